@@ -1,0 +1,28 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './theme.css';
+import { createContext } from './context';
+import { webPlatform } from './platform/web';
+import { loadSettings } from './settings';
+import { App } from './shell/App';
+import { AppCtx } from './shell/AppContextReact';
+import { loadApp, onDeviceReady } from './shell/startup';
+
+const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin);
+const ctx = createContext(settings, webPlatform());
+
+async function boot() {
+  await loadApp(ctx);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('#root missing');
+  createRoot(root).render(
+    <StrictMode>
+      <AppCtx.Provider value={ctx}>
+        <App />
+      </AppCtx.Provider>
+    </StrictMode>,
+  );
+  await onDeviceReady(ctx);
+}
+
+void boot();

@@ -1,0 +1,273 @@
+import type {
+  ClockPort,
+  Fix,
+  FixError,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  MapHandle,
+  Platform,
+  PositionOptions,
+  RouteRequest,
+  TimerHandle,
+} from '../ports';
+
+/** Manual clock: nothing fires until the test advances time. */
+export class FakeClock implements ClockPort {
+  now = 0;
+  private seq = 0;
+  private timers = new Map<number, { at: number; fn: () => void }>();
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.now + ms, fn });
+    return { id };
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle.id as number);
+  }
+
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Fires due timers in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | undefined;
+      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.now = next[1].at;
+      next[1].fn();
+    }
+    this.now = end;
+  }
+}
+
+export interface PendingRequest {
+  request: HttpRequest;
+  signal: AbortSignal;
+  /** The fields of a form, query or multipart request, in order. */
+  fields: Array<[string, string]>;
+  path: string;
+  respond(status: number, body: unknown): void;
+  fail(message?: string): void;
+}
+
+export function requestFields(request: HttpRequest): Array<[string, string]> {
+  if (request.body instanceof FormData) {
+    return [...request.body.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : '(file)']);
+  }
+  const query = request.method === 'GET' ? (request.url.split('?')[1] ?? '') : (request.body ?? '');
+  return [...new URLSearchParams(query).entries()];
+}
+
+/** Records every request; a test answers each one when it likes, or by a handler. */
+export class FakeHttp implements HttpPort {
+  readonly requests: PendingRequest[] = [];
+  handler: ((req: PendingRequest) => void) | undefined;
+
+  constructor(private readonly base = 'https://test.invalid/vantora/') {}
+
+  send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const path = request.url.slice(this.base.length).split('?')[0] ?? '';
+      const pending: PendingRequest = {
+        request,
+        signal,
+        fields: requestFields(request),
+        path,
+        respond: (status, body) =>
+          resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) }),
+        fail: (message = 'network down') => reject(new Error(message)),
+      };
+      this.requests.push(pending);
+      this.handler?.(pending);
+    });
+  }
+
+  to(path: string): PendingRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  last(path: string): PendingRequest {
+    const all = this.to(path);
+    const last = all[all.length - 1];
+    if (!last) throw new Error(`no request to ${path}`);
+    return last;
+  }
+}
+
+interface FakeWatch {
+  options: PositionOptions;
+  onFix: (fix: Fix) => void;
+  onError: (error: FixError) => void;
+  stopped: boolean;
+}
+
+export class FakePosition {
+  readonly watches: FakeWatch[] = [];
+  readonly requests: Array<{
+    options: PositionOptions;
+    resolve: (fix: Fix) => void;
+    reject: (e: FixError) => void;
+  }> = [];
+
+  getCurrent(options: PositionOptions): Promise<Fix> {
+    return new Promise((resolve, reject) => this.requests.push({ options, resolve, reject }));
+  }
+
+  watch(options: PositionOptions, onFix: (fix: Fix) => void, onError: (error: FixError) => void) {
+    const w: FakeWatch = { options, onFix, onError, stopped: false };
+    this.watches.push(w);
+    return { stop: () => void (w.stopped = true) };
+  }
+
+  get active(): FakeWatch[] {
+    return this.watches.filter((w) => !w.stopped);
+  }
+
+  /** Delivers a fix to every running watch. */
+  emit(fix: Fix): void {
+    for (const w of this.active) w.onFix(fix);
+  }
+
+  /** Answers the oldest outstanding single-fix request. */
+  answer(fix: Fix): void {
+    const r = this.requests.shift();
+    if (!r) throw new Error('no fix requested');
+    r.resolve(fix);
+  }
+
+  refuse(error: FixError = { code: 3, message: 'Timeout expired' }): void {
+    const r = this.requests.shift();
+    if (!r) throw new Error('no fix requested');
+    r.reject(error);
+  }
+}
+
+export class FakeMap {
+  readonly created: Array<{ center: { lat: number; lng: number }; zoom: number; tilt: number }> = [];
+  readonly routes: RouteRequest[] = [];
+  readonly pans: Array<{ lat: number; lng: number }> = [];
+  markerAt: { lat: number; lng: number } | undefined;
+  routeStatus = 'OK';
+
+  preload(): void {}
+
+  create(_el: HTMLElement, options: { center: { lat: number; lng: number }; zoom: number; tilt: number }): Promise<MapHandle> {
+    this.created.push(options);
+    const handle: MapHandle = {
+      addMarker: (at) => {
+        this.markerAt = at;
+        return { setPosition: (p) => void (this.markerAt = p) };
+      },
+      panTo: (at) => void this.pans.push(at),
+      setCenter: () => {},
+      showRoute: (request) => {
+        this.routes.push(request);
+        return Promise.resolve(this.routeStatus);
+      },
+      destroy: () => {},
+    };
+    return Promise.resolve(handle);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: Platform['storage'] & { data: Map<string, string> };
+  connectivity: { online: boolean; isOnline(): Promise<boolean> };
+  location: Platform['location'] & { enabled: boolean | undefined; settingsOpened: number };
+  dialogs: Platform['dialogs'] & { confirms: string[]; alerts: string[]; accept: boolean };
+  keepAwake: Platform['keepAwake'] & { requests: number };
+  keyboard: Platform['keyboard'] & { hides: number };
+  clock: FakeClock;
+  http: FakeHttp;
+  position: FakePosition & Platform['position'];
+  map: FakeMap & Platform['map'];
+  logs: unknown[][];
+}
+
+const unavailable = (what: string) => () => Promise.reject(new Error(`${what} not available in tests`));
+
+export function fakePlatform(base?: string): FakePlatform {
+  const data = new Map<string, string>();
+  const logs: unknown[][] = [];
+  const platform: FakePlatform = {
+    storage: {
+      data,
+      get: (k) => Promise.resolve(data.get(k)),
+      set: (k, v) => (data.set(k, v), Promise.resolve()),
+      clear: () => (data.clear(), Promise.resolve()),
+    },
+    connectivity: {
+      online: true,
+      isOnline() {
+        return Promise.resolve(this.online);
+      },
+    },
+    location: {
+      enabled: true,
+      settingsOpened: 0,
+      isEnabled() {
+        return this.enabled === undefined ? Promise.reject(new Error('no answer')) : Promise.resolve(this.enabled);
+      },
+      openSettings() {
+        this.settingsOpened++;
+        return Promise.resolve();
+      },
+    },
+    position: new FakePosition(),
+    keepAwake: {
+      requests: 0,
+      keepAwake() {
+        this.requests++;
+        return Promise.resolve();
+      },
+    },
+    keyboard: {
+      hides: 0,
+      hide() {
+        this.hides++;
+        return Promise.resolve();
+      },
+    },
+    dialogs: {
+      confirms: [],
+      alerts: [],
+      accept: true,
+      alert(m) {
+        this.alerts.push(m);
+        return Promise.resolve();
+      },
+      confirm(m) {
+        this.confirms.push(m);
+        return Promise.resolve(this.accept);
+      },
+    },
+    map: new FakeMap(),
+    signature: {
+      create: () => ({ clear: () => {}, toPng: () => 'data:image/png;base64,', destroy: () => {} }),
+    },
+    images: { drawOriented: (src) => Promise.resolve(src) },
+    scanner: { scan: unavailable('scanner') },
+    camera: { getPhoto: unavailable('camera') },
+    dialler: { call: () => {} },
+    files: { write: unavailable('files'), openWith: unavailable('files') },
+    push: { start: () => {} },
+    device: { os: () => 'android' },
+    log: { log: (...parts) => void logs.push(parts) },
+    clock: new FakeClock(),
+    http: new FakeHttp(base),
+    logs,
+  };
+  return platform;
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

@@ -1,0 +1,246 @@
+// One interface per device capability. Web, native and fake adapters implement these;
+// logic only ever sees the interfaces.
+
+export interface StoragePort {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ConnectivityPort {
+  isOnline(): Promise<boolean>;
+}
+
+export interface LocationServicesPort {
+  /** true/false when the platform answers; a rejection when it gives no answer. */
+  isEnabled(): Promise<boolean>;
+  openSettings(): Promise<void>;
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  timestamp?: number;
+}
+
+export interface FixError {
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+  /** Absent: no time-out. */
+  timeout?: number;
+}
+
+export interface WatchHandle {
+  stop(): void;
+}
+
+export interface PositionPort {
+  /** Rejects with a FixError. */
+  getCurrent(options: PositionOptions): Promise<Fix>;
+  watch(
+    options: PositionOptions,
+    onFix: (fix: Fix) => void,
+    onError: (error: FixError) => void,
+  ): WatchHandle;
+}
+
+export interface KeepAwakePort {
+  keepAwake(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  hide(): Promise<void>;
+}
+
+/** The system's own plain dialogs, not the app's titled ones. */
+export interface SystemDialogPort {
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface RouteRequest {
+  origin: LatLng;
+  destination: string;
+  waypoint: string;
+  optimizeWaypoints: true;
+  travelMode: 'DRIVING';
+  avoidTolls: true;
+}
+
+export interface RouteStyle {
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+}
+
+export interface MarkerHandle {
+  setPosition(at: LatLng): void;
+}
+
+export interface MapHandle {
+  addMarker(at: LatLng, icon: { url: string; width: number; height: number }): MarkerHandle;
+  panTo(at: LatLng): void;
+  setCenter(at: LatLng): void;
+  /** Asks for driving directions and, on "OK", draws them in place of the last route. */
+  showRoute(request: RouteRequest, style: RouteStyle): Promise<string>;
+  destroy(): void;
+}
+
+export interface MapPort {
+  /** Starts loading the map service's client; never waits. */
+  preload(): void;
+  create(
+    element: HTMLElement,
+    options: { center: LatLng; zoom: number; tilt: number },
+  ): Promise<MapHandle>;
+}
+
+export interface SignaturePad {
+  clear(): void;
+  /** The pad's current image as a PNG data URL. */
+  toPng(): string;
+  destroy(): void;
+}
+
+export interface SignaturePadPort {
+  create(canvas: HTMLCanvasElement, options: { penColor: string; lineWidth: number }): SignaturePad;
+}
+
+export interface ImageTransformPort {
+  /**
+   * Draws the picture on a new surface of the given size as seen after applying the EXIF
+   * orientation, and returns the surface as a PNG data URL.
+   */
+  drawOriented(
+    pngDataUrl: string,
+    options: { width: number; height: number; orientation: number },
+  ): Promise<string>;
+}
+
+export interface ScanOptions {
+  preferFrontCamera: boolean;
+  showFlipCameraButton: boolean;
+  showTorchButton: boolean;
+  torchOn: boolean;
+  prompt: string;
+  resultDisplayDuration: number;
+  formats: string;
+  orientation: 'portrait' | 'landscape';
+  disableAnimations: boolean;
+  disableSuccessBeep: boolean;
+}
+
+export interface ScanResult {
+  text: string;
+  format: string;
+  cancelled: boolean;
+}
+
+export interface ScannerPort {
+  /** Rejects with a message when scanning fails. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
+export interface PhotoOptions {
+  quality: number;
+  source: 'camera' | 'library';
+  allowEditing: boolean;
+  correctOrientation: boolean;
+}
+
+export interface CameraPort {
+  /** The JPEG as Base64 text; rejects with a message when cancelled or failed. */
+  getPhoto(options: PhotoOptions): Promise<string>;
+}
+
+export interface DiallerPort {
+  call(phone: string): void;
+}
+
+export interface FilesPort {
+  /** Writes the bytes to the platform's documents folder and gives the file's URI. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  openWith(uri: string, contentType: string): Promise<void>;
+}
+
+export interface PushSettings {
+  senderId: string;
+  endpoint: string;
+}
+
+export interface PushHandlers {
+  onRegistration(id: string): void;
+  onNotification(message: string): void;
+  onError(message: string): void;
+}
+
+export interface PushPort {
+  start(settings: PushSettings, handlers: PushHandlers): void;
+}
+
+export interface DevicePort {
+  os(): 'android' | 'ios' | 'web';
+}
+
+export interface LogPort {
+  log(...parts: unknown[]): void;
+}
+
+export interface TimerHandle {
+  readonly id: unknown;
+}
+
+export interface ClockPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpPort {
+  /** Rejects on a network failure or when the signal aborts. */
+  send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  storage: StoragePort;
+  connectivity: ConnectivityPort;
+  location: LocationServicesPort;
+  position: PositionPort;
+  keepAwake: KeepAwakePort;
+  keyboard: KeyboardPort;
+  dialogs: SystemDialogPort;
+  map: MapPort;
+  signature: SignaturePadPort;
+  images: ImageTransformPort;
+  scanner: ScannerPort;
+  camera: CameraPort;
+  dialler: DiallerPort;
+  files: FilesPort;
+  push: PushPort;
+  device: DevicePort;
+  log: LogPort;
+  clock: ClockPort;
+  http: HttpPort;
+}

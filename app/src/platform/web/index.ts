@@ -1,0 +1,111 @@
+import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { fetchHttp } from '../../gateway/http';
+import type { Fix, FixError, Platform, PositionOptions } from '../ports';
+import { plainMap } from './plainMap';
+
+const notAvailable = (what: string) => () =>
+  Promise.reject(new Error(`${what} is not available in this browser yet`));
+
+function toFix(p: GeolocationPosition): Fix {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
+}
+
+function toError(e: GeolocationPositionError): FixError {
+  return { code: e.code, message: e.message };
+}
+
+function geoOptions(o: PositionOptions): globalThis.PositionOptions {
+  return {
+    enableHighAccuracy: o.enableHighAccuracy,
+    maximumAge: o.maximumAge,
+    ...(o.timeout === undefined ? {} : { timeout: o.timeout }),
+  };
+}
+
+let wakeLock: WakeLockSentinel | undefined;
+
+export function webPlatform(): Platform {
+  return {
+    storage: {
+      async get(key) {
+        const { value } = await Preferences.get({ key });
+        return value ?? undefined;
+      },
+      set: (key, value) => Preferences.set({ key, value }),
+      clear: () => Preferences.clear(),
+    },
+    connectivity: {
+      isOnline: async () => (await Network.getStatus()).connected,
+    },
+    location: {
+      // A browser has no switch for location services: it has them when it has geolocation.
+      isEnabled: () => Promise.resolve('geolocation' in navigator),
+      openSettings: () => Promise.resolve(),
+    },
+    position: {
+      getCurrent: (options) =>
+        new Promise((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve(toFix(p)),
+            (e) => reject(toError(e)),
+            geoOptions(options),
+          ),
+        ),
+      watch(options, onFix, onError) {
+        const id = navigator.geolocation.watchPosition(
+          (p) => onFix(toFix(p)),
+          (e) => onError(toError(e)),
+          geoOptions(options),
+        );
+        return { stop: () => navigator.geolocation.clearWatch(id) };
+      },
+    },
+    keepAwake: {
+      async keepAwake() {
+        if (!('wakeLock' in navigator) || (wakeLock && !wakeLock.released)) return;
+        wakeLock = await navigator.wakeLock.request('screen');
+      },
+    },
+    keyboard: {
+      hide() {
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        return Promise.resolve();
+      },
+    },
+    dialogs: {
+      alert: (message) => Dialog.alert({ message }),
+      confirm: async (message) => (await Dialog.confirm({ message })).value,
+    },
+    map: plainMap(),
+    signature: {
+      create: () => {
+        throw new Error('signature pad not available yet');
+      },
+    },
+    images: { drawOriented: notAvailable('image transform') },
+    scanner: { scan: notAvailable('scanner') },
+    camera: { getPhoto: notAvailable('camera') },
+    dialler: {
+      call(phone) {
+        window.location.href = `tel:${encodeURIComponent(phone)}`;
+      },
+    },
+    files: { write: notAvailable('files'), openWith: notAvailable('files') },
+    push: { start: () => {} },
+    device: { os: () => 'web' },
+    // eslint-disable-next-line no-console
+    log: { log: (...parts) => console.log(...parts) },
+    clock: {
+      setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
+      clearTimeout: (h) => window.clearTimeout(h.id as number),
+    },
+    http: fetchHttp,
+  };
+}

@@ -1,0 +1,2 @@
+// Registers this area's views and hooks with the shell.
+export {};

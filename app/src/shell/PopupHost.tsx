@@ -1,0 +1,80 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { closeCircleOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useApp } from './AppContextReact';
+import { POPUPS, PULL_TRIGGER_PX, type PopupName } from './names';
+import { popupViews } from './registry';
+import { useObservable } from './useObservable';
+
+export const PULL_HINT = 'Arrastre la pantalla hacia abajo para actualizar la lista.';
+
+function Popup({ name }: { name: PopupName }) {
+  const ctx = useApp();
+  const state = useObservable(ctx.ui.state);
+  const open = state.popups[name] === true;
+  const pulling = state.pulling[name] === true;
+  const refresher = useRef<HTMLIonRefresherElement | null>(null);
+  const { title, pull } = POPUPS[name];
+  const Body = popupViews[name];
+
+  useEffect(() => {
+    if (!pulling) void refresher.current?.complete();
+  }, [pulling]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    refresher.current = event.target as HTMLIonRefresherElement;
+    ctx.ui.startPull(name);
+    const refresh = ctx.hooks.pullRefresh[name];
+    if (refresh) refresh();
+    else ctx.ui.endPull(name);
+  };
+
+  // The incidents popup goes back to the history instead of simply closing.
+  const close = () => ctx.hooks.popupClose?.[name]?.() ?? ctx.ui.closePopup(name);
+
+  return (
+    <IonModal id={name} isOpen={open} onDidDismiss={() => ctx.ui.closePopup(name)}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="popup-title">{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="popup-close" aria-label="Cerrar" onClick={close}>
+              <IonIcon slot="icon-only" icon={closeCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="popup-content">
+        {pull && open && (
+          <IonRefresher slot="fixed" pullMin={PULL_TRIGGER_PX} onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {Body ? <Body /> : null}
+      </IonContent>
+      {pull && <div className="pull-hint">{PULL_HINT}</div>}
+    </IonModal>
+  );
+}
+
+export function PopupHost() {
+  return (
+    <>
+      {(Object.keys(POPUPS) as PopupName[]).map((name) => (
+        <Popup key={name} name={name} />
+      ))}
+    </>
+  );
+}

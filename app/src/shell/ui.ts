@@ -1,0 +1,212 @@
+import type { BusyPort, BusySign } from '../gateway/gateway';
+import { observable, type Observable } from './observable';
+import { APP_TITLE, type PageName, type PopupName } from './names';
+
+export interface Dialog {
+  id: number;
+  kind: 'alert' | 'confirm';
+  title: string;
+  message: string;
+  resolve?: (accepted: boolean) => void;
+}
+
+export interface Notice {
+  id: number;
+  message: string;
+  buttonColor: string;
+  /** Push notices are not asked to close on their button. */
+  closeOnTap: boolean;
+}
+
+export interface ShellState {
+  page: PageName;
+  /** Bumped at each page load so the page is built afresh. */
+  pageSerial: number;
+  history: PageName[];
+  dialogs: Dialog[];
+  notices: Notice[];
+  busyIndicator: boolean;
+  preloader: string | null;
+  progress: boolean;
+  popups: Partial<Record<PopupName, boolean>>;
+  pulling: Partial<Record<PopupName, boolean>>;
+  menuOpen: boolean;
+}
+
+export type UiEvent =
+  | { type: 'alert'; message: string; title: string }
+  | { type: 'confirm'; message: string; title: string }
+  | { type: 'notice'; message: string; buttonColor: string }
+  | { type: 'busy'; sign: BusySign['kind']; shown: boolean; text?: string }
+  | { type: 'popup'; name: PopupName; open: boolean }
+  | { type: 'menu'; open: boolean }
+  | { type: 'page'; name: PageName }
+  | { type: 'pullEnded'; name: PopupName };
+
+/** What flows use to speak to the driver. */
+export interface Ui extends BusyPort {
+  alert(message: string, title?: string): void;
+  confirm(message: string, title?: string): Promise<boolean>;
+  notice(message: string, buttonColor: string, closeOnTap?: boolean): void;
+  openPopup(name: PopupName): void;
+  closePopup(name: PopupName): void;
+  isPopupOpen(name: PopupName): boolean;
+  openMenu(): void;
+  closeMenu(): void;
+  loadPage(name: PageName): void;
+  endPull(name: PopupName): void;
+}
+
+export function initialShellState(): ShellState {
+  return {
+    page: 'welcome-screen',
+    pageSerial: 0,
+    history: ['welcome-screen'],
+    dialogs: [],
+    notices: [],
+    busyIndicator: false,
+    preloader: null,
+    progress: false,
+    popups: {},
+    pulling: {},
+    menuOpen: false,
+  };
+}
+
+export type PageStartHook = (page: PageName) => void;
+export type PopupHook = (name: PopupName, open: boolean) => void;
+
+/** The UI port over the shell's view state; tests read `events` instead of the screen. */
+export class ShellUi implements Ui {
+  readonly state: Observable<ShellState> = observable(initialShellState());
+  readonly events: UiEvent[] | undefined;
+  private nextId = 1;
+  private pageStart: PageStartHook = () => {};
+  private popupHooks: PopupHook[] = [];
+
+  constructor(options: { record?: boolean } = {}) {
+    this.events = options.record ? [] : undefined;
+  }
+
+  onPageStart(hook: PageStartHook): void {
+    this.pageStart = hook;
+  }
+
+  onPopup(hook: PopupHook): void {
+    this.popupHooks.push(hook);
+  }
+
+  private record(event: UiEvent): void {
+    this.events?.push(event);
+  }
+
+  alert(message: string, title = APP_TITLE): void {
+    this.record({ type: 'alert', message, title });
+    const dialog: Dialog = { id: this.nextId++, kind: 'alert', title, message };
+    this.state.set((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
+  }
+
+  confirm(message: string, title = APP_TITLE): Promise<boolean> {
+    this.record({ type: 'confirm', message, title });
+    return new Promise((resolve) => {
+      const dialog: Dialog = { id: this.nextId++, kind: 'confirm', title, message, resolve };
+      this.state.set((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
+    });
+  }
+
+  /** Called by the dialog view when the driver answers. */
+  answerDialog(id: number, accepted: boolean): void {
+    const dialog = this.state.get().dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    this.state.set((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d.id !== id) }));
+    dialog.resolve?.(accepted);
+  }
+
+  notice(message: string, buttonColor: string, closeOnTap = true): void {
+    this.record({ type: 'notice', message, buttonColor });
+    const notice: Notice = { id: this.nextId++, message, buttonColor, closeOnTap };
+    this.state.set((s) => ({ ...s, notices: [...s.notices, notice] }));
+  }
+
+  dismissNotice(id: number): void {
+    this.state.set((s) => ({ ...s, notices: s.notices.filter((n) => n.id !== id) }));
+  }
+
+  showBusy(sign: BusySign): void {
+    this.record({
+      type: 'busy',
+      sign: sign.kind,
+      shown: true,
+      ...(sign.kind === 'preloader' ? { text: sign.text } : {}),
+    });
+    if (sign.kind === 'indicator') this.state.update({ busyIndicator: true });
+    else if (sign.kind === 'preloader') this.state.update({ preloader: sign.text });
+    else this.state.update({ progress: true });
+  }
+
+  hideBusy(sign: BusySign): void {
+    this.record({ type: 'busy', sign: sign.kind, shown: false });
+    if (sign.kind === 'indicator') this.state.update({ busyIndicator: false });
+    else if (sign.kind === 'preloader') this.state.update({ preloader: null });
+    else this.state.update({ progress: false });
+  }
+
+  openPopup(name: PopupName): void {
+    if (this.isPopupOpen(name)) return;
+    this.record({ type: 'popup', name, open: true });
+    this.state.set((s) => ({ ...s, popups: { ...s.popups, [name]: true } }));
+    for (const hook of this.popupHooks) hook(name, true);
+  }
+
+  closePopup(name: PopupName): void {
+    if (!this.isPopupOpen(name)) return;
+    this.record({ type: 'popup', name, open: false });
+    this.state.set((s) => ({
+      ...s,
+      popups: { ...s.popups, [name]: false },
+      pulling: { ...s.pulling, [name]: false },
+    }));
+    for (const hook of this.popupHooks) hook(name, false);
+  }
+
+  isPopupOpen(name: PopupName): boolean {
+    return this.state.get().popups[name] === true;
+  }
+
+  openMenu(): void {
+    this.record({ type: 'menu', open: true });
+    this.state.update({ menuOpen: true });
+  }
+
+  closeMenu(): void {
+    this.record({ type: 'menu', open: false });
+    this.state.update({ menuOpen: false });
+  }
+
+  /** Loading the shown page does nothing; the history holds each page once. */
+  loadPage(name: PageName): void {
+    const current = this.state.get();
+    if (current.page === name) return;
+    this.record({ type: 'page', name });
+    this.state.set((s) => ({
+      ...s,
+      page: name,
+      pageSerial: s.pageSerial + 1,
+      history: [...s.history.filter((p) => p !== name), name],
+      // Popups and the menu belong to the page being left.
+      popups: {},
+      pulling: {},
+      menuOpen: false,
+    }));
+    this.pageStart(name);
+  }
+
+  startPull(name: PopupName): void {
+    this.state.set((s) => ({ ...s, pulling: { ...s.pulling, [name]: true } }));
+  }
+
+  endPull(name: PopupName): void {
+    this.record({ type: 'pullEnded', name });
+    this.state.set((s) => ({ ...s, pulling: { ...s.pulling, [name]: false } }));
+  }
+}

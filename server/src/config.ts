@@ -1,0 +1,98 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  basePath: string;
+  dataDir: string;
+  /** Absent: the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  appDir: string;
+  demoEmail: string;
+  demoName: string;
+  demoPassword: string | undefined;
+  tokenTtlHours: number;
+  corsOrigins: string[];
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const DEFAULT_CORS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+  'http://localhost:5173',
+];
+
+export class SettingsError extends Error {}
+
+/** Pictures shipped with the server; the path works from both src/ and dist/. */
+export const ASSETS_DIR = fileURLToPath(new URL('../src/assets/', import.meta.url));
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function normaliseBasePath(raw: string): string {
+  let path = raw.startsWith('/') ? raw : `/${raw}`;
+  if (!path.endsWith('/')) path += '/';
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(path)) {
+    throw new SettingsError(`BASE_PATH "${raw}" is not a plain URL path`);
+  }
+  return path;
+}
+
+/**
+ * Reads the settings. Relative folders are taken from `cwd`, which the admin tool sets to the
+ * folder npm was started from, so both tools find the same data folder.
+ */
+export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
+  const from = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or sqlite:');
+  }
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    basePath: normaliseBasePath(text(env, 'BASE_PATH') ?? '/vantora/'),
+    dataDir: from(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    appDir: text(env, 'APP_DIR') ? from(text(env, 'APP_DIR')!) : DEFAULT_APP_DIR,
+    demoEmail: (text(env, 'DEMO_EMAIL') ?? 'demo@quelvo.co').toLowerCase(),
+    demoName: text(env, 'DEMO_NAME') ?? 'CARLOS ANDRÉS PÉREZ GÓMEZ',
+    // A password may carry blanks on purpose, so it is not trimmed.
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined,
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650),
+    corsOrigins: text(env, 'CORS_ORIGINS')
+      ? text(env, 'CORS_ORIGINS')!
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS,
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+  };
+}
+
+/** Where the SQLite file lives when no DATABASE_URL is given. */
+export function databaseTarget(settings: Settings): string {
+  return settings.databaseUrl ?? `sqlite:${resolve(settings.dataDir, 'quelvo.sqlite')}`;
+}

@@ -1,0 +1,107 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are ISO 8601 UTC text everywhere, so they sort and compare as text on both engines. */
+export type IsoTime = string;
+
+/** Service state; the numbers are the ones the app reads as `estado_servicio_app`. */
+export const ServiceState = { scheduled: 0, started: 1, finished: 2 } as const;
+export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
+
+export interface DriversTable {
+  id: Generated<number>;
+  email: string;
+  nombre: string;
+  password_hash: string;
+  foto: string | null;
+  created_at: IsoTime;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  driver_id: number;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+  revoked: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  account: string;
+  address: string;
+  failed_at: IsoTime;
+}
+
+export interface ClientsTable {
+  id: Generated<number>;
+  codigo: number;
+  razonsocial: string;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  driver_id: number;
+  client_id: number;
+  ruta: number | null;
+  firma: number | null;
+  subcentro: string | null;
+  nombresubcentro: string | null;
+  detalle_recorrido: string | null;
+  fecha_servicio: string;
+  hora_servicio: string;
+  recoger_en: string;
+  dejar_en: string;
+  pasajeros: string;
+  estado: number;
+  started_at: IsoTime | null;
+  recoger_pasajero: number | null;
+  pickup_latitude: number | null;
+  pickup_longitude: number | null;
+  pickup_at: IsoTime | null;
+  finished_at: IsoTime | null;
+  calificacion_calidad: number | null;
+  calificacion_actitud: number | null;
+  firma_png: Buffer | null;
+  created_at: IsoTime;
+}
+
+export interface PositionsTable {
+  id: Generated<number>;
+  service_id: number;
+  latitude: number;
+  longitude: number;
+  received_at: IsoTime;
+}
+
+export interface VehicleStatusTable {
+  driver_id: number;
+  estado: number;
+  latitude: number | null;
+  longitude: number | null;
+  position_at: IsoTime | null;
+  updated_at: IsoTime;
+}
+
+export interface PushRegistrationsTable {
+  id: Generated<number>;
+  driver_id: number;
+  device: string;
+  registrationid: string;
+  updated_at: IsoTime;
+}
+
+export interface Database {
+  drivers: DriversTable;
+  access_tokens: AccessTokensTable;
+  login_failures: LoginFailuresTable;
+  clients: ClientsTable;
+  services: ServicesTable;
+  positions: PositionsTable;
+  vehicle_status: VehicleStatusTable;
+  push_registrations: PushRegistrationsTable;
+}
+
+export type Driver = Selectable<DriversTable>;
+export type Service = Selectable<ServicesTable>;
+export type NewService = Insertable<ServicesTable>;

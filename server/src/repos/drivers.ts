@@ -1,0 +1,54 @@
+import type { Db } from '../db/connect.js';
+
+export function findDriverByEmail(db: Db, email: string) {
+  return db
+    .selectFrom('drivers')
+    .selectAll()
+    .where('email', '=', email.toLowerCase())
+    .executeTakeFirst();
+}
+
+export function findDriverById(db: Db, id: number) {
+  return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function createDriver(
+  db: Db,
+  driver: { email: string; nombre: string; passwordHash: string; now: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto('drivers')
+    .values({
+      email: driver.email.toLowerCase(),
+      nombre: driver.nombre,
+      password_hash: driver.passwordHash,
+      created_at: driver.now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setDriverPassword(db: Db, id: number, passwordHash: string) {
+  await db.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function setDriverPhoto(db: Db, id: number, foto: string | null) {
+  await db.updateTable('drivers').set({ foto }).where('id', '=', id).execute();
+}
+
+export function listDrivers(db: Db) {
+  return db
+    .selectFrom('drivers')
+    .select(['id', 'email', 'nombre', 'foto', 'created_at'])
+    .orderBy('id')
+    .execute();
+}
+
+export async function countDrivers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('drivers')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
