@@ -1,18 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
-const loopback = (host: string) =>
-  host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+import { checkProductionServerUrl } from './src/settings';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const raw = env.VITE_URLSERVER?.trim();
-  if (mode === 'production' && raw) {
-    const url = new URL(raw);
-    if (url.protocol !== 'https:' && !loopback(url.hostname)) {
-      throw new Error(`VITE_URLSERVER must be an HTTPS URL in a production build (got ${raw})`);
-    }
-  }
+  if (mode === 'production') checkProductionServerUrl(env.VITE_URLSERVER);
   return {
     // Relative asset paths: any static server and Capacitor can serve dist/.
     base: './',

@@ -46,15 +46,16 @@ export function createContext(
     token: () => store.copies.token,
     log: platform.log,
   });
-  return {
-    settings,
-    platform,
-    store,
-    gateway,
-    ui,
-    hooks: { pageStart: {}, menu: {}, pullRefresh: {}, popupClose: {}, pushSetup: () => {}, signOut: [] },
-    areas: new Map(),
+  const hooks: Hooks = {
+    pageStart: {},
+    menu: {},
+    pullRefresh: {},
+    popupClose: {},
+    pushSetup: () => {},
+    signOut: [],
   };
+  ui.onPageStart((page) => hooks.pageStart[page]?.());
+  return { settings, platform, store, gateway, ui, hooks, areas: new Map() };
 }
 
 /** An area's state, made on first use so tests and the app build it the same way. */

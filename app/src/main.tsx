@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { createContext } from './context';
+import { installFeatures } from './install';
 import { webPlatform } from './platform/web';
 import { loadSettings } from './settings';
 import { App } from './shell/App';
@@ -13,6 +14,7 @@ const ctx = createContext(settings, webPlatform());
 
 async function boot() {
   await loadApp(ctx);
+  installFeatures(ctx);
   const root = document.getElementById('root');
   if (!root) throw new Error('#root missing');
   createRoot(root).render(

@@ -32,6 +32,15 @@ export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** A production build talks to the server over HTTPS, loopback aside. */
+export function checkProductionServerUrl(raw: string | undefined): void {
+  if (!raw?.trim()) return;
+  const url = new URL(raw.trim());
+  if (url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
+    throw new Error(`VITE_URLSERVER must be an HTTPS URL in a production build (got ${raw})`);
+  }
+}
+
 export function loadSettings(env: Record<string, string | undefined>, origin: string): Settings {
   const raw = env.VITE_URLSERVER?.trim();
   return {

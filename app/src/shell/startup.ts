@@ -9,7 +9,6 @@ export const ROUTING_DELAY_MS = 1000;
 export async function loadApp(ctx: AppContext): Promise<void> {
   ctx.platform.map.preload();
   await ctx.store.loadCopies();
-  ctx.ui.onPageStart((page) => ctx.hooks.pageStart[page]?.());
   ctx.hooks.menu.logout = () => void signOut(ctx);
 }
 

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fake';
+import { TEST_BASE, testContext } from '../testing';
+import { endpoints, type EndpointName } from './endpoints';
+import { MESSAGES, type BusySign, type Field, type Result } from './gateway';
+
+function setup(...args: [token?: string]) {
+  const ctx = testContext();
+  ctx.store.copies.token = args.length ? args[0] : 'Bearer abc';
+  return ctx;
+}
+
+const busyEvents = (ctx: ReturnType<typeof setup>) =>
+  (ctx.ui.events ?? []).filter((e) => e.type === 'busy');
+
+describe('endpoint index', () => {
+  it('holds the 28 endpoints, each path once and without a leading slash', () => {
+    const paths = Object.values(endpoints).map((e) => e.path);
+    expect(new Set(paths).size).toBe(28);
+    expect(paths.every((p) => !p.startsWith('/'))).toBe(true);
+  });
+});
+
+describe('request building', () => {
+  const fields: Field[] = [
+    ['b', 'dos palabras'],
+    ['a', 1.5],
+    ['ñ', 'x&y=z'],
+  ];
+
+  it.each<[EndpointName, string, string | undefined]>([
+    ['serviciospendientes', `${TEST_BASE}api/v1/serviciospendientes?b=dos%20palabras&a=1.5&%C3%B1=x%26y%3Dz`, undefined],
+    ['horainicio', `${TEST_BASE}api/v1/horainicio`, 'b=dos+palabras&a=1.5&%C3%B1=x%26y%3Dz'],
+  ])('%s puts the fields in order in the URL or the form body', (name, url, body) => {
+    const request = setup().gateway.buildRequest(name, fields);
+    expect(request.url).toBe(url);
+    expect(request.body).toBe(body);
+  });
+
+  it('sends multipart fields in order, one part each', () => {
+    const request = setup().gateway.buildRequest('accesstoken', fields);
+    expect(request.body).toBeInstanceOf(FormData);
+    expect([...(request.body as FormData).entries()]).toEqual([
+      ['b', 'dos palabras'],
+      ['a', '1.5'],
+      ['ñ', 'x&y=z'],
+    ]);
+  });
+
+  it.each<[EndpointName, string | undefined, string | undefined]>([
+    ['horainicio', 'Bearer abc', 'Bearer abc'],
+    ['accesstoken', 'Bearer abc', undefined],
+    ['horainicio', '', ''],
+    ['horainicio', undefined, undefined],
+  ])('%s with token %j sends Authorization %j', (name, token, header) => {
+    expect(setup(token).gateway.buildRequest(name, []).headers.Authorization).toBe(header);
+  });
+});
+
+describe('outcomes', () => {
+  const indicator: BusySign = { kind: 'indicator' };
+
+  type Case = [string, EndpointName, (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void, Result];
+  it.each<Case>([
+    ['a JSON answer', 'horainicio', (r) => r.respond(200, { response: true }), { ok: true, answer: { response: true } }],
+    ['JSON whatever the content type', 'foto', (r) => r.respond(201, '{"respuesta":false}'), { ok: true, answer: { respuesta: false } }],
+    ['a shape nobody handles', 'horainicio', (r) => r.respond(200, { nada: 1 }), { ok: true, answer: { nada: 1 } }],
+    ['401', 'horainicio', (r) => r.respond(401, { message: 'no' }), { ok: false, failure: 'unauthorized' }],
+    ['500', 'horainicio', (r) => r.respond(500, { respuesta: true }), { ok: false, failure: 'other' }],
+    ['200 that is not JSON', 'horainicio', (r) => r.respond(200, '<html>oops</html>'), { ok: false, failure: 'other' }],
+    ['no connection', 'horainicio', (r) => r.fail(), { ok: false, failure: 'other' }],
+    ['an unread answer that is not JSON', 'guardaridregistration', (r) => r.respond(200, 'OK'), { ok: true, answer: undefined }],
+  ])('%s', async (_label, name, reply, expected) => {
+    const ctx = setup();
+    const pending = ctx.gateway.send(name, [], { busy: indicator });
+    await flush();
+    expect(ctx.ui.state.get().busyIndicator).toBe(true);
+    reply(ctx.platform.http.requests[0]!);
+    expect(await pending).toEqual(expected);
+    expect(ctx.ui.state.get().busyIndicator).toBe(false);
+  });
+
+  it('reports a time-out once and ignores the late answer', async () => {
+    const ctx = setup();
+    const pending = ctx.gateway.send('horainicio', [], { busy: { kind: 'preloader', text: 'Espere' } });
+    await flush();
+    ctx.platform.clock.advance(9999);
+    await flush();
+    expect(ctx.ui.state.get().preloader).toBe('Espere');
+    ctx.platform.clock.advance(1);
+    expect(await pending).toEqual({ ok: false, failure: 'timeout' });
+    expect(ctx.ui.state.get().preloader).toBeNull();
+    ctx.platform.http.requests[0]!.respond(200, { response: true });
+    await flush();
+    expect(busyEvents(ctx)).toHaveLength(2);
+    expect(ctx.platform.http.requests[0]!.signal.aborted).toBe(true);
+  });
+
+  it.each<[EndpointName, 'entry' | 'pull' | undefined, number | undefined]>([
+    ['finalizarservicioFirma', undefined, 60000],
+    ['finalizarservicioRuta', undefined, 60000],
+    ['accesstoken', undefined, 10000],
+    ['consultafuec2', 'entry', 10000],
+    ['consultafuec2', 'pull', undefined],
+    ['serviciospendientesporaceptar', 'pull', undefined],
+    ['iniciarservicio', undefined, undefined],
+  ])('%s (%s) times out after %s ms', async (name, variant, ms) => {
+    const ctx = setup();
+    let settled: Result | undefined;
+    void ctx.gateway.send(name, [], variant ? { variant } : {}).then((r) => (settled = r));
+    await flush();
+    ctx.platform.clock.advance((ms ?? 10 * 60 * 60 * 1000) - 1);
+    await flush();
+    expect(settled).toBeUndefined();
+    ctx.platform.clock.advance(1);
+    await flush();
+    expect(settled).toEqual(ms === undefined ? undefined : { ok: false, failure: 'timeout' });
+  });
+
+  it('never retries a failed request', async () => {
+    const ctx = setup();
+    const pending = ctx.gateway.send('horainicio', []);
+    await flush();
+    ctx.platform.http.requests[0]!.fail();
+    await pending;
+    ctx.platform.clock.advance(120000);
+    await flush();
+    expect(ctx.platform.http.requests).toHaveLength(1);
+  });
+
+  it('leaves no timer behind once answered', async () => {
+    const ctx = setup();
+    const pending = ctx.gateway.send('horainicio', []);
+    await flush();
+    ctx.platform.http.requests[0]!.respond(200, {});
+    await pending;
+    expect(ctx.platform.clock.pending).toBe(0);
+  });
+});
+
+describe('connectivity check', () => {
+  it('offline: the alert, no busy sign and nothing sent', async () => {
+    const ctx = setup();
+    ctx.platform.connectivity.online = false;
+    expect(await ctx.gateway.ensureOnline()).toBe(false);
+    expect(ctx.ui.events).toEqual([{ type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' }]);
+    expect(ctx.platform.http.requests).toHaveLength(0);
+  });
+
+  it('online: silent', async () => {
+    const ctx = setup();
+    expect(await ctx.gateway.ensureOnline()).toBe(true);
+    expect(ctx.ui.events).toEqual([]);
+  });
+});
