@@ -10,7 +10,10 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts', '*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -35,7 +38,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-native-settings'], message: 'Device access goes through platform ports.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-native-settings'],
+              message: 'Device access goes through platform ports.',
+            },
+          ],
+        },
       ],
     },
   },

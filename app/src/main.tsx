@@ -9,7 +9,7 @@ import { App } from './shell/App';
 import { AppCtx } from './shell/AppContextReact';
 import { loadApp, onDeviceReady } from './shell/startup';
 
-const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin);
+const settings = loadSettings(import.meta.env, window.location.origin);
 const ctx = createContext(settings, webPlatform());
 
 async function boot() {

@@ -25,7 +25,10 @@ const row = (
   readsAnswer = true,
 ): Endpoint => ({ path, method, encoding, timeout, authorization, check, readsAnswer });
 
-const entryOnly = { timeout: { entry: 'normal', pull: 'none' }, check: { entry: true, pull: false } } as const;
+const entryOnly = {
+  timeout: { entry: 'normal', pull: 'none' },
+  check: { entry: true, pull: false },
+} as const;
 
 export const endpoints = {
   accesstoken: row('oauth/accesstoken', 'POST', 'multipart', 'normal', false, true),
@@ -48,7 +51,14 @@ export const endpoints = {
   serviciorechazar: row('api/v1/serviciorechazar', 'POST', 'multipart', 'normal', true, true),
   buscarservicios: row('api/v2/buscarservicios', 'POST', 'multipart', 'none', true, false),
   descargarconstancia: row('api/v1/descargarconstancia', 'POST', 'form', 'none', true, false),
-  consultafuec2: row('api/v1/consultafuec2', 'GET', 'query', entryOnly.timeout, true, entryOnly.check),
+  consultafuec2: row(
+    'api/v1/consultafuec2',
+    'GET',
+    'query',
+    entryOnly.timeout,
+    true,
+    entryOnly.check,
+  ),
   exportarfuecpdf: row('api/v1/exportarfuecpdf', 'POST', 'form', 'none', true, false),
   listapasajeros: row('api/v1/listapasajeros', 'POST', 'form', 'none', true, false),
   scaneodeqr: row('api/v1/scaneodeqr', 'POST', 'form', 'none', true, false),
@@ -62,7 +72,15 @@ export const endpoints = {
   subirfotoapp: row('api/v1/subirfotoapp', 'POST', 'form', 'none', true, false),
   reporteserrores: row('api/v1/reporteserrores', 'POST', 'multipart', 'none', true, false),
   reporteslimpieza: row('api/v1/reporteslimpieza', 'POST', 'form', 'none', true, false),
-  guardaridregistration: row('api/v1/guardaridregistration', 'POST', 'form', 'none', true, false, false),
+  guardaridregistration: row(
+    'api/v1/guardaridregistration',
+    'POST',
+    'form',
+    'none',
+    true,
+    false,
+    false,
+  ),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

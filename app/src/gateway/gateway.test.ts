@@ -29,7 +29,11 @@ describe('request building', () => {
   ];
 
   it.each<[EndpointName, string, string | undefined]>([
-    ['serviciospendientes', `${TEST_BASE}api/v1/serviciospendientes?b=dos%20palabras&a=1.5&%C3%B1=x%26y%3Dz`, undefined],
+    [
+      'serviciospendientes',
+      `${TEST_BASE}api/v1/serviciospendientes?b=dos%20palabras&a=1.5&%C3%B1=x%26y%3Dz`,
+      undefined,
+    ],
     ['horainicio', `${TEST_BASE}api/v1/horainicio`, 'b=dos+palabras&a=1.5&%C3%B1=x%26y%3Dz'],
   ])('%s puts the fields in order in the URL or the form body', (name, url, body) => {
     const request = setup().gateway.buildRequest(name, fields);
@@ -60,29 +64,71 @@ describe('request building', () => {
 describe('outcomes', () => {
   const indicator: BusySign = { kind: 'indicator' };
 
-  type Case = [string, EndpointName, (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void, Result];
+  type Case = [
+    string,
+    EndpointName,
+    (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void,
+    Result,
+  ];
   it.each<Case>([
-    ['a JSON answer', 'horainicio', (r) => r.respond(200, { response: true }), { ok: true, answer: { response: true } }],
-    ['JSON whatever the content type', 'foto', (r) => r.respond(201, '{"respuesta":false}'), { ok: true, answer: { respuesta: false } }],
-    ['a shape nobody handles', 'horainicio', (r) => r.respond(200, { nada: 1 }), { ok: true, answer: { nada: 1 } }],
-    ['401', 'horainicio', (r) => r.respond(401, { message: 'no' }), { ok: false, failure: 'unauthorized' }],
-    ['500', 'horainicio', (r) => r.respond(500, { respuesta: true }), { ok: false, failure: 'other' }],
-    ['200 that is not JSON', 'horainicio', (r) => r.respond(200, '<html>oops</html>'), { ok: false, failure: 'other' }],
+    [
+      'a JSON answer',
+      'horainicio',
+      (r) => r.respond(200, { response: true }),
+      { ok: true, answer: { response: true } },
+    ],
+    [
+      'JSON whatever the content type',
+      'foto',
+      (r) => r.respond(201, '{"respuesta":false}'),
+      { ok: true, answer: { respuesta: false } },
+    ],
+    [
+      'a shape nobody handles',
+      'horainicio',
+      (r) => r.respond(200, { nada: 1 }),
+      { ok: true, answer: { nada: 1 } },
+    ],
+    [
+      '401',
+      'horainicio',
+      (r) => r.respond(401, { message: 'no' }),
+      { ok: false, failure: 'unauthorized' },
+    ],
+    [
+      '500',
+      'horainicio',
+      (r) => r.respond(500, { respuesta: true }),
+      { ok: false, failure: 'other' },
+    ],
+    [
+      '200 that is not JSON',
+      'horainicio',
+      (r) => r.respond(200, '<html>oops</html>'),
+      { ok: false, failure: 'other' },
+    ],
     ['no connection', 'horainicio', (r) => r.fail(), { ok: false, failure: 'other' }],
-    ['an unread answer that is not JSON', 'guardaridregistration', (r) => r.respond(200, 'OK'), { ok: true, answer: undefined }],
+    [
+      'an unread answer that is not JSON',
+      'guardaridregistration',
+      (r) => r.respond(200, 'OK'),
+      { ok: true, answer: undefined },
+    ],
   ])('%s', async (_label, name, reply, expected) => {
     const ctx = setup();
     const pending = ctx.gateway.send(name, [], { busy: indicator });
     await flush();
     expect(ctx.ui.state.get().busyIndicator).toBe(true);
-    reply(ctx.platform.http.requests[0]!);
+    reply(ctx.platform.http.requests[0]);
     expect(await pending).toEqual(expected);
     expect(ctx.ui.state.get().busyIndicator).toBe(false);
   });
 
   it('reports a time-out once and ignores the late answer', async () => {
     const ctx = setup();
-    const pending = ctx.gateway.send('horainicio', [], { busy: { kind: 'preloader', text: 'Espere' } });
+    const pending = ctx.gateway.send('horainicio', [], {
+      busy: { kind: 'preloader', text: 'Espere' },
+    });
     await flush();
     ctx.platform.clock.advance(9999);
     await flush();
@@ -90,10 +136,10 @@ describe('outcomes', () => {
     ctx.platform.clock.advance(1);
     expect(await pending).toEqual({ ok: false, failure: 'timeout' });
     expect(ctx.ui.state.get().preloader).toBeNull();
-    ctx.platform.http.requests[0]!.respond(200, { response: true });
+    ctx.platform.http.requests[0].respond(200, { response: true });
     await flush();
     expect(busyEvents(ctx)).toHaveLength(2);
-    expect(ctx.platform.http.requests[0]!.signal.aborted).toBe(true);
+    expect(ctx.platform.http.requests[0].signal.aborted).toBe(true);
   });
 
   it.each<[EndpointName, 'entry' | 'pull' | undefined, number | undefined]>([
@@ -121,7 +167,7 @@ describe('outcomes', () => {
     const ctx = setup();
     const pending = ctx.gateway.send('horainicio', []);
     await flush();
-    ctx.platform.http.requests[0]!.fail();
+    ctx.platform.http.requests[0].fail();
     await pending;
     ctx.platform.clock.advance(120000);
     await flush();
@@ -132,7 +178,7 @@ describe('outcomes', () => {
     const ctx = setup();
     const pending = ctx.gateway.send('horainicio', []);
     await flush();
-    ctx.platform.http.requests[0]!.respond(200, {});
+    ctx.platform.http.requests[0].respond(200, {});
     await pending;
     expect(ctx.platform.clock.pending).toBe(0);
   });
@@ -143,7 +189,9 @@ describe('connectivity check', () => {
     const ctx = setup();
     ctx.platform.connectivity.online = false;
     expect(await ctx.gateway.ensureOnline()).toBe(false);
-    expect(ctx.ui.events).toEqual([{ type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' }]);
+    expect(ctx.ui.events).toEqual([
+      { type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' },
+    ]);
     expect(ctx.platform.http.requests).toHaveLength(0);
   });
 

@@ -1,4 +1,10 @@
-import type { ClockPort, ConnectivityPort, HttpPort, HttpRequest, LogPort } from '../platform/ports';
+import type {
+  ClockPort,
+  ConnectivityPort,
+  HttpPort,
+  HttpRequest,
+  LogPort,
+} from '../platform/ports';
 import type { Settings } from '../settings';
 import { endpoints, type EndpointName, type Timeout, type Variant } from './endpoints';
 
@@ -7,9 +13,7 @@ export type Result = { ok: true; answer: unknown } | { ok: false; failure: Failu
 export type Field = readonly [name: string, value: string | number];
 
 export type BusySign =
-  | { kind: 'indicator' }
-  | { kind: 'preloader'; text: string }
-  | { kind: 'progress' };
+  { kind: 'indicator' } | { kind: 'preloader'; text: string } | { kind: 'progress' };
 
 export interface BusyPort {
   showBusy(sign: BusySign): void;
@@ -86,9 +90,14 @@ export class Gateway {
   }
 
   /** Sends once; resolves with exactly one of an answer or a failure class. */
-  async send(name: EndpointName, fields: readonly Field[], options: SendOptions = {}): Promise<Result> {
+  async send(
+    name: EndpointName,
+    fields: readonly Field[],
+    options: SendOptions = {},
+  ): Promise<Result> {
     const ep = endpoints[name];
-    const timeout = typeof ep.timeout === 'string' ? ep.timeout : ep.timeout[options.variant ?? 'entry'];
+    const timeout =
+      typeof ep.timeout === 'string' ? ep.timeout : ep.timeout[options.variant ?? 'entry'];
     const ms = this.timeoutMs(timeout);
     const { busy } = options;
     if (busy) this.deps.busy.showBusy(busy);
@@ -125,7 +134,10 @@ export class Gateway {
       }
     } catch (error) {
       if (timedOut) return { ok: false, failure: 'timeout' };
-      this.deps.log.log(`${ep.path}: request failed`, error instanceof Error ? error.message : error);
+      this.deps.log.log(
+        `${ep.path}: request failed`,
+        error instanceof Error ? error.message : error,
+      );
       return { ok: false, failure: 'other' };
     } finally {
       if (timer) this.deps.clock.clearTimeout(timer);

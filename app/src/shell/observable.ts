@@ -1,9 +1,9 @@
 // A tiny external store: flows write, views read through useSyncExternalStore.
 export interface Observable<T> {
-  get(): T;
-  set(next: T | ((prev: T) => T)): void;
-  update(patch: Partial<T>): void;
-  subscribe(listener: () => void): () => void;
+  get: () => T;
+  set: (next: T | ((prev: T) => T)) => void;
+  update: (patch: Partial<T>) => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function observable<T extends object>(initial: T): Observable<T> {
@@ -15,7 +15,7 @@ export function observable<T extends object>(initial: T): Observable<T> {
   return {
     get: () => value,
     set(next) {
-      value = typeof next === 'function' ? (next as (prev: T) => T)(value) : next;
+      value = typeof next === 'function' ? next(value) : next;
       emit();
     },
     update(patch) {

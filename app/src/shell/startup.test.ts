@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
 import { testContext } from '../testing';
-import { LOCATION_OFF_AT_START, OFFLINE_AT_START, loadApp, onDeviceReady, signOut } from './startup';
+import {
+  LOCATION_OFF_AT_START,
+  OFFLINE_AT_START,
+  loadApp,
+  onDeviceReady,
+  signOut,
+} from './startup';
 
 async function started(setup: (ctx: ReturnType<typeof testContext>) => void = () => {}) {
   const ctx = testContext();
@@ -45,7 +51,9 @@ describe('start-up routing', () => {
     });
     ctx.platform.clock.advance(10000);
     await flush();
-    expect(ctx.ui.events).toEqual([{ type: 'alert', message: OFFLINE_AT_START, title: 'Quelvo Mobile' }]);
+    expect(ctx.ui.events).toEqual([
+      { type: 'alert', message: OFFLINE_AT_START, title: 'Quelvo Mobile' },
+    ]);
     expect(starts).toEqual([]);
     expect(ctx.ui.state.get().page).toBe('welcome-screen');
   });
@@ -53,17 +61,20 @@ describe('start-up routing', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('location off: system confirmation; accepted %s opens settings %i times', async (accept, opened) => {
-    const { ctx, starts } = await started((c) => {
-      c.platform.location.enabled = false;
-      c.platform.dialogs.accept = accept;
-    });
-    ctx.platform.clock.advance(10000);
-    await flush();
-    expect(ctx.platform.dialogs.confirms).toEqual([LOCATION_OFF_AT_START]);
-    expect(ctx.platform.location.settingsOpened).toBe(opened);
-    expect(starts).toEqual([]);
-  });
+  ])(
+    'location off: system confirmation; accepted %s opens settings %i times',
+    async (accept, opened) => {
+      const { ctx, starts } = await started((c) => {
+        c.platform.location.enabled = false;
+        c.platform.dialogs.accept = accept;
+      });
+      ctx.platform.clock.advance(10000);
+      await flush();
+      expect(ctx.platform.dialogs.confirms).toEqual([LOCATION_OFF_AT_START]);
+      expect(ctx.platform.location.settingsOpened).toBe(opened);
+      expect(starts).toEqual([]);
+    },
+  );
 
   it('no answer about location services: stays on the welcome page', async () => {
     const { ctx, starts } = await started((c) => (c.platform.location.enabled = undefined));
@@ -115,7 +126,8 @@ describe('navigation and sign-out', () => {
         ['idservicioGlobal', '7'],
         ['cc', '287'],
         ['switch', '1'],
-      ]) c.platform.storage.data.set(k!, v!);
+      ])
+        c.platform.storage.data.set(k, v);
     });
     ctx.platform.clock.advance(1000);
     await flush();
@@ -128,7 +140,10 @@ describe('navigation and sign-out', () => {
     expect(hookRan).toBe(true);
     expect(ctx.ui.state.get()).toMatchObject({ menuOpen: false, page: 'login-screen' });
     expect(starts).toEqual(['home', 'login']);
-    expect(pages(ctx).map((p) => p.type === 'page' && p.name)).toEqual(['home-screen', 'login-screen']);
+    expect(pages(ctx).map((p) => p.type === 'page' && p.name)).toEqual([
+      'home-screen',
+      'login-screen',
+    ]);
     expect(ctx.platform.http.requests).toHaveLength(0);
   });
 

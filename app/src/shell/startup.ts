@@ -32,7 +32,10 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     enabled = await ctx.platform.location.isEnabled();
   } catch (error) {
     // No answer about location services: nothing to act on, the welcome page stays.
-    ctx.platform.log.log('location services gave no answer', error instanceof Error ? error.message : error);
+    ctx.platform.log.log(
+      'location services gave no answer',
+      error instanceof Error ? error.message : error,
+    );
     return;
   }
   if (!enabled) {

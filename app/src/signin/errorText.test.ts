@@ -3,13 +3,25 @@ import { buildErrorText, marksToPlainText } from './errorText';
 
 describe('field-error text', () => {
   it.each<[string, unknown, string]>([
-    ['one message ending in a full stop', { username: ['Es obligatorio.'] }, 'Es obligatorio<br><br>'],
+    [
+      'one message ending in a full stop',
+      { username: ['Es obligatorio.'] },
+      'Es obligatorio<br><br>',
+    ],
     ['two messages', { password: ['Uno.', 'Dos.'] }, 'Uno<br><li>Dos<br><br>'],
     ['a single message, not a list', { x: 'Solo' }, 'Solo'],
     ['entries one after another', { a: ['A.'], b: ['B.'] }, 'A<br><br>B<br><br>'],
-    ['whole-number keys first, rising', { z: ['Z'], 10: ['Diez'], 2: ['Dos'] }, 'Dos<br>Diez<br>Z<br>'],
+    [
+      'whole-number keys first, rising',
+      { z: ['Z'], 10: ['Diez'], 2: ['Dos'] },
+      'Dos<br>Diez<br>Z<br>',
+    ],
     ['commas and stops inside a message', { a: ['1,5 km. fin'] }, '1<li>5 km<br> fin<br>'],
-    ['quotes and backslashes escaped, accents kept', { a: ['dijo "sí" \\ ñ'] }, 'dijo \\sí\\ \\\\ ñ<br>'],
+    [
+      'quotes and backslashes escaped, accents kept',
+      { a: ['dijo "sí" \\ ñ'] },
+      'dijo \\sí\\ \\\\ ñ<br>',
+    ],
     ['a line break as its escape', { a: ['uno\ndos'] }, 'uno\\ndos<br>'],
     ['no errores at all', undefined, ''],
     ['an empty list', { a: [] }, '<br>'],

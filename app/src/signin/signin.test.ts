@@ -3,7 +3,11 @@ import { flush } from '../platform/fake';
 import { testContext } from '../testing';
 import { signIn } from './signin';
 
-async function submit(answer: (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void, user = 'a@b.co', pass = 'pw') {
+async function submit(
+  answer: (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void,
+  user = 'a@b.co',
+  pass = 'pw',
+) {
   const ctx = testContext();
   const starts: string[] = [];
   ctx.hooks.pageStart['home-screen'] = () => starts.push(`home:${ctx.store.copies.token}`);
@@ -14,7 +18,9 @@ async function submit(answer: (r: { respond: (s: number, b: unknown) => void; fa
   const request = ctx.platform.http.requests[0];
   if (request) answer(request);
   await done;
-  const alerts = ctx.ui.events!.filter((e) => e.type === 'alert').map((e) => e.type === 'alert' && e.message);
+  const alerts = ctx.ui
+    .events!.filter((e) => e.type === 'alert')
+    .map((e) => e.type === 'alert' && e.message);
   return { ctx, request, starts, alerts };
 }
 
@@ -44,7 +50,11 @@ describe('sign-in', () => {
       token: 'Bearer tok',
       nombre_usuario: 'ANA PÉREZ',
     });
-    expect(ctx.store.copies).toMatchObject({ id_usuario: '42', token: 'Bearer tok', nombre_usuario: 'ANA PÉREZ' });
+    expect(ctx.store.copies).toMatchObject({
+      id_usuario: '42',
+      token: 'Bearer tok',
+      nombre_usuario: 'ANA PÉREZ',
+    });
     expect(ctx.platform.keyboard.hides).toBe(1);
     expect(starts).toEqual(['home:Bearer tok']);
     expect(alerts).toEqual([]);
@@ -52,10 +62,22 @@ describe('sign-in', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['field errors', { respuesta: false, errores: { username: ['Es obligatorio.'] } }, ['Es obligatorio\n\n']],
+    [
+      'field errors',
+      { respuesta: false, errores: { username: ['Es obligatorio.'] } },
+      ['Es obligatorio\n\n'],
+    ],
     ['field errors without errores', { respuesta: false }, ['']],
-    ['both false counts as field errors', { respuesta: false, mensaje: false, errores: { a: ['X'] } }, ['X\n']],
-    ['refused', { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' }, ['Usuario o contraseña incorrectos']],
+    [
+      'both false counts as field errors',
+      { respuesta: false, mensaje: false, errores: { a: ['X'] } },
+      ['X\n'],
+    ],
+    [
+      'refused',
+      { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' },
+      ['Usuario o contraseña incorrectos'],
+    ],
     ['no known shape', { acceso: false }, []],
     ['accepted without a token', { acceso: true, id_usuario: 1 }, []],
   ])('%s', async (_label, body, expected) => {
@@ -66,7 +88,9 @@ describe('sign-in', () => {
     expect(ctx.platform.storage.data.size).toBe(0);
   });
 
-  it.each<[string, (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void, string[]]>([
+  it.each<
+    [string, (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void, string[]]
+  >([
     ['unauthorized changes nothing', (r) => r.respond(401, {}), []],
     ['other failure', (r) => r.fail(), ['Error al conectarse con la base de datos']],
     ['not JSON', (r) => r.respond(200, 'nope'), ['Error al conectarse con la base de datos']],
@@ -82,7 +106,11 @@ describe('sign-in', () => {
     await signIn(ctx, 'a', 'b');
     expect(ctx.platform.http.requests).toHaveLength(0);
     expect(ctx.ui.events).toEqual([
-      { type: 'alert', message: 'No hay conexion a internet por favor revisa tus datos!', title: 'Quelvo Mobile' },
+      {
+        type: 'alert',
+        message: 'No hay conexion a internet por favor revisa tus datos!',
+        title: 'Quelvo Mobile',
+      },
     ]);
   });
 
@@ -93,10 +121,14 @@ describe('sign-in', () => {
     await flush();
     ctx.platform.clock.advance(10000);
     await done;
-    ctx.platform.http.requests[0]!.respond(200, accepted);
+    ctx.platform.http.requests[0].respond(200, accepted);
     await flush();
     expect(ctx.ui.events!.filter((e) => e.type === 'alert')).toEqual([
-      { type: 'alert', message: 'Hubo una demora en la solicitud, por favor intentelo de nuevo', title: 'Quelvo Mobile' },
+      {
+        type: 'alert',
+        message: 'Hubo una demora en la solicitud, por favor intentelo de nuevo',
+        title: 'Quelvo Mobile',
+      },
     ]);
     expect(ctx.ui.state.get().page).toBe('login-screen');
     expect(ctx.platform.storage.data.size).toBe(0);

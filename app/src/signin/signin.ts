@@ -31,7 +31,11 @@ export async function signIn(ctx: AppContext, username: string, password: string
     const accessToken = member(response, 'access_token');
     const id = member(answer, 'id_usuario');
     const name = member(member(answer, 'conductor'), 'nombre_completo');
-    if (typeof tokenType !== 'string' || typeof accessToken !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) {
+    if (
+      typeof tokenType !== 'string' ||
+      typeof accessToken !== 'string' ||
+      (typeof id !== 'string' && typeof id !== 'number')
+    ) {
       ctx.platform.log.log('sign-in accepted without a usable token or driver id');
       return;
     }

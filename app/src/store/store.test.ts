@@ -24,7 +24,11 @@ describe('store', () => {
     expect(store.copies).toMatchObject({ token: 'Bearer t', registrationId: 'reg-1' });
     await store.set('token', 'Bearer u');
     await store.loadCopies(['token', 'id_usuario', 'nombre_usuario']);
-    expect(store.copies).toMatchObject({ token: 'Bearer u', id_usuario: undefined, registrationId: 'reg-1' });
+    expect(store.copies).toMatchObject({
+      token: 'Bearer u',
+      id_usuario: undefined,
+      registrationId: 'reg-1',
+    });
   });
 
   it.each<[string | undefined, boolean]>([

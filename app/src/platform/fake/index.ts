@@ -37,7 +37,8 @@ export class FakeClock implements ClockPort {
     const end = this.now + ms;
     for (;;) {
       let next: [number, { at: number; fn: () => void }] | undefined;
-      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
       if (!next) break;
       this.timers.delete(next[0]);
       this.now = next[1].at;
@@ -150,7 +151,8 @@ export class FakePosition {
 }
 
 export class FakeMap {
-  readonly created: Array<{ center: { lat: number; lng: number }; zoom: number; tilt: number }> = [];
+  readonly created: Array<{ center: { lat: number; lng: number }; zoom: number; tilt: number }> =
+    [];
   readonly routes: RouteRequest[] = [];
   readonly pans: Array<{ lat: number; lng: number }> = [];
   markerAt: { lat: number; lng: number } | undefined;
@@ -158,7 +160,10 @@ export class FakeMap {
 
   preload(): void {}
 
-  create(_el: HTMLElement, options: { center: { lat: number; lng: number }; zoom: number; tilt: number }): Promise<MapHandle> {
+  create(
+    _el: HTMLElement,
+    options: { center: { lat: number; lng: number }; zoom: number; tilt: number },
+  ): Promise<MapHandle> {
     this.created.push(options);
     const handle: MapHandle = {
       addMarker: (at) => {
@@ -191,7 +196,8 @@ export interface FakePlatform extends Platform {
   logs: unknown[][];
 }
 
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} not available in tests`));
+const unavailable = (what: string) => () =>
+  Promise.reject(new Error(`${what} not available in tests`));
 
 export function fakePlatform(base?: string): FakePlatform {
   const data = new Map<string, string>();
@@ -213,7 +219,9 @@ export function fakePlatform(base?: string): FakePlatform {
       enabled: true,
       settingsOpened: 0,
       isEnabled() {
-        return this.enabled === undefined ? Promise.reject(new Error('no answer')) : Promise.resolve(this.enabled);
+        return this.enabled === undefined
+          ? Promise.reject(new Error('no answer'))
+          : Promise.resolve(this.enabled);
       },
       openSettings() {
         this.settingsOpened++;

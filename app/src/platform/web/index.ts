@@ -54,7 +54,7 @@ export function webPlatform(): Platform {
         new Promise((resolve, reject) =>
           navigator.geolocation.getCurrentPosition(
             (p) => resolve(toFix(p)),
-            (e) => reject(toError(e)),
+            (e) => reject(Object.assign(new Error(e.message), toError(e))),
             geoOptions(options),
           ),
         ),
@@ -100,7 +100,6 @@ export function webPlatform(): Platform {
     files: { write: notAvailable('files'), openWith: notAvailable('files') },
     push: { start: () => {} },
     device: { os: () => 'web' },
-    // eslint-disable-next-line no-console
     log: { log: (...parts) => console.log(...parts) },
     clock: {
       setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
