@@ -10,7 +10,7 @@ import { AppCtx } from './shell/AppContextReact';
 import { loadApp, onDeviceReady } from './shell/startup';
 
 const settings = loadSettings(import.meta.env, window.location.origin);
-const ctx = createContext(settings, webPlatform());
+const ctx = createContext(settings, webPlatform(settings));
 
 async function boot() {
   await loadApp(ctx);

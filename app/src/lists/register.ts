@@ -1,2 +1,5 @@
-// Registers this area's views and hooks with the shell.
-export {};
+// Registers this area's views with the shell; the pull hook needs ctx (installScheduled).
+import { popupViews } from '../shell/registry';
+import { ScheduledView } from './ScheduledView';
+
+popupViews['popup-services'] = ScheduledView;

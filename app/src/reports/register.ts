@@ -1,2 +1,5 @@
 // Registers this area's views and hooks with the shell.
-export {};
+import { menuWidgets } from '../shell/registry';
+import { AvailabilityToggle } from './AvailabilityToggle';
+
+menuWidgets.availability = AvailabilityToggle;

@@ -1,4 +1,6 @@
 import { area, type AppContext } from '../context';
+import { member } from '../gateway/gateway';
+import { passengerLine, titleForm } from '../lists/record';
 import { observable, type Observable } from '../shell/observable';
 
 export type HomeStateName =
@@ -41,6 +43,8 @@ export interface HomeState {
     list: ServiceAttrs;
   };
   trip: TripInfo;
+  /** Bumped at each reset, so answers meant for an earlier screen can be told apart. */
+  serial: number;
 }
 
 export interface Controls {
@@ -60,6 +64,7 @@ type StateRow = Pick<Controls, 'car' | 'pickup' | 'finish' | 'spinner' | 'routeB
 };
 
 /** Which controls each home state shows. */
+// prettier-ignore
 export const STATE_TABLE: Record<HomeStateName, StateRow> = {
   Opening: { car: false, pickup: false, finish: false, spinner: true, routeButtons: false, trip: false },
   Idle: { car: true, pickup: false, finish: false, spinner: false, routeButtons: false, trip: false },
@@ -100,6 +105,7 @@ export function initialHomeState(): HomeState {
     restoreFailed: false,
     attrs: { pickup: {}, finish: {}, scan: {}, list: {} },
     trip: EMPTY_TRIP,
+    serial: 0,
   };
 }
 
@@ -109,5 +115,82 @@ export function home(ctx: AppContext): Observable<HomeState> {
 
 /** A fresh screen at each opening of the home page. */
 export function resetHome(ctx: AppContext): void {
-  home(ctx).set(initialHomeState());
+  home(ctx).set((s) => ({ ...initialHomeState(), serial: s.serial + 1 }));
+}
+
+/** The screen a flow started on is still the one shown. */
+export function sameScreen(ctx: AppContext, serial: number): boolean {
+  return home(ctx).get().serial === serial;
+}
+
+/** Server members as the text we show or carry; null and missing read as empty. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** `ruta`, `firma` and `recoger_pasajero` come as 1 or null, sometimes as text. */
+export function isOne(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+export function isEmptyFlag(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** `data-servicio-firma`: the record's flag as text, absent when it is empty. */
+export function firmaAttr(value: unknown): string | undefined {
+  return isEmptyFlag(value) ? undefined : asText(value);
+}
+
+/** The trip card and address strip; the start shows the time in title form, the restore as sent. */
+export function tripFrom(servicio: unknown, timeInTitleForm: boolean): TripInfo {
+  const hora = asText(member(servicio, 'hora_servicio'));
+  return {
+    centroDeCosto: titleForm(asText(member(member(servicio, 'centrodecosto'), 'razonsocial'))),
+    pasajeros: passengerLine(asText(member(servicio, 'pasajeros'))),
+    recoger: titleForm(asText(member(servicio, 'recoger_en'))),
+    destino: titleForm(asText(member(servicio, 'dejar_en'))),
+    hora: timeInTitleForm ? titleForm(hora) : hora,
+  };
+}
+
+export function closeInfo(ctx: AppContext): void {
+  home(ctx).update({ infoClosed: true });
+}
+
+export function showInfo(ctx: AppContext): void {
+  home(ctx).update({ infoClosed: false });
+}
+
+/** Buttons whose flows live in other areas; those areas plug them in here. */
+export interface HomeActions {
+  finish?: (ctx: AppContext) => void;
+  scan?: (ctx: AppContext, serviceId: string | undefined) => void;
+  list?: (ctx: AppContext, serviceId: string | undefined) => void;
+}
+
+export const homeActions: HomeActions = {};
+
+export function pressFinish(ctx: AppContext): void {
+  if (homeActions.finish) homeActions.finish(ctx);
+  else ctx.platform.log.log('finish button: no finish flow installed');
+}
+
+export function pressScan(ctx: AppContext): void {
+  if (homeActions.scan) homeActions.scan(ctx, home(ctx).get().attrs.scan.id);
+  else ctx.platform.log.log('boarding-scan button: no scan flow installed');
+}
+
+export function pressList(ctx: AppContext): void {
+  if (homeActions.list) homeActions.list(ctx, home(ctx).get().attrs.list.id);
+  else ctx.platform.log.log('passenger-list button: no list flow installed');
+}
+
+/** Runs a flow off the tap or answer that started it; a throw only reaches the log. */
+export function runFlow(ctx: AppContext, name: string, flow: () => Promise<void>): void {
+  flow().catch((error: unknown) => {
+    ctx.platform.log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
+  });
 }

@@ -1,2 +1,5 @@
 // Registers this area's views and hooks with the shell.
-export {};
+import { homeWidgets } from '../shell/registry';
+import { HomeView } from './HomeView';
+
+homeWidgets.push(HomeView);

@@ -15,7 +15,7 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useApp } from './AppContextReact';
 import { POPUPS, PULL_TRIGGER_PX, type PopupName } from './names';
-import { popupViews } from './registry';
+import { popupTitles, popupViews } from './registry';
 import { useObservable } from './useObservable';
 
 export const PULL_HINT = 'Arrastre la pantalla hacia abajo para actualizar la lista.';
@@ -28,6 +28,7 @@ function Popup({ name }: { name: PopupName }) {
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   const { title, pull } = POPUPS[name];
   const Body = popupViews[name];
+  const Title = popupTitles[name];
 
   useEffect(() => {
     if (!pulling) void refresher.current?.complete();
@@ -48,7 +49,7 @@ function Popup({ name }: { name: PopupName }) {
     <IonModal id={name} isOpen={open} onDidDismiss={() => ctx.ui.closePopup(name)}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="popup-title">{title}</IonTitle>
+          <IonTitle className="popup-title">{Title ? <Title /> : title}</IonTitle>
           <IonButtons slot="end">
             <IonButton className="popup-close" aria-label="Cerrar" onClick={close}>
               <IonIcon slot="icon-only" icon={closeCircleOutline} />

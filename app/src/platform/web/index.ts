@@ -2,8 +2,11 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { fetchHttp } from '../../gateway/http';
+import type { Settings } from '../../settings';
 import type { Fix, FixError, Platform, PositionOptions } from '../ports';
-import { plainMap } from './plainMap';
+import { webImageTransform } from './imageTransform';
+import { mapPort } from './mapPort';
+import { webSignaturePad } from './signaturePad';
 
 const notAvailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in this browser yet`));
@@ -31,7 +34,7 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
 
 let wakeLock: WakeLockSentinel | undefined;
 
-export function webPlatform(): Platform {
+export function webPlatform(settings: Settings): Platform {
   return {
     storage: {
       async get(key) {
@@ -83,13 +86,9 @@ export function webPlatform(): Platform {
       alert: (message) => Dialog.alert({ message }),
       confirm: async (message) => (await Dialog.confirm({ message })).value,
     },
-    map: plainMap(),
-    signature: {
-      create: () => {
-        throw new Error('signature pad not available yet');
-      },
-    },
-    images: { drawOriented: notAvailable('image transform') },
+    map: mapPort(settings),
+    signature: webSignaturePad(),
+    images: webImageTransform(),
     scanner: { scan: notAvailable('scanner') },
     camera: { getPhoto: notAvailable('camera') },
     dialler: {

@@ -1,0 +1,170 @@
+import { IonIcon } from '@ionic/react';
+import { car, closeCircle, informationCircle, list, reader, refresh } from 'ionicons/icons';
+import pasajero from '../img/pasajero.svg';
+import { useApp } from '../shell/AppContextReact';
+import { useObservable } from '../shell/useObservable';
+import {
+  closeInfo,
+  controls,
+  home,
+  pressFinish,
+  pressList,
+  pressScan,
+  showInfo,
+  type ServiceAttrs,
+} from './home';
+import { pickUpPassenger } from './pickup';
+import { pressSpinner } from './restore';
+import './home.css';
+
+// Ionicons has no crossed-out pin, so the finish button draws its own; ion-icon reads the
+// data URL as raw markup, hence no encoding.
+const locationOff =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  "<defs><mask id='home-location-off'><rect width='512' height='512' fill='white'/>" +
+  "<path d='M64 64L448 448' stroke='black' stroke-width='80'/></mask></defs>" +
+  "<path mask='url(#home-location-off)' fill-rule='evenodd' d='M256 32C167.6 32 96 100.1 96 184c0 112 160 296 160 296s160-184 160-296c0-83.9-71.6-152-160-152zm0 96a56 56 0 1 1 0 112a56 56 0 1 1 0-112z'/>" +
+  "<path d='M64 64L448 448' stroke='currentColor' stroke-width='32' stroke-linecap='round'/></svg>";
+
+/** Undefined values leave the attribute out, as the finish flow expects. */
+function dataAttrs(attrs: ServiceAttrs) {
+  return {
+    'data-servicio-id': attrs.id,
+    'data-servicio-ruta': attrs.ruta,
+    'data-servicio-firma': attrs.firma,
+  };
+}
+
+/** The controls floating over the map; which ones show is a function of the home state. */
+export function HomeView() {
+  const ctx = useApp();
+  const state = useObservable(home(ctx));
+  const shown = controls(state);
+  const { trip, attrs } = state;
+  return (
+    <>
+      {shown.statusLabel && (
+        <div id="label-estado" className="home-status">
+          EN SERVICIO...
+        </div>
+      )}
+      {shown.showInfo && (
+        <button
+          type="button"
+          id="show_info_servicio"
+          className="home-fade home-round home-green home-show-info"
+          aria-label="Ver información del servicio"
+          onClick={() => showInfo(ctx)}
+        >
+          <IonIcon icon={informationCircle} />
+        </button>
+      )}
+      {shown.tripPanels && (
+        <div id="container_viaje" className="home-fade home-trip-card">
+          <button
+            type="button"
+            id="close_info_servicio"
+            className="home-close-info"
+            aria-label="Ocultar información del servicio"
+            onClick={() => closeInfo(ctx)}
+          >
+            <IonIcon icon={closeCircle} />
+          </button>
+          <div id="centro_de_costo" className="home-line home-cost-centre">
+            {trip.centroDeCosto}
+          </div>
+          <div className="home-caption">Pasajero(s)</div>
+          <div id="listado_pasajeros" className="home-line">
+            {trip.pasajeros}
+          </div>
+        </div>
+      )}
+      {shown.tripPanels && (
+        <div id="container_viaje_destino_recoger" className="home-fade home-strip">
+          <div className="home-line">
+            <span className="home-caption">Recoger:</span> <span id="recoger">{trip.recoger}</span>
+          </div>
+          <div className="home-line">
+            <span className="home-caption">Destino:</span> <span id="destino">{trip.destino}</span>
+          </div>
+          <div className="home-line">
+            <span className="home-caption">Hora:</span> <span id="hora_servicio">{trip.hora}</span>
+          </div>
+        </div>
+      )}
+      <div className={shown.tripPanels ? 'home-fabs home-fabs-raised' : 'home-fabs'}>
+        {shown.routeButtons && (
+          <div className="home-route-buttons">
+            <button
+              type="button"
+              id="lista_pasajeros2_home"
+              className="home-fade home-round home-green"
+              aria-label="Pasajeros de la ruta"
+              {...dataAttrs(attrs.list)}
+              onClick={() => pressList(ctx)}
+            >
+              <IonIcon icon={list} />
+            </button>
+            <button
+              type="button"
+              id="lista_pasajeros_home"
+              className="home-fade home-round home-green"
+              aria-label="Escanear pasajero"
+              {...dataAttrs(attrs.scan)}
+              onClick={() => pressScan(ctx)}
+            >
+              <IonIcon icon={reader} />
+            </button>
+          </div>
+        )}
+        {shown.car && (
+          <button
+            type="button"
+            id="servicios"
+            className="home-fade home-fab home-white"
+            aria-label="Servicios programados"
+            onClick={() => ctx.ui.openPopup('popup-services')}
+          >
+            <IonIcon icon={car} />
+          </button>
+        )}
+        {shown.pickup && (
+          <button
+            type="button"
+            id="recoger_pasajero"
+            className="home-fade home-fab home-white"
+            aria-label="Recoger pasajero"
+            {...dataAttrs(attrs.pickup)}
+            onClick={() => pickUpPassenger(ctx)}
+          >
+            <img src={pasajero} alt="" width={30} />
+          </button>
+        )}
+        {shown.finish && (
+          <button
+            type="button"
+            id="finalizar_servicio_home"
+            className="home-fade home-fab home-red"
+            aria-label="Finalizar servicio"
+            {...dataAttrs(attrs.finish)}
+            onClick={() => pressFinish(ctx)}
+          >
+            <IonIcon icon={locationOff} />
+          </button>
+        )}
+        {shown.spinner && (
+          <button
+            type="button"
+            id="load_button"
+            className="home-fade home-fab home-green home-spinner"
+            aria-label="Cargando"
+            aria-busy="true"
+            onClick={() => pressSpinner(ctx)}
+          >
+            <IonIcon icon={refresh} />
+          </button>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,355 @@
+import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../gateway/gateway';
+import { flush } from '../platform/fake';
+import type { SignaturePad } from '../platform/ports';
+import { testContext, type TestContext } from '../testing';
+import {
+  attachSignaturePad,
+  chooseStar,
+  clearSignature,
+  FINISH_CONFIRM,
+  FINISH_TITLE,
+  FINISHED,
+  finishService,
+  finishState,
+  MISSING_RATING,
+  POPUP_TEXTS,
+  SAVE_PRELOADER,
+  saveSignature,
+  submitRating,
+} from './finish';
+import { home, type HomeStateName, type ServiceAttrs } from './home';
+import { iniciarContinuarservicio, isReporting } from './reporting';
+
+const RUTA = 'api/v2/finalizarservicio';
+const FIRMA = 'api/v1/finalizarservicio';
+const LIST = 'api/v1/serviciospendientes';
+
+interface Setup {
+  finish: ServiceAttrs;
+  state?: HomeStateName;
+  cc?: string;
+}
+
+async function setup({ finish, state = 'Passenger on board', cc }: Setup) {
+  const ctx = testContext();
+  ctx.store.copies.id_usuario = '3';
+  if (cc !== undefined) await ctx.store.set('cc', cc);
+  await ctx.store.set('idservicioGlobal', finish.id ?? '');
+  home(ctx).update({
+    state,
+    statusLabel: true,
+    infoClosed: true,
+    attrs: { ...home(ctx).get().attrs, finish },
+  });
+  iniciarContinuarservicio(ctx, finish.id ?? '');
+  const cleared: number[] = [];
+  const pad: SignaturePad = {
+    clear: () => void cleared.push(1),
+    toPng: () => 'data:image/png;base64,PAD',
+    destroy: () => {},
+  };
+  const drawn: unknown[][] = [];
+  ctx.platform.signature.create = () => pad;
+  ctx.platform.images.drawOriented = (src, options) => {
+    drawn.push([src, options]);
+    return Promise.resolve('data:image/png;base64,TURNED');
+  };
+  return { ctx, cleared, drawn };
+}
+
+/** Presses the finish button and answers the confirmation; the flow may still be waiting. */
+async function pressFinish(ctx: TestContext, accept = true): Promise<void> {
+  const running = finishService(ctx);
+  await flush(50);
+  const dialog = ctx.ui.state.get().dialogs.find((d) => d.kind === 'confirm');
+  if (dialog) ctx.ui.answerDialog(dialog.id, accept);
+  await flush(50);
+  void running;
+}
+
+const events = (ctx: TestContext) => ctx.ui.events ?? [];
+const alerts = (ctx: TestContext) =>
+  events(ctx).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
+const popupOpen = (ctx: TestContext, name: 'popup-calificacion' | 'popup-firmar-servicio') =>
+  ctx.ui.isPopupOpen(name);
+
+type Failure = ['false answer' | '401' | '500' | 'timeout', string | undefined, string | undefined];
+const FAILURES: Failure[] = [
+  ['false answer', undefined, undefined],
+  ['401', undefined, 'login-screen'],
+  ['500', MESSAGES.other, undefined],
+  ['timeout', MESSAGES.timeout, undefined],
+];
+
+async function fail(ctx: TestContext, path: string, how: Failure[0], flag: string) {
+  const req = ctx.platform.http.last(path);
+  if (how === 'false answer') req.respond(200, { [flag]: false });
+  else if (how === '401') req.respond(401, {});
+  else if (how === '500') req.respond(500, 'oops');
+  else {
+    ctx.platform.clock.advance(59999);
+    await flush(50);
+    expect(req.signal.aborted).toBe(false);
+    ctx.platform.clock.advance(1);
+  }
+  await flush(50);
+}
+
+const pages = (ctx: TestContext) => events(ctx).flatMap((e) => (e.type === 'page' ? [e.name] : []));
+
+describe('finish button', () => {
+  it.each<[string | undefined, string | undefined, 'rating' | 'direct' | 'nothing']>([
+    ['null', undefined, 'rating'],
+    ['null', '0', 'rating'],
+    ['1', '1', 'rating'],
+    ['1', ' 1 ', 'rating'],
+    ['1', undefined, 'direct'],
+    ['1', '0', 'direct'],
+    ['1', '', 'direct'],
+    ['2', undefined, 'nothing'],
+    [undefined, undefined, 'nothing'],
+  ])('ruta %j with firma %j takes the %s path', async (ruta, firma, path) => {
+    const { ctx } = await setup({
+      finish: { id: '42', ruta, ...(firma === undefined ? {} : { firma }) },
+    });
+    await pressFinish(ctx);
+    expect(events(ctx)[0]).toEqual({
+      type: 'confirm',
+      message: FINISH_CONFIRM,
+      title: FINISH_TITLE,
+    });
+    expect(popupOpen(ctx, 'popup-calificacion')).toBe(path === 'rating');
+    expect(ctx.platform.http.to(RUTA)).toHaveLength(path === 'direct' ? 1 : 0);
+    // Only the direct path gives up the service before the server answers.
+    expect(await ctx.store.get('idservicioGlobal')).toBe(path === 'direct' ? 'null' : '42');
+    expect(isReporting(ctx)).toBe(path !== 'direct');
+  });
+
+  it('offline, alerts without asking and sends nothing', async () => {
+    const { ctx } = await setup({ finish: { id: '42', ruta: '1' } });
+    ctx.platform.connectivity.online = false;
+    await pressFinish(ctx);
+    expect(events(ctx)).toEqual([
+      { type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' },
+    ]);
+    expect(ctx.platform.http.requests).toHaveLength(0);
+  });
+
+  it.each(['1', 'null'])('declined with ruta %s, changes nothing', async (ruta) => {
+    const { ctx } = await setup({ finish: { id: '42', ruta } });
+    const before = home(ctx).get();
+    await pressFinish(ctx, false);
+    expect(ctx.platform.http.requests).toHaveLength(0);
+    expect(popupOpen(ctx, 'popup-calificacion')).toBe(false);
+    expect(home(ctx).get()).toBe(before);
+    expect(await ctx.store.get('idservicioGlobal')).toBe('42');
+    expect(isReporting(ctx)).toBe(true);
+  });
+});
+
+describe('direct finish of a route service', () => {
+  const route = { finish: { id: '42', ruta: '1' }, state: 'Route running' as const };
+
+  it('stops the service at acceptance and goes Idle once the server confirms', async () => {
+    const { ctx } = await setup(route);
+    await pressFinish(ctx);
+    expect(home(ctx).get().statusLabel).toBe(false);
+    expect(ctx.ui.state.get().busyIndicator).toBe(true);
+    const req = ctx.platform.http.last(RUTA);
+    expect(req.fields).toEqual([
+      ['servicio_id', '42'],
+      ['ruta', '1'],
+    ]);
+    expect(req.request.headers['Content-Type']).toMatch(/x-www-form-urlencoded/);
+
+    req.respond(200, { response: true });
+    await flush(50);
+    expect(alerts(ctx)).toEqual([FINISHED]);
+    expect(ctx.platform.http.to(LIST)).toHaveLength(1);
+    expect(home(ctx).get()).toMatchObject({ state: 'Idle', statusLabel: false, infoClosed: false });
+    expect(ctx.ui.state.get().busyIndicator).toBe(false);
+  });
+
+  it.each(FAILURES)(
+    'on %s keeps the buttons but leaves the label hidden and the reporting stopped',
+    async (how, alert, page) => {
+      const { ctx } = await setup(route);
+      await pressFinish(ctx);
+      await fail(ctx, RUTA, how, 'response');
+      expect(ctx.ui.state.get().busyIndicator).toBe(false);
+      expect(alerts(ctx)).toEqual(alert ? [alert] : []);
+      expect(pages(ctx)).toEqual(page ? [page] : []);
+      expect(home(ctx).get()).toMatchObject({ state: 'Route running', statusLabel: false });
+      expect(isReporting(ctx)).toBe(false);
+      expect(ctx.platform.http.to(LIST)).toHaveLength(0);
+    },
+  );
+});
+
+describe('rating popup', () => {
+  const executive = { finish: { id: '42', ruta: 'null' } };
+
+  it('opens with empty stars for the finished service, even after an earlier try', async () => {
+    const { ctx } = await setup(executive);
+    chooseStar(ctx, 'calidad', 4);
+    chooseStar(ctx, 'conductor', 2);
+    await pressFinish(ctx);
+    expect(finishState(ctx).get()).toMatchObject({
+      valor_calificacion: 0,
+      valor_calificacion_conductor: 0,
+      signatureTarget: '42',
+    });
+  });
+
+  it('keeps the last choice of a row', async () => {
+    const { ctx } = await setup(executive);
+    await pressFinish(ctx);
+    chooseStar(ctx, 'calidad', 3);
+    chooseStar(ctx, 'calidad', 2);
+    expect(finishState(ctx).get()).toMatchObject({
+      valor_calificacion: 2,
+      valor_calificacion_conductor: 0,
+    });
+  });
+
+  it.each<[string, number, number, string | undefined]>([
+    ['first row unrated', 0, 4, undefined],
+    ['second row unrated', 5, 0, '287'],
+    ['nothing rated', 0, 0, '288'],
+  ])('with the %s, alerts and stays open (cc %j)', async (_, quality, attitude, cc) => {
+    const { ctx } = await setup({ ...executive, ...(cc === undefined ? {} : { cc }) });
+    await pressFinish(ctx);
+    if (quality) chooseStar(ctx, 'calidad', quality);
+    if (attitude) chooseStar(ctx, 'conductor', attitude);
+    await submitRating(ctx);
+    expect(alerts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'ingles' : 'espanol']]);
+    expect(popupOpen(ctx, 'popup-calificacion')).toBe(true);
+    expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
+  });
+
+  it('hands both ratings to the signature popup', async () => {
+    const { ctx } = await setup(executive);
+    await pressFinish(ctx);
+    chooseStar(ctx, 'calidad', 4);
+    chooseStar(ctx, 'conductor', 1);
+    await submitRating(ctx);
+    expect(popupOpen(ctx, 'popup-calificacion')).toBe(false);
+    expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
+    expect(finishState(ctx).get()).toMatchObject({
+      calificacion_servicio: '4',
+      calificacion_servicio_conductor: '1',
+    });
+  });
+
+  it.each<[string | undefined, 'ingles' | 'espanol']>([
+    ['287', 'ingles'],
+    [undefined, 'espanol'],
+    ['abc', 'espanol'],
+    ['288', 'espanol'],
+  ])('with cc %j shows the popups in %s, the confirmation in Spanish', async (cc, lang) => {
+    const { ctx } = await setup({ ...executive, ...(cc === undefined ? {} : { cc }) });
+    // A previous client's language must not stick.
+    finishState(ctx).update({ texts: POPUP_TEXTS[lang === 'ingles' ? 'espanol' : 'ingles'] });
+    await pressFinish(ctx);
+    expect(finishState(ctx).get().texts).toEqual(POPUP_TEXTS[lang]);
+    expect(events(ctx)[0]).toMatchObject({ message: FINISH_CONFIRM, title: FINISH_TITLE });
+  });
+});
+
+describe('signature', () => {
+  async function atSignature(cc?: string) {
+    const s = await setup({ finish: { id: '42', ruta: 'null' }, ...(cc ? { cc } : {}) });
+    await pressFinish(s.ctx);
+    chooseStar(s.ctx, 'calidad', 5);
+    chooseStar(s.ctx, 'conductor', 3);
+    await submitRating(s.ctx);
+    attachSignaturePad(s.ctx, {} as HTMLCanvasElement);
+    return s;
+  }
+
+  it('makes the pad once, with its pen, and clears it on demand', () => {
+    const ctx = testContext();
+    const made: unknown[] = [];
+    let clears = 0;
+    ctx.platform.signature.create = (_canvas, options) => {
+      made.push(options);
+      return { clear: () => void clears++, toPng: () => '', destroy: () => {} };
+    };
+    attachSignaturePad(ctx, {} as HTMLCanvasElement);
+    attachSignaturePad(ctx, {} as HTMLCanvasElement);
+    clearSignature(ctx);
+    expect(made).toEqual([{ penColor: '#212121', lineWidth: 2 }]);
+    expect(clears).toBe(1);
+  });
+
+  it('sends the turned image with both ratings and settles the home screen in order', async () => {
+    const { ctx, cleared, drawn } = await atSignature('287');
+    const saving = saveSignature(ctx);
+    await flush(50);
+    expect(ctx.ui.state.get().preloader).toBe(SAVE_PRELOADER.text);
+    expect(drawn).toEqual([
+      ['data:image/png;base64,PAD', { width: 1200, height: 600, orientation: 6 }],
+    ]);
+    expect(ctx.platform.http.last(FIRMA).fields).toEqual([
+      ['id_servicio', '42'],
+      ['imagen', 'data:image/png;base64,TURNED'],
+      ['calificacionCalidad', '5'],
+      ['calificacionActitud', '3'],
+    ]);
+
+    const mark = events(ctx).length;
+    ctx.platform.http.last(FIRMA).respond(200, { respuesta: true });
+    await saving;
+    expect(events(ctx).slice(mark)).toEqual([
+      { type: 'alert', message: FINISHED, title: 'Quelvo Mobile' },
+      { type: 'busy', sign: 'preloader', shown: false },
+      { type: 'popup', name: 'popup-firmar-servicio', open: false },
+    ]);
+    expect(ctx.platform.http.to(LIST)).toHaveLength(1);
+    expect(home(ctx).get()).toMatchObject({ state: 'Idle', statusLabel: false, infoClosed: false });
+    expect(finishState(ctx).get()).toMatchObject({
+      calificacion_servicio: '0',
+      calificacion_servicio_conductor: '0',
+      texts: POPUP_TEXTS.ingles,
+    });
+    expect(cleared).toHaveLength(1);
+    expect(await ctx.store.get('idservicioGlobal')).toBe('null');
+    expect(isReporting(ctx)).toBe(false);
+    ctx.platform.position.emit({ latitude: 4.6, longitude: -74.1 });
+    expect(ctx.platform.http.to('api/v1/iniciarservicio')).toHaveLength(0);
+  });
+
+  it.each(FAILURES)(
+    'on %s keeps the popup, the strokes and the ratings',
+    async (how, alert, page) => {
+      const { ctx, cleared } = await atSignature();
+      const saving = saveSignature(ctx);
+      await flush(50);
+      await fail(ctx, FIRMA, how, 'respuesta');
+      await saving;
+      expect(ctx.ui.state.get().preloader).toBeNull();
+      expect(alerts(ctx)).toEqual(alert ? [alert] : []);
+      expect(pages(ctx)).toEqual(page ? [page] : []);
+      if (!page) expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
+      expect(cleared).toHaveLength(0);
+      expect(finishState(ctx).get()).toMatchObject({
+        calificacion_servicio: '5',
+        calificacion_servicio_conductor: '3',
+      });
+      expect(home(ctx).get()).toMatchObject({ state: 'Passenger on board', statusLabel: true });
+      expect(await ctx.store.get('idservicioGlobal')).toBe('42');
+      expect(isReporting(ctx)).toBe(true);
+    },
+  );
+
+  it('offline, alerts and sends nothing', async () => {
+    const { ctx, drawn } = await atSignature();
+    ctx.platform.connectivity.online = false;
+    await saveSignature(ctx);
+    expect(alerts(ctx)).toEqual([MESSAGES.offline]);
+    expect(drawn).toHaveLength(0);
+    expect(ctx.platform.http.to(FIRMA)).toHaveLength(0);
+    expect(ctx.ui.state.get().preloader).toBeNull();
+  });
+});

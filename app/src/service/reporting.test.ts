@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../platform/fake';
+import { testContext } from '../testing';
+import { onMapError } from './map';
+import { iniciarContinuarservicio, stopReporting } from './reporting';
+
+vi.mock('./map', () => ({ onMapError: vi.fn() }));
+
+const REPORT = 'api/v1/iniciarservicio';
+
+function reportingFor(id: string) {
+  const ctx = testContext();
+  iniciarContinuarservicio(ctx, id);
+  return ctx;
+}
+
+describe('position reporting', () => {
+  it('keeps one watch: a second start replaces the first and reports under the new id', () => {
+    const ctx = reportingFor('10');
+    iniciarContinuarservicio(ctx, '11');
+    const { position, http, keepAwake } = ctx.platform;
+    expect(keepAwake.requests).toBe(2);
+    expect(position.watches).toHaveLength(2);
+    expect(position.active).toHaveLength(1);
+    expect(position.active[0]?.options).toEqual(ctx.settings.gpsOptions);
+    position.emit({ latitude: 4.6097, longitude: -74.0817 });
+    position.emit({ latitude: 0.0000001, longitude: -74 });
+    // Sent at once, without waiting for the first answer.
+    expect(http.to(REPORT).map((r) => r.fields)).toEqual([
+      [
+        ['id_servicio', '11'],
+        ['latitude', '4.6097'],
+        ['longitude', '-74.0817'],
+      ],
+      [
+        ['id_servicio', '11'],
+        ['latitude', '0.0000001'],
+        ['longitude', '-74'],
+      ],
+    ]);
+  });
+
+  it.each<[string, number, unknown, string | undefined]>([
+    ['accepted', 200, { respuesta: true, cc: 287 }, '287'],
+    ['refused', 200, { respuesta: false, cc: 5 }, '1'],
+    ['accepted as text only', 200, { respuesta: 'true', cc: 5 }, '1'],
+    ['unauthorized', 401, {}, '1'],
+    ['server error', 500, {}, '1'],
+  ])('%s report (HTTP %i, %j) leaves cc %s', async (_name, status, body, cc) => {
+    const ctx = reportingFor('10');
+    ctx.platform.storage.data.set('cc', '1');
+    ctx.platform.position.emit({ latitude: 1, longitude: 2 });
+    ctx.platform.http.last(REPORT).respond(status, body);
+    await flush(30);
+    expect(ctx.platform.storage.data.get('cc')).toBe(cc);
+    // Whatever the answer, the driver sees nothing and the watch goes on.
+    expect(ctx.ui.events?.filter((e) => e.type === 'alert' || e.type === 'page')).toEqual([]);
+    expect(ctx.platform.position.active).toHaveLength(1);
+  });
+
+  it('the last accepted answer decides cc when reports overlap', async () => {
+    const ctx = reportingFor('10');
+    ctx.platform.position.emit({ latitude: 1, longitude: 2 });
+    ctx.platform.position.emit({ latitude: 1.1, longitude: 2.1 });
+    const [first, second] = ctx.platform.http.to(REPORT);
+    second?.respond(200, { respuesta: true, cc: 2 });
+    await flush(30);
+    first?.respond(200, { respuesta: true, cc: 1 });
+    await flush(30);
+    expect(ctx.platform.storage.data.get('cc')).toBe('1');
+  });
+
+  it('hands a watch error to the map and keeps the watch', () => {
+    const ctx = reportingFor('10');
+    const error = { code: 3, message: 'Timeout expired' };
+    ctx.platform.position.active[0]?.onError(error);
+    expect(onMapError).toHaveBeenCalledWith(ctx, error);
+    expect(ctx.platform.position.active).toHaveLength(1);
+  });
+
+  it('reports nothing after the stop, not even a fix the platform had queued', () => {
+    const ctx = reportingFor('10');
+    const watch = ctx.platform.position.watches[0];
+    stopReporting(ctx);
+    expect(ctx.platform.position.active).toHaveLength(0);
+    watch?.onFix({ latitude: 1, longitude: 2 });
+    expect(ctx.platform.http.to(REPORT)).toHaveLength(0);
+  });
+
+  it('runs for hours without piling up watches or timers', async () => {
+    const ctx = reportingFor('10');
+    for (let i = 0; i < 1000; i++) {
+      ctx.platform.position.emit({ latitude: 4 + i / 1e5, longitude: -74 });
+      ctx.platform.http.last(REPORT).respond(200, { respuesta: true, cc: i });
+    }
+    await flush(30);
+    expect(ctx.platform.http.to(REPORT)).toHaveLength(1000);
+    expect(ctx.platform.position.watches).toHaveLength(1);
+    expect(ctx.platform.clock.pending).toBe(0);
+    expect(ctx.platform.storage.data.get('cc')).toBe('999');
+  });
+});
