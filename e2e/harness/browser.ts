@@ -1,0 +1,161 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SHOTS_DIR } from './paths.js';
+
+/** Where the journeys put the phone: Bogotá. */
+export const PHONE_POSITION = { latitude: 4.65, longitude: -74.05 };
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The machine's own Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!executable(configured))
+      throw new Error(`CHROMIUM_PATH=${configured} is not an executable`);
+    return configured;
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH. ' +
+      'The journeys never download a browser.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ];
+  // Chromium refuses to run its sandbox as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+export interface PhoneOptions {
+  offline?: boolean;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page; any of them fails the journey at `close()`. */
+  pageErrors: string[];
+  consoleErrors: string[];
+  /** Messages of the browser's own dialogs (alert, confirm), each dismissed at once. */
+  jsDialogs: string[];
+  /** The ids of the app's pages in the order they were put on screen since the last load. */
+  pagesSeen: () => Promise<string[]>;
+  close: () => Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __pagesSeen?: string[];
+  }
+}
+
+// Runs before the app's own scripts at every load; it only watches, it changes nothing.
+function watchPages() {
+  const seen: string[] = [];
+  window.__pagesSeen = seen;
+  const note = (el: Element) => {
+    if (el.id.endsWith('-screen') && seen[seen.length - 1] !== el.id) seen.push(el.id);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        note(node);
+        node.querySelectorAll('[id$="-screen"]').forEach(note);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** A fresh phone-sized browser context at the phone's position, with location allowed. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CO',
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation'],
+    offline: options.offline ?? false,
+  });
+  await context.addInitScript(watchPages);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  const jsDialogs: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('dialog', (dialog) => {
+    jsDialogs.push(dialog.message());
+    void dialog.dismiss().catch(() => undefined);
+  });
+  return {
+    context,
+    page,
+    pageErrors,
+    consoleErrors,
+    jsDialogs,
+    pagesSeen: () => page.evaluate(() => [...(window.__pagesSeen ?? [])]),
+    async close() {
+      await context.close();
+      if (pageErrors.length > 0) {
+        throw new Error(`the page threw:\n${pageErrors.join('\n')}`);
+      }
+    },
+  };
+}
+
+/** Runs a journey on a fresh phone; on failure keeps a screenshot and the page's errors. */
+export async function withPhone(
+  browser: Browser,
+  name: string,
+  options: PhoneOptions,
+  journey: (phone: Phone) => Promise<void>,
+): Promise<void> {
+  const phone = await newPhone(browser, options);
+  try {
+    await journey(phone);
+  } catch (error) {
+    await shot(phone.page, `failed-${name}`).catch(() => undefined);
+    const notes = [
+      ...phone.pageErrors.map((e) => `pageerror: ${e}`),
+      ...phone.consoleErrors.map((e) => `console: ${e}`),
+    ];
+    if (error instanceof Error && notes.length > 0) error.message += `\n${notes.join('\n')}`;
+    await phone.context.close().catch(() => undefined);
+    throw error;
+  }
+  await phone.close();
+}
+
+/** Keeps a picture of the screen in e2e/shots/<name>.png for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled' });
+}
