@@ -17,6 +17,8 @@ export interface Settings {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   logLevel: string;
+  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -65,6 +67,8 @@ function normaliseBasePath(raw: string): string {
 export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const from = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   const databaseUrl = text(env, 'DATABASE_URL');
+  const appDir = text(env, 'APP_DIR');
+  const corsOrigins = text(env, 'CORS_ORIGINS');
   if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// or sqlite:');
   }
@@ -74,14 +78,14 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     basePath: normaliseBasePath(text(env, 'BASE_PATH') ?? '/vantora/'),
     dataDir: from(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
-    appDir: text(env, 'APP_DIR') ? from(text(env, 'APP_DIR')!) : DEFAULT_APP_DIR,
+    appDir: appDir ? from(appDir) : DEFAULT_APP_DIR,
     demoEmail: (text(env, 'DEMO_EMAIL') ?? 'demo@quelvo.co').toLowerCase(),
     demoName: text(env, 'DEMO_NAME') ?? 'CARLOS ANDRÉS PÉREZ GÓMEZ',
     // A password may carry blanks on purpose, so it is not trimmed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650),
-    corsOrigins: text(env, 'CORS_ORIGINS')
-      ? text(env, 'CORS_ORIGINS')!
+    corsOrigins: corsOrigins
+      ? corsOrigins
           .split(',')
           .map((origin) => origin.trim())
           .filter(Boolean)
@@ -89,6 +93,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
   };
 }
 

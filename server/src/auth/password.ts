@@ -15,9 +15,14 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
+  return [
+    'scrypt',
+    COST.N,
+    COST.r,
+    COST.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -27,8 +32,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64url');
   const expected = Buffer.from(parts[5] ?? '', 'base64url');
   if (!N || !r || !p || expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
-  return timingSafeEqual(key, expected);
+  try {
+    const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+    return timingSafeEqual(key, expected);
+  } catch {
+    // A damaged hash refuses the sign-in instead of failing the request.
+    return false;
+  }
 }
 
 // Unknown e-mails still pay for one derivation, so the answer time does not tell them apart.

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import type { Engine } from './connect.js';
+import type { Db, Engine } from './connect.js';
 
 /**
  * The migrations, in order. The few types that differ between the engines are picked here so
@@ -17,7 +17,9 @@ export function migrations(engine: Engine): Record<string, Migration> {
         const table = (name: string) =>
           db.schema
             .createTable(name)
-            .addColumn('id', idType, (col) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement()));
+            .addColumn('id', idType, (col) =>
+              pg ? col.primaryKey() : col.primaryKey().autoIncrement(),
+            );
 
         await table('drivers')
           .addColumn('email', 'text', (col) => col.notNull().unique())
@@ -108,7 +110,11 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('longitude', 'double precision', (col) => col.notNull())
           .addColumn('received_at', 'text', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('positions_service').on('positions').column('service_id').execute();
+        await db.schema
+          .createIndex('positions_service')
+          .on('positions')
+          .column('service_id')
+          .execute();
 
         await db.schema
           .createTable('vehicle_status')
@@ -146,11 +152,11 @@ export function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+export async function migrateToLatest(db: Db, engine: Engine): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
   });
   const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }

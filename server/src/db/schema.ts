@@ -53,7 +53,7 @@ export interface ServicesTable {
   recoger_en: string;
   dejar_en: string;
   pasajeros: string;
-  estado: number;
+  estado: Generated<number>;
   started_at: IsoTime | null;
   recoger_pasajero: number | null;
   pickup_latitude: number | null;

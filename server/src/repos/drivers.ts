@@ -30,7 +30,11 @@ export async function createDriver(
 }
 
 export async function setDriverPassword(db: Db, id: number, passwordHash: string) {
-  await db.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  await db
+    .updateTable('drivers')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function setDriverPhoto(db: Db, id: number, foto: string | null) {

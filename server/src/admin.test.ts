@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin.js';
+import { buildApp } from './app.js';
+import { connect } from './db/connect.js';
+import { hashToken } from './auth/tokens.js';
+import { saveToken } from './repos/tokens.js';
+import { signIn } from './test/helpers.js';
+
+let dataDir: string;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-admin-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function admin(...argv: string[]) {
+  out = [];
+  err = [];
+  const code = await runAdmin(argv, {
+    env: { DATA_DIR: 'data' },
+    cwd: dataDir,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return code;
+}
+
+/** Opens the same database file the tool wrote, as the server would. */
+async function withServer<T>(use: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<T>) {
+  const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+  const app = await buildApp({ db, dataDir: join(dataDir, 'data') });
+  try {
+    return await use(app);
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+}
+
+const passwordIn = (lines: string[]) =>
+  lines.find((line) => line.startsWith('password: '))?.slice('password: '.length) ?? '';
+
+describe('admin tool', () => {
+  it('adds a driver with a generated password that signs in, and lists it', async () => {
+    expect(await admin('add-driver', '--email', 'Nuevo@Quelvo.co', '--name', 'LUIS GÓMEZ')).toBe(0);
+    const password = passwordIn(out);
+    expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    expect(existsSync(join(dataDir, 'data', 'quelvo.sqlite'))).toBe(true);
+
+    await withServer(async (app) => {
+      expect(await signIn(app, 'nuevo@quelvo.co', password)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    });
+    expect(await admin('list-drivers')).toBe(0);
+    expect(out).toEqual([expect.stringMatching(/^1\tnuevo@quelvo\.co\tLUIS GÓMEZ$/)]);
+  });
+
+  it('resets a password and signs the driver out everywhere', async () => {
+    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'vieja-clave');
+    expect(passwordIn(out)).toBe('');
+    const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+    const future = new Date(Date.now() + 3600_000);
+    await saveToken(db, {
+      hash: hashToken('t'.repeat(43)),
+      driverId: 1,
+      createdAt: new Date(),
+      expiresAt: future,
+    });
+    await db.destroy();
+
+    expect(
+      await admin('reset-password', '--email', 'a@quelvo.co', '--password', 'nueva-clave'),
+    ).toBe(0);
+    expect(out.join('\n')).toContain('1 session(s) signed out');
+    await withServer(async (app) => {
+      expect(await signIn(app, 'a@quelvo.co', 'nueva-clave')).toBeTruthy();
+      const old = await app.inject({
+        method: 'POST',
+        url: '/vantora/oauth/accesstoken',
+        payload: 'username=a%40quelvo.co&password=vieja-clave&tipo_usuario=2',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(old.json()).toMatchObject({ mensaje: false });
+    });
+  });
+
+  it('adds services, gives one to another driver and refuses to move a running one', async () => {
+    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
+    await admin('add-driver', '--email', 'b@quelvo.co', '--name', 'B', '--password', 'clave-b');
+    expect(
+      await admin(
+        'add-service',
+        '--email',
+        'a@quelvo.co',
+        '--kind',
+        'route',
+        '--signature',
+        '--cc',
+        '287',
+        '--client',
+        'Global Logistics Corp',
+      ),
+    ).toBe(0);
+    expect(
+      await admin('add-service', '--email', 'a@quelvo.co', '--kind', 'executive', '--cc', '287'),
+    ).toBe(0);
+    expect(await admin('assign-service', '--service', '1', '--email', 'b@quelvo.co')).toBe(0);
+
+    const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+    const rows = await db
+      .selectFrom('services')
+      .innerJoin('clients', 'clients.id', 'services.client_id')
+      .select(['services.id', 'driver_id', 'ruta', 'firma', 'codigo', 'razonsocial'])
+      .orderBy('services.id')
+      .execute();
+    expect(rows).toEqual([
+      { id: 1, driver_id: 2, ruta: 1, firma: 1, codigo: 287, razonsocial: 'GLOBAL LOGISTICS CORP' },
+      {
+        id: 2,
+        driver_id: 1,
+        ruta: null,
+        firma: null,
+        codigo: 287,
+        razonsocial: 'GLOBAL LOGISTICS CORP',
+      },
+    ]);
+    await db.updateTable('services').set({ estado: 1 }).where('id', '=', 2).execute();
+    await db.destroy();
+    expect(await admin('assign-service', '--service', '2', '--email', 'b@quelvo.co')).toBe(1);
+    expect(err.join('\n')).toContain('running');
+  });
+
+  it('sets a photo under a safe name that the server then serves', async () => {
+    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
+    const picture = join(dataDir, 'yo.jpg');
+    writeFileSync(picture, 'jpeg');
+    expect(await admin('set-photo', '--email', 'a@quelvo.co', '--file', picture)).toBe(0);
+    const name = /set: (\S+)$/.exec(out[0] ?? '')?.[1] ?? '';
+    expect(name).toMatch(/^1-[0-9a-f]{12}\.jpg$/);
+    await withServer(async (app) => {
+      const photo = await app.inject({
+        method: 'GET',
+        url: `/vantora/biblioteca_imagenes/proveedores/conductores/${name}`,
+      });
+      expect(photo.payload).toBe('jpeg');
+    });
+  });
+
+  it.each([
+    [['bogus'], 'unknown command'],
+    [['add-driver', '--email', 'a@quelvo.co'], '--name is required'],
+    [['add-driver', '--email', 'no-es-correo', '--name', 'X'], 'not an e-mail'],
+    [['add-driver', '--email', 'a@quelvo.co', '--name', 'X', '--colour', 'red'], 'Unknown option'],
+    [['revoke-tokens', '--email', 'nadie@quelvo.co'], 'no driver'],
+    [['add-service', '--email', 'nadie@quelvo.co', '--kind', 'route'], 'no driver'],
+    [['assign-service', '--service', 'x', '--email', 'a@quelvo.co'], 'positive whole number'],
+  ])('fails with exit code 1 for %j', async (argv, message) => {
+    expect(await admin(...argv)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+  });
+
+  it('refuses a second driver with the same e-mail and an unknown client code', async () => {
+    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
+    expect(await admin('add-driver', '--email', 'A@quelvo.co', '--name', 'A2')).toBe(1);
+    expect(err.join('\n')).toContain('exists');
+    expect(
+      await admin('add-service', '--email', 'a@quelvo.co', '--kind', 'route', '--cc', '999'),
+    ).toBe(1);
+    expect(err.join('\n')).toContain('--client');
+  });
+
+  it('prints help', async () => {
+    expect(await admin('help')).toBe(0);
+    expect(out.join('\n')).toContain('add-driver --email E --name N [--password P]');
+  });
+});

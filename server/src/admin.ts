@@ -1,0 +1,263 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { extname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { generatePassword, hashPassword } from './auth/password.js';
+import { databaseTarget, loadSettings, type Env } from './config.js';
+import { connect, isUniqueViolation, type Db } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import {
+  createDriver,
+  findDriverByEmail,
+  listDrivers,
+  setDriverPassword,
+  setDriverPhoto,
+} from './repos/drivers.js';
+import { assignService, createService, findOrCreateClient, findService } from './repos/services.js';
+import { revokeTokens } from './repos/tokens.js';
+import { localDate } from './seed.js';
+
+export const HELP = `Quelvo dispatch server administration
+
+Usage: npm run admin -w server -- <command> [options]
+   or: node server/dist/cli.js <command> [options]
+
+Commands:
+  add-driver --email E --name N [--password P]   add a driver (prints a password if none given)
+  reset-password --email E [--password P]        set a new password and sign the driver out
+  list-drivers                                   list the drivers
+  revoke-tokens --email E                        sign the driver out of every phone
+  set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo
+  add-service --email E --kind executive|route   add a service for today (options below)
+      [--signature] [--cc N] [--client NAME] [--date YYYY-MM-DD] [--time "08:30 AM"]
+      [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
+      [--route-title TEXT] [--details TEXT]
+  assign-service --service ID --email E          give a service that is not running to a driver
+  help                                           show this text
+
+The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite.`;
+
+export interface AdminIo {
+  env: Env;
+  cwd: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+class UsageError extends Error {}
+
+type Values = Record<string, string | boolean | undefined>;
+
+function required(values: Values, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new UsageError(`--${name} is required`);
+  return value.trim();
+}
+
+function optional(values: Values, name: string): string | undefined {
+  const value = values[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function positiveInteger(text: string, name: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) {
+    throw new UsageError(`--${name} must be a positive whole number`);
+  }
+  return Number(text);
+}
+
+async function driverByEmail(db: Db, email: string) {
+  const driver = await findDriverByEmail(db, email);
+  if (!driver) throw new UsageError(`no driver with e-mail ${email}`);
+  return driver;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+type Command = {
+  options: Record<string, { type: 'string' | 'boolean' }>;
+  run(db: Db, values: Values, io: AdminIo, dataDir: string): Promise<void>;
+};
+
+const COMMANDS: Record<string, Command> = {
+  'add-driver': {
+    options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+    async run(db, values, io) {
+      const email = required(values, 'email').toLowerCase();
+      if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`);
+      const name = required(values, 'name');
+      const given = typeof values.password === 'string' && values.password !== '';
+      const password = given ? String(values.password) : generatePassword();
+      try {
+        const id = await createDriver(db, {
+          email,
+          nombre: name,
+          passwordHash: await hashPassword(password),
+          now: new Date(),
+        });
+        io.out(`driver ${id} added: ${email}`);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new UsageError(`a driver with e-mail ${email} exists`);
+        throw error;
+      }
+      if (!given) io.out(`password: ${password}`);
+    },
+  },
+
+  'reset-password': {
+    options: { email: { type: 'string' }, password: { type: 'string' } },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const given = typeof values.password === 'string' && values.password !== '';
+      const password = given ? String(values.password) : generatePassword();
+      await setDriverPassword(db, driver.id, await hashPassword(password));
+      const revoked = await revokeTokens(db, driver.id);
+      io.out(`password of ${driver.email} reset; ${revoked} session(s) signed out`);
+      if (!given) io.out(`password: ${password}`);
+    },
+  },
+
+  'list-drivers': {
+    options: {},
+    async run(db, _values, io) {
+      const drivers = await listDrivers(db);
+      if (drivers.length === 0) io.out('no drivers');
+      for (const driver of drivers) {
+        io.out(
+          `${driver.id}\t${driver.email}\t${driver.nombre}${driver.foto ? `\tfoto: ${driver.foto}` : ''}`,
+        );
+      }
+    },
+  },
+
+  'revoke-tokens': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const revoked = await revokeTokens(db, driver.id);
+      io.out(`${revoked} session(s) of ${driver.email} signed out`);
+    },
+  },
+
+  'set-photo': {
+    options: { email: { type: 'string' }, file: { type: 'string' }, clear: { type: 'boolean' } },
+    async run(db, values, io, dataDir) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      if (values.clear === true) {
+        await setDriverPhoto(db, driver.id, null);
+        io.out(`photo of ${driver.email} cleared`);
+        return;
+      }
+      const file = required(values, 'file');
+      const extension = extname(file).toLowerCase();
+      if (!['.jpg', '.jpeg', '.png'].includes(extension)) {
+        throw new UsageError('--file must be a .jpg, .jpeg or .png picture');
+      }
+      // A fresh name each time, so phones never show a cached older photo.
+      const name = `${driver.id}-${randomBytes(6).toString('hex')}${extension}`;
+      const folder = join(dataDir, 'fotos');
+      await mkdir(folder, { recursive: true });
+      await copyFile(file, join(folder, name));
+      await setDriverPhoto(db, driver.id, name);
+      io.out(`photo of ${driver.email} set: ${name}`);
+    },
+  },
+
+  'add-service': {
+    options: {
+      email: { type: 'string' },
+      kind: { type: 'string' },
+      signature: { type: 'boolean' },
+      cc: { type: 'string' },
+      client: { type: 'string' },
+      date: { type: 'string' },
+      time: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      passengers: { type: 'string' },
+      'route-title': { type: 'string' },
+      details: { type: 'string' },
+    },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const kind = required(values, 'kind');
+      if (kind !== 'executive' && kind !== 'route') {
+        throw new UsageError('--kind must be executive or route');
+      }
+      const date = optional(values, 'date') ?? localDate(new Date());
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('--date must be YYYY-MM-DD');
+      const codigo = positiveInteger(optional(values, 'cc') ?? '101', 'cc');
+      const clientId = await findOrCreateClient(
+        db,
+        codigo,
+        optional(values, 'client')?.toUpperCase(),
+      );
+      if (clientId === undefined) {
+        throw new UsageError(`no client with code ${codigo}; give --client NAME to create it`);
+      }
+      const route = kind === 'route';
+      const title = optional(values, 'route-title');
+      const id = await createService(db, {
+        driver_id: driver.id,
+        client_id: clientId,
+        ruta: route ? 1 : null,
+        firma: values.signature === true ? 1 : null,
+        subcentro: route ? (title ?? 'RUTA SIN NOMBRE') : null,
+        nombresubcentro: route ? (title ?? 'RUTA SIN NOMBRE') : null,
+        detalle_recorrido: route ? (optional(values, 'details') ?? '') : null,
+        fecha_servicio: date,
+        hora_servicio: optional(values, 'time') ?? '08:00 AM',
+        recoger_en: (optional(values, 'from') ?? 'CALLE 26 #59-51, BOGOTÁ').toUpperCase(),
+        dejar_en: (optional(values, 'to') ?? 'CARRERA 7 #32-16, BOGOTÁ').toUpperCase(),
+        pasajeros: optional(values, 'passengers') ?? '',
+        created_at: new Date().toISOString(),
+      });
+      io.out(`service ${id} added for ${driver.email} on ${date}`);
+    },
+  },
+
+  'assign-service': {
+    options: { service: { type: 'string' }, email: { type: 'string' } },
+    async run(db, values, io) {
+      const id = positiveInteger(required(values, 'service'), 'service');
+      const driver = await driverByEmail(db, required(values, 'email'));
+      if (!(await findService(db, id))) throw new UsageError(`no service ${id}`);
+      if (!(await assignService(db, id, driver.id))) {
+        throw new UsageError(
+          `service ${id} is running; finish it before giving it to another driver`,
+        );
+      }
+      io.out(`service ${id} assigned to ${driver.email}`);
+    },
+  },
+};
+
+/** Runs one admin command; the answer is the process exit code. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    io.out(HELP);
+    return 0;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    io.err(`unknown command "${name}"; run "help" for the list`);
+    return 1;
+  }
+  let db: Db | undefined;
+  try {
+    const { values } = parseArgs({ args: rest, options: command.options, strict: true });
+    const settings = loadSettings(io.env, io.cwd);
+    const connection = connect(databaseTarget(settings));
+    db = connection.db;
+    await migrateToLatest(db, connection.engine);
+    await command.run(db, values, io, settings.dataDir);
+    return 0;
+  } catch (error) {
+    io.err(`error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}

@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { requireDriver } from './auth/guard.js';
+import { ASSETS_DIR } from './config.js';
+import type { Db } from './db/connect.js';
+import { ApiError, type RouteContext } from './routes/common.js';
+import { imageRoutes } from './routes/images.js';
+import { reportRoutes } from './routes/reports.js';
+import { serviceRoutes } from './routes/services.js';
+import { signinRoutes } from './routes/signin.js';
+
+export interface AppOptions {
+  db: Db;
+  /** Where driver photos live (`fotos/` inside it). */
+  dataDir: string;
+  basePath?: string;
+  /** The built phone app, served at `/`; nothing is served there when missing. */
+  appDir?: string;
+  tokenTtlHours?: number;
+  corsOrigins?: string[];
+  loginMaxFailures?: number;
+  loginWindowMinutes?: number;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+}
+
+const BAD_REQUEST = 'Solicitud no valida.';
+const STATUS_TEXTS: Record<number, string> = {
+  400: BAD_REQUEST,
+  404: 'Recurso no encontrado.',
+  413: 'La solicitud es demasiado grande.',
+  415: 'Tipo de contenido no soportado.',
+};
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return BAD_REQUEST;
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  if (typeof missing === 'string') return `Falta el campo ${missing}.`;
+  const name = first.instancePath.replace(/^\//, '');
+  return name ? `El campo ${name} no es valido.` : BAD_REQUEST;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const basePath = options.basePath ?? '/vantora/';
+  const now = options.now ?? (() => new Date());
+  const context: RouteContext = { db: options.db, now };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
+    if (error.validation) {
+      return reply.code(400).send({ respuesta: false, mensaje: validationText(error) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ respuesta: false, mensaje: STATUS_TEXTS[status] ?? BAD_REQUEST });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ respuesta: false, mensaje: 'Error interno del servidor.' });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ respuesta: false, response: false, mensaje: STATUS_TEXTS[404] }),
+  );
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? [],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+
+  const appDir = options.appDir && existsSync(options.appDir) ? options.appDir : undefined;
+  await app.register(fastifyStatic, {
+    // Without an app only `sendFile` is wanted, for the pictures.
+    root: appDir ?? ASSETS_DIR,
+    serve: appDir !== undefined,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // Bundles carry a content hash in their names; everything else is asked for afresh.
+      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  imageRoutes(app, basePath, options.dataDir);
+
+  await app.register(
+    async (api) => {
+      // The phone sends forms only; JSON and plain text bodies are refused with 415.
+      api.removeContentTypeParser(['application/json', 'text/plain']);
+      await api.register(formbody);
+
+      await api.register(signinRoutes, {
+        ...context,
+        tokenTtlHours: options.tokenTtlHours ?? 720,
+        loginMaxFailures: options.loginMaxFailures ?? 5,
+        loginWindowMinutes: options.loginWindowMinutes ?? 15,
+      });
+
+      await api.register((guarded, _options, done) => {
+        requireDriver(guarded, options.db, now);
+        serviceRoutes(guarded, context);
+        reportRoutes(guarded, context);
+        done();
+      });
+    },
+    { prefix: basePath },
+  );
+
+  return app;
+}

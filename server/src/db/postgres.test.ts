@@ -1,0 +1,178 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDriver,
+  addService,
+  dataUrl,
+  get,
+  makePng,
+  makeTestApp,
+  multipartBody,
+  BASE,
+  post,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
+import { connect, type Connection } from './connect.js';
+import { ServiceState } from './schema.js';
+
+const url = process.env.TEST_DATABASE_URL;
+
+async function reachable(target: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: target, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+const available = url !== undefined && /^postgres(ql)?:\/\//.test(url) && (await reachable(url));
+
+describe.skipIf(!available)('on PostgreSQL', () => {
+  // Each run works in a schema of its own and drops it afterwards.
+  const schema = `quelvo_test_${randomBytes(6).toString('hex')}`;
+  let admin: Connection;
+  let t: TestApp;
+  let me: number;
+  let token: string;
+
+  beforeAll(async () => {
+    admin = connect(url ?? '');
+    await admin.db.schema.createSchema(schema).execute();
+    t = await makeTestApp({ connection: connect(url ?? '', { schema }), loginMaxFailures: 2 });
+    me = await addDriver(t.db, 'yo@quelvo.co');
+    token = await signIn(t.app, 'yo@quelvo.co');
+  });
+  afterAll(async () => {
+    await t?.close();
+    await admin.db.schema.dropSchema(schema).cascade().execute();
+    await admin.db.destroy();
+  });
+
+  const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+
+  it('runs a service from start to signature', async () => {
+    const id = await addService(t.db, me, { cc: 287 });
+    const list = await get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: String(me) });
+    expect(list.body).toMatchObject({
+      respuesta: true,
+      servicios: [{ id, estado_servicio_app: 0 }],
+    });
+
+    expect((await api('api/v1/horainicio', { id_servicio: String(id) })).body.response).toBe(true);
+    const other = await addService(t.db, me);
+    expect((await api('api/v1/horainicio', { id_servicio: String(other) })).body.response).toBe(
+      false,
+    );
+    expect(
+      (
+        await api('api/v1/iniciarservicio', {
+          id_servicio: String(id),
+          latitude: '4.6482931',
+          longitude: '-74.0628412',
+        })
+      ).body,
+    ).toEqual({ respuesta: true, cc: 287 });
+    expect(
+      (
+        await api('api/v2/recogerpasajero', {
+          servicio_id: String(id),
+          latitude: '4.65',
+          longitude: '-74.06',
+        })
+      ).body,
+    ).toEqual({ response: true, servicio: { id, ruta: null } });
+    expect((await api('api/v1/vehiculo', { estado: '0', id_conductor: String(me) })).body).toEqual({
+      valor: 1,
+    });
+
+    const png = makePng(300, 150);
+    const finish = await api('api/v1/finalizarservicio', {
+      id_servicio: String(id),
+      imagen: dataUrl(png),
+      calificacionCalidad: '5',
+      calificacionActitud: '2',
+    });
+    expect(finish.body).toEqual({ respuesta: true });
+
+    const row = await t.db
+      .selectFrom('services')
+      .select(['estado', 'calificacion_calidad', 'calificacion_actitud', 'firma_png'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      estado: ServiceState.finished,
+      calificacion_calidad: 5,
+      calificacion_actitud: 2,
+    });
+    expect(Buffer.from(row.firma_png ?? []).equals(png)).toBe(true);
+    const positions = await t.db
+      .selectFrom('positions')
+      .select(['latitude', 'longitude'])
+      .execute();
+    expect(positions).toEqual([{ latitude: 4.6482931, longitude: -74.0628412 }]);
+    expect(
+      (
+        await api('api/v1/iniciarservicio', {
+          id_servicio: String(id),
+          latitude: '1',
+          longitude: '1',
+        })
+      ).body,
+    ).toEqual({ respuesta: false });
+  });
+
+  it('stores availability and push ids through upserts', async () => {
+    for (const estado of ['1', '1']) {
+      const fields = { estado, latitude: '4.6', longitude: '-74.1', id_conductor: String(me) };
+      expect((await api('api/v1/vehiculo', fields)).body).toEqual({ valor: 0 });
+    }
+    for (const registrationid of ['uno', '', 'dos']) {
+      await api('api/v1/guardaridregistration', {
+        id_usuario: String(me),
+        registrationid,
+        device: 'ios',
+      });
+    }
+    expect(await t.db.selectFrom('push_registrations').select('registrationid').execute()).toEqual([
+      { registrationid: 'dos' },
+    ]);
+    expect((await api('api/v2/servicioactivo', { id_usuario: String(me) })).body).toEqual({
+      response: false,
+      estado: 1,
+    });
+  });
+
+  it('leaves one service running when starts race on separate connections', async () => {
+    const ids = await Promise.all([1, 2, 3, 4].map(() => addService(t.db, me)));
+    const answers = await Promise.all(
+      ids.map((id) => api('api/v1/horainicio', { id_servicio: String(id) })),
+    );
+    expect(answers.filter((a) => a.body.response === true)).toHaveLength(1);
+    const running = await t.db
+      .selectFrom('services')
+      .select('id')
+      .where('estado', '=', ServiceState.started)
+      .execute();
+    expect(running).toHaveLength(1);
+  });
+
+  it('limits failed sign-ins', async () => {
+    const attempt = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}oauth/accesstoken`,
+        ...multipartBody({ username: 'yo@quelvo.co', password, tipo_usuario: '2' }),
+      });
+    await attempt('mala');
+    await attempt('mala');
+    const limited = await attempt('clave-de-prueba-1');
+    expect(limited.json()).toMatchObject({ mensaje: false });
+    expect(limited.headers['retry-after']).toBeDefined();
+  });
+});

@@ -1,0 +1,204 @@
+import type { Db } from '../db/connect.js';
+import { ServiceState, type NewService } from '../db/schema.js';
+
+/** A service with its client, without the signature picture. */
+function servicesWithClient(db: Db) {
+  return db
+    .selectFrom('services')
+    .innerJoin('clients', 'clients.id', 'services.client_id')
+    .select([
+      'services.id',
+      'services.driver_id',
+      'services.ruta',
+      'services.firma',
+      'services.subcentro',
+      'services.nombresubcentro',
+      'services.detalle_recorrido',
+      'services.fecha_servicio',
+      'services.hora_servicio',
+      'services.recoger_en',
+      'services.dejar_en',
+      'services.pasajeros',
+      'services.estado',
+      'services.started_at',
+      'services.recoger_pasajero',
+      'services.finished_at',
+      'clients.codigo',
+      'clients.razonsocial',
+    ]);
+}
+
+export type ServiceView = NonNullable<Awaited<ReturnType<typeof findService>>>;
+
+export function findService(db: Db, id: number) {
+  return servicesWithClient(db).where('services.id', '=', id).executeTakeFirst();
+}
+
+/** "08:30 AM", "8:30 pm", "08:30" or "20:30:00" as minutes after midnight; others sort last. */
+export function minutesOfDay(hora: string): number {
+  const match = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(hora);
+  if (!match) return 24 * 60;
+  let hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  const half = match[3]?.toLowerCase();
+  if (half === 'a' && hours === 12) hours = 0;
+  if (half === 'p' && hours < 12) hours += 12;
+  return hours * 60 + minutes;
+}
+
+/** The driver's services that are not finished, by date and then by time of day. */
+export async function pendingServices(db: Db, driverId: number) {
+  const rows = await servicesWithClient(db)
+    .where('services.driver_id', '=', driverId)
+    .where('services.estado', '!=', ServiceState.finished)
+    .orderBy('services.fecha_servicio')
+    .orderBy('services.id')
+    .execute();
+  return rows.sort(
+    (a, b) =>
+      a.fecha_servicio.localeCompare(b.fecha_servicio) ||
+      minutesOfDay(a.hora_servicio) - minutesOfDay(b.hora_servicio) ||
+      a.id - b.id,
+  );
+}
+
+export function runningService(db: Db, driverId: number) {
+  return servicesWithClient(db)
+    .where('services.driver_id', '=', driverId)
+    .where('services.estado', '=', ServiceState.started)
+    .executeTakeFirst();
+}
+
+/** True when this call moved the service from scheduled to started. */
+export async function markStarted(db: Db, id: number, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('services')
+    .set({ estado: ServiceState.started, started_at: at.toISOString() })
+    .where('id', '=', id)
+    .where('estado', '=', ServiceState.scheduled)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Stores a position only while the service runs; false when it does not. */
+export function addPosition(
+  db: Db,
+  position: { serviceId: number; latitude: number; longitude: number; at: Date },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // A no-op update that only matches a running service: it locks the row, so a finish that
+    // races this report waits for it, and no position lands after the finish.
+    const running = await trx
+      .updateTable('services')
+      .set((eb) => ({ estado: eb.ref('estado') }))
+      .where('id', '=', position.serviceId)
+      .where('estado', '=', ServiceState.started)
+      .executeTakeFirst();
+    if (running.numUpdatedRows === 0n) return false;
+    await trx
+      .insertInto('positions')
+      .values({
+        service_id: position.serviceId,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        received_at: position.at.toISOString(),
+      })
+      .execute();
+    return true;
+  });
+}
+
+/** Records the pickup once; a repeated pickup keeps the first point. */
+export async function recordPickup(
+  db: Db,
+  pickup: { serviceId: number; latitude: number; longitude: number; at: Date },
+): Promise<boolean> {
+  await db
+    .updateTable('services')
+    .set({
+      recoger_pasajero: 1,
+      pickup_latitude: pickup.latitude,
+      pickup_longitude: pickup.longitude,
+      pickup_at: pickup.at.toISOString(),
+    })
+    .where('id', '=', pickup.serviceId)
+    .where('estado', '=', ServiceState.started)
+    .where('recoger_pasajero', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('services')
+    .select('id')
+    .where('id', '=', pickup.serviceId)
+    .where('estado', '=', ServiceState.started)
+    .where('recoger_pasajero', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Finishes a running route service that asks for no signature. */
+export async function finishRoute(db: Db, id: number, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('services')
+    .set({ estado: ServiceState.finished, finished_at: at.toISOString() })
+    .where('id', '=', id)
+    .where('estado', '=', ServiceState.started)
+    .where('ruta', '=', 1)
+    .where((eb) => eb.or([eb('firma', 'is', null), eb('firma', '!=', 1)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Finishes a running service with the passenger's ratings and signature. */
+export async function finishSigned(
+  db: Db,
+  finish: { id: number; quality: number; attitude: number; png: Buffer; at: Date },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('services')
+    .set({
+      estado: ServiceState.finished,
+      finished_at: finish.at.toISOString(),
+      calificacion_calidad: finish.quality,
+      calificacion_actitud: finish.attitude,
+      firma_png: finish.png,
+    })
+    .where('id', '=', finish.id)
+    .where('estado', '=', ServiceState.started)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function createService(db: Db, service: NewService): Promise<number> {
+  const row = await db
+    .insertInto('services')
+    .values(service)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function assignService(db: Db, id: number, driverId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('services')
+    .set({ driver_id: driverId })
+    .where('id', '=', id)
+    .where('estado', '!=', ServiceState.started)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function findOrCreateClient(db: Db, codigo: number, razonsocial?: string) {
+  const existing = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('codigo', '=', codigo)
+    .executeTakeFirst();
+  if (existing) return existing.id;
+  if (!razonsocial) return undefined;
+  const row = await db
+    .insertInto('clients')
+    .values({ codigo, razonsocial })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox';
+import type { Db } from '../db/connect.js';
+import { findService, type ServiceView } from '../repos/services.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in driver, from the access token. */
+    driverId: number;
+  }
+}
+
+/** What every route module needs. */
+export interface RouteContext {
+  db: Db;
+  now: () => Date;
+}
+
+/** An answer other than 200, thrown from a handler and sent by the error handler. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(typeof body.mensaje === 'string' ? body.mensaje : `HTTP ${statusCode}`);
+  }
+}
+
+export const badRequest = (mensaje: string) => new ApiError(400, { respuesta: false, mensaje });
+
+const notFound = () =>
+  new ApiError(404, { respuesta: false, response: false, mensaje: 'Servicio no encontrado.' });
+
+const forbidden = () =>
+  new ApiError(403, {
+    respuesta: false,
+    response: false,
+    mensaje: 'El usuario no corresponde a la sesión.',
+  });
+
+/**
+ * A form field. Schemas only say which fields are text and how long; the parsers below give
+ * them their meaning, so each fault gets its own answer.
+ */
+export const Field = (maxLength = 64) => Type.String({ maxLength });
+
+const INT4_MAX = 2147483647;
+
+function wholeNumber(value: string, name: string): number {
+  if (!/^\d{1,12}$/.test(value)) throw badRequest(`El campo ${name} debe ser un número entero.`);
+  return Number(value);
+}
+
+/** The driver named by a request field must be the one signed in. */
+export function checkDriverField(value: string, name: string, driverId: number): void {
+  if (wholeNumber(value, name) !== driverId) throw forbidden();
+}
+
+/** A service of the signed-in driver; missing and foreign look the same from outside. */
+export async function ownedService(
+  db: Db,
+  value: string,
+  name: string,
+  driverId: number,
+): Promise<ServiceView> {
+  const id = wholeNumber(value, name);
+  const service = id <= INT4_MAX ? await findService(db, id) : undefined;
+  if (!service || service.driver_id !== driverId) throw notFound();
+  return service;
+}
+
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
+
+function decimal(value: string | undefined, name: string, limit: number): number {
+  const number = value !== undefined && DECIMAL.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isFinite(number) || Math.abs(number) > limit) {
+    throw badRequest(`El campo ${name} no es una coordenada valida.`);
+  }
+  return number;
+}
+
+export function coordinates(latitude: string | undefined, longitude: string | undefined) {
+  return {
+    latitude: decimal(latitude, 'latitude', 90),
+    longitude: decimal(longitude, 'longitude', 180),
+  };
+}
+
+export function rating(value: string, name: string): number {
+  if (!/^[1-5]$/.test(value.trim())) throw badRequest(`El campo ${name} debe ser de 1 a 5.`);
+  return Number(value);
+}

@@ -1,0 +1,124 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDriverPhoto } from '../repos/drivers.js';
+import {
+  addDriver,
+  addService,
+  BASE,
+  makeTestApp,
+  post,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
+
+let t: TestApp;
+let me: number;
+let token: string;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  me = await addDriver(t.db, 'yo@quelvo.co');
+  token = await signIn(t.app, 'yo@quelvo.co');
+});
+afterEach(() => t.close());
+
+const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+const available = (latitude = '4.60971', longitude = '-74.08175') =>
+  api('api/v1/vehiculo', { estado: '1', latitude, longitude, id_conductor: String(me) });
+const inactive = () => api('api/v1/vehiculo', { estado: '0', id_conductor: String(me) });
+const status = () =>
+  t.db.selectFrom('vehicle_status').selectAll().where('driver_id', '=', me).executeTakeFirst();
+const estado = async () =>
+  (await api('api/v2/servicioactivo', { id_usuario: String(me) })).body.estado;
+
+describe('vehicle availability', () => {
+  it('stores availability with the position, and inactivity keeping the last position', async () => {
+    expect((await available()).body).toEqual({ valor: 0 });
+    expect(await status()).toMatchObject({ estado: 1, latitude: 4.60971, longitude: -74.08175 });
+    expect(await estado()).toBe(1);
+
+    expect((await inactive()).body).toEqual({ valor: 0 });
+    expect(await status()).toMatchObject({ estado: 0, latitude: 4.60971, longitude: -74.08175 });
+    expect(await estado()).toBe(0);
+  });
+
+  it('refuses both changes with valor 1 while a service runs, changing nothing', async () => {
+    await available();
+    const id = await addService(t.db, me);
+    await api('api/v1/horainicio', { id_servicio: String(id) });
+    const before = await status();
+    expect((await inactive()).body).toEqual({ valor: 1 });
+    expect((await available('5', '-75')).body).toEqual({ valor: 1 });
+    expect(await status()).toEqual(before);
+  });
+
+  it.each([
+    ['estado 1 without a position', (id: string) => ({ estado: '1', id_conductor: id })],
+    [
+      'a latitude out of range',
+      (id: string) => ({ estado: '1', latitude: '95', longitude: '0', id_conductor: id }),
+    ],
+    ['an unknown estado', (id: string) => ({ estado: '2', id_conductor: id })],
+    ['no driver id', () => ({ estado: '0' })],
+  ])('answers 400 to %s', async (_case, fields) => {
+    expect((await api('api/v1/vehiculo', fields(String(me)))).status).toBe(400);
+    expect(await status()).toBeUndefined();
+  });
+});
+
+describe('push registration', () => {
+  const register = (registrationid: string, device = 'android') =>
+    api('api/v1/guardaridregistration', { id_usuario: String(me), registrationid, device });
+  const stored = () =>
+    t.db.selectFrom('push_registrations').select(['device', 'registrationid']).execute();
+
+  it('keeps the latest id per device, and an empty id does not erase a known one', async () => {
+    expect((await register('')).body).toEqual({ respuesta: true });
+    expect(await stored()).toEqual([{ device: 'android', registrationid: '' }]);
+    await register('fcm-token-1');
+    await register('');
+    await register('fcm-token-2');
+    await register('apns-token', 'ios');
+    expect(await stored()).toEqual([
+      { device: 'android', registrationid: 'fcm-token-2' },
+      { device: 'ios', registrationid: 'apns-token' },
+    ]);
+  });
+});
+
+describe('profile photo', () => {
+  const foto = () => api('api/v1/foto', { id_usuario: String(me) });
+
+  it('answers the file name only when the driver has a photo', async () => {
+    expect((await foto()).body).toEqual({ respuesta: false });
+    await setDriverPhoto(t.db, me, '7-abc.jpg');
+    expect((await foto()).body).toEqual({ respuesta: true, foto: '7-abc.jpg' });
+  });
+});
+
+describe('pictures', () => {
+  const fetch = (path: string) => t.app.inject({ method: 'GET', url: `${BASE}${path}` });
+
+  it('serves the placeholder and driver photos without a token', async () => {
+    const placeholder = await fetch('biblioteca_imagenes/sin_foto.png');
+    expect(placeholder.statusCode).toBe(200);
+    expect(placeholder.headers['content-type']).toBe('image/png');
+    expect(placeholder.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+
+    mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'fotos', '7-abc.jpg'), 'jpeg bytes');
+    const photo = await fetch('biblioteca_imagenes/proveedores/conductores/7-abc.jpg');
+    expect([photo.statusCode, photo.payload]).toEqual([200, 'jpeg bytes']);
+  });
+
+  it.each(['..%2F..%2Fquelvo.sqlite', '..%2Fsecret.txt', '%2E%2E', '.hidden', 'missing.jpg'])(
+    'answers 404 for the photo name %s',
+    async (name) => {
+      writeFileSync(join(t.dataDir, 'secret.txt'), 'secret');
+      const response = await fetch(`biblioteca_imagenes/proveedores/conductores/${name}`);
+      expect(response.statusCode).toBe(404);
+      expect(response.payload).not.toContain('secret');
+    },
+  );
+});

@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDate } from './seed.js';
+import { startServer } from './start.js';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-start-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function start(env: Record<string, string> = {}) {
+  const lines: string[] = [];
+  const server = await startServer({ PORT: '0', DATA_DIR: dataDir, ...env }, (line) =>
+    lines.push(line),
+  );
+  return { server, lines };
+}
+
+async function signIn(url: string, username: string, password: string) {
+  const form = new FormData();
+  form.append('username', username);
+  form.append('password', password);
+  form.append('tipo_usuario', '2');
+  const response = await fetch(new URL('vantora/oauth/accesstoken', url), {
+    method: 'POST',
+    body: form,
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+describe('server start', () => {
+  it('seeds an empty database once and prints how to sign in', async () => {
+    const first = await start();
+    try {
+      const [title, url, email, password] = first.lines;
+      expect(first.lines).toHaveLength(4);
+      expect(title).toBe('Quelvo dispatch server listening');
+      expect(url).toMatch(/^url: http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(url).toBe(`url: ${first.server.url}`);
+      expect(email).toBe('email: demo@quelvo.co');
+      const secret = password?.replace(/^password: /, '') ?? '';
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{12}$/);
+
+      const answer = await signIn(first.server.url, 'demo@quelvo.co', secret);
+      expect(answer).toMatchObject({
+        acceso: true,
+        conductor: { nombre_completo: 'CARLOS ANDRÉS PÉREZ GÓMEZ' },
+      });
+
+      const services = await first.server.db
+        .selectFrom('services')
+        .innerJoin('clients', 'clients.id', 'services.client_id')
+        .select(['ruta', 'firma', 'codigo', 'fecha_servicio', 'hora_servicio', 'estado'])
+        .orderBy('services.id')
+        .execute();
+      expect(services.map((s) => [s.ruta, s.firma]).sort()).toEqual(
+        [
+          [1, 1],
+          [1, null],
+          [null, null],
+          [null, null],
+        ].sort(),
+      );
+      expect(services.map((s) => s.codigo)).toContain(287);
+      expect(new Set(services.map((s) => s.hora_servicio)).size).toBe(4);
+      expect(
+        services.every((s) => s.fecha_servicio === localDate(new Date()) && s.estado === 0),
+      ).toBe(true);
+    } finally {
+      await first.server.close();
+    }
+
+    const second = await start({ DEMO_PASSWORD: 'no-se-usa' });
+    try {
+      expect(second.lines[3]).toBe(
+        'password: (set at first start; reset it with npm run admin -w server -- reset-password --email demo@quelvo.co)',
+      );
+      const drivers = await second.server.db.selectFrom('drivers').select('id').execute();
+      const services = await second.server.db.selectFrom('services').select('id').execute();
+      expect([drivers.length, services.length]).toEqual([1, 4]);
+    } finally {
+      await second.server.close();
+    }
+  });
+
+  it('uses DEMO_PASSWORD and DEMO_EMAIL at the first seeding', async () => {
+    const { server, lines } = await start({
+      DEMO_EMAIL: 'jefe@quelvo.co',
+      DEMO_PASSWORD: 'clave demo 1',
+    });
+    try {
+      expect(lines.slice(2)).toEqual(['email: jefe@quelvo.co', 'password: clave demo 1']);
+      expect(await signIn(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
+        acceso: true,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

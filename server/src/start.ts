@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { generatePassword } from './auth/password.js';
+import { databaseTarget, loadSettings, type Env } from './config.js';
+import { connect, type Db } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import { seedDemo } from './seed.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database, migrates, seeds an empty one, listens and prints how to reach it. */
+export async function startServer(
+  env: Env,
+  print: (line: string) => void,
+  cwd: string = process.cwd(),
+): Promise<RunningServer> {
+  const settings = loadSettings(env, cwd);
+  mkdirSync(join(settings.dataDir, 'fotos'), { recursive: true });
+  const { db, engine } = connect(databaseTarget(settings));
+  try {
+    await migrateToLatest(db, engine);
+    const password = settings.demoPassword ?? generatePassword();
+    const seeded = await seedDemo(
+      db,
+      { email: settings.demoEmail, name: settings.demoName, password },
+      new Date(),
+    );
+
+    const app = await buildApp({
+      db,
+      dataDir: settings.dataDir,
+      basePath: settings.basePath,
+      appDir: settings.appDir,
+      tokenTtlHours: settings.tokenTtlHours,
+      corsOrigins: settings.corsOrigins,
+      loginMaxFailures: settings.loginMaxFailures,
+      loginWindowMinutes: settings.loginWindowMinutes,
+      logger: { level: settings.logLevel },
+      trustProxy: settings.trustProxy,
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${host}:${port}/`;
+
+    print('Quelvo dispatch server listening');
+    print(`url: ${url}`);
+    print(`email: ${settings.demoEmail}`);
+    print(
+      seeded
+        ? `password: ${password}`
+        : `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`,
+    );
+
+    return {
+      app,
+      db,
+      url,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp, type AppOptions } from '../app.js';
+import { hashPassword } from '../auth/password.js';
+import { connect, type Connection, type Db } from '../db/connect.js';
+import { migrateToLatest } from '../db/migrations.js';
+import type { NewService } from '../db/schema.js';
+import { createDriver } from '../repos/drivers.js';
+import { createService, findOrCreateClient } from '../repos/services.js';
+
+export const BASE = '/vantora/';
+
+/** `expect.any(String)`, typed so it can sit inside an expected object. */
+export const anyText: unknown = expect.any(String);
+export const PASSWORD = 'clave-de-prueba-1';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: { now: Date };
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh app on its own database (in-memory SQLite unless a connection is given). */
+export async function makeTestApp(
+  options: Partial<Omit<AppOptions, 'db' | 'now'>> & { connection?: Connection } = {},
+): Promise<TestApp> {
+  const { connection = connect(':memory:'), ...appOptions } = options;
+  await migrateToLatest(connection.db, connection.engine);
+  const clock = { now: new Date('2025-03-10T13:00:00.000Z') };
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-test-'));
+  const app = await buildApp({ db: connection.db, dataDir, now: () => clock.now, ...appOptions });
+  return {
+    app,
+    db: connection.db,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      await connection.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function addDriver(
+  db: Db,
+  email: string,
+  nombre = 'ANA MARÍA TORRES',
+): Promise<number> {
+  return createDriver(db, {
+    email,
+    nombre,
+    passwordHash: await hashPassword(PASSWORD),
+    now: new Date(),
+  });
+}
+
+export async function addService(
+  db: Db,
+  driverId: number,
+  fields: Partial<NewService> & { cc?: number } = {},
+): Promise<number> {
+  const { cc = 101, ...rest } = fields;
+  const clientId = (await findOrCreateClient(db, cc, `CLIENTE ${cc}`)) ?? 0;
+  return createService(db, {
+    driver_id: driverId,
+    client_id: clientId,
+    ruta: null,
+    firma: null,
+    fecha_servicio: '2025-03-10',
+    hora_servicio: '08:30 AM',
+    recoger_en: 'CARRERA 7A #45-12 APTO. 301, BOGOTÁ',
+    dejar_en: 'CALLE 26 #59-51, BOGOTÁ',
+    pasajeros: 'MARÍA JOSÉ ÑÚÑEZ,3001234567,1,maria@example.com/',
+    created_at: new Date().toISOString(),
+    ...rest,
+  });
+}
+
+export function formBody(fields: Record<string, string>) {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
+
+/** A multipart body as a browser's FormData would send it. */
+export function multipartBody(fields: Record<string, string>) {
+  const boundary = '----quelvoTestBoundary7MA4YWxkTrZu0gW';
+  const parts = Object.entries(fields).map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export async function signIn(app: FastifyInstance, username: string, password = PASSWORD) {
+  const response = await app.inject({
+    method: 'POST',
+    url: `${BASE}oauth/accesstoken`,
+    ...multipartBody({ username, password, tipo_usuario: '2' }),
+  });
+  const body = response.json<{ response: { access_token: string } }>();
+  return body.response.access_token;
+}
+
+/** POSTs a form with the token and answers the status and the parsed JSON. */
+export async function post(
+  app: FastifyInstance,
+  token: string | undefined,
+  path: string,
+  fields: Record<string, string>,
+) {
+  const response = await app.inject({
+    method: 'POST',
+    url: `${BASE}${path}`,
+    ...formBody(fields),
+    headers: {
+      ...formBody(fields).headers,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+}
+
+export async function get(
+  app: FastifyInstance,
+  token: string | undefined,
+  path: string,
+  query: Record<string, string>,
+) {
+  const response = await app.inject({
+    method: 'GET',
+    url: `${BASE}${path}?${new URLSearchParams(query).toString()}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real, fully transparent RGBA PNG of the given size. */
+export function makePng(width = 1200, height = 600): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const pixels = Buffer.alloc((1 + width * 4) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
