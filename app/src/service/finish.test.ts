@@ -15,6 +15,7 @@ import {
   MISSING_RATING,
   POPUP_TEXTS,
   SAVE_PRELOADER,
+  SIGNATURE_IMAGE_FAILED,
   saveSignature,
   submitRating,
 } from './finish';
@@ -342,6 +343,16 @@ describe('signature', () => {
       expect(isReporting(ctx)).toBe(true);
     },
   );
+
+  it('a failed image turn sends nothing, says so and keeps the popup', async () => {
+    const { ctx } = await atSignature();
+    ctx.platform.images.drawOriented = () => Promise.reject(new Error('no canvas'));
+    await saveSignature(ctx);
+    expect(alerts(ctx)).toEqual([SIGNATURE_IMAGE_FAILED]);
+    expect(ctx.platform.http.to(FIRMA)).toHaveLength(0);
+    expect(ctx.ui.state.get().preloader).toBeNull();
+    expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
+  });
 
   it('offline, alerts and sends nothing', async () => {
     const { ctx, drawn } = await atSignature();

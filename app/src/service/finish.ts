@@ -52,6 +52,7 @@ export const MISSING_RATING: Record<Language, string> = {
 export const FINISH_CONFIRM = 'Esta seguro que desea finalizar el servicio?';
 export const FINISH_TITLE = 'Finalizacion de Servicio';
 export const FINISHED = 'Servicio Finalizado!';
+export const SIGNATURE_IMAGE_FAILED = 'No se pudo procesar la firma, por favor intentelo de nuevo';
 export const SAVE_PRELOADER = {
   kind: 'preloader',
   text: 'Espere mientras el servidor procesa la firma...',
@@ -226,6 +227,8 @@ export async function saveSignature(ctx: AppContext): Promise<void> {
       'finish: signature image failed',
       error instanceof Error ? error.message : '',
     );
+    // Nothing was sent: tell the driver, who can press save again.
+    ctx.ui.alert(SIGNATURE_IMAGE_FAILED);
     return;
   }
   const result = await ctx.gateway.send('finalizarservicioFirma', [
