@@ -94,6 +94,8 @@ export interface MapHandle {
   setCenter(at: LatLng): void;
   /** Asks for driving directions and, on "OK", draws them in place of the last route. */
   showRoute(request: RouteRequest, style: RouteStyle): Promise<string>;
+  /** Removes the drawn route, if any. */
+  clearRoute(): void;
   destroy(): void;
 }
 

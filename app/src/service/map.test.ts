@@ -145,6 +145,16 @@ describe('route', () => {
     ]);
   });
 
+  it('is wiped from the map when the waypoints are dropped', async () => {
+    const ctx = await openedMap();
+    setRouteWaypoints(ctx, undefined);
+    expect(ctx.platform.map.routeCleared).toBe(0);
+    setRouteWaypoints(ctx, WAYPOINTS);
+    ctx.platform.position.emit(moved);
+    setRouteWaypoints(ctx, undefined);
+    expect(ctx.platform.map.routeCleared).toBe(1);
+  });
+
   it('is dropped by the next opening of the home screen', async () => {
     const ctx = await openedMap();
     setRouteWaypoints(ctx, WAYPOINTS);

@@ -247,7 +247,10 @@ function requestRoute(
 
 /** Set by the restore of an executive service; undefined drops the route. */
 export function setRouteWaypoints(ctx: AppContext, waypoints: RouteWaypoints | undefined): void {
-  mapArea(ctx).waypoints = waypoints;
+  const state = mapArea(ctx);
+  // A finished service's route must not stay drawn until the map is made again.
+  if (!waypoints && state.waypoints) state.map?.clearRoute();
+  state.waypoints = waypoints;
 }
 
 /** The pickup fix: the new reference, without moving the marker. */

@@ -157,6 +157,7 @@ export class FakeMap {
   readonly pans: Array<{ lat: number; lng: number }> = [];
   markerAt: { lat: number; lng: number } | undefined;
   routeStatus = 'OK';
+  routeCleared = 0;
 
   preload(): void {}
 
@@ -176,6 +177,7 @@ export class FakeMap {
         this.routes.push(request);
         return Promise.resolve(this.routeStatus);
       },
+      clearRoute: () => void (this.routeCleared += 1),
       destroy: () => {},
     };
     return Promise.resolve(handle);

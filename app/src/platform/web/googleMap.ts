@@ -94,6 +94,11 @@ export function googleMapHandle(
           .catch((error: unknown) => resolve(statusOf(error)));
       });
     },
+    clearRoute() {
+      // Rebinding is the documented way to empty a renderer.
+      renderer.setMap(null);
+      renderer.setMap(map);
+    },
     destroy() {
       marker?.setMap(null);
       renderer.setMap(null);

@@ -65,6 +65,10 @@ export function plainMap(): MapPort {
           surface.dataset.routeStop = request.waypoint;
           return Promise.resolve('UNAVAILABLE');
         },
+        clearRoute() {
+          delete surface.dataset.routeDestination;
+          delete surface.dataset.routeStop;
+        },
         destroy: () => element.replaceChildren(),
       };
       return Promise.resolve(handle);
