@@ -29,6 +29,8 @@ export default tseslint.config(
         'error',
         { name: 'fetch', message: 'Requests go through the gateway.' },
         { name: 'localStorage', message: 'Storage goes through the store port.' },
+        { name: 'setTimeout', message: 'Timers go through ctx.platform.clock.' },
+        { name: 'setInterval', message: 'Timers go through ctx.platform.clock.' },
       ],
     },
   },
