@@ -62,7 +62,7 @@ export class AppDialog {
   readonly message: Locator;
   readonly ok: Locator;
   readonly cancel: Locator;
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = page.locator('.app-dialog');
     this.title = this.root.locator('.app-dialog-title');
     this.message = this.root.locator('.app-dialog-message');
@@ -77,21 +77,223 @@ export class AppDialog {
     await this.waitShown();
     return { title: await this.title.innerText(), message: await this.message.innerText() };
   }
+  /** OK or ACEPTAR; done once this dialog is gone, even when the next one took its place. */
   async accept(): Promise<void> {
+    const id = await this.root.getAttribute('aria-labelledby');
     await this.ok.tap();
-    await this.root.waitFor({ state: 'hidden' });
+    await this.page
+      .locator(`.app-dialog[aria-labelledby="${id}"]`)
+      .waitFor({ state: 'detached', timeout: SHOWN_MS });
   }
+}
+
+export interface TripInfo {
+  costCentre: string;
+  passengers: string;
+  pickup: string;
+  destination: string;
+  time: string;
 }
 
 export class HomeScreen {
   readonly root: Locator;
   readonly menuButton: Locator;
-  constructor(page: Page) {
+  readonly car: Locator;
+  readonly pickup: Locator;
+  readonly finish: Locator;
+  readonly spinner: Locator;
+  readonly scan: Locator;
+  readonly list: Locator;
+  readonly statusLabel: Locator;
+  readonly tripCard: Locator;
+  readonly strip: Locator;
+  /** The map's vehicle marker carries the last position the map took. */
+  readonly map: Locator;
+  constructor(private readonly page: Page) {
     this.root = page.locator('#home-screen');
     this.menuButton = page.locator('#menu-button');
+    this.car = page.locator('#servicios');
+    this.pickup = page.locator('#recoger_pasajero');
+    this.finish = page.locator('#finalizar_servicio_home');
+    this.spinner = page.locator('#load_button');
+    this.scan = page.locator('#lista_pasajeros_home');
+    this.list = page.locator('#lista_pasajeros2_home');
+    this.statusLabel = page.locator('#label-estado');
+    this.tripCard = page.locator('#container_viaje');
+    this.strip = page.locator('#container_viaje_destino_recoger');
+    this.map = page.locator('.plain-map');
   }
   waitShown(timeout?: number) {
     return shown(this.root, timeout);
+  }
+  /** Idle: the car button is the one thing at the bottom right. */
+  async waitIdle(): Promise<void> {
+    await shown(this.car);
+    await this.tripCard.waitFor({ state: 'detached' });
+    await this.statusLabel.waitFor({ state: 'detached' });
+  }
+  /** The service controls that are on screen now, by id. */
+  async controlsShown(): Promise<string[]> {
+    const all = [this.car, this.pickup, this.finish, this.spinner, this.scan, this.list];
+    const ids: string[] = [];
+    for (const control of all) {
+      if (await control.isVisible()) ids.push((await control.getAttribute('id')) ?? '?');
+    }
+    return ids;
+  }
+  /** The trip card and the address strip as written (textContent keeps the trailing " / "). */
+  async trip(): Promise<TripInfo> {
+    const text = async (selector: string) =>
+      (await this.page.locator(selector).textContent()) ?? '';
+    return {
+      costCentre: await text('#centro_de_costo'),
+      passengers: await text('#listado_pasajeros'),
+      pickup: await text('#recoger'),
+      destination: await text('#destino'),
+      time: await text('#hora_servicio'),
+    };
+  }
+  /** Waits until the map took this position: the app's watches got the fix. */
+  async waitMapAt(latitude: number, longitude: number): Promise<void> {
+    await this.page
+      .locator(`.plain-map[data-marker-lat="${latitude}"][data-marker-lng="${longitude}"]`)
+      .waitFor({ state: 'attached', timeout: SHOWN_MS });
+  }
+}
+
+/** `popup-services`, opened with the car button. */
+export class ScheduledPopup {
+  readonly root: Locator;
+  readonly list: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-services');
+    this.list = page.locator('#listado_servicios');
+  }
+  async open(): Promise<void> {
+    await this.page.locator('#servicios').tap();
+    await shown(this.list);
+  }
+  /** The card of a client, by the client's name as the card shows it. */
+  card(client: string): Locator {
+    return this.list.locator('.service-card', {
+      has: this.page.locator('.service-client', { hasText: client }),
+    });
+  }
+  startButton(client: string): Locator {
+    return this.card(client).locator('.btn-iniciar');
+  }
+  /** Taps INICIAR on the client's card; returns the service id the button carries. */
+  async tapStart(client: string): Promise<number> {
+    const button = await shown(this.startButton(client));
+    const id = Number(await button.getAttribute('data-id'));
+    await button.tap();
+    return id;
+  }
+}
+
+export type StarRow = 'calidad' | 'conductor';
+
+/** `popup-calificacion`: two rows of stars and the rate button. */
+export class RatingPopup {
+  readonly root: Locator;
+  readonly submit: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('#popup-calificacion');
+    this.submit = page.locator('#button-calificacion-servicio');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.submit, timeout);
+  }
+  star(row: StarRow, n: number): Locator {
+    const attribute =
+      row === 'calidad' ? 'data-calificacion-option' : 'data-calificacion-conductor-option';
+    return this.root.locator(`[${attribute}="${n}"]`);
+  }
+  /** The popup's texts by their ids: title, the three questions and the button. */
+  async texts(): Promise<Record<string, string>> {
+    await this.waitShown();
+    const texts: Record<string, string> = {};
+    for (const id of ['rating', 'question1', 'question2', 'question3', 'buton']) {
+      texts[id] = await this.root.locator(`#${id}`).innerText();
+    }
+    return texts;
+  }
+}
+
+/** `popup-firmar-servicio`: the pad and the floating button with clear and save. */
+export class SignaturePopup {
+  readonly root: Locator;
+  readonly pad: Locator;
+  readonly fab: Locator;
+  readonly clear: Locator;
+  readonly save: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-firmar-servicio');
+    this.pad = this.root.locator('canvas');
+    this.fab = this.root.locator('.signature-fab-main');
+    this.clear = page.locator('#clear-signature');
+    this.save = page.locator('#finalizar_servicio');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.pad, timeout);
+  }
+  async texts(): Promise<{ titlefirma: string; please: string }> {
+    await this.waitShown();
+    return {
+      titlefirma: await this.root.locator('#titlefirma').innerText(),
+      please: await this.root.locator('#please').innerText(),
+    };
+  }
+  /**
+   * Draws one vertical stroke with the mouse at `x` CSS pixels from the pad's left edge,
+   * from `margin` above its bottom up to `margin` below its top, as the passenger is asked to.
+   * Returns the pad's size and where the stroke ran, in pad pixels.
+   */
+  async strokeUpwards(x: number, margin: number) {
+    const box = await this.waitShown().then((pad) => pad.boundingBox());
+    if (!box) throw new Error('the signature pad has no box');
+    const from = { x, y: box.height - margin };
+    const to = { x, y: margin };
+    const steps = 50;
+    const { mouse } = this.page;
+    await mouse.move(box.x + from.x, box.y + from.y);
+    await mouse.down();
+    await mouse.move(box.x + to.x, box.y + to.y, { steps });
+    await mouse.up();
+    return { width: box.width, height: box.height, from, to, step: (from.y - to.y) / steps };
+  }
+  /** Opens the floating button and presses save. */
+  async openAndSave(): Promise<void> {
+    await this.fab.tap();
+    await (await shown(this.save)).tap();
+  }
+}
+
+/** The in-app notices, each with its one "CERRAR" button. */
+export class Notices {
+  readonly all: Locator;
+  constructor(page: Page) {
+    this.all = page.locator('.app-notice');
+  }
+  withText(message: string): Locator {
+    return this.all.filter({
+      has: this.all.page().locator('.app-notice-message', { hasText: message }),
+    });
+  }
+}
+
+/** The availability entry of the side menu. */
+export class AvailabilitySwitch {
+  readonly toggle: Locator;
+  readonly label: Locator;
+  readonly icon: Locator;
+  constructor(page: Page) {
+    this.toggle = page.locator('#checkbox_toggle');
+    this.label = page.locator('#cambio_activo');
+    this.icon = page.locator('#cambio_logo');
+  }
+  isOn(): Promise<boolean> {
+    return this.toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
   }
 }
 
@@ -132,6 +334,13 @@ export class SideMenu {
   async signOut(): Promise<void> {
     await this.logout.tap();
   }
+  /** Closes the menu as a driver does, with a tap on the page beside it. */
+  async close(): Promise<void> {
+    const viewport = this.page.viewportSize();
+    if (!viewport) throw new Error('no viewport');
+    await this.page.touchscreen.tap(viewport.width - 10, viewport.height / 2);
+    await this.waitClosed();
+  }
 }
 
 /** Every screen of the app on one page, as the journeys use them. */
@@ -142,5 +351,10 @@ export function screens(page: Page) {
     dialog: new AppDialog(page),
     home: new HomeScreen(page),
     menu: new SideMenu(page),
+    scheduled: new ScheduledPopup(page),
+    rating: new RatingPopup(page),
+    signature: new SignaturePopup(page),
+    notices: new Notices(page),
+    availability: new AvailabilitySwitch(page),
   };
 }

@@ -39,8 +39,9 @@ export function DialogHost() {
 
 export function NoticeHost() {
   const { ui } = useApp();
-  const { notices } = useObservable(ui.state);
-  if (!notices.length) return null;
+  const { notices, popups } = useObservable(ui.state);
+  // Notices wait under an open popup: over it they would cover the signature pad.
+  if (!notices.length || Object.values(popups).some(Boolean)) return null;
   return (
     <div className="app-notices">
       {notices.map((n) => (
