@@ -10,7 +10,19 @@ export default defineConfig(({ mode }) => {
     // Relative asset paths: any static server and Capacitor can serve dist/.
     base: './',
     plugins: [react()],
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 900,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's modules are pure component definitions: let the unused ones go.
+          moduleSideEffects: (id: string) =>
+            id.endsWith('.css') ||
+            !/[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/]/.test(id),
+        },
+      },
+    },
     server: {
       port: 5173,
       proxy: { '/vantora': { target: 'http://127.0.0.1:8080', changeOrigin: false } },
