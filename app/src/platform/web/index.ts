@@ -5,6 +5,7 @@ import { fetchHttp } from '../../gateway/http';
 import type { Settings } from '../../settings';
 import type { Fix, FixError, Platform, PositionOptions } from '../ports';
 import { webImageTransform } from './imageTransform';
+import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
 import { webSignaturePad } from './signaturePad';
 
@@ -31,8 +32,6 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
     ...(o.timeout === undefined ? {} : { timeout: o.timeout }),
   };
 }
-
-let wakeLock: WakeLockSentinel | undefined;
 
 export function webPlatform(settings: Settings): Platform {
   return {
@@ -70,12 +69,7 @@ export function webPlatform(settings: Settings): Platform {
         return { stop: () => navigator.geolocation.clearWatch(id) };
       },
     },
-    keepAwake: {
-      async keepAwake() {
-        if (!('wakeLock' in navigator) || (wakeLock && !wakeLock.released)) return;
-        wakeLock = await navigator.wakeLock.request('screen');
-      },
-    },
+    keepAwake: webKeepAwake(),
     keyboard: {
       hide() {
         if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
