@@ -60,8 +60,13 @@ export function passengerLine(pasajeros: string): string {
     .join('');
 }
 
+/** Flags of a record compare loosely: the text "1" counts as 1. */
+export function isOne(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
 export function serviceBadge(ruta: unknown): 'RUTA' | 'EJECUTIVO' {
-  return ruta === 1 || ruta === '1' ? 'RUTA' : 'EJECUTIVO';
+  return isOne(ruta) ? 'RUTA' : 'EJECUTIVO';
 }
 
 export function isRouteService(record: ServiceRecord): boolean {

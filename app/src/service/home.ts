@@ -1,6 +1,6 @@
 import { area, type AppContext } from '../context';
 import { member } from '../gateway/gateway';
-import { passengerLine, titleForm } from '../lists/record';
+import { passengerLine, shownText, titleForm } from '../lists/record';
 import { observable, type Observable } from '../shell/observable';
 
 export type HomeStateName =
@@ -124,34 +124,23 @@ export function sameScreen(ctx: AppContext, serial: number): boolean {
 }
 
 /** Server members as the text we show or carry; null and missing read as empty. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** `ruta`, `firma` and `recoger_pasajero` come as 1 or null, sometimes as text. */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
-
 export function isEmptyFlag(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
 /** `data-servicio-firma`: the record's flag as text, absent when it is empty. */
 export function firmaAttr(value: unknown): string | undefined {
-  return isEmptyFlag(value) ? undefined : asText(value);
+  return isEmptyFlag(value) ? undefined : shownText(value);
 }
 
 /** The trip card and address strip; the start shows the time in title form, the restore as sent. */
 export function tripFrom(servicio: unknown, timeInTitleForm: boolean): TripInfo {
-  const hora = asText(member(servicio, 'hora_servicio'));
+  const hora = shownText(member(servicio, 'hora_servicio'));
   return {
-    centroDeCosto: titleForm(asText(member(member(servicio, 'centrodecosto'), 'razonsocial'))),
-    pasajeros: passengerLine(asText(member(servicio, 'pasajeros'))),
-    recoger: titleForm(asText(member(servicio, 'recoger_en'))),
-    destino: titleForm(asText(member(servicio, 'dejar_en'))),
+    centroDeCosto: titleForm(shownText(member(member(servicio, 'centrodecosto'), 'razonsocial'))),
+    pasajeros: passengerLine(shownText(member(servicio, 'pasajeros'))),
+    recoger: titleForm(shownText(member(servicio, 'recoger_en'))),
+    destino: titleForm(shownText(member(servicio, 'dejar_en'))),
     hora: timeInTitleForm ? titleForm(hora) : hora,
   };
 }

@@ -1,7 +1,8 @@
 import { standardFailure, type AppContext } from '../context';
 import { isLooseTrue, member } from '../gateway/gateway';
+import { isOne, shownText } from '../lists/record';
 import type { Fix, FixError } from '../platform/ports';
-import { asText, home, isEmptyFlag, isOne, runFlow, sameScreen } from './home';
+import { home, isEmptyFlag, runFlow, sameScreen } from './home';
 import { setLastKnownPosition } from './map';
 import { positionFields } from './reporting';
 
@@ -51,7 +52,7 @@ async function pickUp(ctx: AppContext, id: string, serial: number): Promise<void
       // The signature flag stays as the start set it.
       finish: {
         ...s.attrs.finish,
-        id: asText(member(servicio, 'id')),
+        id: shownText(member(servicio, 'id')),
         ruta: routeFlag(member(servicio, 'ruta')),
       },
     },

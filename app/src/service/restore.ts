@@ -1,12 +1,11 @@
 import type { AppContext } from '../context';
 import { MESSAGES, member } from '../gateway/gateway';
+import { isOne, shownText } from '../lists/record';
 import { showAvailabilityOn } from '../reports/availability';
 import {
-  asText,
   firmaAttr,
   home,
   isEmptyFlag,
-  isOne,
   runFlow,
   sameScreen,
   tripFrom,
@@ -72,7 +71,7 @@ async function restoreService(
   availableNow: boolean,
 ): Promise<void> {
   ctx.ui.notice(TRACKING_NOTICE, NOTICE_ORANGE);
-  const id = asText(member(servicio, 'id'));
+  const id = shownText(member(servicio, 'id'));
   await ctx.store.set('idservicioGlobal', id);
   iniciarContinuarservicio(ctx, id);
   if (availableNow) showAvailabilityOn(ctx);
@@ -106,8 +105,8 @@ function settle(
     return { state: 'Unsettled' };
   }
   setRouteWaypoints(ctx, {
-    destination: asText(member(servicio, 'dejar_en')),
-    stop: asText(member(servicio, 'recoger_en')),
+    destination: shownText(member(servicio, 'dejar_en')),
+    stop: shownText(member(servicio, 'recoger_en')),
   });
   ctx.ui.alert(SERVICE_ACTIVE);
   const pickedUp = member(servicio, 'recoger_pasajero');

@@ -1,11 +1,10 @@
 import { standardFailure, type AppContext } from '../context';
 import { member } from '../gateway/gateway';
+import { isOne, shownText } from '../lists/record';
 import {
-  asText,
   firmaAttr,
   home,
   isEmptyFlag,
-  isOne,
   runFlow,
   sameScreen,
   tripFrom,
@@ -56,7 +55,10 @@ async function start(ctx: AppContext, id: string): Promise<void> {
 
 function started(current: HomeState, servicio: unknown): Partial<HomeState> {
   const ruta = member(servicio, 'ruta');
-  const base = { id: asText(member(servicio, 'id')), firma: firmaAttr(member(servicio, 'firma')) };
+  const base = {
+    id: shownText(member(servicio, 'id')),
+    firma: firmaAttr(member(servicio, 'firma')),
+  };
   if (isEmptyFlag(ruta)) {
     const attrs: ServiceAttrs = { ...base, ruta: 'null' };
     return { state: 'Pickup pending', attrs: { ...current.attrs, pickup: attrs, finish: attrs } };
