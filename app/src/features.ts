@@ -1,6 +1,32 @@
-// Feature areas of the home screen register their views and hooks; loaded with the home chunk.
-import './service/mapRegister';
-import './service/register';
-import './service/finishRegister';
-import './lists/register';
-import './reports/register';
+// The composition of the home screen: every feature area, listed once, built per context.
+// The order of the list is the order of the opening sequence and of the widgets over the map.
+import { scheduledFeature } from './lists/feature';
+import { HomePage } from './pages/HomePage';
+import { createFixRecovery } from './position/recovery';
+import { pushFeature } from './push/registration';
+import { availabilityFeature, profileFeature } from './reports/feature';
+import { mapFeature, serviceFeature } from './service/feature';
+import type { AppContext } from './shell/context';
+import { FeatureSet } from './shell/feature';
+import type { HomeModule } from './shell/home';
+
+export function buildAreas(ctx: AppContext) {
+  const recovery = createFixRecovery(ctx);
+  return FeatureSet.compose(ctx.platform.log, (actions) => {
+    const map = mapFeature(ctx, recovery);
+    const scheduled = scheduledFeature(ctx, actions);
+    const availability = availabilityFeature(ctx, recovery);
+    return {
+      map,
+      scheduled,
+      service: serviceFeature(ctx, { map, scheduled, availability, recovery }, actions),
+      push: pushFeature(ctx),
+      profile: profileFeature(ctx),
+      availability,
+    };
+  });
+}
+
+export const buildFeatures = (ctx: AppContext): FeatureSet => buildAreas(ctx).features;
+
+export default { buildFeatures, HomePage } satisfies HomeModule;

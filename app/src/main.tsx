@@ -1,30 +1,33 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
-import { createContext } from './context';
-import { installFeatures } from './install';
+import { App } from './pages/App';
 import { webPlatform } from './platform/web';
+import { setupPush } from './push/setup';
 import { loadSettings } from './settings';
-import { App } from './shell/App';
 import { AppCtx } from './shell/AppContextReact';
+import { createContext } from './shell/context';
+import { homeLoader, wireHomeStart } from './shell/home';
 import { loadApp, onDeviceReady } from './shell/startup';
 
 const settings = loadSettings(import.meta.env, window.location.origin);
 const ctx = createContext(settings, webPlatform(settings));
+// The home screen and its areas load as their own chunk, so the sign-in stays small.
+const home = homeLoader(ctx, () => import('./features').then((m) => m.default));
+wireHomeStart(ctx, home);
 
 async function boot() {
   await loadApp(ctx);
-  installFeatures(ctx);
   const root = document.getElementById('root');
   if (!root) throw new Error('#root missing');
   createRoot(root).render(
     <StrictMode>
       <AppCtx.Provider value={ctx}>
-        <App />
+        <App home={home} />
       </AppCtx.Provider>
     </StrictMode>,
   );
-  await onDeviceReady(ctx);
+  await onDeviceReady(ctx, () => setupPush(ctx));
 }
 
 void boot();

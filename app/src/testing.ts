@@ -1,6 +1,7 @@
-import { createContext, type AppContext } from './context';
+import { buildAreas } from './features';
 import { fakePlatform, type FakePlatform } from './platform/fake';
 import { loadSettings } from './settings';
+import { createContext, type AppContext } from './shell/context';
 
 export const TEST_BASE = 'https://test.invalid/vantora/';
 
@@ -11,4 +12,20 @@ export function testContext(): TestContext {
   const settings = loadSettings({ VITE_URLSERVER: TEST_BASE }, 'https://test.invalid');
   const platform = fakePlatform(TEST_BASE);
   return createContext(settings, platform, { record: true }) as TestContext;
+}
+
+/** The home screen's areas on fakes, as the app builds them. */
+export function testApp(ctx: TestContext = testContext()) {
+  const { features, areas } = buildAreas(ctx);
+  return { ctx, features, ...areas, s: areas.service.area };
+}
+
+export type TestApp = ReturnType<typeof testApp>;
+
+/** A context whose service area and other areas are at hand, for the service's flows. */
+export type ServiceTest = TestContext & { s: TestApp['s']; app: TestApp };
+
+export function serviceTest(): ServiceTest {
+  const app = testApp();
+  return Object.assign(app.ctx, { s: app.s, app });
 }

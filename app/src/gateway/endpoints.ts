@@ -8,79 +8,106 @@ export interface Endpoint {
   path: string;
   method: 'GET' | 'POST';
   encoding: Encoding;
-  timeout: Timeout | Record<Variant, Timeout>;
+  timeout: Timeout | Readonly<Record<Variant, Timeout>>;
+  /** Sends the stored token in `Authorization`. */
   authorization: boolean;
-  check: boolean | Record<Variant, boolean>;
+  /** Asks the platform whether the device is online before anything is shown or sent. */
+  check: boolean | Readonly<Record<Variant, boolean>>;
   /** false for the one request whose answer is never read. */
   readsAnswer: boolean;
 }
 
-const row = (
-  path: string,
-  method: Endpoint['method'],
-  encoding: Encoding,
-  timeout: Endpoint['timeout'],
-  authorization: boolean,
-  check: Endpoint['check'],
-  readsAnswer = true,
-): Endpoint => ({ path, method, encoding, timeout, authorization, check, readsAnswer });
+type Row = Pick<Endpoint, 'path' | 'method' | 'encoding'> & Partial<Endpoint>;
 
-const entryOnly = {
+/** Most requests: authorized, no time-out, no check, answer read. */
+const row = (r: Row): Endpoint => ({
+  timeout: 'none',
+  authorization: true,
+  check: false,
+  readsAnswer: true,
+  ...r,
+});
+
+const POST_FORM = { method: 'POST', encoding: 'form' } as const;
+const POST_MULTIPART = { method: 'POST', encoding: 'multipart' } as const;
+const GET_QUERY = { method: 'GET', encoding: 'query' } as const;
+/** Opened from the side menu with a time-out and a check; refreshed by a pull without either. */
+const ENTRY_ONLY = {
   timeout: { entry: 'normal', pull: 'none' },
   check: { entry: true, pull: false },
 } as const;
 
 export const endpoints = {
-  accesstoken: row('oauth/accesstoken', 'POST', 'multipart', 'normal', false, true),
-  servicioactivo: row('api/v2/servicioactivo', 'POST', 'form', 'none', true, false),
-  horainicio: row('api/v1/horainicio', 'POST', 'form', 'normal', true, true),
-  iniciarservicio: row('api/v1/iniciarservicio', 'POST', 'form', 'none', true, false),
-  recogerpasajero: row('api/v2/recogerpasajero', 'POST', 'form', 'none', true, false),
-  finalizarservicioFirma: row('api/v1/finalizarservicio', 'POST', 'form', 'long', true, true),
-  finalizarservicioRuta: row('api/v2/finalizarservicio', 'POST', 'form', 'long', true, true),
-  serviciospendientes: row('api/v1/serviciospendientes', 'GET', 'query', 'none', true, false),
-  serviciospendientesporaceptar: row(
-    'api/v1/serviciospendientesporaceptar',
-    'GET',
-    'query',
-    entryOnly.timeout,
-    true,
-    entryOnly.check,
-  ),
-  servicioaceptar: row('api/v1/servicioaceptar', 'POST', 'multipart', 'normal', true, true),
-  serviciorechazar: row('api/v1/serviciorechazar', 'POST', 'multipart', 'normal', true, true),
-  buscarservicios: row('api/v2/buscarservicios', 'POST', 'multipart', 'none', true, false),
-  descargarconstancia: row('api/v1/descargarconstancia', 'POST', 'form', 'none', true, false),
-  consultafuec2: row(
-    'api/v1/consultafuec2',
-    'GET',
-    'query',
-    entryOnly.timeout,
-    true,
-    entryOnly.check,
-  ),
-  exportarfuecpdf: row('api/v1/exportarfuecpdf', 'POST', 'form', 'none', true, false),
-  listapasajeros: row('api/v1/listapasajeros', 'POST', 'form', 'none', true, false),
-  scaneodeqr: row('api/v1/scaneodeqr', 'POST', 'form', 'none', true, false),
-  autorizadoscan: row('api/v1/autorizadoscan', 'POST', 'form', 'none', true, false),
-  cargarnovedades: row('api/v1/cargarnovedades', 'POST', 'form', 'none', true, false),
-  novedadesapp: row('api/v1/novedadesapp', 'POST', 'multipart', 'none', true, false),
-  eliminarnovedad: row('api/v1/eliminarnovedad', 'POST', 'form', 'normal', true, false),
-  vehiculo: row('api/v1/vehiculo', 'POST', 'form', 'none', true, false),
-  gestiondocumental: row('api/v1/gestiondocumental', 'POST', 'form', 'none', true, false),
-  foto: row('api/v1/foto', 'POST', 'form', 'none', true, false),
-  subirfotoapp: row('api/v1/subirfotoapp', 'POST', 'form', 'none', true, false),
-  reporteserrores: row('api/v1/reporteserrores', 'POST', 'multipart', 'none', true, false),
-  reporteslimpieza: row('api/v1/reporteslimpieza', 'POST', 'form', 'none', true, false),
-  guardaridregistration: row(
-    'api/v1/guardaridregistration',
-    'POST',
-    'form',
-    'none',
-    true,
-    false,
-    false,
-  ),
+  accesstoken: row({
+    path: 'oauth/accesstoken',
+    ...POST_MULTIPART,
+    timeout: 'normal',
+    authorization: false,
+    check: true,
+  }),
+  servicioactivo: row({ path: 'api/v2/servicioactivo', ...POST_FORM }),
+  horainicio: row({ path: 'api/v1/horainicio', ...POST_FORM, timeout: 'normal', check: true }),
+  iniciarservicio: row({ path: 'api/v1/iniciarservicio', ...POST_FORM }),
+  recogerpasajero: row({ path: 'api/v2/recogerpasajero', ...POST_FORM }),
+  finalizarservicioFirma: row({
+    path: 'api/v1/finalizarservicio',
+    ...POST_FORM,
+    timeout: 'long',
+    check: true,
+  }),
+  finalizarservicioRuta: row({
+    path: 'api/v2/finalizarservicio',
+    ...POST_FORM,
+    timeout: 'long',
+    check: true,
+  }),
+  serviciospendientes: row({ path: 'api/v1/serviciospendientes', ...GET_QUERY }),
+  serviciospendientesporaceptar: row({
+    path: 'api/v1/serviciospendientesporaceptar',
+    ...GET_QUERY,
+    ...ENTRY_ONLY,
+  }),
+  servicioaceptar: row({
+    path: 'api/v1/servicioaceptar',
+    ...POST_MULTIPART,
+    timeout: 'normal',
+    check: true,
+  }),
+  serviciorechazar: row({
+    path: 'api/v1/serviciorechazar',
+    ...POST_MULTIPART,
+    timeout: 'normal',
+    check: true,
+  }),
+  buscarservicios: row({ path: 'api/v2/buscarservicios', ...POST_MULTIPART }),
+  descargarconstancia: row({ path: 'api/v1/descargarconstancia', ...POST_FORM }),
+  consultafuec2: row({ path: 'api/v1/consultafuec2', ...GET_QUERY, ...ENTRY_ONLY }),
+  exportarfuecpdf: row({ path: 'api/v1/exportarfuecpdf', ...POST_FORM }),
+  listapasajeros: row({ path: 'api/v1/listapasajeros', ...POST_FORM }),
+  scaneodeqr: row({ path: 'api/v1/scaneodeqr', ...POST_FORM }),
+  autorizadoscan: row({ path: 'api/v1/autorizadoscan', ...POST_FORM }),
+  cargarnovedades: row({ path: 'api/v1/cargarnovedades', ...POST_FORM }),
+  novedadesapp: row({ path: 'api/v1/novedadesapp', ...POST_MULTIPART }),
+  eliminarnovedad: row({ path: 'api/v1/eliminarnovedad', ...POST_FORM, timeout: 'normal' }),
+  vehiculo: row({ path: 'api/v1/vehiculo', ...POST_FORM }),
+  gestiondocumental: row({ path: 'api/v1/gestiondocumental', ...POST_FORM }),
+  foto: row({ path: 'api/v1/foto', ...POST_FORM }),
+  subirfotoapp: row({ path: 'api/v1/subirfotoapp', ...POST_FORM }),
+  reporteserrores: row({ path: 'api/v1/reporteserrores', ...POST_MULTIPART }),
+  reporteslimpieza: row({ path: 'api/v1/reporteslimpieza', ...POST_FORM }),
+  guardaridregistration: row({
+    path: 'api/v1/guardaridregistration',
+    ...POST_FORM,
+    readsAnswer: false,
+  }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
+
+export function timeoutOf(endpoint: Endpoint, variant: Variant): Timeout {
+  return typeof endpoint.timeout === 'string' ? endpoint.timeout : endpoint.timeout[variant];
+}
+
+export function checksOnline(endpoint: Endpoint, variant: Variant): boolean {
+  return typeof endpoint.check === 'boolean' ? endpoint.check : endpoint.check[variant];
+}

@@ -61,9 +61,9 @@ describe('request building', () => {
   });
 });
 
-describe('outcomes', () => {
-  const indicator: BusySign = { kind: 'indicator' };
+const indicator: BusySign = { kind: 'indicator' };
 
+describe('outcomes', () => {
   type Case = [
     string,
     EndpointName,
@@ -185,19 +185,38 @@ describe('outcomes', () => {
 });
 
 describe('connectivity check', () => {
-  it('offline: the alert, no busy sign and nothing sent', async () => {
+  it.each<[EndpointName, 'entry' | 'pull' | undefined, boolean]>([
+    ['accesstoken', undefined, true],
+    ['horainicio', undefined, true],
+    ['finalizarservicioRuta', undefined, true],
+    ['consultafuec2', 'entry', true],
+    ['consultafuec2', 'pull', false],
+    ['serviciospendientesporaceptar', 'pull', false],
+    ['iniciarservicio', undefined, false],
+    ['eliminarnovedad', undefined, false],
+  ])('%s (%s) offline checks first: %s', async (name, variant, checked) => {
     const ctx = setup();
     ctx.platform.connectivity.online = false;
-    expect(await ctx.gateway.ensureOnline()).toBe(false);
-    expect(ctx.ui.events).toEqual([
-      { type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' },
-    ]);
-    expect(ctx.platform.http.requests).toHaveLength(0);
+    const pending = ctx.gateway.send(name, [], {
+      busy: indicator,
+      ...(variant ? { variant } : {}),
+    });
+    await flush();
+    if (checked) {
+      expect(await pending).toEqual({ ok: false, failure: 'offline' });
+      expect(ctx.ui.events).toEqual([
+        { type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' },
+      ]);
+      expect(ctx.platform.http.requests).toHaveLength(0);
+    } else {
+      // Sent all the same: the network layer decides.
+      expect(ctx.platform.http.requests).toHaveLength(1);
+    }
   });
 
   it('online: silent', async () => {
     const ctx = setup();
-    expect(await ctx.gateway.ensureOnline()).toBe(true);
+    expect(await ctx.gateway.online()).toBe(true);
     expect(ctx.ui.events).toEqual([]);
   });
 });

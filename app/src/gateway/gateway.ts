@@ -6,10 +6,21 @@ import type {
   LogPort,
 } from '../platform/ports';
 import type { Settings } from '../settings';
-import { endpoints, type EndpointName, type Timeout, type Variant } from './endpoints';
+import {
+  checksOnline,
+  endpoints,
+  timeoutOf,
+  type EndpointName,
+  type Timeout,
+  type Variant,
+} from './endpoints';
 
-export type Failure = 'unauthorized' | 'timeout' | 'other';
-export type Result = { ok: true; answer: unknown } | { ok: false; failure: Failure };
+/**
+ * How a request failed. `offline` is the connectivity check's: the driver has already been
+ * told and nothing was sent.
+ */
+export type Failure = 'unauthorized' | 'timeout' | 'other' | 'offline';
+export type Result<T = unknown> = { ok: true; answer: T } | { ok: false; failure: Failure };
 export type Field = readonly [name: string, value: string | number];
 
 export type BusySign =
@@ -30,6 +41,8 @@ export const MESSAGES = {
   timeout: 'Hubo una demora en la solicitud, por favor intentelo de nuevo',
   offline: 'No hay conexion a internet por favor revisa tus datos!',
 } as const;
+
+export const INDICATOR: BusySign = { kind: 'indicator' };
 
 export interface GatewayDeps {
   settings: Pick<Settings, 'urlserver' | 'timeoutNormal' | 'timeoutLong'>;
@@ -52,8 +65,11 @@ export function encodeQuery(fields: readonly Field[]): string {
 export class Gateway {
   constructor(private readonly deps: GatewayDeps) {}
 
-  /** The connectivity check; shows the standard alert when offline. */
-  async ensureOnline(): Promise<boolean> {
+  /**
+   * The connectivity check, for flows that must run it before a step of their own (a
+   * confirmation, a busy sign); shows the standard alert when offline.
+   */
+  async online(): Promise<boolean> {
     if (await this.deps.connectivity.isOnline()) return true;
     this.deps.alert(MESSAGES.offline);
     return false;
@@ -89,16 +105,32 @@ export class Gateway {
     return { url, method: ep.method, headers, body };
   }
 
-  /** Sends once; resolves with exactly one of an answer or a failure class. */
+  /**
+   * Sends once and decodes the answer; resolves with exactly one of a decoded answer or a
+   * failure class. Requests the endpoint index marks run the connectivity check first.
+   */
+  async request<T>(
+    name: EndpointName,
+    fields: readonly Field[],
+    decode: (answer: unknown) => T,
+    options: SendOptions = {},
+  ): Promise<Result<T>> {
+    const result = await this.send(name, fields, options);
+    return result.ok ? { ok: true, answer: decode(result.answer) } : result;
+  }
+
+  /** As `request`, with the answer left as parsed JSON. */
   async send(
     name: EndpointName,
     fields: readonly Field[],
     options: SendOptions = {},
   ): Promise<Result> {
     const ep = endpoints[name];
-    const timeout =
-      typeof ep.timeout === 'string' ? ep.timeout : ep.timeout[options.variant ?? 'entry'];
-    const ms = this.timeoutMs(timeout);
+    const variant = options.variant ?? 'entry';
+    if (checksOnline(ep, variant) && !(await this.online())) {
+      return { ok: false, failure: 'offline' };
+    }
+    const ms = this.timeoutMs(timeoutOf(ep, variant));
     const { busy } = options;
     if (busy) this.deps.busy.showBusy(busy);
     const controller = new AbortController();
@@ -144,21 +176,4 @@ export class Gateway {
       if (busy) this.deps.busy.hideBusy(busy);
     }
   }
-}
-
-/** Reads a member of an answer that should be a JSON object. */
-export function member(answer: unknown, key: string): unknown {
-  if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
-    return (answer as Record<string, unknown>)[key];
-  }
-  return undefined;
-}
-
-/** Flags that also accept the number 1 and the text "1". */
-export function isLooseTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
-export function isLooseFalse(value: unknown): boolean {
-  return value === false || value === 0 || value === '0' || value === '';
 }

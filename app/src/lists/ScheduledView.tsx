@@ -1,17 +1,21 @@
 import { location, pencil, people, qrCode } from 'ionicons/icons';
 import { useCallback, type MouseEvent } from 'react';
-import { useApp } from '../shell/AppContextReact';
+import type { Actions } from '../shell/feature';
+import type { Observable } from '../shell/observable';
 import { useObservable } from '../shell/useObservable';
-import { isRouteService, recordId } from './record';
-import {
-  EMPTY_SCHEDULED,
-  isScheduledAction,
-  scheduledAction,
-  scheduledList,
-  type ScheduledAction,
-} from './scheduled';
+import { EMPTY_SCHEDULED, type ScheduledState } from './scheduled';
 import { ServiceCard, tappedCardButton, type CardButton, type CardButtonRows } from './ServiceCard';
 import './lists.css';
+
+type ScheduledAction = 'iniciar' | 'lista' | 'escanear' | 'autorizado';
+
+/** A card button's tap, with the card's service id. */
+export function scheduledAction(actions: Actions, action: string, id: string): void {
+  if (action === 'iniciar') actions.startService(id);
+  else if (action === 'lista') actions.showPassengers(id, 'card');
+  else if (action === 'escanear') actions.scanBoarding(id, 'card');
+  else if (action === 'autorizado') actions.addAuthorized(id);
+}
 
 const button = (action: ScheduledAction, text: string, icon: string): CardButton => ({
   action,
@@ -28,17 +32,22 @@ const ROUTE_BUTTONS: CardButtonRows = [
 const EXECUTIVE_BUTTONS: CardButtonRows = [[INICIAR]];
 
 /** Body of `popup-services`: the list `listado_servicios`. */
-export function ScheduledView() {
-  const ctx = useApp();
-  const { records, emptyLine } = useObservable(scheduledList(ctx));
+export function ScheduledView({
+  list,
+  actions,
+}: {
+  list: Observable<ScheduledState>;
+  actions: Actions;
+}) {
+  const { records, emptyLine } = useObservable(list);
 
   const onClick = useCallback(
     (event: MouseEvent<HTMLElement>) => {
       const tapped = tappedCardButton(event);
-      if (tapped && isScheduledAction(tapped.action))
-        scheduledAction(ctx, tapped.action, tapped.id);
+      // A record without an id has nothing to start or show.
+      if (tapped && tapped.id !== '') scheduledAction(actions, tapped.action, tapped.id);
     },
-    [ctx],
+    [actions],
   );
 
   return (
@@ -48,10 +57,10 @@ export function ScheduledView() {
       ) : (
         records.map((record, i) => (
           <ServiceCard
-            key={`${recordId(record)}-${i}`}
+            key={`${record.id}-${i}`}
             record={record}
             variant="scheduled"
-            buttons={isRouteService(record) ? ROUTE_BUTTONS : EXECUTIVE_BUTTONS}
+            buttons={record.kind === 'route' ? ROUTE_BUTTONS : EXECUTIVE_BUTTONS}
           />
         ))
       )}

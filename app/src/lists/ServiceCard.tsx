@@ -1,12 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { memo, type MouseEvent } from 'react';
-import {
-  cardLines,
-  recordId,
-  type CardVariant,
-  type LabelledLine,
-  type ServiceRecord,
-} from './record';
+import { cardLines, type CardVariant, type LabelledLine, type ServiceRecord } from './record';
 import './lists.css';
 
 export interface CardButton {
@@ -48,7 +42,7 @@ export const ServiceCard = memo(function ServiceCard({
   className,
 }: Props) {
   const lines = cardLines(record, variant);
-  const id = recordId(record);
+  const id = record.id;
   return (
     <article className={className ? `service-card ${className}` : 'service-card'}>
       <span className={lines.badge === 'RUTA' ? 'service-badge is-route' : 'service-badge'}>

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardLines,
+  decodeService,
+  decodeServices,
   passengerLine,
   passengerSummary,
-  recordsOf,
   serviceBadge,
   titleForm,
   ucwords,
   type CardVariant,
-  type ServiceRecord,
 } from './record';
+
+type Raw = Record<string, unknown>;
 
 describe('ucwords', () => {
   it.each([
@@ -86,12 +88,12 @@ describe('service badge', () => {
     [true, 'EJECUTIVO'],
     [' 1', 'EJECUTIVO'],
   ])('ruta %j → %s', (ruta, badge) => {
-    expect(serviceBadge(ruta)).toBe(badge);
+    expect(serviceBadge(decodeService({ ruta }).kind)).toBe(badge);
   });
 });
 
 describe('card lines', () => {
-  const route: ServiceRecord = {
+  const route: Raw = {
     id: 7,
     ruta: '1',
     razonsocial: 'ACME S.A.',
@@ -104,14 +106,14 @@ describe('card lines', () => {
     dejar_en: 'AV. EL DORADO',
     pasajeros: 'NO SE MUESTRA,1,1,x/',
   };
-  const executive: ServiceRecord = {
+  const executive: Raw = {
     ...route,
     id: '8',
     ruta: null,
     pasajeros: 'ANA,1,1,a/LUIS,2,2,b/',
   };
 
-  it.each<[string, ServiceRecord, CardVariant, string, string, string | null, string]>([
+  it.each<[string, Raw, CardVariant, string, string, string | null, string]>([
     [
       'route, scheduled',
       route,
@@ -167,7 +169,7 @@ describe('card lines', () => {
       'CITA: 2024-05-02, 06:30',
     ],
   ])('%s', (_label, record, variant, badge, title, details, appointment) => {
-    const lines = cardLines(record, variant);
+    const lines = cardLines(decodeService(record), variant);
     expect(lines.badge).toBe(badge);
     expect(lines.client).toBe('ACME S.A.');
     expect(lines.title).toBe(title);
@@ -181,12 +183,7 @@ describe('card lines', () => {
 
   it('shows missing, null and odd members as nothing, numbers as their text', () => {
     const lines = cardLines(
-      {
-        ruta: 1,
-        razonsocial: null,
-        subcentro: { x: 1 } as unknown as string,
-        hora_servicio: 930 as unknown as string,
-      },
+      decodeService({ ruta: 1, razonsocial: null, subcentro: { x: 1 }, hora_servicio: 930 }),
       'scheduled',
     );
     expect(lines).toEqual({
@@ -198,12 +195,33 @@ describe('card lines', () => {
       pickup: { label: 'RECOGER: ', value: '' },
       dropOff: { label: 'DEJAR: ', value: '' },
     });
-    const { appointment, pickup, dropOff } = cardLines({}, 'history');
+    const { appointment, pickup, dropOff } = cardLines(decodeService({}), 'history');
     expect([appointment.value, pickup.value, dropOff.value]).toEqual([', ', '', '']);
   });
 
   it('reads only object entries of a list answer, in order', () => {
-    expect(recordsOf([{ id: 1 }, null, 'x', [2], { id: 3 }])).toEqual([{ id: 1 }, { id: 3 }]);
-    expect(recordsOf(undefined)).toEqual([]);
+    const ids = decodeServices([{ id: 1 }, null, 'x', [2], { id: 3 }]).map((r) => r.id);
+    expect(ids).toEqual(['1', '3']);
+    expect(decodeServices(undefined)).toEqual([]);
+  });
+
+  it.each<[Raw, Partial<ReturnType<typeof decodeService>>]>([
+    [
+      { ruta: null, firma: 1, recoger_pasajero: '1' },
+      { kind: 'executive', firma: '1', pickup: 'recorded' },
+    ],
+    [
+      { ruta: 1, firma: '', recoger_pasajero: null },
+      { kind: 'route', firma: undefined, pickup: 'pending' },
+    ],
+    [
+      { ruta: 2, recoger_pasajero: 0 },
+      { kind: 'other', pickup: 'other' },
+    ],
+    [{ estado_servicio_app: 2 }, { finished: true }],
+    [{ estado_servicio_app: '2' }, { finished: false }],
+    [{ centrodecosto: { razonsocial: 'ACME' } }, { centroDeCosto: 'ACME' }],
+  ])('decodes the flags of %j', (raw, expected) => {
+    expect(decodeService(raw)).toMatchObject(expected);
   });
 });

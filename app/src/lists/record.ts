@@ -1,24 +1,64 @@
 // The service record as the lists and the trip card read it, and the texts built from it.
+import { isEmpty, isOne, member, objects, text } from '../gateway/decode';
 
-/** One service as the server describes it; each answer carries only what its readers need. */
+export type ServiceKind = 'route' | 'executive' | 'other';
+
+/** One service as the server describes it, decoded: every text member is text. */
 export interface ServiceRecord {
-  id?: number | string;
-  /** 1 (or "1") = route service; anything else is executive. */
-  ruta?: number | string | null;
-  razonsocial?: string | null;
-  subcentro?: string | null;
-  nombresubcentro?: string | null;
-  detalle_recorrido?: string | null;
-  fecha_servicio?: string | null;
-  hora_servicio?: string | null;
-  recoger_en?: string | null;
-  dejar_en?: string | null;
+  /** The id that buttons carry and flows send back; empty when the record has none. */
+  id: string;
+  /** `ruta`: 1 (or "1") is a route service, empty an executive one. */
+  kind: ServiceKind;
+  /** `firma` as text; undefined when empty. */
+  firma: string | undefined;
+  /** `recoger_pasajero`: 1 once the pickup is recorded, empty before. */
+  pickup: 'recorded' | 'pending' | 'other';
+  /** `estado_servicio_app` is the number 2 (the text "2" does not count). */
+  finished: boolean;
+  razonsocial: string;
+  subcentro: string;
+  nombresubcentro: string;
+  detalle_recorrido: string;
+  fecha_servicio: string;
+  hora_servicio: string;
+  recoger_en: string;
+  dejar_en: string;
   /** "name,phone,level,e-mail/" repeated. */
-  pasajeros?: string | null;
-  estado_servicio_app?: number | string | null;
-  firma?: number | string | null;
-  recoger_pasajero?: number | string | null;
-  centrodecosto?: { razonsocial?: string | null } | null;
+  pasajeros: string;
+  /** `razonsocial` of `centrodecosto`, as the single-record answers carry the client. */
+  centroDeCosto: string;
+}
+
+function tri<T>(value: unknown, one: T, empty: T, other: T): T {
+  if (isOne(value)) return one;
+  return isEmpty(value) ? empty : other;
+}
+
+/** Missing, null and odd members read as empty text, so no card ever shows "undefined". */
+export function decodeService(value: unknown): ServiceRecord {
+  const firma = member(value, 'firma');
+  return {
+    id: text(member(value, 'id')),
+    kind: tri<ServiceKind>(member(value, 'ruta'), 'route', 'executive', 'other'),
+    firma: isEmpty(firma) ? undefined : text(firma),
+    pickup: tri(member(value, 'recoger_pasajero'), 'recorded', 'pending', 'other'),
+    finished: member(value, 'estado_servicio_app') === 2,
+    razonsocial: text(member(value, 'razonsocial')),
+    subcentro: text(member(value, 'subcentro')),
+    nombresubcentro: text(member(value, 'nombresubcentro')),
+    detalle_recorrido: text(member(value, 'detalle_recorrido')),
+    fecha_servicio: text(member(value, 'fecha_servicio')),
+    hora_servicio: text(member(value, 'hora_servicio')),
+    recoger_en: text(member(value, 'recoger_en')),
+    dejar_en: text(member(value, 'dejar_en')),
+    pasajeros: text(member(value, 'pasajeros')),
+    centroDeCosto: text(member(member(value, 'centrodecosto'), 'razonsocial')),
+  };
+}
+
+/** The records of a list answer's `servicios`; entries that are not objects are dropped. */
+export function decodeServices(servicios: unknown): ServiceRecord[] {
+  return objects(servicios).map(decodeService);
 }
 
 export type CardVariant = 'scheduled' | 'byaccept' | 'history';
@@ -60,38 +100,9 @@ export function passengerLine(pasajeros: string): string {
     .join('');
 }
 
-/** Flags of a record compare loosely: the text "1" counts as 1. */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
-
-export function serviceBadge(ruta: unknown): 'RUTA' | 'EJECUTIVO' {
-  return isOne(ruta) ? 'RUTA' : 'EJECUTIVO';
-}
-
-export function isRouteService(record: ServiceRecord): boolean {
-  return serviceBadge(record.ruta) === 'RUTA';
-}
-
-/** A member as a card shows it: scalars as their text, missing, null or odd values as nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** The id that buttons carry and flows send back; empty when the record has none. */
-export function recordId(record: ServiceRecord): string {
-  return shownText(record.id);
-}
-
-/** The records of a list answer's `servicios`; entries that are not objects are dropped. */
-export function recordsOf(servicios: unknown): ServiceRecord[] {
-  if (!Array.isArray(servicios)) return [];
-  return servicios.filter(
-    (entry): entry is ServiceRecord =>
-      entry !== null && typeof entry === 'object' && !Array.isArray(entry),
-  );
+/** The lists show every kind but a route as executive. */
+export function serviceBadge(kind: ServiceKind): 'RUTA' | 'EJECUTIVO' {
+  return kind === 'route' ? 'RUTA' : 'EJECUTIVO';
 }
 
 export interface LabelledLine {
@@ -123,17 +134,14 @@ const VARIANTS: Record<
 /** Everything a service card shows above its buttons, top to bottom. */
 export function cardLines(record: ServiceRecord, variant: CardVariant): CardLines {
   const { routeTitle, label, joiner } = VARIANTS[variant];
-  const route = isRouteService(record);
+  const route = record.kind === 'route';
   return {
-    badge: route ? 'RUTA' : 'EJECUTIVO',
-    client: shownText(record.razonsocial),
-    title: route ? shownText(record[routeTitle]) : passengerSummary(shownText(record.pasajeros)),
-    details: route ? { label: 'DETALLES: ', value: shownText(record.detalle_recorrido) } : null,
-    appointment: {
-      label,
-      value: `${shownText(record.fecha_servicio)}${joiner}${shownText(record.hora_servicio)}`,
-    },
-    pickup: { label: 'RECOGER: ', value: titleForm(shownText(record.recoger_en)) },
-    dropOff: { label: 'DEJAR: ', value: titleForm(shownText(record.dejar_en)) },
+    badge: serviceBadge(record.kind),
+    client: record.razonsocial,
+    title: route ? record[routeTitle] : passengerSummary(record.pasajeros),
+    details: route ? { label: 'DETALLES: ', value: record.detalle_recorrido } : null,
+    appointment: { label, value: `${record.fecha_servicio}${joiner}${record.hora_servicio}` },
+    pickup: { label: 'RECOGER: ', value: titleForm(record.recoger_en) },
+    dropOff: { label: 'DEJAR: ', value: titleForm(record.dejar_en) },
   };
 }

@@ -1,36 +1,32 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
-import { startService } from '../service/start';
-import { testContext, type TestContext } from '../testing';
-import type { ServiceRecord } from './record';
-import {
-  actualizarServicios,
-  installScheduled,
-  pullScheduled,
-  routeCardActions,
-  scheduledAction,
-  scheduledList,
-} from './scheduled';
-
-vi.mock('../service/start', () => ({ startService: vi.fn() }));
+import type { Actions } from '../shell/feature';
+import { testApp, testContext, type TestContext } from '../testing';
+import { decodeService } from './record';
+import { createScheduled, type Scheduled } from './scheduled';
+import { scheduledAction } from './ScheduledView';
 
 const PATH = 'api/v1/serviciospendientes';
-const OLD: ServiceRecord = { id: 1, ruta: null, pasajeros: 'VIEJO,1,1,x/' };
-const NEW: ServiceRecord = { id: 2, ruta: 1, subcentro: 'RUTA NUEVA' };
+const OLD_RAW = { id: 1, ruta: null, pasajeros: 'VIEJO,1,1,x/' };
+const NEW_RAW = { id: 2, ruta: 1, subcentro: 'RUTA NUEVA' };
+const OLD = decodeService(OLD_RAW);
+const NEW = decodeService(NEW_RAW);
 
 type Path = 'update' | 'pull';
-const run = (ctx: TestContext, path: Path) =>
-  path === 'update' ? actualizarServicios(ctx) : pullScheduled(ctx);
+type Ctx = TestContext & { scheduled: Scheduled };
+const run = (ctx: Ctx, path: Path) =>
+  path === 'update' ? ctx.scheduled.actualizarServicios() : ctx.scheduled.pull();
 
 /** Home shown, popup open, the cards of an earlier answer in the list. */
-function setup(): TestContext {
-  const ctx = testContext();
+function setup(): Ctx {
+  const ctx = Object.assign(testContext(), { scheduled: undefined as unknown as Scheduled });
+  ctx.scheduled = createScheduled(ctx);
   ctx.store.copies.id_usuario = '42';
   ctx.store.copies.token = 'tok';
   ctx.ui.loadPage('home-screen');
   ctx.ui.openPopup('popup-services');
-  scheduledList(ctx).set({ records: [OLD], emptyLine: false });
+  ctx.scheduled.list.set({ records: [OLD], emptyLine: false });
   ctx.ui.events?.splice(0);
   return ctx;
 }
@@ -68,29 +64,29 @@ describe('answers', () => {
   const kept = { records: [OLD], emptyLine: false };
 
   it.each<[Path, unknown, object]>([
-    ['update', { respuesta: true, servicios: [NEW] }, cards],
+    ['update', { respuesta: true, servicios: [NEW_RAW] }, cards],
     ['update', { respuesta: false }, empty],
-    ['update', { respuesta: 1, servicios: [NEW] }, kept],
-    ['update', { respuesta: '1', servicios: [NEW] }, kept],
+    ['update', { respuesta: 1, servicios: [NEW_RAW] }, kept],
+    ['update', { respuesta: '1', servicios: [NEW_RAW] }, kept],
     ['update', { respuesta: 0 }, kept],
     ['update', { respuesta: '' }, kept],
-    ['update', { servicios: [NEW] }, kept],
+    ['update', { servicios: [NEW_RAW] }, kept],
     ['update', [true], kept],
-    ['pull', { respuesta: true, servicios: [NEW] }, cards],
-    ['pull', { respuesta: 1, servicios: [NEW] }, cards],
-    ['pull', { respuesta: '1', servicios: [NEW] }, cards],
+    ['pull', { respuesta: true, servicios: [NEW_RAW] }, cards],
+    ['pull', { respuesta: 1, servicios: [NEW_RAW] }, cards],
+    ['pull', { respuesta: '1', servicios: [NEW_RAW] }, cards],
     ['pull', { respuesta: false }, empty],
     ['pull', { respuesta: 0 }, empty],
     ['pull', { respuesta: '0' }, empty],
     ['pull', { respuesta: '' }, empty],
-    ['pull', { respuesta: 'true', servicios: [NEW] }, kept],
+    ['pull', { respuesta: 'true', servicios: [NEW_RAW] }, kept],
     ['pull', { respuesta: null }, kept],
     ['pull', '"OK"', kept],
   ])('%s, %j', async (path, answer, expected) => {
     const ctx = setup();
     run(ctx, path);
     await reply(ctx, (r) => r.respond(200, answer));
-    expect(scheduledList(ctx).get()).toEqual(expected);
+    expect(ctx.scheduled.list.get()).toEqual(expected);
     expect(events(ctx).filter((e) => e.type === 'alert')).toEqual([]);
     expect(events(ctx).filter((e) => e.type === 'pullEnded')).toHaveLength(path === 'pull' ? 1 : 0);
   });
@@ -100,17 +96,17 @@ describe('answers', () => {
     ['no servicios', undefined],
   ])('true with %s leaves an empty list without the empty line', async (_label, servicios) => {
     const ctx = setup();
-    actualizarServicios(ctx);
+    ctx.scheduled.actualizarServicios();
     await reply(ctx, (r) => r.respond(200, { respuesta: true, servicios }));
-    expect(scheduledList(ctx).get()).toEqual({ records: [], emptyLine: false });
+    expect(ctx.scheduled.list.get()).toEqual({ records: [], emptyLine: false });
   });
 
   it('replaces the empty line with cards and keeps server order', async () => {
     const ctx = setup();
-    scheduledList(ctx).set({ records: [], emptyLine: true });
-    pullScheduled(ctx);
-    await reply(ctx, (r) => r.respond(200, { respuesta: true, servicios: [NEW, OLD] }));
-    expect(scheduledList(ctx).get()).toEqual({ records: [NEW, OLD], emptyLine: false });
+    ctx.scheduled.list.set({ records: [], emptyLine: true });
+    ctx.scheduled.pull();
+    await reply(ctx, (r) => r.respond(200, { respuesta: true, servicios: [NEW_RAW, OLD_RAW] }));
+    expect(ctx.scheduled.list.get()).toEqual({ records: [NEW, OLD], emptyLine: false });
   });
 });
 
@@ -132,7 +128,7 @@ describe('failures', () => {
       run(ctx, path);
       await reply(ctx, answer);
       const unauthorized = label === '401';
-      expect(scheduledList(ctx).get()).toEqual({ records: [OLD], emptyLine: false });
+      expect(ctx.scheduled.list.get()).toEqual({ records: [OLD], emptyLine: false });
       expect(ctx.ui.state.get().busyIndicator).toBe(false);
       expect(ctx.ui.state.get().page).toBe(unauthorized ? 'login-screen' : 'home-screen');
       expect(
@@ -163,55 +159,54 @@ describe('overlapping fetches', () => {
     ['pull answered last', 0, 1, { records: [], emptyLine: true }],
   ])('the answer that arrives last decides: %s', async (_label, first, second, expected) => {
     const ctx = setup();
-    const answers = [{ respuesta: true, servicios: [NEW] }, { respuesta: false }];
-    actualizarServicios(ctx);
-    pullScheduled(ctx);
+    const answers = [{ respuesta: true, servicios: [NEW_RAW] }, { respuesta: false }];
+    ctx.scheduled.actualizarServicios();
+    ctx.scheduled.pull();
     await reply(ctx, (r) => r.respond(200, answers[first]), first);
     await reply(ctx, (r) => r.respond(200, answers[second]), second);
-    expect(scheduledList(ctx).get()).toEqual(expected);
+    expect(ctx.scheduled.list.get()).toEqual(expected);
     expect(ctx.ui.state.get().busyIndicator).toBe(false);
   });
 });
 
 describe('wiring', () => {
-  it('installs the pull once per context and clears the list at sign-out', async () => {
-    const ctx = setup();
-    installScheduled(ctx);
-    installScheduled(ctx);
-    expect(ctx.hooks.signOut).toHaveLength(1);
-    ctx.hooks.pullRefresh['popup-services']?.();
-    await reply(ctx, (r) => r.respond(200, { respuesta: '1', servicios: [NEW] }));
-    expect(scheduledList(ctx).get().records).toEqual([NEW]);
-    for (const hook of ctx.hooks.signOut) hook();
-    expect(scheduledList(ctx).get()).toEqual({ records: [], emptyLine: false });
+  it('pulls through the popup and clears the list at sign-out', async () => {
+    const { ctx, features, scheduled } = testApp();
+    ctx.store.copies.id_usuario = '42';
+    features.popup('popup-services')?.onPull?.();
+    await flush();
+    ctx.platform.http.last(PATH).respond(200, { respuesta: '1', servicios: [NEW_RAW] });
+    await flush();
+    expect(scheduled.list.get().records).toEqual([NEW]);
+    features.signOut();
+    expect(scheduled.list.get()).toEqual({ records: [], emptyLine: false });
   });
 });
 
 describe('card buttons', () => {
-  beforeEach(() => {
-    vi.mocked(startService).mockClear();
-    delete routeCardActions.lista;
+  const actions = () =>
+    ({
+      startService: vi.fn(),
+      showPassengers: vi.fn(),
+      scanBoarding: vi.fn(),
+      addAuthorized: vi.fn(),
+      showIncidents: vi.fn(),
+    }) satisfies Actions;
+
+  it.each<[string, keyof Actions, unknown[]]>([
+    ['iniciar', 'startService', ['77']],
+    ['lista', 'showPassengers', ['77', 'card']],
+    ['escanear', 'scanBoarding', ['77', 'card']],
+    ['autorizado', 'addAuthorized', ['77']],
+  ])('%s asks %s for the card', (button, action, args) => {
+    const a = actions();
+    scheduledAction(a, button, '77');
+    expect(a[action]).toHaveBeenCalledWith(...args);
   });
 
-  it('INICIAR starts the service with the card id', () => {
-    const ctx = setup();
-    scheduledAction(ctx, 'iniciar', '77');
-    expect(startService).toHaveBeenCalledWith(ctx, '77');
-  });
-
-  it('route tools run when plugged in and are only logged until then', () => {
-    const ctx = setup();
-    scheduledAction(ctx, 'lista', '5');
-    expect(ctx.platform.logs).toHaveLength(1);
-    const lista = vi.fn();
-    routeCardActions.lista = lista;
-    scheduledAction(ctx, 'lista', '5');
-    expect(lista).toHaveBeenCalledWith(ctx, '5');
-  });
-
-  it('ignores a button of a record without id', () => {
-    const ctx = setup();
-    scheduledAction(ctx, 'iniciar', '');
-    expect(startService).not.toHaveBeenCalled();
+  it('logs a route tool that no area has plugged in yet', () => {
+    const { ctx, features } = testApp();
+    features.actions.addAuthorized('5');
+    expect(ctx.platform.logs).toContainEqual(['addAuthorized: not wired', '5']);
   });
 });

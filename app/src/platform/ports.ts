@@ -9,6 +9,8 @@ export interface StoragePort {
 
 export interface ConnectivityPort {
   isOnline(): Promise<boolean>;
+  /** Called on every change of the connection; the returned function stops the calls. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface LocationServicesPort {
@@ -110,6 +112,8 @@ export interface MapPort {
 
 export interface SignaturePad {
   clear(): void;
+  /** Nothing drawn since the pad was made or last cleared. */
+  isEmpty(): boolean;
   /** The pad's current image as a PNG data URL. */
   toPng(): string;
   destroy(): void;

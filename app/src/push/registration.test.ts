@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { testContext } from '../testing';
-import { guardarIdregistration } from './registration';
+import { reportRegistration } from './registration';
 
-describe('guardarIdregistration', () => {
+describe('registration report', () => {
   it.each([
     ['before the first registration', undefined, ''],
     ['after a registration', 'fcm-token-1', 'fcm-token-1'],
   ])('reports the id held in memory %s', (_case, id, sent) => {
     const ctx = testContext();
     ctx.store.copies.registrationId = id;
-    guardarIdregistration(ctx, '42');
+    reportRegistration(ctx, '42');
     expect(ctx.platform.http.last('api/v1/guardaridregistration').fields).toEqual([
       ['id_usuario', '42'],
       ['registrationid', sent],
@@ -25,7 +25,7 @@ describe('guardarIdregistration', () => {
     [500, { type: 'alert', message: MESSAGES.other, title: 'Quelvo Mobile' }],
   ])('answers HTTP %i', async (status, event) => {
     const ctx = testContext();
-    guardarIdregistration(ctx, '42');
+    reportRegistration(ctx, '42');
     ctx.platform.http.last('api/v1/guardaridregistration').respond(status, {});
     await flush();
     expect(ctx.ui.events).toEqual([event]);
@@ -33,7 +33,7 @@ describe('guardarIdregistration', () => {
 
   it('reads nothing from a successful answer', async () => {
     const ctx = testContext();
-    guardarIdregistration(ctx, '42');
+    reportRegistration(ctx, '42');
     ctx.platform.http.last('api/v1/guardaridregistration').respond(200, 'OK');
     await flush();
     expect(ctx.ui.events).toEqual([]);

@@ -1,14 +1,21 @@
-import { standardFailure, type AppContext } from '../context';
+import { standardFailure, type AppContext } from '../shell/context';
+import type { Feature } from '../shell/feature';
+import { guardarIdregistration } from './requests';
 
-/** Reports the push registration id held in memory; the answer is not read. */
-export function guardarIdregistration(ctx: AppContext, driverId: string | undefined): void {
-  void ctx.gateway
-    .send('guardaridregistration', [
-      ['id_usuario', driverId ?? ''],
-      ['registrationid', ctx.store.copies.registrationId ?? ''],
-      ['device', ctx.platform.device.os()],
-    ])
-    .then((result) => {
-      if (!result.ok) standardFailure(ctx, result.failure);
-    });
+/** Reports the push registration id held in memory at each home opening. */
+export function reportRegistration(ctx: AppContext, driverId: string | undefined): void {
+  void guardarIdregistration(ctx.gateway, {
+    driverId: driverId ?? '',
+    registrationId: ctx.store.copies.registrationId ?? '',
+    device: ctx.platform.device.os(),
+  }).then((result) => {
+    if (!result.ok) standardFailure(ctx, result.failure);
+  });
+}
+
+export function pushFeature(ctx: AppContext): Feature {
+  return {
+    name: 'push',
+    openHome: () => reportRegistration(ctx, ctx.store.copies.id_usuario),
+  };
 }

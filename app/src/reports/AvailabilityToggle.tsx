@@ -1,8 +1,7 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import { locationOutline, locationSharp } from 'ionicons/icons';
-import { useApp } from '../shell/AppContextReact';
 import { useObservable } from '../shell/useObservable';
-import { availability, toggleAvailability, type AvailabilityIcon } from './availability';
+import type { Availability, AvailabilityIcon } from './availability';
 
 // Ionicons has no crossed-out pin: the outline pin with a slash through it.
 const locationOff = locationOutline.replace(
@@ -16,9 +15,8 @@ const ICONS: Record<AvailabilityIcon, string> = {
 };
 
 /** The side-menu entry of the availability switch; only the switch reacts to taps. */
-export function AvailabilityToggle() {
-  const ctx = useApp();
-  const { on, icon, label } = useObservable(availability(ctx));
+export function AvailabilityToggle({ availability }: { availability: Availability }) {
+  const { on, icon, label } = useObservable(availability.state);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16, width: '100%' }}>
       <IonIcon
@@ -36,7 +34,7 @@ export function AvailabilityToggle() {
         checked={on}
         aria-label="Disponibilidad"
         // The change event also follows state we set ourselves; the flow ignores those.
-        onIonChange={(e) => toggleAvailability(ctx, e.detail.checked)}
+        onIonChange={(e) => availability.toggle(e.detail.checked)}
       />
     </div>
   );

@@ -2,37 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
 import type { Fix } from '../platform/ports';
 import { signOut } from '../shell/startup';
-import { testContext, type TestContext } from '../testing';
-import {
-  availability,
-  installAvailability,
-  OFF_FAILED,
-  REFUSED_OFF,
-  REFUSED_ON,
-  showAvailabilityOn,
-  toggleAvailability,
-} from './availability';
+import { testApp, type TestApp, type TestContext } from '../testing';
+import { OFF_FAILED, REFUSED_OFF, REFUSED_ON } from './availability';
 
 const FIX: Fix = { latitude: 4.65, longitude: -74.05 };
 const REFUSED = { valor: 1 };
 
-function setup(flag?: string): TestContext {
-  const ctx = testContext();
+type Ctx = TestContext & { app: TestApp; av: TestApp['availability'] };
+
+function setup(flag?: string): Ctx {
+  const app = testApp();
+  const ctx = Object.assign(app.ctx, { app, av: app.availability });
   ctx.store.copies.id_usuario = '42';
   if (flag !== undefined) ctx.platform.storage.data.set('switch', flag);
-  installAvailability(ctx);
   return ctx;
 }
 
-const reports = (ctx: TestContext) =>
+const reports = (ctx: Ctx) =>
   ctx.platform.http.to('api/v1/vehiculo').filter((r) => r.fields[0]?.[1] === '1');
-const alerts = (ctx: TestContext) =>
+const alerts = (ctx: Ctx) =>
   (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
-const isOn = (ctx: TestContext) => availability(ctx).get().on;
-const flag = (ctx: TestContext) => ctx.platform.storage.data.get('switch');
+const isOn = (ctx: Ctx) => ctx.av.state.get().on;
+const flag = (ctx: Ctx) => ctx.platform.storage.data.get('switch');
 
 /** Answers the latest available report. */
-async function answerReport(ctx: TestContext, body: unknown, status = 200) {
+async function answerReport(ctx: Ctx, body: unknown, status = 200) {
   const last = reports(ctx).at(-1);
   if (!last) throw new Error('no available report');
   last.respond(status, body);
@@ -42,9 +36,9 @@ async function answerReport(ctx: TestContext, body: unknown, status = 200) {
 describe('switch-on', () => {
   it('shows on, reports the single fix and every watch fix, and keeps the screen awake', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     const { position, http } = ctx.platform;
-    expect(availability(ctx).get()).toEqual({ on: true, icon: 'location_on', label: 'Disponible' });
+    expect(ctx.av.state.get()).toEqual({ on: true, icon: 'location_on', label: 'Disponible' });
     expect(position.requests[0]?.options).toEqual(ctx.settings.gpsOptions);
     expect(position.active[0]?.options).toEqual(ctx.settings.gpsOptions);
     expect(ctx.platform.keepAwake.requests).toBe(1);
@@ -71,9 +65,9 @@ describe('switch-on', () => {
 
   it('reuses the running watch, so each fix is reported once', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
-    toggleAvailability(ctx, false);
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
+    ctx.av.toggle(false);
+    ctx.av.toggle(true);
     expect(ctx.platform.position.active).toHaveLength(1);
     ctx.platform.position.emit(FIX);
     await flush();
@@ -82,8 +76,8 @@ describe('switch-on', () => {
 
   it('drops fixes that arrive while the switch is off', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
-    toggleAvailability(ctx, false);
+    ctx.av.toggle(true);
+    ctx.av.toggle(false);
     ctx.platform.position.answer(FIX);
     ctx.platform.position.emit(FIX);
     await flush();
@@ -92,7 +86,7 @@ describe('switch-on', () => {
 
   it('hands a failed fix to the map, which asks a new start fix; nothing is reported', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.refuse({ code: 3, message: 'Timeout expired' });
     await flush();
     expect(ctx.platform.logs).toContainEqual(['position error', 3, 'Timeout expired']);
@@ -102,7 +96,7 @@ describe('switch-on', () => {
 
   it('only logs a failed report', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, 'not json');
@@ -113,8 +107,8 @@ describe('switch-on', () => {
 
   it('is stopped at sign-out', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
-    await signOut(ctx);
+    ctx.av.toggle(true);
+    await signOut(ctx, ctx.app.features);
     expect(ctx.platform.position.active).toHaveLength(0);
     expect(isOn(ctx)).toBe(false);
   });
@@ -128,7 +122,7 @@ describe('refusal rule', () => {
     ['"1"', '1', false, '0', true],
   ])('with the flag %s', async (_case, stored, alerted, after, stillOn) => {
     const ctx = setup(stored);
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, REFUSED);
@@ -145,7 +139,7 @@ describe('refusal rule', () => {
     ['absent', {}],
   ])('takes valor %s as accepted', async (_case, body) => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, body);
@@ -156,7 +150,7 @@ describe('refusal rule', () => {
 
   it('alerts once when both reports of a switch-on are refused', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     ctx.platform.position.emit({ latitude: 4.66, longitude: -74.06 });
     await flush();
@@ -171,7 +165,7 @@ describe('refusal rule', () => {
 
   it('after a single refusal, the next switch-on is refused silently once, then off', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, REFUSED);
@@ -180,7 +174,7 @@ describe('refusal rule', () => {
     await flush();
     expect(flag(ctx)).toBe('1');
 
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, REFUSED);
@@ -196,10 +190,10 @@ describe('refusal rule', () => {
 
   it('applies to a report answered after the driver switched off', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
-    toggleAvailability(ctx, false);
+    ctx.av.toggle(false);
     await answerReport(ctx, REFUSED);
     expect(alerts(ctx)).toEqual([REFUSED_ON]);
   });
@@ -208,8 +202,8 @@ describe('refusal rule', () => {
 describe('switch-off', () => {
   async function switchedOff(status: number, body: unknown) {
     const ctx = setup();
-    toggleAvailability(ctx, true);
-    toggleAvailability(ctx, false);
+    ctx.av.toggle(true);
+    ctx.av.toggle(false);
     const inactive = ctx.platform.http.last('api/v1/vehiculo');
     expect(inactive.fields).toEqual([
       ['estado', '0'],
@@ -217,7 +211,7 @@ describe('switch-off', () => {
     ]);
     inactive.respond(status, body);
     await flush();
-    expect(availability(ctx).get()).toEqual({ on: false, icon: 'location_off', label: 'Inactivo' });
+    expect(ctx.av.state.get()).toEqual({ on: false, icon: 'location_off', label: 'Inactivo' });
     return ctx;
   }
 
@@ -235,20 +229,39 @@ describe('switch-off', () => {
 
   it('runs only on the driver tap, not on the echo of a state set by the app', async () => {
     const ctx = setup();
-    toggleAvailability(ctx, true);
+    ctx.av.toggle(true);
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, REFUSED);
-    toggleAvailability(ctx, false);
+    ctx.av.toggle(false);
     expect(ctx.platform.http.to('api/v1/vehiculo')).toHaveLength(1);
   });
 });
 
-it('shows the switch on from the restore without reporting', () => {
-  const ctx = setup();
-  showAvailabilityOn(ctx);
-  expect(availability(ctx).get()).toEqual({ on: true, icon: 'location_on', label: 'Disponible' });
-  expect(ctx.platform.position.requests).toHaveLength(0);
-  expect(ctx.platform.position.watches).toHaveLength(0);
-  expect(ctx.platform.http.requests).toHaveLength(0);
+describe('shown on by the restore', () => {
+  it('only shows the switch while a service runs: its own reports carry the position', () => {
+    const ctx = setup();
+    ctx.av.shownOnByServer(true);
+    expect(ctx.av.state.get()).toEqual({ on: true, icon: 'location_on', label: 'Disponible' });
+    expect(ctx.platform.position.requests).toHaveLength(0);
+    expect(ctx.platform.position.watches).toHaveLength(0);
+    expect(ctx.platform.http.requests).toHaveLength(0);
+  });
+
+  it('resumes the reporting, with one watch, when no service runs', async () => {
+    const ctx = setup();
+    ctx.av.shownOnByServer(false);
+    ctx.av.shownOnByServer(false);
+    expect(ctx.av.state.get().on).toBe(true);
+    expect(ctx.platform.position.active).toHaveLength(1);
+    ctx.platform.position.emit({ latitude: 0.0000001, longitude: -74 });
+    await flush();
+    // Decimal text, as the position reports send it.
+    expect(reports(ctx).map((r) => r.fields.slice(1, 3))).toEqual([
+      [
+        ['latitude', '0.0000001'],
+        ['longitude', '-74'],
+      ],
+    ]);
+  });
 });

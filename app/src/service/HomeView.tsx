@@ -1,21 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { car, closeCircle, informationCircle, list, reader, refresh } from 'ionicons/icons';
 import pasajero from '../img/pasajero.svg';
-import { useApp } from '../shell/AppContextReact';
+import type { Actions } from '../shell/feature';
+import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
-import {
-  closeInfo,
-  controls,
-  home,
-  pressFinish,
-  pressList,
-  pressScan,
-  showInfo,
-  type ServiceAttrs,
-} from './home';
+import type { ServiceArea } from './area';
+import { finishService } from './finish';
+import { controls, type ServiceAttrs } from './home';
 import { pickUpPassenger } from './pickup';
 import { pressSpinner } from './restore';
 import './home.css';
+
+export const RESTORE_RETRY = 'No se pudo consultar el servicio. Toque para reintentar.';
 
 // Ionicons has no crossed-out pin, so the finish button draws its own; ion-icon reads the
 // data URL as raw markup, hence no encoding.
@@ -36,11 +32,12 @@ function dataAttrs(attrs: ServiceAttrs) {
 }
 
 /** The controls floating over the map; which ones show is a function of the home state. */
-export function HomeView() {
-  const ctx = useApp();
-  const state = useObservable(home(ctx));
+export function HomeView({ service: s, actions }: { service: ServiceArea; actions: Actions }) {
+  const state = useObservable(s.home);
   const shown = controls(state);
   const { trip, attrs } = state;
+  const closeInfo = () => s.home.update({ infoClosed: true });
+  const showInfo = () => s.home.update({ infoClosed: false });
   return (
     <>
       {shown.statusLabel && (
@@ -54,7 +51,7 @@ export function HomeView() {
           id="show_info_servicio"
           className="home-fade home-round home-green home-show-info"
           aria-label="Ver información del servicio"
-          onClick={() => showInfo(ctx)}
+          onClick={showInfo}
         >
           <IonIcon icon={informationCircle} />
         </button>
@@ -66,7 +63,7 @@ export function HomeView() {
             id="close_info_servicio"
             className="home-close-info"
             aria-label="Ocultar información del servicio"
-            onClick={() => closeInfo(ctx)}
+            onClick={closeInfo}
           >
             <IonIcon icon={closeCircle} />
           </button>
@@ -101,7 +98,7 @@ export function HomeView() {
               className="home-fade home-round home-green"
               aria-label="Pasajeros de la ruta"
               {...dataAttrs(attrs.list)}
-              onClick={() => pressList(ctx)}
+              onClick={() => actions.showPassengers(attrs.list.id, 'home')}
             >
               <IonIcon icon={list} />
             </button>
@@ -111,7 +108,7 @@ export function HomeView() {
               className="home-fade home-round home-green"
               aria-label="Escanear pasajero"
               {...dataAttrs(attrs.scan)}
-              onClick={() => pressScan(ctx)}
+              onClick={() => actions.scanBoarding(attrs.scan.id, 'home')}
             >
               <IonIcon icon={reader} />
             </button>
@@ -123,7 +120,7 @@ export function HomeView() {
             id="servicios"
             className="home-fade home-fab home-white"
             aria-label="Servicios programados"
-            onClick={() => ctx.ui.openPopup('popup-services')}
+            onClick={() => s.ctx.ui.openPopup('popup-services')}
           >
             <IonIcon icon={car} />
           </button>
@@ -135,7 +132,7 @@ export function HomeView() {
             className="home-fade home-fab home-white"
             aria-label="Recoger pasajero"
             {...dataAttrs(attrs.pickup)}
-            onClick={() => pickUpPassenger(ctx)}
+            onClick={() => pickUpPassenger(s)}
           >
             <img src={pasajero} alt="" width={30} />
           </button>
@@ -147,7 +144,7 @@ export function HomeView() {
             className="home-fade home-fab home-red"
             aria-label="Finalizar servicio"
             {...dataAttrs(attrs.finish)}
-            onClick={() => pressFinish(ctx)}
+            onClick={() => runFlow(s.ctx, 'finish', () => finishService(s))}
           >
             <IonIcon icon={locationOff} />
           </button>
@@ -159,10 +156,15 @@ export function HomeView() {
             className="home-fade home-fab home-green home-spinner"
             aria-label="Cargando"
             aria-busy="true"
-            onClick={() => pressSpinner(ctx)}
+            onClick={() => pressSpinner(s)}
           >
             <IonIcon icon={refresh} />
           </button>
+        )}
+        {shown.spinner && state.restoreFailed && (
+          <p className="home-retry-hint" role="status">
+            {RESTORE_RETRY}
+          </p>
         )}
       </div>
     </>

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { useApp } from '../shell/AppContextReact';
+import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
-import { chooseStar, finishState, submitRating, type StarRow } from './finish';
-import { runFlow } from './home';
+import type { ServiceArea } from './area';
+import { chooseStar, submitRating, type StarRow } from './finish';
 import './finish.css';
 
 const VALUES = [1, 2, 3, 4, 5] as const;
@@ -13,8 +13,7 @@ const ROW_ATTRIBUTE: Record<StarRow, string> = {
   conductor: 'data-calificacion-conductor-option',
 };
 
-function Stars({ row, value }: { row: StarRow; value: number }) {
-  const ctx = useApp();
+function Stars({ s, row, value }: { s: ServiceArea; row: StarRow; value: number }) {
   return (
     <div className="rating-stars">
       {VALUES.map((n) => {
@@ -27,7 +26,7 @@ function Stars({ row, value }: { row: StarRow; value: number }) {
             aria-pressed={filled}
             aria-label={String(n)}
             {...{ [ROW_ATTRIBUTE[row]]: n }}
-            onClick={() => chooseStar(ctx, row, n)}
+            onClick={() => chooseStar(s, row, n)}
           >
             <IonIcon icon={filled ? star : starOutline} />
           </button>
@@ -37,16 +36,14 @@ function Stars({ row, value }: { row: StarRow; value: number }) {
   );
 }
 
-export function RatingTitle() {
-  const ctx = useApp();
-  const { texts } = useObservable(finishState(ctx));
+export function RatingTitle({ service }: { service: ServiceArea }) {
+  const { texts } = useObservable(service.finish);
   return <span id="rating">{texts.rating}</span>;
 }
 
 /** Content of `popup-calificacion`. */
-export function RatingView() {
-  const ctx = useApp();
-  const s = useObservable(finishState(ctx));
+export function RatingView({ service }: { service: ServiceArea }) {
+  const s = useObservable(service.finish);
   return (
     <div className="rating-body">
       <p id="question1" className="rating-question1">
@@ -55,17 +52,17 @@ export function RatingView() {
       <p id="question2" className="rating-caption">
         {s.texts.question2}
       </p>
-      <Stars row="calidad" value={s.valor_calificacion} />
+      <Stars s={service} row="calidad" value={s.valor_calificacion} />
       <p id="question3" className="rating-caption">
         {s.texts.question3}
       </p>
-      <Stars row="conductor" value={s.valor_calificacion_conductor} />
+      <Stars s={service} row="conductor" value={s.valor_calificacion_conductor} />
       <IonButton
         id="button-calificacion-servicio"
         className="rating-submit"
         expand="block"
         size="large"
-        onClick={() => runFlow(ctx, 'rating submit', () => submitRating(ctx))}
+        onClick={() => runFlow(service.ctx, 'rating submit', () => submitRating(service))}
       >
         <span id="buton">{s.texts.buton}</span>
       </IonButton>

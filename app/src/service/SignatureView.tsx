@@ -1,32 +1,24 @@
 import { IonIcon } from '@ionic/react';
 import { add, backspace, close, save } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { area, type AppContext } from '../context';
-import { useApp } from '../shell/AppContextReact';
+import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
-import {
-  attachSignaturePad,
-  clearSignature,
-  finishState,
-  saveSignature,
-  toggleSignatureFab,
-} from './finish';
-import { runFlow } from './home';
+import type { ServiceArea } from './area';
+import { attachSignaturePad, clearSignature, saveSignature, toggleSignatureFab } from './finish';
 import './finish.css';
 
 // The popup's body is unmounted when it closes; the canvas is kept apart and moved back in,
 // so the pad and its strokes live as long as the app.
-function signatureCanvas(ctx: AppContext): HTMLCanvasElement {
-  return area(ctx, 'finish.canvas', () => {
-    const canvas = document.createElement('canvas');
-    canvas.className = 'signature-pad';
-    return canvas;
-  });
+function signatureCanvas(s: ServiceArea): HTMLCanvasElement {
+  if (!s.pad.canvas) {
+    s.pad.canvas = document.createElement('canvas');
+    s.pad.canvas.className = 'signature-pad';
+  }
+  return s.pad.canvas;
 }
 
-export function SignatureTitle() {
-  const ctx = useApp();
-  const { texts } = useObservable(finishState(ctx));
+export function SignatureTitle({ service }: { service: ServiceArea }) {
+  const { texts } = useObservable(service.finish);
   return (
     <div className="signature-title">
       <span id="titlefirma">{texts.titlefirma}</span>
@@ -36,19 +28,18 @@ export function SignatureTitle() {
 }
 
 /** Content of `popup-firmar-servicio`. */
-export function SignatureView() {
-  const ctx = useApp();
-  const s = useObservable(finishState(ctx));
+export function SignatureView({ service }: { service: ServiceArea }) {
+  const s = useObservable(service.finish);
   const host = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const canvas = signatureCanvas(ctx);
+    const canvas = signatureCanvas(service);
     el.appendChild(canvas);
-    attachSignaturePad(ctx, canvas);
+    attachSignaturePad(service, canvas);
     return () => canvas.remove();
-  }, [ctx]);
+  }, [service]);
 
   return (
     <div className="signature-area">
@@ -67,7 +58,7 @@ export function SignatureView() {
               id="clear-signature"
               className="signature-fab-small"
               aria-label="Borrar"
-              onClick={() => clearSignature(ctx)}
+              onClick={() => clearSignature(service)}
             >
               <IonIcon icon={backspace} />
             </button>
@@ -77,7 +68,7 @@ export function SignatureView() {
               className="signature-fab-small"
               aria-label="Guardar"
               data-id={s.signatureTarget}
-              onClick={() => runFlow(ctx, 'signature save', () => saveSignature(ctx))}
+              onClick={() => runFlow(service.ctx, 'signature save', () => saveSignature(service))}
             >
               <IonIcon icon={save} />
             </button>
@@ -88,7 +79,7 @@ export function SignatureView() {
           className="signature-fab-main"
           aria-expanded={s.fabOpen}
           aria-label={s.fabOpen ? 'Cerrar' : 'Opciones'}
-          onClick={() => toggleSignatureFab(ctx)}
+          onClick={() => toggleSignatureFab(service)}
         >
           <IonIcon icon={s.fabOpen ? close : add} />
         </button>

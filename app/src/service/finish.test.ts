@@ -2,25 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import type { SignaturePad } from '../platform/ports';
-import { testContext, type TestContext } from '../testing';
+import { serviceTest, type ServiceTest } from '../testing';
 import {
   attachSignaturePad,
   chooseStar,
   clearSignature,
   FINISH_CONFIRM,
+  FINISH_REFUSED,
   FINISH_TITLE,
   FINISHED,
   finishService,
-  finishState,
   MISSING_RATING,
+  NO_SIGNATURE,
   POPUP_TEXTS,
   SAVE_PRELOADER,
   SIGNATURE_IMAGE_FAILED,
   saveSignature,
   submitRating,
 } from './finish';
-import { home, type HomeStateName, type ServiceAttrs } from './home';
-import { iniciarContinuarservicio, isReporting } from './reporting';
+import type { HomeStateName, ServiceAttrs } from './home';
+
+type TestContext = ServiceTest;
+const isReporting = (ctx: TestContext) => ctx.s.reporting.active;
+const finishState = (ctx: TestContext) => ctx.s.finish;
+const home = (ctx: TestContext) => ctx.s.home;
+const RESTORE = 'api/v2/servicioactivo';
 
 const RUTA = 'api/v2/finalizarservicio';
 const FIRMA = 'api/v1/finalizarservicio';
@@ -33,7 +39,7 @@ interface Setup {
 }
 
 async function setup({ finish, state = 'Passenger on board', cc }: Setup) {
-  const ctx = testContext();
+  const ctx = serviceTest();
   ctx.store.copies.id_usuario = '3';
   if (cc !== undefined) await ctx.store.set('cc', cc);
   await ctx.store.set('idservicioGlobal', finish.id ?? '');
@@ -43,10 +49,12 @@ async function setup({ finish, state = 'Passenger on board', cc }: Setup) {
     infoClosed: true,
     attrs: { ...home(ctx).get().attrs, finish },
   });
-  iniciarContinuarservicio(ctx, finish.id ?? '');
+  ctx.s.reporting.start(finish.id ?? '');
   const cleared: number[] = [];
+  const strokes = { drawn: true };
   const pad: SignaturePad = {
     clear: () => void cleared.push(1),
+    isEmpty: () => !strokes.drawn,
     toPng: () => 'data:image/png;base64,PAD',
     destroy: () => {},
   };
@@ -56,12 +64,12 @@ async function setup({ finish, state = 'Passenger on board', cc }: Setup) {
     drawn.push([src, options]);
     return Promise.resolve('data:image/png;base64,TURNED');
   };
-  return { ctx, cleared, drawn };
+  return { ctx, cleared, drawn, strokes };
 }
 
 /** Presses the finish button and answers the confirmation; the flow may still be waiting. */
 async function pressFinish(ctx: TestContext, accept = true): Promise<void> {
-  const running = finishService(ctx);
+  const running = finishService(ctx.s);
   await flush(50);
   const dialog = ctx.ui.state.get().dialogs.find((d) => d.kind === 'confirm');
   if (dialog) ctx.ui.answerDialog(dialog.id, accept);
@@ -75,18 +83,16 @@ const alerts = (ctx: TestContext) =>
 const popupOpen = (ctx: TestContext, name: 'popup-calificacion' | 'popup-firmar-servicio') =>
   ctx.ui.isPopupOpen(name);
 
-type Failure = ['false answer' | '401' | '500' | 'timeout', string | undefined, string | undefined];
+type Failure = ['401' | '500' | 'timeout', string | undefined, string | undefined];
 const FAILURES: Failure[] = [
-  ['false answer', undefined, undefined],
   ['401', undefined, 'login-screen'],
   ['500', MESSAGES.other, undefined],
   ['timeout', MESSAGES.timeout, undefined],
 ];
 
-async function fail(ctx: TestContext, path: string, how: Failure[0], flag: string) {
+async function fail(ctx: TestContext, path: string, how: Failure[0]) {
   const req = ctx.platform.http.last(path);
-  if (how === 'false answer') req.respond(200, { [flag]: false });
-  else if (how === '401') req.respond(401, {});
+  if (how === '401') req.respond(401, {});
   else if (how === '500') req.respond(500, 'oops');
   else {
     ctx.platform.clock.advance(59999);
@@ -177,7 +183,7 @@ describe('direct finish of a route service', () => {
     async (how, alert, page) => {
       const { ctx } = await setup(route);
       await pressFinish(ctx);
-      await fail(ctx, RUTA, how, 'response');
+      await fail(ctx, RUTA, how);
       expect(ctx.ui.state.get().busyIndicator).toBe(false);
       expect(alerts(ctx)).toEqual(alert ? [alert] : []);
       expect(pages(ctx)).toEqual(page ? [page] : []);
@@ -193,8 +199,8 @@ describe('rating popup', () => {
 
   it('opens with empty stars for the finished service, even after an earlier try', async () => {
     const { ctx } = await setup(executive);
-    chooseStar(ctx, 'calidad', 4);
-    chooseStar(ctx, 'conductor', 2);
+    chooseStar(ctx.s, 'calidad', 4);
+    chooseStar(ctx.s, 'conductor', 2);
     await pressFinish(ctx);
     expect(finishState(ctx).get()).toMatchObject({
       valor_calificacion: 0,
@@ -206,8 +212,8 @@ describe('rating popup', () => {
   it('keeps the last choice of a row', async () => {
     const { ctx } = await setup(executive);
     await pressFinish(ctx);
-    chooseStar(ctx, 'calidad', 3);
-    chooseStar(ctx, 'calidad', 2);
+    chooseStar(ctx.s, 'calidad', 3);
+    chooseStar(ctx.s, 'calidad', 2);
     expect(finishState(ctx).get()).toMatchObject({
       valor_calificacion: 2,
       valor_calificacion_conductor: 0,
@@ -221,9 +227,9 @@ describe('rating popup', () => {
   ])('with the %s, alerts and stays open (cc %j)', async (_, quality, attitude, cc) => {
     const { ctx } = await setup({ ...executive, ...(cc === undefined ? {} : { cc }) });
     await pressFinish(ctx);
-    if (quality) chooseStar(ctx, 'calidad', quality);
-    if (attitude) chooseStar(ctx, 'conductor', attitude);
-    await submitRating(ctx);
+    if (quality) chooseStar(ctx.s, 'calidad', quality);
+    if (attitude) chooseStar(ctx.s, 'conductor', attitude);
+    await submitRating(ctx.s);
     expect(alerts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'ingles' : 'espanol']]);
     expect(popupOpen(ctx, 'popup-calificacion')).toBe(true);
     expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
@@ -232,9 +238,9 @@ describe('rating popup', () => {
   it('hands both ratings to the signature popup', async () => {
     const { ctx } = await setup(executive);
     await pressFinish(ctx);
-    chooseStar(ctx, 'calidad', 4);
-    chooseStar(ctx, 'conductor', 1);
-    await submitRating(ctx);
+    chooseStar(ctx.s, 'calidad', 4);
+    chooseStar(ctx.s, 'conductor', 1);
+    await submitRating(ctx.s);
     expect(popupOpen(ctx, 'popup-calificacion')).toBe(false);
     expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
     expect(finishState(ctx).get()).toMatchObject({
@@ -262,31 +268,36 @@ describe('signature', () => {
   async function atSignature(cc?: string) {
     const s = await setup({ finish: { id: '42', ruta: 'null' }, ...(cc ? { cc } : {}) });
     await pressFinish(s.ctx);
-    chooseStar(s.ctx, 'calidad', 5);
-    chooseStar(s.ctx, 'conductor', 3);
-    await submitRating(s.ctx);
-    attachSignaturePad(s.ctx, {} as HTMLCanvasElement);
+    chooseStar(s.ctx.s, 'calidad', 5);
+    chooseStar(s.ctx.s, 'conductor', 3);
+    await submitRating(s.ctx.s);
+    attachSignaturePad(s.ctx.s, {} as HTMLCanvasElement);
     return s;
   }
 
   it('makes the pad once, with its pen, and clears it on demand', () => {
-    const ctx = testContext();
+    const ctx = serviceTest();
     const made: unknown[] = [];
     let clears = 0;
     ctx.platform.signature.create = (_canvas, options) => {
       made.push(options);
-      return { clear: () => void clears++, toPng: () => '', destroy: () => {} };
+      return {
+        clear: () => void clears++,
+        isEmpty: () => true,
+        toPng: () => '',
+        destroy: () => {},
+      };
     };
-    attachSignaturePad(ctx, {} as HTMLCanvasElement);
-    attachSignaturePad(ctx, {} as HTMLCanvasElement);
-    clearSignature(ctx);
+    attachSignaturePad(ctx.s, {} as HTMLCanvasElement);
+    attachSignaturePad(ctx.s, {} as HTMLCanvasElement);
+    clearSignature(ctx.s);
     expect(made).toEqual([{ penColor: '#212121', lineWidth: 2 }]);
     expect(clears).toBe(1);
   });
 
   it('sends the turned image with both ratings and settles the home screen in order', async () => {
     const { ctx, cleared, drawn } = await atSignature('287');
-    const saving = saveSignature(ctx);
+    const saving = saveSignature(ctx.s);
     await flush(50);
     expect(ctx.ui.state.get().preloader).toBe(SAVE_PRELOADER.text);
     expect(drawn).toEqual([
@@ -325,9 +336,9 @@ describe('signature', () => {
     'on %s keeps the popup, the strokes and the ratings',
     async (how, alert, page) => {
       const { ctx, cleared } = await atSignature();
-      const saving = saveSignature(ctx);
+      const saving = saveSignature(ctx.s);
       await flush(50);
-      await fail(ctx, FIRMA, how, 'respuesta');
+      await fail(ctx, FIRMA, how);
       await saving;
       expect(ctx.ui.state.get().preloader).toBeNull();
       expect(alerts(ctx)).toEqual(alert ? [alert] : []);
@@ -347,7 +358,7 @@ describe('signature', () => {
   it('a failed image turn sends nothing, says so and keeps the popup', async () => {
     const { ctx } = await atSignature();
     ctx.platform.images.drawOriented = () => Promise.reject(new Error('no canvas'));
-    await saveSignature(ctx);
+    await saveSignature(ctx.s);
     expect(alerts(ctx)).toEqual([SIGNATURE_IMAGE_FAILED]);
     expect(ctx.platform.http.to(FIRMA)).toHaveLength(0);
     expect(ctx.ui.state.get().preloader).toBeNull();
@@ -357,10 +368,77 @@ describe('signature', () => {
   it('offline, alerts and sends nothing', async () => {
     const { ctx, drawn } = await atSignature();
     ctx.platform.connectivity.online = false;
-    await saveSignature(ctx);
+    await saveSignature(ctx.s);
     expect(alerts(ctx)).toEqual([MESSAGES.offline]);
     expect(drawn).toHaveLength(0);
     expect(ctx.platform.http.to(FIRMA)).toHaveLength(0);
     expect(ctx.ui.state.get().preloader).toBeNull();
+  });
+
+  it.each<[string | undefined, 'espanol' | 'ingles', boolean]>([
+    [undefined, 'espanol', false],
+    ['287', 'ingles', true],
+  ])('an empty pad asks first (cc %j, in %s); accepted %s', async (cc, lang, accept) => {
+    const { ctx, strokes } = await atSignature(cc);
+    strokes.drawn = false;
+    const saving = saveSignature(ctx.s);
+    await flush(50);
+    const ask = ctx.ui.state.get().dialogs.find((d) => d.kind === 'confirm');
+    expect(ask?.message).toBe(NO_SIGNATURE[lang]);
+    ctx.ui.answerDialog(ask?.id ?? -1, accept);
+    await flush(50);
+    expect(ctx.platform.http.to(FIRMA)).toHaveLength(accept ? 1 : 0);
+    expect(ctx.ui.state.get().preloader).toBe(accept ? SAVE_PRELOADER.text : null);
+    void saving;
+  });
+});
+
+describe('a finish the server does not accept', () => {
+  it.each<[string, Setup, string, unknown]>([
+    [
+      'direct',
+      { finish: { id: '42', ruta: '1' }, state: 'Route running' },
+      RUTA,
+      { response: false },
+    ],
+    ['signed', { finish: { id: '42', ruta: 'null' } }, FIRMA, { respuesta: false }],
+  ])(
+    '%s: tells the driver and settles the screen from the server',
+    async (path, opts, url, body) => {
+      const { ctx, cleared } = await setup(opts);
+      await pressFinish(ctx);
+      if (path === 'signed') {
+        chooseStar(ctx.s, 'calidad', 5);
+        chooseStar(ctx.s, 'conductor', 5);
+        await submitRating(ctx.s);
+        attachSignaturePad(ctx.s, {} as HTMLCanvasElement);
+        void saveSignature(ctx.s);
+        await flush(50);
+      }
+      ctx.platform.http.last(url).respond(200, body);
+      await flush(50);
+      expect(alerts(ctx)).toEqual([FINISH_REFUSED]);
+      expect(ctx.ui.state.get()).toMatchObject({ busyIndicator: false, preloader: null });
+      expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
+      expect(home(ctx).get().state).toBe('Opening');
+      expect(cleared).toHaveLength(path === 'signed' ? 1 : 0);
+      // Another phone finished it: the restore finds no service and the car button is back.
+      ctx.platform.http.last(RESTORE).respond(200, { response: false, estado: 0 });
+      await flush(50);
+      expect(home(ctx).get().state).toBe('Idle');
+      expect(ctx.platform.http.to(LIST)).toHaveLength(0);
+    },
+  );
+});
+
+describe('notices of a service', () => {
+  it('go when the service finishes', async () => {
+    const { ctx } = await setup({ finish: { id: '42', ruta: '1' }, state: 'Route running' });
+    ctx.s.notices.add(ctx.ui.notice('Pasajero recogido.', '#4caf50'));
+    ctx.ui.notice('Aviso de la oficina', '#F47321', false);
+    await pressFinish(ctx);
+    ctx.platform.http.last(RUTA).respond(200, { response: true });
+    await flush(50);
+    expect(ctx.ui.state.get().notices.map((n) => n.message)).toEqual(['Aviso de la oficina']);
   });
 });

@@ -1,13 +1,8 @@
-import { area, standardFailure, type AppContext } from '../context';
-import { member, type BusySign } from '../gateway/gateway';
-import { actualizarServicios } from '../lists/scheduled';
-import type { SignaturePad } from '../platform/ports';
-import { observable, type Observable } from '../shell/observable';
-import { isEnglishClient } from '../store/store';
-import { home } from './home';
-import { setRouteWaypoints } from './map';
-import { stopReporting } from './reporting';
-import { SIGNATURE_IMAGE } from './signatureImage';
+import type { BusySign } from '../gateway/gateway';
+import { standardFailure } from '../shell/context';
+import { dropServiceNotices, type ServiceArea } from './area';
+import { finalizarServicioFirma, finalizarServicioRuta } from './requests';
+import { servicioActivo } from './restore';
 
 export type Language = 'espanol' | 'ingles';
 
@@ -53,12 +48,19 @@ export const FINISH_CONFIRM = 'Esta seguro que desea finalizar el servicio?';
 export const FINISH_TITLE = 'Finalizacion de Servicio';
 export const FINISHED = 'Servicio Finalizado!';
 export const SIGNATURE_IMAGE_FAILED = 'No se pudo procesar la firma, por favor intentelo de nuevo';
+/** Another phone, or the office, may have finished the service already. */
+export const FINISH_REFUSED = 'El servidor no aceptó la finalización del servicio.';
+/** A slip of the finger must not store a blank proof; a passenger who won't sign must not block. */
+export const NO_SIGNATURE: Record<Language, string> = {
+  espanol: 'No hay firma. ¿Finalizar sin firma?',
+  ingles: 'There is no signature. Finish without it?',
+};
+/** What the server expects of a signature: the pad turned a quarter clockwise, 1200 × 600. */
+export const SIGNATURE_IMAGE = { width: 1200, height: 600, orientation: 6 } as const;
 export const SAVE_PRELOADER = {
   kind: 'preloader',
   text: 'Espere mientras el servidor procesa la firma...',
 } as const satisfies BusySign;
-const INDICATOR: BusySign = { kind: 'indicator' };
-
 export const PAD_OPTIONS = { penColor: '#212121', lineWidth: 2 } as const;
 
 export type StarRow = 'calidad' | 'conductor';
@@ -78,7 +80,7 @@ export interface FinishState {
   fabOpen: boolean;
 }
 
-function initialFinishState(): FinishState {
+export function initialFinishState(): FinishState {
   return {
     texts: POPUP_TEXTS.espanol,
     valor_calificacion: 0,
@@ -90,37 +92,27 @@ function initialFinishState(): FinishState {
   };
 }
 
-export function finishState(ctx: AppContext): Observable<FinishState> {
-  return area(ctx, 'finish', () => observable(initialFinishState()));
-}
-
-// The pad is made once and kept for the life of the app, so strokes outlive the popup.
-function padHolder(ctx: AppContext): { pad: SignaturePad | undefined } {
-  return area(ctx, 'finish.pad', () => ({ pad: undefined as SignaturePad | undefined }));
-}
-
 /** Called by the signature popup when it opens; only the first call makes the pad. */
-export function attachSignaturePad(ctx: AppContext, canvas: HTMLCanvasElement): void {
-  const holder = padHolder(ctx);
-  holder.pad ??= ctx.platform.signature.create(canvas, { ...PAD_OPTIONS });
+export function attachSignaturePad(s: ServiceArea, canvas: HTMLCanvasElement): void {
+  s.pad.pad ??= s.ctx.platform.signature.create(canvas, { ...PAD_OPTIONS });
 }
 
-export function ingles(ctx: AppContext): void {
-  finishState(ctx).update({ texts: POPUP_TEXTS.ingles });
+export function ingles(s: ServiceArea): void {
+  s.finish.update({ texts: POPUP_TEXTS.ingles });
 }
 
-export function espanol(ctx: AppContext): void {
-  finishState(ctx).update({ texts: POPUP_TEXTS.espanol });
+export function espanol(s: ServiceArea): void {
+  s.finish.update({ texts: POPUP_TEXTS.espanol });
 }
 
-async function language(ctx: AppContext): Promise<Language> {
-  return isEnglishClient(await ctx.store.get('cc')) ? 'ingles' : 'espanol';
+async function language(s: ServiceArea): Promise<Language> {
+  return (await s.ctx.store.englishClient()) ? 'ingles' : 'espanol';
 }
 
 /** Writes the popup texts for the stored client. */
-export async function applyLanguage(ctx: AppContext): Promise<void> {
-  if ((await language(ctx)) === 'ingles') ingles(ctx);
-  else espanol(ctx);
+export async function applyLanguage(s: ServiceArea): Promise<void> {
+  if ((await language(s)) === 'ingles') ingles(s);
+  else espanol(s);
 }
 
 /** The signature flag as the finish reads it: "1", " 1" or "1.0" all ask for a signature. */
@@ -129,95 +121,112 @@ export function asksSignature(firma: string | undefined): boolean {
 }
 
 /** The finish button. */
-export async function finishService(ctx: AppContext): Promise<void> {
-  if (!(await ctx.gateway.ensureOnline())) return;
-  const { id, ruta, firma } = home(ctx).get().attrs.finish;
+export async function finishService(s: ServiceArea): Promise<void> {
+  const { ctx } = s;
+  if (!(await ctx.gateway.online())) return;
+  const { id, ruta, firma } = s.home.get().attrs.finish;
   if (!(await ctx.ui.confirm(FINISH_CONFIRM, FINISH_TITLE))) return;
-  if (ruta === 'null' || asksSignature(firma)) await openRating(ctx, id);
-  else if (ruta === '1') await finishRoute(ctx, id ?? '', ruta);
+  if (ruta === 'null' || asksSignature(firma)) await openRating(s, id);
+  else if (ruta === '1') await finishRoute(s, id ?? '', ruta);
 }
 
-async function openRating(ctx: AppContext, id: string | undefined): Promise<void> {
-  await applyLanguage(ctx);
-  ctx.ui.openPopup('popup-calificacion');
-  finishState(ctx).update({ valor_calificacion: 0, valor_calificacion_conductor: 0 });
-  finishState(ctx).update({ signatureTarget: id });
+async function openRating(s: ServiceArea, id: string | undefined): Promise<void> {
+  await applyLanguage(s);
+  s.ctx.ui.openPopup('popup-calificacion');
+  s.finish.update({ valor_calificacion: 0, valor_calificacion_conductor: 0 });
+  s.finish.update({ signatureTarget: id });
 }
 
 /** Back to Idle once the server has taken the finish. */
-function settleIdle(ctx: AppContext): void {
-  home(ctx).update({ state: 'Idle', infoClosed: false, statusLabel: false });
-  setRouteWaypoints(ctx, undefined);
+function settleIdle(s: ServiceArea): void {
+  s.home.update({ state: 'Idle', infoClosed: false, statusLabel: false });
+  s.map.setRouteWaypoints(undefined);
+  dropServiceNotices(s);
 }
 
-async function finishRoute(ctx: AppContext, id: string, ruta: string): Promise<void> {
+/**
+ * The server kept the service from finishing: say so and let the server tell where it stands,
+ * rather than leave the driver on a screen that no longer holds.
+ */
+function refused(s: ServiceArea): void {
+  const { ctx } = s;
+  ctx.ui.alert(FINISH_REFUSED);
+  ctx.ui.closePopup('popup-calificacion');
+  ctx.ui.closePopup('popup-firmar-servicio');
+  s.pad.pad?.clear();
+  s.finish.update({
+    calificacion_servicio: '0',
+    calificacion_servicio_conductor: '0',
+    fabOpen: false,
+  });
+  s.home.update({ state: 'Opening', restoreFailed: false });
+  servicioActivo(s);
+}
+
+async function finishRoute(s: ServiceArea, id: string, ruta: string): Promise<void> {
+  const { ctx } = s;
   // Stopped before the server answers: a failed finish leaves the reporting off.
-  await ctx.store.set('idservicioGlobal', 'null');
-  stopReporting(ctx);
-  home(ctx).update({ statusLabel: false });
-  const result = await ctx.gateway.send(
-    'finalizarservicioRuta',
-    [
-      ['servicio_id', id],
-      ['ruta', ruta],
-    ],
-    { busy: INDICATOR },
-  );
+  await ctx.store.endRunningService();
+  s.reporting.stop();
+  s.home.update({ statusLabel: false });
+  const result = await finalizarServicioRuta(ctx.gateway, id, ruta);
   if (!result.ok) return standardFailure(ctx, result.failure);
-  if (member(result.answer, 'response') !== true) return;
+  if (!result.answer) return refused(s);
   ctx.ui.alert(FINISHED);
-  actualizarServicios(ctx);
-  settleIdle(ctx);
+  s.scheduled.actualizarServicios();
+  settleIdle(s);
 }
 
 /** A star of either row; choosing again replaces the earlier choice. */
-export function chooseStar(ctx: AppContext, row: StarRow, value: number): void {
+export function chooseStar(s: ServiceArea, row: StarRow, value: number): void {
   const n = Math.max(0, Math.min(5, Math.trunc(value)));
-  finishState(ctx).update(
+  s.finish.update(
     row === 'calidad' ? { valor_calificacion: n } : { valor_calificacion_conductor: n },
   );
 }
 
 /** The rating popup's button. */
-export async function submitRating(ctx: AppContext): Promise<void> {
-  const s = finishState(ctx).get();
-  const quality = Math.trunc(s.valor_calificacion);
-  const attitude = Math.trunc(s.valor_calificacion_conductor);
+export async function submitRating(s: ServiceArea): Promise<void> {
+  const f = s.finish.get();
+  const quality = Math.trunc(f.valor_calificacion);
+  const attitude = Math.trunc(f.valor_calificacion_conductor);
   if (quality > 0 && attitude > 0) {
-    await applyLanguage(ctx);
-    ctx.ui.closePopup('popup-calificacion');
-    ctx.ui.openPopup('popup-firmar-servicio');
-    finishState(ctx).update({
+    await applyLanguage(s);
+    s.ctx.ui.closePopup('popup-calificacion');
+    s.ctx.ui.openPopup('popup-firmar-servicio');
+    s.finish.update({
       calificacion_servicio: String(quality),
       calificacion_servicio_conductor: String(attitude),
     });
     return;
   }
-  ctx.ui.alert(MISSING_RATING[await language(ctx)]);
+  s.ctx.ui.alert(MISSING_RATING[await language(s)]);
 }
 
-export function toggleSignatureFab(ctx: AppContext): void {
-  finishState(ctx).update({ fabOpen: !finishState(ctx).get().fabOpen });
+export function toggleSignatureFab(s: ServiceArea): void {
+  s.finish.update({ fabOpen: !s.finish.get().fabOpen });
 }
 
-export function clearSignature(ctx: AppContext): void {
-  padHolder(ctx).pad?.clear();
+export function clearSignature(s: ServiceArea): void {
+  s.pad.pad?.clear();
 }
 
 /** The signature popup's save button. */
-export async function saveSignature(ctx: AppContext): Promise<void> {
-  if (!(await ctx.gateway.ensureOnline())) return;
-  const target = finishState(ctx).get().signatureTarget ?? '';
-  const pad = padHolder(ctx).pad;
+export async function saveSignature(s: ServiceArea): Promise<void> {
+  const { ctx } = s;
+  if (!(await ctx.gateway.online())) return;
+  const target = s.finish.get().signatureTarget ?? '';
+  const pad = s.pad.pad;
   if (!pad) {
     ctx.platform.log.log('finish: save pressed before the signature pad exists');
     return;
   }
+  if (pad.isEmpty() && !(await ctx.ui.confirm(NO_SIGNATURE[await language(s)]))) return;
   const png = pad.toPng();
   // Shown here rather than by the gateway: it has to cover the image work too.
   ctx.ui.showBusy(SAVE_PRELOADER);
-  const { calificacion_servicio: quality, calificacion_servicio_conductor: attitude } =
-    finishState(ctx).get();
+  const { calificacion_servicio: calidad, calificacion_servicio_conductor: actitud } =
+    s.finish.get();
   let imagen: string;
   try {
     imagen = await ctx.platform.images.drawOriented(png, { ...SIGNATURE_IMAGE });
@@ -231,30 +240,36 @@ export async function saveSignature(ctx: AppContext): Promise<void> {
     ctx.ui.alert(SIGNATURE_IMAGE_FAILED);
     return;
   }
-  const result = await ctx.gateway.send('finalizarservicioFirma', [
-    ['id_servicio', target],
-    ['imagen', imagen],
-    ['calificacionCalidad', quality],
-    ['calificacionActitud', attitude],
-  ]);
+  const result = await finalizarServicioFirma(ctx.gateway, {
+    id: target,
+    imagen,
+    calidad,
+    actitud,
+  });
   if (!result.ok) {
     ctx.ui.hideBusy(SAVE_PRELOADER);
     return standardFailure(ctx, result.failure);
   }
-  if (member(result.answer, 'respuesta') !== true) {
+  if (!result.answer) {
     ctx.ui.hideBusy(SAVE_PRELOADER);
-    return;
+    return refused(s);
   }
-  home(ctx).update({ statusLabel: false });
-  finishState(ctx).update({ calificacion_servicio: '0', calificacion_servicio_conductor: '0' });
+  s.home.update({ statusLabel: false });
+  s.finish.update({ calificacion_servicio: '0', calificacion_servicio_conductor: '0' });
   ctx.ui.alert(FINISHED);
-  actualizarServicios(ctx);
+  s.scheduled.actualizarServicios();
   ctx.ui.hideBusy(SAVE_PRELOADER);
-  settleIdle(ctx);
-  await applyLanguage(ctx);
+  settleIdle(s);
+  await applyLanguage(s);
   ctx.ui.closePopup('popup-firmar-servicio');
-  finishState(ctx).update({ fabOpen: false });
+  s.finish.update({ fabOpen: false });
   pad.clear();
-  await ctx.store.set('idservicioGlobal', 'null');
-  stopReporting(ctx);
+  await ctx.store.endRunningService();
+  s.reporting.stop();
+}
+
+/** A signed-out phone keeps no passenger's strokes or ratings for the next driver. */
+export function forgetFinish(s: ServiceArea): void {
+  s.pad.pad?.clear();
+  s.finish.set(initialFinishState());
 }

@@ -1,17 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { titleForm } from '../lists/record';
-import { testContext } from '../testing';
-import {
-  controls,
-  home,
-  homeActions,
-  initialHomeState,
-  pressFinish,
-  pressScan,
-  tripFrom,
-  type Controls,
-  type HomeStateName,
-} from './home';
+import { describe, expect, it } from 'vitest';
+import { decodeService, titleForm } from '../lists/record';
+import { controls, initialHomeState, tripFrom, type Controls, type HomeStateName } from './home';
 
 type Shown = Array<keyof Controls>;
 
@@ -41,12 +30,12 @@ describe('home state table', () => {
 });
 
 describe('trip information', () => {
-  const servicio = {
+  const servicio = decodeService({
     centrodecosto: { razonsocial: 'ACME SAS' },
     recoger_en: 'CALLE 5',
     dejar_en: 'CARRERA 7',
     hora_servicio: '08:00 AM',
-  };
+  });
 
   it.each([
     [true, titleForm('08:00 AM')],
@@ -64,29 +53,11 @@ describe('trip information', () => {
   );
 
   it('shows missing members as empty lines, not as "undefined"', () => {
-    expect(tripFrom({}, true)).toMatchObject({
+    expect(tripFrom(decodeService({}), true)).toMatchObject({
       centroDeCosto: '',
       recoger: '',
       destino: '',
       hora: '',
     });
-  });
-});
-
-describe('buttons of other areas', () => {
-  it('hands the scan button its own service id, and logs while no flow is installed', () => {
-    const ctx = testContext();
-    home(ctx).update({ attrs: { ...initialHomeState().attrs, scan: { id: '12' } } });
-    pressScan(ctx);
-    pressFinish(ctx);
-    expect(ctx.platform.logs).toHaveLength(2);
-    const scan = vi.fn();
-    homeActions.scan = scan;
-    try {
-      pressScan(ctx);
-      expect(scan).toHaveBeenCalledWith(ctx, '12');
-    } finally {
-      delete homeActions.scan;
-    }
   });
 });

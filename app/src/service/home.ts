@@ -1,7 +1,4 @@
-import { area, type AppContext } from '../context';
-import { member } from '../gateway/gateway';
-import { passengerLine, shownText, titleForm } from '../lists/record';
-import { observable, type Observable } from '../shell/observable';
+import { passengerLine, titleForm, type ServiceRecord } from '../lists/record';
 
 export type HomeStateName =
   | 'Opening'
@@ -109,77 +106,18 @@ export function initialHomeState(): HomeState {
   };
 }
 
-export function home(ctx: AppContext): Observable<HomeState> {
-  return area(ctx, 'home', () => observable(initialHomeState()));
-}
-
-/** A fresh screen at each opening of the home page. */
-export function resetHome(ctx: AppContext): void {
-  home(ctx).set((s) => ({ ...initialHomeState(), serial: s.serial + 1 }));
-}
-
-/** The screen a flow started on is still the one shown. */
-export function sameScreen(ctx: AppContext, serial: number): boolean {
-  return home(ctx).get().serial === serial;
-}
-
-/** Server members as the text we show or carry; null and missing read as empty. */
-export function isEmptyFlag(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** `data-servicio-firma`: the record's flag as text, absent when it is empty. */
-export function firmaAttr(value: unknown): string | undefined {
-  return isEmptyFlag(value) ? undefined : shownText(value);
+/** The service attributes a button gets from a record; the route flag as the button carries it. */
+export function attrsFrom(servicio: ServiceRecord, ruta: '1' | 'null'): ServiceAttrs {
+  return { id: servicio.id, ruta, firma: servicio.firma };
 }
 
 /** The trip card and address strip; the start shows the time in title form, the restore as sent. */
-export function tripFrom(servicio: unknown, timeInTitleForm: boolean): TripInfo {
-  const hora = shownText(member(servicio, 'hora_servicio'));
+export function tripFrom(servicio: ServiceRecord, timeInTitleForm: boolean): TripInfo {
   return {
-    centroDeCosto: titleForm(shownText(member(member(servicio, 'centrodecosto'), 'razonsocial'))),
-    pasajeros: passengerLine(shownText(member(servicio, 'pasajeros'))),
-    recoger: titleForm(shownText(member(servicio, 'recoger_en'))),
-    destino: titleForm(shownText(member(servicio, 'dejar_en'))),
-    hora: timeInTitleForm ? titleForm(hora) : hora,
+    centroDeCosto: titleForm(servicio.centroDeCosto),
+    pasajeros: passengerLine(servicio.pasajeros),
+    recoger: titleForm(servicio.recoger_en),
+    destino: titleForm(servicio.dejar_en),
+    hora: timeInTitleForm ? titleForm(servicio.hora_servicio) : servicio.hora_servicio,
   };
-}
-
-export function closeInfo(ctx: AppContext): void {
-  home(ctx).update({ infoClosed: true });
-}
-
-export function showInfo(ctx: AppContext): void {
-  home(ctx).update({ infoClosed: false });
-}
-
-/** Buttons whose flows live in other areas; those areas plug them in here. */
-export interface HomeActions {
-  finish?: (ctx: AppContext) => void;
-  scan?: (ctx: AppContext, serviceId: string | undefined) => void;
-  list?: (ctx: AppContext, serviceId: string | undefined) => void;
-}
-
-export const homeActions: HomeActions = {};
-
-export function pressFinish(ctx: AppContext): void {
-  if (homeActions.finish) homeActions.finish(ctx);
-  else ctx.platform.log.log('finish button: no finish flow installed');
-}
-
-export function pressScan(ctx: AppContext): void {
-  if (homeActions.scan) homeActions.scan(ctx, home(ctx).get().attrs.scan.id);
-  else ctx.platform.log.log('boarding-scan button: no scan flow installed');
-}
-
-export function pressList(ctx: AppContext): void {
-  if (homeActions.list) homeActions.list(ctx, home(ctx).get().attrs.list.id);
-  else ctx.platform.log.log('passenger-list button: no list flow installed');
-}
-
-/** Runs a flow off the tap or answer that started it; a throw only reaches the log. */
-export function runFlow(ctx: AppContext, name: string, flow: () => Promise<void>): void {
-  flow().catch((error: unknown) => {
-    ctx.platform.log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
-  });
 }

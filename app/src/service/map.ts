@@ -1,15 +1,14 @@
-import { area, type AppContext } from '../context';
+import type { FixRecovery } from '../position/recovery';
 import type {
   Fix,
-  FixError,
   LatLng,
   MapHandle,
   MarkerHandle,
   PositionOptions,
   RouteStyle,
-  TimerHandle,
   WatchHandle,
 } from '../platform/ports';
+import type { AppContext } from '../shell/context';
 import carIcon from '../img/carprueba2.svg';
 
 export interface RouteWaypoints {
@@ -27,233 +26,176 @@ export const ROUTE_STYLE: RouteStyle = {
 };
 /** The map watch wants fresh fixes only and waits for them as long as it takes. */
 export const MAP_WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
-export const PERMISSION_DENIED = 1;
-/** A start fix refused sooner than this never really tried: pause before asking again. */
-export const QUICK_FAILURE_MS = 1000;
 
-interface MapArea {
-  element: HTMLElement | undefined;
-  map: MapHandle | undefined;
-  marker: MarkerHandle | undefined;
-  /** Reference of the watch rule and origin of the route. */
-  last: LatLng | undefined;
-  /** Where the map of this opening goes; kept so a remounted element gets it again. */
-  startFix: LatLng | undefined;
-  waypoints: RouteWaypoints | undefined;
-  watch: WatchHandle | undefined;
-  /** Bumped at each map creation and detach, so a late creation knows it lost. */
-  generation: number;
-  /** Start fixes asked and not yet answered. */
-  outstanding: number;
-  retryTimer: TimerHandle | undefined;
-  progressShown: boolean;
-  signOutHooked: boolean;
+/** What the service flows ask of the map. */
+export interface RouteMap {
+  /** Set by the restore of an executive service; undefined drops the route. */
+  setRouteWaypoints: (waypoints: RouteWaypoints | undefined) => void;
+  /** The pickup fix: the new reference, without moving the marker. */
+  setLastKnownPosition: (fix: Fix) => void;
 }
 
-function mapArea(ctx: AppContext): MapArea {
-  return area<MapArea>(ctx, 'map', () => ({
-    element: undefined,
-    map: undefined,
-    marker: undefined,
-    last: undefined,
-    startFix: undefined,
-    waypoints: undefined,
-    watch: undefined,
-    generation: 0,
-    outstanding: 0,
-    retryTimer: undefined,
-    progressShown: false,
-    signOutHooked: false,
-  }));
+export interface MapArea extends RouteMap {
+  /** Map start, first step of each home opening. */
+  initialize(): void;
+  /** The map area mounts here; the returned function unmounts it. */
+  attach(element: HTMLElement): () => void;
+  stop(): void;
 }
 
 const toLatLng = (fix: Fix): LatLng => ({ lat: fix.latitude, lng: fix.longitude });
 
-/** Map start, first step of each home opening. */
-export function initializeMap(ctx: AppContext): void {
-  const a = mapArea(ctx);
-  if (!a.signOutHooked) {
-    a.signOutHooked = true;
-    ctx.hooks.signOut.push(() => stopMap(ctx));
-  }
-  ctx.ui.showBusy({ kind: 'progress' });
-  a.progressShown = true;
-  // Every opening settles the route afresh: the restore sets it again for an executive service.
-  a.waypoints = undefined;
-  a.startFix = undefined;
-  cancelRetry(ctx);
-  askStartFix(ctx);
-  // One map watch per app: the one of the screen we replace goes.
-  a.watch?.stop();
-  a.watch = ctx.platform.position.watch(
-    MAP_WATCH_OPTIONS,
-    (fix) => onWatchFix(ctx, fix),
-    (error) => onMapError(ctx, error),
-  );
-}
+/**
+ * The map of the home screen. One map per mounted map area: a later start fix (after a
+ * failed fix anywhere) moves the marker and the view there instead of building a new map,
+ * which on a phone with a Maps key would be a new billable map load each time.
+ */
+export function createMap(ctx: AppContext, recovery: FixRecovery): MapArea {
+  const { platform, ui } = ctx;
+  let element: HTMLElement | undefined;
+  let map: MapHandle | undefined;
+  let marker: MarkerHandle | undefined;
+  /** Reference of the watch rule and origin of the route. */
+  let last: LatLng | undefined;
+  /** Where the map of this opening goes; kept so a remounted element gets it again. */
+  let startFix: LatLng | undefined;
+  let waypoints: RouteWaypoints | undefined;
+  let watch: WatchHandle | undefined;
+  /** Bumped at each creation and detach, so a late creation knows it lost. */
+  let generation = 0;
+  let creating = false;
+  let progressShown = false;
 
-function stopMap(ctx: AppContext): void {
-  const a = mapArea(ctx);
-  a.watch?.stop();
-  a.watch = undefined;
-  cancelRetry(ctx);
-}
-
-function cancelRetry(ctx: AppContext): void {
-  const a = mapArea(ctx);
-  if (!a.retryTimer) return;
-  ctx.platform.clock.clearTimeout(a.retryTimer);
-  a.retryTimer = undefined;
-}
-
-function askStartFix(ctx: AppContext): void {
-  const a = mapArea(ctx);
-  const clock = ctx.platform.clock;
-  a.outstanding++;
-  let quick = true;
-  const sentinel = clock.setTimeout(() => (quick = false), QUICK_FAILURE_MS);
-  ctx.platform.position.getCurrent(ctx.settings.gpsOptions).then(
-    (fix) => {
-      clock.clearTimeout(sentinel);
-      a.outstanding--;
-      onStartFix(ctx, fix);
-    },
-    (error: FixError) => {
-      clock.clearTimeout(sentinel);
-      a.outstanding--;
-      handleFixError(ctx, error, quick);
-    },
-  );
-}
-
-function onStartFix(ctx: AppContext, fix: Fix): void {
-  const a = mapArea(ctx);
-  a.last = toLatLng(fix);
-  a.startFix = a.last;
-  createMap(ctx);
-}
-
-/** Replaces any map with a new one at the start fix, in the mounted map area. */
-function createMap(ctx: AppContext): void {
-  const a = mapArea(ctx);
-  const { element, startFix } = a;
-  if (!element || !startFix) return;
-  a.map?.destroy();
-  a.map = undefined;
-  a.marker = undefined;
-  const generation = ++a.generation;
-  ctx.platform.map
-    .create(element, { center: startFix, zoom: MAP_ZOOM, tilt: MAP_TILT })
-    .then((handle) => {
-      if (generation !== a.generation) {
-        handle.destroy();
-        return;
-      }
-      a.map = handle;
-      a.marker = handle.addMarker(startFix, MARKER_ICON);
-      handle.setCenter(startFix);
-      if (a.progressShown) {
-        a.progressShown = false;
-        ctx.ui.hideBusy({ kind: 'progress' });
-      }
-    })
-    .catch((error: unknown) => {
-      ctx.platform.log.log(
-        'map could not be created',
-        error instanceof Error ? error.message : error,
-      );
-    });
-}
-
-/** The map area mounts here; the returned function unmounts it. */
-export function attachMapElement(ctx: AppContext, element: HTMLElement): () => void {
-  const a = mapArea(ctx);
-  a.element = element;
-  createMap(ctx);
-  return () => {
-    if (a.element !== element) return;
-    a.element = undefined;
-    a.generation++;
-    a.map?.destroy();
-    a.map = undefined;
-    a.marker = undefined;
+  const hideProgress = () => {
+    if (!progressShown) return;
+    progressShown = false;
+    ui.hideBusy({ kind: 'progress' });
   };
-}
 
-/** The common handler of a failed fix, for every watch of the app. */
-export function onMapError(ctx: AppContext, error: FixError): void {
-  handleFixError(ctx, error, false);
-}
+  const create = () => {
+    if (!element || !startFix || creating) return;
+    const at = startFix;
+    const mine = ++generation;
+    creating = true;
+    platform.map
+      .create(element, { center: at, zoom: MAP_ZOOM, tilt: MAP_TILT })
+      .then((handle) => {
+        if (mine !== generation) {
+          handle.destroy();
+          return;
+        }
+        map = handle;
+        marker = handle.addMarker(at, MARKER_ICON);
+        handle.setCenter(at);
+        // A start fix that came while the map was being made.
+        if (startFix && startFix !== at) recentre(startFix);
+        hideProgress();
+      })
+      .catch((error: unknown) => {
+        platform.log.log(
+          'map could not be created',
+          error instanceof Error ? error.message : error,
+        );
+      })
+      .finally(() => {
+        if (mine === generation) creating = false;
+      });
+  };
 
-function handleFixError(ctx: AppContext, error: FixError, quick: boolean): void {
-  const a = mapArea(ctx);
-  ctx.platform.log.log('position error', error.code, error.message);
-  // Several watches can fail together; one start fix at a time answers them all.
-  if (a.outstanding > 0 || a.retryTimer) return;
-  if (error.code === PERMISSION_DENIED || quick) {
-    a.retryTimer = ctx.platform.clock.setTimeout(() => {
-      a.retryTimer = undefined;
-      askStartFix(ctx);
-    }, ctx.settings.fixRetryPauseMs);
-  } else {
-    askStartFix(ctx);
-  }
-}
+  const recentre = (at: LatLng) => {
+    marker?.setPosition(at);
+    map?.setCenter(at);
+  };
 
-function onWatchFix(ctx: AppContext, fix: Fix): void {
-  const a = mapArea(ctx);
-  const { map, marker, last } = a;
-  if (!map || !marker || !last) return;
-  if (fix.latitude === last.lat || fix.longitude === last.lng) return;
-  const at = toLatLng(fix);
-  a.last = at;
-  if (a.waypoints) requestRoute(ctx, map, at, a.waypoints);
-  marker.setPosition(at);
-  map.panTo(at);
-}
+  recovery.onStartFix((fix) => {
+    last = toLatLng(fix);
+    startFix = last;
+    if (map) {
+      recentre(last);
+      hideProgress();
+    } else {
+      create();
+    }
+  });
 
-function requestRoute(
-  ctx: AppContext,
-  map: MapHandle,
-  origin: LatLng,
-  waypoints: RouteWaypoints,
-): void {
-  const a = mapArea(ctx);
-  const request = {
-    origin,
-    destination: waypoints.destination,
-    waypoint: waypoints.stop,
-    optimizeWaypoints: true,
-    travelMode: 'DRIVING',
-    avoidTolls: true,
-  } as const;
-  map.showRoute(request, ROUTE_STYLE).then(
-    (status) => {
-      if (status !== 'OK') {
-        ctx.platform.log.log('Could not display directions due to: ' + status);
-        return;
-      }
-      // A map replaced meanwhile has its own centre.
-      if (a.map === map && a.last) map.setCenter(a.last);
-    },
-    (error: unknown) => {
-      ctx.platform.log.log(
-        'Could not display directions due to: ' +
-          (error instanceof Error ? error.message : String(error)),
+  const onWatchFix = (fix: Fix) => {
+    if (!map || !marker || !last) return;
+    if (fix.latitude === last.lat || fix.longitude === last.lng) return;
+    const at = toLatLng(fix);
+    last = at;
+    if (waypoints) requestRoute(map, at, waypoints);
+    marker.setPosition(at);
+    map.panTo(at);
+  };
+
+  const requestRoute = (on: MapHandle, origin: LatLng, to: RouteWaypoints) => {
+    const request = {
+      origin,
+      destination: to.destination,
+      waypoint: to.stop,
+      optimizeWaypoints: true,
+      travelMode: 'DRIVING',
+      avoidTolls: true,
+    } as const;
+    on.showRoute(request, ROUTE_STYLE).then(
+      (status) => {
+        if (status !== 'OK') {
+          platform.log.log('Could not display directions due to: ' + status);
+          return;
+        }
+        // A map replaced meanwhile has its own centre.
+        if (map === on && last) on.setCenter(last);
+      },
+      (error: unknown) => {
+        platform.log.log(
+          'Could not display directions due to: ' +
+            (error instanceof Error ? error.message : String(error)),
+        );
+      },
+    );
+  };
+
+  const stop = () => {
+    watch?.stop();
+    watch = undefined;
+    recovery.cancel();
+  };
+
+  return {
+    initialize() {
+      ui.showBusy({ kind: 'progress' });
+      progressShown = true;
+      // Every opening settles the route afresh: the restore sets it again for an executive service.
+      waypoints = undefined;
+      startFix = undefined;
+      recovery.askStartFix();
+      // One map watch per app: the one of the screen we replace goes.
+      watch?.stop();
+      watch = platform.position.watch(MAP_WATCH_OPTIONS, onWatchFix, (error) =>
+        recovery.onFixError(error),
       );
     },
-  );
-}
-
-/** Set by the restore of an executive service; undefined drops the route. */
-export function setRouteWaypoints(ctx: AppContext, waypoints: RouteWaypoints | undefined): void {
-  const state = mapArea(ctx);
-  // A finished service's route must not stay drawn until the map is made again.
-  if (!waypoints && state.waypoints) state.map?.clearRoute();
-  state.waypoints = waypoints;
-}
-
-/** The pickup fix: the new reference, without moving the marker. */
-export function setLastKnownPosition(ctx: AppContext, fix: Fix): void {
-  mapArea(ctx).last = toLatLng(fix);
+    attach(el) {
+      element = el;
+      create();
+      return () => {
+        if (element !== el) return;
+        element = undefined;
+        generation++;
+        creating = false;
+        map?.destroy();
+        map = undefined;
+        marker = undefined;
+      };
+    },
+    stop,
+    setRouteWaypoints(next) {
+      // A finished service's route must not stay drawn.
+      if (!next && waypoints) map?.clearRoute();
+      waypoints = next;
+    },
+    setLastKnownPosition(fix) {
+      last = toLatLng(fix);
+    },
+  };
 }

@@ -1,79 +1,66 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { titleForm } from '../lists/record';
-import { menuHeader } from '../shell/menuHeader';
+import { flush } from '../platform/fake';
 import { signOut } from '../shell/startup';
-import { testContext } from '../testing';
-import { home } from './home';
-import { openHome } from './opening';
-import { iniciarContinuarservicio } from './reporting';
-
-const calls = vi.hoisted(() => [] as string[]);
-
-vi.mock('./map', () => ({
-  initializeMap: () => calls.push('map'),
-  onMapError: vi.fn(),
-  setRouteWaypoints: vi.fn(),
-}));
-vi.mock('../lists/scheduled', () => ({
-  actualizarServicios: () => calls.push('scheduled'),
-  installScheduled: () => calls.push('install scheduled'),
-}));
-vi.mock('../push/registration', () => ({
-  guardarIdregistration: (_ctx: unknown, id: string) => calls.push(`registration ${id}`),
-}));
-vi.mock('../reports/photo', () => ({ requestDriverPhoto: () => calls.push('photo') }));
-vi.mock('../reports/availability', () => ({
-  installAvailability: () => calls.push('install availability'),
-  showAvailabilityOn: vi.fn(),
-}));
+import { testApp } from '../testing';
 
 function signedIn() {
-  calls.length = 0;
-  const ctx = testContext();
+  const app = testApp();
+  const { ctx } = app;
+  const calls: string[] = [];
   ctx.store.copies.id_usuario = '31';
   ctx.store.copies.nombre_usuario = 'JUAN PÉREZ';
   ctx.platform.http.handler = (req) => calls.push(req.path);
-  menuHeader(ctx).subscribe(() => calls.push(`name ${menuHeader(ctx).get().name}`));
-  return ctx;
+  const getCurrent = ctx.platform.position.getCurrent.bind(ctx.platform.position);
+  ctx.platform.position.getCurrent = (options) => (calls.push('start fix'), getCurrent(options));
+  app.profile.header.subscribe(() => calls.push(`name ${app.profile.header.get().name}`));
+  return { ...app, calls };
 }
 
 describe('home opening', () => {
   it('runs its steps in order, every request out before any answer', () => {
-    const ctx = signedIn();
-    openHome(ctx);
+    const { features, calls, s } = signedIn();
+    features.openHome();
     expect(calls).toEqual([
-      'install scheduled',
-      'install availability',
-      'map',
-      'scheduled',
+      'start fix',
+      'api/v1/serviciospendientes',
       'api/v2/servicioactivo',
-      'registration 31',
+      'api/v1/guardaridregistration',
       `name ${titleForm('JUAN PÉREZ')}`,
-      'photo',
+      'api/v1/foto',
     ]);
-    expect(home(ctx).get().state).toBe('Opening');
+    expect(s.home.get().state).toBe('Opening');
   });
 
-  it('opens a fresh screen each time but installs its hooks once', () => {
-    const ctx = signedIn();
-    openHome(ctx);
-    home(ctx).update({ state: 'Route running', statusLabel: true, infoClosed: true });
-    openHome(ctx);
-    expect(home(ctx).get()).toMatchObject({
-      state: 'Opening',
-      statusLabel: false,
-      infoClosed: false,
-    });
-    expect(calls.filter((c) => c.startsWith('install'))).toHaveLength(2);
+  it('opens a fresh screen each time, with one map watch', () => {
+    const { ctx, features, s } = signedIn();
+    features.openHome();
+    s.home.update({ state: 'Route running', statusLabel: true, infoClosed: true });
+    features.openHome();
+    expect(s.home.get()).toMatchObject({ state: 'Opening', statusLabel: false, infoClosed: false });
     expect(ctx.platform.http.to('api/v2/servicioactivo')).toHaveLength(2);
-    expect(ctx.hooks.signOut).toHaveLength(1);
+    expect(ctx.platform.position.active).toHaveLength(1);
   });
 
-  it('sign-out stops the position reporting', async () => {
-    const ctx = signedIn();
-    openHome(ctx);
-    iniciarContinuarservicio(ctx, '5');
-    await signOut(ctx);
+  it('sign-out stops every watch and forgets the driver', async () => {
+    const { ctx, features, s, profile } = signedIn();
+    features.openHome();
+    ctx.platform.http.last('api/v1/foto').respond(200, { respuesta: true, foto: 'a.jpg' });
+    await flush();
+    s.reporting.start('5');
+    ctx.ui.notice('Pasajero recogido.', '#4caf50');
+    await signOut(ctx, features);
     expect(ctx.platform.position.active).toHaveLength(0);
+    expect(profile.header.get()).toEqual({ name: '', photoUrl: undefined });
+    expect(ctx.ui.state.get().notices).toEqual([]);
+    expect(ctx.ui.state.get().page).toBe('login-screen');
+  });
+
+  it('a fresh context is a fresh app: nothing carries over between two builds', () => {
+    const first = signedIn();
+    first.features.openHome();
+    const second = testApp();
+    expect(second.ctx.platform.position.watches).toHaveLength(0);
+    expect(second.s.home.get().state).toBe('Opening');
   });
 });

@@ -1,21 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
-import { testContext, type TestContext } from '../testing';
-import { controls, home, initialHomeState, resetHome } from './home';
-import { setLastKnownPosition } from './map';
+import { serviceTest, type ServiceTest } from '../testing';
+import { resetHome } from './area';
+import { controls, initialHomeState } from './home';
 import { NOTICE_GREEN, PICKED_UP, pickUpPassenger } from './pickup';
-
-vi.mock('./map', () => ({ setLastKnownPosition: vi.fn() }));
 
 const PICKUP = 'api/v2/recogerpasajero';
 const FIX = { latitude: 4.65, longitude: -74.05 };
 
 /** Pickup pending for service 7, started with the signature flag 1, while 99 is stored. */
-function pending(): TestContext {
-  const ctx = testContext();
+function pending(): ServiceTest {
+  const ctx = serviceTest();
+  vi.spyOn(ctx.s.map, 'setLastKnownPosition');
   ctx.platform.storage.data.set('idservicioGlobal', '99');
-  home(ctx).update({
+  ctx.s.home.update({
     state: 'Pickup pending',
     attrs: {
       ...initialHomeState().attrs,
@@ -28,7 +27,7 @@ function pending(): TestContext {
 
 async function pickedUpWith(body: unknown, status = 200) {
   const ctx = pending();
-  pickUpPassenger(ctx);
+  pickUpPassenger(ctx.s);
   await flush(30);
   ctx.platform.position.answer(FIX);
   await flush(30);
@@ -37,14 +36,14 @@ async function pickedUpWith(body: unknown, status = 200) {
   return ctx;
 }
 
-const notices = (ctx: TestContext) => (ctx.ui.events ?? []).filter((e) => e.type === 'notice');
+const notices = (ctx: ServiceTest) => (ctx.ui.events ?? []).filter((e) => e.type === 'notice');
 
 describe('passenger pickup', () => {
   it("sends one fix under the pressed button's id, even with another id stored", async () => {
     const ctx = pending();
-    pickUpPassenger(ctx);
-    pickUpPassenger(ctx);
-    expect(controls(home(ctx).get())).toMatchObject({
+    pickUpPassenger(ctx.s);
+    pickUpPassenger(ctx.s);
+    expect(controls(ctx.s.home.get())).toMatchObject({
       pickup: false,
       spinner: true,
       finish: false,
@@ -54,7 +53,7 @@ describe('passenger pickup', () => {
     expect(ctx.platform.position.requests.map((r) => r.options)).toEqual([ctx.settings.gpsOptions]);
     ctx.platform.position.answer(FIX);
     await flush(30);
-    expect(setLastKnownPosition).toHaveBeenCalledWith(ctx, FIX);
+    expect(ctx.s.map.setLastKnownPosition).toHaveBeenCalledWith(FIX);
     expect(ctx.platform.http.to(PICKUP).map((r) => r.fields)).toEqual([
       [
         ['servicio_id', '7'],
@@ -66,7 +65,7 @@ describe('passenger pickup', () => {
 
   it.each([true, 1, '1'])('response %j counts as recorded', async (response) => {
     const ctx = await pickedUpWith({ response, servicio: { id: 8, ruta: null } });
-    const s = home(ctx).get();
+    const s = ctx.s.home.get();
     expect(s.state).toBe('Passenger on board');
     // Id and route flag come from the answer; the signature flag stays as the start set it.
     expect(s.attrs.finish).toEqual({ id: '8', ruta: 'null', firma: '1' });
@@ -83,7 +82,7 @@ describe('passenger pickup', () => {
     [2, ''],
   ])('servicio.ruta %j gives the route flag %j', async (ruta, flag) => {
     const ctx = await pickedUpWith({ response: true, servicio: { id: 7, ruta } });
-    expect(home(ctx).get().attrs.finish.ruta).toBe(flag);
+    expect(ctx.s.home.get().attrs.finish.ruta).toBe(flag);
   });
 
   it.each<[string, number, unknown, string[]]>([
@@ -92,7 +91,7 @@ describe('passenger pickup', () => {
     ['server error', 500, {}, [MESSAGES.other]],
   ])('%s keeps the spinner and nothing else', async (_name, status, body, alerts) => {
     const ctx = await pickedUpWith(body, status);
-    expect(home(ctx).get().state).toBe('Pickup reporting');
+    expect(ctx.s.home.get().state).toBe('Pickup reporting');
     expect(ctx.ui.events?.filter((e) => e.type === 'alert').map((e) => e.message)).toEqual(alerts);
     expect(notices(ctx)).toEqual([]);
   });
@@ -104,7 +103,7 @@ describe('passenger pickup', () => {
 
   it('a failed fix is logged and asked again after the pause, then the pickup goes out', async () => {
     const ctx = pending();
-    pickUpPassenger(ctx);
+    pickUpPassenger(ctx.s);
     await flush(30);
     ctx.platform.position.refuse({ code: 1, message: 'User denied Geolocation' });
     await flush(30);
@@ -122,11 +121,11 @@ describe('passenger pickup', () => {
 
   it('stops asking once the screen it was asked for is gone', async () => {
     const ctx = pending();
-    pickUpPassenger(ctx);
+    pickUpPassenger(ctx.s);
     await flush(30);
     ctx.platform.position.refuse();
     await flush(30);
-    resetHome(ctx);
+    resetHome(ctx.s);
     ctx.platform.clock.advance(ctx.settings.fixRetryPauseMs);
     await flush(30);
     expect(ctx.platform.position.requests).toHaveLength(0);

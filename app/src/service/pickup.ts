@@ -1,77 +1,70 @@
-import { standardFailure, type AppContext } from '../context';
-import { isLooseTrue, member } from '../gateway/gateway';
-import { isOne, shownText } from '../lists/record';
-import type { Fix, FixError } from '../platform/ports';
-import { home, isEmptyFlag, runFlow, sameScreen } from './home';
-import { setLastKnownPosition } from './map';
-import { positionFields } from './reporting';
+import type { Fix } from '../platform/ports';
+import { fixError } from '../position/fixes';
+import { runFlow, standardFailure } from '../shell/context';
+import { sameScreen, type ServiceArea } from './area';
+import { recogerPasajero } from './requests';
 
 export const PICKED_UP = 'Pasajero recogido.';
 export const NOTICE_GREEN = '#4caf50';
 
 /** The pickup button of an executive service. */
-export function pickUpPassenger(ctx: AppContext): void {
-  const current = home(ctx).get();
+export function pickUpPassenger(s: ServiceArea): void {
+  const current = s.home.get();
   // The button unmounts on the first tap; a second tap from a queued event must not send twice.
   if (current.state !== 'Pickup pending') return;
   const id = current.attrs.pickup.id;
   if (id === undefined) {
-    ctx.platform.log.log('pickup button carries no service id');
+    s.ctx.platform.log.log('pickup button carries no service id');
     return;
   }
-  home(ctx).update({ state: 'Pickup reporting' });
-  runFlow(ctx, 'pickup', () => pickUp(ctx, id, current.serial));
+  s.home.update({ state: 'Pickup reporting' });
+  runFlow(s.ctx, 'pickup', () => pickUp(s, id, current.serial));
 }
 
-async function pickUp(ctx: AppContext, id: string, serial: number): Promise<void> {
-  await ctx.store.set('idservicioGlobal', id);
-  const fix = await pickupFix(ctx, serial);
+async function pickUp(s: ServiceArea, id: string, serial: number): Promise<void> {
+  const { ctx } = s;
+  await ctx.store.setRunningService(id);
+  const fix = await pickupFix(s, serial);
   if (!fix) return;
-  setLastKnownPosition(ctx, fix);
-  const serviceId = (await ctx.store.get('idservicioGlobal')) ?? '';
-  const result = await ctx.gateway.send('recogerpasajero', [
-    ['servicio_id', serviceId],
-    ...positionFields(fix),
-  ]);
-  if (!sameScreen(ctx, serial)) return;
+  s.map.setLastKnownPosition(fix);
+  const result = await recogerPasajero(ctx.gateway, await ctx.store.runningServiceText(), fix);
+  if (!sameScreen(s, serial)) return;
   if (!result.ok) {
     standardFailure(ctx, result.failure);
     return;
   }
-  if (!isLooseTrue(member(result.answer, 'response'))) {
+  if (!result.answer.recorded) {
     // The spinner stays: the next opening asks the server where the service stands.
     ctx.platform.log.log('pickup not recorded');
     return;
   }
-  const servicio = member(result.answer, 'servicio');
-  home(ctx).set((s) => ({
-    ...s,
+  const { servicio } = result.answer;
+  s.home.set((h) => ({
+    ...h,
     state: 'Passenger on board',
     attrs: {
-      ...s.attrs,
+      ...h.attrs,
       // The signature flag stays as the start set it.
-      finish: {
-        ...s.attrs.finish,
-        id: shownText(member(servicio, 'id')),
-        ruta: routeFlag(member(servicio, 'ruta')),
-      },
+      finish: { ...h.attrs.finish, id: servicio.id, ruta: routeFlag(servicio.kind) },
     },
   }));
-  ctx.ui.notice(PICKED_UP, NOTICE_GREEN);
+  s.notices.add(ctx.ui.notice(PICKED_UP, NOTICE_GREEN));
 }
 
-export function routeFlag(ruta: unknown): string {
-  if (isEmptyFlag(ruta)) return 'null';
-  return isOne(ruta) ? '1' : '';
+/** The finish button's route flag for a record kind; an unknown kind gets none. */
+export function routeFlag(kind: 'route' | 'executive' | 'other'): string {
+  if (kind === 'executive') return 'null';
+  return kind === 'route' ? '1' : '';
 }
 
 /**
  * Asks until a fix arrives, pausing between attempts so a refused permission doesn't spin.
  * Gives up only when the screen it was asked for is gone.
  */
-async function pickupFix(ctx: AppContext, serial: number): Promise<Fix | undefined> {
+async function pickupFix(s: ServiceArea, serial: number): Promise<Fix | undefined> {
+  const { ctx } = s;
   for (;;) {
-    if (!sameScreen(ctx, serial)) return undefined;
+    if (!sameScreen(s, serial)) return undefined;
     try {
       return await ctx.platform.position.getCurrent(ctx.settings.gpsOptions);
     } catch (error) {
@@ -82,13 +75,4 @@ async function pickupFix(ctx: AppContext, serial: number): Promise<Fix | undefin
       ctx.platform.clock.setTimeout(resolve, ctx.settings.fixRetryPauseMs);
     });
   }
-}
-
-function fixError(error: unknown): FixError {
-  const code = member(error, 'code');
-  const message = member(error, 'message');
-  return {
-    code: typeof code === 'number' ? code : 0,
-    message: typeof message === 'string' ? message : String(error),
-  };
 }

@@ -1,23 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/fake';
 import { testContext } from '../testing';
-import { onMapError } from './map';
-import { iniciarContinuarservicio, stopReporting } from './reporting';
-
-vi.mock('./map', () => ({ onMapError: vi.fn() }));
+import { createReporting } from './reporting';
 
 const REPORT = 'api/v1/iniciarservicio';
 
 function reportingFor(id: string) {
   const ctx = testContext();
-  iniciarContinuarservicio(ctx, id);
-  return ctx;
+  const onFixError = vi.fn();
+  const reporting = createReporting(ctx, onFixError);
+  reporting.start(id);
+  return Object.assign(ctx, { reporting, onFixError });
 }
 
 describe('position reporting', () => {
   it('keeps one watch: a second start replaces the first and reports under the new id', () => {
     const ctx = reportingFor('10');
-    iniciarContinuarservicio(ctx, '11');
+    ctx.reporting.start('11');
     const { position, http, keepAwake } = ctx.platform;
     expect(keepAwake.requests).toBe(2);
     expect(position.watches).toHaveLength(2);
@@ -70,18 +69,18 @@ describe('position reporting', () => {
     expect(ctx.platform.storage.data.get('cc')).toBe('1');
   });
 
-  it('hands a watch error to the map and keeps the watch', () => {
+  it('hands a watch error to the common recovery and keeps the watch', () => {
     const ctx = reportingFor('10');
     const error = { code: 3, message: 'Timeout expired' };
     ctx.platform.position.active[0]?.onError(error);
-    expect(onMapError).toHaveBeenCalledWith(ctx, error);
+    expect(ctx.onFixError).toHaveBeenCalledWith(error);
     expect(ctx.platform.position.active).toHaveLength(1);
   });
 
   it('reports nothing after the stop, not even a fix the platform had queued', () => {
     const ctx = reportingFor('10');
     const watch = ctx.platform.position.watches[0];
-    stopReporting(ctx);
+    ctx.reporting.stop();
     expect(ctx.platform.position.active).toHaveLength(0);
     watch?.onFix({ latitude: 1, longitude: 2 });
     expect(ctx.platform.http.to(REPORT)).toHaveLength(0);

@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
-import { showAvailabilityOn } from '../reports/availability';
 import { testContext, type TestContext } from '../testing';
-import { controls, home, resetHome, type HomeState, type HomeStateName } from './home';
-import { setRouteWaypoints } from './map';
+import { createServiceArea, resetHome, type ServiceArea } from './area';
+import { controls, type HomeState, type HomeStateName } from './home';
 import {
   NOTICE_ORANGE,
   pressSpinner,
@@ -14,19 +13,23 @@ import {
   TRACKING_NOTICE,
 } from './restore';
 
-vi.mock('./map', () => ({ setRouteWaypoints: vi.fn(), onMapError: vi.fn() }));
-vi.mock('../reports/availability', () => ({ showAvailabilityOn: vi.fn() }));
-
 const RESTORE = 'api/v2/servicioactivo';
 const REPORT = 'api/v1/iniciarservicio';
 
-beforeEach(() => vi.clearAllMocks());
+type Ctx = TestContext & { s: ServiceArea };
 
-function restoring(): TestContext {
+/** The service with the other areas as mocks. */
+function restoring(): Ctx {
   const ctx = testContext();
+  const s = createServiceArea(ctx, {
+    map: { setRouteWaypoints: vi.fn(), setLastKnownPosition: vi.fn() },
+    scheduled: { actualizarServicios: vi.fn() },
+    availability: { shownOnByServer: vi.fn() },
+    recovery: { onFixError: vi.fn() },
+  });
   ctx.store.copies.id_usuario = '31';
-  servicioActivo(ctx);
-  return ctx;
+  servicioActivo(s);
+  return Object.assign(ctx, { s });
 }
 
 async function restoredWith(body: unknown, status = 200) {
@@ -36,7 +39,7 @@ async function restoredWith(body: unknown, status = 200) {
   return ctx;
 }
 
-const shown = (ctx: TestContext) =>
+const shown = (ctx: Ctx) =>
   (ctx.ui.events ?? [])
     .filter((e) => e.type === 'alert' || e.type === 'notice')
     .map((e) => (e.type === 'notice' ? `notice ${e.message} ${e.buttonColor}` : e.message));
@@ -106,7 +109,7 @@ describe('active service restore', () => {
       estado: 0,
       servicio: { ...record, ...fields },
     });
-    const s = home(ctx).get();
+    const s = ctx.s.home.get();
     expect(s.state).toBe(state);
     // Buttons the case doesn't name carry nothing.
     expect(s.attrs).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
@@ -114,8 +117,8 @@ describe('active service restore', () => {
       `notice ${TRACKING_NOTICE} ${NOTICE_ORANGE}`,
       ...(alert ? [alert] : []),
     ]);
-    expect(setRouteWaypoints).toHaveBeenCalledTimes(1);
-    expect(setRouteWaypoints).toHaveBeenCalledWith(ctx, waypoints);
+    expect(ctx.s.map.setRouteWaypoints).toHaveBeenCalledTimes(1);
+    expect(ctx.s.map.setRouteWaypoints).toHaveBeenCalledWith(waypoints);
     expect(controls(s)).toMatchObject({
       spinner: false,
       car: false,
@@ -125,7 +128,7 @@ describe('active service restore', () => {
     // The time shows as the server sent it.
     expect(s.trip.hora).toBe('08:00 AM');
     expect(ctx.platform.storage.data.get('idservicioGlobal')).toBe('5');
-    expect(showAvailabilityOn).not.toHaveBeenCalled();
+    expect(ctx.s.availability.shownOnByServer).not.toHaveBeenCalled();
     // Reports carry the restored id, with nothing stored before.
     ctx.platform.position.emit({ latitude: 1, longitude: 2 });
     expect(ctx.platform.http.last(REPORT).fields[0]).toEqual(['id_servicio', '5']);
@@ -136,8 +139,8 @@ describe('active service restore', () => {
     ['an answer of no known shape', { response: 'false' }, 'Idle'],
   ])('%s: the car button comes back and no route is drawn', async (_name, body, state) => {
     const ctx = await restoredWith(body);
-    expect(home(ctx).get().state).toBe(state);
-    expect(setRouteWaypoints).toHaveBeenCalledWith(ctx, undefined);
+    expect(ctx.s.home.get().state).toBe(state);
+    expect(ctx.s.map.setRouteWaypoints).toHaveBeenCalledWith(undefined);
     expect(shown(ctx)).toEqual([]);
     expect(ctx.platform.position.watches).toHaveLength(0);
   });
@@ -148,25 +151,27 @@ describe('active service restore', () => {
     [false, '1', false],
     [true, 0, false],
   ])('response %j with estado %j shows the switch on: %s', async (response, estado, on) => {
-    await restoredWith({ response, estado, servicio: { ...record, ruta: 1 } });
-    expect(vi.mocked(showAvailabilityOn).mock.calls.length).toBe(on ? 1 : 0);
+    const ctx = await restoredWith({ response, estado, servicio: { ...record, ruta: 1 } });
+    const shownOn = vi.mocked(ctx.s.availability.shownOnByServer);
+    // With a service running only the display changes; without one the reporting resumes.
+    expect(shownOn.mock.calls).toEqual(on ? [[response === true]] : []);
   });
 
   it('a failure keeps the spinner; the spinner then asks again', async () => {
     const ctx = await restoredWith({}, 500);
     expect(shown(ctx)).toEqual([MESSAGES.other]);
-    expect(home(ctx).get()).toMatchObject({ state: 'Opening', restoreFailed: true });
-    pressSpinner(ctx);
-    pressSpinner(ctx);
+    expect(ctx.s.home.get()).toMatchObject({ state: 'Opening', restoreFailed: true });
+    pressSpinner(ctx.s);
+    pressSpinner(ctx.s);
     expect(ctx.platform.http.to(RESTORE)).toHaveLength(2);
     ctx.platform.http.last(RESTORE).respond(200, { response: false });
     await flush(30);
-    expect(home(ctx).get()).toMatchObject({ state: 'Idle', restoreFailed: false });
+    expect(ctx.s.home.get()).toMatchObject({ state: 'Idle', restoreFailed: false });
   });
 
   it('the spinner does nothing while the restore is only outstanding', () => {
     const ctx = restoring();
-    pressSpinner(ctx);
+    pressSpinner(ctx.s);
     expect(ctx.platform.http.to(RESTORE)).toHaveLength(1);
   });
 
@@ -178,12 +183,12 @@ describe('active service restore', () => {
 
   it('drops an answer meant for a home screen opened before the current one', async () => {
     const ctx = restoring();
-    resetHome(ctx);
+    resetHome(ctx.s);
     ctx.platform.http
       .last(RESTORE)
       .respond(200, { response: true, servicio: { ...record, ruta: 1 } });
     await flush(30);
-    expect(home(ctx).get().state).toBe('Opening');
+    expect(ctx.s.home.get().state).toBe('Opening');
     expect(ctx.platform.position.watches).toHaveLength(0);
   });
 });

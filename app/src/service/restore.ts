@@ -1,19 +1,9 @@
-import type { AppContext } from '../context';
-import { MESSAGES, member } from '../gateway/gateway';
-import { isOne, shownText } from '../lists/record';
-import { showAvailabilityOn } from '../reports/availability';
-import {
-  firmaAttr,
-  home,
-  isEmptyFlag,
-  runFlow,
-  sameScreen,
-  tripFrom,
-  type HomeState,
-  type ServiceAttrs,
-} from './home';
-import { setRouteWaypoints } from './map';
-import { iniciarContinuarservicio } from './reporting';
+import { MESSAGES } from '../gateway/gateway';
+import type { ServiceRecord } from '../lists/record';
+import { runFlow } from '../shell/context';
+import { sameScreen, type ServiceArea } from './area';
+import { attrsFrom, tripFrom, type HomeState, type ServiceAttrs } from './home';
+import { servicioActivo as askRunningService } from './requests';
 
 export const TRACKING_NOTICE = 'Seguimiento en proceso, por favor no cerrar la aplicacion!';
 export const NOTICE_ORANGE = '#F47321';
@@ -21,13 +11,12 @@ export const ROUTE_ACTIVE = 'Usted tiene una ruta activa';
 export const SERVICE_ACTIVE = 'Usted tiene un servicio activo';
 
 /** Asks the server whether a service is running and brings the home screen to it. */
-export function servicioActivo(ctx: AppContext): void {
-  const serial = home(ctx).get().serial;
+export function servicioActivo(s: ServiceArea): void {
+  const { ctx } = s;
+  const serial = s.home.get().serial;
   runFlow(ctx, 'servicioActivo', async () => {
-    const result = await ctx.gateway.send('servicioactivo', [
-      ['id_usuario', ctx.store.copies.id_usuario ?? ''],
-    ]);
-    if (!sameScreen(ctx, serial)) {
+    const result = await askRunningService(ctx.gateway, ctx.store.copies.id_usuario ?? '');
+    if (!sameScreen(s, serial)) {
       ctx.platform.log.log('restore answered for a home screen that was rebuilt');
       return;
     }
@@ -37,46 +26,45 @@ export function servicioActivo(ctx: AppContext): void {
         return;
       }
       ctx.ui.alert(MESSAGES.other);
-      home(ctx).update({ restoreFailed: true });
+      s.home.update({ restoreFailed: true });
       return;
     }
-    const response = member(result.answer, 'response');
-    const availableNow = member(result.answer, 'estado') === 1;
-    if (response === true) {
-      await restoreService(ctx, member(result.answer, 'servicio'), availableNow);
+    const answer = result.answer;
+    if (answer.kind === 'running') {
+      await restoreService(s, answer.servicio, answer.available);
       return;
     }
-    if (response === false) {
-      if (availableNow) showAvailabilityOn(ctx);
+    if (answer.kind === 'none') {
+      if (answer.available) s.availability.shownOnByServer(false);
     } else {
       ctx.platform.log.log('restore answer of no known shape');
     }
     // No service: a route left from a finished one must not be drawn any more.
-    setRouteWaypoints(ctx, undefined);
+    s.map.setRouteWaypoints(undefined);
     // Also on an answer of no known shape, so the driver can still reach the services.
-    home(ctx).update({ state: 'Idle' });
+    s.home.update({ state: 'Idle' });
   });
 }
 
 /** The spinner after a failed restore asks again; otherwise it is only a busy sign. */
-export function pressSpinner(ctx: AppContext): void {
-  if (!home(ctx).get().restoreFailed) return;
-  home(ctx).update({ restoreFailed: false });
-  servicioActivo(ctx);
+export function pressSpinner(s: ServiceArea): void {
+  if (!s.home.get().restoreFailed) return;
+  s.home.update({ restoreFailed: false });
+  servicioActivo(s);
 }
 
 async function restoreService(
-  ctx: AppContext,
-  servicio: unknown,
-  availableNow: boolean,
+  s: ServiceArea,
+  servicio: ServiceRecord,
+  available: boolean,
 ): Promise<void> {
-  ctx.ui.notice(TRACKING_NOTICE, NOTICE_ORANGE);
-  const id = shownText(member(servicio, 'id'));
-  await ctx.store.set('idservicioGlobal', id);
-  iniciarContinuarservicio(ctx, id);
-  if (availableNow) showAvailabilityOn(ctx);
-  const settled = settle(ctx, home(ctx).get(), servicio, id);
-  home(ctx).update({
+  const { ctx } = s;
+  s.notices.add(ctx.ui.notice(TRACKING_NOTICE, NOTICE_ORANGE));
+  await ctx.store.setRunningService(servicio.id);
+  s.reporting.start(servicio.id);
+  if (available) s.availability.shownOnByServer(true);
+  const settled = settle(s, s.home.get(), servicio);
+  s.home.update({
     ...settled,
     statusLabel: true,
     infoClosed: false,
@@ -84,38 +72,29 @@ async function restoreService(
   });
 }
 
-function settle(
-  ctx: AppContext,
-  current: HomeState,
-  servicio: unknown,
-  id: string,
-): Partial<HomeState> {
-  const ruta = member(servicio, 'ruta');
-  if (isOne(ruta)) {
-    setRouteWaypoints(ctx, undefined);
-    ctx.ui.alert(ROUTE_ACTIVE);
-    const attrs: ServiceAttrs = { id, ruta: '1', firma: firmaAttr(member(servicio, 'firma')) };
+function settle(s: ServiceArea, current: HomeState, servicio: ServiceRecord): Partial<HomeState> {
+  const { id } = servicio;
+  if (servicio.kind === 'route') {
+    s.map.setRouteWaypoints(undefined);
+    s.ctx.ui.alert(ROUTE_ACTIVE);
+    const attrs = attrsFrom(servicio, '1');
     return {
       state: 'Route running',
       attrs: { ...current.attrs, finish: attrs, scan: attrs, list: attrs },
     };
   }
-  if (!isEmptyFlag(ruta)) {
-    setRouteWaypoints(ctx, undefined);
+  if (servicio.kind === 'other') {
+    s.map.setRouteWaypoints(undefined);
     return { state: 'Unsettled' };
   }
-  setRouteWaypoints(ctx, {
-    destination: shownText(member(servicio, 'dejar_en')),
-    stop: shownText(member(servicio, 'recoger_en')),
-  });
-  ctx.ui.alert(SERVICE_ACTIVE);
-  const pickedUp = member(servicio, 'recoger_pasajero');
+  s.map.setRouteWaypoints({ destination: servicio.dejar_en, stop: servicio.recoger_en });
+  s.ctx.ui.alert(SERVICE_ACTIVE);
   // No signature flag here: an executive finish rates and signs whatever the flag says.
   const finish: ServiceAttrs = { ...current.attrs.finish, id, ruta: 'null' };
-  if (isOne(pickedUp)) {
+  if (servicio.pickup === 'recorded') {
     return { state: 'Passenger on board', attrs: { ...current.attrs, finish } };
   }
-  if (isEmptyFlag(pickedUp)) {
+  if (servicio.pickup === 'pending') {
     return {
       state: 'Pickup pending',
       attrs: { ...current.attrs, pickup: { ...current.attrs.pickup, id }, finish },

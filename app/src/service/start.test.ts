@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
-import { testContext, type TestContext } from '../testing';
-import { controls, home, type HomeState, type HomeStateName } from './home';
+import { serviceTest, type ServiceTest } from '../testing';
+import { controls, type HomeState, type HomeStateName } from './home';
 import { START_CONFIRM, START_TITLE, startService } from './start';
 
 const START = 'api/v1/horainicio';
 const REPORT = 'api/v1/iniciarservicio';
 
 async function pressStart(accept: boolean, online = true) {
-  const ctx = testContext();
-  home(ctx).update({ state: 'Idle' });
+  const ctx = serviceTest();
+  ctx.s.home.update({ state: 'Idle' });
   ctx.ui.openPopup('popup-services');
-  startService(ctx, '42');
+  startService(ctx.s, '42');
   ctx.platform.connectivity.online = online;
   const dialog = ctx.ui.state.get().dialogs[0];
   if (dialog) ctx.ui.answerDialog(dialog.id, accept);
@@ -27,7 +27,7 @@ async function answered(status: number, body: unknown) {
   return ctx;
 }
 
-const alerts = (ctx: TestContext) =>
+const alerts = (ctx: ServiceTest) =>
   (ctx.ui.events ?? []).filter((e) => e.type === 'alert').map((e) => e.message);
 
 describe('start of a service', () => {
@@ -40,7 +40,7 @@ describe('start of a service', () => {
     });
     expect(ctx.platform.http.requests).toHaveLength(0);
     expect(ctx.platform.storage.data.has('idservicioGlobal')).toBe(false);
-    expect(home(ctx).get().statusLabel).toBe(false);
+    expect(ctx.s.home.get().statusLabel).toBe(false);
   });
 
   it('going offline before accepting gives the offline alert and sends nothing', async () => {
@@ -48,14 +48,14 @@ describe('start of a service', () => {
     expect(alerts(ctx)).toEqual([MESSAGES.offline]);
     expect(ctx.platform.http.requests).toHaveLength(0);
     expect(ctx.platform.storage.data.has('idservicioGlobal')).toBe(false);
-    expect(home(ctx).get().statusLabel).toBe(false);
+    expect(ctx.s.home.get().statusLabel).toBe(false);
   });
 
   it('stores the id and shows the label before the server answers, under the busy indicator', async () => {
     const ctx = await pressStart(true);
     expect(ctx.platform.http.last(START).fields).toEqual([['id_servicio', '42']]);
     expect(ctx.platform.storage.data.get('idservicioGlobal')).toBe('42');
-    expect(home(ctx).get().statusLabel).toBe(true);
+    expect(ctx.s.home.get().statusLabel).toBe(true);
     expect(ctx.ui.state.get().busyIndicator).toBe(true);
   });
 
@@ -92,7 +92,7 @@ describe('start of a service', () => {
     ['unknown kind', 2, 'Unsettled', {}],
   ])('an accepted %s start settles the screen', async (_kind, ruta, state, attrs) => {
     const ctx = await answered(200, { response: true, servicio: { ...record, ruta } });
-    const s = home(ctx).get();
+    const s = ctx.s.home.get();
     expect(s.state).toBe(state);
     // Buttons the case doesn't name carry nothing.
     expect(s.attrs).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
@@ -109,7 +109,7 @@ describe('start of a service', () => {
       response: true,
       servicio: { ...record, ruta: null, firma: null },
     });
-    expect(home(ctx).get().attrs.finish).toEqual({ id: '42', ruta: 'null', firma: undefined });
+    expect(ctx.s.home.get().attrs.finish).toEqual({ id: '42', ruta: 'null', firma: undefined });
   });
 
   it.each<[string, number, unknown, string[]]>([
@@ -135,8 +135,8 @@ describe('start of a service', () => {
   });
 });
 
-function expectUnsettledStart(ctx: TestContext) {
-  const s = home(ctx).get();
+function expectUnsettledStart(ctx: ServiceTest) {
+  const s = ctx.s.home.get();
   expect(ctx.ui.state.get().busyIndicator).toBe(false);
   expect(s.state).toBe('Idle');
   expect(s.statusLabel).toBe(true);

@@ -1,37 +1,27 @@
-import { standardFailure, type AppContext } from '../context';
-import { member } from '../gateway/gateway';
-import { isOne, shownText } from '../lists/record';
-import {
-  firmaAttr,
-  home,
-  isEmptyFlag,
-  runFlow,
-  sameScreen,
-  tripFrom,
-  type HomeState,
-  type ServiceAttrs,
-} from './home';
-import { iniciarContinuarservicio } from './reporting';
+import { runFlow, standardFailure } from '../shell/context';
+import { dropServiceNotices, sameScreen, type ServiceArea } from './area';
+import { attrsFrom, tripFrom, type HomeState } from './home';
+import type { ServiceRecord } from '../lists/record';
+import { horaInicio } from './requests';
 
 export const START_CONFIRM = 'Esta seguro que desea iniciar el servicio?';
 export const START_TITLE = 'Inicio de Servicio';
 
 /** "INICIAR" on a scheduled-service card. */
-export function startService(ctx: AppContext, id: string): void {
-  runFlow(ctx, 'start', () => start(ctx, id));
+export function startService(s: ServiceArea, id: string): void {
+  runFlow(s.ctx, 'start', () => start(s, id));
 }
 
-async function start(ctx: AppContext, id: string): Promise<void> {
+async function start(s: ServiceArea, id: string): Promise<void> {
+  const { ctx } = s;
   if (!(await ctx.ui.confirm(START_CONFIRM, START_TITLE))) return;
-  if (!(await ctx.gateway.ensureOnline())) return;
-  const serial = home(ctx).get().serial;
-  await ctx.store.set('idservicioGlobal', id);
+  if (!(await ctx.gateway.online())) return;
+  const serial = s.home.get().serial;
+  await ctx.store.setRunningService(id);
   // The label goes up before the server answers and stays whatever it answers.
-  home(ctx).update({ statusLabel: true });
-  const result = await ctx.gateway.send('horainicio', [['id_servicio', id]], {
-    busy: { kind: 'indicator' },
-  });
-  if (!sameScreen(ctx, serial)) {
+  s.home.update({ statusLabel: true });
+  const result = await horaInicio(ctx.gateway, id);
+  if (!sameScreen(s, serial)) {
     ctx.platform.log.log('start answered for a home screen that was rebuilt');
     return;
   }
@@ -39,32 +29,28 @@ async function start(ctx: AppContext, id: string): Promise<void> {
     standardFailure(ctx, result.failure);
     return;
   }
-  if (member(result.answer, 'response') !== true) {
+  if (!result.answer.started) {
     ctx.platform.log.log('start not accepted');
     return;
   }
-  iniciarContinuarservicio(ctx, id);
-  const servicio = member(result.answer, 'servicio');
-  home(ctx).update({
-    ...started(home(ctx).get(), servicio),
+  const { servicio } = result.answer;
+  dropServiceNotices(s);
+  s.reporting.start(id);
+  s.home.update({
+    ...started(s.home.get(), servicio),
     infoClosed: false,
     trip: tripFrom(servicio, true),
   });
   ctx.ui.closePopup('popup-services');
 }
 
-function started(current: HomeState, servicio: unknown): Partial<HomeState> {
-  const ruta = member(servicio, 'ruta');
-  const base = {
-    id: shownText(member(servicio, 'id')),
-    firma: firmaAttr(member(servicio, 'firma')),
-  };
-  if (isEmptyFlag(ruta)) {
-    const attrs: ServiceAttrs = { ...base, ruta: 'null' };
+function started(current: HomeState, servicio: ServiceRecord): Partial<HomeState> {
+  if (servicio.kind === 'executive') {
+    const attrs = attrsFrom(servicio, 'null');
     return { state: 'Pickup pending', attrs: { ...current.attrs, pickup: attrs, finish: attrs } };
   }
-  if (isOne(ruta)) {
-    const attrs: ServiceAttrs = { ...base, ruta: '1' };
+  if (servicio.kind === 'route') {
+    const attrs = attrsFrom(servicio, '1');
     return {
       state: 'Route running',
       attrs: { ...current.attrs, finish: attrs, scan: attrs, list: attrs },

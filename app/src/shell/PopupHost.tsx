@@ -13,22 +13,22 @@ import {
 } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useApp } from './AppContextReact';
+import { useApp, useFeatures } from './AppContextReact';
 import { POPUPS, PULL_TRIGGER_PX, type PopupName } from './names';
-import { popupTitles, popupViews } from './registry';
 import { useObservable } from './useObservable';
 
 export const PULL_HINT = 'Arrastre la pantalla hacia abajo para actualizar la lista.';
 
 function Popup({ name }: { name: PopupName }) {
   const ctx = useApp();
+  const parts = useFeatures().popup(name);
   const state = useObservable(ctx.ui.state);
   const open = state.popups[name] === true;
   const pulling = state.pulling[name] === true;
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   const { title, pull } = POPUPS[name];
-  const Body = popupViews[name];
-  const Title = popupTitles[name];
+  const Body = parts?.View;
+  const Title = parts?.Title;
 
   useEffect(() => {
     if (!pulling) void refresher.current?.complete();
@@ -37,13 +37,12 @@ function Popup({ name }: { name: PopupName }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     refresher.current = event.target as HTMLIonRefresherElement;
     ctx.ui.startPull(name);
-    const refresh = ctx.hooks.pullRefresh[name];
-    if (refresh) refresh();
+    if (parts?.onPull) parts.onPull();
     else ctx.ui.endPull(name);
   };
 
   // The incidents popup goes back to the history instead of simply closing.
-  const close = () => ctx.hooks.popupClose?.[name]?.() ?? ctx.ui.closePopup(name);
+  const close = () => (parts?.onClose ? parts.onClose() : ctx.ui.closePopup(name));
 
   return (
     <IonModal id={name} isOpen={open} onDidDismiss={() => ctx.ui.closePopup(name)}>

@@ -1,6 +1,5 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import {
-  arrowUpCircleOutline,
   checkmarkDoneOutline,
   documentTextOutline,
   folderOpenOutline,
@@ -10,12 +9,10 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useApp } from './AppContextReact';
+import { useApp, useFeatures } from './AppContextReact';
 import { MENU_ENTRIES, type MenuEntryId } from './names';
-import { menuWidgets } from './registry';
+import { signOut } from './startup';
 import { useObservable } from './useObservable';
-import { menuHeader } from './menuHeader';
-import sinFoto from '../img/sin_foto.png';
 
 const ICONS: Partial<Record<MenuEntryId, string>> = {
   services_byaccept: checkmarkDoneOutline,
@@ -29,8 +26,17 @@ const ICONS: Partial<Record<MenuEntryId, string>> = {
 
 export function SideMenu({ contentId }: { contentId: string }) {
   const ctx = useApp();
+  const features = useFeatures();
   const { menuOpen } = useObservable(ctx.ui.state);
-  const header = useObservable(menuHeader(ctx));
+  const Header = features.menuHeader;
+  const tap = (id: MenuEntryId) => {
+    if (id === 'logout') void signOut(ctx, features);
+    else {
+      const onTap = features.menuEntry(id)?.onTap;
+      if (onTap) onTap();
+      else ctx.platform.log.log(`menu entry ${id}: not wired`);
+    }
+  };
   const ref = useRef<HTMLIonMenuElement>(null);
 
   useEffect(() => {
@@ -49,24 +55,10 @@ export function SideMenu({ contentId }: { contentId: string }) {
       onIonDidOpen={() => !ctx.ui.state.get().menuOpen && ctx.ui.openMenu()}
     >
       <IonContent>
-        <div className="menu-header">
-          <img className="menu-photo" src={header.photoUrl ?? sinFoto} alt="" />
-          <div id="user-name" className="menu-user-name">
-            {header.name}
-          </div>
-          <button
-            id="subir_fotos"
-            type="button"
-            className="menu-upload"
-            aria-label="Subir foto"
-            onClick={() => ctx.hooks.menu.subir_fotos?.()}
-          >
-            <IonIcon icon={arrowUpCircleOutline} />
-          </button>
-        </div>
+        {Header ? <Header /> : null}
         <ul className="menu-entries">
           {MENU_ENTRIES.map((entry) => {
-            const Widget = menuWidgets[entry.id];
+            const Widget = features.menuEntry(entry.id)?.Widget;
             if (entry.id === 'availability') {
               return (
                 <li key={entry.id} className="menu-entry menu-availability">
@@ -80,7 +72,7 @@ export function SideMenu({ contentId }: { contentId: string }) {
                   id={entry.id}
                   type="button"
                   className="menu-entry"
-                  onClick={() => ctx.hooks.menu[entry.id]?.()}
+                  onClick={() => tap(entry.id)}
                 >
                   <IonIcon icon={ICONS[entry.id]} aria-hidden="true" />
                   <span className="menu-entry-text">{entry.text}</span>

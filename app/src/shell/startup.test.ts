@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
-import { testContext } from '../testing';
+import { testApp, testContext } from '../testing';
 import {
   LOCATION_OFF_AT_START,
   OFFLINE_AT_START,
+  ROUTING_DELAY_MS,
   loadApp,
   onDeviceReady,
   signOut,
 } from './startup';
 
-async function started(setup: (ctx: ReturnType<typeof testContext>) => void = () => {}) {
+type Ctx = ReturnType<typeof testContext>;
+
+async function started(setup: (ctx: Ctx) => void = () => {}, setupPush: () => void = () => {}) {
   const ctx = testContext();
   const starts: string[] = [];
-  ctx.hooks.pageStart['home-screen'] = () => starts.push('home');
-  ctx.hooks.pageStart['login-screen'] = () => starts.push('login');
+  ctx.ui.onPageStart((page) => starts.push(page === 'home-screen' ? 'home' : 'login'));
   setup(ctx);
   await loadApp(ctx);
-  await onDeviceReady(ctx);
+  await onDeviceReady(ctx, setupPush);
   return { ctx, starts };
 }
 
@@ -38,10 +40,25 @@ describe('start-up routing', () => {
     ctx.platform.clock.advance(1);
     await flush();
     expect(starts).toEqual([page]);
-    await onDeviceReady(ctx);
     ctx.platform.clock.advance(5000);
     await flush();
     expect(starts).toEqual([page]);
+  });
+
+  it('offline, then online again: the alert goes and the start goes on, once', async () => {
+    const { ctx, starts } = await started((c) => {
+      c.platform.connectivity.online = false;
+    });
+    expect(ctx.ui.state.get().dialogs.map((d) => d.message)).toEqual([OFFLINE_AT_START]);
+    ctx.platform.connectivity.set(false);
+    ctx.platform.connectivity.set(true);
+    ctx.platform.connectivity.set(true);
+    await flush();
+    expect(ctx.ui.state.get().dialogs).toEqual([]);
+    ctx.platform.clock.advance(ROUTING_DELAY_MS);
+    await flush();
+    expect(starts).toEqual(['login']);
+    expect(ctx.platform.connectivity.listeners.size).toBe(0);
   });
 
   it('offline: the alert, and the welcome page stays', async () => {
@@ -85,14 +102,16 @@ describe('start-up routing', () => {
 
   it('sets up push before anything else, and a push failure does not stop the start', async () => {
     const order: string[] = [];
-    const { ctx, starts } = await started((c) => {
-      c.hooks.pushSetup = () => {
+    const { ctx, starts } = await started(
+      (c) => {
+        const isOnline = c.platform.connectivity.isOnline.bind(c.platform.connectivity);
+        c.platform.connectivity.isOnline = () => (order.push('online?'), isOnline());
+      },
+      () => {
         order.push('push');
         throw new Error('no push here');
-      };
-      const isOnline = c.platform.connectivity.isOnline.bind(c.platform.connectivity);
-      c.platform.connectivity.isOnline = () => (order.push('online?'), isOnline());
-    });
+      },
+    );
     ctx.platform.clock.advance(1000);
     await flush();
     expect(order).toEqual(['push', 'online?']);
@@ -131,11 +150,12 @@ describe('navigation and sign-out', () => {
     });
     ctx.platform.clock.advance(1000);
     await flush();
+    const { features } = testApp(ctx);
     let hookRan = false;
-    ctx.hooks.signOut.push(() => (hookRan = true));
+    const signOutAreas = features.signOut.bind(features);
+    features.signOut = () => ((hookRan = true), signOutAreas());
     ctx.ui.openMenu();
-    ctx.hooks.menu.logout?.();
-    await flush();
+    await signOut(ctx, features);
     expect(ctx.platform.storage.data.size).toBe(0);
     expect(hookRan).toBe(true);
     expect(ctx.ui.state.get()).toMatchObject({ menuOpen: false, page: 'login-screen' });
@@ -145,11 +165,5 @@ describe('navigation and sign-out', () => {
       'login-screen',
     ]);
     expect(ctx.platform.http.requests).toHaveLength(0);
-  });
-
-  it('signOut can be called directly', async () => {
-    const { ctx } = await started();
-    await signOut(ctx);
-    expect(ctx.ui.state.get().page).toBe('login-screen');
   });
 });

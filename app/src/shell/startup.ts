@@ -1,4 +1,5 @@
-import type { AppContext } from '../context';
+import type { AppContext } from './context';
+import type { FeatureSet } from './feature';
 
 export const OFFLINE_AT_START = 'El dispositivo no cuenta con conexion a internet!';
 export const LOCATION_OFF_AT_START =
@@ -9,22 +10,31 @@ export const ROUTING_DELAY_MS = 1000;
 export async function loadApp(ctx: AppContext): Promise<void> {
   ctx.platform.map.preload();
   await ctx.store.loadCopies();
-  ctx.hooks.menu.logout = () => void signOut(ctx);
 }
 
-const routed = new WeakSet<AppContext>();
-
-/** Start-up routing: runs at most once per start of the app. */
-export async function onDeviceReady(ctx: AppContext): Promise<void> {
-  if (routed.has(ctx)) return;
-  routed.add(ctx);
+/**
+ * When the device is ready: push first, then the routing. The composition root calls this
+ * once per start of the app.
+ */
+export async function onDeviceReady(ctx: AppContext, setupPush: () => void): Promise<void> {
   try {
-    ctx.hooks.pushSetup();
+    setupPush();
   } catch (error) {
     ctx.platform.log.log('push set-up failed', error instanceof Error ? error.message : error);
   }
+  await route(ctx);
+}
+
+async function route(ctx: AppContext): Promise<void> {
   if (!(await ctx.platform.connectivity.isOnline())) {
-    ctx.ui.alert(OFFLINE_AT_START);
+    const alert = ctx.ui.alert(OFFLINE_AT_START);
+    // The start goes on once the connection is back, so the driver is not left on the logo.
+    const stop = ctx.platform.connectivity.onChange((online) => {
+      if (!online) return;
+      stop();
+      ctx.ui.answerDialog(alert, true);
+      void route(ctx);
+    });
     return;
   }
   let enabled: boolean;
@@ -45,15 +55,16 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     return;
   }
   ctx.platform.clock.setTimeout(() => {
-    void ctx.store.has('token').then((signedIn) => {
+    void ctx.store.signedIn().then((signedIn) => {
       ctx.ui.loadPage(signedIn ? 'home-screen' : 'login-screen');
     });
   }, ROUTING_DELAY_MS);
 }
 
-/** Sign-out: no confirmation and no request. */
-export async function signOut(ctx: AppContext): Promise<void> {
-  for (const hook of ctx.hooks.signOut) hook();
+/** Sign-out: no confirmation and no request; each area lets go of what it held first. */
+export async function signOut(ctx: AppContext, features: FeatureSet): Promise<void> {
+  features.signOut();
+  ctx.ui.clearNotices();
   await ctx.store.clear();
   ctx.ui.closeMenu();
   ctx.ui.loadPage('login-screen');

@@ -45,9 +45,11 @@ export type UiEvent =
 
 /** What flows use to speak to the driver. */
 export interface Ui extends BusyPort {
-  alert(message: string, title?: string): void;
+  /** Gives the dialog's id, so an alert that no longer holds can be taken away. */
+  alert(message: string, title?: string): number;
   confirm(message: string, title?: string): Promise<boolean>;
-  notice(message: string, buttonColor: string, closeOnTap?: boolean): void;
+  notice(message: string, buttonColor: string, closeOnTap?: boolean): number;
+  dismissNotice(id: number): void;
   openPopup(name: PopupName): void;
   closePopup(name: PopupName): void;
   isPopupOpen(name: PopupName): boolean;
@@ -74,7 +76,6 @@ export function initialShellState(): ShellState {
 }
 
 export type PageStartHook = (page: PageName) => void;
-export type PopupHook = (name: PopupName, open: boolean) => void;
 
 /** The UI port over the shell's view state; tests read `events` instead of the screen. */
 export class ShellUi implements Ui {
@@ -82,7 +83,6 @@ export class ShellUi implements Ui {
   readonly events: UiEvent[] | undefined;
   private nextId = 1;
   private pageStart: PageStartHook = () => {};
-  private popupHooks: PopupHook[] = [];
 
   constructor(options: { record?: boolean } = {}) {
     this.events = options.record ? [] : undefined;
@@ -92,18 +92,15 @@ export class ShellUi implements Ui {
     this.pageStart = hook;
   }
 
-  onPopup(hook: PopupHook): void {
-    this.popupHooks.push(hook);
-  }
-
   private record(event: UiEvent): void {
     this.events?.push(event);
   }
 
-  alert(message: string, title = APP_TITLE): void {
+  alert(message: string, title = APP_TITLE): number {
     this.record({ type: 'alert', message, title });
     const dialog: Dialog = { id: this.nextId++, kind: 'alert', title, message };
     this.state.set((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
+    return dialog.id;
   }
 
   confirm(message: string, title = APP_TITLE): Promise<boolean> {
@@ -122,14 +119,20 @@ export class ShellUi implements Ui {
     dialog.resolve?.(accepted);
   }
 
-  notice(message: string, buttonColor: string, closeOnTap = true): void {
+  notice(message: string, buttonColor: string, closeOnTap = true): number {
     this.record({ type: 'notice', message, buttonColor });
     const notice: Notice = { id: this.nextId++, message, buttonColor, closeOnTap };
     this.state.set((s) => ({ ...s, notices: [...s.notices, notice] }));
+    return notice.id;
   }
 
   dismissNotice(id: number): void {
+    if (!this.state.get().notices.some((n) => n.id === id)) return;
     this.state.set((s) => ({ ...s, notices: s.notices.filter((n) => n.id !== id) }));
+  }
+
+  clearNotices(): void {
+    if (this.state.get().notices.length) this.state.update({ notices: [] });
   }
 
   showBusy(sign: BusySign): void {
@@ -155,7 +158,6 @@ export class ShellUi implements Ui {
     if (this.isPopupOpen(name)) return;
     this.record({ type: 'popup', name, open: true });
     this.state.set((s) => ({ ...s, popups: { ...s.popups, [name]: true } }));
-    for (const hook of this.popupHooks) hook(name, true);
   }
 
   closePopup(name: PopupName): void {
@@ -166,7 +168,6 @@ export class ShellUi implements Ui {
       popups: { ...s.popups, [name]: false },
       pulling: { ...s.pulling, [name]: false },
     }));
-    for (const hook of this.popupHooks) hook(name, false);
   }
 
   isPopupOpen(name: PopupName): boolean {

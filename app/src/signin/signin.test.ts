@@ -10,7 +10,9 @@ async function submit(
 ) {
   const ctx = testContext();
   const starts: string[] = [];
-  ctx.hooks.pageStart['home-screen'] = () => starts.push(`home:${ctx.store.copies.token}`);
+  ctx.ui.onPageStart((page) => {
+    if (page === 'home-screen') starts.push(`home:${ctx.store.copies.token}`);
+  });
   ctx.ui.loadPage('login-screen');
   ctx.ui.events!.length = 0;
   const done = signIn(ctx, user, pass);

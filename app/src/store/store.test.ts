@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../testing';
-import { isEnglishClient, isSwitchFlagSet } from './store';
+import { isEnglishClient } from './store';
 
 describe('store', () => {
   it('tells an absent key from an empty text, and stores numbers as decimal text', async () => {
@@ -48,7 +48,17 @@ describe('store', () => {
     ['0', false],
     [' 1', false],
     [undefined, false],
-  ])('switch flag %j is set: %s', (flag, set) => {
-    expect(isSwitchFlagSet(flag)).toBe(set);
+  ])('switch flag %j is set: %s', async (flag, set) => {
+    const { store } = testContext();
+    if (flag !== undefined) await store.set('switch', flag);
+    expect(await store.refusalFlag()).toBe(set);
+  });
+
+  it('writes the finished service as the text "null"', async () => {
+    const { store } = testContext();
+    await store.setRunningService('41');
+    expect(await store.runningServiceText()).toBe('41');
+    await store.endRunningService();
+    expect(await store.get('idservicioGlobal')).toBe('null');
   });
 });

@@ -12,10 +12,14 @@ export type StoreKey =
 type CopyKey = 'token' | 'id_usuario' | 'nombre_usuario' | 'registrationId';
 const COPY_KEYS: readonly CopyKey[] = ['token', 'id_usuario', 'nombre_usuario', 'registrationId'];
 
+/** What `idservicioGlobal` holds once a service has finished. */
+const NO_SERVICE = 'null';
+const ENGLISH_CLIENT = 287;
+
 /**
  * The persistent store and the in-memory copies of the values most requests need.
  * Copies change only where the sign-in and the push registration re-read them, so a
- * sign-out leaves them in place.
+ * sign-out leaves them in place. The stored text forms are known here and nowhere else.
  */
 export class Store {
   readonly copies: Record<CopyKey, string | undefined> = {
@@ -44,16 +48,57 @@ export class Store {
     for (const key of keys) this.copies[key] = await this.storage.get(key);
   }
 
-  async has(key: StoreKey): Promise<boolean> {
-    return (await this.storage.get(key)) !== undefined;
+  /** The start-up asks only whether a token is there, whatever its value. */
+  async signedIn(): Promise<boolean> {
+    return (await this.storage.get('token')) !== undefined;
+  }
+
+  /** An accepted sign-in: stored first, then read back into the copies. */
+  async saveSignIn(signIn: { id: string | number; token: string; name: string }): Promise<void> {
+    await this.set('id_usuario', signIn.id);
+    await this.set('token', signIn.token);
+    await this.set('nombre_usuario', signIn.name);
+    await this.loadCopies(['id_usuario', 'token', 'nombre_usuario']);
+  }
+
+  async saveRegistrationId(id: string): Promise<void> {
+    await this.set('registrationId', id);
+    await this.loadCopies(['registrationId']);
+  }
+
+  setRunningService(id: string): Promise<void> {
+    return this.set('idservicioGlobal', id);
+  }
+
+  /** Written by both finishes in place of the id. */
+  endRunningService(): Promise<void> {
+    return this.set('idservicioGlobal', NO_SERVICE);
+  }
+
+  /** The stored text as the pickup sends it; empty when nothing was ever stored. */
+  async runningServiceText(): Promise<string> {
+    return (await this.get('idservicioGlobal')) ?? '';
+  }
+
+  setClientCode(cc: string | number): Promise<void> {
+    return this.set('cc', cc);
+  }
+
+  /** Only the client 287 has the finish screens in English. */
+  async englishClient(): Promise<boolean> {
+    return isEnglishClient(await this.get('cc'));
+  }
+
+  /** The availability switch's refusal flag: only "1" counts as set. */
+  async refusalFlag(): Promise<boolean> {
+    return (await this.get('switch')) === '1';
+  }
+
+  setRefusalFlag(set: boolean): Promise<void> {
+    return this.set('switch', set ? '1' : '0');
   }
 }
 
-/** Only 287 switches the finish screens to English. */
 export function isEnglishClient(cc: string | undefined): boolean {
-  return cc !== undefined && cc.trim() !== '' && Number(cc) === 287;
-}
-
-export function isSwitchFlagSet(flag: string | undefined): boolean {
-  return flag === '1';
+  return cc !== undefined && cc.trim() !== '' && Number(cc) === ENGLISH_CLIENT;
 }

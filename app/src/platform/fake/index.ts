@@ -9,6 +9,7 @@ import type {
   Platform,
   PositionOptions,
   RouteRequest,
+  SignaturePad,
   TimerHandle,
 } from '../ports';
 
@@ -155,9 +156,13 @@ export class FakeMap {
     [];
   readonly routes: RouteRequest[] = [];
   readonly pans: Array<{ lat: number; lng: number }> = [];
+  readonly centers: Array<{ lat: number; lng: number }> = [];
   markerAt: { lat: number; lng: number } | undefined;
+  markers = 0;
   routeStatus = 'OK';
-  routeCleared = 0;
+  /** The route the live map shows, if any. */
+  drawn: RouteRequest | undefined;
+  destroyed = 0;
 
   preload(): void {}
 
@@ -168,25 +173,55 @@ export class FakeMap {
     this.created.push(options);
     const handle: MapHandle = {
       addMarker: (at) => {
+        this.markers++;
         this.markerAt = at;
         return { setPosition: (p) => void (this.markerAt = p) };
       },
       panTo: (at) => void this.pans.push(at),
-      setCenter: () => {},
+      setCenter: (at) => void this.centers.push(at),
       showRoute: (request) => {
         this.routes.push(request);
+        if (this.routeStatus === 'OK') this.drawn = request;
         return Promise.resolve(this.routeStatus);
       },
-      clearRoute: () => void (this.routeCleared += 1),
-      destroy: () => {},
+      clearRoute: () => void (this.drawn = undefined),
+      destroy: () => {
+        this.destroyed++;
+        this.drawn = undefined;
+      },
     };
     return Promise.resolve(handle);
   }
 }
 
+/** A pad that is empty until a test draws on it. */
+export class FakeSignature {
+  drawn = false;
+  clears = 0;
+  create(
+    _canvas: HTMLCanvasElement,
+    _options: { penColor: string; lineWidth: number },
+  ): SignaturePad {
+    return {
+      clear: () => {
+        this.drawn = false;
+        this.clears++;
+      },
+      isEmpty: () => !this.drawn,
+      toPng: () => (this.drawn ? 'data:image/png;base64,c2lnbg==' : 'data:image/png;base64,'),
+      destroy: () => {},
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, string> };
-  connectivity: { online: boolean; isOnline(): Promise<boolean> };
+  connectivity: Platform['connectivity'] & {
+    online: boolean;
+    /** Changes the connection and tells every listener. */
+    set(online: boolean): void;
+    listeners: Set<(online: boolean) => void>;
+  };
   location: Platform['location'] & { enabled: boolean | undefined; settingsOpened: number };
   dialogs: Platform['dialogs'] & { confirms: string[]; alerts: string[]; accept: boolean };
   keepAwake: Platform['keepAwake'] & { requests: number };
@@ -195,6 +230,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   position: FakePosition & Platform['position'];
   map: FakeMap & Platform['map'];
+  signature: FakeSignature;
   logs: unknown[][];
 }
 
@@ -213,8 +249,17 @@ export function fakePlatform(base?: string): FakePlatform {
     },
     connectivity: {
       online: true,
+      listeners: new Set(),
       isOnline() {
         return Promise.resolve(this.online);
+      },
+      onChange(listener) {
+        this.listeners.add(listener);
+        return () => void this.listeners.delete(listener);
+      },
+      set(online) {
+        this.online = online;
+        for (const l of [...this.listeners]) l(online);
       },
     },
     location: {
@@ -259,9 +304,7 @@ export function fakePlatform(base?: string): FakePlatform {
       },
     },
     map: new FakeMap(),
-    signature: {
-      create: () => ({ clear: () => {}, toPng: () => 'data:image/png;base64,', destroy: () => {} }),
-    },
+    signature: new FakeSignature(),
     images: { drawOriented: (src) => Promise.resolve(src) },
     scanner: { scan: unavailable('scanner') },
     camera: { getPhoto: unavailable('camera') },

@@ -1,4 +1,4 @@
-import { orientationMatrix } from '../../service/signatureImage';
+import { orientationMatrix } from '../orientation';
 import type { ImageTransformPort } from '../ports';
 
 function loadImage(src: string): Promise<HTMLImageElement> {

@@ -1,9 +1,9 @@
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import { fetchHttp } from '../../gateway/http';
 import type { Settings } from '../../settings';
 import type { Fix, FixError, Platform, PositionOptions } from '../ports';
+import { fetchHttp } from './http';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
@@ -45,6 +45,10 @@ export function webPlatform(settings: Settings): Platform {
     },
     connectivity: {
       isOnline: async () => (await Network.getStatus()).connected,
+      onChange(listener) {
+        const handle = Network.addListener('networkStatusChange', (s) => listener(s.connected));
+        return () => void handle.then((h) => h.remove());
+      },
     },
     location: {
       // A browser has no switch for location services: it has them when it has geolocation.

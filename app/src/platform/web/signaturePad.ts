@@ -36,6 +36,7 @@ export function webSignaturePad(): SignaturePadPort {
 
       const handle: SignaturePad = {
         clear: () => pad.clear(),
+        isEmpty: () => pad.isEmpty(),
         toPng: () => cssPixelPng(canvas, ratio),
         destroy: () => {
           observer.disconnect();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { mapPixel, SIGNATURE_IMAGE } from './signatureImage';
+import { mapPixel } from './orientation';
 
-const { width, height, orientation } = SIGNATURE_IMAGE;
+// The signature's turn: a quarter clockwise onto 1200 × 600.
+const [width, height, orientation] = [1200, 600, 6];
 const onResult = (x: number, y: number) => mapPixel(orientation, width, height, x, y);
 
 describe('signature image geometry', () => {

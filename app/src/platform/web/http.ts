@@ -1,4 +1,4 @@
-import type { HttpPort } from '../platform/ports';
+import type { HttpPort } from '../ports';
 
 /** The browser's fetch; Capacitor's native HTTP patches it on the phone. */
 export const fetchHttp: HttpPort = {

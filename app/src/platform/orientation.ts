@@ -4,9 +4,6 @@
 /** A canvas transform `[a, b, c, d, e, f]`: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export type Matrix = readonly [number, number, number, number, number, number];
 
-/** What the server expects of a signature: the pad turned a quarter clockwise, 1200 × 600. */
-export const SIGNATURE_IMAGE = { width: 1200, height: 600, orientation: 6 } as const;
-
 /**
  * The transform that draws a source picture with the given EXIF orientation upright on a
  * surface `width` × `height` (measured on the turned picture). Unknown values draw as is.

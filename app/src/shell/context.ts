@@ -1,0 +1,48 @@
+import { Gateway, MESSAGES, type Failure } from '../gateway/gateway';
+import type { Platform } from '../platform/ports';
+import type { Settings } from '../settings';
+import { Store } from '../store/store';
+import { ShellUi } from './ui';
+
+/** What every flow of the app reaches the world through; one per app run, or per test. */
+export interface AppContext {
+  settings: Settings;
+  platform: Platform;
+  store: Store;
+  gateway: Gateway;
+  ui: ShellUi;
+}
+
+export function createContext(
+  settings: Settings,
+  platform: Platform,
+  options: { record?: boolean } = {},
+): AppContext {
+  const ui = new ShellUi(options);
+  const store = new Store(platform.storage);
+  const gateway = new Gateway({
+    settings,
+    http: platform.http,
+    clock: platform.clock,
+    connectivity: platform.connectivity,
+    busy: ui,
+    alert: (message) => ui.alert(message),
+    token: () => store.copies.token,
+    log: platform.log,
+  });
+  return { settings, platform, store, gateway, ui };
+}
+
+/** The reaction most requests give to a failure; the offline check has told the driver already. */
+export function standardFailure(ctx: AppContext, failure: Failure): void {
+  if (failure === 'offline') return;
+  if (failure === 'unauthorized') ctx.ui.loadPage('login-screen');
+  else ctx.ui.alert(failure === 'timeout' ? MESSAGES.timeout : MESSAGES.other);
+}
+
+/** Runs a flow off the tap or answer that started it; a throw only reaches the log. */
+export function runFlow(ctx: AppContext, name: string, flow: () => Promise<void>): void {
+  flow().catch((error: unknown) => {
+    ctx.platform.log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
+  });
+}
