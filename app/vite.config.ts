@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
@@ -6,7 +7,12 @@ import { checkProductionServerUrl } from './src/settings';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkProductionServerUrl(env.VITE_URLSERVER);
+  // The product's version is the one in the root package.json; the menu shows it.
+  const { version } = JSON.parse(
+    readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+  ) as { version: string };
   return {
+    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
     // Relative asset paths: any static server and Capacitor can serve dist/.
     base: './',
     plugins: [react()],

@@ -35,13 +35,23 @@ describe('availability switch', () => {
           .poll(() => records.vehicle())
           .toEqual([{ estado: 1, latitude: 4.6702, longitude: -74.0811 }]);
 
+        // After a restart the server's "available" shows the switch on, and reporting resumes.
+        await page.reload();
+        await home.waitShown();
+        await home.waitIdle();
+        await moveTo(context, page, 4.6711, -74.0822);
+        await expect
+          .poll(() => records.vehicle())
+          .toEqual([{ estado: 1, latitude: 4.6711, longitude: -74.0822 }]);
+
         await menu.open();
+        expect(await availability.isOn()).toBe(true);
         await availability.toggle.tap();
         await expect.poll(() => availability.label.innerText()).toBe('Inactivo');
         // Going inactive keeps the last position the office had.
         await expect
           .poll(() => records.vehicle())
-          .toEqual([{ estado: 0, latitude: 4.6702, longitude: -74.0811 }]);
+          .toEqual([{ estado: 0, latitude: 4.6711, longitude: -74.0822 }]);
         await shot(page, 'service-availability-off');
         await menu.close();
 

@@ -5,6 +5,7 @@ import {
   confirmFinish,
   expectFinished,
   rateAndSign,
+  secondPhone,
   signIn,
   startService,
   withServer,
@@ -63,6 +64,31 @@ describe('route services', () => {
           calificacion_calidad: 5,
           calificacion_actitud: 3,
         });
+      });
+    });
+  });
+
+  it('tells the driver when the service was finished elsewhere, and settles the screen', async () => {
+    await withServer(async (server) => {
+      await withPhone(browser, 'service-finished-elsewhere', {}, async ({ page }) => {
+        const { home, dialog } = screens(page);
+        await signIn(page, server);
+        const id = await startService(page, PETROANDES);
+        await home.finish.waitFor();
+        const other = await secondPhone(server);
+        expect(
+          await other.post('api/v2/finalizarservicio', { servicio_id: String(id), ruta: '1' }),
+        ).toEqual({ response: true });
+
+        await confirmFinish(page);
+        expect(await dialog.read()).toEqual({
+          title: 'Quelvo Mobile',
+          message: 'El servidor no aceptó la finalización del servicio.',
+        });
+        await shot(page, 'service-finish-refused');
+        await dialog.accept();
+        // The server has no running service: back to the car button.
+        await home.waitIdle();
       });
     });
   });

@@ -172,6 +172,15 @@ describe('executive service', () => {
           please: 'Please sign from bottom to top',
         });
         await shot(page, 'service-signature-english');
+        // Nothing drawn: asked first, in the popup's language; declining keeps the popup.
+        await signature.openAndSave();
+        expect(await dialog.read()).toEqual({
+          title: 'Quelvo Mobile',
+          message: 'There is no signature. Finish without it?',
+        });
+        await dialog.dismiss();
+        await expect.poll(() => signature.root.isVisible()).toBe(true);
+        expect((await records.outcome(id))?.estado).not.toBe(records.finished);
       });
     });
   });

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, shot, withPhone } from './harness/browser.js';
 import { installAppOffline } from './harness/offline.js';
+import { productVersion } from './harness/paths.js';
 import { screens } from './harness/pages.js';
 import { startServer, type TestServer } from './harness/server.js';
 
@@ -130,6 +131,10 @@ describe('sign-in', () => {
 
       await menu.open();
       expect(await menu.logout.innerText()).toBe('Cerrar Sesion');
+      // The version is the product's, from the root package.json.
+      expect(await menu.root.locator('.menu-version').innerText()).toBe(
+        `Versión: ${productVersion()}`,
+      );
       await shot(page, 'menu-open');
       await menu.signOut();
       await login.waitShown();
@@ -166,7 +171,7 @@ describe('sign-in', () => {
   it.each([
     { name: 'no-token', token: undefined },
     { name: 'token', token: 'Bearer stale' },
-  ])('stays on the welcome page when started offline ($name)', async ({ name, token }) => {
+  ])('waits on the welcome page while offline, then starts ($name)', async ({ name, token }) => {
     await withPhone(browser, `offline-${name}`, { offline: true }, async (phone) => {
       const { context, page, pagesSeen } = phone;
       const { welcome, dialog } = screens(page);
@@ -189,6 +194,17 @@ describe('sign-in', () => {
       expect(await welcome.logoLoaded()).toBe(true);
       await shot(page, `welcome-offline-${name}`);
       expect(attempts.filter((url) => url.includes('/vantora/'))).toEqual([]);
+
+      // The connection comes back: the start goes on without reopening the app.
+      await context.unrouteAll();
+      await context.setOffline(false);
+      await screens(page).login.waitShown();
+      // A stale token still routes home first; the server's refusal then leads to the login.
+      expect(await pagesSeen()).toEqual(
+        token === undefined
+          ? ['welcome-screen', 'login-screen']
+          : ['welcome-screen', 'home-screen', 'login-screen'],
+      );
     });
   });
 });

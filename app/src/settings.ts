@@ -52,6 +52,6 @@ export function loadSettings(env: Record<string, string | undefined>, origin: st
     pushSenderId: env.VITE_PUSH_SENDER_ID?.trim() ?? '',
     pushEndpoint: env.VITE_PUSH_ENDPOINT?.trim() ?? '',
     fixRetryPauseMs: Number(env.VITE_FIX_RETRY_PAUSE_MS ?? '') || 3000,
-    version: '1.15.30',
+    version: env.VITE_APP_VERSION?.trim() ?? '',
   };
 }

@@ -169,3 +169,26 @@ export async function watchOverlaysOf(context: BrowserContext): Promise<void> {
 export function overlaysSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__overlaysSeen ?? [])]);
 }
+
+/** The driver's account on a second phone, talking to the server straight, without a screen. */
+export async function secondPhone(server: TestServer) {
+  const api = new URL('vantora/', server.url);
+  const form = new FormData();
+  form.append('username', server.email);
+  form.append('password', server.password);
+  form.append('tipo_usuario', '2');
+  const signIn = (await (
+    await fetch(new URL('oauth/accesstoken', api), { method: 'POST', body: form })
+  ).json()) as { response: { token_type: string; access_token: string } };
+  const token = `${signIn.response.token_type} ${signIn.response.access_token}`;
+  return {
+    async post(path: string, fields: Record<string, string>): Promise<unknown> {
+      const reply = await fetch(new URL(path, api), {
+        method: 'POST',
+        headers: { Authorization: token },
+        body: new URLSearchParams(fields),
+      });
+      return reply.json();
+    },
+  };
+}

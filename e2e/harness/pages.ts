@@ -78,9 +78,16 @@ export class AppDialog {
     return { title: await this.title.innerText(), message: await this.message.innerText() };
   }
   /** OK or ACEPTAR; done once this dialog is gone, even when the next one took its place. */
-  async accept(): Promise<void> {
+  accept(): Promise<void> {
+    return this.answer(this.ok);
+  }
+  /** CANCELAR of a confirmation. */
+  dismiss(): Promise<void> {
+    return this.answer(this.cancel);
+  }
+  private async answer(button: Locator): Promise<void> {
     const id = await this.root.getAttribute('aria-labelledby');
-    await this.ok.tap();
+    await button.tap();
     await this.page
       .locator(`.app-dialog[aria-labelledby="${id}"]`)
       .waitFor({ state: 'detached', timeout: SHOWN_MS });

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,4 +14,12 @@ export function requireBuilt(file: string): string {
     throw new Error(`${file} is missing: run \`npm run build\` in ${REPO_DIR} first`);
   }
   return file;
+}
+
+/** The product's version, as the menu shows it. */
+export function productVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(REPO_DIR, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return pkg.version;
 }

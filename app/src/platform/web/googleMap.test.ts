@@ -30,18 +30,27 @@ function fakeLibraries(status = 'OK') {
     setPosition() {}
     setMap() {}
   }
+  const renderers: DirectionsRenderer[] = [];
   class DirectionsRenderer {
+    map: unknown = null;
+    directions: unknown = null;
     constructor(options: unknown) {
       seen.renderer.push(options);
+      renderers.push(this);
     }
-    setMap() {}
+    setMap(map: unknown) {
+      this.map = map;
+    }
     setOptions(options: unknown) {
       seen.renderer.push(options);
     }
     setDirections(r: unknown) {
+      this.directions = r;
       seen.drawn.push(r);
     }
   }
+  /** What the map shows: the directions of every renderer bound to it. */
+  const onMap = () => renderers.filter((r) => r.map && r.directions).map((r) => r.directions);
   class DirectionsService {
     route(request: unknown, callback: (r: unknown, s: string) => void) {
       seen.routes.push(request);
@@ -64,7 +73,7 @@ function fakeLibraries(status = 'OK') {
     marker: { Marker, Animation: { DROP: 2 } },
     routes: { DirectionsService, DirectionsRenderer },
   } as unknown as GoogleLibraries;
-  return { libs, seen, result };
+  return { libs, seen, result, onMap };
 }
 
 const element = { replaceChildren() {} } as unknown as HTMLElement;
@@ -119,6 +128,18 @@ describe('google map handle', () => {
       preserveViewport: true,
     });
     expect(seen.drawn).toEqual([result]);
+  });
+
+  it('wipes a dropped route from the map, and draws the next one in the same style', async () => {
+    const { libs, seen, result, onMap } = fakeLibraries();
+    const handle = googleMapHandle(libs, element, options);
+    await handle.showRoute(ROUTE, STYLE);
+    expect(onMap()).toEqual([result]);
+    handle.clearRoute();
+    expect(onMap()).toEqual([]);
+    expect(seen.renderer.at(-1)).toMatchObject({ polylineOptions: STYLE, suppressMarkers: true });
+    await handle.showRoute(ROUTE, STYLE);
+    expect(onMap()).toEqual([result]);
   });
 
   it('gives back another status without drawing', async () => {

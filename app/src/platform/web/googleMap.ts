@@ -53,13 +53,19 @@ export function googleMapHandle(
   });
   map.setTilt(options.tilt);
   const directions = new libs.routes.DirectionsService();
+  let style: RouteStyle | undefined;
   // The app places its own marker and owns the viewport.
-  const renderer = new libs.routes.DirectionsRenderer({
+  const rendererOptions = (): google.maps.DirectionsRendererOptions => ({
     suppressMarkers: true,
     preserveViewport: true,
+    ...(style ? { polylineOptions: { ...style } } : {}),
   });
-  renderer.setMap(map);
-  let style: RouteStyle | undefined;
+  const newRenderer = () => {
+    const r = new libs.routes.DirectionsRenderer(rendererOptions());
+    r.setMap(map);
+    return r;
+  };
+  let renderer = newRenderer();
   let marker: google.maps.Marker | undefined;
   return {
     addMarker(at, icon) {
@@ -78,11 +84,7 @@ export function googleMapHandle(
     showRoute(request, lineStyle) {
       if (style !== lineStyle) {
         style = lineStyle;
-        renderer.setOptions({
-          suppressMarkers: true,
-          preserveViewport: true,
-          polylineOptions: { ...lineStyle },
-        });
+        renderer.setOptions(rendererOptions());
       }
       return new Promise<string>((resolve) => {
         directions
@@ -95,9 +97,9 @@ export function googleMapHandle(
       });
     },
     clearRoute() {
-      // Rebinding is the documented way to empty a renderer.
+      // A renderer keeps its directions when unbound and bound again: only a new one is empty.
       renderer.setMap(null);
-      renderer.setMap(map);
+      renderer = newRenderer();
     },
     destroy() {
       marker?.setMap(null);
