@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+const repo = path.resolve(import.meta.dirname, '..');
+
+export default {
+  root: path.join(repo, 'app/src'),
+  tsconfig: path.join(repo, 'app/tsconfig.json'),
+  // Tests reach into every folder through testing.ts; only the shipped code's shape counts.
+  exclude: /\.test\.tsx?$/,
+  // The imports that close a folder cycle today, as `from -> to`. To be emptied: the check
+  // fails on a cycle not listed here and on a listed one that is gone, so this only shrinks.
+  allowed: [
+    'context.ts -> gateway/',
+    'context.ts -> platform/',
+    'context.ts -> settings.ts',
+    'context.ts -> shell/',
+    'context.ts -> store/',
+    'features.ts -> lists/',
+    'features.ts -> reports/',
+    'features.ts -> service/',
+    'gateway/ -> platform/',
+    'gateway/ -> settings.ts',
+    'lists/ -> context.ts',
+    'lists/ -> gateway/',
+    'lists/ -> service/',
+    'lists/ -> shell/',
+    'pages/ -> features.ts',
+    'pages/ -> shell/',
+    'pages/ -> signin/',
+    'platform/ -> gateway/',
+    'platform/ -> service/',
+    'platform/ -> settings.ts',
+    'push/ -> context.ts',
+    'reports/ -> context.ts',
+    'reports/ -> gateway/',
+    'reports/ -> platform/',
+    'reports/ -> service/',
+    'reports/ -> shell/',
+    'reports/ -> store/',
+    'service/ -> context.ts',
+    'service/ -> gateway/',
+    'service/ -> lists/',
+    'service/ -> platform/',
+    'service/ -> push/',
+    'service/ -> reports/',
+    'service/ -> shell/',
+    'service/ -> store/',
+    'settings.ts -> platform/',
+    'shell/ -> context.ts',
+    'shell/ -> gateway/',
+    'shell/ -> pages/',
+    'signin/ -> context.ts',
+    'signin/ -> gateway/',
+    'store/ -> platform/',
+  ],
+};
