@@ -33,7 +33,7 @@ function literalText(node) {
 }
 
 /** Every module specifier a file names, whatever the syntax. @param {string} file */
-export function importsOf(file) {
+function importsOf(file) {
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   /** @type {string[]} */
   const found = [];
@@ -193,10 +193,11 @@ function shortestCycle(graph, from, to) {
     }
   }
   // Walk back from `from` to `to`, then read it forwards: from, to, ..., the node before from.
-  const path = [from];
-  while (path[path.length - 1] !== to)
-    path.push(/** @type {string} */ (cameFrom.get(path[path.length - 1])));
-  return [from, ...path.slice(1).reverse()];
+  const back = [from];
+  while (back[back.length - 1] !== to) {
+    back.push(/** @type {string} */ (cameFrom.get(back[back.length - 1])));
+  }
+  return [from, ...back.slice(1).reverse()];
 }
 
 /**
