@@ -3,6 +3,137 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's walls. Timers, storage, requests and device access go through the platform ports;
+// only main.tsx and tests pick adapters; logic (.ts) never sees React or Ionic.
+const ALIASES = ['window', 'globalThis', 'self'];
+const ALIAS = `/^(${ALIASES.join('|')})$/`;
+
+const CLOCK = 'Timers go through ctx.platform.clock.';
+const STORE = 'Storage goes through the store port.';
+const REQUEST = 'Requests go through the gateway.';
+const AMBIENT = {
+  fetch: REQUEST,
+  XMLHttpRequest: REQUEST,
+  setTimeout: CLOCK,
+  clearTimeout: CLOCK,
+  setInterval: CLOCK,
+  clearInterval: CLOCK,
+  requestAnimationFrame: CLOCK,
+  cancelAnimationFrame: CLOCK,
+  localStorage: STORE,
+  sessionStorage: STORE,
+  indexedDB: STORE,
+  'document.cookie': STORE,
+  'navigator.geolocation': 'Positions come from ctx.platform.geolocation.',
+};
+
+/** `.name` for `a.b`, `.value` for `a['b']`. */
+const named = (path, name) => `:matches([${path}.name='${name}'], [${path}.value='${name}'])`;
+const isAlias = (path) => `:matches([${path}.name=${ALIAS}], [${path}.value=${ALIAS}])`;
+const reached = (path) =>
+  `:matches([${path}.name=${ALIAS}], [${path}.type='MemberExpression']${isAlias(`${path}.property`)})`;
+
+/** Static imports, `import()` and `import('…').T` types of the modules `re` matches. */
+const modules = (re, message) => ({
+  imports: [{ regex: re.source, message }],
+  syntax: [
+    `ImportExpression[source.value=/${re.source}/]`,
+    `TSImportType[source.value=/${re.source}/]`,
+  ].map((selector) => ({ selector, message })),
+});
+
+const ambientEntries = Object.entries(AMBIENT);
+const bare = ambientEntries.filter(([name]) => !name.includes('.'));
+const deep = ambientEntries
+  .filter(([name]) => name.includes('.'))
+  .map(([name, message]) => [...name.split('.'), message]);
+const ambientWall = {
+  globals: bare.map(([name, message]) => ({ name, message })),
+  // window.fetch, window['fetch'], const { fetch } = window, document.cookie …
+  properties: [
+    ...bare.flatMap(([property, message]) =>
+      ALIASES.map((object) => ({ object, property, message })),
+    ),
+    ...deep.map(([object, property, message]) => ({ object, property, message })),
+  ],
+  syntax: [
+    // window.globalThis.fetch, self.window['setTimeout'] …
+    ...bare.map(([name, message]) => ({
+      selector: `MemberExpression${named('property', name)}[object.type='MemberExpression']${isAlias('object.property')}`,
+      message,
+    })),
+    // window.document.cookie, globalThis.window.navigator.geolocation …
+    ...deep.map(([object, property, message]) => ({
+      selector: `MemberExpression${named('property', property)}[object.type='MemberExpression']${named('object.property', object)}${reached('object.object')}`,
+      message,
+    })),
+  ],
+};
+
+const device = modules(
+  /^(@capacitor|@capacitor-community|@capacitor-mlkit|@capgo)\/|^capacitor-native-settings(\/|$)/,
+  'Device access goes through the platform ports.',
+);
+const deviceWall = {
+  imports: device.imports,
+  syntax: [
+    ...device.syntax,
+    {
+      selector: "ImportExpression[source.type!='Literal']",
+      message: 'Dynamic imports name their module in plain text, so these walls can see it.',
+    },
+    {
+      selector: "CallExpression[callee.name='require']",
+      message: 'The app is ES modules: import.',
+    },
+  ],
+};
+
+const ADAPTERS = 'Adapters are picked in main.tsx; code takes its ports from ctx.platform.';
+const adaptersWall = modules(/(^|\/)platform\/(web|fake|native)(\/|$)/, ADAPTERS);
+
+const VIEWS = 'Logic stays free of React and Ionic; views are .tsx files.';
+const reactWall = modules(/^(react-dom|ionicons)(\/|$)|^@ionic\//, VIEWS);
+// A contract may name a component's type; running React stays in views.
+reactWall.imports.push({ regex: '^react(/|$)', message: VIEWS, allowTypeImports: true });
+reactWall.syntax.push(
+  ...modules(/^react(\/|$)/, VIEWS).syntax.filter((s) => s.selector.startsWith('Import')),
+);
+
+// Adapters serve the app's ports; they know no feature area.
+const featuresWall = modules(
+  /(^|\/)(shell|gateway|store|signin|service|lists|passengers|incidents|reports|push|position|pages)(\/|$)/,
+  'Adapters know the ports, not the feature areas: pass what they need in.',
+);
+
+/** One set of the four rules per zone: a later zone replaces an earlier one's options whole. */
+function rulesFor(walls) {
+  const all = (key) => walls.flatMap((wall) => wall[key] ?? []);
+  const rule = (options) => (options.length > 0 ? ['error', ...options] : 'off');
+  const patterns = all('imports').map((p) => ({ ...p, caseSensitive: true }));
+  return {
+    'no-restricted-globals': rule(all('globals')),
+    'no-restricted-properties': rule(all('properties')),
+    'no-restricted-syntax': rule(all('syntax')),
+    '@typescript-eslint/no-restricted-imports':
+      patterns.length > 0 ? ['error', { patterns }] : 'off',
+  };
+}
+
+// Later zones win for the files they match.
+const wallZones = [
+  { files: ['app/src/**/*.tsx'], walls: [ambientWall, deviceWall, adaptersWall] },
+  { files: ['app/src/**/*.ts'], walls: [ambientWall, deviceWall, adaptersWall, reactWall] },
+  { files: ['app/src/**/*.test.tsx'], walls: [ambientWall, deviceWall] },
+  {
+    files: ['app/src/**/*.test.ts', 'app/src/testing.ts'],
+    walls: [ambientWall, deviceWall, reactWall],
+  },
+  { files: ['app/src/main.tsx'], walls: [ambientWall] },
+  { files: ['app/src/platform/**/*.ts'], walls: [reactWall, featuresWall] },
+  { files: ['app/src/platform/**/*.tsx'], walls: [featuresWall] },
+].map(({ files, walls }) => ({ files, rules: rulesFor(walls) }));
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'data/**'] },
   js.configs.recommended,
@@ -23,38 +154,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'Requests go through the gateway.' },
-        { name: 'localStorage', message: 'Storage goes through the store port.' },
-        { name: 'setTimeout', message: 'Timers go through ctx.platform.clock.' },
-        { name: 'setInterval', message: 'Timers go through ctx.platform.clock.' },
-      ],
-    },
+    rules: reactHooks.configs.recommended.rules,
   },
-  {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/main.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-native-settings'],
-              message: 'Device access goes through platform ports.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/gateway/http.ts', 'app/src/platform/**'],
-    rules: { 'no-restricted-globals': 'off' },
-  },
+  ...wallZones,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -1,7 +1,6 @@
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { Settings } from '../../settings';
 import type { Fix, FixError, Platform, PositionOptions } from '../ports';
 import { fetchHttp } from './http';
 import { webImageTransform } from './imageTransform';
@@ -33,7 +32,8 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
   };
 }
 
-export function webPlatform(settings: Settings): Platform {
+/** The browser's adapters; the map needs the Maps key from the settings. */
+export function webPlatform(settings: { mapsApiKey: string }): Platform {
   return {
     storage: {
       async get(key) {

@@ -1,4 +1,3 @@
-import type { Settings } from '../../settings';
 import type { LogPort, MapPort } from '../ports';
 import { googleMap } from './googleMap';
 import { plainMap } from './plainMap';
@@ -13,7 +12,7 @@ const consoleLog: LogPort = { log: (...parts) => console.log(...parts) };
 
 /** Google Maps when a key is set and its client loads; the plain map otherwise. */
 export function mapPort(
-  settings: Pick<Settings, 'mapsApiKey'>,
+  settings: { mapsApiKey: string },
   adapters: MapAdapters = { google: googleMap, plain: plainMap },
 ): MapPort {
   const plain = adapters.plain();
