@@ -56,6 +56,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // Fastify plugins are async functions by contract, whether or not they await anything.
+    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'server/src/auth/guard.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env } from './config.js';
 import { connect, isUniqueViolation, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrations/index.js';
 import {
   createDriver,
   findDriverByEmail,

@@ -1,17 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/connect.js';
 import { driverForToken } from '../repos/tokens.js';
+import { Denied } from '../routes/common.js';
 import { bearerToken, hashToken } from './tokens.js';
 
 export const UNAUTHORIZED = {
   respuesta: false,
   response: false,
   mensaje: 'Sesión no valida, ingrese de nuevo.',
-};
+} as const;
 
-/** Every route of `scope` needs a live token; the driver it names becomes `request.driverId`. */
-export function requireDriver(scope: FastifyInstance, db: Db, now: () => Date): void {
+/** The name of the token scheme in the API description. */
+export const TOKEN_SCHEME = 'token';
+
+export interface GuardOptions {
+  db: Db;
+  now: () => Date;
+}
+
+/**
+ * Every route registered after this plugin, in the same scope, needs a live token; the driver
+ * it names becomes `request.driverId`. The routes say so in the API description too.
+ */
+const guard: FastifyPluginAsync<GuardOptions> = async (scope, { db, now }) => {
   scope.decorateRequest('driverId', 0);
+  scope.addHook('onRoute', (route) => {
+    route.schema = {
+      ...route.schema,
+      security: [{ [TOKEN_SCHEME]: [] }],
+      response: { ...(route.schema?.response as object | undefined), 401: Denied },
+    };
+  });
   scope.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const driverId = token ? await driverForToken(db, hashToken(token), now()) : undefined;
@@ -20,4 +40,6 @@ export function requireDriver(scope: FastifyInstance, db: Db, now: () => Date): 
     }
     request.driverId = driverId;
   });
-}
+};
+
+export const requireDriver = fp(guard, { name: 'require-driver' });

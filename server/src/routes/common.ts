@@ -9,11 +9,37 @@ declare module 'fastify' {
   }
 }
 
-/** What every route module needs. */
+/** What every route module needs; app.ts hands it to each one as its plugin options. */
 export interface RouteContext {
   db: Db;
   now: () => Date;
 }
+
+/** A refused request: a field fault (400), too big (413), not a form (415), our fault (500). */
+export const Failure = Type.Object(
+  { respuesta: Type.Literal(false), mensaje: Type.String() },
+  { description: 'Refused; `mensaje` says why, in Spanish.' },
+);
+
+/** No valid token (401), another driver's id (403), no such service of this driver (404). */
+export const Denied = Type.Object(
+  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+  { description: 'Refused for this driver; carries both flags, as the app reads either.' },
+);
+
+/** The failures every form route can answer, for its `response` schema. */
+export const formFailures = { 400: Failure, 413: Failure, 415: Failure, 500: Failure } as const;
+/** The failures a query-string route can answer. */
+export const queryFailures = { 400: Failure, 500: Failure } as const;
+/** Routes that check a driver id (403) or a service of the driver (404). */
+export const ownershipFailures = { 403: Denied, 404: Denied } as const;
+
+/** Text that the database may hold as null. */
+export const NullableText = Type.Union([Type.String(), Type.Null()]);
+/** A yes-flag the app compares loosely: 1, or null for no. */
+export const Flag = Type.Union([Type.Literal(1), Type.Null()]);
+/** Only 1 means yes, so an odd stored value answers as no instead of failing the answer. */
+export const flag = (value: number | null): 1 | null => (value === 1 ? 1 : null);
 
 /** An answer other than 200, thrown from a handler and sent by the error handler. */
 export class ApiError extends Error {

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../app.js';
 import { hashPassword } from '../auth/password.js';
 import { connect, type Connection, type Db } from '../db/connect.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrations/index.js';
 import type { NewService } from '../db/schema.js';
 import { createDriver } from '../repos/drivers.js';
 import { createService, findOrCreateClient } from '../repos/services.js';
