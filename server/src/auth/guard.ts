@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connect.js';
 import { driverForToken } from '../repos/tokens.js';
-import { Denied } from '../routes/common.js';
+import { Unauthorized } from '../routes/common.js';
 import { bearerToken, hashToken } from './tokens.js';
 
 export const UNAUTHORIZED = {
@@ -29,7 +29,7 @@ const guard: FastifyPluginAsync<GuardOptions> = async (scope, { db, now }) => {
     route.schema = {
       ...route.schema,
       security: [{ [TOKEN_SCHEME]: [] }],
-      response: { ...(route.schema?.response as object | undefined), 401: Denied },
+      response: { ...(route.schema?.response as object | undefined), 401: Unauthorized },
     };
   });
   scope.addHook('onRequest', async (request, reply) => {

@@ -15,24 +15,34 @@ export interface RouteContext {
   now: () => Date;
 }
 
-/** A refused request: a field fault (400), too big (413), not a form (415), our fault (500). */
-export const Failure = Type.Object(
-  { respuesta: Type.Literal(false), mensaje: Type.String() },
-  { description: 'Refused; `mensaje` says why, in Spanish.' },
-);
+/** A refused request; `mensaje` says why, in Spanish. */
+const failure = (description: string) =>
+  Type.Object({ respuesta: Type.Literal(false), mensaje: Type.String() }, { description });
 
-/** No valid token (401), another driver's id (403), no such service of this driver (404). */
-export const Denied = Type.Object(
-  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
-  { description: 'Refused for this driver; carries both flags, as the app reads either.' },
-);
+/** Refused for this driver; both flags, as the app reads either. */
+const denied = (description: string) =>
+  Type.Object(
+    { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+    { description },
+  );
+
+/** The answer to a request without a valid token. */
+export const Unauthorized = denied('No token, or one that is unknown, expired or revoked');
 
 /** The failures every form route can answer, for its `response` schema. */
-export const formFailures = { 400: Failure, 413: Failure, 415: Failure, 500: Failure } as const;
+export const formFailures = {
+  400: failure('A field is missing or not valid'),
+  413: failure('The form is too large'),
+  415: failure('Not a URL-encoded or multipart form'),
+  500: failure('The server failed'),
+} as const;
 /** The failures a query-string route can answer. */
-export const queryFailures = { 400: Failure, 500: Failure } as const;
+export const queryFailures = { 400: formFailures[400], 500: formFailures[500] } as const;
 /** Routes that check a driver id (403) or a service of the driver (404). */
-export const ownershipFailures = { 403: Denied, 404: Denied } as const;
+export const ownershipFailures = {
+  403: denied('The driver id is not the signed-in driver'),
+  404: denied('No such service of the signed-in driver'),
+} as const;
 
 /** Text that the database may hold as null. */
 export const NullableText = Type.Union([Type.String(), Type.Null()]);

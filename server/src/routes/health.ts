@@ -27,8 +27,11 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
         tags: ['health'],
         summary: 'Up while the database answers a trivial query; no token needed',
         response: {
-          200: Type.Object({ status: Type.Literal('ok') }),
-          503: Type.Object({ status: Type.Literal('unavailable') }),
+          200: Type.Object({ status: Type.Literal('ok') }, { description: 'The database answers' }),
+          503: Type.Object(
+            { status: Type.Literal('unavailable') },
+            { description: 'The database does not answer' },
+          ),
         },
       },
     },

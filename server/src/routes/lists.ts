@@ -22,10 +22,13 @@ export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
         summary: 'The driver’s unfinished services, by date and time of day',
         querystring: DriverQuery,
         response: {
-          200: Type.Union([
-            Type.Object({ respuesta: Type.Literal(true), servicios: Type.Array(ListRecord) }),
-            Type.Object({ respuesta: Type.Literal(false) }, { description: 'Nothing pending.' }),
-          ]),
+          200: Type.Union(
+            [
+              Type.Object({ respuesta: Type.Literal(true), servicios: Type.Array(ListRecord) }),
+              Type.Object({ respuesta: Type.Literal(false) }, { description: 'Nothing pending' }),
+            ],
+            { description: 'The services in display order, or respuesta false' },
+          ),
           ...queryFailures,
           403: ownershipFailures[403],
         },

@@ -25,7 +25,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
         summary: 'The push registration id of this phone; an empty id keeps a known one',
         body: PushBody,
         response: {
-          200: Type.Object({ respuesta: Type.Literal(true) }),
+          200: Type.Object({ respuesta: Type.Literal(true) }, { description: 'Stored' }),
           ...formFailures,
           403: ownershipFailures[403],
         },

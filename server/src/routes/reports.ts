@@ -31,11 +31,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
         summary: 'Availability: estado 1 with a position, or 0',
         body: VehicleBody,
         response: {
-          200: Type.Object({
-            valor: Type.Union([Type.Literal(0), Type.Literal(1)], {
-              description: '0 stored; 1 refused because a service is running',
-            }),
-          }),
+          200: Type.Object(
+            {
+              valor: Type.Union([Type.Literal(0), Type.Literal(1)]),
+            },
+            { description: 'valor 0: stored; valor 1: refused, a service is running' },
+          ),
           ...formFailures,
           403: ownershipFailures[403],
         },
@@ -67,10 +68,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
         summary: 'The file name of the driver’s photo under biblioteca_imagenes/',
         body: DriverBody,
         response: {
-          200: Type.Union([
-            Type.Object({ respuesta: Type.Literal(true), foto: Type.String() }),
-            Type.Object({ respuesta: Type.Literal(false) }, { description: 'No photo.' }),
-          ]),
+          200: Type.Union(
+            [
+              Type.Object({ respuesta: Type.Literal(true), foto: Type.String() }),
+              Type.Object({ respuesta: Type.Literal(false) }),
+            ],
+            { description: 'The file name, or respuesta false without a photo' },
+          ),
           ...formFailures,
           403: ownershipFailures[403],
         },

@@ -62,10 +62,13 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         summary: 'The running service, if any, and the vehicle state',
         body: DriverBody,
         response: {
-          200: Type.Union([
-            Type.Object({ response: Type.Literal(true), estado: Estado, servicio: SingleRecord }),
-            Type.Object({ response: Type.Literal(false), estado: Estado }),
-          ]),
+          200: Type.Union(
+            [
+              Type.Object({ response: Type.Literal(true), estado: Estado, servicio: SingleRecord }),
+              Type.Object({ response: Type.Literal(false), estado: Estado }),
+            ],
+            { description: 'The running service, or response false when none runs' },
+          ),
           ...formFailures,
           403: ownershipFailures[403],
         },
@@ -90,10 +93,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         summary: 'Starts a scheduled service; starting the running one again answers it',
         body: ServiceBody,
         response: {
-          200: Type.Union([
-            Type.Object({ response: Type.Literal(true), servicio: SingleRecord }),
-            Refusal,
-          ]),
+          200: Type.Union(
+            [Type.Object({ response: Type.Literal(true), servicio: SingleRecord }), Refusal],
+            { description: 'The started service, or response false with the reason' },
+          ),
           ...formFailures,
           ...ownershipFailures,
         },
@@ -138,16 +141,16 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         summary: 'One position of the running service',
         body: PositionBody,
         response: {
-          200: Type.Union([
-            Type.Object({
-              respuesta: Type.Literal(true),
-              cc: Type.Union([Type.Integer(), Type.String()], { description: 'the client code' }),
-            }),
-            Type.Object(
-              { respuesta: Type.Literal(false) },
-              { description: 'The service is not running; nothing was stored.' },
-            ),
-          ]),
+          200: Type.Union(
+            [
+              Type.Object({
+                respuesta: Type.Literal(true),
+                cc: Type.Union([Type.Integer(), Type.String()], { description: 'the client code' }),
+              }),
+              Type.Object({ respuesta: Type.Literal(false) }),
+            ],
+            { description: 'Stored, with the client code; respuesta false when not running' },
+          ),
           ...formFailures,
           ...ownershipFailures,
         },
@@ -181,13 +184,16 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         summary: 'The passenger pickup; a repeat keeps the first point',
         body: PickupBody,
         response: {
-          200: Type.Union([
-            Type.Object({
-              response: Type.Literal(true),
-              servicio: Type.Object({ id: Type.Integer(), ruta: Flag }),
-            }),
-            Type.Object({ response: Type.Literal(false) }),
-          ]),
+          200: Type.Union(
+            [
+              Type.Object({
+                response: Type.Literal(true),
+                servicio: Type.Object({ id: Type.Integer(), ruta: Flag }),
+              }),
+              Type.Object({ response: Type.Literal(false) }),
+            ],
+            { description: 'Recorded; response false when the service is not running' },
+          ),
           ...formFailures,
           ...ownershipFailures,
         },
@@ -221,7 +227,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         summary: 'Finishes a running route service that asks for no signature',
         body: RouteFinishBody,
         response: {
-          200: Type.Object({ response: Type.Boolean() }),
+          200: Type.Object(
+            { response: Type.Boolean() },
+            { description: 'true: finished; false: not a running route service without signature' },
+          ),
           ...formFailures,
           ...ownershipFailures,
         },
@@ -248,7 +257,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         description: '`imagen` is "data:image/png;base64," and the PNG; ratings are 1 to 5.',
         body: SignedFinishBody,
         response: {
-          200: Type.Object({ respuesta: Type.Boolean() }),
+          200: Type.Object(
+            { respuesta: Type.Boolean() },
+            { description: 'true: finished; false: the service is not running' },
+          ),
           ...formFailures,
           ...ownershipFailures,
         },

@@ -96,13 +96,19 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
         summary: 'Signs a driver in with e-mail and password; tipo_usuario is 2',
         body: SigninBody,
         response: {
-          200: Type.Union([Accepted, FieldErrors, Refused]),
+          200: Type.Union([Accepted, FieldErrors, Refused], {
+            description: 'Signed in, field errors, or refused',
+          }),
           ...formFailures,
         },
       },
+      // A sign-in without any body gets the missing-field answer, like an empty form.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
     },
     async (request, reply) => {
-      const body = request.body ?? {};
+      const { body } = request;
       const username = (body.username ?? '').trim();
       const password = body.password;
       const errores = fieldErrors(username, password, body.tipo_usuario);

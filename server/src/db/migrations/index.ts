@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
@@ -29,14 +29,20 @@ export function migrations(engine: Engine): Record<string, Migration> {
   );
 }
 
-export function migrator(db: Db, engine: Engine): Migrator {
+export async function migrator(db: Db, engine: Engine): Promise<Migrator> {
+  // Kysely looks for its own tables in every schema; another schema's would be taken for ours.
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined;
   return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
 }
 
 export async function migrateToLatest(db: Db, engine: Engine): Promise<void> {
-  const { error } = await migrator(db, engine).migrateToLatest();
+  const { error } = await (await migrator(db, engine)).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }
