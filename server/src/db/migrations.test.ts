@@ -7,14 +7,14 @@ import { migrateToLatest, migrator } from './migrations/index.js';
 
 const postgres = await reachablePostgres();
 
-/** A fresh, empty database on each engine that is at hand. */
 interface Fresh {
   connection: Connection;
   /** PostgreSQL: the schema it works in; the server may hold other tests' schemas. */
   schema?: string;
-  drop(): Promise<void>;
+  drop: () => Promise<void>;
 }
 
+/** A fresh, empty database on each engine that is at hand. */
 const engines: [string, () => Promise<Fresh>][] = [
   [
     'SQLite',
