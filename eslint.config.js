@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     // Fastify plugins are async functions by contract, whether or not they await anything.
-    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'server/src/auth/guard.ts'],
+    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { requireDriver } from './auth/guard.js';
+import { requireDriver } from './plugins/guard.js';
 import { ASSETS_DIR } from './config.js';
 import type { Db } from './db/connect.js';
 import { docs } from './plugins/docs.js';

@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { TOKEN_SCHEME } from '../auth/guard.js';
+import { TOKEN_SCHEME } from './guard.js';
 import { VERSION } from '../config.js';
 
 /** The API description, built from the route schemas: a page at /docs, the JSON at /docs/json. */

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/connect.js';
 import { driverForToken } from '../repos/tokens.js';
 import { Unauthorized } from '../routes/common.js';
-import { bearerToken, hashToken } from './tokens.js';
+import { bearerToken, hashToken } from '../auth/tokens.js';
 
 export const UNAUTHORIZED = {
   respuesta: false,
