@@ -1,0 +1,108 @@
+import autocannon from 'autocannon';
+import { join } from 'node:path';
+import pg from 'pg';
+import { BENCH_DIR } from './lib/paths.js';
+import { startNode } from './lib/processes.js';
+import { signIn, startAService, startProject } from './lib/project.js';
+import { compare, interleaved, type Comparison, type Figure } from './lib/stats.js';
+
+const CONNECTIONS = 50;
+const PATH = 'api/v1/iniciarservicio';
+
+export interface ReportOptions {
+  rounds: number;
+  seconds: number;
+  /** PostgreSQL instead of SQLite; the database is wiped before each run. */
+  databaseUrl?: string;
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  ok: number;
+  failed: number;
+}
+
+async function load(url: string, body: string, token: string, seconds: number): Promise<Load> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: token } : {}),
+    },
+    body,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const body = (id: number | string) => `id_servicio=${id}&latitude=4.6533816&longitude=-74.0836333`;
+
+async function floorRun(seconds: number): Promise<Figure> {
+  const floor = await startNode(join(BENCH_DIR, 'dist/floors/bare-route.js'), {});
+  try {
+    const url = `${floor.url}vantora/${PATH}`;
+    await load(url, body(1), '', 1);
+    const run = await load(url, body(1), '', seconds);
+    return { value: run.rps, extra: { 'p99 ms': run.p99 } };
+  } finally {
+    await floor.stop();
+  }
+}
+
+async function wipePostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('drop schema public cascade; create schema public');
+  } finally {
+    await client.end();
+  }
+}
+
+async function projectRun(seconds: number, databaseUrl: string | undefined): Promise<Figure> {
+  if (databaseUrl) await wipePostgres(databaseUrl);
+  const server = await startProject({}, databaseUrl);
+  try {
+    const session = await signIn(server.api);
+    const id = await startAService(server.api, session);
+    const url = `${server.api}${PATH}`;
+    const warm = await load(url, body(id), session.token, 1);
+    const run = await load(url, body(id), session.token, seconds);
+    // No chance to finish anything: what is stored now is what was on disk.
+    await server.kill();
+    const db = await server.openDb();
+    const stored = await db
+      .selectFrom('positions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('service_id', '=', id)
+      .executeTakeFirstOrThrow();
+    await db.destroy();
+    const acknowledged = warm.ok + run.ok;
+    const lost = acknowledged - Number(stored.n);
+    if (run.failed > 0) throw new Error(`${run.failed} reports failed`);
+    return { value: run.rps, extra: { 'p99 ms': run.p99, 'acknowledged not stored': lost } };
+  } finally {
+    await server.kill();
+    server.cleanup();
+  }
+}
+
+export async function reportsBench(options: ReportOptions, log: (l: string) => void): Promise<Comparison> {
+  const engine = options.databaseUrl ? 'PostgreSQL' : 'SQLite';
+  log(`reports per second (${PATH}, ${CONNECTIONS} connections, ${engine}, ${options.seconds} s runs)`);
+  const rounds = await interleaved(
+    options.rounds,
+    () => floorRun(options.seconds),
+    () => projectRun(options.seconds, options.databaseUrl),
+    log,
+  );
+  return compare(`Position reports per second, ${engine}`, 'req/s', '≥ 0.6, p99 ≤ 20 ms, none lost', rounds);
+}

@@ -1,0 +1,60 @@
+// `npm run bench [-- name …]`: each figure of the project against its floor, measured
+// alternately in one run. Names: reports, reports-pg, cards, start, pdf, soak.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BENCH_DIR } from './lib/paths.js';
+import { fmt, type Comparison } from './lib/stats.js';
+import { reportsBench } from './reports.js';
+
+const ALL = ['reports', 'reports-pg', 'cards', 'start', 'pdf', 'soak'] as const;
+type Name = (typeof ALL)[number];
+
+const env = process.env;
+const rounds = Number(env.BENCH_ROUNDS ?? 5);
+const seconds = Number(env.BENCH_SECONDS ?? 10);
+const log = (line: string) => console.log(line);
+
+const benches: Record<Name, () => Promise<Comparison[] | string>> = {
+  reports: async () => [await reportsBench({ rounds, seconds }, log)],
+  'reports-pg': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    return [await reportsBench({ rounds, seconds, databaseUrl: url }, log)];
+  },
+  cards: async () => 'not built yet',
+  start: async () => 'not built yet',
+  pdf: async () => 'not built yet',
+  soak: async () => 'not built yet',
+};
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((a) => !(ALL as readonly string[]).includes(a));
+if (unknown.length) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${ALL.join(', ')}`);
+  process.exit(2);
+}
+const names = (asked.length ? asked : ALL) as Name[];
+
+const results: Comparison[] = [];
+const notes: string[] = [];
+for (const name of names) {
+  const outcome = await benches[name]();
+  if (typeof outcome === 'string') notes.push(`${name}: ${outcome}`);
+  else results.push(...outcome);
+}
+
+const extras = (c: Comparison) =>
+  Object.entries(c.extra)
+    .map(([k, v]) => `${k} ${fmt(v)}`)
+    .join(', ');
+console.log('\n| What | Project | Floor | Ratio | Floor vs floor | Goal | Also |');
+console.log('|---|---|---|---|---|---|---|');
+for (const c of results) {
+  console.log(
+    `| ${c.name} | ${fmt(c.project)} ${c.unit} | ${fmt(c.floor)} ${c.unit} | ${fmt(c.ratio)} | ${fmt(c.noise[0])}–${fmt(c.noise[1])} | ${c.goal} | ${extras(c)} |`,
+  );
+}
+for (const note of notes) console.log(note);
+mkdirSync(join(BENCH_DIR, 'results'), { recursive: true });
+writeFileSync(join(BENCH_DIR, 'results', 'last.json'), JSON.stringify({ at: new Date().toISOString(), results, notes }, null, 2));
+process.exit(0);
