@@ -95,14 +95,24 @@ async function projectRun(seconds: number, databaseUrl: string | undefined): Pro
   }
 }
 
-export async function reportsBench(options: ReportOptions, log: (l: string) => void): Promise<Comparison> {
+export async function reportsBench(
+  options: ReportOptions,
+  log: (l: string) => void,
+): Promise<Comparison> {
   const engine = options.databaseUrl ? 'PostgreSQL' : 'SQLite';
-  log(`reports per second (${PATH}, ${CONNECTIONS} connections, ${engine}, ${options.seconds} s runs)`);
+  log(
+    `reports per second (${PATH}, ${CONNECTIONS} connections, ${engine}, ${options.seconds} s runs)`,
+  );
   const rounds = await interleaved(
     options.rounds,
     () => floorRun(options.seconds),
     () => projectRun(options.seconds, options.databaseUrl),
     log,
   );
-  return compare(`Position reports per second, ${engine}`, 'req/s', '≥ 0.6, p99 ≤ 20 ms, none lost', rounds);
+  return compare(
+    `Position reports per second, ${engine}`,
+    'req/s',
+    '≥ 0.6, p99 ≤ 20 ms, none lost',
+    rounds,
+  );
 }

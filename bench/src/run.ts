@@ -56,5 +56,8 @@ for (const c of results) {
 }
 for (const note of notes) console.log(note);
 mkdirSync(join(BENCH_DIR, 'results'), { recursive: true });
-writeFileSync(join(BENCH_DIR, 'results', 'last.json'), JSON.stringify({ at: new Date().toISOString(), results, notes }, null, 2));
+writeFileSync(
+  join(BENCH_DIR, 'results', 'last.json'),
+  JSON.stringify({ at: new Date().toISOString(), results, notes }, null, 2),
+);
 process.exit(0);

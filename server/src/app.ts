@@ -6,9 +6,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
 import { ASSETS_DIR } from './config.js';
 import type { Db } from './db/connect.js';
+import { reportWriter } from './db/reports.js';
 import { docs } from './plugins/docs.js';
 import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
@@ -28,6 +30,8 @@ export interface AppOptions {
   /** The built phone app, served at `/`; nothing is served there when missing. */
   appDir?: string;
   tokenTtlHours?: number;
+  /** How long a token look-up is trusted without asking the database again. */
+  tokenCacheMs?: number;
   corsOrigins?: string[];
   loginMaxFailures?: number;
   loginWindowMinutes?: number;
@@ -56,11 +60,18 @@ function validationText(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
+  const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
+  const reports = reportWriter(options.db);
   const context: RouteContext = { db: options.db, now };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
+  });
+
+  app.addHook('onClose', async () => {
+    await reports.close();
+    await tokens.close();
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -118,8 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         loginWindowMinutes: options.loginWindowMinutes ?? 15,
       });
       await api.register(async (driverApi) => {
-        await driverApi.register(requireDriver, context);
-        await driverApi.register(serviceRoutes, context);
+        await driverApi.register(requireDriver, { tokens, now });
+        await driverApi.register(serviceRoutes, { ...context, reports });
         await driverApi.register(listRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(pushRoutes, context);

@@ -15,8 +15,12 @@ process.once('exit', () => {
 });
 
 /** Starts a Node program that prints `url: …` once it listens. */
-export function startNode(script: string, env: NodeJS.ProcessEnv, args: string[] = []): Promise<Running> {
-  const child = spawn(process.execPath, [script, ...args], {
+export function startNode(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  nodeArgs: string[] = [],
+): Promise<Running> {
+  const child = spawn(process.execPath, [...nodeArgs, script], {
     cwd: REPO_DIR,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'fatal', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

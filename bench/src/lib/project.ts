@@ -37,15 +37,20 @@ export async function testing(): Promise<Testing> {
 export async function startProject(
   env: NodeJS.ProcessEnv = {},
   databaseUrl?: string,
+  nodeArgs: string[] = [],
 ): Promise<ProjectServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'));
   const url = databaseUrl ?? `sqlite:${join(dataDir, 'quelvo.sqlite')}`;
-  const running = await startNode(requireBuilt(SERVER_MAIN), {
-    DATA_DIR: dataDir,
-    DATABASE_URL: url,
-    DEMO_PASSWORD: BENCH_PASSWORD,
-    ...env,
-  });
+  const running = await startNode(
+    requireBuilt(SERVER_MAIN),
+    {
+      DATA_DIR: dataDir,
+      DATABASE_URL: url,
+      DEMO_PASSWORD: BENCH_PASSWORD,
+      ...env,
+    },
+    nodeArgs,
+  );
   const exited = new Promise<void>((done) => {
     if (running.child.exitCode !== null) done();
     else running.child.once('exit', () => done());
@@ -78,7 +83,9 @@ export async function signIn(api: string): Promise<Session> {
   form.append('username', 'demo@quelvo.co');
   form.append('password', BENCH_PASSWORD);
   form.append('tipo_usuario', '2');
-  const answer = (await (await fetch(`${api}oauth/accesstoken`, { method: 'POST', body: form })).json()) as {
+  const answer = (await (
+    await fetch(`${api}oauth/accesstoken`, { method: 'POST', body: form })
+  ).json()) as {
     id_usuario: number;
     response: { token_type: string; access_token: string };
   };
@@ -88,7 +95,12 @@ export async function signIn(api: string): Promise<Session> {
   };
 }
 
-export async function post(api: string, path: string, session: Session, fields: Record<string, string>) {
+export async function post(
+  api: string,
+  path: string,
+  session: Session,
+  fields: Record<string, string>,
+) {
   const response = await fetch(`${api}${path}`, {
     method: 'POST',
     headers: { Authorization: session.token, 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -65,12 +65,7 @@ export async function interleaved(
   return out;
 }
 
-export function compare(
-  name: string,
-  unit: string,
-  goal: string,
-  rounds: Round[],
-): Comparison {
+export function compare(name: string, unit: string, goal: string, rounds: Round[]): Comparison {
   const extraKeys = new Set(rounds.flatMap((r) => Object.keys(r.project.extra ?? {})));
   const extra: Record<string, number> = {};
   for (const key of extraKeys) {

@@ -13,6 +13,18 @@ export interface Connection {
   engine: Engine;
 }
 
+/** The driver underneath a Kysely instance, for the few hot paths that skip the query builder. */
+export type RawHandle =
+  | { engine: 'sqlite'; database: SqliteDatabase.Database }
+  | { engine: 'postgres'; pool: pg.Pool; connectionString: string; schema?: string };
+
+const raw = new WeakMap<Db, RawHandle>();
+
+/** The driver of a database opened by `connect`. */
+export function rawHandle(db: Db): RawHandle | undefined {
+  return raw.get(db);
+}
+
 export interface ConnectOptions {
   /** PostgreSQL only: the schema to work in (tests use a throw-away one). */
   schema?: string;
@@ -33,10 +45,9 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      engine: 'postgres',
-    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    raw.set(db, { engine: 'postgres', pool, connectionString: target, schema: options.schema });
+    return { db, engine: 'postgres' };
   }
   const file = target.startsWith('sqlite:') ? target.slice('sqlite:'.length) : target;
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
@@ -46,10 +57,9 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-    engine: 'sqlite',
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  raw.set(db, { engine: 'sqlite', database: sqlite });
+  return { db, engine: 'sqlite' };
 }
 
 export function isUniqueViolation(error: unknown): boolean {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/connect.js';
-import { driverForToken } from '../repos/tokens.js';
+import type { TokenCache } from '../auth/token-cache.js';
 import { Unauthorized } from '../routes/common.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 
@@ -15,7 +14,7 @@ export const UNAUTHORIZED = {
 export const TOKEN_SCHEME = 'token';
 
 export interface GuardOptions {
-  db: Db;
+  tokens: TokenCache;
   now: () => Date;
 }
 
@@ -23,7 +22,7 @@ export interface GuardOptions {
  * Every route registered after this plugin, in the same scope, needs a live token; the driver
  * it names becomes `request.driverId`. The routes say so in the API description too.
  */
-const guard: FastifyPluginAsync<GuardOptions> = async (scope, { db, now }) => {
+const guard: FastifyPluginAsync<GuardOptions> = async (scope, { tokens, now }) => {
   scope.decorateRequest('driverId', 0);
   scope.addHook('onRoute', (route) => {
     route.schema = {
@@ -34,7 +33,7 @@ const guard: FastifyPluginAsync<GuardOptions> = async (scope, { db, now }) => {
   });
   scope.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    const driverId = token ? await driverForToken(db, hashToken(token), now()) : undefined;
+    const driverId = token ? await tokens.driverFor(hashToken(token), now()) : undefined;
     if (driverId === undefined) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED);
     }

@@ -1,4 +1,8 @@
-import type { Db } from '../db/connect.js';
+import { sql } from 'kysely';
+import { rawHandle, type Db } from '../db/connect.js';
+
+/** PostgreSQL channel on which a revocation is announced to every server on the database. */
+export const TOKEN_CHANNEL = 'quelvo_tokens_revoked';
 
 export async function saveToken(
   db: Db,
@@ -16,27 +20,37 @@ export async function saveToken(
     .execute();
 }
 
-/** The driver of a live token: known, not revoked, not expired. */
-export async function driverForToken(db: Db, hash: string, now: Date): Promise<number | undefined> {
+/** The driver of a live token (known, not revoked, not expired) and when the token expires. */
+export async function driverForToken(
+  db: Db,
+  hash: string,
+  now: Date,
+): Promise<{ driverId: number; expiresAt: number } | undefined> {
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('drivers', 'drivers.id', 'access_tokens.driver_id')
-    .select('drivers.id')
+    .select(['drivers.id', 'access_tokens.expires_at'])
     .where('access_tokens.token_hash', '=', hash)
     .where('access_tokens.revoked', '=', 0)
     .where('access_tokens.expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.id;
+  return row && { driverId: row.id, expiresAt: Date.parse(row.expires_at) };
 }
 
+/** Revokes every token of the driver; on PostgreSQL every server hears of it at the commit. */
 export async function revokeTokens(db: Db, driverId: number): Promise<number> {
-  const result = await db
-    .updateTable('access_tokens')
-    .set({ revoked: 1 })
-    .where('driver_id', '=', driverId)
-    .where('revoked', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('access_tokens')
+      .set({ revoked: 1 })
+      .where('driver_id', '=', driverId)
+      .where('revoked', '=', 0)
+      .executeTakeFirst();
+    if (rawHandle(db)?.engine === 'postgres') {
+      await sql`select pg_notify(${TOKEN_CHANNEL}, ${String(driverId)})`.execute(trx);
+    }
+    return Number(result.numUpdatedRows);
+  });
 }
 
 export async function deleteExpiredTokens(db: Db, driverId: number, now: Date) {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/connect.js';
+import type { ReportWriter } from '../db/reports.js';
 import { findService, type ServiceView } from '../repos/services.js';
 
 declare module 'fastify' {
@@ -13,6 +14,11 @@ declare module 'fastify' {
 export interface RouteContext {
   db: Db;
   now: () => Date;
+}
+
+/** The service routes also write position reports, through the group commit. */
+export interface ServiceContext extends RouteContext {
+  reports: ReportWriter;
 }
 
 /** A refused request; `mensaje` says why, in Spanish. */
@@ -63,7 +69,7 @@ export class ApiError extends Error {
 
 export const badRequest = (mensaje: string) => new ApiError(400, { respuesta: false, mensaje });
 
-const notFound = () =>
+export const notFound = () =>
   new ApiError(404, { respuesta: false, response: false, mensaje: 'Servicio no encontrado.' });
 
 const forbidden = () =>
@@ -91,6 +97,12 @@ export function checkDriverField(value: string, name: string, driverId: number):
   if (wholeNumber(value, name) !== driverId) throw forbidden();
 }
 
+/** A service id field; past the column's range no service can match. */
+export function serviceIdOf(value: string, name: string): number | undefined {
+  const id = wholeNumber(value, name);
+  return id <= INT4_MAX ? id : undefined;
+}
+
 /** A service of the signed-in driver; missing and foreign look the same from outside. */
 export async function ownedService(
   db: Db,
@@ -98,8 +110,8 @@ export async function ownedService(
   name: string,
   driverId: number,
 ): Promise<ServiceView> {
-  const id = wholeNumber(value, name);
-  const service = id <= INT4_MAX ? await findService(db, id) : undefined;
+  const id = serviceIdOf(value, name);
+  const service = id !== undefined ? await findService(db, id) : undefined;
   if (!service || service.driver_id !== driverId) throw notFound();
   return service;
 }

@@ -4,7 +4,6 @@ import { isUniqueViolation } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import { decodeSignature } from '../png.js';
 import {
-  addPosition,
   finishRoute,
   finishSigned,
   markStarted,
@@ -20,10 +19,12 @@ import {
   Flag,
   flag,
   formFailures,
+  notFound,
   ownedService,
   ownershipFailures,
   rating,
-  type RouteContext,
+  serviceIdOf,
+  type ServiceContext,
 } from './common.js';
 import { singleRecord, SingleRecord } from './records.js';
 
@@ -53,7 +54,10 @@ const ALREADY_RUNNING = 'Ya tiene un servicio en curso, finalícelo antes de ini
 const ALREADY_FINISHED = 'El servicio ya fue finalizado.';
 
 /** Running a service: restore, start, position reports, pickup and both finishes. */
-export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
+  app,
+  { db, now, reports },
+) => {
   app.post(
     'api/v2/servicioactivo',
     {
@@ -141,15 +145,14 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         summary: 'One position of the running service',
         body: PositionBody,
         response: {
-          200: Type.Union(
-            [
-              Type.Object({
-                respuesta: Type.Literal(true),
-                cc: Type.Union([Type.Integer(), Type.String()], { description: 'the client code' }),
-              }),
-              Type.Object({ respuesta: Type.Literal(false) }),
-            ],
-            { description: 'Stored, with the client code; respuesta false when not running' },
+          // One shape rather than a union: a union is serialized by trying each branch in
+          // turn, which this route, the busiest of all, would pay at every report.
+          200: Type.Object(
+            {
+              respuesta: Type.Boolean(),
+              cc: Type.Optional(Type.Integer({ description: 'the client code, when stored' })),
+            },
+            { description: 'Stored, with the client code; respuesta false alone when not running' },
           ),
           ...formFailures,
           ...ownershipFailures,
@@ -158,21 +161,19 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     },
     async (request) => {
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
-      const stored = await addPosition(db, {
-        serviceId: service.id,
+      const serviceId = serviceIdOf(request.body.id_servicio, 'id_servicio');
+      if (serviceId === undefined) throw notFound();
+      // Answered once the report is on disk, together with the others of its batch.
+      const outcome = await reports.add({
+        serviceId,
+        driverId: request.driverId,
         latitude,
         longitude,
         at: now(),
       });
-      return stored
-        ? { respuesta: true as const, cc: service.codigo }
-        : { respuesta: false as const };
+      if (outcome.stored) return { respuesta: true as const, cc: outcome.cc };
+      if (!outcome.known) throw notFound();
+      return { respuesta: false as const };
     },
   );
 

@@ -1,0 +1,168 @@
+import type { Statement } from 'better-sqlite3';
+import type pg from 'pg';
+import { rawHandle, type Db } from './connect.js';
+import { ServiceState } from './schema.js';
+
+export interface PositionReport {
+  serviceId: number;
+  driverId: number;
+  latitude: number;
+  longitude: number;
+  at: Date;
+}
+
+/** Stored with the client code; or not stored, telling a service of the driver that is not running from a missing or foreign one. */
+export type ReportOutcome = { stored: true; cc: number } | { stored: false; known: boolean };
+
+export interface ReportWriter {
+  /** Settles once the report is committed to disk (or known not to be stored). */
+  add(report: PositionReport): Promise<ReportOutcome>;
+  close(): Promise<void>;
+}
+
+interface Pending {
+  report: PositionReport;
+  resolve(outcome: ReportOutcome): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit: the reports that arrive together are written in one transaction, so the disk
+ * sync is paid once per batch, and each report is answered only after that commit.
+ */
+function groupCommit(
+  write: (batch: Pending[]) => Promise<void>,
+  maxInFlight: number,
+): ReportWriter {
+  let queue: Pending[] = [];
+  let inFlight = 0;
+  let scheduled = false;
+  let idle: (() => void) | undefined;
+
+  const flush = () => {
+    scheduled = false;
+    if (queue.length === 0 || inFlight >= maxInFlight) return;
+    const batch = queue;
+    queue = [];
+    inFlight++;
+    write(batch)
+      .catch((error: unknown) => batch.forEach((p) => p.reject(error)))
+      .finally(() => {
+        inFlight--;
+        if (queue.length > 0) schedule();
+        else if (inFlight === 0) idle?.();
+      });
+  };
+  // After this turn's reads, so every report parsed in it joins the same batch.
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
+
+  return {
+    add(report) {
+      return new Promise((resolve, reject) => {
+        queue.push({ report, resolve, reject });
+        schedule();
+      });
+    },
+    async close() {
+      if (inFlight === 0 && queue.length === 0) return;
+      await new Promise<void>((done) => (idle = done));
+    },
+  };
+}
+
+// One statement per report: stored only for a running service of the driver, answering the
+// client code. Nothing is stored after a finish, which changes the state in its own commit.
+const SQLITE_INSERT = `
+  INSERT INTO positions (service_id, latitude, longitude, received_at)
+  SELECT s.id, ?, ?, ? FROM services s WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}
+  RETURNING (SELECT c.codigo FROM services o JOIN clients c ON c.id = o.client_id
+             WHERE o.id = positions.service_id) AS cc`;
+
+function sqliteWriter(db: Db, database: import('better-sqlite3').Database): ReportWriter {
+  const insert = database.prepare(SQLITE_INSERT) as Statement<unknown[], { cc: number }>;
+  const owner = database
+    .prepare('SELECT driver_id FROM services WHERE id = ?')
+    .pluck() as Statement<[number], number>;
+  const commit = database.transaction((batch: Pending[]) =>
+    batch.map(({ report: r }) =>
+      insert.get(r.latitude, r.longitude, r.at.toISOString(), r.serviceId, r.driverId),
+    ),
+  );
+  return groupCommit(async (batch) => {
+    // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
+    const rows = await db.connection().execute(async () => commit(batch));
+    batch.forEach((p, i) => {
+      const row = rows[i];
+      if (row) p.resolve({ stored: true, cc: row.cc });
+      else p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
+    });
+  }, 1);
+}
+
+// The whole batch in one statement (one round trip, one commit). FOR SHARE makes a finish
+// that races the batch wait for it, and a batch that comes after the finish see it.
+const POSTGRES_BATCH = `
+  WITH input AS (
+    SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[], $5::text[])
+      WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, received_at, ord)
+  ), running AS (
+    SELECT s.id, s.driver_id, c.codigo FROM services s JOIN clients c ON c.id = s.client_id
+    WHERE s.id IN (SELECT service_id FROM input) AND s.estado = ${ServiceState.started}
+    FOR SHARE OF s
+  ), stored AS (
+    INSERT INTO positions (service_id, latitude, longitude, received_at)
+    SELECT i.service_id, i.latitude, i.longitude, i.received_at
+    FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
+    ORDER BY i.ord
+    RETURNING 1
+  )
+  SELECT r.id, r.driver_id, r.codigo, (SELECT count(*) FROM stored) AS n FROM running r`;
+
+function postgresWriter(pool: pg.Pool): ReportWriter {
+  return groupCommit(async (batch) => {
+    const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+    const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
+      name: 'quelvo_position_batch',
+      text: POSTGRES_BATCH,
+      values: [
+        column((r) => r.serviceId),
+        column((r) => r.driverId),
+        column((r) => r.latitude),
+        column((r) => r.longitude),
+        column((r) => r.at.toISOString()),
+      ],
+    });
+    const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
+    const unstored = batch.filter(
+      (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
+    );
+    const owners = new Map<number, number>();
+    if (unstored.length > 0) {
+      const found = await pool.query<{ id: number; driver_id: number }>({
+        name: 'quelvo_position_owners',
+        text: 'SELECT id, driver_id FROM services WHERE id = ANY($1::int4[])',
+        values: [unstored.map((p) => p.report.serviceId)],
+      });
+      for (const row of found.rows) owners.set(row.id, row.driver_id);
+    }
+    for (const p of batch) {
+      const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
+      if (cc !== undefined) p.resolve({ stored: true, cc });
+      else
+        p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+    }
+  }, 4);
+}
+
+/** The position writer of the database `connect` opened. */
+export function reportWriter(db: Db): ReportWriter {
+  const handle = rawHandle(db);
+  if (!handle) throw new Error('the database was not opened by connect()');
+  return handle.engine === 'sqlite'
+    ? sqliteWriter(db, handle.database)
+    : postgresWriter(handle.pool);
+}
