@@ -5,10 +5,10 @@ import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 await app.register(formbody);
-app.post('/vantora/api/v1/iniciarservicio', async (request) => {
+app.post('/vantora/api/v1/iniciarservicio', (request, reply) => {
   const body = request.body as Record<string, string>;
-  if (!body.id_servicio || !body.latitude || !body.longitude) return { respuesta: false };
-  return { respuesta: true, cc: 287 };
+  const complete = body.id_servicio && body.latitude && body.longitude;
+  return reply.send(complete ? { respuesta: true, cc: 287 } : { respuesta: false });
 });
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
 const address = app.server.address();

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { rawHandle, type Db } from '../db/connect.js';
-import { driverForToken, TOKEN_CHANNEL } from '../repos/tokens.js';
+import { driverForToken, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
 export const TOKEN_CACHE_MS = 5000;
@@ -89,6 +89,7 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   };
 
   const listening = listen();
+  const unsubscribe = onRevocation(db, forgetDriver);
 
   return {
     async driverFor(hash, now) {
@@ -115,6 +116,7 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     forgetDriver,
     async close() {
       closed = true;
+      unsubscribe();
       clearTimeout(retry);
       await listening;
       const client = listener;

@@ -20,7 +20,7 @@ export interface ReportWriter {
   close(): Promise<void>;
 }
 
-interface Pending {
+export interface Pending {
   report: PositionReport;
   resolve(outcome: ReportOutcome): void;
   reject(error: unknown): void;
@@ -30,7 +30,7 @@ interface Pending {
  * Group commit: the reports that arrive together are written in one transaction, so the disk
  * sync is paid once per batch, and each report is answered only after that commit.
  */
-function groupCommit(
+export function groupCommit(
   write: (batch: Pending[]) => Promise<void>,
   maxInFlight: number,
 ): ReportWriter {
@@ -94,7 +94,7 @@ function sqliteWriter(db: Db, database: import('better-sqlite3').Database): Repo
   );
   return groupCommit(async (batch) => {
     // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
-    const rows = await db.connection().execute(async () => commit(batch));
+    const rows = await db.connection().execute(() => Promise.resolve(commit(batch)));
     batch.forEach((p, i) => {
       const row = rows[i];
       if (row) p.resolve({ stored: true, cc: row.cc });

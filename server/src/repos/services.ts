@@ -80,34 +80,6 @@ export async function markStarted(db: Db, id: number, at: Date): Promise<boolean
   return result.numUpdatedRows > 0n;
 }
 
-/** Stores a position only while the service runs; false when it does not. */
-export function addPosition(
-  db: Db,
-  position: { serviceId: number; latitude: number; longitude: number; at: Date },
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    // A no-op update that only matches a running service: it locks the row, so a finish that
-    // races this report waits for it, and no position lands after the finish.
-    const running = await trx
-      .updateTable('services')
-      .set((eb) => ({ estado: eb.ref('estado') }))
-      .where('id', '=', position.serviceId)
-      .where('estado', '=', ServiceState.started)
-      .executeTakeFirst();
-    if (running.numUpdatedRows === 0n) return false;
-    await trx
-      .insertInto('positions')
-      .values({
-        service_id: position.serviceId,
-        latitude: position.latitude,
-        longitude: position.longitude,
-        received_at: position.at.toISOString(),
-      })
-      .execute();
-    return true;
-  });
-}
-
 /** Records the pickup once; a repeated pickup keeps the first point. */
 export async function recordPickup(
   db: Db,

@@ -37,9 +37,19 @@ export async function driverForToken(
   return row && { driverId: row.id, expiresAt: Date.parse(row.expires_at) };
 }
 
+const revocationListeners = new WeakMap<Db, Set<(driverId: number) => void>>();
+
+/** Calls `listener` after every revocation made through this database handle. */
+export function onRevocation(db: Db, listener: (driverId: number) => void): () => void {
+  const listeners = revocationListeners.get(db) ?? new Set();
+  revocationListeners.set(db, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Revokes every token of the driver; on PostgreSQL every server hears of it at the commit. */
 export async function revokeTokens(db: Db, driverId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const revoked = await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('access_tokens')
       .set({ revoked: 1 })
@@ -51,6 +61,8 @@ export async function revokeTokens(db: Db, driverId: number): Promise<number> {
     }
     return Number(result.numUpdatedRows);
   });
+  revocationListeners.get(db)?.forEach((listener) => listener(driverId));
+  return revoked;
 }
 
 export async function deleteExpiredTokens(db: Db, driverId: number, now: Date) {

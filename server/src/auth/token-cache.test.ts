@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { connect, type Connection } from '../db/connect.js';
+import { revokeTokens } from '../repos/tokens.js';
+import {
+  addDriver,
+  makeTestApp,
+  post,
+  reachablePostgres,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
+
+const HOUR = 3600_000;
+const photo = (t: TestApp, token: string, me: number) =>
+  post(t.app, token, 'api/v1/foto', { id_usuario: String(me) }).then((r) => r.status);
+
+/** Asks until the answer changes, for at most a second. */
+async function statusWithin(ask: () => Promise<number>, wanted: number): Promise<number> {
+  const until = Date.now() + 1000;
+  let status = await ask();
+  while (status !== wanted && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 10));
+    status = await ask();
+  }
+  return status;
+}
+
+describe('token cache on SQLite', () => {
+  const apps: TestApp[] = [];
+  let dir: string | undefined;
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((a) => a.close()));
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a cached token at once after a revocation through the same handle', async () => {
+    const t = await makeTestApp({ tokenCacheMs: HOUR });
+    apps.push(t);
+    const me = await addDriver(t.db, 'yo@quelvo.co');
+    const token = await signIn(t.app, 'yo@quelvo.co');
+    expect(await photo(t, token, me)).toBe(200);
+    await revokeTokens(t.db, me);
+    expect(await photo(t, token, me)).toBe(401);
+  });
+
+  it('refuses a cached token at once after the admin tool revoked it from another connection', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quelvo-tokens-'));
+    const file = join(dir, 'quelvo.sqlite');
+    const t = await makeTestApp({ connection: connect(file), tokenCacheMs: HOUR });
+    apps.push(t);
+    const me = await addDriver(t.db, 'yo@quelvo.co');
+    const token = await signIn(t.app, 'yo@quelvo.co');
+    const other = await signIn(t.app, 'yo@quelvo.co');
+    expect(await photo(t, token, me)).toBe(200);
+
+    const admin = connect(file);
+    await admin.db
+      .updateTable('access_tokens')
+      .set({ revoked: 1 })
+      .where('driver_id', '=', me)
+      .where('id', '=', 1)
+      .execute();
+    await admin.db.destroy();
+    expect(await photo(t, token, me)).toBe(401);
+    expect(await photo(t, other, me)).toBe(200);
+  });
+});
+
+const url = await reachablePostgres();
+
+describe.skipIf(url === undefined)('token cache with two servers on one PostgreSQL', () => {
+  const schema = `quelvo_test_${randomBytes(6).toString('hex')}`;
+  const apps: TestApp[] = [];
+  let admin: Connection | undefined;
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => a.close()));
+    await admin?.db.schema.dropSchema(schema).cascade().execute();
+    await admin?.db.destroy();
+  });
+
+  it('refuses a revoked token on both at once, long before the cache would let go', async () => {
+    admin = connect(url ?? '');
+    await admin.db.schema.createSchema(schema).execute();
+    const one = await makeTestApp({
+      connection: connect(url ?? '', { schema }),
+      tokenCacheMs: HOUR,
+    });
+    apps.push(one);
+    const two = await makeTestApp({
+      connection: connect(url ?? '', { schema }),
+      tokenCacheMs: HOUR,
+    });
+    apps.push(two);
+    const me = await addDriver(one.db, 'yo@quelvo.co');
+    const token = await signIn(one.app, 'yo@quelvo.co');
+    // Both have the token in memory now, and would keep it for an hour.
+    expect(await photo(one, token, me)).toBe(200);
+    expect(await photo(two, token, me)).toBe(200);
+
+    // The admin tool's way: its own connection to the database.
+    const tool = connect(url ?? '', { schema });
+    await revokeTokens(tool.db, me);
+    await tool.db.destroy();
+    expect(await statusWithin(() => photo(one, token, me), 401)).toBe(401);
+    expect(await statusWithin(() => photo(two, token, me), 401)).toBe(401);
+  });
+});

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDriver, addService, makeTestApp, post, signIn, type TestApp } from '../test/helpers.js';
+import { connect } from './connect.js';
+import { groupCommit, type Pending, type PositionReport } from './reports.js';
+
+const report = (serviceId: number): PositionReport => ({
+  serviceId,
+  driverId: 1,
+  latitude: 4.65,
+  longitude: -74.05,
+  at: new Date(),
+});
+
+/** A writer whose batches the test settles by hand. */
+function manualWriter(maxInFlight = 1) {
+  const batches: { ids: number[]; done: (error?: Error) => void }[] = [];
+  const writer = groupCommit(
+    (batch: Pending[]) =>
+      new Promise<void>((resolve, reject) => {
+        batches.push({
+          ids: batch.map((p) => p.report.serviceId),
+          done(error) {
+            if (error) return reject(error);
+            batch.forEach((p) => p.resolve({ stored: true, cc: p.report.serviceId }));
+            resolve();
+          },
+        });
+      }),
+    maxInFlight,
+  );
+  return { writer, batches };
+}
+
+const turn = async () => {
+  // A few turns: the batch's own bookkeeping runs in promise callbacks after it commits.
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe('group commit', () => {
+  it('writes the reports of one turn as one batch and answers none before its commit', async () => {
+    const { writer, batches } = manualWriter();
+    const settled: number[] = [];
+    const answers = [1, 2, 3].map((id) => writer.add(report(id)).then(() => settled.push(id)));
+    await turn();
+    expect(batches.map((b) => b.ids)).toEqual([[1, 2, 3]]);
+    await turn();
+    expect(settled).toEqual([]);
+    batches[0].done();
+    await Promise.all(answers);
+    expect(settled).toEqual([1, 2, 3]);
+  });
+
+  it('gathers what arrives during a commit into the next batch', async () => {
+    const { writer, batches } = manualWriter();
+    const first = writer.add(report(1));
+    await turn();
+    const later = [2, 3].map((id) => writer.add(report(id)));
+    await turn();
+    expect(batches).toHaveLength(1);
+    batches[0].done();
+    await first;
+    await turn();
+    expect(batches.map((b) => b.ids)).toEqual([[1], [2, 3]]);
+    batches[1].done();
+    await Promise.all(later);
+  });
+
+  it('fails every report of a failed batch, and the next batch goes on', async () => {
+    const { writer, batches } = manualWriter();
+    const failed = [1, 2].map((id) => writer.add(report(id)));
+    await turn();
+    batches[0].done(new Error('disk full'));
+    await Promise.all(failed.map((p) => expect(p).rejects.toThrow('disk full')));
+    const next = writer.add(report(3));
+    await turn();
+    batches[1].done();
+    await expect(next).resolves.toEqual({ stored: true, cc: 3 });
+  });
+});
+
+describe('position reports on a SQLite file', () => {
+  let t: TestApp | undefined;
+  let dir: string | undefined;
+  afterEach(async () => {
+    await t?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers each report only once another connection can read it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quelvo-reports-'));
+    const file = join(dir, 'quelvo.sqlite');
+    t = await makeTestApp({ connection: connect(file) });
+    const me = await addDriver(t.db, 'yo@quelvo.co');
+    const id = await addService(t.db, me, { cc: 287 });
+    const token = await signIn(t.app, 'yo@quelvo.co');
+    await post(t.app, token, 'api/v1/horainicio', { id_servicio: String(id) });
+
+    const reader = new SqliteDatabase(file, { readonly: true });
+    const stored = reader.prepare('SELECT count(*) FROM positions WHERE service_id = ?').pluck();
+    let answered = 0;
+    const seen: number[] = [];
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(t!.app, token, 'api/v1/iniciarservicio', {
+          id_servicio: String(id),
+          latitude: `4.${i}`,
+          longitude: '-74.05',
+        }).then(({ body }) => {
+          expect(body).toEqual({ respuesta: true, cc: 287 });
+          answered++;
+          seen.push((stored.get(id) as number) - answered);
+        }),
+      ),
+    );
+    reader.close();
+    expect(answered).toBe(40);
+    // Never fewer on disk than answered so far.
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(0);
+  });
+});
