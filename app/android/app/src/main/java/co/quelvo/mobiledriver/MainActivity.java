@@ -1,0 +1,5 @@
+package co.quelvo.mobiledriver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
