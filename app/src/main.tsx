@@ -1,8 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { createContext } from './context';
 import { installFeatures } from './install';
+import { choosePlatform } from './platform/choose';
+import { nativePlatform } from './platform/native';
 import { webPlatform } from './platform/web';
 import { loadSettings } from './settings';
 import { App } from './shell/App';
@@ -10,7 +13,13 @@ import { AppCtx } from './shell/AppContextReact';
 import { loadApp, onDeviceReady } from './shell/startup';
 
 const settings = loadSettings(import.meta.env, window.location.origin);
-const ctx = createContext(settings, webPlatform(settings));
+const ctx = createContext(
+  settings,
+  choosePlatform(Capacitor, {
+    native: () => nativePlatform(settings),
+    web: () => webPlatform(settings),
+  }),
+);
 
 async function boot() {
   await loadApp(ctx);
