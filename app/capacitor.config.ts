@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'co.quelvo.mobiledriver',
   appName: 'Quelvo Mobile Driver',
   webDir: 'dist',
+  // The bridge would print plugin answers to the system log, the stored token among them.
+  loggingBehavior: 'none',
   android: {
     allowMixedContent: false,
     // With the newer bridge, position fixes stop reaching the page after some minutes in

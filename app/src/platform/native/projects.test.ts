@@ -125,6 +125,10 @@ describe('native projects', () => {
     expect(ios.plist).not.toContain('NSAppTransportSecurity');
   });
 
+  it('keep plugin answers, tokens among them, out of the system log', () => {
+    expect(config.loggingBehavior).toBe('none');
+  });
+
   it.each([
     ['NSLocationWhenInUseUsageDescription', /usa su ubicación .*posición del vehículo/],
     ['NSLocationAlwaysAndWhenInUseUsageDescription', /pantalla esté bloqueada/],
