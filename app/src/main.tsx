@@ -16,7 +16,7 @@ const settings = loadSettings(import.meta.env, window.location.origin);
 const ctx = createContext(
   settings,
   choosePlatform(Capacitor, {
-    native: () => nativePlatform(settings),
+    native: () => nativePlatform(webPlatform(settings)),
     web: () => webPlatform(settings),
   }),
 );

@@ -8,9 +8,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { NativeSettings } from 'capacitor-native-settings';
-import type { Settings } from '../../settings';
 import type { Platform } from '../ports';
-import { webPlatform } from '../web';
 import { nativeHttp } from './http';
 import { BatteryOptimization, DurableStore } from './plugins';
 import { nativePosition } from './position';
@@ -26,10 +24,11 @@ import {
   nativeLocationServices,
 } from './system';
 
-/** The platform on an Android or iOS phone. */
-export function nativePlatform(settings: Settings): Platform {
-  // The map, signature pad, image transform, dialler, clock and log are the WebView's own.
-  const web = webPlatform(settings);
+/**
+ * The platform on an Android or iOS phone: the device's own adapters over the browser's,
+ * whose map, signature pad, image transform, dialler, clock and log serve in the WebView too.
+ */
+export function nativePlatform(web: Platform): Platform {
   const { log } = web;
   const device = nativeDevice(Capacitor.getPlatform());
   const storage = nativeStorage(DurableStore, Preferences, log);
