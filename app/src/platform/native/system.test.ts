@@ -1,4 +1,5 @@
 import type { PermissionStatus } from '@capacitor/geolocation';
+import type { ConnectionStatus } from '@capacitor/network';
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 import { describe, expect, it, vi } from 'vitest';
 import type { StoragePort } from '../ports';
@@ -7,6 +8,7 @@ import {
   BATTERY_PROMPT,
   batteryAsk,
   nativeApp,
+  nativeConnectivity,
   nativeDevice,
   nativeDialogs,
   nativeLocationServices,
@@ -47,6 +49,32 @@ describe('location services', () => {
 });
 
 describe('system pieces', () => {
+  it('answers online from the network plugin and passes changes on until stopped', async () => {
+    let listener: ((status: ConnectionStatus) => void) | undefined;
+    const remove = vi.fn(() => Promise.resolve());
+    const network = {
+      getStatus: vi.fn(() =>
+        Promise.resolve<ConnectionStatus>({ connected: false, connectionType: 'none' }),
+      ),
+      addListener: vi.fn(
+        (_event: 'networkStatusChange', fn: (status: ConnectionStatus) => void) => {
+          listener = fn;
+          return Promise.resolve({ remove });
+        },
+      ),
+    };
+    const port = nativeConnectivity(network);
+    expect(await port.isOnline()).toBe(false);
+    const seen: boolean[] = [];
+    const stop = port.onChange((online) => seen.push(online));
+    listener?.({ connected: true, connectionType: 'wifi' });
+    stop();
+    await Promise.resolve();
+    expect(seen).toEqual([true]);
+    expect(network.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
   it('asks the plain dialogs with Spanish buttons and gives the answer', async () => {
     const dialog = {
       alert: vi.fn(() => Promise.resolve()),

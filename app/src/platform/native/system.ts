@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogPlugin } from '@capacitor/dialog';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
-import type { NetworkPlugin } from '@capacitor/network';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type {
   AppPort,
@@ -20,10 +20,34 @@ import type { BatteryOptimizationPlugin } from './plugins';
 
 const SERVICES_OFF = 'OS-PLUG-GLOC-0007';
 
-export function nativeConnectivity(network: Pick<NetworkPlugin, 'getStatus'>): ConnectivityPort {
-  return {
+/** The part of `@capacitor/network` used here. */
+export interface NetworkPluginPart extends Pick<NetworkPlugin, 'getStatus'> {
+  addListener(
+    eventName: 'networkStatusChange',
+    listener: (status: ConnectionStatus) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface ConnectivityChanges {
+  /** Called on every change of the connection; the returned function stops the calls. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export function nativeConnectivity(
+  network: NetworkPluginPart,
+): ConnectivityPort & ConnectivityChanges {
+  const port = {
     isOnline: async () => (await network.getStatus()).connected,
-  } satisfies ConnectivityPort;
+    onChange(listener: (online: boolean) => void) {
+      const handle = network.addListener('networkStatusChange', (status) =>
+        listener(status.connected),
+      );
+      return () => {
+        handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+  return port satisfies ConnectivityPort;
 }
 
 /**
