@@ -11,7 +11,7 @@ import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../ports';
 import { nativeHttp } from './http';
 import { BatteryOptimization, DurableStore } from './plugins';
-import { nativePosition } from './position';
+import { nativePosition } from './geolocation';
 import { nativeStorage } from './storage';
 import {
   batteryAsk,

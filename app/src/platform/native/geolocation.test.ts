@@ -7,7 +7,7 @@ import {
   TRACKING_START,
   WATCH_INTERVAL_MS,
   type NativePositionDeps,
-} from './position';
+} from './geolocation';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
