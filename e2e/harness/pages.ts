@@ -310,18 +310,24 @@ export class SideMenu {
   entry(id: string): Locator {
     return this.root.locator(`#${id}`);
   }
-  /** Ionic's own answer, true only once the slide-in has ended. */
-  private settled(open: boolean) {
-    return this.page.waitForFunction(
-      async (wanted) => {
+  /**
+   * Ionic's own answer, true only once the slide-in has ended. Polled from here: a page
+   * function that returns a promise counts as truthy at once for `waitForFunction`.
+   */
+  private async settled(open: boolean): Promise<void> {
+    const deadline = Date.now() + SHOWN_MS;
+    for (;;) {
+      const now = await this.page.evaluate(async () => {
         const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>(
           'ion-menu',
         );
-        return menu ? (await menu.isOpen()) === wanted : !wanted;
-      },
-      open,
-      { timeout: SHOWN_MS },
-    );
+        return menu ? menu.isOpen() : false;
+      });
+      if (now === open) return;
+      if (Date.now() > deadline)
+        throw new Error(`the side menu did not ${open ? 'open' : 'close'}`);
+      await this.page.waitForTimeout(50);
+    }
   }
   async open(): Promise<void> {
     await this.page.locator('#menu-button').tap();

@@ -13,10 +13,16 @@ const ROW_ATTRIBUTE: Record<StarRow, string> = {
   conductor: 'data-calificacion-conductor-option',
 };
 
+/** Each row of stars is named by the question printed above it. */
+const ROW_CAPTION: Record<StarRow, string> = {
+  calidad: 'question2',
+  conductor: 'question3',
+};
+
 function Stars({ row, value }: { row: StarRow; value: number }) {
   const ctx = useApp();
   return (
-    <div className="rating-stars">
+    <div className="rating-stars" role="group" aria-labelledby={ROW_CAPTION[row]}>
       {VALUES.map((n) => {
         const filled = n <= value;
         return (
@@ -29,7 +35,7 @@ function Stars({ row, value }: { row: StarRow; value: number }) {
             {...{ [ROW_ATTRIBUTE[row]]: n }}
             onClick={() => chooseStar(ctx, row, n)}
           >
-            <IonIcon icon={filled ? star : starOutline} />
+            <IonIcon icon={filled ? star : starOutline} aria-hidden="true" />
           </button>
         );
       })}

@@ -29,7 +29,9 @@ export function SignatureTitle() {
   const { texts } = useObservable(finishState(ctx));
   return (
     <div className="signature-title">
-      <span id="titlefirma">{texts.titlefirma}</span>
+      <span id="titlefirma" className="popup-name">
+        {texts.titlefirma}
+      </span>
       <small id="please">{texts.please}</small>
     </div>
   );
@@ -66,20 +68,20 @@ export function SignatureView() {
               type="button"
               id="clear-signature"
               className="signature-fab-small"
-              aria-label="Borrar"
+              aria-label="Borrar la firma"
               onClick={() => clearSignature(ctx)}
             >
-              <IonIcon icon={backspace} />
+              <IonIcon icon={backspace} aria-hidden="true" />
             </button>
             <button
               type="button"
               id="finalizar_servicio"
               className="signature-fab-small"
-              aria-label="Guardar"
+              aria-label="Guardar la firma"
               data-id={s.signatureTarget}
               onClick={() => runFlow(ctx, 'signature save', () => saveSignature(ctx))}
             >
-              <IonIcon icon={save} />
+              <IonIcon icon={save} aria-hidden="true" />
             </button>
           </div>
         )}
@@ -87,10 +89,10 @@ export function SignatureView() {
           type="button"
           className="signature-fab-main"
           aria-expanded={s.fabOpen}
-          aria-label={s.fabOpen ? 'Cerrar' : 'Opciones'}
+          aria-label="Opciones de la firma"
           onClick={() => toggleSignatureFab(ctx)}
         >
-          <IonIcon icon={s.fabOpen ? close : add} />
+          <IonIcon icon={s.fabOpen ? close : add} aria-hidden="true" />
         </button>
       </div>
     </div>

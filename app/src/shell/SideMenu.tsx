@@ -61,7 +61,7 @@ export function SideMenu({ contentId }: { contentId: string }) {
             aria-label="Subir foto"
             onClick={() => ctx.hooks.menu.subir_fotos?.()}
           >
-            <IonIcon icon={arrowUpCircleOutline} />
+            <IonIcon icon={arrowUpCircleOutline} aria-hidden="true" />
           </button>
         </div>
         <ul className="menu-entries">
