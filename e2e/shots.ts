@@ -3,41 +3,20 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { launchBrowser, shot, withPhone } from './harness/browser.js';
-import { confirmFinish, pickUp, withServer } from './harness/journey.js';
+import {
+  addLongService,
+  confirmFinish,
+  LONG_CLIENT,
+  pickUp,
+  withServer,
+} from './harness/journey.js';
 import { screens } from './harness/pages.js';
-import type { TestServer } from './harness/server.js';
 
 const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
   { width: 768, height: 1024 },
 ];
-
-/** A service whose every line is longer than the trip card and the strip can show. */
-export const LONG_CLIENT = 'TRANSPORTES Y LOGÍSTICA DEL ALTIPLANO CUNDIBOYACENSE S.A.S.';
-
-export async function addLongService(server: TestServer): Promise<void> {
-  await server.admin(
-    'add-service',
-    '--email',
-    server.email,
-    '--kind',
-    'executive',
-    '--cc',
-    '450',
-    '--client',
-    LONG_CLIENT,
-    '--time',
-    '05:15 AM',
-    '--from',
-    'AVENIDA CARRERA 68 #22A-45 BODEGA 12 PARQUE INDUSTRIAL MONTEVIDEO, BOGOTÁ',
-    '--to',
-    'AEROPUERTO INTERNACIONAL EL DORADO MUELLE NACIONAL PUERTA 5, BOGOTÁ',
-    '--passengers',
-    'MARÍA FERNANDA RODRÍGUEZ DE LA TORRE,3001234567,1,mf@example.com/' +
-      'JUAN SEBASTIÁN PÉREZ GUTIÉRREZ,3007654321,2,js@example.com/',
-  );
-}
 
 let browser: Browser;
 
@@ -85,6 +64,8 @@ describe.each(SIZES)('screens at $width × $height', (viewport) => {
         await scheduled.list.waitFor({ state: 'hidden' });
         await home.pickup.waitFor();
         await shot(page, at('08-home-in-service'));
+        await home.expandAll();
+        await shot(page, at('09-home-in-service-expanded'));
 
         await pickUp(page);
         await confirmFinish(page);

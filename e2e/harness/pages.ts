@@ -153,6 +153,26 @@ export class HomeScreen {
       time: await text('#hora_servicio'),
     };
   }
+  /** The tappable text of the trip card and of the address strip, which shows lines whole. */
+  get cardText(): Locator {
+    return this.tripCard.locator('button[aria-expanded]');
+  }
+  get stripText(): Locator {
+    return this.strip.locator('button[aria-expanded]');
+  }
+  /** Whether a value is cut: wider than its line, or held to one line while wider. */
+  isCut(selector: string): Promise<boolean> {
+    return this.page.locator(selector).evaluate((el) => {
+      const line = el.closest('.home-line') ?? el;
+      return line.scrollWidth > line.clientWidth;
+    });
+  }
+  /** Opens the trip card and the strip so every line shows whole. */
+  async expandAll(): Promise<void> {
+    for (const text of [this.cardText, this.stripText]) {
+      if ((await text.getAttribute('aria-expanded')) !== 'true') await text.tap();
+    }
+  }
   /** Waits until the map took this position: the app's watches got the fix. */
   async waitMapAt(latitude: number, longitude: number): Promise<void> {
     await this.page
