@@ -5,20 +5,25 @@ import { useObservable } from './useObservable';
 /** Titled alerts and confirmations; every text is rendered as text. */
 export function DialogHost() {
   const { ui } = useApp();
-  const { dialogs } = useObservable(ui.state);
+  const { dialogs, popups } = useObservable(ui.state);
   const dialog = dialogs[0];
   const box = useRef<HTMLDivElement | null>(null);
   const shownId = dialog?.id;
 
+  // An open popup pulls focus back into itself; while a dialog stands over it, it must not.
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const open = Array.from(document.querySelectorAll('ion-modal'));
+    open.forEach((p) => p.classList.add(NO_POPUP_TRAP));
+    return () => open.forEach((p) => p.classList.remove(NO_POPUP_TRAP));
+  }, [shownId, popups]);
+
+  // Declared after the one above, so the popups have stood aside when focus moves.
   useEffect(() => {
     if (shownId === undefined) return;
     const before = document.activeElement;
-    // An open popup pulls focus back into itself; while a dialog stands over it, it must not.
-    const popups = Array.from(document.querySelectorAll('ion-modal:not(.overlay-hidden)'));
-    popups.forEach((p) => p.classList.add(NO_POPUP_TRAP));
     box.current?.querySelector('button')?.focus();
     return () => {
-      popups.forEach((p) => p.classList.remove(NO_POPUP_TRAP));
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, [shownId]);
