@@ -41,7 +41,6 @@ export function HomeView() {
   const ctx = useApp();
   const state = useObservable(home(ctx));
   const shown = controls(state);
-  const { trip, attrs } = state;
   const [cardOpen, setCardOpen] = useState(false);
   const [stripOpen, setStripOpen] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
@@ -56,6 +55,8 @@ export function HomeView() {
     observer.observe(el);
     return () => observer.disconnect();
   }, [stripOpen, shown.tripPanels]);
+
+  const { trip, attrs } = state;
   return (
     <>
       {shown.statusLabel && (

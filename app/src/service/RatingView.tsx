@@ -8,15 +8,15 @@ import './finish.css';
 
 const VALUES = [1, 2, 3, 4, 5] as const;
 
-const ROW_ATTRIBUTE: Record<StarRow, string> = {
-  calidad: 'data-calificacion-option',
-  conductor: 'data-calificacion-conductor-option',
-};
-
 /** Each row of stars is named by the question printed above it. */
 const ROW_CAPTION: Record<StarRow, string> = {
   calidad: 'question2',
   conductor: 'question3',
+};
+
+const ROW_ATTRIBUTE: Record<StarRow, string> = {
+  calidad: 'data-calificacion-option',
+  conductor: 'data-calificacion-conductor-option',
 };
 
 function Stars({ row, value }: { row: StarRow; value: number }) {

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { LoginPage } from '../pages/LoginPage';
 import { WelcomePage } from '../pages/WelcomePage';
 import { useApp } from './AppContextReact';
-import { BusyHost, DialogHost, NoticeHost, PageBehindPopups } from './Overlays';
+import { BusyHost, DialogHost, NoticeHost } from './Overlays';
 import { useObservable } from './useObservable';
 
 const HomePage = lazy(() => import('../pages/HomePage'));
@@ -19,7 +19,6 @@ export function App() {
           <HomePage key={pageSerial} />
         </Suspense>
       )}
-      <PageBehindPopups />
       <BusyHost />
       <NoticeHost />
       <DialogHost />

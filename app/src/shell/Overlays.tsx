@@ -1,5 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useApp } from './AppContextReact';
+import type { ShellState } from './ui';
 import { useObservable } from './useObservable';
 
 /** Titled alerts and confirmations; every text is rendered as text. */
@@ -9,6 +10,8 @@ export function DialogHost() {
   const dialog = dialogs[0];
   const box = useRef<HTMLDivElement | null>(null);
   const shownId = dialog?.id;
+  // The dialog host is always mounted, so it also keeps the page behind popups out of reach.
+  usePageInertBehindPopups(popups);
 
   // An open popup pulls focus back into itself; while a dialog stands over it, it must not.
   useEffect(() => {
@@ -132,9 +135,7 @@ export function BusyHost() {
 }
 
 /** While a popup is up, the page and the side menu behind it take neither focus nor taps. */
-export function PageBehindPopups() {
-  const { ui } = useApp();
-  const { popups } = useObservable(ui.state);
+function usePageInertBehindPopups(popups: ShellState['popups']) {
   const anyOpen = Object.values(popups).some(Boolean);
   useEffect(() => {
     if (!anyOpen) return;
@@ -142,5 +143,4 @@ export function PageBehindPopups() {
     behind.forEach((el) => (el.inert = true));
     return () => behind.forEach((el) => (el.inert = false));
   }, [anyOpen]);
-  return null;
 }

@@ -15,9 +15,9 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useApp } from './AppContextReact';
 import { POPUPS, PULL_TRIGGER_PX, type PopupName } from './names';
-import { namePopupByTitle } from './popupName';
 import { popupTitles, popupViews } from './registry';
 import { useObservable } from './useObservable';
+import { namePopupByTitle } from './popupName';
 
 export const PULL_HINT = 'Arrastre la pantalla hacia abajo para actualizar la lista.';
 
