@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
+import { cardsBench } from './cards.js';
 import { reportsBench } from './reports.js';
 
 const ALL = ['reports', 'reports-pg', 'cards', 'start', 'pdf', 'soak'] as const;
@@ -21,7 +22,7 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
     return [await reportsBench({ rounds, seconds, databaseUrl: url }, log)];
   },
-  cards: async () => 'not built yet',
+  cards: () => cardsBench(rounds, log),
   start: async () => 'not built yet',
   pdf: async () => 'not built yet',
   soak: async () => 'not built yet',

@@ -5,6 +5,8 @@ import type { Observable } from '../shell/observable';
 import { useObservable } from '../shell/useObservable';
 import { EMPTY_SCHEDULED, type ScheduledState } from './scheduled';
 import { ServiceCard, tappedCardButton, type CardButton, type CardButtonRows } from './ServiceCard';
+import { VirtualCards } from './VirtualCards';
+import type { ServiceRecord } from './record';
 import './lists.css';
 
 type ScheduledAction = 'iniciar' | 'lista' | 'escanear' | 'autorizado';
@@ -31,6 +33,15 @@ const ROUTE_BUTTONS: CardButtonRows = [
 ];
 const EXECUTIVE_BUTTONS: CardButtonRows = [[INICIAR]];
 
+const cardKey = (record: ServiceRecord, i: number) => `${record.id}-${i}`;
+const scheduledCard = (record: ServiceRecord) => (
+  <ServiceCard
+    record={record}
+    variant="scheduled"
+    buttons={record.kind === 'route' ? ROUTE_BUTTONS : EXECUTIVE_BUTTONS}
+  />
+);
+
 /** Body of `popup-services`: the list `listado_servicios`. */
 export function ScheduledView({
   list,
@@ -55,14 +66,7 @@ export function ScheduledView({
       {emptyLine ? (
         <p className="list-empty-line">{EMPTY_SCHEDULED}</p>
       ) : (
-        records.map((record, i) => (
-          <ServiceCard
-            key={`${record.id}-${i}`}
-            record={record}
-            variant="scheduled"
-            buttons={record.kind === 'route' ? ROUTE_BUTTONS : EXECUTIVE_BUTTONS}
-          />
-        ))
+        <VirtualCards items={records} itemKey={cardKey} renderItem={scheduledCard} />
       )}
     </section>
   );

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { memo, type MouseEvent } from 'react';
+import { memo, type CSSProperties, type MouseEvent } from 'react';
 import { cardLines, type CardVariant, type LabelledLine, type ServiceRecord } from './record';
 import './lists.css';
 
@@ -9,6 +8,7 @@ export interface CardButton {
   text: string;
   /** `btn-…`, which also gives the colour. */
   className: string;
+  /** An ionicons icon (its data URL); drawn as a CSS mask in the button's text colour. */
   icon: string;
 }
 
@@ -23,6 +23,31 @@ interface Props {
   buttons?: CardButtonRows;
   /** Extra class, e.g. for a fade-out. */
   className?: string;
+}
+
+const masks = new Map<string, CSSProperties>();
+
+/**
+ * A card icon as a CSS mask of the icon's own SVG: no web component, shadow root or parsed
+ * SVG per button, which with a thousand cards was most of the time to show the list. The
+ * outline parts ionicons styles from its own stylesheet get their stroke here.
+ */
+export function iconMask(icon: string): CSSProperties {
+  let style = masks.get(icon);
+  if (!style) {
+    const svg = icon
+      .replace(/^data:image\/svg\+xml;utf8,/, '')
+      .replace(
+        /class='ionicon-fill-none ionicon-stroke-width'/g,
+        "fill='none' stroke='#000' stroke-width='32'",
+      )
+      .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='#000'")
+      .replace(/class='ionicon-stroke-width'/g, "stroke='#000' stroke-width='32'");
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    style = { maskImage: url, WebkitMaskImage: url };
+    masks.set(icon, style);
+  }
+  return style;
 }
 
 function Line({ line }: { line: LabelledLine }) {
@@ -66,7 +91,7 @@ export const ServiceCard = memo(function ServiceCard({
                   data-id={id}
                   data-action={b.action}
                 >
-                  <IonIcon icon={b.icon} aria-hidden="true" />
+                  <span className="card-icon" style={iconMask(b.icon)} aria-hidden="true" />
                   <span>{b.text}</span>
                 </button>
               ))}

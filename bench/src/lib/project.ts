@@ -6,12 +6,30 @@ import { requireBuilt, REPO_DIR, SERVER_MAIN } from './paths.js';
 import { startNode, type Running } from './processes.js';
 
 export const BENCH_PASSWORD = 'Banco-de-pruebas-1357';
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** The few tables the benchmarks read back. */
 interface Tables {
   positions: { id: number; service_id: number; latitude: number; longitude: number };
-  services: { id: number; estado: number; driver_id: number };
+  drivers: { id: number };
+  clients: { id: number; razonsocial: string };
+  services: {
+    id: Generated<number>;
+    estado: Generated<number>;
+    driver_id: number;
+    client_id: number;
+    ruta: number | null;
+    firma: number | null;
+    subcentro: string | null;
+    nombresubcentro: string | null;
+    detalle_recorrido: string | null;
+    fecha_servicio: string;
+    hora_servicio: string;
+    recoger_en: string;
+    dejar_en: string;
+    pasajeros: string;
+    created_at: string;
+  };
 }
 export type Db = Kysely<Tables>;
 interface Testing {

@@ -53,12 +53,13 @@ export async function interleaved(
   floor: () => Promise<Figure>,
   project: () => Promise<Figure>,
   log: (line: string) => void,
+  floorAgain: () => Promise<Figure> = floor,
 ): Promise<Round[]> {
   const out: Round[] = [];
   for (let i = 0; i < rounds; i++) {
     const f = await floor();
     const p = await project();
-    const g = await floor();
+    const g = await floorAgain();
     log(`  round ${i + 1}: floor ${fmt(f.value)}  project ${fmt(p.value)}  floor ${fmt(g.value)}`);
     out.push({ floor: f, project: p, floorAgain: g });
   }
