@@ -113,14 +113,49 @@ export function at(date: Date, hora: string, plusMinutes: number): string {
   return moment.toISOString();
 }
 
+const ROUTE_TRIP = {
+  route: true,
+  from: 'AUTOPISTA NORTE #175-40, BOGOTÁ',
+  to: 'CARRERA 11 #73-20 EDIFICIO ANDES, BOGOTÁ',
+  pasajeros: 'LUISA FERNANDA RÍOS,3104567890,1,luisa@example.com/',
+};
 const WEEK = [
-  { cc: 101, hora: '07:00 AM', route: false },
-  { cc: 205, hora: '06:10 AM', route: true },
-  { cc: 330, hora: '10:30 AM', route: false },
-  { cc: 287, hora: '05:45 PM', route: false },
-  { cc: 205, hora: '04:30 PM', route: true },
-  { cc: 101, hora: '08:15 AM', route: false },
-  { cc: 330, hora: '01:00 PM', route: true },
+  {
+    cc: 101,
+    hora: '07:00 AM',
+    route: false,
+    from: 'CARRERA 9 #80-15, BOGOTÁ',
+    to: 'AVENIDA CALLE 26 #68C-61, BOGOTÁ',
+    pasajeros: 'PEDRO NEL CASTAÑO,3006667788,1,pedro@example.com/',
+  },
+  { cc: 205, hora: '06:10 AM', ...ROUTE_TRIP },
+  {
+    cc: 330,
+    hora: '10:30 AM',
+    route: false,
+    from: 'CALLE 119 #7-75, BOGOTÁ',
+    to: 'AVENIDA CARRERA 9 #116-20, BOGOTÁ',
+    pasajeros: 'GLORIA INÉS VARGAS,3157778899,2,gloria@example.com/',
+  },
+  {
+    cc: 287,
+    hora: '05:45 PM',
+    route: false,
+    from: 'CALLE 93B #11A-84 OFICINA 502, BOGOTÁ',
+    to: 'AEROPUERTO EL DORADO MUELLE INTERNACIONAL, BOGOTÁ',
+    pasajeros: 'JOHN SMITH,+12025550143,1,john.smith@example.com/',
+  },
+  { cc: 205, hora: '04:30 PM', ...ROUTE_TRIP },
+  {
+    cc: 101,
+    hora: '08:15 AM',
+    route: false,
+    from: 'CARRERA 7A #45-12 APTO. 301, BOGOTÁ',
+    to: 'CALLE 26 #59-51 TORRE 3 PISO 8, BOGOTÁ',
+    pasajeros:
+      'MARÍA JOSÉ ÑÚÑEZ,3001234567,1,maria@example.com/JUAN PÉREZ,3007654321,2,juan@example.com/',
+  },
+  { cc: 330, hora: '01:00 PM', ...ROUTE_TRIP },
 ];
 
 /**
@@ -185,13 +220,9 @@ export async function seedLists(
         subcentro: trip.route ? 'RUTA 12 PORTAL NORTE - CHAPINERO' : null,
         nombresubcentro: trip.route ? 'RUTA 12 PORTAL NORTE - CHAPINERO' : null,
         detalle_recorrido: trip.route ? 'SALIDA PORTAL NORTE, PARADAS CALLE 100 Y CALLE 72' : null,
-        recoger_en: trip.route ? 'AUTOPISTA NORTE #175-40, BOGOTÁ' : 'CARRERA 9 #80-15, BOGOTÁ',
-        dejar_en: trip.route
-          ? 'CARRERA 11 #73-20 EDIFICIO ANDES, BOGOTÁ'
-          : 'AVENIDA CALLE 26 #68C-61, BOGOTÁ',
-        pasajeros: trip.route
-          ? 'LUISA FERNANDA RÍOS,3104567890,1,luisa@example.com/'
-          : 'PEDRO NEL CASTAÑO,3006667788,1,pedro@example.com/',
+        recoger_en: trip.from,
+        dejar_en: trip.to,
+        pasajeros: trip.pasajeros,
         started_at: at(day, hora, -10),
         recoger_pasajero: signed ? 1 : null,
         pickup_at: signed ? at(day, hora, 5) : null,

@@ -6,7 +6,7 @@ function browser(blocked = false) {
   const tabs: Array<{
     closed: boolean;
     location: { href: string };
-    document: { title: string; body: { textContent: string } };
+    document: { title: string; body: { textContent: string; style: object } };
     close(): void;
   }> = [];
   const win = {
@@ -15,7 +15,7 @@ function browser(blocked = false) {
       const tab = {
         closed: false,
         location: { href: url || 'about:blank' },
-        document: { title: '', body: { textContent: '' } },
+        document: { title: '', body: { textContent: '', style: {} } },
         close() {
           this.closed = true;
         },

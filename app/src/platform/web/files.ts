@@ -12,8 +12,16 @@ export function webFiles(win: Window = window): FilesPort {
     prepare(waiting) {
       const tab = win.open('', '_blank');
       if (tab) {
-        tab.document.title = waiting;
-        tab.document.body.textContent = waiting;
+        const { document } = tab;
+        document.title = waiting;
+        document.body.textContent = waiting;
+        Object.assign(document.body.style, {
+          margin: '0',
+          padding: '48px 24px',
+          font: '18px/1.4 Roboto, Arial, sans-serif',
+          color: '#263238',
+          textAlign: 'center',
+        });
       }
       const opening: FileOpening = {
         write(name, parts, contentType) {
