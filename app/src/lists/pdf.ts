@@ -9,7 +9,7 @@ export const PDF_TYPE = 'application/pdf';
 export const OPEN_DELAY_MS = 5000;
 export const SLICE_BYTES = 512;
 /** Base64 characters decoded between two breaks for the screen; a multiple of 4. */
-export const DECODE_CHUNK_CHARS = 1 << 19;
+export const DECODE_CHUNK_CHARS = 1 << 18;
 
 export const PDF_MESSAGES = {
   refused: 'No fue posible descargar el documento',
