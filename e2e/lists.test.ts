@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './harness/axe.js';
 import { launchBrowser, shot, withPhone } from './harness/browser.js';
 import { overlaysSeen, signIn, watchOverlaysOf, withServer } from './harness/journey.js';
 import { screens } from './harness/pages.js';
@@ -36,6 +37,7 @@ describe('services awaiting acceptance', () => {
         await byaccept.open();
         await expect.poll(() => byaccept.cards.count()).toBe(2);
         await shot(page, 'lists-byaccept');
+        expect(await seriousViolations(page)).toEqual([]);
 
         const accepted = Number(await byaccept.accept('BANCO ANDINO S.A.').getAttribute('data-id'));
         await byaccept.accept('BANCO ANDINO S.A.').tap();
@@ -78,12 +80,17 @@ describe('service history', () => {
         await signIn(page, server);
         await menu.open();
         await history.open();
+        await history.field.tap();
+        await history.calendar.waitFor();
+        expect(await seriousViolations(page)).toEqual([]);
+        await history.calendar.locator('.picker-ok').tap();
         await history.pick(day(-1), day(-3));
         expect(await history.field.inputValue()).toBe(`${day(-1)}, ${day(-3)}`);
         await history.search.tap();
         // Two services yesterday, one three days ago.
         await expect.poll(() => history.cards.count()).toBe(3);
         await shot(page, 'lists-history-found');
+        expect(await seriousViolations(page)).toEqual([]);
 
         const button = history.list.locator('.btn-constancia').first();
         const id = Number(await button.getAttribute('data-id'));
@@ -115,6 +122,7 @@ describe('FUEC documents', () => {
         await fuec.open();
         await expect.poll(() => fuec.cards.count()).toBe(2);
         await shot(page, 'lists-fuec');
+        expect(await seriousViolations(page)).toEqual([]);
 
         const first = fuec.list.locator('.btn-descargar').first();
         const id = Number(await first.getAttribute('data-id'));
