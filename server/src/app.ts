@@ -16,7 +16,8 @@ import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
-import { listRoutes } from './routes/lists.js';
+import { documentRoutes } from './routes/documents.js';
+import { listRoutes, offerRoutes } from './routes/lists.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
@@ -132,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(requireDriver, { tokens, now });
         await driverApi.register(serviceRoutes, { ...context, reports });
         await driverApi.register(listRoutes, context);
+        await driverApi.register(offerRoutes, context);
+        await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(pushRoutes, context);
       });

@@ -144,7 +144,7 @@ function postgresWriter(pool: pg.Pool): ReportWriter {
     if (unstored.length > 0) {
       const found = await pool.query<{ id: number; driver_id: number }>({
         name: 'quelvo_position_owners',
-        text: 'SELECT id, driver_id FROM services WHERE id = ANY($1::int4[])',
+        text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
         values: [unstored.map((p) => p.report.serviceId)],
       });
       for (const row of found.rows) owners.set(row.id, row.driver_id);

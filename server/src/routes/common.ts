@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/connect.js';
 import type { ReportWriter } from '../db/reports.js';
+import { ServiceState } from '../db/schema.js';
 import { findService, type ServiceView } from '../repos/services.js';
 
 declare module 'fastify' {
@@ -85,9 +86,9 @@ const forbidden = () =>
  */
 export const Field = (maxLength = 64) => Type.String({ maxLength });
 
-const INT4_MAX = 2147483647;
+export const INT4_MAX = 2147483647;
 
-function wholeNumber(value: string, name: string): number {
+export function wholeNumber(value: string, name: string): number {
   if (!/^\d{1,12}$/.test(value)) throw badRequest(`El campo ${name} debe ser un número entero.`);
   return Number(value);
 }
@@ -112,7 +113,10 @@ export async function ownedService(
 ): Promise<ServiceView> {
   const id = serviceIdOf(value, name);
   const service = id !== undefined ? await findService(db, id) : undefined;
-  if (!service || service.driver_id !== driverId) throw notFound();
+  // A service the driver turned down has left the driver.
+  if (!service || service.driver_id !== driverId || service.estado === ServiceState.rejected) {
+    throw notFound();
+  }
   return service;
 }
 
