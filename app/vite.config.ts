@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 import { checkProductionServerUrl } from './src/settings';
 
@@ -15,7 +16,16 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
     // Relative asset paths: any static server and Capacitor can serve dist/.
     base: './',
-    plugins: [react()],
+    plugins: [
+      react(),
+      // Brotli and gzip copies beside each file, which the server sends to browsers that take
+      // them: compressed once at build time, not at every request.
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(js|css|html|svg|json|wasm)$/,
+        threshold: 1024,
+      }),
+    ],
     build: {
       target: 'es2020',
       sourcemap: false,

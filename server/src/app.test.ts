@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriver, BASE, makeTestApp, post, signIn, type TestApp } from './test/helpers.js';
 
@@ -12,7 +13,11 @@ describe('the built app at /', () => {
     appDir = mkdtempSync(join(tmpdir(), 'quelvo-app-'));
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quelvo Mobile Driver</title>');
-    writeFileSync(join(appDir, 'assets', 'index-B3x9Qz1a.js'), 'console.log(1)');
+    const bundle = 'console.log("Quelvo");'.repeat(100);
+    writeFileSync(join(appDir, 'assets', 'index-B3x9Qz1a.js'), bundle);
+    // What the app's build leaves beside each file.
+    writeFileSync(join(appDir, 'assets', 'index-B3x9Qz1a.js.br'), brotliCompressSync(bundle));
+    writeFileSync(join(appDir, 'assets', 'index-B3x9Qz1a.js.gz'), gzipSync(bundle));
     t = await makeTestApp({ appDir });
   });
   afterAll(async () => {
@@ -30,6 +35,23 @@ describe('the built app at /', () => {
     const bundle = await t.app.inject({ method: 'GET', url: '/assets/index-B3x9Qz1a.js' });
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    { accepts: 'gzip, deflate, br', encoding: 'br' },
+    { accepts: 'gzip', encoding: 'gzip' },
+    { accepts: '', encoding: undefined },
+  ])('sends the $encoding copy of a bundle to "$accepts", cached a year', async (c) => {
+    const bundle = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-B3x9Qz1a.js',
+      headers: { 'accept-encoding': c.accepts },
+    });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['content-encoding']).toBe(c.encoding);
+    expect(bundle.headers['content-type']).toContain('javascript');
+    expect(bundle.headers['cache-control']).toContain('immutable');
+    if (c.encoding) expect(bundle.headers.vary).toMatch(/accept-encoding/i);
   });
 
   it('keeps the API and its 404s as JSON next to the app', async () => {

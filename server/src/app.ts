@@ -109,10 +109,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serve: appDir !== undefined,
     prefix: '/',
     index: ['index.html'],
+    // The app's build leaves .br and .gz copies beside its files.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      // Bundles carry a content hash in their names; everything else is asked for afresh.
-      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+      // Bundles carry a content hash in their names (their compressed copies too); everything
+      // else is asked for afresh.
+      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -14,7 +14,7 @@ export function LoginPage() {
   };
   return (
     <div id="login-screen" className="page login-screen">
-      <img className="login-logo" src={logo} alt="Quelvo Mobile Driver" width={300} />
+      <img className="login-logo" src={logo} alt="Quelvo Mobile Driver" width={300} height={112} />
       <form id="login-data" onSubmit={submit} noValidate>
         <label className="login-caption" htmlFor="username">
           <MailIcon /> Email

@@ -125,6 +125,8 @@ export interface SignaturePad {
 }
 
 export interface SignaturePadPort {
+  /** Starts fetching what the pad needs, so the finish finds it ready. */
+  preload?(): void;
   create(canvas: HTMLCanvasElement, options: { penColor: string; lineWidth: number }): SignaturePad;
 }
 

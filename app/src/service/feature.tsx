@@ -52,6 +52,8 @@ export function serviceFeature(
     },
     actions: { startService: (id) => startService(s, id) },
     openHome() {
+      // The finish's signature pad comes with the home screen, ready long before a finish.
+      ctx.platform.signature.preload?.();
       resetHome(s);
       servicioActivo(s);
     },

@@ -163,6 +163,7 @@ export function createMap(ctx: AppContext, recovery: FixRecovery): MapArea {
 
   return {
     initialize() {
+      platform.map.preload();
       ui.showBusy({ kind: 'progress' });
       progressShown = true;
       // Every opening settles the route afresh: the restore sets it again for an executive service.

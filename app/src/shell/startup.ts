@@ -8,7 +8,8 @@ export const ROUTING_DELAY_MS = 1000;
 
 /** Load steps that run before the device is ready. */
 export async function loadApp(ctx: AppContext): Promise<void> {
-  ctx.platform.map.preload();
+  // The Maps client is asked for by the home screen's map start, the first screen that shows a
+  // map: the welcome and sign-in screens paint sooner without it.
   await ctx.store.loadCopies();
 }
 

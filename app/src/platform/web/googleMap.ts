@@ -1,4 +1,3 @@
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { LatLng, MapHandle, MapPort, RouteRequest, RouteStyle } from '../ports';
 
 export interface GoogleLibraries {
@@ -12,6 +11,8 @@ export interface GoogleLibraries {
 export const LOAD_TIMEOUT_MS = 15000;
 
 export async function loadGoogleMaps(key: string): Promise<GoogleLibraries> {
+  // The loader comes with the home screen's map, not with the start of the app.
+  const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
   setOptions({ key, v: 'weekly' });
   const [core, maps, marker, routes] = await Promise.all([
     importLibrary('core'),
