@@ -113,6 +113,9 @@ export async function cardsBench(rounds: number, log: (l: string) => void): Prom
     const floor = () =>
       measure(browser, (page) => page.goto(floorSite.url).then(() => undefined), '#open');
     const project = () => measure(browser, (page) => signInOnPhone(page, server.url), '#servicios');
+    // One run of each first, not counted.
+    await floor();
+    await project();
     await interleaved(
       rounds,
       async () => {

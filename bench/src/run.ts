@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
+import { startBench } from './start.js';
 
 const ALL = ['reports', 'reports-pg', 'cards', 'start', 'pdf', 'soak'] as const;
 type Name = (typeof ALL)[number];
@@ -23,8 +25,8 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     return [await reportsBench({ rounds, seconds, databaseUrl: url }, log)];
   },
   cards: () => cardsBench(rounds, log),
-  start: async () => 'not built yet',
-  pdf: async () => 'not built yet',
+  start: () => startBench(rounds, log),
+  pdf: () => pdfBench(rounds, log),
   soak: async () => 'not built yet',
 };
 

@@ -33,6 +33,20 @@ describe('decoding', () => {
     },
   );
 
+  // Browsers with Uint8Array.fromBase64 take that path; Node has none, so it is stood in for
+  // by one that accepts and refuses the same texts (checked against Chromium's).
+  const ownDecoder = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  it.each([0, 5, 512, 1000, DECODE_CHUNK_CHARS + 12345])(
+    "%i bytes through the browser's own decoder, across chunks, as through atob",
+    async (n) => {
+      const text = b64(bytesOf(n)).replace(/.{76}/g, '$&\n');
+      const own = await decodeBase64(text, noPause, 512, ownDecoder);
+      const plain = await decodeBase64(text, noPause, 512, undefined);
+      expect(own?.map((p) => p.length)).toEqual(plain?.map((p) => p.length));
+      expect(Buffer.compare(joined(own ?? []), bytesOf(n))).toBe(0);
+    },
+  );
+
   it('takes another slice size', async () => {
     const parts = await decodeBase64(b64(bytesOf(10)), noPause, 4);
     expect(parts?.map((p) => p.length)).toEqual([4, 4, 2]);
@@ -59,7 +73,8 @@ describe('decoding', () => {
     ['padding that does not close a quantum', 'QUJ=='],
     ['one character too many', 'QUJDR'],
   ])('refuses %s', async (_label, text) => {
-    expect(await decodeBase64(text, noPause)).toBeUndefined();
+    expect(await decodeBase64(text, noPause, 512, undefined)).toBeUndefined();
+    expect(await decodeBase64(text, noPause, 512, ownDecoder)).toBeUndefined();
   });
 
   it('refuses padding at the end of an inner chunk', async () => {

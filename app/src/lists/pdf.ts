@@ -8,8 +8,22 @@ export const PDF_TYPE = 'application/pdf';
 /** The fixed wait between the answer and the open-with dialog. */
 export const OPEN_DELAY_MS = 5000;
 export const SLICE_BYTES = 512;
-/** Base64 characters decoded between two breaks for the screen; a multiple of 4. */
-export const DECODE_CHUNK_CHARS = 1 << 18;
+/**
+ * Base64 characters decoded between two breaks for the screen; a multiple of 4. Each break
+ * costs a timer's few milliseconds, so chunks are large: one takes a frame or so on a phone.
+ */
+export const DECODE_CHUNK_CHARS = 1 << 22;
+
+/** The browser's own decoder where it has one (`Uint8Array.fromBase64`). */
+type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+
+/** Text from atob, one character per byte, as bytes. */
+function latin1Bytes(binary: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 export const PDF_MESSAGES = {
   refused: 'No fue posible descargar el documento',
@@ -27,8 +41,6 @@ export function pdfFileName(prefix: 'constancia_' | 'fuec_', id: string): string
 }
 
 const WHITESPACE = /[\t\n\f\r ]/g;
-const BODY = /^[A-Za-z0-9+/]*$/;
-const TAIL = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * Decodes Base64 text into byte arrays of `sliceSize` bytes (the last one shorter), exactly the
@@ -39,9 +51,11 @@ export async function decodeBase64(
   text: string,
   pause: () => Promise<void>,
   sliceSize = SLICE_BYTES,
+  fromBase64: FromBase64 | undefined = nativeFromBase64,
 ): Promise<Uint8Array<ArrayBuffer>[] | undefined> {
   const slices: Uint8Array<ArrayBuffer>[] = [];
-  let slice = new Uint8Array(sliceSize);
+  // A slice begun at the end of one chunk and finished with the next.
+  let slice: Uint8Array<ArrayBuffer> | undefined;
   let filled = 0;
   let carry = '';
   for (let at = 0; at < text.length; at += DECODE_CHUNK_CHARS) {
@@ -51,24 +65,38 @@ export async function decodeBase64(
     const cut = last ? clean.length : clean.length - (clean.length % 4);
     const body = clean.slice(0, cut);
     carry = clean.slice(cut);
-    if (!(last ? TAIL : BODY).test(body)) return undefined;
-    let binary: string;
+    // The decoders refuse what is not Base64 themselves (an alphabet regex over megabytes
+    // took longer than the decoding); padding before the last chunk only they cannot see.
+    if (!last && body.includes('=')) return undefined;
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      binary = atob(body);
+      bytes = fromBase64 ? fromBase64(body) : latin1Bytes(atob(body));
     } catch {
       return undefined;
     }
-    for (let i = 0; i < binary.length; i++) {
-      slice[filled++] = binary.charCodeAt(i);
+    let i = 0;
+    if (slice) {
+      const take = Math.min(sliceSize - filled, bytes.length);
+      slice.set(bytes.subarray(0, take), filled);
+      filled += take;
+      i = take;
       if (filled === sliceSize) {
         slices.push(slice);
-        slice = new Uint8Array(sliceSize);
-        filled = 0;
+        slice = undefined;
       }
+    }
+    // Whole slices are views of the chunk's bytes: each its own byte array, nothing copied.
+    for (; i + sliceSize <= bytes.length; i += sliceSize) {
+      slices.push(bytes.subarray(i, i + sliceSize));
+    }
+    if (i < bytes.length) {
+      slice = new Uint8Array(sliceSize);
+      slice.set(bytes.subarray(i));
+      filled = bytes.length - i;
     }
     if (!last) await pause();
   }
-  if (filled > 0) slices.push(slice.slice(0, filled));
+  if (slice) slices.push(slice.slice(0, filled));
   return slices;
 }
 

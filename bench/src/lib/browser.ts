@@ -29,8 +29,9 @@ export function findChromium(): string {
   throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
 }
 
-export function launch(): Promise<Browser> {
+export function launch(extra: string[] = []): Promise<Browser> {
   const args = [
+    ...extra,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

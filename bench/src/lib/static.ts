@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,7 +13,7 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * A plain static server for the floors, gzipping what it sends when asked, as the project's
+ * A plain static server for the floors, compressing what it sends (brotli or gzip) when asked, as the project's
  * server does: the floor is not to win on the wire.
  */
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -28,15 +28,18 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
     readFile(file).then(
       (body) => {
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
-        const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+        const accepts = String(request.headers['accept-encoding'] ?? '');
+        const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
         response.writeHead(200, {
           'Content-Type': type,
-          ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+          'Cache-Control': 'no-cache',
+          ...(encoding ? { 'Content-Encoding': encoding } : {}),
         });
         let sent: Buffer = body;
-        if (gzip) {
-          sent = packed.get(file) ?? gzipSync(body);
-          packed.set(file, sent);
+        if (encoding) {
+          const key = `${encoding} ${file}`;
+          sent = packed.get(key) ?? (encoding === 'br' ? brotliCompressSync(body) : gzipSync(body));
+          packed.set(key, sent);
         }
         response.end(sent);
       },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webFiles } from './files';
+import { joinedViews, webFiles } from './files';
 
 /** A browser window whose `open` hands out fake tabs, or null when a blocker says no. */
 function browser(blocked = false) {
@@ -68,5 +68,29 @@ describe('web files', () => {
     const url = await opening.write('a.pdf', PDF, 'application/pdf');
     await expect(opening.open(url, 'application/pdf')).rejects.toThrow('did not open');
     expect(b.open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('parts of a file', () => {
+  const buffer = Uint8Array.from({ length: 16 }, (_, i) => i);
+  const other = Uint8Array.from({ length: 4 }, (_, i) => 100 + i);
+  const view = (from: number, to: number, of = buffer) => of.subarray(from, to);
+  const bytes = (parts: Uint8Array[]) => Array.from(Buffer.concat(parts));
+
+  it.each([
+    { case: 'neighbours of one buffer', parts: [view(0, 4), view(4, 8), view(8, 16)], joined: 1 },
+    { case: 'a gap between views', parts: [view(0, 4), view(6, 8)], joined: 2 },
+    { case: 'out of order', parts: [view(4, 8), view(0, 4)], joined: 2 },
+    {
+      case: 'another buffer between',
+      parts: [view(0, 4), view(0, 4, other), view(4, 8)],
+      joined: 3,
+    },
+    { case: 'copies, not views', parts: [buffer.slice(0, 4), buffer.slice(4, 8)], joined: 2 },
+    { case: 'nothing', parts: [], joined: 0 },
+  ])('$case: $joined part(s), the same bytes in the same order', ({ parts, joined }) => {
+    const out = joinedViews(parts);
+    expect(out).toHaveLength(joined);
+    expect(bytes(out)).toEqual(bytes(parts));
   });
 });

@@ -1,6 +1,29 @@
 import type { FileOpening, FilesPort } from '../ports';
 
 /**
+ * The parts with neighbouring views of one buffer taken as one: a file made of forty thousand
+ * 512-byte parts costs the browser far more than one made of the few buffers under them.
+ */
+export function joinedViews(parts: readonly Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer>[] {
+  const out: Uint8Array<ArrayBuffer>[] = [];
+  let run: { buffer: ArrayBuffer; start: number; end: number } | undefined;
+  const close = () => {
+    if (run) out.push(new Uint8Array(run.buffer, run.start, run.end - run.start));
+    run = undefined;
+  };
+  for (const part of parts) {
+    if (run && part.buffer === run.buffer && part.byteOffset === run.end) {
+      run.end += part.byteLength;
+    } else {
+      close();
+      run = { buffer: part.buffer, start: part.byteOffset, end: part.byteOffset + part.byteLength };
+    }
+  }
+  close();
+  return out;
+}
+
+/**
  * Documents in the browser: kept as `blob:` URLs and opened in a new tab, whose PDF viewer
  * can save them. The tab is opened on the tap itself, because a popup blocker lets a page
  * open one only while a tap counts, and the document comes seconds later.
@@ -25,7 +48,9 @@ export function webFiles(win: Window = window): FilesPort {
       }
       const opening: FileOpening = {
         write(name, parts, contentType) {
-          const url = URL.createObjectURL(new File([...parts], name, { type: contentType }));
+          const url = URL.createObjectURL(
+            new File(joinedViews(parts), name, { type: contentType }),
+          );
           const earlier = urls.get(name);
           if (earlier) URL.revokeObjectURL(earlier);
           urls.set(name, url);
