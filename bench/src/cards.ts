@@ -53,7 +53,11 @@ export async function seedCards(
 }
 
 /** Signs in through the form and waits for the home screen's list to have come. */
-export async function signInOnPhone(page: Page, url: string): Promise<void> {
+export async function signInOnPhone(
+  page: Page,
+  url: string,
+  shown: string | null = '#servicios',
+): Promise<void> {
   await page.goto(url);
   await page.locator('#login-screen').waitFor({ timeout: 30_000 });
   await page.locator('#username').fill('demo@quelvo.co');
@@ -64,7 +68,7 @@ export async function signInOnPhone(page: Page, url: string): Promise<void> {
   await page.locator('#login').tap();
   await page.locator('#home-screen').waitFor({ timeout: 30_000 });
   await (await listed).finished();
-  await page.locator('#servicios').waitFor({ state: 'visible', timeout: 30_000 });
+  if (shown) await page.locator(shown).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 interface CardRun {

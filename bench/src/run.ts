@@ -7,6 +7,7 @@ import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
+import { soakBench } from './soak.js';
 import { startBench } from './start.js';
 
 const ALL = ['reports', 'reports-pg', 'cards', 'start', 'pdf', 'soak'] as const;
@@ -27,7 +28,15 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   cards: () => cardsBench(rounds, log),
   start: () => startBench(rounds, log),
   pdf: () => pdfBench(rounds, log),
-  soak: async () => 'not built yet',
+  soak: () =>
+    soakBench(
+      {
+        seconds: Number(env.BENCH_SOAK_SECONDS ?? 360),
+        fixesPerSecond: 10,
+        errorEverySeconds: 10,
+      },
+      log,
+    ),
 };
 
 const asked = process.argv.slice(2);
