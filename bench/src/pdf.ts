@@ -41,7 +41,8 @@ export async function pdfBench(rounds: number, log: (l: string) => void): Promis
   );
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-pdf-'));
   await build({
-    root: join(BENCH_DIR, 'pages/pdf'),
+    // BENCH_PDF_PAGE: the same page beside another checkout of the app, for a before-and-after.
+    root: process.env.BENCH_PDF_PAGE ?? join(BENCH_DIR, 'pages/pdf'),
     base: './',
     configFile: false,
     build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
