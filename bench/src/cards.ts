@@ -80,6 +80,7 @@ async function measure(
   browser: Browser,
   open: (page: Page) => Promise<void>,
   tapTarget: string,
+  scroller: string,
 ): Promise<CardRun> {
   const { context, page, cdp } = await phone(browser);
   try {
@@ -90,7 +91,7 @@ async function measure(
     await page.locator(tapTarget).tap();
     const ms = await paintedAfterTap(page);
     await page.waitForTimeout(SETTLE_MS);
-    const scroll = await scrollFrames(page, cdp);
+    const scroll = await scrollFrames(page, scroller);
     return {
       paint: { value: ms },
       scroll: {
@@ -115,8 +116,14 @@ export async function cardsBench(rounds: number, log: (l: string) => void): Prom
     await seedCards(server, records);
     const runs: { floor: CardRun; project: CardRun; floorAgain: CardRun }[] = [];
     const floor = () =>
-      measure(browser, (page) => page.goto(floorSite.url).then(() => undefined), '#open');
-    const project = () => measure(browser, (page) => signInOnPhone(page, server.url), '#servicios');
+      measure(browser, (page) => page.goto(floorSite.url).then(() => undefined), '#open', '#popup');
+    const project = () =>
+      measure(
+        browser,
+        (page) => signInOnPhone(page, server.url),
+        '#servicios',
+        '#popup-services ion-content',
+      );
     // One run of each first, not counted.
     await floor();
     await project();

@@ -1,4 +1,7 @@
 import autocannon from 'autocannon';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { BENCH_DIR } from './lib/paths.js';
@@ -14,6 +17,27 @@ export interface ReportOptions {
   seconds: number;
   /** PostgreSQL instead of SQLite; the database is wiped before each run. */
   databaseUrl?: string;
+  /** Every disk sync of the server made this much slower (µs), as on a network volume. */
+  slowSyncUs?: number;
+}
+
+/** Builds the fsync shim of native/slow-sync.c; undefined without a C compiler. */
+export function slowSyncLibrary(): string | undefined {
+  const out = join(mkdtempSync(join(tmpdir(), 'quelvo-sync-')), 'slow-sync.so');
+  try {
+    execFileSync('cc', [
+      '-shared',
+      '-fPIC',
+      '-O2',
+      '-o',
+      out,
+      join(BENCH_DIR, 'native/slow-sync.c'),
+      '-ldl',
+    ]);
+    return out;
+  } catch {
+    return undefined;
+  }
 }
 
 interface Load {
@@ -67,9 +91,14 @@ async function wipePostgres(url: string): Promise<void> {
   }
 }
 
-async function projectRun(seconds: number, databaseUrl: string | undefined): Promise<Figure> {
+async function projectRun(
+  seconds: number,
+  databaseUrl: string | undefined,
+  slowSync?: { library: string; us: number },
+): Promise<Figure> {
   if (databaseUrl) await wipePostgres(databaseUrl);
-  const server = await startProject({}, databaseUrl);
+  const env = slowSync ? { LD_PRELOAD: slowSync.library, SLOW_SYNC_US: String(slowSync.us) } : {};
+  const server = await startProject(env, databaseUrl);
   try {
     const session = await signIn(server.api);
     const id = await startAService(server.api, session);

@@ -1,5 +1,6 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
-// alternately in one run. Names: reports, reports-pg, cards, start, pdf, soak.
+// alternately in one run. Names: reports, reports-slow-disk, reports-pg, cards, start, pdf,
+// soak.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
@@ -10,7 +11,15 @@ import { reportsBench } from './reports.js';
 import { soakBench } from './soak.js';
 import { startBench } from './start.js';
 
-const ALL = ['reports', 'reports-pg', 'cards', 'start', 'pdf', 'soak'] as const;
+const ALL = [
+  'reports',
+  'reports-slow-disk',
+  'reports-pg',
+  'cards',
+  'start',
+  'pdf',
+  'soak',
+] as const;
 type Name = (typeof ALL)[number];
 
 const env = process.env;
@@ -20,6 +29,8 @@ const log = (line: string) => console.log(line);
 
 const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   reports: async () => [await reportsBench({ rounds, seconds }, log)],
+  // A network volume's disk sync, a few milliseconds: the cost of one sync per report.
+  'reports-slow-disk': async () => [await reportsBench({ rounds, seconds, slowSyncUs: 2000 }, log)],
   'reports-pg': async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';

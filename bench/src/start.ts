@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { build } from 'vite';
 import { launch, phone, throttle } from './lib/browser.js';
 import { BENCH_DIR } from './lib/paths.js';
@@ -38,21 +38,20 @@ async function buildStarter(outDir: string): Promise<void> {
 async function coldStart(browser: Browser, url: string, ready: string): Promise<StartRun> {
   const { context, page, cdp } = await phone(browser);
   const bodies: Promise<{ gzip: number; sent: number }>[] = [];
-  page.on('requestfinished', (request) => {
+  const count = (request: Request) => {
     bodies.push(
       (async () => {
         const response = await request.response();
-        const body = response
-          ? await response.body().catch(() => Buffer.alloc(0))
-          : Buffer.alloc(0);
+        const body = response ? await response.body() : Buffer.alloc(0);
         const sizes = await request.sizes();
         return {
           gzip: body.length ? gzipSync(body, { level: 9 }).length : 0,
           sent: sizes.responseBodySize,
         };
-      })(),
+      })().catch(() => ({ gzip: 0, sent: 0 })),
     );
-  });
+  };
+  page.on('requestfinished', count);
   try {
     await throttle(cdp);
     await context.addInitScript(() => {
@@ -71,6 +70,7 @@ async function coldStart(browser: Browser, url: string, ready: string): Promise<
     await page.waitForLoadState('networkidle');
     const fcp = await firstContentfulPaint(page);
     const shift = await page.evaluate(() => window.__shift ?? 0);
+    page.off('requestfinished', count);
     const sizes = await Promise.all(bodies);
     const gzip = sizes.reduce((s, b) => s + b.gzip, 0) / 1000;
     const sent = sizes.reduce((s, b) => s + b.sent, 0) / 1000;

@@ -61,6 +61,8 @@ export function VirtualCards<T>({ items, itemKey, renderItem }: Props<T>) {
     scrollMargin: margin,
     initialRect: PHONE_RECT,
     measureElement: measureCard,
+    // Scroll-driven updates go with React's next render, not inside the scroll event.
+    useFlushSync: false,
   });
 
   return (

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 declare global {
   interface Window {
@@ -57,35 +57,44 @@ export interface ScrollFigures {
   worstMs: number;
 }
 
-/** A finger flicking up through the list at a steady speed, with every frame timed. */
+/**
+ * The list moved by the page itself a steady step each frame, with every frame timed: the
+ * scrolling, the cards it brings and their painting all land on the page's own thread, which
+ * the CPU throttle slows as on a phone. (A finger's flick scrolls on the compositor, which
+ * the throttle leaves fast, and shows 60 fps for anything.)
+ */
 export async function scrollFrames(
   page: Page,
-  cdp: CDPSession,
+  scroller: string,
   distance = 6000,
-  speed = 1500,
+  step = 40,
 ): Promise<ScrollFigures> {
-  await page.evaluate(() => {
-    window.__frames = [];
-    window.__recording = true;
-    const tick = (t: number) => {
-      window.__frames!.push(t);
-      if (window.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(viewport.width / 2),
-    y: Math.round(viewport.height * 0.7),
-    yDistance: -distance,
-    speed,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
-  const frames = await page.evaluate(() => {
-    window.__recording = false;
-    return window.__frames ?? [];
-  });
+  const frames = await page.evaluate(
+    async ({ scroller, distance, step }) => {
+      const host = document.querySelector(scroller);
+      if (!host) throw new Error(`no ${scroller}`);
+      // An ion-content scrolls an element of its own.
+      const el =
+        'getScrollElement' in host
+          ? await (
+              host as Element & { getScrollElement(): Promise<HTMLElement> }
+            ).getScrollElement()
+          : (host as HTMLElement);
+      return new Promise<number[]>((resolve) => {
+        const times: number[] = [];
+        let moved = 0;
+        const tick = (t: number) => {
+          times.push(t);
+          if (moved >= distance) return resolve(times);
+          el.scrollTop += step;
+          moved += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    { scroller, distance, step },
+  );
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const span = frames[frames.length - 1] - frames[0];
   return {
