@@ -58,8 +58,9 @@ async function addServices(
 /** The popup's content scrolled by the page, as far as `to` (a large number: the end). */
 function scrollList(page: Page, to: number): Promise<number> {
   return page.evaluate(async (top) => {
-    const content = document.querySelector('#popup-services ion-content') as
-      (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const content = document.querySelector<Element & { getScrollElement(): Promise<HTMLElement> }>(
+      '#popup-services ion-content',
+    );
     const el = await content?.getScrollElement();
     if (!el) return -1;
     el.scrollTop = top;
