@@ -115,7 +115,8 @@ async function projectRun(
       .executeTakeFirstOrThrow();
     await db.destroy();
     const acknowledged = warm.ok + run.ok;
-    const lost = acknowledged - Number(stored.n);
+    // Reports still on their way when the load stopped are stored without being counted.
+    const lost = Math.max(0, acknowledged - Number(stored.n));
     if (run.failed > 0) throw new Error(`${run.failed} reports failed`);
     return { value: run.rps, extra: { 'p99 ms': run.p99, 'acknowledged not stored': lost } };
   } finally {
@@ -128,14 +129,23 @@ export async function reportsBench(
   options: ReportOptions,
   log: (l: string) => void,
 ): Promise<Comparison> {
-  const engine = options.databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const slow = options.slowSyncUs ? slowSyncLibrary() : undefined;
+  if (options.slowSyncUs && !slow) throw new Error('the slow-disk round needs a C compiler (cc)');
+  const engine =
+    (options.databaseUrl ? 'PostgreSQL' : 'SQLite') +
+    (options.slowSyncUs ? `, every disk sync ${options.slowSyncUs / 1000} ms slower` : '');
   log(
     `reports per second (${PATH}, ${CONNECTIONS} connections, ${engine}, ${options.seconds} s runs)`,
   );
   const rounds = await interleaved(
     options.rounds,
     () => floorRun(options.seconds),
-    () => projectRun(options.seconds, options.databaseUrl),
+    () =>
+      projectRun(
+        options.seconds,
+        options.databaseUrl,
+        slow && options.slowSyncUs ? { library: slow, us: options.slowSyncUs } : undefined,
+      ),
     log,
   );
   return compare(

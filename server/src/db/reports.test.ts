@@ -16,7 +16,7 @@ const report = (serviceId: number): PositionReport => ({
 });
 
 /** A writer whose batches the test settles by hand. */
-function manualWriter(maxInFlight = 1) {
+function manualWriter(quickCommitMs = 0) {
   const batches: { ids: number[]; done: (error?: Error) => void }[] = [];
   const writer = groupCommit(
     (batch: Pending[]) =>
@@ -30,7 +30,7 @@ function manualWriter(maxInFlight = 1) {
           },
         });
       }),
-    maxInFlight,
+    { maxInFlight: 1, quickCommitMs },
   );
   return { writer, batches };
 }
@@ -67,6 +67,27 @@ describe('group commit', () => {
     expect(batches.map((b) => b.ids)).toEqual([[1], [2, 3]]);
     batches[1].done();
     await Promise.all(later);
+  });
+
+  it('writes a lone report at once while commits are quick, and gathers again when they slow', async () => {
+    // Quick: anything under a day counts, so the first commit makes the writer eager.
+    const { writer, batches } = manualWriter(24 * 3600_000);
+    const first = writer.add(report(1));
+    await turn();
+    batches[0].done();
+    await first;
+    await turn();
+    const second = writer.add(report(2));
+    // Written before any turn has passed.
+    expect(batches.map((b) => b.ids)).toEqual([[1], [2]]);
+    batches[1].done();
+    await second;
+
+    const slow = manualWriter(0);
+    slow.writer.add(report(3)).catch(() => undefined);
+    expect(slow.batches).toHaveLength(0);
+    await turn();
+    expect(slow.batches).toHaveLength(1);
   });
 
   it('fails every report of a failed batch, and the next batch goes on', async () => {

@@ -22,6 +22,8 @@ export interface ReportWriter {
 
 export interface Pending {
   report: PositionReport;
+  /** When it was queued. */
+  at: number;
   resolve(outcome: ReportOutcome): void;
   reject(error: unknown): void;
 }
@@ -29,23 +31,50 @@ export interface Pending {
 /**
  * Group commit: the reports that arrive together are written in one transaction, so the disk
  * sync is paid once per batch, and each report is answered only after that commit.
+ *
+ * On a disk that syncs in well under a millisecond, waiting for the end of the turn to gather
+ * a batch costs more than it saves: the answers of a whole turn would go out together, and the
+ * phones (and the server) would wait for each other in waves. So while commits stay quicker than
+ * `quickCommitMs`, a report that finds nothing else waiting is written at once, alone; as soon
+ * as they are slower, reports gather again.
  */
+/** The longest a report waits for others to join its batch. */
+const MAX_GATHER_MS = 5;
+
 export function groupCommit(
   write: (batch: Pending[]) => Promise<void>,
-  maxInFlight: number,
+  options: { maxInFlight: number; quickCommitMs?: number },
 ): ReportWriter {
+  const { maxInFlight, quickCommitMs = 0 } = options;
   let queue: Pending[] = [];
   let inFlight = 0;
   let scheduled = false;
   let idle: (() => void) | undefined;
+  /** Smoothed time of a commit, in ms; unknown until the first one. */
+  let commitMs = Infinity;
+  /** Reports queued since the last look. */
+  let arrived = 0;
 
   const flush = () => {
     scheduled = false;
     if (queue.length === 0 || inFlight >= maxInFlight) return;
+    // A request takes a few turns from its first bytes to its report: while reports keep
+    // coming, wait another turn (up to a bound), so those on their way join this batch.
+    if (arrived > 0 && performance.now() - queue[0].at < MAX_GATHER_MS) {
+      arrived = 0;
+      schedule();
+      return;
+    }
+    arrived = 0;
     const batch = queue;
     queue = [];
     inFlight++;
+    const started = performance.now();
     write(batch)
+      .then(() => {
+        const took = performance.now() - started;
+        commitMs = commitMs === Infinity ? took : commitMs * 0.8 + took * 0.2;
+      })
       .catch((error: unknown) => batch.forEach((p) => p.reject(error)))
       .finally(() => {
         inFlight--;
@@ -63,8 +92,15 @@ export function groupCommit(
   return {
     add(report) {
       return new Promise((resolve, reject) => {
-        queue.push({ report, resolve, reject });
-        schedule();
+        const alone = queue.length === 0 && !scheduled && inFlight === 0;
+        queue.push({ report, resolve, reject, at: performance.now() });
+        if (alone && commitMs < quickCommitMs) {
+          arrived = 0;
+          flush();
+        } else {
+          arrived++;
+          schedule();
+        }
       });
     },
     async close() {
@@ -81,6 +117,9 @@ const SQLITE_INSERT = `
   SELECT s.id, ?, ?, ? FROM services s WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}
   RETURNING (SELECT c.codigo FROM services o JOIN clients c ON c.id = o.client_id
              WHERE o.id = positions.service_id) AS cc`;
+
+/** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
+const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25 };
 
 function sqliteWriter(db: Db, database: import('better-sqlite3').Database): ReportWriter {
   const insert = database.prepare(SQLITE_INSERT) as Statement<unknown[], { cc: number }>;
@@ -100,7 +139,7 @@ function sqliteWriter(db: Db, database: import('better-sqlite3').Database): Repo
       if (row) p.resolve({ stored: true, cc: row.cc });
       else p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
     });
-  }, 1);
+  }, SQLITE_COMMITS);
 }
 
 // The whole batch in one statement (one round trip, one commit). FOR SHARE makes a finish
@@ -123,39 +162,42 @@ const POSTGRES_BATCH = `
   SELECT r.id, r.driver_id, r.codigo, (SELECT count(*) FROM stored) AS n FROM running r`;
 
 function postgresWriter(pool: pg.Pool): ReportWriter {
-  return groupCommit(async (batch) => {
-    const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
-    const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
-      name: 'quelvo_position_batch',
-      text: POSTGRES_BATCH,
-      values: [
-        column((r) => r.serviceId),
-        column((r) => r.driverId),
-        column((r) => r.latitude),
-        column((r) => r.longitude),
-        column((r) => r.at.toISOString()),
-      ],
-    });
-    const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
-    const unstored = batch.filter(
-      (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
-    );
-    const owners = new Map<number, number>();
-    if (unstored.length > 0) {
-      const found = await pool.query<{ id: number; driver_id: number }>({
-        name: 'quelvo_position_owners',
-        text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
-        values: [unstored.map((p) => p.report.serviceId)],
+  return groupCommit(
+    async (batch) => {
+      const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+      const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
+        name: 'quelvo_position_batch',
+        text: POSTGRES_BATCH,
+        values: [
+          column((r) => r.serviceId),
+          column((r) => r.driverId),
+          column((r) => r.latitude),
+          column((r) => r.longitude),
+          column((r) => r.at.toISOString()),
+        ],
       });
-      for (const row of found.rows) owners.set(row.id, row.driver_id);
-    }
-    for (const p of batch) {
-      const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
-      if (cc !== undefined) p.resolve({ stored: true, cc });
-      else
-        p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
-    }
-  }, 4);
+      const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
+      const unstored = batch.filter(
+        (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
+      );
+      const owners = new Map<number, number>();
+      if (unstored.length > 0) {
+        const found = await pool.query<{ id: number; driver_id: number }>({
+          name: 'quelvo_position_owners',
+          text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
+          values: [unstored.map((p) => p.report.serviceId)],
+        });
+        for (const row of found.rows) owners.set(row.id, row.driver_id);
+      }
+      for (const p of batch) {
+        const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
+        if (cc !== undefined) p.resolve({ stored: true, cc });
+        else
+          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+      }
+    },
+    { maxInFlight: 4 },
+  );
 }
 
 /** The position writer of the database `connect` opened. */
