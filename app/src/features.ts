@@ -1,6 +1,7 @@
 // The composition of the home screen: every feature area, listed once, built per context.
 // The order of the list is the order of the opening sequence and of the widgets over the map.
 import { scheduledFeature } from './lists/feature';
+import { passengersFeature } from './passengers/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
 import { pushFeature } from './push/registration';
@@ -23,6 +24,7 @@ export function buildAreas(ctx: AppContext) {
       push: pushFeature(ctx),
       profile: profileFeature(ctx),
       availability,
+      passengers: passengersFeature(ctx),
     };
   });
 }

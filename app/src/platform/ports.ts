@@ -134,27 +134,34 @@ export interface ImageTransformPort {
   ): Promise<string>;
 }
 
+/** The two kinds of code the app reads: passenger QR codes and identity-card PDF417. */
+export type CodeFormat = 'QR_CODE' | 'PDF_417';
+
 export interface ScanOptions {
-  preferFrontCamera: boolean;
+  camera: 'rear' | 'front';
   showFlipCameraButton: boolean;
   showTorchButton: boolean;
+  /** Light the torch as the scanner opens, where the camera has one. */
   torchOn: boolean;
+  saveHistory: boolean;
   prompt: string;
+  /** How long the read text stays on screen before the scanner closes, in ms. */
   resultDisplayDuration: number;
-  formats: string;
+  formats: readonly CodeFormat[];
   orientation: 'portrait' | 'landscape';
   disableAnimations: boolean;
-  disableSuccessBeep: boolean;
+  beep: boolean;
 }
 
 export interface ScanResult {
+  /** The code's text; empty when the driver cancelled. */
   text: string;
-  format: string;
+  format: CodeFormat | '';
   cancelled: boolean;
 }
 
 export interface ScannerPort {
-  /** Rejects with a message when scanning fails. */
+  /** The first code read, or a cancel; rejects with an Error carrying the scanner's text. */
   scan(options: ScanOptions): Promise<ScanResult>;
 }
 

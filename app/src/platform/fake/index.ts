@@ -1,5 +1,6 @@
 import type {
   ClockPort,
+  CodeFormat,
   Fix,
   FixError,
   HttpPort,
@@ -9,6 +10,9 @@ import type {
   Platform,
   PositionOptions,
   RouteRequest,
+  ScannerPort,
+  ScanOptions,
+  ScanResult,
   SignaturePad,
   TimerHandle,
 } from '../ports';
@@ -214,6 +218,40 @@ export class FakeSignature {
   }
 }
 
+/** What one scan gives: a code read, the driver's cancel, or the scanner's failure. */
+export type FakeScan = { text: string; format?: CodeFormat } | 'cancel' | { fail: string };
+
+/** Scans answer from a script; a scan with nothing scripted waits for `script`. */
+export class FakeScanner implements ScannerPort {
+  readonly calls: ScanOptions[] = [];
+  private readonly queue: FakeScan[] = [];
+  private readonly waiting: Array<(scan: FakeScan) => void> = [];
+
+  script(...scans: FakeScan[]): void {
+    for (const scan of scans) {
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(scan);
+      else this.queue.push(scan);
+    }
+  }
+
+  /** Scans open now, waiting for a script. */
+  get open(): number {
+    return this.waiting.length;
+  }
+
+  scan(options: ScanOptions): Promise<ScanResult> {
+    this.calls.push(options);
+    const next = this.queue.shift();
+    const scan = next ? Promise.resolve(next) : new Promise<FakeScan>((r) => this.waiting.push(r));
+    return scan.then((s) => {
+      if (s === 'cancel') return { text: '', format: '', cancelled: true };
+      if ('fail' in s) throw new Error(s.fail);
+      return { text: s.text, format: s.format ?? 'QR_CODE', cancelled: false };
+    });
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, string> };
   connectivity: Platform['connectivity'] & {
@@ -231,6 +269,7 @@ export interface FakePlatform extends Platform {
   position: FakePosition & Platform['position'];
   map: FakeMap & Platform['map'];
   signature: FakeSignature;
+  scanner: FakeScanner;
   logs: unknown[][];
 }
 
@@ -306,7 +345,7 @@ export function fakePlatform(base?: string): FakePlatform {
     map: new FakeMap(),
     signature: new FakeSignature(),
     images: { drawOriented: (src) => Promise.resolve(src) },
-    scanner: { scan: unavailable('scanner') },
+    scanner: new FakeScanner(),
     camera: { getPhoto: unavailable('camera') },
     dialler: { call: () => {} },
     files: { write: unavailable('files'), openWith: unavailable('files') },

@@ -6,6 +6,7 @@ import { fetchHttp } from './http';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
+import { webScanner } from './scanner';
 import { webSignaturePad } from './signaturePad';
 
 const notAvailable = (what: string) => () =>
@@ -87,7 +88,7 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
     map: mapPort(settings),
     signature: webSignaturePad(),
     images: webImageTransform(),
-    scanner: { scan: notAvailable('scanner') },
+    scanner: webScanner(),
     camera: { getPhoto: notAvailable('camera') },
     dialler: {
       call(phone) {
