@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { listRoutes } from './routes/lists.js';
+import { passengerRoutes } from './routes/passengers.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
@@ -34,6 +36,8 @@ export interface AppOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
+  /** Signs passenger codes; the server passes its kept key, tests may leave it out. */
+  qrSecret?: Buffer;
 }
 
 const BAD_REQUEST = 'Solicitud no valida.';
@@ -123,6 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(listRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(pushRoutes, context);
+        await driverApi.register(passengerRoutes, {
+          ...context,
+          qrSecret: options.qrSecret ?? randomBytes(32),
+        });
       });
     },
     { prefix: basePath },

@@ -20,6 +20,8 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Signs passenger codes; absent: made at the first start and kept in DATA_DIR/qr-secret. */
+  qrSecret: string | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -102,7 +104,16 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    qrSecret: qrSecret(env),
   };
+}
+
+function qrSecret(env: Env): string | undefined {
+  const value = text(env, 'QR_SECRET');
+  if (value !== undefined && value.length < 32) {
+    throw new SettingsError('QR_SECRET must be at least 32 characters long');
+  }
+  return value;
 }
 
 /** Where the SQLite file lives when no DATABASE_URL is given. */

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env } from './config.js';
+import { loadQrSecret } from './codes/secret.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedDemo } from './seed.js';
@@ -44,6 +45,7 @@ export async function startServer(
       loginWindowMinutes: settings.loginWindowMinutes,
       logger: { level: settings.logLevel },
       trustProxy: settings.trustProxy,
+      qrSecret: loadQrSecret(settings.qrSecret, settings.dataDir),
     });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

@@ -67,6 +67,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       const recorded = await (await migrator(db, engine)).getMigrations();
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
+        ['0004_passengers', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -77,11 +78,17 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       await migrateToLatest(db, engine);
       expect(await tables()).toEqual([
         'access_tokens',
+        'authorized_passengers',
+        'boardings',
         'clients',
         'drivers',
         'login_failures',
+        'people',
         'positions',
         'push_registrations',
+        'route_passengers',
+        'route_services',
+        'routes',
         'services',
         'vehicle_status',
       ]);

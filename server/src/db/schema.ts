@@ -91,6 +91,66 @@ export interface PushRegistrationsTable {
   updated_at: IsoTime;
 }
 
+export interface RoutesTable {
+  id: Generated<number>;
+  /** The office's short code, shown as the route on a scan (`id_rutaqr`). */
+  codigo: string;
+  nombre: string;
+}
+
+export interface RouteServicesTable {
+  service_id: number;
+  route_id: number;
+}
+
+export interface PeopleTable {
+  id: Generated<number>;
+  cedula: string;
+  nombres: string;
+  apellidos: string | null;
+  direccion: string | null;
+  barrio: string | null;
+  localidad: string | null;
+  telefono: string | null;
+  cel: string | null;
+}
+
+export interface RoutePassengersTable {
+  id: Generated<number>;
+  route_id: number;
+  cedula: string;
+  hora: string | null;
+  /** Set for a row loaded from the route's spreadsheet, with the columns below. */
+  fullname: string | null;
+  address: string | null;
+  neighborhood: string | null;
+  locality: string | null;
+  cel: string | null;
+  telefono: string | null;
+}
+
+/** Boarding state of a passenger on one run; no row means not on board yet. */
+export const Boarding = { boarded: 1, byHand: 2, notRiding: 3 } as const;
+
+export interface BoardingsTable {
+  id: Generated<number>;
+  service_id: number;
+  route_passenger_id: number;
+  status: number;
+  boarded_at: IsoTime | null;
+}
+
+export interface AuthorizedPassengersTable {
+  id: Generated<number>;
+  service_id: number;
+  cedula: string;
+  nombre: string | null;
+  /** How the driver added the person: `digitado` or `escaneado`. */
+  origen: string;
+  driver_id: number;
+  created_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -100,6 +160,12 @@ export interface Database {
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
+  routes: RoutesTable;
+  route_services: RouteServicesTable;
+  people: PeopleTable;
+  route_passengers: RoutePassengersTable;
+  boardings: BoardingsTable;
+  authorized_passengers: AuthorizedPassengersTable;
 }
 
 export type Driver = Selectable<DriversTable>;

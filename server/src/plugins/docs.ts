@@ -23,6 +23,7 @@ export const docs: FastifyPluginAsync = fp(
           { name: 'lists', description: 'The service lists' },
           { name: 'reports', description: 'Availability and the profile photo' },
           { name: 'push', description: 'Push registration' },
+          { name: 'passengers', description: 'Route passengers, boarding scans, authorized' },
           { name: 'pictures', description: 'Driver photos and the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
         ],

@@ -4,6 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { setDriverPhoto } from '../repos/drivers.js';
 import {
+  addPerson,
+  addRoutePassenger,
+  createRoute,
+  linkServiceToRoute,
+} from '../repos/passengers.js';
+import { identityCardText } from '../testing.js';
+import {
   addDriver,
   addService,
   BASE,
@@ -115,6 +122,28 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/foto', { id_usuario: id }));
     await setDriverPhoto(t.db, me, '1-abc.jpg');
     await step(api('api/v1/foto', { id_usuario: id }));
+
+    // Route passengers: each record form, each scan answer, each authorization answer.
+    const run = await addService(t.db, me, { ruta: 1, cc: 400 });
+    const routeId = await createRoute(t.db, 'R12', 'RUTA 12');
+    await linkServiceToRoute(t.db, run, routeId);
+    await addPerson(t.db, { cedula: '80123456', nombres: 'ANDRÉS', apellidos: null });
+    await addRoutePassenger(t.db, routeId, { cedula: '80123456', hora: '05:50 AM' });
+    await addRoutePassenger(t.db, routeId, { cedula: '52111222', fullname: 'LUISA', cel: '3' });
+    await addRoutePassenger(t.db, routeId, { cedula: '1020304050' });
+    const runId = String(run);
+    const idCard = (cedula: string) =>
+      identityCardText({ cedula, surnames: ['ROJAS', ''], names: ['ELENA', ''] });
+    await step(api('api/v1/listapasajeros', { id_servicio: runId }));
+    await step(api('api/v1/listapasajeros', { id_servicio: String(executive) }));
+    await step(api('api/v1/scaneodeqr', { codigo: idCard('80123456'), id_servicio: runId }));
+    await step(api('api/v1/scaneodeqr', { codigo: idCard('80123456'), id_servicio: runId }));
+    await step(api('api/v1/scaneodeqr', { codigo: idCard('1020304050'), id_servicio: runId }));
+    await step(api('api/v1/scaneodeqr', { codigo: 'otro', id_servicio: runId }));
+    for (const id_usuario of ['7777', '7777', '52111222', 'no']) {
+      await step(api('api/v1/autorizadoscan', { id_servicio: runId, id_usuario }));
+    }
+    await step(api('api/v1/listapasajeros', { id_servicio: '999999' }), 404);
 
     // The failures: each status with its own body.
     await step(api('api/v1/horainicio', {}), 400);

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
+import * as passengers from './0004_passengers.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -15,6 +16,7 @@ export interface EngineMigration {
  */
 export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0001_initial': initial,
+  '0004_passengers': passengers,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
