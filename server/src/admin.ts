@@ -21,6 +21,17 @@ import {
   saveClient,
 } from './repos/services.js';
 import { revokeTokens } from './repos/tokens.js';
+import { loadQrSecret } from './codes/secret.js';
+import { passengerCodesPdf } from './codes/print.js';
+import { passengerToken } from './codes/token.js';
+import {
+  findRoute,
+  linkServiceToRoute,
+  listAuthorized,
+  listRoutes,
+  passengersForCodes,
+} from './repos/passengers.js';
+import { writeFile } from 'node:fs/promises';
 import { localDate } from './seed.js';
 
 export const HELP = `Quelvo dispatch server administration
@@ -37,9 +48,13 @@ Commands:
   add-service --email E --kind executive|route   add a service for today (options below)
       [--signature] [--cc N] [--client NAME] [--date YYYY-MM-DD] [--time "08:30 AM"]
       [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
-      [--route-title TEXT] [--details TEXT]
-      (--client names the client of code --cc, and renames it when the code exists)
+      [--route-title TEXT] [--details TEXT] [--route CODE]
+      (--client names the client of code --cc, and renames it when the code exists;
+       --route puts a route service on a route, whose passengers it then carries)
   assign-service --service ID --email E          give a service that is not running to a driver
+  list-routes                                    list the routes with their passenger counts
+  print-qr --route CODE --out FILE.pdf           the route's passenger QR codes, one page each
+  list-authorized (--route CODE | --service ID)  the authorized passengers of a route or a run
   help                                           show this text
 
 The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite.`;
@@ -185,6 +200,7 @@ const COMMANDS: Record<string, Command> = {
       passengers: { type: 'string' },
       'route-title': { type: 'string' },
       details: { type: 'string' },
+      route: { type: 'string' },
     },
     async run(db, values, io) {
       const driver = await driverByEmail(db, required(values, 'email'));
@@ -211,7 +227,10 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError(`no client with code ${codigo}; give --client NAME to create it`);
       }
       const route = kind === 'route';
-      const title = optional(values, 'route-title');
+      const routeCode = optional(values, 'route');
+      if (routeCode !== undefined && !route) throw new UsageError('--route needs --kind route');
+      const onRoute = routeCode === undefined ? undefined : await routeByCode(db, routeCode);
+      const title = optional(values, 'route-title') ?? onRoute?.nombre;
       const id = await createService(db, {
         driver_id: driver.id,
         client_id: clientId,
@@ -227,6 +246,7 @@ const COMMANDS: Record<string, Command> = {
         pasajeros: optional(values, 'passengers') ?? '',
         created_at: new Date().toISOString(),
       });
+      if (onRoute) await linkServiceToRoute(db, id, onRoute.id);
       io.out(`service ${id} added for ${driver.email} on ${date}`);
     },
   },
@@ -245,7 +265,82 @@ const COMMANDS: Record<string, Command> = {
       io.out(`service ${id} assigned to ${driver.email}`);
     },
   },
+
+  'list-routes': {
+    options: {},
+    async run(db, _values, io) {
+      const routes = await listRoutes(db);
+      if (routes.length === 0) io.out('no routes');
+      for (const r of routes)
+        io.out(`${r.codigo}\t${r.nombre}\t${Number(r.pasajeros)} passenger(s)`);
+    },
+  },
+
+  'print-qr': {
+    options: { route: { type: 'string' }, out: { type: 'string' } },
+    async run(db, values, io, dataDir) {
+      const route = await routeByCode(db, required(values, 'route'));
+      const out = required(values, 'out');
+      if (extname(out).toLowerCase() !== '.pdf') throw new UsageError('--out must end in .pdf');
+      const secret = loadQrSecret(loadSettings(io.env, io.cwd).qrSecret, dataDir);
+      const passengers = await passengersForCodes(db, route.id);
+      // A passenger with no data has no code yet: they board with their identity card.
+      const named = passengers.flatMap((p) =>
+        p.name === null
+          ? []
+          : [{ name: p.name, hora: p.hora, token: passengerToken(secret, route.id, p.id) }],
+      );
+      if (named.length === 0)
+        throw new UsageError(`route ${route.codigo} has no passengers with a name`);
+      await writeFile(out, await passengerCodesPdf(route, named));
+      named.forEach((p, i) => io.out(`page ${i + 1}: ${p.name}`));
+      const skipped = passengers.length - named.length;
+      if (skipped > 0)
+        io.out(
+          `${skipped} passenger(s) without data left out; they board with their identity card`,
+        );
+      io.out(`written: ${out}`);
+    },
+  },
+
+  'list-authorized': {
+    options: { route: { type: 'string' }, service: { type: 'string' } },
+    async run(db, values, io) {
+      const code = optional(values, 'route');
+      const service = optional(values, 'service');
+      if ((code === undefined) === (service === undefined)) {
+        throw new UsageError('give one of --route CODE or --service ID');
+      }
+      const rows = await listAuthorized(
+        db,
+        code !== undefined
+          ? { routeId: (await routeByCode(db, code)).id }
+          : { serviceId: positiveInteger(service ?? '', 'service') },
+      );
+      if (rows.length === 0) io.out('no authorized passengers');
+      for (const r of rows) {
+        io.out(
+          [
+            r.fecha_servicio,
+            `service ${r.service_id}`,
+            r.codigo ?? '-',
+            r.cedula,
+            r.nombre ?? '(sin nombre)',
+            r.origen,
+            r.created_at,
+            r.driver,
+          ].join('\t'),
+        );
+      }
+    },
+  },
 };
+
+async function routeByCode(db: Db, codigo: string) {
+  const route = await findRoute(db, codigo.toUpperCase());
+  if (!route) throw new UsageError(`no route ${codigo}; list-routes shows them`);
+  return route;
+}
 
 /** Runs one admin command; the answer is the process exit code. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {

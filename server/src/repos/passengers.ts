@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { Boarding } from '../db/schema.js';
+import { minutesOfDay } from './services.js';
 
 export function routeOfService(db: Db, serviceId: number) {
   return db
@@ -262,5 +263,33 @@ export async function setBoarding(
         .columns(['service_id', 'route_passenger_id'])
         .doUpdateSet({ status, boarded_at: at?.toISOString() ?? null }),
     )
+    .execute();
+}
+
+/** The route's passengers with the name their code carries, by time of day. */
+export async function passengersForCodes(db: Db, routeId: number) {
+  const rows = await db
+    .selectFrom('route_passengers as rp')
+    .leftJoin('people as p', 'p.cedula', 'rp.cedula')
+    .select(['rp.id', 'rp.hora', 'rp.fullname', 'p.nombres', 'p.apellidos'])
+    .where('rp.route_id', '=', routeId)
+    .orderBy('rp.id')
+    .execute();
+  return rows
+    .map((r) => ({
+      id: r.id,
+      hora: r.hora,
+      name: r.fullname ?? (r.nombres ? [r.nombres, r.apellidos].filter(Boolean).join(' ') : null),
+    }))
+    .sort((a, b) => minutesOfDay(a.hora ?? '') - minutesOfDay(b.hora ?? '') || a.id - b.id);
+}
+
+export async function listRoutes(db: Db) {
+  return db
+    .selectFrom('routes as r')
+    .leftJoin('route_passengers as rp', 'rp.route_id', 'r.id')
+    .select(['r.id', 'r.codigo', 'r.nombre', (eb) => eb.fn.count<number>('rp.id').as('pasajeros')])
+    .groupBy(['r.id', 'r.codigo', 'r.nombre'])
+    .orderBy('r.codigo')
     .execute();
 }
