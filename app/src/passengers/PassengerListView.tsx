@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { call, checkmarkCircleOutline, close, create, person, warning } from 'ionicons/icons';
+import { call, checkmarkCircleOutline, close, pencil, person, warning } from 'ionicons/icons';
 import type { Observable } from '../shell/observable';
 import { useObservable } from '../shell/useObservable';
 import type { BoardingState, PassengerCard } from './records';
@@ -7,7 +7,7 @@ import './passengers.css';
 
 const STATE_ICONS: Record<BoardingState, { icon: string; label: string }> = {
   boarded: { icon: checkmarkCircleOutline, label: 'A bordo' },
-  pencil: { icon: create, label: 'Abordaje registrado a mano' },
+  pencil: { icon: pencil, label: 'Abordaje registrado a mano' },
   person: { icon: person, label: 'Avisó que no viaja' },
   cross: { icon: close, label: 'Sin abordar' },
 };

@@ -29,7 +29,7 @@ const CSS = `
   visibility:visible}
 .scan-overlay.is-see-through{background:transparent}
 .scan-video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.scan-prompt{position:relative;margin:0;padding:calc(env(safe-area-inset-top) + 18px) 20px 18px;
+.scan-prompt{position:relative;z-index:1;margin:0;padding:calc(env(safe-area-inset-top) + 18px) 20px 18px;
   background:rgba(0,0,0,.72);font-size:17px;font-weight:500;text-align:center;line-height:1.35}
 .scan-aim{position:relative;flex:1;display:flex;align-items:center;justify-content:center}
 .scan-frame{width:min(86vw,420px);aspect-ratio:1.45;border:3px solid rgba(255,255,255,.92);
@@ -38,7 +38,7 @@ const CSS = `
   border-radius:8px;background:rgba(0,0,0,.82);font-size:15px;font-weight:700;
   text-align:center;overflow-wrap:anywhere}
 .scan-read[hidden]{display:none}
-.scan-bar{position:relative;display:flex;gap:10px;justify-content:center;flex-wrap:wrap;
+.scan-bar{position:relative;z-index:1;display:flex;gap:10px;justify-content:center;flex-wrap:wrap;
   padding:14px 12px calc(env(safe-area-inset-bottom) + 18px);background:rgba(0,0,0,.72)}
 .scan-btn{display:inline-flex;align-items:center;gap:8px;min-height:48px;min-width:48px;
   padding:0 16px;border:2px solid #fff;border-radius:24px;background:transparent;color:#fff;
