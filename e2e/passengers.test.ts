@@ -249,7 +249,7 @@ describe('route passengers', () => {
         await tapRouteTool(scheduled, PETROANDES, 'autorizado');
         await authorized.manual.waitFor();
         await shot(page, 'passengers-authorized-choice');
-      expect(await axeOn(page, 'authorized choice')).toBe('');
+        expect(await axeOn(page, 'authorized choice')).toBe('');
         await authorized.openEntry();
         await authorized.save.tap();
         expect(await alertSays(page)).toBe(
@@ -260,7 +260,7 @@ describe('route passengers', () => {
         await authorized.field.fill('1015.999.888');
         expect(await authorized.field.inputValue()).toBe('1015999888');
         await shot(page, 'passengers-authorized-entry');
-      expect(await axeOn(page, 'authorized entry')).toBe('');
+        expect(await axeOn(page, 'authorized entry')).toBe('');
         await authorized.save.dblclick();
         expect(await alertSays(page)).toBe(
           '¡Muy bien! El pasajero ha sido agreado como autorizado.',
