@@ -116,6 +116,11 @@ class WebScan {
   }
 
   async start(): Promise<void> {
+    // User-timing marks, read by the read-time measurement and the browser's profiler.
+    performance.clearMarks('scanner:open');
+    performance.clearMeasures('scanner:detect');
+    performance.clearMeasures('scanner:open-to-read');
+    performance.mark('scanner:open');
     try {
       await this.attach(await openStream(this.facing));
       if (this.options.showFlipCameraButton) this.overlay.setFlip((await cameraCount()) > 1);
@@ -173,8 +178,12 @@ class WebScan {
       if (this.session.state !== 'scanning') return;
       if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && this.video.videoWidth) {
         try {
-          for (const code of await detector.detect(this.video)) {
-            this.session.read(code.rawValue, toFormat(code.format));
+          const started = performance.now();
+          const codes = await detector.detect(this.video);
+          performance.measure('scanner:detect', { start: started, end: performance.now() });
+          for (const code of codes) this.session.read(code.rawValue, toFormat(code.format));
+          if (this.session.state !== 'scanning') {
+            performance.measure('scanner:open-to-read', 'scanner:open');
           }
         } catch (error) {
           this.session.fail(error instanceof Error ? error.message : String(error));
