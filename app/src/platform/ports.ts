@@ -168,6 +168,8 @@ export interface ScanResult {
 export interface ScannerPort {
   /** The first code read, or a cancel; rejects with an Error carrying the scanner's text. */
   scan(options: ScanOptions): Promise<ScanResult>;
+  /** Cancels the scan on screen, as its cancel button does; false when none is open. */
+  cancel(): boolean;
 }
 
 export interface PhotoOptions {

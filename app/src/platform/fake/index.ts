@@ -240,6 +240,13 @@ export class FakeScanner implements ScannerPort {
     return this.waiting.length;
   }
 
+  /** A scan waiting for its script is cancelled as the driver would. */
+  cancel(): boolean {
+    const waiter = this.waiting.shift();
+    waiter?.('cancel');
+    return waiter !== undefined;
+  }
+
   scan(options: ScanOptions): Promise<ScanResult> {
     this.calls.push(options);
     const next = this.queue.shift();

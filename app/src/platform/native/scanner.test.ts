@@ -145,6 +145,16 @@ describe('the native scanner', () => {
     expect(fake.calls).not.toContain('torch on');
   });
 
+  it('the back button cancels an open scan, and finds none once it has closed', async () => {
+    const fake = fakePlugin();
+    const s = scanner(fake);
+    const result = s.port.scan(OPTIONS);
+    await flush();
+    expect(s.port.cancel()).toBe(true);
+    await expect(result).resolves.toMatchObject({ cancelled: true });
+    expect(s.port.cancel()).toBe(false);
+  });
+
   it('switches to the other camera and back', async () => {
     const fake = fakePlugin();
     const s = scanner(fake);

@@ -176,7 +176,14 @@ export function nativeScanner(
     return session.result;
   }
 
-  return { scan };
+  return {
+    scan,
+    cancel() {
+      if (open?.state !== 'scanning') return false;
+      open.cancel();
+      return true;
+    },
+  };
 }
 
 function message(error: unknown): string {

@@ -221,5 +221,10 @@ export function webScanner(clock: ClockPort = windowClock): ScannerPort {
       void scan.start();
       return scan.session.result;
     },
+    cancel() {
+      if (open?.session.state !== 'scanning') return false;
+      open.session.cancel();
+      return true;
+    },
   };
 }
