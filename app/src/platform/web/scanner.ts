@@ -22,8 +22,10 @@ function toFormat(format: string): CodeFormat | undefined {
   return undefined;
 }
 
+type Ponyfill = typeof import('barcode-detector/ponyfill');
+
 /** The WebAssembly comes from the app's own files, never from elsewhere. */
-function loadDetector() {
+function loadDetector(): Promise<Ponyfill> {
   return import('barcode-detector/ponyfill').then((m) => {
     m.prepareZXingModule({
       overrides: {
@@ -209,13 +211,22 @@ const windowClock: ClockPort = {
 
 export function webScanner(clock: ClockPort = windowClock): ScannerPort {
   let open: WebScan | undefined;
+  // Loaded and compiled once; a failed load is tried again at the next scan.
+  let ponyfill: Promise<Ponyfill> | undefined;
+  const reader = () => {
+    ponyfill ??= loadDetector().catch((error: unknown) => {
+      ponyfill = undefined;
+      throw error;
+    });
+    return ponyfill;
+  };
   return {
     scan(options): Promise<ScanResult> {
       if (open && open.session.state !== 'done') {
         return Promise.reject(new Error('El escáner ya está abierto.'));
       }
       const formats = options.formats.map((f) => DETECTOR_FORMATS[f]);
-      const detector = loadDetector().then((m) => new m.BarcodeDetector({ formats }));
+      const detector = reader().then((m) => new m.BarcodeDetector({ formats }));
       const scan = new WebScan(options, clock, detector);
       open = scan;
       void scan.start();
