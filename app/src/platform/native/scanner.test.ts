@@ -66,7 +66,12 @@ function scanner(fake: ReturnType<typeof fakePlugin>) {
     closed: 0,
   };
   const beeps: number[] = [];
-  const port = nativeScanner(fake.plugin, {
+  const screen = {
+    locks: [] as string[],
+    lock: (o: { orientation: string }) => (screen.locks.push(o.orientation), Promise.resolve()),
+    unlock: () => (screen.locks.push('unlocked'), Promise.resolve()),
+  };
+  const port = nativeScanner(fake.plugin, screen, {
     clock,
     overlay: (prompt, handlers) => {
       overlay.handlers = handlers;
@@ -80,7 +85,7 @@ function scanner(fake: ReturnType<typeof fakePlugin>) {
     },
     beeper: () => ({ beep: () => void beeps.push(1), close: () => {} }),
   });
-  return { port, clock, overlay, beeps };
+  return { port, clock, overlay, beeps, screen };
 }
 
 const qr = (rawValue: string): Barcode =>
@@ -111,6 +116,7 @@ describe('the native scanner', () => {
     expect(fake.calls.at(-1)).toBe('stop');
     expect(fake.listeners.size).toBe(0);
     expect(s.overlay.closed).toBe(1);
+    expect(s.screen.locks).toEqual(['portrait', 'unlocked']);
   });
 
   it('asks for the camera, and a refusal is told without opening anything', async () => {

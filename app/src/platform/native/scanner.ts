@@ -8,6 +8,7 @@ import {
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { createBeeper } from '../beep';
 import type { ClockPort, CodeFormat, ScannerPort, ScanOptions, ScanResult } from '../ports';
 import { createScanOverlay, type OverlayHandlers } from '../scanOverlay';
@@ -38,6 +39,9 @@ export type ScannerPlugin = Pick<
     listener: (event: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
 };
+
+/** Holds the screen in the scanner's orientation while it is open. */
+export type OrientationPlugin = Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
 
 export interface NativeScannerDeps {
   clock: ClockPort;
@@ -82,6 +86,7 @@ const defaults = (): NativeScannerDeps => ({
 
 export function nativeScanner(
   plugin: ScannerPlugin,
+  screen?: OrientationPlugin,
   deps: NativeScannerDeps = defaults(),
 ): ScannerPort {
   let open: ScanSession | undefined;
@@ -97,6 +102,11 @@ export function nativeScanner(
     if (open && open.state !== 'done') throw new Error(SCANNER_BUSY);
     if (!(await allowed())) throw new Error(CAMERA_REFUSED);
 
+    // A turned phone must not turn the scanner; the lock is a help, so a refusal is let go.
+    const locked = screen
+      ?.lock({ orientation: options.orientation })
+      .then(() => true)
+      .catch(() => false);
     let lens = options.camera === 'front' ? LensFacing.Front : LensFacing.Back;
     let torchOn = false;
     let torchAvailable = false;
@@ -154,6 +164,7 @@ export function nativeScanner(
         beeper.close();
         await Promise.allSettled(handles.map((h) => h.then((l) => l.remove())));
         await plugin.stopScan().catch(() => undefined);
+        if (await locked) await screen?.unlock().catch(() => undefined);
       },
     });
     open = session;
