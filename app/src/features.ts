@@ -1,5 +1,6 @@
 // The composition of the home screen: every feature area, listed once, built per context.
 // The order of the list is the order of the opening sequence and of the widgets over the map.
+import { incidentsFeature } from './incidents/feature';
 import { scheduledFeature } from './lists/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
@@ -23,6 +24,7 @@ export function buildAreas(ctx: AppContext) {
       push: pushFeature(ctx),
       profile: profileFeature(ctx),
       availability,
+      incidents: incidentsFeature(ctx),
     };
   });
 }
