@@ -14,6 +14,7 @@ import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
+import { incidentRoutes } from './routes/incidents.js';
 import { listRoutes } from './routes/lists.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(listRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(pushRoutes, context);
+        await driverApi.register(incidentRoutes, context);
       });
     },
     { prefix: basePath },

@@ -2,6 +2,7 @@ import { hashPassword } from './auth/password.js';
 import type { Db } from './db/connect.js';
 import { countDrivers, createDriver } from './repos/drivers.js';
 import { createService, findOrCreateClient } from './repos/services.js';
+import { seedIncidents } from './seed-incidents.js';
 
 export interface DemoDriver {
   email: string;
@@ -91,6 +92,8 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       dejar_en: 'CARRERA 7 #117-15, BOGOTÁ',
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
+    // Last, so that it finds every finished service made above.
+    await seedIncidents(trx, driverId, now);
     return true;
   });
 }

@@ -18,6 +18,8 @@ const FORM_IDS: Record<IncidentType, string> = {
 const PICKER_IDS = { 2: 'picker-adicional', 3: 'picker-adicional-espera' } as const;
 const TIME_PLACEHOLDER = 'Seleccione la cantidad de tiempo a disposicion';
 const ADDRESS_PLACEHOLDER = 'Direccion del lugar';
+/** What the office's server keeps of a text; longer ones it refuses. */
+const DETALLES_MAX = 2000;
 
 function Details({
   incidents,
@@ -38,6 +40,7 @@ function Details({
         name="detalles"
         className="incidents-textarea"
         rows={4}
+        maxLength={DETALLES_MAX}
         placeholder={type === 1 || type === 3 ? ADDRESS_PLACEHOLDER : undefined}
         value={form.detalles}
         onChange={(e) => incidents.setDetalles(e.target.value)}

@@ -64,6 +64,8 @@ export interface ServicesTable {
   calificacion_actitud: number | null;
   firma_png: Buffer | null;
   created_at: IsoTime;
+  /** Set once the office has reviewed the service; its incidents are closed from then on. */
+  reviewed_at: IsoTime | null;
 }
 
 export interface PositionsTable {
@@ -91,6 +93,18 @@ export interface PushRegistrationsTable {
   updated_at: IsoTime;
 }
 
+export interface IncidentsTable {
+  id: Generated<number>;
+  service_id: number;
+  /** 1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other. */
+  tipo_novedad: number;
+  detalles: string;
+  dias: number | null;
+  horas: number | null;
+  minutos: number | null;
+  created_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -100,6 +114,7 @@ export interface Database {
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
+  incidents: IncidentsTable;
 }
 
 export type Driver = Selectable<DriversTable>;

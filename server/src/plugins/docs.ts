@@ -23,6 +23,7 @@ export const docs: FastifyPluginAsync = fp(
           { name: 'lists', description: 'The service lists' },
           { name: 'reports', description: 'Availability and the profile photo' },
           { name: 'push', description: 'Push registration' },
+          { name: 'incidents', description: 'Incidents recorded on a service' },
           { name: 'pictures', description: 'Driver photos and the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
         ],
