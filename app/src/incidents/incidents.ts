@@ -275,8 +275,8 @@ export function createIncidents(ctx: AppContext): Incidents {
       state.set((s) =>
         // Another service's items must not stay up while its own are on their way.
         s.listService === id
-          ? { ...s, serviceId: id }
-          : { ...s, serviceId: id, listService: id, items: [] },
+          ? { ...s, serviceId: id, pickerOpen: false }
+          : { ...s, serviceId: id, pickerOpen: false, listService: id, items: [] },
       );
       runFlow(ctx, 'cargarnovedades', () => load(id));
       ctx.ui.openPopup('popup-novedades-servicios');
