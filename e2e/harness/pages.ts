@@ -389,14 +389,12 @@ export class IncidentsPopup {
         .nth(w)
         .locator('ion-picker-column-option', { hasText: new RegExp(`^${word}$`) });
       await option.click();
-      await this.page.waitForFunction(
-        ([index, wanted]) =>
-          document
-            .querySelectorAll('.wheel-sheet ion-picker-column')
-            [index]?.querySelector('.option-active')?.textContent === wanted,
-        [w, word] as const,
-        { timeout: SHOWN_MS },
-      );
+      // The wheel turns to the tapped word before it counts as picked.
+      await sheet
+        .locator('ion-picker-column')
+        .nth(w)
+        .locator('ion-picker-column-option.option-active', { hasText: new RegExp(`^${word}$`) })
+        .waitFor({ timeout: SHOWN_MS });
     }
     await sheet.locator('.picker-ok').tap();
     await sheet.waitFor({ state: 'detached' });
