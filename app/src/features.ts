@@ -1,7 +1,7 @@
 // The composition of the home screen: every feature area, listed once, built per context.
 // The order of the list is the order of the opening sequence and of the widgets over the map.
 import { incidentsFeature } from './incidents/feature';
-import { scheduledFeature } from './lists/feature';
+import { byacceptFeature, fuecFeature, historyFeature, scheduledFeature } from './lists/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
 import { pushFeature } from './push/registration';
@@ -24,6 +24,9 @@ export function buildAreas(ctx: AppContext) {
       push: pushFeature(ctx),
       profile: profileFeature(ctx),
       availability,
+      byaccept: byacceptFeature(ctx),
+      history: historyFeature(ctx, actions),
+      fuec: fuecFeature(ctx),
       incidents: incidentsFeature(ctx),
     };
   });

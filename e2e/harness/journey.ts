@@ -15,6 +15,9 @@ export interface ServerRecords {
   outcome(serviceId: number): ReturnType<Testing['serviceOutcome']>;
   vehicle(): Promise<{ estado: number; latitude: number | null; longitude: number | null }[]>;
   finished: Testing['ServiceState']['finished'];
+  /** Each service's state by id, in id order. */
+  states(): Promise<{ id: number; estado: number }[]>;
+  serviceStates: Testing['ServiceState'];
 }
 
 /** A fresh server for one journey, stopped whatever the journey's outcome. */
@@ -32,6 +35,8 @@ export async function withServer(
     vehicle: () =>
       db.selectFrom('vehicle_status').select(['estado', 'latitude', 'longitude']).execute(),
     finished: testing.ServiceState.finished,
+    states: () => db.selectFrom('services').select(['id', 'estado']).orderBy('id').execute(),
+    serviceStates: testing.ServiceState,
   };
   try {
     await journey(server, records);
@@ -39,6 +44,32 @@ export async function withServer(
     await db.destroy();
     await server.stop();
   }
+}
+
+/** A service whose every line is longer than the trip card and the strip can show. */
+export const LONG_CLIENT = 'TRANSPORTES Y LOGÍSTICA DEL ALTIPLANO CUNDIBOYACENSE S.A.S.';
+
+export async function addLongService(server: TestServer): Promise<void> {
+  await server.admin(
+    'add-service',
+    '--email',
+    server.email,
+    '--kind',
+    'executive',
+    '--cc',
+    '450',
+    '--client',
+    LONG_CLIENT,
+    '--time',
+    '05:15 AM',
+    '--from',
+    'AVENIDA CARRERA 68 #22A-45 BODEGA 12 PARQUE INDUSTRIAL MONTEVIDEO, BOGOTÁ',
+    '--to',
+    'AEROPUERTO INTERNACIONAL EL DORADO MUELLE NACIONAL PUERTA 5, BOGOTÁ',
+    '--passengers',
+    'MARÍA FERNANDA RODRÍGUEZ DE LA TORRE,3001234567,1,mf@example.com/' +
+      'JUAN SEBASTIÁN PÉREZ GUTIÉRREZ,3007654321,2,js@example.com/',
+  );
 }
 
 /** Signs the demo driver in and waits for the home screen to settle in Idle. */

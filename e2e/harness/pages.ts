@@ -160,6 +160,26 @@ export class HomeScreen {
       time: await text('#hora_servicio'),
     };
   }
+  /** The tappable text of the trip card and of the address strip, which shows lines whole. */
+  get cardText(): Locator {
+    return this.tripCard.locator('button[aria-expanded]');
+  }
+  get stripText(): Locator {
+    return this.strip.locator('button[aria-expanded]');
+  }
+  /** Whether a value is cut: wider than its line, or held to one line while wider. */
+  isCut(selector: string): Promise<boolean> {
+    return this.page.locator(selector).evaluate((el) => {
+      const line = el.closest('.home-line') ?? el;
+      return line.scrollWidth > line.clientWidth;
+    });
+  }
+  /** Opens the trip card and the strip so every line shows whole. */
+  async expandAll(): Promise<void> {
+    for (const text of [this.cardText, this.stripText]) {
+      if ((await text.getAttribute('aria-expanded')) !== 'true') await text.tap();
+    }
+  }
   /** Waits until the map took this position: the app's watches got the fix. */
   async waitMapAt(latitude: number, longitude: number): Promise<void> {
     await this.page
@@ -317,18 +337,24 @@ export class SideMenu {
   entry(id: string): Locator {
     return this.root.locator(`#${id}`);
   }
-  /** Ionic's own answer, true only once the slide-in has ended. */
-  private settled(open: boolean) {
-    return this.page.waitForFunction(
-      async (wanted) => {
+  /**
+   * Ionic's own answer, true only once the slide-in has ended. Polled from here: a page
+   * function that returns a promise counts as truthy at once for `waitForFunction`.
+   */
+  private async settled(open: boolean): Promise<void> {
+    const deadline = Date.now() + SHOWN_MS;
+    for (;;) {
+      const now = await this.page.evaluate(async () => {
         const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>(
           'ion-menu',
         );
-        return menu ? (await menu.isOpen()) === wanted : !wanted;
-      },
-      open,
-      { timeout: SHOWN_MS },
-    );
+        return menu ? menu.isOpen() : false;
+      });
+      if (now === open) return;
+      if (Date.now() > deadline)
+        throw new Error(`the side menu did not ${open ? 'open' : 'close'}`);
+      await this.page.waitForTimeout(50);
+    }
   }
   async open(): Promise<void> {
     await this.page.locator('#menu-button').tap();
@@ -347,6 +373,115 @@ export class SideMenu {
     if (!viewport) throw new Error('no viewport');
     await this.page.touchscreen.tap(viewport.width - 10, viewport.height / 2);
     await this.waitClosed();
+  }
+}
+
+/** A service card of one of the side-menu lists, by the client's name as the card shows it. */
+function serviceCard(page: Page, list: Locator, client: string): Locator {
+  return list.locator('.service-card', {
+    has: page.locator('.service-client', { hasText: client }),
+  });
+}
+
+/** `popup-services-byaccept`, opened from the side menu. */
+export class ByAcceptPopup {
+  readonly root: Locator;
+  readonly list: Locator;
+  readonly cards: Locator;
+  readonly emptyLine: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-services-byaccept');
+    this.list = page.locator('#listado_servicios_por_aceptar');
+    this.cards = this.list.locator('.service-card');
+    this.emptyLine = this.list.locator('.list-empty-line');
+  }
+  /** The side-menu entry; the menu must be open. */
+  async open(): Promise<void> {
+    await this.page.locator('#services_byaccept').tap();
+    await shown(this.list);
+  }
+  card(client: string): Locator {
+    return serviceCard(this.page, this.list, client);
+  }
+  accept(client: string): Locator {
+    return this.card(client).locator('.btn-aceptar');
+  }
+  reject(client: string): Locator {
+    return this.card(client).locator('.btn-rechazar');
+  }
+}
+
+/** `popup-services-history`: the date field, its calendar, BUSCAR and the cards found. */
+export class HistoryPopup {
+  readonly root: Locator;
+  readonly field: Locator;
+  readonly search: Locator;
+  readonly list: Locator;
+  readonly cards: Locator;
+  readonly calendar: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-services-history');
+    this.field = page.locator('#calendar-historial');
+    this.search = page.locator('#buscar_servicios');
+    this.list = page.locator('#listado_servicios_historial');
+    this.cards = this.list.locator('.service-card');
+    this.calendar = page.locator('.picker-sheet');
+  }
+  /** The side-menu entry; the menu must be open. */
+  async open(): Promise<void> {
+    await this.page.locator('#history_services').tap();
+    await shown(this.field);
+  }
+  /** Opens the calendar, taps each day (going back months as needed) and closes it with Ok. */
+  async pick(...dates: string[]): Promise<void> {
+    await this.field.tap();
+    await shown(this.calendar);
+    for (const date of dates) {
+      const day = this.calendar.locator(`.calendar-day[data-date="${date}"]`);
+      for (let back = 0; back < 24 && (await day.count()) === 0; back++) {
+        const shownMonth = await this.calendar.locator('.calendar-month').innerText();
+        const earlier = date < (await this.firstDayShown());
+        await this.calendar
+          .getByRole('button', { name: earlier ? 'Mes anterior' : 'Mes siguiente' })
+          .tap();
+        await this.calendar.locator('.calendar-month', { hasNotText: shownMonth }).waitFor();
+      }
+      await day.tap();
+    }
+    await this.calendar.locator('.picker-ok').tap();
+    await this.calendar.waitFor({ state: 'detached' });
+  }
+  private async firstDayShown(): Promise<string> {
+    return (await this.calendar.locator('.calendar-day').first().getAttribute('data-date')) ?? '';
+  }
+  card(client: string): Locator {
+    return serviceCard(this.page, this.list, client);
+  }
+  /** The CONSTANCIA button of the card of this service id. */
+  certificate(id: number): Locator {
+    return this.list.locator(`.btn-constancia[data-id="${id}"]`);
+  }
+  incidents(id: number): Locator {
+    return this.list.locator(`.btn-novedades[data-id="${id}"]`);
+  }
+}
+
+/** `popup-fuec`, opened from the side menu. */
+export class FuecPopup {
+  readonly root: Locator;
+  readonly list: Locator;
+  readonly cards: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-fuec');
+    this.list = page.locator('#listado_fuec');
+    this.cards = this.list.locator('.fuec-card');
+  }
+  async open(): Promise<void> {
+    await this.page.locator('#fuec').tap();
+    await shown(this.list);
+  }
+  download(id: number): Locator {
+    return this.list.locator(`.btn-descargar[data-id="${id}"]`);
   }
 }
 
@@ -426,6 +561,9 @@ export function screens(page: Page) {
     signature: new SignaturePopup(page),
     notices: new Notices(page),
     availability: new AvailabilitySwitch(page),
+    byaccept: new ByAcceptPopup(page),
+    history: new HistoryPopup(page),
+    fuec: new FuecPopup(page),
     incidents: new IncidentsPopup(page),
   };
 }

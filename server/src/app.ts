@@ -15,7 +15,8 @@ import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { incidentRoutes } from './routes/incidents.js';
-import { listRoutes } from './routes/lists.js';
+import { documentRoutes } from './routes/documents.js';
+import { listRoutes, offerRoutes } from './routes/lists.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
@@ -122,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(requireDriver, context);
         await driverApi.register(serviceRoutes, context);
         await driverApi.register(listRoutes, context);
+        await driverApi.register(offerRoutes, context);
+        await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(pushRoutes, context);
         await driverApi.register(incidentRoutes, context);

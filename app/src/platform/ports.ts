@@ -36,6 +36,11 @@ export interface PositionOptions {
   maximumAge: number;
   /** Absent: no time-out. */
   timeout?: number;
+  /**
+   * Watches only: keep delivering with the screen locked or another app in front (the
+   * reporting and availability watches; the map watch does not ask for it).
+   */
+  background?: boolean;
 }
 
 export interface WatchHandle {
@@ -174,10 +179,29 @@ export interface DiallerPort {
   call(phone: string): void;
 }
 
+/** One document on its way to the phone's other apps: written, then offered to open. */
+export interface FileOpening {
+  /**
+   * Writes the bytes, in order, as the whole file `name` in the app's documents folder,
+   * replacing a file of that name; gives the file's location.
+   */
+  write(
+    name: string,
+    parts: readonly Uint8Array<ArrayBuffer>[],
+    contentType: string,
+  ): Promise<string>;
+  /** The system's open-with chooser (a new tab in a browser) for a written file. */
+  open(location: string, contentType: string): Promise<void>;
+  /** Nothing will be opened after all: lets go of what `prepare` took. */
+  cancel(): void;
+}
+
 export interface FilesPort {
-  /** Writes the bytes to the platform's documents folder and gives the file's URI. */
-  write(name: string, bytes: Uint8Array): Promise<string>;
-  openWith(uri: string, contentType: string): Promise<void>;
+  /**
+   * Called on the tap that starts a download, before anything is awaited: a browser only
+   * lets a tab open while the tap still counts, so it opens one here, showing `waiting`.
+   */
+  prepare(waiting: string): FileOpening;
 }
 
 export interface PushSettings {
@@ -197,6 +221,14 @@ export interface PushPort {
 
 export interface DevicePort {
   os(): 'android' | 'ios' | 'web';
+}
+
+/** The app itself, where the system has a back button (Android). */
+export interface AppPort {
+  /** The handler replaces the system's own back action, which would end the app. */
+  onBackButton(handler: () => void): void;
+  /** Sends the app to the background; it keeps running. */
+  minimize(): Promise<void>;
 }
 
 export interface LogPort {
@@ -249,4 +281,6 @@ export interface Platform {
   log: LogPort;
   clock: ClockPort;
   http: HttpPort;
+  /** Absent where the system has no back button to handle (the browser). */
+  app?: AppPort;
 }

@@ -67,6 +67,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       const recorded = await (await migrator(db, engine)).getMigrations();
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
+        ['0002_lists', true],
         ['0003_incidents', true],
       ]);
       await migrateToLatest(db, engine);
@@ -80,6 +81,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'access_tokens',
         'clients',
         'drivers',
+        'fuec',
         'incidents',
         'login_failures',
         'positions',

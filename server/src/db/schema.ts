@@ -3,8 +3,18 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 /** Times are ISO 8601 UTC text everywhere, so they sort and compare as text on both engines. */
 export type IsoTime = string;
 
-/** Service state; the numbers are the ones the app reads as `estado_servicio_app`. */
-export const ServiceState = { scheduled: 0, started: 1, finished: 2 } as const;
+/**
+ * Service state; the numbers are the ones the app reads as `estado_servicio_app`. An offered
+ * service awaits the driver's answer: accepted, it is scheduled; rejected, it has left the
+ * driver (the row keeps who turned it down until the office assigns it again).
+ */
+export const ServiceState = {
+  scheduled: 0,
+  started: 1,
+  finished: 2,
+  awaiting: 3,
+  rejected: 4,
+} as const;
 export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
 
 export interface DriversTable {
@@ -64,6 +74,8 @@ export interface ServicesTable {
   calificacion_actitud: number | null;
   firma_png: Buffer | null;
   created_at: IsoTime;
+  /** When the driver accepted or rejected the offered service. */
+  answered_at: IsoTime | null;
   /** Set once the office has reviewed the service; its incidents are closed from then on. */
   reviewed_at: IsoTime | null;
 }
@@ -93,6 +105,17 @@ export interface PushRegistrationsTable {
   updated_at: IsoTime;
 }
 
+export interface FuecTable {
+  id: Generated<number>;
+  driver_id: number;
+  contratante: string;
+  origen: string;
+  destino: string;
+  fecha_inicial: string;
+  fecha_final: string;
+  created_at: IsoTime;
+}
+
 export interface IncidentsTable {
   id: Generated<number>;
   service_id: number;
@@ -114,9 +137,11 @@ export interface Database {
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
+  fuec: FuecTable;
   incidents: IncidentsTable;
 }
 
 export type Driver = Selectable<DriversTable>;
 export type Service = Selectable<ServicesTable>;
 export type NewService = Insertable<ServicesTable>;
+export type Fuec = Selectable<FuecTable>;
