@@ -1,6 +1,7 @@
 // The composition of the home screen: every feature area, listed once, built per context.
 // The order of the list is the order of the opening sequence and of the widgets over the map.
-import { scheduledFeature } from './lists/feature';
+import { incidentsFeature } from './incidents/feature';
+import { byacceptFeature, fuecFeature, historyFeature, scheduledFeature } from './lists/feature';
 import { passengersFeature } from './passengers/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
@@ -24,6 +25,10 @@ export function buildAreas(ctx: AppContext) {
       push: pushFeature(ctx),
       profile: profileFeature(ctx),
       availability,
+      byaccept: byacceptFeature(ctx),
+      history: historyFeature(ctx, actions),
+      fuec: fuecFeature(ctx),
+      incidents: incidentsFeature(ctx),
       passengers: passengersFeature(ctx),
     };
   });

@@ -15,7 +15,9 @@ import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
-import { listRoutes } from './routes/lists.js';
+import { incidentRoutes } from './routes/incidents.js';
+import { documentRoutes } from './routes/documents.js';
+import { listRoutes, offerRoutes } from './routes/lists.js';
 import { passengerRoutes } from './routes/passengers.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
@@ -125,8 +127,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(requireDriver, context);
         await driverApi.register(serviceRoutes, context);
         await driverApi.register(listRoutes, context);
+        await driverApi.register(offerRoutes, context);
+        await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(pushRoutes, context);
+        await driverApi.register(incidentRoutes, context);
         await driverApi.register(passengerRoutes, {
           ...context,
           qrSecret: options.qrSecret ?? randomBytes(32),

@@ -1,5 +1,5 @@
 import type { Db } from './db/connect.js';
-import { Boarding } from './db/schema.js';
+import { Boarding, ServiceState } from './db/schema.js';
 import {
   addPerson,
   addRoutePassenger,
@@ -116,15 +116,17 @@ export async function seedRoutes(db: Db, driverId: number, now: Date): Promise<v
     const routeId = await createRoute(db, codigo, nombre);
     const services = await db
       .selectFrom('services')
-      .select('id')
+      .select(['id', 'estado'])
       .where('driver_id', '=', driverId)
       .where('nombresubcentro', '=', nombre)
       .execute();
     for (const { id } of services) await linkServiceToRoute(db, id, routeId);
+    // Today's runs show every state; the runs of the history keep their lists only.
+    const open = services.filter((s) => s.estado !== ServiceState.finished);
     for (const { status, ...seat } of seats) {
       const seatId = await addRoutePassenger(db, routeId, seat);
       if (status === undefined) continue;
-      for (const { id } of services) {
+      for (const { id } of open) {
         await setBoarding(db, id, seatId, status, status === Boarding.boarded ? now : null);
       }
     }

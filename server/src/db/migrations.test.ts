@@ -67,6 +67,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       const recorded = await (await migrator(db, engine)).getMigrations();
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
+        ['0002_lists', true],
+        ['0003_incidents', true],
         ['0004_passengers', true],
       ]);
       await migrateToLatest(db, engine);
@@ -82,6 +84,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'boardings',
         'clients',
         'drivers',
+        'fuec',
+        'incidents',
         'login_failures',
         'people',
         'positions',

@@ -3,8 +3,18 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 /** Times are ISO 8601 UTC text everywhere, so they sort and compare as text on both engines. */
 export type IsoTime = string;
 
-/** Service state; the numbers are the ones the app reads as `estado_servicio_app`. */
-export const ServiceState = { scheduled: 0, started: 1, finished: 2 } as const;
+/**
+ * Service state; the numbers are the ones the app reads as `estado_servicio_app`. An offered
+ * service awaits the driver's answer: accepted, it is scheduled; rejected, it has left the
+ * driver (the row keeps who turned it down until the office assigns it again).
+ */
+export const ServiceState = {
+  scheduled: 0,
+  started: 1,
+  finished: 2,
+  awaiting: 3,
+  rejected: 4,
+} as const;
 export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
 
 export interface DriversTable {
@@ -64,6 +74,10 @@ export interface ServicesTable {
   calificacion_actitud: number | null;
   firma_png: Buffer | null;
   created_at: IsoTime;
+  /** When the driver accepted or rejected the offered service. */
+  answered_at: IsoTime | null;
+  /** Set once the office has reviewed the service; its incidents are closed from then on. */
+  reviewed_at: IsoTime | null;
 }
 
 export interface PositionsTable {
@@ -151,6 +165,29 @@ export interface AuthorizedPassengersTable {
   created_at: IsoTime;
 }
 
+export interface FuecTable {
+  id: Generated<number>;
+  driver_id: number;
+  contratante: string;
+  origen: string;
+  destino: string;
+  fecha_inicial: string;
+  fecha_final: string;
+  created_at: IsoTime;
+}
+
+export interface IncidentsTable {
+  id: Generated<number>;
+  service_id: number;
+  /** 1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other. */
+  tipo_novedad: number;
+  detalles: string;
+  dias: number | null;
+  horas: number | null;
+  minutos: number | null;
+  created_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -160,6 +197,8 @@ export interface Database {
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
+  fuec: FuecTable;
+  incidents: IncidentsTable;
   routes: RoutesTable;
   route_services: RouteServicesTable;
   people: PeopleTable;
@@ -171,3 +210,4 @@ export interface Database {
 export type Driver = Selectable<DriversTable>;
 export type Service = Selectable<ServicesTable>;
 export type NewService = Insertable<ServicesTable>;
+export type Fuec = Selectable<FuecTable>;

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { setDriverPhoto } from '../repos/drivers.js';
+import { setReviewed } from '../repos/incidents.js';
+import { createFuec } from '../repos/lists.js';
 import {
   addPerson,
   addRoutePassenger,
@@ -114,6 +116,39 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/finalizarservicio', { id_servicio: String(route), ...signed }));
     await step(api('api/v2/finalizarservicio', { servicio_id: String(odd), ruta: '1' }));
 
+    // Offers, history and documents.
+    const multipart = (path: string, fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}${path}`,
+        ...multipartBody(fields),
+        headers: { ...multipartBody(fields).headers, authorization: `Bearer ${token}` },
+      });
+    await step(get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: id }));
+    const offered = await addService(t.db, me, { estado: ServiceState.awaiting, ruta: 1 });
+    const declined = await addService(t.db, me, { estado: ServiceState.awaiting });
+    await step(get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: id }));
+    await step(multipart('api/v1/servicioaceptar', { id_servicio: String(offered) }));
+    await step(multipart('api/v1/servicioaceptar', { id_servicio: String(offered) }));
+    await step(multipart('api/v1/serviciorechazar', { id_servicio: String(declined) }));
+    await step(multipart('api/v2/buscarservicios', { fecha: '2025-03-10', id_usuario: id }));
+    await step(multipart('api/v2/buscarservicios', { fecha: '', id_usuario: id }));
+    await step(api('api/v1/descargarconstancia', { servicio_id: String(finished) }));
+    await step(api('api/v1/descargarconstancia', { servicio_id: String(executive) }));
+    await step(get(t.app, token, 'api/v1/consultafuec2', { id_usuario: id }));
+    const fuec = await createFuec(t.db, {
+      driver_id: me,
+      contratante: 'BANCO ANDINO S.A.',
+      origen: 'BOGOTÁ',
+      destino: 'CHÍA',
+      fecha_inicial: '2025-03-01',
+      fecha_final: '2025-04-30',
+      created_at: new Date().toISOString(),
+    });
+    await step(get(t.app, token, 'api/v1/consultafuec2', { id_usuario: id }));
+    await step(api('api/v1/exportarfuecpdf', { id: String(fuec) }));
+    await step(api('api/v1/exportarfuecpdf', { id: String(fuec + 1) }), 404);
+
     // Reports and push.
     await step(api('api/v1/vehiculo', { estado: '1', ...point, id_conductor: id }));
     await addService(t.db, me, { estado: ServiceState.started, cc: 300 });
@@ -122,6 +157,29 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/foto', { id_usuario: id }));
     await setDriverPhoto(t.db, me, '1-abc.jpg');
     await step(api('api/v1/foto', { id_usuario: id }));
+
+    // Incidents: every type, the review refusal, and delete.
+    const closed = await addService(t.db, me, { estado: ServiceState.finished });
+    const incident = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/novedadesapp`,
+        ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }),
+        headers: {
+          ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }).headers,
+          authorization: `Bearer ${token}`,
+        },
+      });
+    await step(incident({ detalles: 'Calle 1', tipo_novedad: '1' }));
+    const times = { horas_disposicion: '1', minutos_disposicion: '10' };
+    await step(incident({ dias_disposicion: '0', ...times, tipo_novedad: '2' }));
+    await step(incident({ detalles: 'Calle 2', ...times, tipo_novedad: '3' }));
+    await step(api('api/v1/cargarnovedades', { servicio_id: String(closed) }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }));
+    await setReviewed(t.db, closed, new Date());
+    await step(incident({ detalles: 'tarde', tipo_novedad: '5' }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '2' }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }), 404);
 
     // Route passengers: each record form, each scan answer, each authorization answer.
     const run = await addService(t.db, me, { ruta: 1, cc: 400 });

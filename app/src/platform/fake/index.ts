@@ -1,6 +1,8 @@
 import type {
   ClockPort,
   CodeFormat,
+  FileOpening,
+  FilesPort,
   Fix,
   FixError,
   HttpPort,
@@ -259,6 +261,41 @@ export class FakeScanner implements ScannerPort {
   }
 }
 
+/** Files kept in a Map; writes can be held back or made to fail. */
+export class FakeFiles implements FilesPort {
+  readonly saved = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly opened: Array<{ location: string; contentType: string }> = [];
+  readonly prepared: string[] = [];
+  cancelled = 0;
+  /** A write waits for this, when set, before it lands. */
+  gate: Promise<void> | undefined;
+  failWrite = false;
+  failOpen = false;
+
+  prepare(waiting: string): FileOpening {
+    this.prepared.push(waiting);
+    return {
+      write: async (name, parts, contentType) => {
+        if (this.gate) await this.gate;
+        if (this.failWrite) throw new Error('disk full');
+        const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          bytes.set(p, at);
+          at += p.length;
+        }
+        this.saved.set(name, { bytes, contentType });
+        return `file:///documents/${name}`;
+      },
+      open: (location, contentType) => {
+        this.opened.push({ location, contentType });
+        return this.failOpen ? Promise.reject(new Error('no app for pdf')) : Promise.resolve();
+      },
+      cancel: () => void this.cancelled++,
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, string> };
   connectivity: Platform['connectivity'] & {
@@ -277,6 +314,7 @@ export interface FakePlatform extends Platform {
   map: FakeMap & Platform['map'];
   signature: FakeSignature;
   scanner: FakeScanner;
+  files: FakeFiles;
   logs: unknown[][];
 }
 
@@ -355,7 +393,7 @@ export function fakePlatform(base?: string): FakePlatform {
     scanner: new FakeScanner(),
     camera: { getPhoto: unavailable('camera') },
     dialler: { call: () => {} },
-    files: { write: unavailable('files'), openWith: unavailable('files') },
+    files: new FakeFiles(),
     push: { start: () => {} },
     device: { os: () => 'android' },
     log: { log: (...parts) => void logs.push(parts) },

@@ -1,7 +1,9 @@
+import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
@@ -9,6 +11,7 @@ import { Preferences } from '@capacitor/preferences';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../ports';
+import { nativeFiles } from './files';
 import { nativeHttp } from './http';
 import { BatteryOptimization, DurableStore } from './plugins';
 import { nativePosition } from './geolocation';
@@ -59,6 +62,7 @@ export function nativePlatform(web: Platform): Platform {
     keyboard: nativeKeyboard(Keyboard),
     dialogs,
     device,
+    files: nativeFiles(Filesystem, FileOpener, device.os() === 'ios' ? 'ios' : 'android'),
     http: nativeHttp(CapacitorHttp),
     app: nativeApp(App, log),
   } satisfies Platform;

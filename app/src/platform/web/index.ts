@@ -3,6 +3,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { Fix, FixError, Platform, PositionOptions } from '../ports';
 import { fetchHttp } from './http';
+import { webFiles } from './files';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
@@ -95,7 +96,7 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
-    files: { write: notAvailable('files'), openWith: notAvailable('files') },
+    files: webFiles(),
     push: { start: () => {} },
     device: { os: () => 'web' },
     log: { log: (...parts) => console.log(...parts) },

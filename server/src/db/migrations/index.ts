@@ -2,6 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
+import * as lists from './0002_lists.js';
+import * as incidents from './0003_incidents.js';
 import * as passengers from './0004_passengers.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
@@ -16,6 +18,8 @@ export interface EngineMigration {
  */
 export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0001_initial': initial,
+  '0002_lists': lists,
+  '0003_incidents': incidents,
   '0004_passengers': passengers,
 };
 
