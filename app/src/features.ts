@@ -4,7 +4,13 @@ import { scheduledFeature } from './lists/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
 import { pushFeature } from './push/registration';
-import { availabilityFeature, profileFeature } from './reports/feature';
+import {
+  availabilityFeature,
+  biosafetyFeature,
+  documentsFeature,
+  errorReportFeature,
+  profileFeature,
+} from './reports/feature';
 import { mapFeature, serviceFeature } from './service/feature';
 import type { AppContext } from './shell/context';
 import { FeatureSet } from './shell/feature';
@@ -23,6 +29,9 @@ export function buildAreas(ctx: AppContext) {
       push: pushFeature(ctx),
       profile: profileFeature(ctx),
       availability,
+      documents: documentsFeature(ctx),
+      biosafety: biosafetyFeature(ctx),
+      errorReport: errorReportFeature(ctx),
     };
   });
 }

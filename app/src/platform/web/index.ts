@@ -1,11 +1,13 @@
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { Fix, FixError, Platform, PositionOptions } from '../ports';
+import type { ClockPort, Fix, FixError, Platform, PositionOptions } from '../ports';
+import { webCamera } from './camera';
 import { fetchHttp } from './http';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
+import { webPush } from './noticeStream';
 import { webSignaturePad } from './signaturePad';
 
 const notAvailable = (what: string) => () =>
@@ -31,6 +33,11 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
     ...(o.timeout === undefined ? {} : { timeout: o.timeout }),
   };
 }
+
+const clock: ClockPort = {
+  setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
+  clearTimeout: (h) => window.clearTimeout(h.id as number),
+};
 
 /** The browser's adapters; the map needs the Maps key from the settings. */
 export function webPlatform(settings: { mapsApiKey: string }): Platform {
@@ -88,20 +95,17 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
     signature: webSignaturePad(),
     images: webImageTransform(),
     scanner: { scan: notAvailable('scanner') },
-    camera: { getPhoto: notAvailable('camera') },
+    camera: webCamera(),
     dialler: {
       call(phone) {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
     files: { write: notAvailable('files'), openWith: notAvailable('files') },
-    push: { start: () => {} },
+    push: webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
     device: { os: () => 'web' },
     log: { log: (...parts) => console.log(...parts) },
-    clock: {
-      setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
-      clearTimeout: (h) => window.clearTimeout(h.id as number),
-    },
+    clock,
     http: fetchHttp,
   };
 }
