@@ -158,6 +158,11 @@ export default tseslint.config(
   },
   ...wallZones,
   {
+    // Fastify plugins are async functions by contract, whether or not they await anything.
+    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -4,7 +4,14 @@ const config: CapacitorConfig = {
   appId: 'co.quelvo.mobiledriver',
   appName: 'Quelvo Mobile Driver',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  // The bridge would print plugin answers to the system log, the stored token among them.
+  loggingBehavior: 'none',
+  android: {
+    allowMixedContent: false,
+    // With the newer bridge, position fixes stop reaching the page after some minutes in
+    // the background; the tracking plugin asks for the legacy one.
+    useLegacyBridge: true,
+  },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
     // Office notices show with alert, badge and sound while the app is open too (iOS).

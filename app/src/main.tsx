@@ -1,22 +1,36 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { App } from './pages/App';
+import { choosePlatform } from './platform/choose';
+import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { setupPush } from './push/setup';
 import { loadSettings } from './settings';
 import { AppCtx } from './shell/AppContextReact';
+import { wireBackButton } from './shell/back';
 import { createContext } from './shell/context';
 import { homeLoader, wireHomeStart } from './shell/home';
 import { loadApp, onDeviceReady } from './shell/startup';
 
 const settings = loadSettings(import.meta.env, window.location.origin);
-const ctx = createContext(settings, webPlatform(settings));
-// The home screen and its areas load as their own chunk, so the sign-in stays small.
-const home = homeLoader(ctx, () => import('./features').then((m) => m.default));
-wireHomeStart(ctx, home);
+
+/** The phone's adapters come as their own chunk, so a browser never loads them. */
+function platform(): Promise<Platform> {
+  const web = webPlatform(settings);
+  return choosePlatform(Capacitor, {
+    native: () => import('./platform/native').then((m) => m.nativePlatform(web)),
+    web: () => Promise.resolve(web),
+  });
+}
 
 async function boot() {
+  const ctx = createContext(settings, await platform());
+  // The home screen and its areas load as their own chunk, so the sign-in stays small.
+  const home = homeLoader(ctx, () => import('./features').then((m) => m.default));
+  wireHomeStart(ctx, home);
+  wireBackButton(ctx, home);
   await loadApp(ctx);
   const root = document.getElementById('root');
   if (!root) throw new Error('#root missing');

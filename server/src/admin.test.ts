@@ -134,6 +134,28 @@ describe('admin tool', () => {
     expect(err.join('\n')).toContain('running');
   });
 
+  it('renames the client of an existing code when --client gives a new name', async () => {
+    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
+    const add = (...client: string[]) =>
+      admin('add-service', '--email', 'a@quelvo.co', '--kind', 'route', '--cc', '287', ...client);
+    expect(await add('--client', 'Global Logistics')).toBe(0);
+    expect(out.join('\n')).not.toContain('renamed');
+    expect(await add()).toBe(0);
+    expect(await add('--client', 'Global Logistics Corp')).toBe(0);
+    expect(out).toContain('client 287 renamed from GLOBAL LOGISTICS to GLOBAL LOGISTICS CORP');
+
+    const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+    const rows = await db
+      .selectFrom('services')
+      .innerJoin('clients', 'clients.id', 'services.client_id')
+      .select(['codigo', 'razonsocial'])
+      .execute();
+    await db.destroy();
+    expect(rows).toEqual(
+      Array.from({ length: 3 }, () => ({ codigo: 287, razonsocial: 'GLOBAL LOGISTICS CORP' })),
+    );
+  });
+
   it('sets a photo under a safe name that the server then serves', async () => {
     await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
     const picture = join(dataDir, 'yo.jpg');

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env } from './config.js';
 import { connect, isUniqueViolation, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrations/index.js';
 import {
   createDriver,
   findDriverByEmail,
@@ -13,7 +13,13 @@ import {
   setDriverPassword,
   setDriverPhoto,
 } from './repos/drivers.js';
-import { assignService, createService, findOrCreateClient, findService } from './repos/services.js';
+import {
+  assignService,
+  createService,
+  findOrCreateClient,
+  findService,
+  saveClient,
+} from './repos/services.js';
 import { revokeTokens } from './repos/tokens.js';
 import { localDate } from './seed.js';
 
@@ -32,6 +38,7 @@ Commands:
       [--signature] [--cc N] [--client NAME] [--date YYYY-MM-DD] [--time "08:30 AM"]
       [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
       [--route-title TEXT] [--details TEXT]
+      (--client names the client of code --cc, and renames it when the code exists)
   assign-service --service ID --email E          give a service that is not running to a driver
   help                                           show this text
 
@@ -188,11 +195,18 @@ const COMMANDS: Record<string, Command> = {
       const date = optional(values, 'date') ?? localDate(new Date());
       if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('--date must be YYYY-MM-DD');
       const codigo = positiveInteger(optional(values, 'cc') ?? '101', 'cc');
-      const clientId = await findOrCreateClient(
-        db,
-        codigo,
-        optional(values, 'client')?.toUpperCase(),
-      );
+      const name = optional(values, 'client')?.toUpperCase();
+      let clientId: number | undefined;
+      if (name === undefined) {
+        clientId = await findOrCreateClient(db, codigo);
+      } else {
+        // The office names the client with the code: a new name replaces the old one everywhere.
+        const saved = await saveClient(db, codigo, name);
+        clientId = saved.id;
+        if (saved.renamedFrom !== undefined) {
+          io.out(`client ${codigo} renamed from ${saved.renamedFrom} to ${name}`);
+        }
+      }
       if (clientId === undefined) {
         throw new UsageError(`no client with code ${codigo}; give --client NAME to create it`);
       }

@@ -1,17 +1,21 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { requireDriver } from './auth/guard.js';
+import { requireDriver } from './plugins/guard.js';
 import { ASSETS_DIR } from './config.js';
 import type { Db } from './db/connect.js';
+import { docs } from './plugins/docs.js';
+import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
+import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
+import { listRoutes } from './routes/lists.js';
+import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
 import { signinRoutes } from './routes/signin.js';
@@ -77,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ respuesta: false, response: false, mensaje: STATUS_TEXTS[404] }),
   );
 
+  await app.register(docs);
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST'],
@@ -100,26 +105,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  imageRoutes(app, basePath, options.dataDir);
-
+  // Every route module, in one place. A module behind the token goes in the last block.
+  await app.register(healthRoutes, { db: options.db });
+  await app.register(imageRoutes, { prefix: basePath, dataDir: options.dataDir });
   await app.register(
     async (api) => {
-      // The phone sends forms only; JSON and plain text bodies are refused with 415.
-      api.removeContentTypeParser(['application/json', 'text/plain']);
-      await api.register(formbody);
-
+      await api.register(forms);
       await api.register(signinRoutes, {
         ...context,
         tokenTtlHours: options.tokenTtlHours ?? 720,
         loginMaxFailures: options.loginMaxFailures ?? 5,
         loginWindowMinutes: options.loginWindowMinutes ?? 15,
       });
-
-      await api.register((guarded, _options, done) => {
-        requireDriver(guarded, options.db, now);
-        serviceRoutes(guarded, context);
-        reportRoutes(guarded, context);
-        done();
+      await api.register(async (driverApi) => {
+        await driverApi.register(requireDriver, context);
+        await driverApi.register(serviceRoutes, context);
+        await driverApi.register(listRoutes, context);
+        await driverApi.register(reportRoutes, context);
+        await driverApi.register(pushRoutes, context);
       });
     },
     { prefix: basePath },

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,13 @@ export class SettingsError extends Error {}
 export const ASSETS_DIR = fileURLToPath(new URL('../src/assets/', import.meta.url));
 
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+/** The release, from the repository's package.json (one level above server/, from src/ and dist/). */
+export const VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();

@@ -5,7 +5,7 @@ import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env } from './config.js';
 import { connect, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrations/index.js';
 import { seedDemo } from './seed.js';
 
 export interface RunningServer {

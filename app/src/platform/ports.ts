@@ -36,6 +36,11 @@ export interface PositionOptions {
   maximumAge: number;
   /** Absent: no time-out. */
   timeout?: number;
+  /**
+   * Watches only: keep delivering with the screen locked or another app in front (the
+   * reporting and availability watches; the map watch does not ask for it).
+   */
+  background?: boolean;
 }
 
 export interface WatchHandle {
@@ -217,6 +222,14 @@ export interface DevicePort {
   os(): 'android' | 'ios' | 'web';
 }
 
+/** The app itself, where the system has a back button (Android). */
+export interface AppPort {
+  /** The handler replaces the system's own back action, which would end the app. */
+  onBackButton(handler: () => void): void;
+  /** Sends the app to the background; it keeps running. */
+  minimize(): Promise<void>;
+}
+
 export interface LogPort {
   log(...parts: unknown[]): void;
 }
@@ -267,4 +280,6 @@ export interface Platform {
   log: LogPort;
   clock: ClockPort;
   http: HttpPort;
+  /** Absent where the system has no back button to handle (the browser). */
+  app?: AppPort;
 }

@@ -40,7 +40,7 @@ describe('switch-on', () => {
     const { position, http } = ctx.platform;
     expect(ctx.av.state.get()).toEqual({ on: true, icon: 'location_on', label: 'Disponible' });
     expect(position.requests[0]?.options).toEqual(ctx.settings.gpsOptions);
-    expect(position.active[0]?.options).toEqual(ctx.settings.gpsOptions);
+    expect(position.active[0]?.options).toEqual({ ...ctx.settings.gpsOptions, background: true });
     expect(ctx.platform.keepAwake.requests).toBe(1);
 
     position.answer(FIX);

@@ -37,8 +37,16 @@ export function createAvailability(
   onFixError: (error: FixError) => void,
 ): Availability {
   const state = observable<AvailabilityState>(OFF);
-  /** Started by the first switch-on and reused by later ones, so each fix is reported once. */
+  /**
+   * One watch while the switch is on, so each fix is reported once. It stops when the switch
+   * goes off: its fixes would be dropped anyway, and on the phone it keeps a tracking session
+   * and its notification alive.
+   */
   let watch: WatchHandle | undefined;
+  const stopWatch = () => {
+    watch?.stop();
+    watch = undefined;
+  };
   /** Refusals read and write the stored flag one after another. */
   let refusals = Promise.resolve();
   const driver = () => ctx.store.copies.id_usuario ?? '';
@@ -63,6 +71,7 @@ export function createAvailability(
       }
       ctx.ui.alert(REFUSED_ON);
       state.set(OFF);
+      stopWatch();
       await ctx.store.setRefusalFlag(true);
     } catch (error) {
       ctx.platform.log.log('switch flag not kept', error instanceof Error ? error.message : error);
@@ -74,7 +83,8 @@ export function createAvailability(
     const { position } = ctx.platform;
     const { gpsOptions } = ctx.settings;
     position.getCurrent(gpsOptions).then(report, (error: unknown) => onFixError(fixError(error)));
-    watch ??= position.watch(gpsOptions, report, onFixError);
+    // The office sees the vehicle move while the switch is on, screen off or not.
+    watch ??= position.watch({ ...gpsOptions, background: true }, report, onFixError);
     ctx.platform.keepAwake.keepAwake().catch((error: unknown) => {
       ctx.platform.log.log('keep awake refused', error instanceof Error ? error.message : error);
     });
@@ -82,6 +92,7 @@ export function createAvailability(
 
   const inactivo = () => {
     state.set(OFF);
+    stopWatch();
     void vehiculoInactivo(ctx.gateway, driver()).then((result) => {
       if (!result.ok) ctx.ui.alert(OFF_FAILED);
       else if (result.answer.refused) ctx.ui.alert(REFUSED_OFF);
@@ -101,8 +112,7 @@ export function createAvailability(
       else disponible();
     },
     stop() {
-      watch?.stop();
-      watch = undefined;
+      stopWatch();
       state.set(OFF);
     },
   };

@@ -21,7 +21,7 @@ describe('position reporting', () => {
     expect(keepAwake.requests).toBe(2);
     expect(position.watches).toHaveLength(2);
     expect(position.active).toHaveLength(1);
-    expect(position.active[0]?.options).toEqual(ctx.settings.gpsOptions);
+    expect(position.active[0]?.options).toEqual({ ...ctx.settings.gpsOptions, background: true });
     position.emit({ latitude: 4.6097, longitude: -74.0817 });
     position.emit({ latitude: 0.0000001, longitude: -74 });
     // Sent at once, without waiting for the first answer.

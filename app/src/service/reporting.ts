@@ -50,7 +50,8 @@ export function createReporting(ctx: AppContext, onFixError: (error: FixError) =
       });
       stop();
       const handle: WatchHandle = ctx.platform.position.watch(
-        ctx.settings.gpsOptions,
+        // Goes on with the screen off or another app in front, as long as the service runs.
+        { ...ctx.settings.gpsOptions, background: true },
         (fix) => {
           // A platform may still deliver a fix it had queued before the stop.
           if (watch === handle) report(serviceId, fix);

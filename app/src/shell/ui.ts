@@ -158,7 +158,12 @@ export class ShellUi implements Ui {
   openPopup(name: PopupName): void {
     if (this.isPopupOpen(name)) return;
     this.record({ type: 'popup', name, open: true });
-    this.state.set((s) => ({ ...s, popups: { ...s.popups, [name]: true } }));
+    // Moved to the end: the last opened is the one on top.
+    this.state.set((s) => {
+      const popups = { ...s.popups };
+      delete popups[name];
+      return { ...s, popups: { ...popups, [name]: true } };
+    });
   }
 
   closePopup(name: PopupName): void {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addDriver,
@@ -11,27 +10,15 @@ import {
   multipartBody,
   BASE,
   post,
+  reachablePostgres,
   signIn,
   type TestApp,
 } from '../test/helpers.js';
 import { connect, type Connection } from './connect.js';
 import { ServiceState } from './schema.js';
 
-const url = process.env.TEST_DATABASE_URL;
-
-async function reachable(target: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: target, connectionTimeoutMillis: 3000 });
-  try {
-    await client.connect();
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
-
-const available = url !== undefined && /^postgres(ql)?:\/\//.test(url) && (await reachable(url));
+const url = await reachablePostgres();
+const available = url !== undefined;
 
 describe.skipIf(!available)('on PostgreSQL', () => {
   // Each run works in a schema of its own and drops it afterwards.
@@ -160,6 +147,11 @@ describe.skipIf(!available)('on PostgreSQL', () => {
       .where('estado', '=', ServiceState.started)
       .execute();
     expect(running).toHaveLength(1);
+  });
+
+  it('answers the health check', async () => {
+    const health = await t.app.inject({ method: 'GET', url: '/health' });
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }]);
   });
 
   it('limits failed sign-ins', async () => {

@@ -202,3 +202,20 @@ export async function findOrCreateClient(db: Db, codigo: number, razonsocial?: s
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** Creates the client or gives it the new name; answers its id and any name it had before. */
+export async function saveClient(
+  db: Db,
+  codigo: number,
+  razonsocial: string,
+): Promise<{ id: number; renamedFrom?: string }> {
+  const existing = await db
+    .selectFrom('clients')
+    .select(['id', 'razonsocial'])
+    .where('codigo', '=', codigo)
+    .executeTakeFirst();
+  if (!existing) return { id: (await findOrCreateClient(db, codigo, razonsocial)) ?? 0 };
+  if (existing.razonsocial === razonsocial) return { id: existing.id };
+  await db.updateTable('clients').set({ razonsocial }).where('id', '=', existing.id).execute();
+  return { id: existing.id, renamedFrom: existing.razonsocial };
+}

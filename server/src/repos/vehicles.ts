@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js';
 
-export async function vehicleEstado(db: Db, driverId: number): Promise<number> {
+export async function vehicleEstado(db: Db, driverId: number): Promise<0 | 1> {
   const row = await db
     .selectFrom('vehicle_status')
     .select('estado')

@@ -9,11 +9,47 @@ declare module 'fastify' {
   }
 }
 
-/** What every route module needs. */
+/** What every route module needs; app.ts hands it to each one as its plugin options. */
 export interface RouteContext {
   db: Db;
   now: () => Date;
 }
+
+/** A refused request; `mensaje` says why, in Spanish. */
+const failure = (description: string) =>
+  Type.Object({ respuesta: Type.Literal(false), mensaje: Type.String() }, { description });
+
+/** Refused for this driver; both flags, as the app reads either. */
+const denied = (description: string) =>
+  Type.Object(
+    { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+    { description },
+  );
+
+/** The answer to a request without a valid token. */
+export const Unauthorized = denied('No token, or one that is unknown, expired or revoked');
+
+/** The failures every form route can answer, for its `response` schema. */
+export const formFailures = {
+  400: failure('A field is missing or not valid'),
+  413: failure('The form is too large'),
+  415: failure('Not a URL-encoded or multipart form'),
+  500: failure('The server failed'),
+} as const;
+/** The failures a query-string route can answer. */
+export const queryFailures = { 400: formFailures[400], 500: formFailures[500] } as const;
+/** Routes that check a driver id (403) or a service of the driver (404). */
+export const ownershipFailures = {
+  403: denied('The driver id is not the signed-in driver'),
+  404: denied('No such service of the signed-in driver'),
+} as const;
+
+/** Text that the database may hold as null. */
+export const NullableText = Type.Union([Type.String(), Type.Null()]);
+/** A yes-flag the app compares loosely: 1, or null for no. */
+export const Flag = Type.Union([Type.Literal(1), Type.Null()]);
+/** Only 1 means yes, so an odd stored value answers as no instead of failing the answer. */
+export const flag = (value: number | null): 1 | null => (value === 1 ? 1 : null);
 
 /** An answer other than 200, thrown from a handler and sent by the error handler. */
 export class ApiError extends Error {

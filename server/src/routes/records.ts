@@ -1,11 +1,48 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceView } from '../repos/services.js';
+import { flag, Flag, NullableText } from './common.js';
 
 /** A service as the lists show it; the client travels as `razonsocial`. */
-export function listRecord(service: ServiceView) {
+export const ListRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    ruta: Flag,
+    firma: Flag,
+    razonsocial: Type.String(),
+    subcentro: NullableText,
+    nombresubcentro: NullableText,
+    detalle_recorrido: NullableText,
+    fecha_servicio: Type.String(),
+    hora_servicio: Type.String(),
+    recoger_en: Type.String(),
+    dejar_en: Type.String(),
+    pasajeros: Type.String(),
+    estado_servicio_app: Type.Integer({ description: '0 scheduled, 1 running, 2 finished' }),
+  },
+  { description: 'A service as the lists show it.' },
+);
+
+/** The running service as the home screen reads it; the client sits in `centrodecosto`. */
+export const SingleRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    ruta: Flag,
+    firma: Flag,
+    recoger_pasajero: Flag,
+    centrodecosto: Type.Object({ razonsocial: Type.String() }),
+    pasajeros: Type.String(),
+    recoger_en: Type.String(),
+    dejar_en: Type.String(),
+    hora_servicio: Type.String(),
+  },
+  { description: 'The running service as the home screen reads it.' },
+);
+
+export function listRecord(service: ServiceView): Static<typeof ListRecord> {
   return {
     id: service.id,
-    ruta: service.ruta,
-    firma: service.firma,
+    ruta: flag(service.ruta),
+    firma: flag(service.firma),
     razonsocial: service.razonsocial,
     subcentro: service.subcentro,
     nombresubcentro: service.nombresubcentro,
@@ -19,13 +56,12 @@ export function listRecord(service: ServiceView) {
   };
 }
 
-/** The running service as the home screen reads it; the client sits in `centrodecosto`. */
-export function singleRecord(service: ServiceView) {
+export function singleRecord(service: ServiceView): Static<typeof SingleRecord> {
   return {
     id: service.id,
-    ruta: service.ruta,
-    firma: service.firma,
-    recoger_pasajero: service.recoger_pasajero,
+    ruta: flag(service.ruta),
+    firma: flag(service.firma),
+    recoger_pasajero: flag(service.recoger_pasajero),
     centrodecosto: { razonsocial: service.razonsocial },
     pasajeros: service.pasajeros,
     recoger_en: service.recoger_en,

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { isUniqueViolation } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import { decodeSignature } from '../png.js';
@@ -8,7 +8,6 @@ import {
   finishRoute,
   finishSigned,
   markStarted,
-  pendingServices,
   recordPickup,
   runningService,
 } from '../repos/services.js';
@@ -18,13 +17,17 @@ import {
   checkDriverField,
   coordinates,
   Field,
+  Flag,
+  flag,
+  formFailures,
   ownedService,
+  ownershipFailures,
   rating,
   type RouteContext,
 } from './common.js';
-import { listRecord, singleRecord } from './records.js';
+import { singleRecord, SingleRecord } from './records.js';
 
-const DriverQuery = Type.Object({ id_usuario: Field() });
+const DriverBody = Type.Object({ id_usuario: Field() });
 const ServiceBody = Type.Object({ id_servicio: Field() });
 const PositionBody = Type.Object({
   id_servicio: Field(),
@@ -41,38 +44,64 @@ const SignedFinishBody = Type.Object({
   calificacionActitud: Field(),
 });
 
+const Estado = Type.Union([Type.Literal(0), Type.Literal(1)], {
+  description: 'the vehicle: 1 available, 0 inactive',
+});
+const Refusal = Type.Object({ response: Type.Literal(false), mensaje: Type.String() });
+
 const ALREADY_RUNNING = 'Ya tiene un servicio en curso, finalícelo antes de iniciar otro.';
 const ALREADY_FINISHED = 'El servicio ya fue finalizado.';
 
-export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
-  app.get<{ Querystring: Static<typeof DriverQuery> }>(
-    'api/v1/serviciospendientes',
-    { schema: { querystring: DriverQuery } },
-    async (request) => {
-      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
-      const services = await pendingServices(db, request.driverId);
-      if (services.length === 0) return { respuesta: false };
-      return { respuesta: true, servicios: services.map(listRecord) };
-    },
-  );
-
-  app.post<{ Body: Static<typeof DriverQuery> }>(
+/** Running a service: restore, start, position reports, pickup and both finishes. */
+export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+  app.post(
     'api/v2/servicioactivo',
-    { schema: { body: DriverQuery } },
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'The running service, if any, and the vehicle state',
+        body: DriverBody,
+        response: {
+          200: Type.Union(
+            [
+              Type.Object({ response: Type.Literal(true), estado: Estado, servicio: SingleRecord }),
+              Type.Object({ response: Type.Literal(false), estado: Estado }),
+            ],
+            { description: 'The running service, or response false when none runs' },
+          ),
+          ...formFailures,
+          403: ownershipFailures[403],
+        },
+      },
+    },
     async (request) => {
       checkDriverField(request.body.id_usuario, 'id_usuario', request.driverId);
       const [estado, running] = await Promise.all([
         vehicleEstado(db, request.driverId),
         runningService(db, request.driverId),
       ]);
-      if (!running) return { response: false, estado };
-      return { response: true, estado, servicio: singleRecord(running) };
+      if (!running) return { response: false as const, estado };
+      return { response: true as const, estado, servicio: singleRecord(running) };
     },
   );
 
-  app.post<{ Body: Static<typeof ServiceBody> }>(
+  app.post(
     'api/v1/horainicio',
-    { schema: { body: ServiceBody } },
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Starts a scheduled service; starting the running one again answers it',
+        body: ServiceBody,
+        response: {
+          200: Type.Union(
+            [Type.Object({ response: Type.Literal(true), servicio: SingleRecord }), Refusal],
+            { description: 'The started service, or response false with the reason' },
+          ),
+          ...formFailures,
+          ...ownershipFailures,
+        },
+      },
+    },
     async (request) => {
       const service = await ownedService(
         db,
@@ -83,14 +112,16 @@ export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): 
       const answer = async () => {
         const running = await runningService(db, request.driverId);
         // Starting the running service again is a retry after a lost answer.
-        if (running?.id === service.id) return { response: true, servicio: singleRecord(running) };
-        if (running) return { response: false, mensaje: ALREADY_RUNNING };
+        if (running?.id === service.id) {
+          return { response: true as const, servicio: singleRecord(running) };
+        }
+        if (running) return { response: false as const, mensaje: ALREADY_RUNNING };
         return undefined;
       };
       const settled = await answer();
       if (settled) return settled;
       if (service.estado === ServiceState.finished) {
-        return { response: false, mensaje: ALREADY_FINISHED };
+        return { response: false as const, mensaje: ALREADY_FINISHED };
       }
       try {
         await markStarted(db, service.id, now());
@@ -98,13 +129,33 @@ export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): 
         if (!isUniqueViolation(error)) throw error;
       }
       // Whether this start won or a concurrent one did, the database now tells.
-      return (await answer()) ?? { response: false, mensaje: ALREADY_FINISHED };
+      return (await answer()) ?? { response: false as const, mensaje: ALREADY_FINISHED };
     },
   );
 
-  app.post<{ Body: Static<typeof PositionBody> }>(
+  app.post(
     'api/v1/iniciarservicio',
-    { schema: { body: PositionBody } },
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'One position of the running service',
+        body: PositionBody,
+        response: {
+          200: Type.Union(
+            [
+              Type.Object({
+                respuesta: Type.Literal(true),
+                cc: Type.Union([Type.Integer(), Type.String()], { description: 'the client code' }),
+              }),
+              Type.Object({ respuesta: Type.Literal(false) }),
+            ],
+            { description: 'Stored, with the client code; respuesta false when not running' },
+          ),
+          ...formFailures,
+          ...ownershipFailures,
+        },
+      },
+    },
     async (request) => {
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
       const service = await ownedService(
@@ -119,13 +170,35 @@ export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): 
         longitude,
         at: now(),
       });
-      return stored ? { respuesta: true, cc: service.codigo } : { respuesta: false };
+      return stored
+        ? { respuesta: true as const, cc: service.codigo }
+        : { respuesta: false as const };
     },
   );
 
-  app.post<{ Body: Static<typeof PickupBody> }>(
+  app.post(
     'api/v2/recogerpasajero',
-    { schema: { body: PickupBody } },
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'The passenger pickup; a repeat keeps the first point',
+        body: PickupBody,
+        response: {
+          200: Type.Union(
+            [
+              Type.Object({
+                response: Type.Literal(true),
+                servicio: Type.Object({ id: Type.Integer(), ruta: Flag }),
+              }),
+              Type.Object({ response: Type.Literal(false) }),
+            ],
+            { description: 'Recorded; response false when the service is not running' },
+          ),
+          ...formFailures,
+          ...ownershipFailures,
+        },
+      },
+    },
     async (request) => {
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
       const service = await ownedService(
@@ -141,14 +214,28 @@ export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): 
         at: now(),
       });
       return recorded
-        ? { response: true, servicio: { id: service.id, ruta: service.ruta } }
-        : { response: false };
+        ? { response: true as const, servicio: { id: service.id, ruta: flag(service.ruta) } }
+        : { response: false as const };
     },
   );
 
-  app.post<{ Body: Static<typeof RouteFinishBody> }>(
+  app.post(
     'api/v2/finalizarservicio',
-    { schema: { body: RouteFinishBody } },
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Finishes a running route service that asks for no signature',
+        body: RouteFinishBody,
+        response: {
+          200: Type.Object(
+            { response: Type.Boolean() },
+            { description: 'true: finished; false: not a running route service without signature' },
+          ),
+          ...formFailures,
+          ...ownershipFailures,
+        },
+      },
+    },
     async (request) => {
       const service = await ownedService(
         db,
@@ -161,10 +248,27 @@ export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): 
     },
   );
 
-  app.post<{ Body: Static<typeof SignedFinishBody> }>(
+  app.post(
     'api/v1/finalizarservicio',
-    // Base64 of a 4 MB picture, percent-encoded in a form, with room to spare.
-    { schema: { body: SignedFinishBody }, bodyLimit: 8 * 1024 * 1024 },
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Finishes a running service with the ratings and the signature',
+        description: '`imagen` is "data:image/png;base64," and the PNG; ratings are 1 to 5.',
+        body: SignedFinishBody,
+        response: {
+          200: Type.Object(
+            { respuesta: Type.Boolean() },
+            { description: 'true: finished; false: the service is not running' },
+          ),
+          ...formFailures,
+          ...ownershipFailures,
+        },
+      },
+      // Base64 of a 4 MB picture, percent-encoded in a form, with room to spare.
+      bodyLimit: 8 * 1024 * 1024,
+      config: { multipartOptions: { limits: { fieldSize: SIGNATURE_FIELD_MAX } } },
+    },
     async (request) => {
       const quality = rating(request.body.calificacionCalidad, 'calificacionCalidad');
       const attitude = rating(request.body.calificacionActitud, 'calificacionActitud');
@@ -186,4 +290,4 @@ export function serviceRoutes(app: FastifyInstance, { db, now }: RouteContext): 
       return { respuesta: finished };
     },
   );
-}
+};

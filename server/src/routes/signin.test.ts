@@ -124,6 +124,17 @@ describe('field errors', () => {
   });
 });
 
+describe('a sign-in without any body', () => {
+  it('gets the missing-field answer, as an empty form does', async () => {
+    const response = await t.app.inject({ method: 'POST', url: `${BASE}oauth/accesstoken` });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({
+      respuesta: false,
+      errores: { username: [anyText], password: [anyText], tipo_usuario: [anyText] },
+    });
+  });
+});
+
 describe('refused sign-in', () => {
   const refused = { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' };
   const limited = {

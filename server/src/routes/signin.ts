@@ -1,5 +1,5 @@
-import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { findDriverByEmail } from '../repos/drivers.js';
@@ -10,7 +10,7 @@ import {
   recordLoginFailure,
 } from '../repos/login-failures.js';
 import { deleteExpiredTokens, saveToken } from '../repos/tokens.js';
-import type { RouteContext } from './common.js';
+import { formFailures, type RouteContext } from './common.js';
 
 export interface SigninOptions extends RouteContext {
   tokenTtlHours: number;
@@ -21,19 +21,46 @@ export interface SigninOptions extends RouteContext {
 const DRIVER_USER_TYPE = '2';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const REFUSED = { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' };
+export const REFUSED = { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' } as const;
 export const LIMITED = {
   mensaje: false,
   respuesta: 'Demasiados intentos fallidos. Intente de nuevo en unos minutos',
-};
+} as const;
+
+// Missing fields get their own answer below, so the schema asks for none.
+const SigninBody = Type.Object({
+  username: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+  tipo_usuario: Type.Optional(Type.String()),
+});
+
+const Messages = Type.Optional(Type.Array(Type.String()));
+const Accepted = Type.Object(
+  {
+    acceso: Type.Literal(true),
+    id_usuario: Type.Integer(),
+    response: Type.Object({
+      token_type: Type.Literal('Bearer'),
+      access_token: Type.String(),
+      expires_in: Type.Integer({ description: 'seconds' }),
+    }),
+    conductor: Type.Object({ nombre_completo: Type.String() }),
+  },
+  { description: 'Signed in: send `Authorization: <token_type> <access_token>` from now on.' },
+);
+const FieldErrors = Type.Object(
+  {
+    respuesta: Type.Literal(false),
+    errores: Type.Object({ username: Messages, password: Messages, tipo_usuario: Messages }),
+  },
+  { description: 'Fields missing or malformed; the messages of each field.' },
+);
+const Refused = Type.Object(
+  { mensaje: Type.Literal(false), respuesta: Type.String() },
+  { description: 'Wrong e-mail or password, or too many failures (then with Retry-After).' },
+);
 
 type Errores = Partial<Record<'username' | 'password' | 'tipo_usuario', string[]>>;
-
-function textField(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
 
 function fieldErrors(username: string, password: string | undefined, tipo: string | undefined) {
   const errores: Errores = {};
@@ -56,64 +83,86 @@ function secondsUntilFree(times: Date[], max: number, windowMs: number, now: Dat
   return Math.max(1, Math.ceil((blocking.getTime() + windowMs - now.getTime()) / 1000));
 }
 
-export async function signinRoutes(app: FastifyInstance, options: SigninOptions): Promise<void> {
+/** Sign-in, the one route without a token. */
+export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app, options) => {
   const { db, now, tokenTtlHours, loginMaxFailures: max } = options;
   const windowMs = options.loginWindowMinutes * 60_000;
 
-  // Only sign-in takes multipart, so the parser lives in this scope alone.
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 10, fieldSize: 8 * 1024, files: 0, parts: 10 },
-  });
+  app.post(
+    'oauth/accesstoken',
+    {
+      schema: {
+        tags: ['sign-in'],
+        summary: 'Signs a driver in with e-mail and password; tipo_usuario is 2',
+        body: SigninBody,
+        response: {
+          200: Type.Union([Accepted, FieldErrors, Refused], {
+            description: 'Signed in, field errors, or refused',
+          }),
+          ...formFailures,
+        },
+      },
+      // A sign-in without any body gets the missing-field answer, like an empty form.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const username = (body.username ?? '').trim();
+      const password = body.password;
+      const errores = fieldErrors(username, password, body.tipo_usuario);
+      if (errores || password === undefined) {
+        return { respuesta: false as const, errores: errores ?? {} };
+      }
 
-  app.post('oauth/accesstoken', async (request, reply) => {
-    const username = (textField(request.body, 'username') ?? '').trim();
-    const password = textField(request.body, 'password');
-    const errores = fieldErrors(username, password, textField(request.body, 'tipo_usuario'));
-    if (errores || password === undefined) return { respuesta: false, errores };
+      const at = now();
+      const since = new Date(at.getTime() - windowMs);
+      const account = username.toLowerCase();
+      const address = request.ip;
+      const [byAccount, byAddress] = await Promise.all([
+        failuresSince(db, { account }, since),
+        failuresSince(db, { address }, since),
+      ]);
+      if (byAccount.length >= max || byAddress.length >= max) {
+        const wait = Math.max(
+          secondsUntilFree(byAccount, max, windowMs, at),
+          secondsUntilFree(byAddress, max, windowMs, at),
+        );
+        return reply.header('Retry-After', String(wait)).send(LIMITED);
+      }
 
-    const at = now();
-    const since = new Date(at.getTime() - windowMs);
-    const account = username.toLowerCase();
-    const address = request.ip;
-    const [byAccount, byAddress] = await Promise.all([
-      failuresSince(db, { account }, since),
-      failuresSince(db, { address }, since),
-    ]);
-    if (byAccount.length >= max || byAddress.length >= max) {
-      const wait = Math.max(
-        secondsUntilFree(byAccount, max, windowMs, at),
-        secondsUntilFree(byAddress, max, windowMs, at),
-      );
-      return reply.header('Retry-After', String(wait)).send(LIMITED);
-    }
+      const driver = await findDriverByEmail(db, account);
+      const accepted = driver
+        ? await verifyPassword(password, driver.password_hash)
+        : (await burnPasswordCheck(password), false);
+      if (!driver || !accepted) {
+        await recordLoginFailure(db, account, address, at);
+        await pruneLoginFailures(db, since);
+        request.log.info({ address }, 'sign-in refused');
+        return REFUSED;
+      }
 
-    const driver = await findDriverByEmail(db, account);
-    const accepted = driver
-      ? await verifyPassword(password, driver.password_hash)
-      : (await burnPasswordCheck(password), false);
-    if (!driver || !accepted) {
-      await recordLoginFailure(db, account, address, at);
-      await pruneLoginFailures(db, since);
-      request.log.info({ address }, 'sign-in refused');
-      return REFUSED;
-    }
-
-    await clearAccountFailures(db, account);
-    await deleteExpiredTokens(db, driver.id, at);
-    const accessToken = newAccessToken();
-    const ttlSeconds = tokenTtlHours * 3600;
-    await saveToken(db, {
-      hash: hashToken(accessToken),
-      driverId: driver.id,
-      createdAt: at,
-      expiresAt: new Date(at.getTime() + ttlSeconds * 1000),
-    });
-    return {
-      acceso: true,
-      id_usuario: driver.id,
-      response: { token_type: 'Bearer', access_token: accessToken, expires_in: ttlSeconds },
-      conductor: { nombre_completo: driver.nombre },
-    };
-  });
-}
+      await clearAccountFailures(db, account);
+      await deleteExpiredTokens(db, driver.id, at);
+      const accessToken = newAccessToken();
+      const ttlSeconds = tokenTtlHours * 3600;
+      await saveToken(db, {
+        hash: hashToken(accessToken),
+        driverId: driver.id,
+        createdAt: at,
+        expiresAt: new Date(at.getTime() + ttlSeconds * 1000),
+      });
+      return {
+        acceso: true as const,
+        id_usuario: driver.id,
+        response: {
+          token_type: 'Bearer' as const,
+          access_token: accessToken,
+          expires_in: ttlSeconds,
+        },
+        conductor: { nombre_completo: driver.nombre },
+      };
+    },
+  );
+};

@@ -3,16 +3,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../app.js';
 import { hashPassword } from '../auth/password.js';
 import { connect, type Connection, type Db } from '../db/connect.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrations/index.js';
 import type { NewService } from '../db/schema.js';
 import { createDriver } from '../repos/drivers.js';
 import { createService, findOrCreateClient } from '../repos/services.js';
 
 export const BASE = '/vantora/';
+
+/** TEST_DATABASE_URL when it names a PostgreSQL server that answers; else undefined. */
+export async function reachablePostgres(): Promise<string | undefined> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) return undefined;
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    return url;
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
 
 /** `expect.any(String)`, typed so it can sit inside an expected object. */
 export const anyText: unknown = expect.any(String);

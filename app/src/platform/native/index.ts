@@ -1,0 +1,65 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { NativeSettings } from 'capacitor-native-settings';
+import type { Platform } from '../ports';
+import { nativeHttp } from './http';
+import { BatteryOptimization, DurableStore } from './plugins';
+import { nativePosition } from './geolocation';
+import { nativeStorage } from './storage';
+import {
+  batteryAsk,
+  nativeApp,
+  nativeConnectivity,
+  nativeDevice,
+  nativeDialogs,
+  nativeKeepAwake,
+  nativeKeyboard,
+  nativeLocationServices,
+} from './system';
+
+/**
+ * The platform on an Android or iOS phone: the device's own adapters over the browser's,
+ * whose map, signature pad, image transform, dialler, clock and log serve in the WebView too.
+ */
+export function nativePlatform(web: Platform): Platform {
+  const { log } = web;
+  const device = nativeDevice(Capacitor.getPlatform());
+  const storage = nativeStorage(DurableStore, Preferences, log);
+  const dialogs = nativeDialogs(Dialog);
+  const askBattery =
+    device.os() === 'android'
+      ? batteryAsk({ battery: BatteryOptimization, storage, dialogs, settings: NativeSettings })
+      : undefined;
+  const onTracking = askBattery
+    ? () => {
+        askBattery().catch((error: unknown) => {
+          log.log('battery question', error instanceof Error ? error.message : String(error));
+        });
+      }
+    : undefined;
+  return {
+    ...web,
+    storage,
+    connectivity: nativeConnectivity(Network),
+    location: nativeLocationServices(Geolocation, NativeSettings),
+    position: nativePosition({
+      geolocation: Geolocation,
+      tracker: BackgroundGeolocation,
+      log,
+      ...(onTracking ? { onTracking } : {}),
+    }),
+    keepAwake: nativeKeepAwake(KeepAwake),
+    keyboard: nativeKeyboard(Keyboard),
+    dialogs,
+    device,
+    http: nativeHttp(CapacitorHttp),
+    app: nativeApp(App, log),
+  } satisfies Platform;
+}

@@ -1,0 +1,18 @@
+import { registerPlugin } from '@capacitor/core';
+
+/** Our own store plugin (android/…/DurableStorePlugin.java, ios/App/App/DurableStorePlugin.swift). */
+export interface DurableStorePlugin {
+  /** An absent key answers null. */
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  /** Resolves once the value is on disk. */
+  set(options: { key: string; value: string }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Android only (android/…/BatteryOptimizationPlugin.java). */
+export interface BatteryOptimizationPlugin {
+  isIgnoring(): Promise<{ ignoring: boolean }>;
+}
+
+export const DurableStore = registerPlugin<DurableStorePlugin>('DurableStore');
+export const BatteryOptimization = registerPlugin<BatteryOptimizationPlugin>('BatteryOptimization');

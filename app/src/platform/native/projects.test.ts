@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import config from '../../../capacitor.config';
+import appPackage from '../../../package.json';
+import viteConfig from '../../../vite.config';
+
+// The committed Android and iOS projects, read as text: they must keep up with the app.
+const app = new URL('../../../', import.meta.url);
+const read = (path: string) => readFileSync(new URL(path, app), 'utf8');
+
+const android = {
+  manifest: read('android/app/src/main/AndroidManifest.xml'),
+  gradle: read('android/app/build.gradle'),
+  strings: read('android/app/src/main/res/values/strings.xml'),
+  network: read('android/app/src/main/res/xml/network_security_config.xml'),
+  activity: read('android/app/src/main/java/co/quelvo/mobiledriver/MainActivity.java'),
+  store: read('android/app/src/main/java/co/quelvo/mobiledriver/DurableStorePlugin.java'),
+  battery: read('android/app/src/main/java/co/quelvo/mobiledriver/BatteryOptimizationPlugin.java'),
+  ignored: read('android/.gitignore'),
+};
+const ios = {
+  plist: read('ios/App/App/Info.plist'),
+  project: read('ios/App/App.xcodeproj/project.pbxproj'),
+  scene: read('ios/App/App/SceneDelegate.swift'),
+  controller: read('ios/App/App/MainViewController.swift'),
+  store: read('ios/App/App/DurableStorePlugin.swift'),
+  packages: read('ios/App/CapApp-SPM/Package.swift'),
+  ignored: read('ios/.gitignore'),
+};
+const plugins = read('src/platform/native/plugins.ts');
+
+/** Permissions the merged manifest keeps: ours, less those we remove from the plugins'. */
+function permissions(manifest: string) {
+  const tags = manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
+  const name = (tag: string) => /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1];
+  return {
+    kept: tags.filter((t) => !t.includes('tools:node="remove"')).map(name),
+    removed: tags.filter((t) => t.includes('tools:node="remove"')).map(name),
+  };
+}
+
+function plistString(key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(ios.plist)?.[1];
+}
+
+function plistArray(key: string): string[] | undefined {
+  const body = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(ios.plist)?.[1];
+  return body === undefined
+    ? undefined
+    : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1] ?? '');
+}
+
+describe('native projects', () => {
+  it('carry the app id and name of the Capacitor config', () => {
+    expect(config).toMatchObject({
+      appId: 'co.quelvo.mobiledriver',
+      appName: 'Quelvo Mobile Driver',
+    });
+    expect(android.gradle).toContain(`applicationId "${config.appId}"`);
+    expect(android.gradle).toContain(`namespace = "${config.appId}"`);
+    expect(android.strings).toContain(`<string name="app_name">${config.appName}</string>`);
+    expect(android.activity).toContain(`package ${config.appId};`);
+    const bundleIds = [...ios.project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(bundleIds.length).toBeGreaterThan(0);
+    expect(new Set(bundleIds)).toEqual(new Set([config.appId]));
+    expect(plistString('CFBundleDisplayName')?.trim()).toBe(config.appName);
+  });
+
+  it('take the web app from where Vite builds it, and keep the copies out of git', () => {
+    const vite =
+      typeof viteConfig === 'function'
+        ? viteConfig({ mode: 'development', command: 'build' })
+        : viteConfig;
+    expect(config.webDir).toBe(vite.build?.outDir ?? 'dist');
+    expect(android.ignored).toMatch(/^app\/src\/main\/assets\/public$/m);
+    expect(ios.ignored).toMatch(/^App\/App\/public$/m);
+  });
+
+  it('keep Capacitor on one version, the iOS package included', () => {
+    const { dependencies, devDependencies } = appPackage as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const all = { ...dependencies, ...devDependencies };
+    const versions = [
+      '@capacitor/core',
+      '@capacitor/cli',
+      '@capacitor/android',
+      '@capacitor/ios',
+    ].map((name) => all[name]);
+    expect(new Set(versions).size).toBe(1);
+    expect(ios.packages).toContain(`capacitor-swift-pm.git", exact: "${versions[0]}"`);
+  });
+
+  it('declare on Android exactly the permissions the app uses', () => {
+    const { kept, removed } = permissions(android.manifest);
+    expect(kept.sort()).toEqual(
+      [
+        'INTERNET',
+        'ACCESS_NETWORK_STATE',
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_BACKGROUND_LOCATION',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
+        'WAKE_LOCK',
+        'POST_NOTIFICATIONS',
+        'CAMERA',
+      ].sort(),
+    );
+    // The tracking plugin's boot receiver is for geofences, which the app does not use.
+    expect(removed).toEqual(['RECEIVE_BOOT_COMPLETED']);
+  });
+
+  it('reach the server over HTTPS only', () => {
+    expect(android.manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(android.manifest).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+    expect(android.network).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+    expect(android.network).not.toMatch(/cleartextTrafficPermitted="true"/);
+    expect(config.android?.allowMixedContent).toBe(false);
+    expect(ios.plist).not.toContain('NSAppTransportSecurity');
+  });
+
+  it('keep plugin answers, tokens among them, out of the system log', () => {
+    expect(config.loggingBehavior).toBe('none');
+  });
+
+  it.each([
+    ['NSLocationWhenInUseUsageDescription', /usa su ubicación .*posición del vehículo/],
+    ['NSLocationAlwaysAndWhenInUseUsageDescription', /pantalla esté bloqueada/],
+    ['NSCameraUsageDescription', /usa la cámara .*código QR/],
+    ['NSPhotoLibraryUsageDescription', /abre sus fotos/],
+  ])('explain on iOS in Spanish what %s is for', (key, text) => {
+    expect(plistString(key)).toMatch(text);
+  });
+
+  it('keep tracking and notices going on iOS in the background', () => {
+    expect(plistArray('UIBackgroundModes')).toEqual(['location', 'remote-notification']);
+  });
+
+  it('register the store plugin under the name the app asks for', () => {
+    const names = [...plugins.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1]);
+    expect(names).toEqual(['DurableStore', 'BatteryOptimization']);
+    expect(android.store).toContain('@CapacitorPlugin(name = "DurableStore")');
+    expect(android.battery).toContain('@CapacitorPlugin(name = "BatteryOptimization")');
+    expect(android.activity).toMatch(
+      /registerPlugin\(DurableStorePlugin\.class\);\s*registerPlugin\(BatteryOptimizationPlugin\.class\);\s*super\.onCreate/,
+    );
+    // Writes that resolve before they reach the disk are what this plugin exists to avoid.
+    expect(android.store).toContain('.commit()');
+    expect(android.store).not.toContain('.apply()');
+
+    expect(ios.store).toContain('public let jsName = "DurableStore"');
+    expect(ios.store).toContain('.atomic');
+    expect(ios.controller).toContain('bridge?.registerPluginInstance(DurableStorePlugin())');
+    expect(ios.scene).toContain('window?.rootViewController = MainViewController()');
+    for (const file of ['MainViewController.swift', 'DurableStorePlugin.swift']) {
+      expect(ios.project, file).toContain(`/* ${file} in Sources */,`);
+    }
+  });
+});

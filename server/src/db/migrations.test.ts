@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import { NO_MIGRATIONS } from 'kysely/migration';
+import { describe, expect, it } from 'vitest';
+import { reachablePostgres } from '../test/helpers.js';
+import { connect, type Connection } from './connect.js';
+import { migrateToLatest, migrator } from './migrations/index.js';
+
+const postgres = await reachablePostgres();
+
+interface Fresh {
+  connection: Connection;
+  /** PostgreSQL: the schema it works in; the server may hold other tests' schemas. */
+  schema?: string;
+  drop: () => Promise<void>;
+}
+
+/** A fresh, empty database on each engine that is at hand. */
+const engines: [string, () => Promise<Fresh>][] = [
+  [
+    'SQLite',
+    () => {
+      const connection = connect(':memory:');
+      return Promise.resolve({ connection, drop: () => connection.db.destroy() });
+    },
+  ],
+];
+if (postgres) {
+  engines.push([
+    'PostgreSQL',
+    async () => {
+      const schema = `quelvo_migrate_${randomBytes(6).toString('hex')}`;
+      const neighbour = `${schema}_other`;
+      const admin = connect(postgres);
+      for (const name of [schema, neighbour]) await admin.db.schema.createSchema(name).execute();
+      // Another schema of the same database already holds migrated tables of its own.
+      const other = connect(postgres, { schema: neighbour });
+      await migrateToLatest(other.db, other.engine);
+      await other.db.destroy();
+      const connection = connect(postgres, { schema });
+      return {
+        connection,
+        schema,
+        async drop() {
+          await connection.db.destroy();
+          for (const name of [schema, neighbour]) {
+            await admin.db.schema.dropSchema(name).cascade().execute();
+          }
+          await admin.db.destroy();
+        },
+      };
+    },
+  ]);
+}
+
+describe.each(engines)('migrations on %s', (_engine, fresh) => {
+  it('record the names existing databases know, and go down and up again', async () => {
+    const { connection, schema, drop } = await fresh();
+    const { db, engine } = connection;
+    const tables = async () =>
+      (await db.introspection.getTables())
+        .filter((table) => schema === undefined || table.schema === schema)
+        .map((table) => table.name)
+        .sort();
+    try {
+      await migrateToLatest(db, engine);
+      // Databases in use have these names recorded: a renamed migration would run again.
+      const recorded = await (await migrator(db, engine)).getMigrations();
+      expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
+        ['0001_initial', true],
+      ]);
+      await migrateToLatest(db, engine);
+
+      const down = await (await migrator(db, engine)).migrateTo(NO_MIGRATIONS);
+      expect(down.error).toBeUndefined();
+      expect(await tables()).toEqual([]);
+
+      await migrateToLatest(db, engine);
+      expect(await tables()).toEqual([
+        'access_tokens',
+        'clients',
+        'drivers',
+        'login_failures',
+        'positions',
+        'push_registrations',
+        'services',
+        'vehicle_status',
+      ]);
+    } finally {
+      await drop();
+    }
+  });
+});

@@ -1,0 +1,48 @@
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { Db, Engine } from '../connect.js';
+import * as initial from './0001_initial.js';
+
+/** One migration file; the engine lets it pick the few column types that differ. */
+export interface EngineMigration {
+  up: (db: Kysely<unknown>, engine: Engine) => Promise<void>;
+  down?: (db: Kysely<unknown>, engine: Engine) => Promise<void>;
+}
+
+/**
+ * Every migration under the name that databases record once it has run. A name never changes
+ * after release; a new migration is a new file and one more line here.
+ */
+export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
+  '0001_initial': initial,
+};
+
+export function migrations(engine: Engine): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(MIGRATIONS).map(([name, { up, down }]) => [
+      name,
+      {
+        up: (db: Kysely<unknown>) => up(db, engine),
+        ...(down ? { down: (db: Kysely<unknown>) => down(db, engine) } : {}),
+      },
+    ]),
+  );
+}
+
+export async function migrator(db: Db, engine: Engine): Promise<Migrator> {
+  // Kysely looks for its own tables in every schema; another schema's would be taken for ours.
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined;
+  return new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+export async function migrateToLatest(db: Db, engine: Engine): Promise<void> {
+  const { error } = await (await migrator(db, engine)).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
+}

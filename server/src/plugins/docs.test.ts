@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE, makeTestApp, type TestApp } from '../test/helpers.js';
+
+interface Operation {
+  tags?: string[];
+  security?: Record<string, string[]>[];
+  requestBody?: { content: Record<string, unknown> };
+  responses: Record<string, unknown>;
+}
+interface Description {
+  openapi: string;
+  info: { version: string };
+  tags: { name: string }[];
+  components: { securitySchemes: Record<string, { type: string; scheme: string }> };
+  paths: Record<string, Record<string, Operation>>;
+}
+
+const release = (
+  JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+describe('the API description', () => {
+  let t: TestApp;
+  let doc: Description;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    const response = await t.app.inject({ method: 'GET', url: '/docs/json' });
+    expect(response.statusCode).toBe(200);
+    doc = response.json<Description>();
+  });
+  afterAll(() => t.close());
+
+  const operations = () =>
+    Object.entries(doc.paths).flatMap(([path, byMethod]) =>
+      Object.entries(byMethod).map(([method, operation]) => ({ path, method, operation })),
+    );
+
+  it('carries the release version and the token scheme', () => {
+    expect(doc.info.version).toBe(release);
+    expect(doc.components.securitySchemes.token).toMatchObject({ type: 'http', scheme: 'bearer' });
+  });
+
+  it('tags every route with a known area and marks the token on every API route but sign-in', () => {
+    const areas = doc.tags.map((tag) => tag.name);
+    for (const { path, method, operation } of operations()) {
+      const where = `${method} ${path}`;
+      expect(
+        operation.tags?.every((tag) => areas.includes(tag)),
+        where,
+      ).toBe(true);
+      expect(operation.tags, where).toHaveLength(1);
+      const guarded = path.startsWith(`${BASE}api/`);
+      expect(operation.security ?? [], where).toEqual(guarded ? [{ token: [] }] : []);
+      expect('401' in operation.responses, where).toBe(guarded);
+      if (operation.requestBody) {
+        expect(Object.keys(operation.requestBody.content).sort(), where).toEqual([
+          'application/x-www-form-urlencoded',
+          'multipart/form-data',
+        ]);
+      }
+    }
+    expect(operations().map((o) => o.path)).toContain(`${BASE}oauth/accesstoken`);
+  });
+
+  it('serves a page at /docs whose every asset comes from this server', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/docs' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(assets.length).toBeGreaterThan(2);
+    for (const asset of assets) {
+      expect(asset, asset).toMatch(/^\/docs\//);
+      expect((await t.app.inject({ method: 'GET', url: asset })).statusCode, asset).toBe(200);
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { TOKEN_SCHEME } from './guard.js';
+import { VERSION } from '../config.js';
+
+/** The API description, built from the route schemas: a page at /docs, the JSON at /docs/json. */
+export const docs: FastifyPluginAsync = fp(
+  async (app) => {
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Quelvo dispatch server',
+          version: VERSION,
+          description:
+            'What the Quelvo Mobile Driver app calls. Bodies are forms (URL-encoded or ' +
+            'multipart), answers are JSON. Every route but sign-in needs the token.',
+        },
+        tags: [
+          { name: 'sign-in', description: 'E-mail and password for a token' },
+          { name: 'service', description: 'Running a service, from start to finish' },
+          { name: 'lists', description: 'The service lists' },
+          { name: 'reports', description: 'Availability and the profile photo' },
+          { name: 'push', description: 'Push registration' },
+          { name: 'pictures', description: 'Driver photos and the no-photo picture' },
+          { name: 'health', description: 'For supervisors' },
+        ],
+        components: {
+          securitySchemes: {
+            [TOKEN_SCHEME]: {
+              type: 'http',
+              scheme: 'bearer',
+              description:
+                '`Authorization: <token_type> <access_token>`, both from the sign-in answer ' +
+                '(token_type is "Bearer"). A missing, unknown, expired or revoked token ' +
+                'answers 401.',
+            },
+          },
+        },
+      },
+    });
+    await app.register(swaggerUi, {
+      routePrefix: '/docs',
+      // Everything the page loads comes from this server.
+      staticCSP:
+        "default-src 'self'; img-src 'self' data:; script-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; object-src 'none'; frame-ancestors 'self'",
+    });
+  },
+  { name: 'docs' },
+);

@@ -1,0 +1,175 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServiceState } from '../db/schema.js';
+import { setDriverPhoto } from '../repos/drivers.js';
+import {
+  addDriver,
+  addService,
+  BASE,
+  dataUrl,
+  formBody,
+  get,
+  makePng,
+  makeTestApp,
+  multipartBody,
+  PASSWORD,
+  post,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
+
+/**
+ * Answers go out through the response schemas, which drop members they do not name and coerce
+ * the ones they do. Every answer shape of every route is sent here, and what the handler (or
+ * the error handler) gave must be exactly what the phone receives.
+ */
+describe('answers through the response schemas', () => {
+  let t: TestApp;
+  let me: number;
+  let token: string;
+  const given = new Map<string, unknown>();
+  const sent = new Map<string, { route: string; status: number; body: string }>();
+  const routesHit = new Set<string>();
+
+  beforeAll(async () => {
+    t = await makeTestApp({ loginMaxFailures: 2 });
+    t.app.addHook('preSerialization', async (request, _reply, payload) => {
+      given.set(request.id, JSON.parse(JSON.stringify(payload)));
+      return payload;
+    });
+    t.app.addHook('onSend', async (request, reply, payload) => {
+      const route = `${request.method} ${request.routeOptions.url ?? '(none)'}`;
+      routesHit.add(route);
+      if (typeof payload === 'string') {
+        sent.set(request.id, { route, status: reply.statusCode, body: payload });
+      }
+      return payload;
+    });
+    me = await addDriver(t.db, 'yo@quelvo.co');
+    await addDriver(t.db, 'bloqueado@quelvo.co');
+    token = await signIn(t.app, 'yo@quelvo.co');
+  });
+  afterAll(() => t.close());
+
+  const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+  const signin = (fields: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: `${BASE}oauth/accesstoken`, ...multipartBody(fields) });
+
+  it('sends each answer whole, and every documented route takes part', async () => {
+    const id = String(me);
+    const step = async (
+      answer: Promise<{ status: number } | { statusCode: number }>,
+      status = 200,
+    ) => {
+      const done = await answer;
+      expect('status' in done ? done.status : done.statusCode).toBe(status);
+    };
+
+    // Sign-in: field errors, refused, limited (the token itself came in beforeAll).
+    await step(signin({ username: 'no-es-correo', password: '', tipo_usuario: '1' }));
+    for (const password of ['mala', 'mala', PASSWORD]) {
+      await step(signin({ username: 'bloqueado@quelvo.co', password, tipo_usuario: '2' }));
+    }
+
+    // Lists and services, with every nullable member both set and null.
+    await step(get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: id }));
+    const route = await addService(t.db, me, {
+      cc: 287,
+      ruta: 1,
+      firma: 1,
+      subcentro: 'RUTA 12',
+      nombresubcentro: 'RUTA 12 NORTE',
+      detalle_recorrido: 'PARADAS CALLE 100',
+    });
+    const executive = await addService(t.db, me);
+    const finished = await addService(t.db, me, { estado: ServiceState.finished });
+    const odd = await addService(t.db, me, { ruta: 7, firma: 0 });
+    await step(get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: id }));
+    await step(api('api/v2/servicioactivo', { id_usuario: id }));
+    await step(api('api/v1/horainicio', { id_servicio: String(finished) }));
+    await step(api('api/v1/horainicio', { id_servicio: String(route) }));
+    await step(api('api/v1/horainicio', { id_servicio: String(executive) }));
+    await step(api('api/v2/servicioactivo', { id_usuario: id }));
+    const point = { latitude: '4.65', longitude: '-74.06' };
+    await step(api('api/v1/iniciarservicio', { id_servicio: String(route), ...point }));
+    await step(api('api/v1/iniciarservicio', { id_servicio: String(executive), ...point }));
+    await step(api('api/v2/recogerpasajero', { servicio_id: String(executive), ...point }));
+    await step(api('api/v2/recogerpasajero', { servicio_id: String(route), ...point }));
+    await step(api('api/v2/servicioactivo', { id_usuario: id }));
+    await step(api('api/v2/finalizarservicio', { servicio_id: String(route), ruta: '1' }));
+    const signed = {
+      imagen: dataUrl(makePng(4, 4)),
+      calificacionCalidad: '5',
+      calificacionActitud: '4',
+    };
+    await step(api('api/v1/finalizarservicio', { id_servicio: String(route), ...signed }));
+    await step(api('api/v1/finalizarservicio', { id_servicio: String(route), ...signed }));
+    await step(api('api/v2/finalizarservicio', { servicio_id: String(odd), ruta: '1' }));
+
+    // Reports and push.
+    await step(api('api/v1/vehiculo', { estado: '1', ...point, id_conductor: id }));
+    await addService(t.db, me, { estado: ServiceState.started, cc: 300 });
+    await step(api('api/v1/vehiculo', { estado: '0', id_conductor: id }));
+    await step(api('api/v1/guardaridregistration', { id_usuario: id, registrationid: 'r' }));
+    await step(api('api/v1/foto', { id_usuario: id }));
+    await setDriverPhoto(t.db, me, '1-abc.jpg');
+    await step(api('api/v1/foto', { id_usuario: id }));
+
+    // The failures: each status with its own body.
+    await step(api('api/v1/horainicio', {}), 400);
+    await step(api('api/v1/iniciarservicio', { id_servicio: String(route), latitude: '91' }), 400);
+    await step(post(t.app, undefined, 'api/v1/foto', { id_usuario: id }), 401);
+    await step(api('api/v1/foto', { id_usuario: String(me + 1) }), 403);
+    await step(api('api/v1/horainicio', { id_servicio: '999999' }), 404);
+    await step(get(t.app, token, 'api/v1/nada', {}), 404);
+    await step(
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/foto`,
+        payload: `id_usuario=${id}&relleno=${'x'.repeat(1024 * 1024)}`,
+        headers: { ...formBody({}).headers, authorization: `Bearer ${token}` },
+      }),
+      413,
+    );
+    await step(
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/foto`,
+        payload: { id_usuario: id },
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      415,
+    );
+
+    // Health and pictures.
+    mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'fotos', '1-abc.jpg'), 'jpeg');
+    await step(t.app.inject({ method: 'GET', url: '/health' }));
+    await step(t.app.inject({ method: 'GET', url: `${BASE}biblioteca_imagenes/sin_foto.png` }));
+    await step(
+      t.app.inject({
+        method: 'GET',
+        url: `${BASE}biblioteca_imagenes/proveedores/conductores/1-abc.jpg`,
+      }),
+    );
+
+    expect(sent.size).toBeGreaterThan(30);
+    for (const [requestId, answer] of sent) {
+      expect({ ...answer, body: JSON.parse(answer.body) as unknown }).toEqual({
+        ...answer,
+        body: given.get(requestId),
+      });
+    }
+
+    const docs = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json<{
+      paths: Record<string, Record<string, unknown>>;
+    }>();
+    const documented = Object.entries(docs.paths).flatMap(([path, operations]) =>
+      Object.keys(operations).map(
+        (method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`,
+      ),
+    );
+    expect(documented.filter((route) => !routesHit.has(route))).toEqual([]);
+  });
+});
