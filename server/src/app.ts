@@ -10,11 +10,13 @@ import { requireDriver } from './plugins/guard.js';
 import { ASSETS_DIR } from './config.js';
 import type { Db } from './db/connect.js';
 import { docs } from './plugins/docs.js';
+import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { listRoutes } from './routes/lists.js';
+import { photoRoutes } from './routes/photos.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
@@ -34,6 +36,10 @@ export interface AppOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
+  /** Where the notice streams hear of new notices; by default they look in the table. */
+  noticeFeed?: NoticeFeed;
+  /** Between the comment lines of a notice stream. */
+  noticeHeartbeatMs?: number;
 }
 
 const BAD_REQUEST = 'Solicitud no valida.';
@@ -105,6 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const feed =
+    options.noticeFeed ?? pollingFeed(options.db, { log: (error) => app.log.error(error) });
+  if (!options.noticeFeed) app.addHook('onClose', () => feed.close());
+
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { db: options.db });
   await app.register(imageRoutes, { prefix: basePath, dataDir: options.dataDir });
@@ -122,7 +132,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(serviceRoutes, context);
         await driverApi.register(listRoutes, context);
         await driverApi.register(reportRoutes, context);
-        await driverApi.register(pushRoutes, context);
+        await driverApi.register(photoRoutes, { ...context, dataDir: options.dataDir });
+        await driverApi.register(pushRoutes, {
+          ...context,
+          feed,
+          ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
+        });
       });
     },
     { prefix: basePath },

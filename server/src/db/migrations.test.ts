@@ -67,6 +67,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       const recorded = await (await migrator(db, engine)).getMigrations();
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
+        ['0005_reports_push', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -77,10 +78,14 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       await migrateToLatest(db, engine);
       expect(await tables()).toEqual([
         'access_tokens',
+        'cleaning_reports',
         'clients',
+        'document_photos',
         'drivers',
+        'error_reports',
         'login_failures',
         'positions',
+        'push_notices',
         'push_registrations',
         'services',
         'vehicle_status',

@@ -13,6 +13,8 @@ export interface DriversTable {
   nombre: string;
   password_hash: string;
   foto: string | null;
+  /** Where the driver works; the biosafety answer names it. */
+  ciudad: string | null;
   created_at: IsoTime;
 }
 
@@ -91,6 +93,47 @@ export interface PushRegistrationsTable {
   updated_at: IsoTime;
 }
 
+export interface DocumentPhotosTable {
+  id: Generated<number>;
+  driver_id: number;
+  nombre_documento: string;
+  placa: string;
+  /** Route verification only; null for the other types. */
+  tipo_ruta: string | null;
+  hora: string | null;
+  fecha: string | null;
+  cliente: string | null;
+  novedades: string | null;
+  /** The file's name in the documents folder. */
+  archivo: string;
+  ancho: number;
+  alto: number;
+  bytes: number;
+  created_at: IsoTime;
+}
+
+export interface CleaningReportsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** The driver's city when the report came. */
+  ciudad: string | null;
+  created_at: IsoTime;
+}
+
+export interface ErrorReportsTable {
+  id: Generated<number>;
+  driver_id: number;
+  descripcion: string;
+  created_at: IsoTime;
+}
+
+export interface PushNoticesTable {
+  id: Generated<number>;
+  driver_id: number;
+  message: string;
+  created_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -100,6 +143,10 @@ export interface Database {
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
+  document_photos: DocumentPhotosTable;
+  cleaning_reports: CleaningReportsTable;
+  error_reports: ErrorReportsTable;
+  push_notices: PushNoticesTable;
 }
 
 export type Driver = Selectable<DriversTable>;

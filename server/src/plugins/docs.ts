@@ -21,9 +21,12 @@ export const docs: FastifyPluginAsync = fp(
           { name: 'sign-in', description: 'E-mail and password for a token' },
           { name: 'service', description: 'Running a service, from start to finish' },
           { name: 'lists', description: 'The service lists' },
-          { name: 'reports', description: 'Availability and the profile photo' },
-          { name: 'push', description: 'Push registration' },
-          { name: 'pictures', description: 'Driver photos and the no-photo picture' },
+          {
+            name: 'reports',
+            description: 'Availability, profile and document photos, biosafety and error reports',
+          },
+          { name: 'push', description: 'Push registration and the stream of notices' },
+          { name: 'pictures', description: 'Driver and document photos, the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
         ],
         components: {

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
+import * as reportsPush from './0005_reports_push.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -15,6 +16,7 @@ export interface EngineMigration {
  */
 export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0001_initial': initial,
+  '0005_reports_push': reportsPush,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
