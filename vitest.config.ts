@@ -37,6 +37,16 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        // Pictures of the screens at three sizes, taken on demand with `npm run shots`.
+        test: {
+          name: 'shots',
+          include: ['e2e/shots.ts'],
+          environment: 'node',
+          testTimeout: 180000,
+          hookTimeout: 120000,
+        },
+      },
     ],
   },
 });

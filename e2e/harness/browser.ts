@@ -1,5 +1,5 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SHOTS_DIR } from './paths.js';
 
@@ -51,6 +51,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface PhoneOptions {
   offline?: boolean;
+  /** CSS pixels; a 390 × 844 phone unless said otherwise. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Phone {
@@ -93,7 +95,7 @@ function watchPages() {
 /** A fresh phone-sized browser context at the phone's position, with location allowed. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -156,6 +158,7 @@ export async function withPhone(
 
 /** Keeps a picture of the screen in e2e/shots/<name>.png for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled' });
+  const path = join(SHOTS_DIR, `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ path, animations: 'disabled' });
 }

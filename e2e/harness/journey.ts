@@ -41,6 +41,32 @@ export async function withServer(
   }
 }
 
+/** A service whose every line is longer than the trip card and the strip can show. */
+export const LONG_CLIENT = 'TRANSPORTES Y LOGÍSTICA DEL ALTIPLANO CUNDIBOYACENSE S.A.S.';
+
+export async function addLongService(server: TestServer): Promise<void> {
+  await server.admin(
+    'add-service',
+    '--email',
+    server.email,
+    '--kind',
+    'executive',
+    '--cc',
+    '450',
+    '--client',
+    LONG_CLIENT,
+    '--time',
+    '05:15 AM',
+    '--from',
+    'AVENIDA CARRERA 68 #22A-45 BODEGA 12 PARQUE INDUSTRIAL MONTEVIDEO, BOGOTÁ',
+    '--to',
+    'AEROPUERTO INTERNACIONAL EL DORADO MUELLE NACIONAL PUERTA 5, BOGOTÁ',
+    '--passengers',
+    'MARÍA FERNANDA RODRÍGUEZ DE LA TORRE,3001234567,1,mf@example.com/' +
+      'JUAN SEBASTIÁN PÉREZ GUTIÉRREZ,3007654321,2,js@example.com/',
+  );
+}
+
 /** Signs the demo driver in and waits for the home screen to settle in Idle. */
 export async function signIn(page: Page, server: TestServer): Promise<void> {
   const { login, home } = screens(page);

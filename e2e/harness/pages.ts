@@ -160,6 +160,26 @@ export class HomeScreen {
       time: await text('#hora_servicio'),
     };
   }
+  /** The tappable text of the trip card and of the address strip, which shows lines whole. */
+  get cardText(): Locator {
+    return this.tripCard.locator('button[aria-expanded]');
+  }
+  get stripText(): Locator {
+    return this.strip.locator('button[aria-expanded]');
+  }
+  /** Whether a value is cut: wider than its line, or held to one line while wider. */
+  isCut(selector: string): Promise<boolean> {
+    return this.page.locator(selector).evaluate((el) => {
+      const line = el.closest('.home-line') ?? el;
+      return line.scrollWidth > line.clientWidth;
+    });
+  }
+  /** Opens the trip card and the strip so every line shows whole. */
+  async expandAll(): Promise<void> {
+    for (const text of [this.cardText, this.stripText]) {
+      if ((await text.getAttribute('aria-expanded')) !== 'true') await text.tap();
+    }
+  }
   /** Waits until the map took this position: the app's watches got the fix. */
   async waitMapAt(latitude: number, longitude: number): Promise<void> {
     await this.page
@@ -317,18 +337,24 @@ export class SideMenu {
   entry(id: string): Locator {
     return this.root.locator(`#${id}`);
   }
-  /** Ionic's own answer, true only once the slide-in has ended. */
-  private settled(open: boolean) {
-    return this.page.waitForFunction(
-      async (wanted) => {
+  /**
+   * Ionic's own answer, true only once the slide-in has ended. Polled from here: a page
+   * function that returns a promise counts as truthy at once for `waitForFunction`.
+   */
+  private async settled(open: boolean): Promise<void> {
+    const deadline = Date.now() + SHOWN_MS;
+    for (;;) {
+      const now = await this.page.evaluate(async () => {
         const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>(
           'ion-menu',
         );
-        return menu ? (await menu.isOpen()) === wanted : !wanted;
-      },
-      open,
-      { timeout: SHOWN_MS },
-    );
+        return menu ? menu.isOpen() : false;
+      });
+      if (now === open) return;
+      if (Date.now() > deadline)
+        throw new Error(`the side menu did not ${open ? 'open' : 'close'}`);
+      await this.page.waitForTimeout(50);
+    }
   }
   async open(): Promise<void> {
     await this.page.locator('#menu-button').tap();

@@ -28,7 +28,7 @@ export function HomePage({ features }: { features: FeatureSet }) {
               aria-label="Menú"
               onClick={() => ctx.ui.openMenu()}
             >
-              <IonIcon icon={menu} />
+              <IonIcon icon={menu} aria-hidden="true" />
             </button>
           </header>
           <main className="home-body">

@@ -24,7 +24,7 @@ export function AvailabilityToggle({ availability }: { availability: Availabilit
         data-icon={icon}
         icon={ICONS[icon]}
         aria-hidden="true"
-        style={{ color: 'var(--app-green)', fontSize: 22, flex: 'none' }}
+        style={{ color: 'var(--app-green-strong)', fontSize: 22, flex: 'none' }}
       />
       <span id="cambio_activo" style={{ flex: 1 }}>
         {label}

@@ -27,7 +27,7 @@ export function MenuHeader({
         aria-label="Subir foto"
         onClick={onUpload}
       >
-        <IonIcon icon={arrowUpCircleOutline} />
+        <IonIcon icon={arrowUpCircleOutline} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { car, closeCircle, informationCircle, list, reader, refresh } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import pasajero from '../img/pasajero.svg';
 import type { Actions } from '../shell/feature';
 import { runFlow } from '../shell/context';
@@ -35,6 +36,21 @@ function dataAttrs(attrs: ServiceAttrs) {
 export function HomeView({ service: s, actions }: { service: ServiceArea; actions: Actions }) {
   const state = useObservable(s.home);
   const shown = controls(state);
+  const [cardOpen, setCardOpen] = useState(false);
+  const [stripOpen, setStripOpen] = useState(false);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const [openStripHeight, setOpenStripHeight] = useState(0);
+  // The open strip grows upwards; the buttons in the corner keep clear of it.
+  const raisedTo = shown.tripPanels && stripOpen && openStripHeight ? openStripHeight + 16 : null;
+
+  useEffect(() => {
+    const el = strip.current;
+    if (!el || !stripOpen) return;
+    const observer = new ResizeObserver(() => setOpenStripHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [stripOpen, shown.tripPanels]);
+
   const { trip, attrs } = state;
   const closeInfo = () => s.home.update({ infoClosed: true });
   const showInfo = () => s.home.update({ infoClosed: false });
@@ -53,7 +69,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
           aria-label="Ver información del servicio"
           onClick={showInfo}
         >
-          <IonIcon icon={informationCircle} />
+          <IonIcon icon={informationCircle} aria-hidden="true" />
         </button>
       )}
       {shown.tripPanels && (
@@ -65,31 +81,56 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             aria-label="Ocultar información del servicio"
             onClick={closeInfo}
           >
-            <IonIcon icon={closeCircle} />
+            <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
-          <div id="centro_de_costo" className="home-line home-cost-centre">
-            {trip.centroDeCosto}
-          </div>
-          <div className="home-caption">Pasajero(s)</div>
-          <div id="listado_pasajeros" className="home-line">
-            {trip.pasajeros}
-          </div>
+          {/* Lines are cut to one line; a tap shows them whole, another cuts them again. */}
+          <button
+            type="button"
+            className={cardOpen ? 'home-reveal is-open' : 'home-reveal'}
+            aria-expanded={cardOpen}
+            onClick={() => setCardOpen((open) => !open)}
+          >
+            <span id="centro_de_costo" className="home-line home-cost-centre">
+              {trip.centroDeCosto}
+            </span>
+            <span className="home-caption">Pasajero(s)</span>
+            <span id="listado_pasajeros" className="home-line">
+              {trip.pasajeros}
+            </span>
+          </button>
         </div>
       )}
       {shown.tripPanels && (
-        <div id="container_viaje_destino_recoger" className="home-fade home-strip">
-          <div className="home-line">
-            <span className="home-caption">Recoger:</span> <span id="recoger">{trip.recoger}</span>
-          </div>
-          <div className="home-line">
-            <span className="home-caption">Destino:</span> <span id="destino">{trip.destino}</span>
-          </div>
-          <div className="home-line">
-            <span className="home-caption">Hora:</span> <span id="hora_servicio">{trip.hora}</span>
-          </div>
+        <div
+          id="container_viaje_destino_recoger"
+          ref={strip}
+          className={stripOpen ? 'home-fade home-strip is-open' : 'home-fade home-strip'}
+        >
+          <button
+            type="button"
+            className={stripOpen ? 'home-reveal is-open' : 'home-reveal'}
+            aria-expanded={stripOpen}
+            onClick={() => setStripOpen((open) => !open)}
+          >
+            <span className="home-line">
+              <span className="home-caption">Recoger:</span>{' '}
+              <span id="recoger">{trip.recoger}</span>
+            </span>
+            <span className="home-line">
+              <span className="home-caption">Destino:</span>{' '}
+              <span id="destino">{trip.destino}</span>
+            </span>
+            <span className="home-line">
+              <span className="home-caption">Hora:</span>{' '}
+              <span id="hora_servicio">{trip.hora}</span>
+            </span>
+          </button>
         </div>
       )}
-      <div className={shown.tripPanels ? 'home-fabs home-fabs-raised' : 'home-fabs'}>
+      <div
+        className={shown.tripPanels ? 'home-fabs home-fabs-raised' : 'home-fabs'}
+        style={raisedTo === null ? undefined : { bottom: raisedTo }}
+      >
         {shown.routeButtons && (
           <div className="home-route-buttons">
             <button
@@ -100,7 +141,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
               {...dataAttrs(attrs.list)}
               onClick={() => actions.showPassengers(attrs.list.id, 'home')}
             >
-              <IonIcon icon={list} />
+              <IonIcon icon={list} aria-hidden="true" />
             </button>
             <button
               type="button"
@@ -110,7 +151,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
               {...dataAttrs(attrs.scan)}
               onClick={() => actions.scanBoarding(attrs.scan.id, 'home')}
             >
-              <IonIcon icon={reader} />
+              <IonIcon icon={reader} aria-hidden="true" />
             </button>
           </div>
         )}
@@ -122,7 +163,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             aria-label="Servicios programados"
             onClick={() => s.ctx.ui.openPopup('popup-services')}
           >
-            <IonIcon icon={car} />
+            <IonIcon icon={car} aria-hidden="true" />
           </button>
         )}
         {shown.pickup && (
@@ -134,7 +175,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             {...dataAttrs(attrs.pickup)}
             onClick={() => pickUpPassenger(s)}
           >
-            <img src={pasajero} alt="" width={30} />
+            <img src={pasajero} alt="" width={30} aria-hidden="true" />
           </button>
         )}
         {shown.finish && (
@@ -146,7 +187,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             {...dataAttrs(attrs.finish)}
             onClick={() => runFlow(s.ctx, 'finish', () => finishService(s))}
           >
-            <IonIcon icon={locationOff} />
+            <IonIcon icon={locationOff} aria-hidden="true" />
           </button>
         )}
         {shown.spinner && (
@@ -158,7 +199,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             aria-busy="true"
             onClick={() => pressSpinner(s)}
           >
-            <IonIcon icon={refresh} />
+            <IonIcon icon={refresh} aria-hidden="true" />
           </button>
         )}
         {shown.spinner && state.restoreFailed && (

@@ -8,6 +8,12 @@ import './finish.css';
 
 const VALUES = [1, 2, 3, 4, 5] as const;
 
+/** Each row of stars is named by the question printed above it. */
+const ROW_CAPTION: Record<StarRow, string> = {
+  calidad: 'question2',
+  conductor: 'question3',
+};
+
 const ROW_ATTRIBUTE: Record<StarRow, string> = {
   calidad: 'data-calificacion-option',
   conductor: 'data-calificacion-conductor-option',
@@ -15,7 +21,7 @@ const ROW_ATTRIBUTE: Record<StarRow, string> = {
 
 function Stars({ s, row, value }: { s: ServiceArea; row: StarRow; value: number }) {
   return (
-    <div className="rating-stars">
+    <div className="rating-stars" role="group" aria-labelledby={ROW_CAPTION[row]}>
       {VALUES.map((n) => {
         const filled = n <= value;
         return (
@@ -28,7 +34,7 @@ function Stars({ s, row, value }: { s: ServiceArea; row: StarRow; value: number 
             {...{ [ROW_ATTRIBUTE[row]]: n }}
             onClick={() => chooseStar(s, row, n)}
           >
-            <IonIcon icon={filled ? star : starOutline} />
+            <IonIcon icon={filled ? star : starOutline} aria-hidden="true" />
           </button>
         );
       })}

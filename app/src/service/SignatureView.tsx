@@ -21,7 +21,9 @@ export function SignatureTitle({ service }: { service: ServiceArea }) {
   const { texts } = useObservable(service.finish);
   return (
     <div className="signature-title">
-      <span id="titlefirma">{texts.titlefirma}</span>
+      <span id="titlefirma" className="popup-name">
+        {texts.titlefirma}
+      </span>
       <small id="please">{texts.please}</small>
     </div>
   );
@@ -57,20 +59,20 @@ export function SignatureView({ service }: { service: ServiceArea }) {
               type="button"
               id="clear-signature"
               className="signature-fab-small"
-              aria-label="Borrar"
+              aria-label="Borrar la firma"
               onClick={() => clearSignature(service)}
             >
-              <IonIcon icon={backspace} />
+              <IonIcon icon={backspace} aria-hidden="true" />
             </button>
             <button
               type="button"
               id="finalizar_servicio"
               className="signature-fab-small"
-              aria-label="Guardar"
+              aria-label="Guardar la firma"
               data-id={s.signatureTarget}
               onClick={() => runFlow(service.ctx, 'signature save', () => saveSignature(service))}
             >
-              <IonIcon icon={save} />
+              <IonIcon icon={save} aria-hidden="true" />
             </button>
           </div>
         )}
@@ -78,10 +80,10 @@ export function SignatureView({ service }: { service: ServiceArea }) {
           type="button"
           className="signature-fab-main"
           aria-expanded={s.fabOpen}
-          aria-label={s.fabOpen ? 'Cerrar' : 'Opciones'}
+          aria-label="Opciones de la firma"
           onClick={() => toggleSignatureFab(service)}
         >
-          <IonIcon icon={s.fabOpen ? close : add} />
+          <IonIcon icon={s.fabOpen ? close : add} aria-hidden="true" />
         </button>
       </div>
     </div>

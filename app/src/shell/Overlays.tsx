@@ -1,19 +1,54 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useApp } from './AppContextReact';
+import type { ShellState } from './ui';
 import { useObservable } from './useObservable';
 
 /** Titled alerts and confirmations; every text is rendered as text. */
 export function DialogHost() {
   const { ui } = useApp();
-  const { dialogs } = useObservable(ui.state);
+  const { dialogs, popups } = useObservable(ui.state);
   const dialog = dialogs[0];
+  const box = useRef<HTMLDivElement | null>(null);
+  const shownId = dialog?.id;
+  // The dialog host is always mounted, so it also keeps the page behind popups out of reach.
+  usePageInertBehindPopups(popups);
+
+  // An open popup pulls focus back into itself; while a dialog stands over it, it must not.
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const open = Array.from(document.querySelectorAll('ion-modal'));
+    open.forEach((p) => p.classList.add(NO_POPUP_TRAP));
+    return () => open.forEach((p) => p.classList.remove(NO_POPUP_TRAP));
+  }, [shownId, popups]);
+
+  // Declared after the one above, so the popups have stood aside when focus moves.
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const before = document.activeElement;
+    box.current?.querySelector('button')?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [shownId]);
+
   if (!dialog) return null;
   return (
     <div className="app-backdrop" role="presentation">
-      <div className="app-dialog" role="alertdialog" aria-labelledby={`dlg-${dialog.id}`}>
+      <div
+        ref={box}
+        className="app-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`dlg-${dialog.id}`}
+        aria-describedby={`dlg-${dialog.id}-message`}
+        onKeyDown={keepTabInside}
+      >
         <h2 className="app-dialog-title" id={`dlg-${dialog.id}`}>
           {dialog.title}
         </h2>
-        <div className="app-dialog-message">{dialog.message}</div>
+        <div className="app-dialog-message" id={`dlg-${dialog.id}-message`}>
+          {dialog.message}
+        </div>
         <div className="app-dialog-buttons">
           {dialog.kind === 'confirm' && (
             <button
@@ -38,6 +73,21 @@ export function DialogHost() {
 }
 
 const MAX_NOTICES = 3;
+
+/** Ionic's own class for an overlay whose focus trap stands aside. */
+const NO_POPUP_TRAP = 'ion-disable-focus-trap';
+
+/** Tab and Shift+Tab go round the dialog's buttons and never reach the page behind. */
+function keepTabInside(event: KeyboardEvent<HTMLDivElement>) {
+  if (event.key !== 'Tab') return;
+  const buttons = Array.from(event.currentTarget.querySelectorAll('button'));
+  if (buttons.length === 0) return;
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const step = event.shiftKey ? -1 : 1;
+  const next = buttons[(at + step + buttons.length) % buttons.length];
+  event.preventDefault();
+  next.focus();
+}
 
 export function NoticeHost() {
   const { ui } = useApp();
@@ -87,4 +137,15 @@ export function BusyHost() {
       )}
     </>
   );
+}
+
+/** While a popup is up, the page and the side menu behind it take neither focus nor taps. */
+function usePageInertBehindPopups(popups: ShellState['popups']) {
+  const anyOpen = Object.values(popups).some(Boolean);
+  useEffect(() => {
+    if (!anyOpen) return;
+    const behind = Array.from(document.querySelectorAll<HTMLElement>('#home-screen, ion-menu'));
+    behind.forEach((el) => (el.inert = true));
+    return () => behind.forEach((el) => (el.inert = false));
+  }, [anyOpen]);
 }

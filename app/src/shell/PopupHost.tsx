@@ -16,6 +16,7 @@ import { useEffect, useRef } from 'react';
 import { useApp, useFeatures } from './AppContextReact';
 import { POPUPS, PULL_TRIGGER_PX, type PopupName } from './names';
 import { useObservable } from './useObservable';
+import { namePopupByTitle } from './popupName';
 
 export const PULL_HINT = 'Arrastre la pantalla hacia abajo para actualizar la lista.';
 
@@ -45,13 +46,22 @@ function Popup({ name }: { name: PopupName }) {
   const close = () => (parts?.onClose ? parts.onClose() : ctx.ui.closePopup(name));
 
   return (
-    <IonModal id={name} isOpen={open} onDidDismiss={() => ctx.ui.closePopup(name)}>
+    // Only the close icon closes a popup: a stray tap beside a card or the signature must not.
+    <IonModal
+      id={name}
+      isOpen={open}
+      backdropDismiss={false}
+      onWillPresent={(e) => namePopupByTitle(e.target)}
+      onDidDismiss={() => ctx.ui.closePopup(name)}
+    >
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="popup-title">{Title ? <Title /> : title}</IonTitle>
+          <IonTitle className="popup-title">
+            {Title ? <Title /> : <span className="popup-title-text">{title}</span>}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton className="popup-close" aria-label="Cerrar" onClick={close}>
-              <IonIcon slot="icon-only" icon={closeCircleOutline} />
+              <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
