@@ -20,15 +20,16 @@ export function BiosafetyView({ biosafety }: { biosafety: Biosafety }) {
               : 'report-card declaration'
           }
         >
-          <span id={`${id}-text`} className="declaration-text">
-            {DECLARATIONS[id]}
-          </span>
+          {/* The declaration is the switch's own label: a tap on the words turns it too. */}
           <IonToggle
             id={id}
             checked={switches[id]}
-            aria-labelledby={`${id}-text`}
+            labelPlacement="start"
+            justify="space-between"
             onIonChange={(e) => biosafety.set(id, e.detail.checked)}
-          />
+          >
+            <span className="declaration-text">{DECLARATIONS[id]}</span>
+          </IonToggle>
         </div>
       ))}
       <button
