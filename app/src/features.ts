@@ -1,6 +1,6 @@
 // The composition of the home screen: every feature area, listed once, built per context.
 // The order of the list is the order of the opening sequence and of the widgets over the map.
-import { scheduledFeature } from './lists/feature';
+import { byacceptFeature, fuecFeature, historyFeature, scheduledFeature } from './lists/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
 import { pushFeature } from './push/registration';
@@ -29,6 +29,9 @@ export function buildAreas(ctx: AppContext) {
       push: pushFeature(ctx),
       profile: profileFeature(ctx),
       availability,
+      byaccept: byacceptFeature(ctx),
+      history: historyFeature(ctx, actions),
+      fuec: fuecFeature(ctx),
       documents: documentsFeature(ctx),
       biosafety: biosafetyFeature(ctx),
       errorReport: errorReportFeature(ctx),

@@ -15,6 +15,9 @@ export interface ServerRecords {
   outcome(serviceId: number): ReturnType<Testing['serviceOutcome']>;
   vehicle(): Promise<{ estado: number; latitude: number | null; longitude: number | null }[]>;
   finished: Testing['ServiceState']['finished'];
+  /** Each service's state by id, in id order. */
+  states(): Promise<{ id: number; estado: number }[]>;
+  serviceStates: Testing['ServiceState'];
 }
 
 /** A fresh server for one journey, stopped whatever the journey's outcome. */
@@ -32,6 +35,8 @@ export async function withServer(
     vehicle: () =>
       db.selectFrom('vehicle_status').select(['estado', 'latitude', 'longitude']).execute(),
     finished: testing.ServiceState.finished,
+    states: () => db.selectFrom('services').select(['id', 'estado']).orderBy('id').execute(),
+    serviceStates: testing.ServiceState,
   };
   try {
     await journey(server, records);

@@ -7,7 +7,7 @@ import { buildApp } from './app.js';
 import { connect } from './db/connect.js';
 import { hashToken } from './auth/tokens.js';
 import { saveToken } from './repos/tokens.js';
-import { signIn } from './test/helpers.js';
+import { get, post, signIn } from './test/helpers.js';
 
 let dataDir: string;
 let out: string[];
@@ -198,5 +198,98 @@ describe('admin tool', () => {
   it('prints help', async () => {
     expect(await admin('help')).toBe(0);
     expect(out.join('\n')).toContain('add-driver --email E --name N [--password P]');
+  });
+});
+
+describe('admin tool: offers, finished services and FUEC documents', () => {
+  const seedDriver = () =>
+    admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
+  const service = (...extra: string[]) =>
+    admin(
+      'add-service',
+      '--email',
+      'a@quelvo.co',
+      '--kind',
+      'executive',
+      '--cc',
+      '101',
+      '--client',
+      'BANCO',
+      ...extra,
+    );
+
+  it('offers a service, records a finished one and adds a FUEC document the driver sees', async () => {
+    await seedDriver();
+    expect(await service('--state', 'awaiting')).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(/^service 1 added for a@quelvo\.co on .* \(awaiting\)$/),
+    ]);
+    expect(await service('--state', 'finished', '--date', '2025-03-09', '--time', '07:30 AM')).toBe(
+      0,
+    );
+    expect(
+      await admin(
+        'add-fuec',
+        '--email',
+        'a@quelvo.co',
+        '--contratante',
+        'Petroandes S.A.S.',
+        '--origen',
+        'Bogotá',
+        '--destino',
+        'Meta',
+        '--start-date',
+        '2025-03-01',
+        '--end-date',
+        '2025-04-30',
+      ),
+    ).toBe(0);
+    expect(out).toEqual(['FUEC 1 added for a@quelvo.co, valid 2025-03-01 to 2025-04-30']);
+
+    await withServer(async (app) => {
+      const token = await signIn(app, 'a@quelvo.co', 'clave-a');
+      const offers = await get(app, token, 'api/v1/serviciospendientesporaceptar', {
+        id_usuario: '1',
+      });
+      expect(offers.body).toMatchObject({ respuesta: true, servicios: [{ id: 1 }] });
+      const fuec = await get(app, token, 'api/v1/consultafuec2', { id_usuario: '1' });
+      expect(fuec.body).toMatchObject({
+        fuec: [{ contratante: 'PETROANDES S.A.S.', origen: 'BOGOTÁ', destino: 'META' }],
+      });
+      const certificate = await post(app, token, 'api/v1/descargarconstancia', {
+        servicio_id: '2',
+      });
+      expect(certificate.body).toMatchObject({ respuesta: true });
+    });
+  });
+
+  it.each([
+    [['--state', 'lost'], '--state must be scheduled, awaiting or finished'],
+    [['--date', '2025-02-30'], '--date must be YYYY-MM-DD'],
+  ])('add-service refuses %j', async (extra, message) => {
+    await seedDriver();
+    expect(await service(...extra)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+  });
+
+  it.each([
+    [['--start-date', '2025-03-01'], '--end-date is required'],
+    [['--start-date', '01/03/2025', '--end-date', '2025-04-30'], '--start-date must be YYYY-MM-DD'],
+    [['--start-date', '2025-05-01', '--end-date', '2025-04-30'], 'comes before'],
+  ])('add-fuec refuses %j', async (extra, message) => {
+    await seedDriver();
+    const fuec = [
+      'add-fuec',
+      '--email',
+      'a@quelvo.co',
+      '--contratante',
+      'X',
+      '--origen',
+      'Y',
+      '--destino',
+      'Z',
+    ];
+    expect(await admin(...fuec, ...extra)).toBe(1);
+    expect(err.join('\n')).toContain(message);
   });
 });

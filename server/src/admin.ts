@@ -26,7 +26,17 @@ import {
   saveClient,
 } from './repos/services.js';
 import { revokeTokens } from './repos/tokens.js';
-import { localDate } from './seed.js';
+import { ServiceState } from './db/schema.js';
+import { createFuec } from './repos/lists.js';
+import { at, localDate } from './seed.js';
+
+/** A real calendar day as YYYY-MM-DD. */
+function isDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
 
 export const HELP = `Quelvo dispatch server administration
 
@@ -46,8 +56,12 @@ Commands:
   add-service --email E --kind executive|route   add a service for today (options below)
       [--signature] [--cc N] [--client NAME] [--date YYYY-MM-DD] [--time "08:30 AM"]
       [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
-      [--route-title TEXT] [--details TEXT]
-      (--client names the client of code --cc, and renames it when the code exists)
+      [--route-title TEXT] [--details TEXT] [--state scheduled|awaiting|finished]
+      (--client names the client of code --cc, and renames it when the code exists;
+       --state awaiting offers it for the driver to accept or reject, --state finished
+       records it as done at its time, without ratings or signature)
+  add-fuec --email E --contratante NAME --origen PLACE --destino PLACE
+      --start-date YYYY-MM-DD --end-date YYYY-MM-DD   add a FUEC document for the driver
   assign-service --service ID --email E          give a service that is not running to a driver
   help                                           show this text
 
@@ -212,6 +226,7 @@ const COMMANDS: Record<string, Command> = {
       passengers: { type: 'string' },
       'route-title': { type: 'string' },
       details: { type: 'string' },
+      state: { type: 'string' },
     },
     async run(db, values, io) {
       const driver = await driverByEmail(db, required(values, 'email'));
@@ -219,8 +234,12 @@ const COMMANDS: Record<string, Command> = {
       if (kind !== 'executive' && kind !== 'route') {
         throw new UsageError('--kind must be executive or route');
       }
+      const state = optional(values, 'state') ?? 'scheduled';
+      if (state !== 'scheduled' && state !== 'awaiting' && state !== 'finished') {
+        throw new UsageError('--state must be scheduled, awaiting or finished');
+      }
       const date = optional(values, 'date') ?? localDate(new Date());
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('--date must be YYYY-MM-DD');
+      if (!isDate(date)) throw new UsageError('--date must be YYYY-MM-DD');
       const codigo = positiveInteger(optional(values, 'cc') ?? '101', 'cc');
       const name = optional(values, 'client')?.toUpperCase();
       let clientId: number | undefined;
@@ -239,7 +258,14 @@ const COMMANDS: Record<string, Command> = {
       }
       const route = kind === 'route';
       const title = optional(values, 'route-title');
+      const hora = optional(values, 'time') ?? '08:00 AM';
+      const [year, month, day] = date.split('-').map(Number);
+      const appointment = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
       const id = await createService(db, {
+        estado: ServiceState[state],
+        ...(state === 'finished'
+          ? { started_at: at(appointment, hora, 0), finished_at: at(appointment, hora, 45) }
+          : {}),
         driver_id: driver.id,
         client_id: clientId,
         ruta: route ? 1 : null,
@@ -248,13 +274,43 @@ const COMMANDS: Record<string, Command> = {
         nombresubcentro: route ? (title ?? 'RUTA SIN NOMBRE') : null,
         detalle_recorrido: route ? (optional(values, 'details') ?? '') : null,
         fecha_servicio: date,
-        hora_servicio: optional(values, 'time') ?? '08:00 AM',
+        hora_servicio: hora,
         recoger_en: (optional(values, 'from') ?? 'CALLE 26 #59-51, BOGOTÁ').toUpperCase(),
         dejar_en: (optional(values, 'to') ?? 'CARRERA 7 #32-16, BOGOTÁ').toUpperCase(),
         pasajeros: optional(values, 'passengers') ?? '',
         created_at: new Date().toISOString(),
       });
-      io.out(`service ${id} added for ${driver.email} on ${date}`);
+      const how = state === 'scheduled' ? '' : ` (${state})`;
+      io.out(`service ${id} added for ${driver.email} on ${date}${how}`);
+    },
+  },
+
+  'add-fuec': {
+    options: {
+      email: { type: 'string' },
+      contratante: { type: 'string' },
+      origen: { type: 'string' },
+      destino: { type: 'string' },
+      'start-date': { type: 'string' },
+      'end-date': { type: 'string' },
+    },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const start = required(values, 'start-date');
+      const end = required(values, 'end-date');
+      if (!isDate(start)) throw new UsageError('--start-date must be YYYY-MM-DD');
+      if (!isDate(end)) throw new UsageError('--end-date must be YYYY-MM-DD');
+      if (end < start) throw new UsageError('--end-date comes before --start-date');
+      const id = await createFuec(db, {
+        driver_id: driver.id,
+        contratante: required(values, 'contratante').toUpperCase(),
+        origen: required(values, 'origen').toUpperCase(),
+        destino: required(values, 'destino').toUpperCase(),
+        fecha_inicial: start,
+        fecha_final: end,
+        created_at: new Date().toISOString(),
+      });
+      io.out(`FUEC ${id} added for ${driver.email}, valid ${start} to ${end}`);
     },
   },
 

@@ -15,7 +15,8 @@ import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
-import { listRoutes } from './routes/lists.js';
+import { documentRoutes } from './routes/documents.js';
+import { listRoutes, offerRoutes } from './routes/lists.js';
 import { photoRoutes } from './routes/photos.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
@@ -131,6 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(requireDriver, context);
         await driverApi.register(serviceRoutes, context);
         await driverApi.register(listRoutes, context);
+        await driverApi.register(offerRoutes, context);
+        await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
         await driverApi.register(photoRoutes, { ...context, dataDir: options.dataDir });
         await driverApi.register(pushRoutes, {

@@ -1,7 +1,10 @@
 import { hashPassword } from './auth/password.js';
 import type { Db } from './db/connect.js';
 import { countDrivers, createDriver, setDriverCity } from './repos/drivers.js';
-import { createService, findOrCreateClient } from './repos/services.js';
+import { ServiceState } from './db/schema.js';
+import { demoSignaturePng } from './documents/demo-signature.js';
+import { createFuec } from './repos/lists.js';
+import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
 
 export interface DemoDriver {
   email: string;
@@ -93,6 +96,163 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       dejar_en: 'CARRERA 7 #117-15, BOGOTÁ',
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
+    await seedLists(trx, { driverId, client, now });
     return true;
   });
+}
+
+/** A day `days` away from `now`, on the server's calendar. */
+export function dayFrom(now: Date, days: number): Date {
+  const day = new Date(now);
+  day.setDate(day.getDate() + days);
+  return day;
+}
+
+/** `date` at the appointment's time of day, plus some minutes. */
+export function at(date: Date, hora: string, plusMinutes: number): string {
+  const moment = new Date(date);
+  moment.setHours(0, minutesOfDay(hora) + plusMinutes, 0, 0);
+  return moment.toISOString();
+}
+
+const ROUTE_TRIP = {
+  route: true,
+  from: 'AUTOPISTA NORTE #175-40, BOGOTÁ',
+  to: 'CARRERA 11 #73-20 EDIFICIO ANDES, BOGOTÁ',
+  pasajeros: 'LUISA FERNANDA RÍOS,3104567890,1,luisa@example.com/',
+};
+const WEEK = [
+  {
+    cc: 101,
+    hora: '07:00 AM',
+    route: false,
+    from: 'CARRERA 9 #80-15, BOGOTÁ',
+    to: 'AVENIDA CALLE 26 #68C-61, BOGOTÁ',
+    pasajeros: 'PEDRO NEL CASTAÑO,3006667788,1,pedro@example.com/',
+  },
+  { cc: 205, hora: '06:10 AM', ...ROUTE_TRIP },
+  {
+    cc: 330,
+    hora: '10:30 AM',
+    route: false,
+    from: 'CALLE 119 #7-75, BOGOTÁ',
+    to: 'AVENIDA CARRERA 9 #116-20, BOGOTÁ',
+    pasajeros: 'GLORIA INÉS VARGAS,3157778899,2,gloria@example.com/',
+  },
+  {
+    cc: 287,
+    hora: '05:45 PM',
+    route: false,
+    from: 'CALLE 93B #11A-84 OFICINA 502, BOGOTÁ',
+    to: 'AEROPUERTO EL DORADO MUELLE INTERNACIONAL, BOGOTÁ',
+    pasajeros: 'JOHN SMITH,+12025550143,1,john.smith@example.com/',
+  },
+  { cc: 205, hora: '04:30 PM', ...ROUTE_TRIP },
+  {
+    cc: 101,
+    hora: '08:15 AM',
+    route: false,
+    from: 'CARRERA 7A #45-12 APTO. 301, BOGOTÁ',
+    to: 'CALLE 26 #59-51 TORRE 3 PISO 8, BOGOTÁ',
+    pasajeros:
+      'MARÍA JOSÉ ÑÚÑEZ,3001234567,1,maria@example.com/JUAN PÉREZ,3007654321,2,juan@example.com/',
+  },
+  { cc: 330, hora: '01:00 PM', ...ROUTE_TRIP },
+];
+
+/**
+ * Two services awaiting the driver's answer, a week of finished services (one a day over the
+ * last seven days, two yesterday) and two FUEC documents. Answers the finished services' ids.
+ */
+export async function seedLists(
+  db: Db,
+  { driverId, client, now }: { driverId: number; client: (codigo: number) => number; now: Date },
+): Promise<number[]> {
+  const base = {
+    driver_id: driverId,
+    created_at: now.toISOString(),
+    firma: null,
+    subcentro: null,
+    nombresubcentro: null,
+    detalle_recorrido: null,
+  };
+  const tomorrow = localDate(dayFrom(now, 1));
+  await createService(db, {
+    ...base,
+    estado: ServiceState.awaiting,
+    client_id: client(101),
+    ruta: null,
+    fecha_servicio: tomorrow,
+    hora_servicio: '06:45 AM',
+    recoger_en: 'CALLE 72 #10-34 OFICINA 801, BOGOTÁ',
+    dejar_en: 'AEROPUERTO EL DORADO MUELLE NACIONAL, BOGOTÁ',
+    pasajeros: 'CAMILA ANDREA SUÁREZ,3205556677,1,camila@example.com/',
+  });
+  await createService(db, {
+    ...base,
+    estado: ServiceState.awaiting,
+    client_id: client(205),
+    ruta: 1,
+    fecha_servicio: tomorrow,
+    hora_servicio: '05:30 PM',
+    subcentro: 'RUTA 7 SALIDA TURNO NOCHE - FONTIBÓN',
+    nombresubcentro: 'RUTA 7 SALIDA TURNO NOCHE - FONTIBÓN',
+    detalle_recorrido: 'SALIDA CALLE 13, PARADAS AVENIDA BOYACÁ Y CARRERA 100',
+    recoger_en: 'CALLE 13 #65-21, BOGOTÁ',
+    dejar_en: 'CARRERA 100 #17-40, BOGOTÁ',
+    pasajeros: 'DIEGO ALEJANDRO MORA,3118889900,1,diego@example.com/',
+  });
+
+  const finished: number[] = [];
+  const days = [1, ...WEEK.map((_, i) => i + 1)];
+  for (const [i, back] of days.entries()) {
+    const trip = WEEK[(i + 3) % WEEK.length];
+    if (!trip) continue;
+    const day = dayFrom(now, -back);
+    const hora = i === 0 ? '03:20 PM' : trip.hora;
+    const signed = !trip.route;
+    finished.push(
+      await createService(db, {
+        ...base,
+        estado: ServiceState.finished,
+        client_id: client(trip.cc),
+        ruta: trip.route ? 1 : null,
+        fecha_servicio: localDate(day),
+        hora_servicio: hora,
+        subcentro: trip.route ? 'RUTA 12 PORTAL NORTE - CHAPINERO' : null,
+        nombresubcentro: trip.route ? 'RUTA 12 PORTAL NORTE - CHAPINERO' : null,
+        detalle_recorrido: trip.route ? 'SALIDA PORTAL NORTE, PARADAS CALLE 100 Y CALLE 72' : null,
+        recoger_en: trip.from,
+        dejar_en: trip.to,
+        pasajeros: trip.pasajeros,
+        started_at: at(day, hora, -10),
+        recoger_pasajero: signed ? 1 : null,
+        pickup_at: signed ? at(day, hora, 5) : null,
+        finished_at: at(day, hora, 50),
+        calificacion_calidad: signed ? 5 - (i % 2) : null,
+        calificacion_actitud: signed ? 5 : null,
+        firma_png: signed ? demoSignaturePng(i) : null,
+      }),
+    );
+  }
+
+  for (const fuec of [
+    {
+      contratante: 'BANCO ANDINO S.A.',
+      origen: 'BOGOTÁ D.C.',
+      destino: 'CHÍA - CUNDINAMARCA',
+      fecha_inicial: localDate(dayFrom(now, -30)),
+      fecha_final: localDate(dayFrom(now, 60)),
+    },
+    {
+      contratante: 'PETROANDES S.A.S.',
+      origen: 'BOGOTÁ D.C.',
+      destino: 'VILLAVICENCIO - META',
+      fecha_inicial: localDate(dayFrom(now, -5)),
+      fecha_final: localDate(dayFrom(now, 25)),
+    },
+  ]) {
+    await createFuec(db, { ...fuec, driver_id: driverId, created_at: now.toISOString() });
+  }
+  return finished;
 }

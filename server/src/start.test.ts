@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceState } from './db/schema.js';
 import { localDate } from './seed.js';
 import { startServer } from './start.js';
 
@@ -54,6 +55,7 @@ describe('server start', () => {
         .selectFrom('services')
         .innerJoin('clients', 'clients.id', 'services.client_id')
         .select(['ruta', 'firma', 'codigo', 'fecha_servicio', 'hora_servicio', 'estado'])
+        .where('estado', '=', ServiceState.scheduled)
         .orderBy('services.id')
         .execute();
       expect(services.map((s) => [s.ruta, s.firma]).sort()).toEqual(
@@ -80,7 +82,8 @@ describe('server start', () => {
       );
       const drivers = await second.server.db.selectFrom('drivers').select('id').execute();
       const services = await second.server.db.selectFrom('services').select('id').execute();
-      expect([drivers.length, services.length]).toEqual([1, 4]);
+      // Today's four, two offered, eight finished over the last week.
+      expect([drivers.length, services.length]).toEqual([1, 14]);
     } finally {
       await second.server.close();
     }

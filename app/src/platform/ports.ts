@@ -191,10 +191,29 @@ export interface DiallerPort {
   call(phone: string): void;
 }
 
+/** One document on its way to the phone's other apps: written, then offered to open. */
+export interface FileOpening {
+  /**
+   * Writes the bytes, in order, as the whole file `name` in the app's documents folder,
+   * replacing a file of that name; gives the file's location.
+   */
+  write(
+    name: string,
+    parts: readonly Uint8Array<ArrayBuffer>[],
+    contentType: string,
+  ): Promise<string>;
+  /** The system's open-with chooser (a new tab in a browser) for a written file. */
+  open(location: string, contentType: string): Promise<void>;
+  /** Nothing will be opened after all: lets go of what `prepare` took. */
+  cancel(): void;
+}
+
 export interface FilesPort {
-  /** Writes the bytes to the platform's documents folder and gives the file's URI. */
-  write(name: string, bytes: Uint8Array): Promise<string>;
-  openWith(uri: string, contentType: string): Promise<void>;
+  /**
+   * Called on the tap that starts a download, before anything is awaited: a browser only
+   * lets a tab open while the tap still counts, so it opens one here, showing `waiting`.
+   */
+  prepare(waiting: string): FileOpening;
 }
 
 export interface PushSettings {

@@ -67,6 +67,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       const recorded = await (await migrator(db, engine)).getMigrations();
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
+        ['0002_lists', true],
         ['0005_reports_push', true],
       ]);
       await migrateToLatest(db, engine);
@@ -83,6 +84,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'document_photos',
         'drivers',
         'error_reports',
+        'fuec',
         'login_failures',
         'positions',
         'push_notices',

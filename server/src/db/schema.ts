@@ -3,8 +3,18 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 /** Times are ISO 8601 UTC text everywhere, so they sort and compare as text on both engines. */
 export type IsoTime = string;
 
-/** Service state; the numbers are the ones the app reads as `estado_servicio_app`. */
-export const ServiceState = { scheduled: 0, started: 1, finished: 2 } as const;
+/**
+ * Service state; the numbers are the ones the app reads as `estado_servicio_app`. An offered
+ * service awaits the driver's answer: accepted, it is scheduled; rejected, it has left the
+ * driver (the row keeps who turned it down until the office assigns it again).
+ */
+export const ServiceState = {
+  scheduled: 0,
+  started: 1,
+  finished: 2,
+  awaiting: 3,
+  rejected: 4,
+} as const;
 export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
 
 export interface DriversTable {
@@ -66,6 +76,8 @@ export interface ServicesTable {
   calificacion_actitud: number | null;
   firma_png: Buffer | null;
   created_at: IsoTime;
+  /** When the driver accepted or rejected the offered service. */
+  answered_at: IsoTime | null;
 }
 
 export interface PositionsTable {
@@ -134,6 +146,17 @@ export interface PushNoticesTable {
   created_at: IsoTime;
 }
 
+export interface FuecTable {
+  id: Generated<number>;
+  driver_id: number;
+  contratante: string;
+  origen: string;
+  destino: string;
+  fecha_inicial: string;
+  fecha_final: string;
+  created_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -143,6 +166,7 @@ export interface Database {
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
+  fuec: FuecTable;
   document_photos: DocumentPhotosTable;
   cleaning_reports: CleaningReportsTable;
   error_reports: ErrorReportsTable;
@@ -152,3 +176,4 @@ export interface Database {
 export type Driver = Selectable<DriversTable>;
 export type Service = Selectable<ServicesTable>;
 export type NewService = Insertable<ServicesTable>;
+export type Fuec = Selectable<FuecTable>;

@@ -21,6 +21,7 @@ export const docs: FastifyPluginAsync = fp(
           { name: 'sign-in', description: 'E-mail and password for a token' },
           { name: 'service', description: 'Running a service, from start to finish' },
           { name: 'lists', description: 'The service lists' },
+          { name: 'documents', description: 'Service certificates and FUEC documents as PDF' },
           {
             name: 'reports',
             description: 'Availability, profile and document photos, biosafety and error reports',

@@ -2,7 +2,7 @@ import type { Db } from '../db/connect.js';
 import { ServiceState, type NewService } from '../db/schema.js';
 
 /** A service with its client, without the signature picture. */
-function servicesWithClient(db: Db) {
+export function servicesWithClient(db: Db) {
   return db
     .selectFrom('services')
     .innerJoin('clients', 'clients.id', 'services.client_id')
@@ -46,11 +46,11 @@ export function minutesOfDay(hora: string): number {
   return hours * 60 + minutes;
 }
 
-/** The driver's services that are not finished, by date and then by time of day. */
+/** The driver's accepted services that are not finished, by date and then by time of day. */
 export async function pendingServices(db: Db, driverId: number) {
   const rows = await servicesWithClient(db)
     .where('services.driver_id', '=', driverId)
-    .where('services.estado', '!=', ServiceState.finished)
+    .where('services.estado', 'in', [ServiceState.scheduled, ServiceState.started])
     .orderBy('services.fecha_servicio')
     .orderBy('services.id')
     .execute();
@@ -180,7 +180,16 @@ export async function createService(db: Db, service: NewService): Promise<number
 export async function assignService(db: Db, id: number, driverId: number): Promise<boolean> {
   const result = await db
     .updateTable('services')
-    .set({ driver_id: driverId })
+    // A service turned down by one driver is offered to the next.
+    .set((eb) => ({
+      driver_id: driverId,
+      estado: eb
+        .case()
+        .when('estado', '=', ServiceState.rejected)
+        .then(ServiceState.awaiting)
+        .else(eb.ref('estado'))
+        .end(),
+    }))
     .where('id', '=', id)
     .where('estado', '!=', ServiceState.started)
     .executeTakeFirst();

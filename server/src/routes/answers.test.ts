@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { setDriverPhoto } from '../repos/drivers.js';
+import { createFuec } from '../repos/lists.js';
 import {
   addDriver,
   addService,
@@ -107,6 +108,39 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/finalizarservicio', { id_servicio: String(route), ...signed }));
     await step(api('api/v1/finalizarservicio', { id_servicio: String(route), ...signed }));
     await step(api('api/v2/finalizarservicio', { servicio_id: String(odd), ruta: '1' }));
+
+    // Offers, history and documents.
+    const multipart = (path: string, fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}${path}`,
+        ...multipartBody(fields),
+        headers: { ...multipartBody(fields).headers, authorization: `Bearer ${token}` },
+      });
+    await step(get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: id }));
+    const offered = await addService(t.db, me, { estado: ServiceState.awaiting, ruta: 1 });
+    const declined = await addService(t.db, me, { estado: ServiceState.awaiting });
+    await step(get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: id }));
+    await step(multipart('api/v1/servicioaceptar', { id_servicio: String(offered) }));
+    await step(multipart('api/v1/servicioaceptar', { id_servicio: String(offered) }));
+    await step(multipart('api/v1/serviciorechazar', { id_servicio: String(declined) }));
+    await step(multipart('api/v2/buscarservicios', { fecha: '2025-03-10', id_usuario: id }));
+    await step(multipart('api/v2/buscarservicios', { fecha: '', id_usuario: id }));
+    await step(api('api/v1/descargarconstancia', { servicio_id: String(finished) }));
+    await step(api('api/v1/descargarconstancia', { servicio_id: String(executive) }));
+    await step(get(t.app, token, 'api/v1/consultafuec2', { id_usuario: id }));
+    const fuec = await createFuec(t.db, {
+      driver_id: me,
+      contratante: 'BANCO ANDINO S.A.',
+      origen: 'BOGOTÁ',
+      destino: 'CHÍA',
+      fecha_inicial: '2025-03-01',
+      fecha_final: '2025-04-30',
+      created_at: new Date().toISOString(),
+    });
+    await step(get(t.app, token, 'api/v1/consultafuec2', { id_usuario: id }));
+    await step(api('api/v1/exportarfuecpdf', { id: String(fuec) }));
+    await step(api('api/v1/exportarfuecpdf', { id: String(fuec + 1) }), 404);
 
     // Reports and push.
     await step(api('api/v1/vehiculo', { estado: '1', ...point, id_conductor: id }));

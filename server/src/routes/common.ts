@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/connect.js';
+import { ServiceState } from '../db/schema.js';
 import { findService, type ServiceView } from '../repos/services.js';
 
 declare module 'fastify' {
@@ -79,9 +80,9 @@ const forbidden = () =>
  */
 export const Field = (maxLength = 64) => Type.String({ maxLength });
 
-const INT4_MAX = 2147483647;
+export const INT4_MAX = 2147483647;
 
-function wholeNumber(value: string, name: string): number {
+export function wholeNumber(value: string, name: string): number {
   if (!/^\d{1,12}$/.test(value)) throw badRequest(`El campo ${name} debe ser un número entero.`);
   return Number(value);
 }
@@ -100,7 +101,10 @@ export async function ownedService(
 ): Promise<ServiceView> {
   const id = wholeNumber(value, name);
   const service = id <= INT4_MAX ? await findService(db, id) : undefined;
-  if (!service || service.driver_id !== driverId) throw notFound();
+  // A service the driver turned down has left the driver.
+  if (!service || service.driver_id !== driverId || service.estado === ServiceState.rejected) {
+    throw notFound();
+  }
   return service;
 }
 

@@ -17,7 +17,9 @@ export const ListRecord = Type.Object(
     recoger_en: Type.String(),
     dejar_en: Type.String(),
     pasajeros: Type.String(),
-    estado_servicio_app: Type.Integer({ description: '0 scheduled, 1 running, 2 finished' }),
+    estado_servicio_app: Type.Integer({
+      description: '0 scheduled, 1 running, 2 finished, 3 awaiting the driver’s answer',
+    }),
   },
   { description: 'A service as the lists show it.' },
 );

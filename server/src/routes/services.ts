@@ -51,6 +51,7 @@ const Refusal = Type.Object({ response: Type.Literal(false), mensaje: Type.Strin
 
 const ALREADY_RUNNING = 'Ya tiene un servicio en curso, finalícelo antes de iniciar otro.';
 const ALREADY_FINISHED = 'El servicio ya fue finalizado.';
+const NOT_ACCEPTED = 'El servicio aún no ha sido aceptado.';
 
 /** Running a service: restore, start, position reports, pickup and both finishes. */
 export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
@@ -122,6 +123,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       if (settled) return settled;
       if (service.estado === ServiceState.finished) {
         return { response: false as const, mensaje: ALREADY_FINISHED };
+      }
+      if (service.estado === ServiceState.awaiting) {
+        return { response: false as const, mensaje: NOT_ACCEPTED };
       }
       try {
         await markStarted(db, service.id, now());

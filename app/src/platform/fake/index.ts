@@ -1,5 +1,7 @@
 import type {
   ClockPort,
+  FileOpening,
+  FilesPort,
   Fix,
   FixError,
   HttpPort,
@@ -284,6 +286,41 @@ export class FakePush {
   }
 }
 
+/** Files kept in a Map; writes can be held back or made to fail. */
+export class FakeFiles implements FilesPort {
+  readonly saved = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly opened: Array<{ location: string; contentType: string }> = [];
+  readonly prepared: string[] = [];
+  cancelled = 0;
+  /** A write waits for this, when set, before it lands. */
+  gate: Promise<void> | undefined;
+  failWrite = false;
+  failOpen = false;
+
+  prepare(waiting: string): FileOpening {
+    this.prepared.push(waiting);
+    return {
+      write: async (name, parts, contentType) => {
+        if (this.gate) await this.gate;
+        if (this.failWrite) throw new Error('disk full');
+        const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          bytes.set(p, at);
+          at += p.length;
+        }
+        this.saved.set(name, { bytes, contentType });
+        return `file:///documents/${name}`;
+      },
+      open: (location, contentType) => {
+        this.opened.push({ location, contentType });
+        return this.failOpen ? Promise.reject(new Error('no app for pdf')) : Promise.resolve();
+      },
+      cancel: () => void this.cancelled++,
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, string> };
   connectivity: Platform['connectivity'] & {
@@ -303,6 +340,7 @@ export interface FakePlatform extends Platform {
   signature: FakeSignature;
   camera: FakeCamera;
   push: FakePush;
+  files: FakeFiles;
   logs: unknown[][];
 }
 
@@ -381,7 +419,7 @@ export function fakePlatform(base?: string): FakePlatform {
     scanner: { scan: unavailable('scanner') },
     camera: new FakeCamera(),
     dialler: { call: () => {} },
-    files: { write: unavailable('files'), openWith: unavailable('files') },
+    files: new FakeFiles(),
     push: new FakePush(),
     device: { os: () => 'android' },
     log: { log: (...parts) => void logs.push(parts) },

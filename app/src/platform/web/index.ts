@@ -4,6 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { ClockPort, Fix, FixError, Platform, PositionOptions } from '../ports';
 import { webCamera } from './camera';
 import { fetchHttp } from './http';
+import { webFiles } from './files';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
@@ -101,7 +102,7 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
-    files: { write: notAvailable('files'), openWith: notAvailable('files') },
+    files: webFiles(),
     push: webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
     device: { os: () => 'web' },
     log: { log: (...parts) => console.log(...parts) },

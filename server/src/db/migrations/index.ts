@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
+import * as lists from './0002_lists.js';
 import * as reportsPush from './0005_reports_push.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
@@ -16,6 +17,7 @@ export interface EngineMigration {
  */
 export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0001_initial': initial,
+  '0002_lists': lists,
   '0005_reports_push': reportsPush,
 };
 

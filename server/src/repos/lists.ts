@@ -1,0 +1,101 @@
+import type { Db } from '../db/connect.js';
+import { ServiceState, type FuecTable } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import { minutesOfDay, servicesWithClient } from './services.js';
+
+type Row = { fecha_servicio: string; hora_servicio: string; id: number };
+
+/** By date, then by time of day, then as they were added. */
+const byAppointment = (a: Row, b: Row) =>
+  a.fecha_servicio.localeCompare(b.fecha_servicio) ||
+  minutesOfDay(a.hora_servicio) - minutesOfDay(b.hora_servicio) ||
+  a.id - b.id;
+
+/** The services offered to the driver that await an answer. */
+export async function awaitingServices(db: Db, driverId: number) {
+  const rows = await servicesWithClient(db)
+    .where('services.driver_id', '=', driverId)
+    .where('services.estado', '=', ServiceState.awaiting)
+    .execute();
+  return rows.sort(byAppointment);
+}
+
+/**
+ * The driver's answer to an offered service: accepted, it is scheduled; rejected, it leaves
+ * the driver. False when the service no longer awaits this driver's answer.
+ */
+export async function answerOffer(
+  db: Db,
+  answer: { id: number; driverId: number; accept: boolean; at: Date },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('services')
+    .set({
+      estado: answer.accept ? ServiceState.scheduled : ServiceState.rejected,
+      answered_at: answer.at.toISOString(),
+    })
+    .where('id', '=', answer.id)
+    .where('driver_id', '=', answer.driverId)
+    .where('estado', '=', ServiceState.awaiting)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** What the history shows of the given days: the driver's own services, offers left out. */
+export async function historyServices(db: Db, driverId: number, dates: readonly string[]) {
+  if (dates.length === 0) return [];
+  const rows = await servicesWithClient(db)
+    .where('services.driver_id', '=', driverId)
+    .where('services.fecha_servicio', 'in', dates)
+    .where('services.estado', 'in', [
+      ServiceState.scheduled,
+      ServiceState.started,
+      ServiceState.finished,
+    ])
+    .execute();
+  return rows.sort(byAppointment);
+}
+
+/** Everything the certificate shows, the signature picture included. */
+export function certificateOf(db: Db, id: number) {
+  return servicesWithClient(db)
+    .innerJoin('drivers', 'drivers.id', 'services.driver_id')
+    .select([
+      'drivers.nombre as conductor',
+      'services.pickup_at',
+      'services.calificacion_calidad',
+      'services.calificacion_actitud',
+      'services.firma_png',
+    ])
+    .where('services.id', '=', id)
+    .executeTakeFirst();
+}
+
+export type Certificate = NonNullable<Awaited<ReturnType<typeof certificateOf>>>;
+
+/** The driver's FUEC documents, the latest validity first. */
+export function fuecOf(db: Db, driverId: number) {
+  return db
+    .selectFrom('fuec')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .orderBy('fecha_final', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** A FUEC document with its driver's name. */
+export function findFuec(db: Db, id: number) {
+  return db
+    .selectFrom('fuec')
+    .innerJoin('drivers', 'drivers.id', 'fuec.driver_id')
+    .selectAll('fuec')
+    .select('drivers.nombre as conductor')
+    .where('fuec.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function createFuec(db: Db, fuec: Insertable<FuecTable>): Promise<number> {
+  const row = await db.insertInto('fuec').values(fuec).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,129 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { ServiceState } from '../db/schema.js';
+import { certificatePdf, fuecPdf } from '../documents/pdf.js';
+import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
+import {
+  ApiError,
+  checkDriverField,
+  Field,
+  formFailures,
+  INT4_MAX,
+  ownedService,
+  ownershipFailures,
+  queryFailures,
+  wholeNumber,
+  type RouteContext,
+} from './common.js';
+
+const Pdf = Type.Object(
+  { respuesta: Type.Literal(true), pdf: Type.String({ description: 'The PDF file as Base64' }) },
+  { description: 'The document' },
+);
+const NotFinished = Type.Object(
+  { respuesta: Type.Literal(false), mensaje: Type.String() },
+  { description: 'The service has not finished, so it has no certificate yet' },
+);
+const FuecRecord = Type.Object({
+  id: Type.Integer(),
+  contratante: Type.String(),
+  origen: Type.String(),
+  destino: Type.String(),
+  fecha_inicial: Type.String(),
+  fecha_final: Type.String(),
+});
+const NoFuec = Type.Object(
+  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+  { description: 'No such FUEC document of the signed-in driver' },
+);
+
+const fuecNotFound = () =>
+  new ApiError(404, { respuesta: false, response: false, mensaje: 'Documento no encontrado.' });
+
+/** The documents the phone downloads: certificates of finished services and FUEC extracts. */
+export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+  app.post(
+    'api/v1/descargarconstancia',
+    {
+      schema: {
+        tags: ['documents'],
+        summary: 'The certificate of a finished service, as a PDF in Base64',
+        body: Type.Object({ servicio_id: Field() }),
+        response: {
+          200: Type.Union([Pdf, NotFinished]),
+          ...formFailures,
+          404: ownershipFailures[404],
+        },
+      },
+    },
+    async (request) => {
+      const owned = await ownedService(
+        db,
+        request.body.servicio_id,
+        'servicio_id',
+        request.driverId,
+      );
+      const service = await certificateOf(db, owned.id);
+      if (!service || service.estado !== ServiceState.finished) {
+        return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
+      }
+      const pdf = await certificatePdf(service, now());
+      return { respuesta: true as const, pdf: pdf.toString('base64') };
+    },
+  );
+
+  app.get(
+    'api/v1/consultafuec2',
+    {
+      schema: {
+        tags: ['documents'],
+        summary: 'The driver’s FUEC documents, the latest validity first',
+        querystring: Type.Object({ id_usuario: Field() }),
+        response: {
+          200: Type.Union([
+            Type.Object({ respuesta: Type.Literal(true), fuec: Type.Array(FuecRecord) }),
+            Type.Object({ respuesta: Type.Literal(false) }, { description: 'No documents' }),
+          ]),
+          ...queryFailures,
+          403: ownershipFailures[403],
+        },
+      },
+    },
+    async (request) => {
+      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
+      const rows = await fuecOf(db, request.driverId);
+      if (rows.length === 0) return { respuesta: false as const };
+      return {
+        respuesta: true as const,
+        fuec: rows.map(({ id, contratante, origen, destino, fecha_inicial, fecha_final }) => ({
+          id,
+          contratante,
+          origen,
+          destino,
+          fecha_inicial,
+          fecha_final,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    'api/v1/exportarfuecpdf',
+    {
+      schema: {
+        tags: ['documents'],
+        summary: 'A FUEC document as a PDF in Base64',
+        body: Type.Object({ id: Field() }),
+        response: { 200: Pdf, ...formFailures, 404: NoFuec },
+      },
+    },
+    async (request) => {
+      const id = wholeNumber(request.body.id, 'id');
+      const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
+      // Another driver's document looks like a missing one.
+      if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
+      const pdf = await fuecPdf(fuec, now());
+      return { respuesta: true as const, pdf: pdf.toString('base64') };
+    },
+  );
+};
