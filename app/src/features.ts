@@ -1,5 +1,6 @@
 // The composition of the home screen: every feature area, listed once, built per context.
 // The order of the list is the order of the opening sequence and of the widgets over the map.
+import { incidentsFeature } from './incidents/feature';
 import { byacceptFeature, fuecFeature, historyFeature, scheduledFeature } from './lists/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
@@ -32,6 +33,7 @@ export function buildAreas(ctx: AppContext) {
       byaccept: byacceptFeature(ctx),
       history: historyFeature(ctx, actions),
       fuec: fuecFeature(ctx),
+      incidents: incidentsFeature(ctx),
       documents: documentsFeature(ctx),
       biosafety: biosafetyFeature(ctx),
       errorReport: errorReportFeature(ctx),

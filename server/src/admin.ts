@@ -25,6 +25,7 @@ import {
   findService,
   saveClient,
 } from './repos/services.js';
+import { addIncident, SEPARATOR, setReviewed, type NewIncident } from './repos/incidents.js';
 import { revokeTokens } from './repos/tokens.js';
 import { ServiceState } from './db/schema.js';
 import { createFuec } from './repos/lists.js';
@@ -63,6 +64,12 @@ Commands:
   add-fuec --email E --contratante NAME --origen PLACE --destino PLACE
       --start-date YYYY-MM-DD --end-date YYYY-MM-DD   add a FUEC document for the driver
   assign-service --service ID --email E          give a service that is not running to a driver
+  add-incident --service ID --type 1-5           record an incident on a service
+      [--details TEXT] [--days D] [--hours H] [--minutes M]
+      (1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other; 2 and 3 take the time,
+      the others --details)
+  review-service --service ID [--undo]           mark a service reviewed: no more incident
+                                                 changes from the phone (--undo reopens it)
   help                                           show this text
 
 The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach phones
@@ -119,6 +126,39 @@ async function driverByEmail(db: Db, email: string) {
   const driver = await findDriverByEmail(db, email);
   if (!driver) throw new UsageError(`no driver with e-mail ${email}`);
   return driver;
+}
+
+function amount(values: Values, name: string, max: number): number {
+  const text = optional(values, name) ?? '0';
+  if (!/^\d{1,2}$/.test(text) || Number(text) > max) {
+    throw new UsageError(`--${name} must be a whole number from 0 to ${max}`);
+  }
+  return Number(text);
+}
+
+/** The incident the options describe, checked as the phone's own are. */
+function incidentFromOptions(values: Values): Omit<NewIncident, 'serviceId' | 'at'> {
+  const type = required(values, 'type');
+  if (!/^[1-5]$/.test(type)) throw new UsageError('--type must be 1 to 5');
+  const tipo = Number(type) as NewIncident['tipo'];
+  if (tipo === 2) {
+    return {
+      tipo,
+      detalles: '',
+      dias: amount(values, 'days', 3),
+      horas: amount(values, 'hours', 23),
+      minutos: amount(values, 'minutes', 59),
+    };
+  }
+  const detalles = required(values, 'details');
+  if (tipo !== 3) return { tipo, detalles };
+  if (detalles.includes(SEPARATOR)) throw new UsageError(`--details cannot contain ${SEPARATOR}`);
+  return {
+    tipo,
+    detalles,
+    horas: amount(values, 'hours', 23),
+    minutos: amount(values, 'minutes', 59),
+  };
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -404,6 +444,38 @@ const COMMANDS: Record<string, Command> = {
         io.out(`  #${r.id}  ${r.created_at}  ${printable(r.ciudad) || '-'}`);
       io.out(`error reports of ${driver.email}: ${errors.length}`);
       for (const r of errors) io.out(`  #${r.id}  ${r.created_at}  ${printable(r.descripcion)}`);
+    },
+  },
+
+  'add-incident': {
+    options: {
+      service: { type: 'string' },
+      type: { type: 'string' },
+      details: { type: 'string' },
+      days: { type: 'string' },
+      hours: { type: 'string' },
+      minutes: { type: 'string' },
+    },
+    async run(db, values, io) {
+      const id = positiveInteger(required(values, 'service'), 'service');
+      const incident = incidentFromOptions(values);
+      if (!(await findService(db, id))) throw new UsageError(`no service ${id}`);
+      const row = await addIncident(db, { ...incident, serviceId: id, at: new Date() });
+      if (!row)
+        throw new UsageError(`service ${id} has been reviewed; run review-service --undo first`);
+      io.out(`incident ${row.id} added to service ${id}`);
+    },
+  },
+
+  'review-service': {
+    options: { service: { type: 'string' }, undo: { type: 'boolean' } },
+    async run(db, values, io) {
+      const id = positiveInteger(required(values, 'service'), 'service');
+      const undo = values.undo === true;
+      if (!(await setReviewed(db, id, undo ? null : new Date()))) {
+        throw new UsageError(`no service ${id}`);
+      }
+      io.out(undo ? `service ${id} open for incidents again` : `service ${id} marked reviewed`);
     },
   },
 };

@@ -15,6 +15,7 @@ import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
+import { incidentRoutes } from './routes/incidents.js';
 import { documentRoutes } from './routes/documents.js';
 import { listRoutes, offerRoutes } from './routes/lists.js';
 import { photoRoutes } from './routes/photos.js';
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           feed,
           ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
         });
+        await driverApi.register(incidentRoutes, context);
       });
     },
     { prefix: basePath },

@@ -5,6 +5,7 @@ import { ServiceState } from './db/schema.js';
 import { demoSignaturePng } from './documents/demo-signature.js';
 import { createFuec } from './repos/lists.js';
 import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
+import { seedIncidents } from './seed-incidents.js';
 
 export interface DemoDriver {
   email: string;
@@ -97,6 +98,8 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
     await seedLists(trx, { driverId, client, now });
+    // Last, so that it finds every finished service made above.
+    await seedIncidents(trx, driverId, now);
     return true;
   });
 }

@@ -68,6 +68,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
         ['0002_lists', true],
+        ['0003_incidents', true],
         ['0005_reports_push', true],
       ]);
       await migrateToLatest(db, engine);
@@ -85,6 +86,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'drivers',
         'error_reports',
         'fuec',
+        'incidents',
         'login_failures',
         'positions',
         'push_notices',

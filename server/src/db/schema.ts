@@ -78,6 +78,8 @@ export interface ServicesTable {
   created_at: IsoTime;
   /** When the driver accepted or rejected the offered service. */
   answered_at: IsoTime | null;
+  /** Set once the office has reviewed the service; its incidents are closed from then on. */
+  reviewed_at: IsoTime | null;
 }
 
 export interface PositionsTable {
@@ -157,6 +159,18 @@ export interface FuecTable {
   created_at: IsoTime;
 }
 
+export interface IncidentsTable {
+  id: Generated<number>;
+  service_id: number;
+  /** 1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other. */
+  tipo_novedad: number;
+  detalles: string;
+  dias: number | null;
+  horas: number | null;
+  minutos: number | null;
+  created_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -167,6 +181,7 @@ export interface Database {
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
   fuec: FuecTable;
+  incidents: IncidentsTable;
   document_photos: DocumentPhotosTable;
   cleaning_reports: CleaningReportsTable;
   error_reports: ErrorReportsTable;

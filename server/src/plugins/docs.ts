@@ -27,6 +27,7 @@ export const docs: FastifyPluginAsync = fp(
             description: 'Availability, profile and document photos, biosafety and error reports',
           },
           { name: 'push', description: 'Push registration and the stream of notices' },
+          { name: 'incidents', description: 'Incidents recorded on a service' },
           { name: 'pictures', description: 'Driver and document photos, the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
         ],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { setDriverPhoto } from '../repos/drivers.js';
+import { setReviewed } from '../repos/incidents.js';
 import { createFuec } from '../repos/lists.js';
 import {
   addDriver,
@@ -170,6 +171,29 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/reporteserrores', { descripcion: '', id_usuario: id }));
     // The stream's 200 is an open stream, not an answer: its refusal is what is checked here.
     await step(get(t.app, undefined, 'api/v1/notificaciones', {}), 401);
+
+    // Incidents: every type, the review refusal, and delete.
+    const closed = await addService(t.db, me, { estado: ServiceState.finished });
+    const incident = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/novedadesapp`,
+        ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }),
+        headers: {
+          ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }).headers,
+          authorization: `Bearer ${token}`,
+        },
+      });
+    await step(incident({ detalles: 'Calle 1', tipo_novedad: '1' }));
+    const times = { horas_disposicion: '1', minutos_disposicion: '10' };
+    await step(incident({ dias_disposicion: '0', ...times, tipo_novedad: '2' }));
+    await step(incident({ detalles: 'Calle 2', ...times, tipo_novedad: '3' }));
+    await step(api('api/v1/cargarnovedades', { servicio_id: String(closed) }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }));
+    await setReviewed(t.db, closed, new Date());
+    await step(incident({ detalles: 'tarde', tipo_novedad: '5' }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '2' }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }), 404);
 
     // The failures: each status with its own body.
     await step(api('api/v1/horainicio', {}), 400);

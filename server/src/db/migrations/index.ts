@@ -3,6 +3,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
 import * as lists from './0002_lists.js';
+import * as incidents from './0003_incidents.js';
 import * as reportsPush from './0005_reports_push.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
@@ -18,6 +19,7 @@ export interface EngineMigration {
 export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0001_initial': initial,
   '0002_lists': lists,
+  '0003_incidents': incidents,
   '0005_reports_push': reportsPush,
 };
 
