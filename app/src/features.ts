@@ -6,7 +6,13 @@ import { passengersFeature } from './passengers/feature';
 import { HomePage } from './pages/HomePage';
 import { createFixRecovery } from './position/recovery';
 import { pushFeature } from './push/registration';
-import { availabilityFeature, profileFeature } from './reports/feature';
+import {
+  availabilityFeature,
+  biosafetyFeature,
+  documentsFeature,
+  errorReportFeature,
+  profileFeature,
+} from './reports/feature';
 import { mapFeature, serviceFeature } from './service/feature';
 import type { AppContext } from './shell/context';
 import { FeatureSet } from './shell/feature';
@@ -29,6 +35,9 @@ export function buildAreas(ctx: AppContext) {
       history: historyFeature(ctx, actions),
       fuec: fuecFeature(ctx),
       incidents: incidentsFeature(ctx),
+      documents: documentsFeature(ctx),
+      biosafety: biosafetyFeature(ctx),
+      errorReport: errorReportFeature(ctx),
       passengers: passengersFeature(ctx),
     };
   });

@@ -3,14 +3,19 @@ import { randomBytes } from 'node:crypto';
 import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from './auth/password.js';
-import { databaseTarget, loadSettings, type Env } from './config.js';
-import { connect, isUniqueViolation, type Db } from './db/connect.js';
+import { databaseTarget, loadSettings, type Env, type Settings } from './config.js';
+import { connect, isUniqueViolation, type Db, type Engine } from './db/connect.js';
+import { DOCUMENTS_FOLDER } from './files.js';
+import { senderFromSettings, type PushSender } from './push/fcm.js';
+import { MAX_NOTICE_LENGTH, sendNotice } from './push/send.js';
+import { documentsOf, reportsOf } from './repos/reports.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import {
   createDriver,
   findDriverByEmail,
   listDrivers,
   setDriverPassword,
+  setDriverCity,
   setDriverPhoto,
 } from './repos/drivers.js';
 import {
@@ -56,6 +61,10 @@ Commands:
   list-drivers                                   list the drivers
   revoke-tokens --email E                        sign the driver out of every phone
   set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo
+  set-city --email E (--city NAME | --clear)     the city the biosafety report names
+  send-notice --email E --text TEXT              a notice to every phone and open app of the driver
+  list-documents --email E                       the driver's document photos, newest last
+  list-reports --email E                         the driver's biosafety and error reports
   add-service --email E --kind executive|route   add a service for today (options below)
       [--signature] [--cc N] [--client NAME] [--date YYYY-MM-DD] [--time "08:30 AM"]
       [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
@@ -79,13 +88,31 @@ Commands:
   list-authorized (--route CODE | --service ID)  the authorized passengers of a route or a run
   help                                           show this text
 
-The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite.`;
+The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach phones
+through Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is set.`;
 
 export interface AdminIo {
   env: Env;
   cwd: string;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** In place of the FCM sender of the settings (tests). */
+  pushSender?: PushSender;
+}
+
+interface CommandContext {
+  engine: Engine;
+  settings: Settings;
+}
+
+/** Drivers typed these texts: no control character reaches the terminal. */
+function printable(text: string | null): string {
+  return [...(text ?? '')]
+    .map((c) => {
+      const code = c.codePointAt(0) ?? 0;
+      return code < 0x20 || (code >= 0x7f && code < 0xa0) ? ' ' : c;
+    })
+    .join('');
 }
 
 class UsageError extends Error {}
@@ -154,7 +181,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Command = {
   options: Record<string, { type: 'string' | 'boolean' }>;
-  run(db: Db, values: Values, io: AdminIo, dataDir: string): Promise<void>;
+  run(db: Db, values: Values, io: AdminIo, dataDir: string, context: CommandContext): Promise<void>;
 };
 
 const COMMANDS: Record<string, Command> = {
@@ -432,6 +459,84 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'set-city': {
+    options: { email: { type: 'string' }, city: { type: 'string' }, clear: { type: 'boolean' } },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const city = values.clear === true ? null : required(values, 'city');
+      await setDriverCity(db, driver.id, city);
+      io.out(city ? `city of ${driver.email} set: ${city}` : `city of ${driver.email} cleared`);
+    },
+  },
+
+  'send-notice': {
+    options: { email: { type: 'string' }, text: { type: 'string' } },
+    async run(db, values, io, _dataDir, { engine, settings }) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const text = required(values, 'text');
+      if (text.length > MAX_NOTICE_LENGTH) {
+        throw new UsageError(`--text can have up to ${MAX_NOTICE_LENGTH} characters`);
+      }
+      const sender = io.pushSender ?? (await senderFromSettings(settings));
+      const report = await sendNotice(db, engine, sender, {
+        driverId: driver.id,
+        message: text,
+        at: new Date(),
+      });
+      io.out(`notice ${report.id} for ${driver.email}: the open app shows it now`);
+      if (report.skipped > 0) {
+        io.out(
+          `${report.skipped} phone(s) not reached: set FCM_SERVICE_ACCOUNT_FILE to send to phones`,
+        );
+      } else {
+        io.out(
+          `phones: ${report.sent} sent, ${report.failed} failed, ${report.removed} unknown id(s) removed`,
+        );
+      }
+    },
+  },
+
+  'list-documents': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io, _dataDir, { settings }) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const rows = await documentsOf(db, driver.id);
+      if (rows.length === 0) io.out(`no document photos of ${driver.email}`);
+      for (const d of rows) {
+        io.out(
+          [
+            `#${d.id}`,
+            d.created_at,
+            printable(d.nombre_documento),
+            `placa ${printable(d.placa)}`,
+            `${d.ancho}x${d.alto}`,
+            `${Math.ceil(d.bytes / 1024)} KB`,
+            `${settings.basePath}biblioteca_imagenes/${DOCUMENTS_FOLDER}/${d.archivo}`,
+          ].join('  '),
+        );
+        if (d.tipo_ruta !== null) {
+          io.out(
+            `    ${printable(d.tipo_ruta)} · ${printable(d.cliente)} · ${printable(d.fecha)} ` +
+              `${printable(d.hora)} · novedades: ${printable(d.novedades)}`,
+          );
+        }
+      }
+    },
+  },
+
+  'list-reports': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const { cleaning, errors } = await reportsOf(db, driver.id);
+      io.out(`biosafety reports of ${driver.email}: ${cleaning.length}`);
+      for (const r of cleaning)
+        io.out(`  #${r.id}  ${r.created_at}  ${printable(r.ciudad) || '-'}`);
+      io.out(`error reports of ${driver.email}: ${errors.length}`);
+      for (const r of errors) io.out(`  #${r.id}  ${r.created_at}  ${printable(r.descripcion)}`);
+    },
+  },
+
   'add-incident': {
     options: {
       service: { type: 'string' },
@@ -490,7 +595,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const connection = connect(databaseTarget(settings));
     db = connection.db;
     await migrateToLatest(db, connection.engine);
-    await command.run(db, values, io, settings.dataDir);
+    await command.run(db, values, io, settings.dataDir, {
+      engine: connection.engine,
+      settings,
+    });
     return 0;
   } catch (error) {
     io.err(`error: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,6 @@
 import { hashPassword } from './auth/password.js';
 import type { Db } from './db/connect.js';
-import { countDrivers, createDriver } from './repos/drivers.js';
+import { countDrivers, createDriver, setDriverCity } from './repos/drivers.js';
 import { ServiceState } from './db/schema.js';
 import { demoSignaturePng } from './documents/demo-signature.js';
 import { createFuec } from './repos/lists.js';
@@ -38,6 +38,8 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       passwordHash: await hashPassword(demo.password),
       now,
     });
+    // The biosafety report names the driver's city.
+    await setDriverCity(trx, driverId, 'Bogotá');
     const clientIds = new Map<number, number>();
     for (const { codigo, razonsocial } of CLIENTS) {
       clientIds.set(codigo, (await findOrCreateClient(trx, codigo, razonsocial)) ?? 0);

@@ -7,6 +7,7 @@ import { databaseTarget, loadSettings, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';
+import { postgresFeed, type NoticeFeed } from './push/feed.js';
 import { seedDemo } from './seed.js';
 
 export interface RunningServer {
@@ -24,7 +25,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
   mkdirSync(join(settings.dataDir, 'fotos'), { recursive: true });
-  const { db, engine } = connect(databaseTarget(settings));
+  const target = databaseTarget(settings);
+  const { db, engine } = connect(target);
+  let feed: NoticeFeed | undefined;
   try {
     await migrateToLatest(db, engine);
     const password = settings.demoPassword ?? generatePassword();
@@ -34,7 +37,10 @@ export async function startServer(
       new Date(),
     );
 
+    // Several servers may share a PostgreSQL: they hear each other's notices through it.
+    if (engine === 'postgres') feed = await postgresFeed(target, db, { log: console.error });
     const app = await buildApp({
+      ...(feed ? { noticeFeed: feed } : {}),
       db,
       dataDir: settings.dataDir,
       basePath: settings.basePath,
@@ -68,10 +74,12 @@ export async function startServer(
       url,
       async close() {
         await app.close();
+        await feed?.close();
         await db.destroy();
       },
     };
   } catch (error) {
+    await feed?.close();
     await db.destroy();
     throw error;
   }

@@ -173,14 +173,26 @@ export interface ScannerPort {
 }
 
 export interface PhotoOptions {
+  /** JPEG quality, 0 to 100. */
   quality: number;
   source: 'camera' | 'library';
+  /** The driver may crop the photo before it comes back. */
   allowEditing: boolean;
   correctOrientation: boolean;
+  /** A camera photo is also kept in the phone's album. */
+  saveToGallery: boolean;
+}
+
+/** Why no photo came back: the driver backed out, the phone refused access, or it broke. */
+export type PhotoFailureReason = 'cancelled' | 'denied' | 'failed';
+
+export interface PhotoFailure {
+  reason: PhotoFailureReason;
+  message: string;
 }
 
 export interface CameraPort {
-  /** The JPEG as Base64 text; rejects with a message when cancelled or failed. */
+  /** The JPEG as Base64 text; rejects with a PhotoFailure. */
   getPhoto(options: PhotoOptions): Promise<string>;
 }
 
@@ -215,6 +227,7 @@ export interface FilesPort {
 
 export interface PushSettings {
   senderId: string;
+  /** The event stream of platforms without a push service of their own. */
   endpoint: string;
 }
 
@@ -226,6 +239,11 @@ export interface PushHandlers {
 
 export interface PushPort {
   start(settings: PushSettings, handlers: PushHandlers): void;
+  /**
+   * The signed-in driver's token, or undefined once signed out. Only our own event stream
+   * needs it; a phone's push service knows the device without it.
+   */
+  authorize(token: string | undefined): void;
 }
 
 export interface DevicePort {

@@ -70,6 +70,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0002_lists', true],
         ['0003_incidents', true],
         ['0004_passengers', true],
+        ['0005_reports_push', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -82,13 +83,17 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'access_tokens',
         'authorized_passengers',
         'boardings',
+        'cleaning_reports',
         'clients',
+        'document_photos',
         'drivers',
+        'error_reports',
         'fuec',
         'incidents',
         'login_failures',
         'people',
         'positions',
+        'push_notices',
         'push_registrations',
         'route_passengers',
         'route_services',

@@ -23,6 +23,8 @@ export interface DriversTable {
   nombre: string;
   password_hash: string;
   foto: string | null;
+  /** Where the driver works; the biosafety answer names it. */
+  ciudad: string | null;
   created_at: IsoTime;
 }
 
@@ -165,6 +167,47 @@ export interface AuthorizedPassengersTable {
   created_at: IsoTime;
 }
 
+export interface DocumentPhotosTable {
+  id: Generated<number>;
+  driver_id: number;
+  nombre_documento: string;
+  placa: string;
+  /** Route verification only; null for the other types. */
+  tipo_ruta: string | null;
+  hora: string | null;
+  fecha: string | null;
+  cliente: string | null;
+  novedades: string | null;
+  /** The file's name in the documents folder. */
+  archivo: string;
+  ancho: number;
+  alto: number;
+  bytes: number;
+  created_at: IsoTime;
+}
+
+export interface CleaningReportsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** The driver's city when the report came. */
+  ciudad: string | null;
+  created_at: IsoTime;
+}
+
+export interface ErrorReportsTable {
+  id: Generated<number>;
+  driver_id: number;
+  descripcion: string;
+  created_at: IsoTime;
+}
+
+export interface PushNoticesTable {
+  id: Generated<number>;
+  driver_id: number;
+  message: string;
+  created_at: IsoTime;
+}
+
 export interface FuecTable {
   id: Generated<number>;
   driver_id: number;
@@ -205,6 +248,10 @@ export interface Database {
   route_passengers: RoutePassengersTable;
   boardings: BoardingsTable;
   authorized_passengers: AuthorizedPassengersTable;
+  document_photos: DocumentPhotosTable;
+  cleaning_reports: CleaningReportsTable;
+  error_reports: ErrorReportsTable;
+  push_notices: PushNoticesTable;
 }
 
 export type Driver = Selectable<DriversTable>;

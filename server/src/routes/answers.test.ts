@@ -27,6 +27,7 @@ import {
   signIn,
   type TestApp,
 } from '../test/helpers.js';
+import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 
 /**
  * Answers go out through the response schemas, which drop members they do not name and coerce
@@ -157,6 +158,26 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/foto', { id_usuario: id }));
     await setDriverPhoto(t.db, me, '1-abc.jpg');
     await step(api('api/v1/foto', { id_usuario: id }));
+    const jpeg = jpegDataUrl(makeJpeg(16, 16));
+    const document = {
+      hora: 'N/A',
+      fecha: 'N/A',
+      cliente: 'N/A',
+      image: jpeg,
+      nombre_imagen: 'imagen de gestion de recursos',
+      nombre_documento: 'SOAT',
+      placa: 'ABC123',
+      id_usuario: id,
+    };
+    await step(api('api/v1/gestiondocumental', document));
+    await step(api('api/v1/subirfotoapp', { image: jpeg, id_usuario: id }));
+    const clean = { usuario: id, limpieza: '1', elementos: '1', politica: '1' };
+    await step(api('api/v1/reporteslimpieza', clean));
+    await step(api('api/v1/reporteslimpieza', { ...clean, politica: '0' }));
+    await step(api('api/v1/reporteserrores', { descripcion: 'No carga', id_usuario: id }));
+    await step(api('api/v1/reporteserrores', { descripcion: '', id_usuario: id }));
+    // The stream's 200 is an open stream, not an answer: its refusal is what is checked here.
+    await step(get(t.app, undefined, 'api/v1/notificaciones', {}), 401);
 
     // Incidents: every type, the review refusal, and delete.
     const closed = await addService(t.db, me, { estado: ServiceState.finished });
@@ -238,6 +259,13 @@ describe('answers through the response schemas', () => {
       t.app.inject({
         method: 'GET',
         url: `${BASE}biblioteca_imagenes/proveedores/conductores/1-abc.jpg`,
+      }),
+    );
+    const [stored] = await t.db.selectFrom('document_photos').select('archivo').execute();
+    await step(
+      t.app.inject({
+        method: 'GET',
+        url: `${BASE}biblioteca_imagenes/documentos/${stored?.archivo ?? ''}`,
       }),
     );
 

@@ -9,7 +9,11 @@ import type {
   HttpRequest,
   HttpResponse,
   MapHandle,
+  PhotoFailure,
+  PhotoOptions,
   Platform,
+  PushHandlers,
+  PushSettings,
   PositionOptions,
   RouteRequest,
   ScannerPort,
@@ -261,6 +265,72 @@ export class FakeScanner implements ScannerPort {
   }
 }
 
+/** Each photo asked for waits until the test hands one over or refuses. */
+export class FakeCamera {
+  readonly requests: Array<{
+    options: PhotoOptions;
+    resolve: (base64: string) => void;
+    reject: (failure: PhotoFailure) => void;
+  }> = [];
+
+  getPhoto(options: PhotoOptions): Promise<string> {
+    return new Promise((resolve, reject) => this.requests.push({ options, resolve, reject }));
+  }
+
+  get last(): PhotoOptions | undefined {
+    return this.requests.at(-1)?.options;
+  }
+
+  /** Answers the oldest open request with a photo. */
+  give(base64: string): void {
+    const r = this.requests.shift();
+    if (!r) throw new Error('no photo asked for');
+    r.resolve(base64);
+  }
+
+  refuse(failure: PhotoFailure): void {
+    const r = this.requests.shift();
+    if (!r) throw new Error('no photo asked for');
+    r.reject(failure);
+  }
+}
+
+/** The push service as a test drives it: started once, events sent by hand. */
+export class FakePush {
+  settings: PushSettings | undefined;
+  handlers: PushHandlers | undefined;
+  starts = 0;
+  /** Every token handed over, undefined for a sign-out. */
+  readonly tokens: Array<string | undefined> = [];
+
+  start(settings: PushSettings, handlers: PushHandlers): void {
+    this.starts++;
+    this.settings = settings;
+    this.handlers = handlers;
+  }
+
+  authorize(token: string | undefined): void {
+    this.tokens.push(token);
+  }
+
+  private get on(): PushHandlers {
+    if (!this.handlers) throw new Error('push not started');
+    return this.handlers;
+  }
+
+  register(id: string): void {
+    this.on.onRegistration(id);
+  }
+
+  notify(message: string): void {
+    this.on.onNotification(message);
+  }
+
+  fail(message: string): void {
+    this.on.onError(message);
+  }
+}
+
 /** Files kept in a Map; writes can be held back or made to fail. */
 export class FakeFiles implements FilesPort {
   readonly saved = new Map<string, { bytes: Uint8Array; contentType: string }>();
@@ -314,12 +384,11 @@ export interface FakePlatform extends Platform {
   map: FakeMap & Platform['map'];
   signature: FakeSignature;
   scanner: FakeScanner;
+  camera: FakeCamera;
+  push: FakePush;
   files: FakeFiles;
   logs: unknown[][];
 }
-
-const unavailable = (what: string) => () =>
-  Promise.reject(new Error(`${what} not available in tests`));
 
 export function fakePlatform(base?: string): FakePlatform {
   const data = new Map<string, string>();
@@ -391,10 +460,10 @@ export function fakePlatform(base?: string): FakePlatform {
     signature: new FakeSignature(),
     images: { drawOriented: (src) => Promise.resolve(src) },
     scanner: new FakeScanner(),
-    camera: { getPhoto: unavailable('camera') },
+    camera: new FakeCamera(),
     dialler: { call: () => {} },
     files: new FakeFiles(),
-    push: { start: () => {} },
+    push: new FakePush(),
     device: { os: () => 'android' },
     log: { log: (...parts) => void logs.push(parts) },
     clock: new FakeClock(),

@@ -5,6 +5,7 @@ import * as initial from './0001_initial.js';
 import * as lists from './0002_lists.js';
 import * as incidents from './0003_incidents.js';
 import * as passengers from './0004_passengers.js';
+import * as reportsPush from './0005_reports_push.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -21,6 +22,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0002_lists': lists,
   '0003_incidents': incidents,
   '0004_passengers': passengers,
+  '0005_reports_push': reportsPush,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
