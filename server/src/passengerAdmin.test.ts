@@ -140,15 +140,12 @@ describe('admin tool, routes', () => {
           body.escaneado === false ? 'already' : body.respuesta === true ? 'boarded' : 'no',
         );
       }
-      // LUISA was on board already and MARTA was written in by hand.
-      expect(answers).toEqual([
-        'already',
-        'boarded',
-        'already',
-        'boarded',
-        'boarded',
-        'boarded',
-        'boarded',
+      // LUISA was on board already and MARTA was written in by hand; pictures need not come in
+      // page order in the file.
+      expect(new Set(codes).size).toBe(7);
+      expect(answers.sort()).toEqual([
+        ...Array<string>(2).fill('already'),
+        ...Array<string>(5).fill('boarded'),
       ]);
     } finally {
       await t.close();
