@@ -47,6 +47,16 @@ export default defineConfig({
           hookTimeout: 120000,
         },
       },
+      {
+        // How long a code read takes in the browser, measured on demand with `npm run timing:scan`.
+        test: {
+          name: 'timing',
+          include: ['e2e/scan-timing.ts'],
+          environment: 'node',
+          testTimeout: 180000,
+          hookTimeout: 120000,
+        },
+      },
     ],
   },
 });

@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
+    // Office notices show with alert, badge and sound while the app is open too (iOS).
+    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 };
 

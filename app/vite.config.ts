@@ -3,11 +3,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
-import { checkProductionServerUrl } from './src/settings';
+import { checkClientNames, checkProductionServerUrl } from './src/settings';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkProductionServerUrl(env.VITE_URLSERVER);
+  checkClientNames(env.VITE_CLIENT_NAMES);
   // The product's version is the one in the root package.json; the menu shows it.
   const { version } = JSON.parse(
     readFileSync(new URL('../package.json', import.meta.url), 'utf8'),

@@ -40,12 +40,12 @@ function importsOf(file) {
   /** @param {ts.Node} node */
   const visit = (node) => {
     /** @type {string | undefined} */
-    let spec;
+    let specifier;
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
-      spec = literalText(node.moduleSpecifier);
+      specifier = literalText(node.moduleSpecifier);
     } else if (ts.isImportEqualsDeclaration(node)) {
       if (ts.isExternalModuleReference(node.moduleReference)) {
-        spec = literalText(node.moduleReference.expression);
+        specifier = literalText(node.moduleReference.expression);
       }
     } else if (ts.isCallExpression(node)) {
       const callee = node.expression;
@@ -53,12 +53,12 @@ function importsOf(file) {
         callee.kind === ts.SyntaxKind.ImportKeyword ||
         (ts.isIdentifier(callee) && callee.text === 'require')
       ) {
-        spec = literalText(node.arguments[0]);
+        specifier = literalText(node.arguments[0]);
       }
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
-      spec = literalText(node.argument.literal);
+      specifier = literalText(node.argument.literal);
     }
-    if (spec !== undefined) found.push(spec);
+    if (specifier !== undefined) found.push(specifier);
     ts.forEachChild(node, visit);
   };
   visit(source);
@@ -107,13 +107,13 @@ export function folderGraph({ root, tsconfig, exclude }) {
     const rel = path.relative(absRoot, file).split(path.sep).join('/');
     if (exclude?.test(rel)) continue;
     const from = nodeOf(absRoot, file);
-    for (const spec of importsOf(file)) {
-      const resolved = ts.resolveModuleName(spec, file, options, ts.sys).resolvedModule;
+    for (const specifier of importsOf(file)) {
+      const resolved = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule;
       // Pictures and styles are not modules to TypeScript; a relative path still says where they are.
       const target = resolved
         ? path.resolve(resolved.resolvedFileName)
-        : spec.startsWith('.')
-          ? path.resolve(path.dirname(file), spec)
+        : specifier.startsWith('.')
+          ? path.resolve(path.dirname(file), specifier)
           : undefined;
       if (!target || !target.startsWith(absRoot + path.sep)) continue;
       if (target.includes(`${path.sep}node_modules${path.sep}`)) continue;

@@ -9,7 +9,10 @@ export interface Settings {
   gpsOptions: PositionOptions;
   mapsApiKey: string;
   pushSenderId: string;
+  /** The event stream that carries notices to a browser; our own server's by default. */
   pushEndpoint: string;
+  /** The client companies of route verifications, in the order of their values 1 to 9. */
+  clientNames: readonly string[];
   /** Pause before asking again after a fix was refused at once (permission denied). */
   fixRetryPauseMs: number;
   version: string;
@@ -41,16 +44,53 @@ export function checkProductionServerUrl(raw: string | undefined): void {
   }
 }
 
+/** Our server's event stream of notices, under the API. */
+export const PUSH_STREAM_PATH = 'api/v1/notificaciones';
+
+/** The demo installation's clients; a real one names its own in VITE_CLIENT_NAMES. */
+export const DEMO_CLIENT_NAMES = [
+  'BANCO ANDINO S.A.',
+  'PETROANDES S.A.S.',
+  'GLOBAL LOGISTICS CORP',
+  'CLÍNICA SANTA FE S.A.',
+  'CEMENTOS DEL LLANO S.A.',
+  'TEXTILES DEL NORTE S.A.S.',
+  'ALIMENTOS LA SABANA LTDA.',
+  'LABORATORIOS ANDES S.A.',
+  'ENERGÍA DEL PACÍFICO S.A. E.S.P.',
+] as const;
+
+export const MAX_CLIENTS = 9;
+
+/** Names separated by "|" (a name may hold commas); empty entries are dropped. */
+export function parseClientNames(raw: string | undefined): string[] {
+  if (!raw?.trim()) return [...DEMO_CLIENT_NAMES];
+  return raw
+    .split('|')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+}
+
+/** The list has room for nine clients; a build with more must not drop any silently. */
+export function checkClientNames(raw: string | undefined): void {
+  const names = parseClientNames(raw);
+  if (names.length > MAX_CLIENTS) {
+    throw new Error(`VITE_CLIENT_NAMES names ${names.length} clients; at most ${MAX_CLIENTS}`);
+  }
+}
+
 export function loadSettings(env: Record<string, string | undefined>, origin: string): Settings {
   const raw = env.VITE_URLSERVER?.trim();
+  const urlserver = raw ? normaliseServerUrl(raw) : defaultServerUrl(origin);
   return {
-    urlserver: raw ? normaliseServerUrl(raw) : defaultServerUrl(origin),
+    urlserver,
     timeoutNormal: 10000,
     timeoutLong: 60000,
     gpsOptions: { enableHighAccuracy: true, maximumAge: 300000, timeout: 5000 },
     mapsApiKey: env.VITE_MAPS_API_KEY?.trim() ?? '',
     pushSenderId: env.VITE_PUSH_SENDER_ID?.trim() ?? '',
-    pushEndpoint: env.VITE_PUSH_ENDPOINT?.trim() ?? '',
+    pushEndpoint: env.VITE_PUSH_ENDPOINT?.trim() || urlserver + PUSH_STREAM_PATH,
+    clientNames: parseClientNames(env.VITE_CLIENT_NAMES).slice(0, MAX_CLIENTS),
     fixRetryPauseMs: Number(env.VITE_FIX_RETRY_PAUSE_MS ?? '') || 3000,
     version: env.VITE_APP_VERSION?.trim() ?? '',
   };

@@ -36,13 +36,15 @@ export function findChromium(): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `args` adds flags to the usual ones, such as a fake camera's. */
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
     '--disable-gpu',
+    ...(options.args ?? []),
   ];
   // Chromium refuses to run its sandbox as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');

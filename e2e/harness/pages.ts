@@ -218,6 +218,118 @@ export class ScheduledPopup {
   }
 }
 
+/** The route tools on a route card of the scheduled services. */
+export type RouteTool = 'lista' | 'escanear' | 'autorizado';
+
+/** Taps a route tool on the client's card; returns the service id the button carries. */
+export async function tapRouteTool(
+  scheduled: ScheduledPopup,
+  client: string,
+  tool: RouteTool,
+): Promise<number> {
+  const button = await shown(scheduled.card(client).locator(`.btn-${tool}`));
+  const id = Number(await button.getAttribute('data-id'));
+  await button.tap();
+  return id;
+}
+
+/** `popup-lista_pasajeros`: one card per passenger of the route. */
+export class PassengerListPopup {
+  readonly root: Locator;
+  readonly cards: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('#popup-lista_pasajeros');
+    this.cards = page.locator('#listado_pasajeros_ruta .passenger-card');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.cards.first(), timeout);
+  }
+  card(text: string): Locator {
+    return this.cards.filter({ hasText: text });
+  }
+  async close(): Promise<void> {
+    await this.root.locator('.popup-close').tap();
+    await this.root.waitFor({ state: 'hidden' });
+  }
+}
+
+/** `popup-usuarios-servicio`: a success card and the details for each scanned passenger. */
+export class BoardingPopup {
+  readonly root: Locator;
+  readonly results: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('#popup-usuarios-servicio');
+    this.results = page.locator('#usuarios_servicio .boarding-result');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.results.first(), timeout);
+  }
+  /** Label and value of each pair of each result, as the driver reads them. */
+  async details(): Promise<Record<string, string>[]> {
+    await this.waitShown();
+    return this.results.evaluateAll((results) =>
+      results.map((r) =>
+        Object.fromEntries(
+          Array.from(r.querySelectorAll('.boarding-pair')).map((pair) => [
+            pair.querySelector('dt')?.textContent ?? '',
+            pair.querySelector('dd')?.textContent ?? '',
+          ]),
+        ),
+      ),
+    );
+  }
+  async close(): Promise<void> {
+    await this.root.locator('.popup-close').tap();
+    await this.root.waitFor({ state: 'hidden' });
+  }
+}
+
+/** `popup-autorizados` and `popup-autorizados-agregar` above it. */
+export class AuthorizedPopups {
+  readonly choice: Locator;
+  readonly scan: Locator;
+  readonly manual: Locator;
+  readonly entry: Locator;
+  readonly field: Locator;
+  readonly save: Locator;
+  constructor(page: Page) {
+    this.choice = page.locator('#popup-autorizados');
+    this.scan = page.locator('#scan_pass_autorizado');
+    this.manual = page.locator('#add_pasajero2');
+    this.entry = page.locator('#popup-autorizados-agregar');
+    this.field = page.locator('#cc_pass_autorizado');
+    this.save = page.locator('#guardar_autorizado');
+  }
+  async openEntry(): Promise<void> {
+    await (await shown(this.manual)).tap();
+    await shown(this.field);
+  }
+  async closeEntry(): Promise<void> {
+    await this.entry.locator('.popup-close').tap();
+    await this.entry.waitFor({ state: 'hidden' });
+  }
+}
+
+/** The scanner's own screen over the camera picture. */
+export class ScannerOverlay {
+  readonly root: Locator;
+  readonly prompt: Locator;
+  readonly read: Locator;
+  readonly cancel: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('#scan-overlay');
+    this.prompt = page.locator('#scan-prompt');
+    this.read = page.locator('#scan-read');
+    this.cancel = page.locator('#scan-cancel');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.prompt, timeout);
+  }
+  waitGone(timeout = SHOWN_MS) {
+    return this.root.waitFor({ state: 'detached', timeout });
+  }
+}
+
 export type StarRow = 'calidad' | 'conductor';
 
 /** `popup-calificacion`: two rows of stars and the rate button. */
@@ -376,6 +488,88 @@ export class SideMenu {
   }
 }
 
+/** `popup-gestion-documental`: the photo buttons and the classification card. */
+export class DocumentsPopup {
+  readonly root: Locator;
+  readonly takePhoto: Locator;
+  readonly pickPhoto: Locator;
+  readonly card: Locator;
+  readonly photo: Locator;
+  readonly type: Locator;
+  readonly client: Locator;
+  readonly routeType: Locator;
+  readonly time: Locator;
+  readonly date: Locator;
+  readonly incidents: Locator;
+  readonly plate: Locator;
+  readonly send: Locator;
+  readonly retake: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-gestion-documental');
+    this.takePhoto = page.locator('#tomar_foto');
+    this.pickPhoto = page.locator('#subir_foto');
+    this.card = page.locator('#myImage .report-card');
+    this.photo = this.card.locator('img');
+    this.type = page.locator('#documento_tipo');
+    this.client = page.locator('#cliente_gestion_documntal');
+    this.routeType = page.locator('#tipo_ruta');
+    this.time = page.locator('#Hora_gestion_documental');
+    this.date = page.locator('#Fecha_gestion_documental');
+    this.incidents = page.locator('#novedadesruta');
+    this.plate = page.locator('#placa');
+    this.send = page.locator('#enviar_foto');
+    this.retake = page.locator('#retomar_foto');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.takePhoto, timeout);
+  }
+  /** Taps a photo button and hands the file chooser a file, as the driver picks one. */
+  async choose(button: Locator, file: string): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), button.tap()]);
+    await chooser.setFiles(file);
+  }
+  /** The picker sheet's "Ok". */
+  async pickerOk(): Promise<void> {
+    await this.page.locator('.picker-ok').tap();
+    await this.page.locator('.picker-sheet').waitFor({ state: 'detached' });
+  }
+}
+
+/** `popup-limpieza`: three declarations and ENVIAR. */
+export class BiosafetyPopup {
+  readonly root: Locator;
+  readonly send: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-limpieza');
+    this.send = page.locator('#enviar_reporte_limpieza');
+  }
+  readonly switches = ['checkbox_limpieza_1', 'checkbox_limpieza_2', 'checkbox_politica'];
+  toggle(id: string): Locator {
+    return this.page.locator(`#${id}`);
+  }
+  states(): Promise<boolean[]> {
+    return Promise.all(
+      this.switches.map((id) =>
+        this.toggle(id).evaluate((el) => (el as HTMLElement & { checked: boolean }).checked),
+      ),
+    );
+  }
+}
+
+/** `popup-reportes`: the description, its error line and ENVIAR. */
+export class ErrorReportPopup {
+  readonly root: Locator;
+  readonly text: Locator;
+  readonly error: Locator;
+  readonly send: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('#popup-reportes');
+    this.text = page.locator('#descripcion');
+    this.error = page.locator('#descripcion-error');
+    this.send = page.locator('#enviar_reporte');
+  }
+}
+
 /** A service card of one of the side-menu lists, by the client's name as the card shows it. */
 function serviceCard(page: Page, list: Locator, client: string): Locator {
   return list.locator('.service-card', {
@@ -485,6 +679,69 @@ export class FuecPopup {
   }
 }
 
+export interface IncidentItem {
+  id: string;
+  title: string;
+  lines: string[];
+}
+
+/** `popup-novedades-servicios`: the type drop-down, the form of the type and the list. */
+export class IncidentsPopup {
+  readonly root: Locator;
+  readonly type: Locator;
+  readonly details: Locator;
+  readonly add: Locator;
+  readonly list: Locator;
+  readonly close: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('#popup-novedades-servicios');
+    this.type = page.locator('#tipo_novedad');
+    this.details = page.locator('#container_options textarea[name="detalles"]');
+    this.add = page.locator('#container_options .incidents-add');
+    this.list = page.locator('#listado_novedades');
+    this.close = this.root.locator('.popup-close');
+  }
+  waitShown(timeout?: number) {
+    return shown(this.type, timeout);
+  }
+  /** The read-only time field of type 2 or 3. */
+  timeField(type: 2 | 3): Locator {
+    return this.page.locator(type === 2 ? '#picker-adicional' : '#picker-adicional-espera');
+  }
+  /** Opens the type's picker, taps one word on each wheel, and closes it with "Ok". */
+  async pickTime(type: 2 | 3, words: string[]): Promise<void> {
+    await this.timeField(type).tap();
+    const sheet = await shown(this.page.locator('.wheel-sheet'));
+    for (const [w, word] of words.entries()) {
+      const option = sheet
+        .locator('ion-picker-column')
+        .nth(w)
+        .locator('ion-picker-column-option', { hasText: new RegExp(`^${word}$`) });
+      await option.click();
+      // The wheel turns to the tapped word before it counts as picked.
+      await sheet
+        .locator('ion-picker-column')
+        .nth(w)
+        .locator('ion-picker-column-option.option-active', { hasText: new RegExp(`^${word}$`) })
+        .waitFor({ timeout: SHOWN_MS });
+    }
+    await sheet.locator('.picker-ok').tap();
+    await sheet.waitFor({ state: 'detached' });
+  }
+  async items(): Promise<IncidentItem[]> {
+    return this.list.locator('.incident-item').evaluateAll((items) =>
+      items.map((item) => ({
+        id: item.querySelector('.incident-delete')?.getAttribute('data-id') ?? '',
+        title: item.querySelector('.incident-title')?.textContent ?? '',
+        lines: Array.from(item.querySelectorAll('.incident-line'), (l) => l.textContent ?? ''),
+      })),
+    );
+  }
+  deleteButton(id: string): Locator {
+    return this.list.locator(`.incident-delete[data-id="${id}"]`);
+  }
+}
+
 /** Every screen of the app on one page, as the journeys use them. */
 export function screens(page: Page) {
   return {
@@ -501,5 +758,13 @@ export function screens(page: Page) {
     byaccept: new ByAcceptPopup(page),
     history: new HistoryPopup(page),
     fuec: new FuecPopup(page),
+    incidents: new IncidentsPopup(page),
+    documents: new DocumentsPopup(page),
+    biosafety: new BiosafetyPopup(page),
+    errorReport: new ErrorReportPopup(page),
+    passengers: new PassengerListPopup(page),
+    boarding: new BoardingPopup(page),
+    authorized: new AuthorizedPopups(page),
+    scanner: new ScannerOverlay(page),
   };
 }

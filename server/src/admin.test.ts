@@ -293,3 +293,51 @@ describe('admin tool: offers, finished services and FUEC documents', () => {
     expect(err.join('\n')).toContain(message);
   });
 });
+
+describe('admin tool: incidents', () => {
+  async function withService() {
+    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
+    await admin('add-service', '--email', 'a@quelvo.co', '--kind', 'executive', '--client', 'C');
+  }
+
+  it('adds incidents the phone then lists, and a review closes them until undone', async () => {
+    await withService();
+    expect(await admin('add-incident', '--service', '1', '--type', '2', '--hours', '1')).toBe(0);
+    expect(
+      await admin('add-incident', '--service', '1', '--type', '3', '--details', 'Calle 9'),
+    ).toBe(0);
+    expect(await admin('review-service', '--service', '1')).toBe(0);
+    expect(await admin('add-incident', '--service', '1', '--type', '5', '--details', 'x')).toBe(1);
+    expect(err.join('\n')).toContain('reviewed');
+    await withServer(async (app) => {
+      const token = await signIn(app, 'a@quelvo.co', 'clave-a');
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/vantora/api/v1/cargarnovedades',
+        payload: 'servicio_id=1',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+        },
+      });
+      expect(answer.json()).toMatchObject({
+        novedad_app: [{ detalles: '0,1,0' }, { detalles: 'Calle 9&/()0,0' }],
+      });
+    });
+    expect(await admin('review-service', '--service', '1', '--undo')).toBe(0);
+    expect(await admin('add-incident', '--service', '1', '--type', '5', '--details', 'x')).toBe(0);
+  });
+
+  it.each([
+    [['add-incident', '--service', '1', '--type', '6'], '--type must be 1 to 5'],
+    [['add-incident', '--service', '1', '--type', '1'], '--details is required'],
+    [['add-incident', '--service', '1', '--type', '2', '--days', '4'], '--days must be'],
+    [['add-incident', '--service', '1', '--type', '3', '--details', 'a&/()b'], 'cannot contain'],
+    [['add-incident', '--service', '9', '--type', '5', '--details', 'x'], 'no service 9'],
+    [['review-service', '--service', '9'], 'no service 9'],
+  ])('refuses %j', async (argv, message) => {
+    await withService();
+    expect(await admin(...argv)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+  });
+});

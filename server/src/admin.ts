@@ -3,14 +3,19 @@ import { randomBytes } from 'node:crypto';
 import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from './auth/password.js';
-import { databaseTarget, loadSettings, type Env } from './config.js';
-import { connect, isUniqueViolation, type Db } from './db/connect.js';
+import { databaseTarget, loadSettings, type Env, type Settings } from './config.js';
+import { connect, isUniqueViolation, type Db, type Engine } from './db/connect.js';
+import { DOCUMENTS_FOLDER } from './files.js';
+import { senderFromSettings, type PushSender } from './push/fcm.js';
+import { MAX_NOTICE_LENGTH, sendNotice } from './push/send.js';
+import { documentsOf, reportsOf } from './repos/reports.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import {
   createDriver,
   findDriverByEmail,
   listDrivers,
   setDriverPassword,
+  setDriverCity,
   setDriverPhoto,
 } from './repos/drivers.js';
 import {
@@ -20,7 +25,19 @@ import {
   findService,
   saveClient,
 } from './repos/services.js';
+import { addIncident, SEPARATOR, setReviewed, type NewIncident } from './repos/incidents.js';
 import { revokeTokens } from './repos/tokens.js';
+import { loadQrSecret } from './codes/secret.js';
+import { passengerCodesPdf } from './codes/print.js';
+import { passengerToken } from './codes/token.js';
+import {
+  findRoute,
+  linkServiceToRoute,
+  listAuthorized,
+  listRoutes,
+  passengersForCodes,
+} from './repos/passengers.js';
+import { writeFile } from 'node:fs/promises';
 import { ServiceState } from './db/schema.js';
 import { createFuec } from './repos/lists.js';
 import { at, localDate } from './seed.js';
@@ -44,25 +61,58 @@ Commands:
   list-drivers                                   list the drivers
   revoke-tokens --email E                        sign the driver out of every phone
   set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo
+  set-city --email E (--city NAME | --clear)     the city the biosafety report names
+  send-notice --email E --text TEXT              a notice to every phone and open app of the driver
+  list-documents --email E                       the driver's document photos, newest last
+  list-reports --email E                         the driver's biosafety and error reports
   add-service --email E --kind executive|route   add a service for today (options below)
       [--signature] [--cc N] [--client NAME] [--date YYYY-MM-DD] [--time "08:30 AM"]
       [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
       [--route-title TEXT] [--details TEXT] [--state scheduled|awaiting|finished]
+      [--route CODE]
       (--client names the client of code --cc, and renames it when the code exists;
        --state awaiting offers it for the driver to accept or reject, --state finished
-       records it as done at its time, without ratings or signature)
+       records it as done at its time, without ratings or signature; --route puts a route
+       service on a route, whose passengers it then carries)
   add-fuec --email E --contratante NAME --origen PLACE --destino PLACE
       --start-date YYYY-MM-DD --end-date YYYY-MM-DD   add a FUEC document for the driver
   assign-service --service ID --email E          give a service that is not running to a driver
+  add-incident --service ID --type 1-5           record an incident on a service
+      [--details TEXT] [--days D] [--hours H] [--minutes M]
+      (1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other; 2 and 3 take the time,
+      the others --details)
+  review-service --service ID [--undo]           mark a service reviewed: no more incident
+                                                 changes from the phone (--undo reopens it)
+  list-routes                                    list the routes with their passenger counts
+  print-qr --route CODE --out FILE.pdf           the route's passenger QR codes, one page each
+  list-authorized (--route CODE | --service ID)  the authorized passengers of a route or a run
   help                                           show this text
 
-The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite.`;
+The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach phones
+through Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is set.`;
 
 export interface AdminIo {
   env: Env;
   cwd: string;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** In place of the FCM sender of the settings (tests). */
+  pushSender?: PushSender;
+}
+
+interface CommandContext {
+  engine: Engine;
+  settings: Settings;
+}
+
+/** Drivers typed these texts: no control character reaches the terminal. */
+function printable(text: string | null): string {
+  return [...(text ?? '')]
+    .map((c) => {
+      const code = c.codePointAt(0) ?? 0;
+      return code < 0x20 || (code >= 0x7f && code < 0xa0) ? ' ' : c;
+    })
+    .join('');
 }
 
 class UsageError extends Error {}
@@ -94,11 +144,44 @@ async function driverByEmail(db: Db, email: string) {
   return driver;
 }
 
+function amount(values: Values, name: string, max: number): number {
+  const text = optional(values, name) ?? '0';
+  if (!/^\d{1,2}$/.test(text) || Number(text) > max) {
+    throw new UsageError(`--${name} must be a whole number from 0 to ${max}`);
+  }
+  return Number(text);
+}
+
+/** The incident the options describe, checked as the phone's own are. */
+function incidentFromOptions(values: Values): Omit<NewIncident, 'serviceId' | 'at'> {
+  const type = required(values, 'type');
+  if (!/^[1-5]$/.test(type)) throw new UsageError('--type must be 1 to 5');
+  const tipo = Number(type) as NewIncident['tipo'];
+  if (tipo === 2) {
+    return {
+      tipo,
+      detalles: '',
+      dias: amount(values, 'days', 3),
+      horas: amount(values, 'hours', 23),
+      minutos: amount(values, 'minutes', 59),
+    };
+  }
+  const detalles = required(values, 'details');
+  if (tipo !== 3) return { tipo, detalles };
+  if (detalles.includes(SEPARATOR)) throw new UsageError(`--details cannot contain ${SEPARATOR}`);
+  return {
+    tipo,
+    detalles,
+    horas: amount(values, 'hours', 23),
+    minutos: amount(values, 'minutes', 59),
+  };
+}
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Command = {
   options: Record<string, { type: 'string' | 'boolean' }>;
-  run(db: Db, values: Values, io: AdminIo, dataDir: string): Promise<void>;
+  run(db: Db, values: Values, io: AdminIo, dataDir: string, context: CommandContext): Promise<void>;
 };
 
 const COMMANDS: Record<string, Command> = {
@@ -200,6 +283,7 @@ const COMMANDS: Record<string, Command> = {
       'route-title': { type: 'string' },
       details: { type: 'string' },
       state: { type: 'string' },
+      route: { type: 'string' },
     },
     async run(db, values, io) {
       const driver = await driverByEmail(db, required(values, 'email'));
@@ -230,7 +314,10 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError(`no client with code ${codigo}; give --client NAME to create it`);
       }
       const route = kind === 'route';
-      const title = optional(values, 'route-title');
+      const routeCode = optional(values, 'route');
+      if (routeCode !== undefined && !route) throw new UsageError('--route needs --kind route');
+      const onRoute = routeCode === undefined ? undefined : await routeByCode(db, routeCode);
+      const title = optional(values, 'route-title') ?? onRoute?.nombre;
       const hora = optional(values, 'time') ?? '08:00 AM';
       const [year, month, day] = date.split('-').map(Number);
       const appointment = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
@@ -253,6 +340,7 @@ const COMMANDS: Record<string, Command> = {
         pasajeros: optional(values, 'passengers') ?? '',
         created_at: new Date().toISOString(),
       });
+      if (onRoute) await linkServiceToRoute(db, id, onRoute.id);
       const how = state === 'scheduled' ? '' : ` (${state})`;
       io.out(`service ${id} added for ${driver.email} on ${date}${how}`);
     },
@@ -301,7 +389,192 @@ const COMMANDS: Record<string, Command> = {
       io.out(`service ${id} assigned to ${driver.email}`);
     },
   },
+
+  'list-routes': {
+    options: {},
+    async run(db, _values, io) {
+      const routes = await listRoutes(db);
+      if (routes.length === 0) io.out('no routes');
+      for (const r of routes)
+        io.out(`${r.codigo}\t${r.nombre}\t${Number(r.pasajeros)} passenger(s)`);
+    },
+  },
+
+  'print-qr': {
+    options: { route: { type: 'string' }, out: { type: 'string' } },
+    async run(db, values, io, dataDir) {
+      const route = await routeByCode(db, required(values, 'route'));
+      const out = required(values, 'out');
+      if (extname(out).toLowerCase() !== '.pdf') throw new UsageError('--out must end in .pdf');
+      const secret = loadQrSecret(loadSettings(io.env, io.cwd).qrSecret, dataDir);
+      const passengers = await passengersForCodes(db, route.id);
+      // A passenger with no data has no code yet: they board with their identity card.
+      const named = passengers.flatMap((p) =>
+        p.name === null
+          ? []
+          : [{ name: p.name, hora: p.hora, token: passengerToken(secret, route.id, p.id) }],
+      );
+      if (named.length === 0)
+        throw new UsageError(`route ${route.codigo} has no passengers with a name`);
+      await writeFile(out, await passengerCodesPdf(route, named));
+      named.forEach((p, i) => io.out(`page ${i + 1}: ${p.name}`));
+      const skipped = passengers.length - named.length;
+      if (skipped > 0)
+        io.out(
+          `${skipped} passenger(s) without data left out; they board with their identity card`,
+        );
+      io.out(`written: ${out}`);
+    },
+  },
+
+  'list-authorized': {
+    options: { route: { type: 'string' }, service: { type: 'string' } },
+    async run(db, values, io) {
+      const code = optional(values, 'route');
+      const service = optional(values, 'service');
+      if ((code === undefined) === (service === undefined)) {
+        throw new UsageError('give one of --route CODE or --service ID');
+      }
+      const rows = await listAuthorized(
+        db,
+        code !== undefined
+          ? { routeId: (await routeByCode(db, code)).id }
+          : { serviceId: positiveInteger(service ?? '', 'service') },
+      );
+      if (rows.length === 0) io.out('no authorized passengers');
+      for (const r of rows) {
+        io.out(
+          [
+            r.fecha_servicio,
+            `service ${r.service_id}`,
+            r.codigo ?? '-',
+            r.cedula,
+            r.nombre ?? '(sin nombre)',
+            r.origen,
+            r.created_at,
+            r.driver,
+          ].join('\t'),
+        );
+      }
+    },
+  },
+
+  'set-city': {
+    options: { email: { type: 'string' }, city: { type: 'string' }, clear: { type: 'boolean' } },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const city = values.clear === true ? null : required(values, 'city');
+      await setDriverCity(db, driver.id, city);
+      io.out(city ? `city of ${driver.email} set: ${city}` : `city of ${driver.email} cleared`);
+    },
+  },
+
+  'send-notice': {
+    options: { email: { type: 'string' }, text: { type: 'string' } },
+    async run(db, values, io, _dataDir, { engine, settings }) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const text = required(values, 'text');
+      if (text.length > MAX_NOTICE_LENGTH) {
+        throw new UsageError(`--text can have up to ${MAX_NOTICE_LENGTH} characters`);
+      }
+      const sender = io.pushSender ?? (await senderFromSettings(settings));
+      const report = await sendNotice(db, engine, sender, {
+        driverId: driver.id,
+        message: text,
+        at: new Date(),
+      });
+      io.out(`notice ${report.id} for ${driver.email}: the open app shows it now`);
+      if (report.skipped > 0) {
+        io.out(
+          `${report.skipped} phone(s) not reached: set FCM_SERVICE_ACCOUNT_FILE to send to phones`,
+        );
+      } else {
+        io.out(
+          `phones: ${report.sent} sent, ${report.failed} failed, ${report.removed} unknown id(s) removed`,
+        );
+      }
+    },
+  },
+
+  'list-documents': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io, _dataDir, { settings }) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const rows = await documentsOf(db, driver.id);
+      if (rows.length === 0) io.out(`no document photos of ${driver.email}`);
+      for (const d of rows) {
+        io.out(
+          [
+            `#${d.id}`,
+            d.created_at,
+            printable(d.nombre_documento),
+            `placa ${printable(d.placa)}`,
+            `${d.ancho}x${d.alto}`,
+            `${Math.ceil(d.bytes / 1024)} KB`,
+            `${settings.basePath}biblioteca_imagenes/${DOCUMENTS_FOLDER}/${d.archivo}`,
+          ].join('  '),
+        );
+        if (d.tipo_ruta !== null) {
+          io.out(
+            `    ${printable(d.tipo_ruta)} · ${printable(d.cliente)} · ${printable(d.fecha)} ` +
+              `${printable(d.hora)} · novedades: ${printable(d.novedades)}`,
+          );
+        }
+      }
+    },
+  },
+
+  'list-reports': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const { cleaning, errors } = await reportsOf(db, driver.id);
+      io.out(`biosafety reports of ${driver.email}: ${cleaning.length}`);
+      for (const r of cleaning)
+        io.out(`  #${r.id}  ${r.created_at}  ${printable(r.ciudad) || '-'}`);
+      io.out(`error reports of ${driver.email}: ${errors.length}`);
+      for (const r of errors) io.out(`  #${r.id}  ${r.created_at}  ${printable(r.descripcion)}`);
+    },
+  },
+
+  'add-incident': {
+    options: {
+      service: { type: 'string' },
+      type: { type: 'string' },
+      details: { type: 'string' },
+      days: { type: 'string' },
+      hours: { type: 'string' },
+      minutes: { type: 'string' },
+    },
+    async run(db, values, io) {
+      const id = positiveInteger(required(values, 'service'), 'service');
+      const incident = incidentFromOptions(values);
+      if (!(await findService(db, id))) throw new UsageError(`no service ${id}`);
+      const row = await addIncident(db, { ...incident, serviceId: id, at: new Date() });
+      if (!row)
+        throw new UsageError(`service ${id} has been reviewed; run review-service --undo first`);
+      io.out(`incident ${row.id} added to service ${id}`);
+    },
+  },
+
+  'review-service': {
+    options: { service: { type: 'string' }, undo: { type: 'boolean' } },
+    async run(db, values, io) {
+      const id = positiveInteger(required(values, 'service'), 'service');
+      const undo = values.undo === true;
+      if (!(await setReviewed(db, id, undo ? null : new Date()))) {
+        throw new UsageError(`no service ${id}`);
+      }
+      io.out(undo ? `service ${id} open for incidents again` : `service ${id} marked reviewed`);
+    },
+  },
 };
+
+async function routeByCode(db: Db, codigo: string) {
+  const route = await findRoute(db, codigo.toUpperCase());
+  if (!route) throw new UsageError(`no route ${codigo}; list-routes shows them`);
+  return route;
+}
 
 /** Runs one admin command; the answer is the process exit code. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
@@ -322,7 +595,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const connection = connect(databaseTarget(settings));
     db = connection.db;
     await migrateToLatest(db, connection.engine);
-    await command.run(db, values, io, settings.dataDir);
+    await command.run(db, values, io, settings.dataDir, {
+      engine: connection.engine,
+      settings,
+    });
     return 0;
   } catch (error) {
     io.err(`error: ${error instanceof Error ? error.message : String(error)}`);

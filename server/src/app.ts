@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -12,12 +13,16 @@ import { ASSETS_DIR } from './config.js';
 import type { Db } from './db/connect.js';
 import { reportWriter } from './db/reports.js';
 import { docs } from './plugins/docs.js';
+import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
+import { incidentRoutes } from './routes/incidents.js';
 import { documentRoutes } from './routes/documents.js';
 import { listRoutes, offerRoutes } from './routes/lists.js';
+import { photoRoutes } from './routes/photos.js';
+import { passengerRoutes } from './routes/passengers.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
@@ -39,6 +44,12 @@ export interface AppOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
+  /** Signs passenger codes; the server passes its kept key, tests may leave it out. */
+  qrSecret?: Buffer;
+  /** Where the notice streams hear of new notices; by default they look in the table. */
+  noticeFeed?: NoticeFeed;
+  /** Between the comment lines of a notice stream. */
+  noticeHeartbeatMs?: number;
 }
 
 const BAD_REQUEST = 'Solicitud no valida.';
@@ -120,6 +131,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const feed =
+    options.noticeFeed ?? pollingFeed(options.db, { log: (error) => app.log.error(error) });
+  if (!options.noticeFeed) app.addHook('onClose', () => feed.close());
+
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { db: options.db });
   await app.register(imageRoutes, { prefix: basePath, dataDir: options.dataDir });
@@ -139,7 +154,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(offerRoutes, context);
         await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
-        await driverApi.register(pushRoutes, context);
+        await driverApi.register(photoRoutes, { ...context, dataDir: options.dataDir });
+        await driverApi.register(pushRoutes, {
+          ...context,
+          feed,
+          ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
+        });
+        await driverApi.register(incidentRoutes, context);
+        await driverApi.register(passengerRoutes, {
+          ...context,
+          qrSecret: options.qrSecret ?? randomBytes(32),
+        });
       });
     },
     { prefix: basePath },

@@ -46,6 +46,7 @@ describe('settings', () => {
         LOGIN_WINDOW_MINUTES: '30',
         LOG_LEVEL: 'info',
         TRUST_PROXY: '1',
+        QR_SECRET: 'una-clave-larga-de-prueba-para-los-codigos',
       },
       '/srv',
     );
@@ -63,6 +64,7 @@ describe('settings', () => {
       loginWindowMinutes: 30,
       logLevel: 'info',
       trustProxy: true,
+      qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
   });
@@ -74,6 +76,7 @@ describe('settings', () => {
     { LOGIN_MAX_FAILURES: '-1' },
     { DATABASE_URL: 'mysql://x' },
     { BASE_PATH: '/a b/' },
+    { QR_SECRET: 'corta' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

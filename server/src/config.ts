@@ -20,6 +20,12 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Firebase service-account JSON for notices to phones; absent: browsers only. */
+  fcmServiceAccountFile: string | undefined;
+  /** Absent: the project_id of the service-account file. */
+  fcmProjectId: string | undefined;
+  /** Signs passenger codes; absent: made at the first start and kept in DATA_DIR/qr-secret. */
+  qrSecret: string | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -77,6 +83,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const databaseUrl = text(env, 'DATABASE_URL');
   const appDir = text(env, 'APP_DIR');
   const corsOrigins = text(env, 'CORS_ORIGINS');
+  const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// or sqlite:');
   }
@@ -102,7 +109,18 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
+    fcmProjectId: text(env, 'FCM_PROJECT_ID'),
+    qrSecret: qrSecret(env),
   };
+}
+
+function qrSecret(env: Env): string | undefined {
+  const value = text(env, 'QR_SECRET');
+  if (value !== undefined && value.length < 32) {
+    throw new SettingsError('QR_SECRET must be at least 32 characters long');
+  }
+  return value;
 }
 
 /** Where the SQLite file lives when no DATABASE_URL is given. */

@@ -1,10 +1,12 @@
 import { hashPassword } from './auth/password.js';
 import type { Db } from './db/connect.js';
-import { countDrivers, createDriver } from './repos/drivers.js';
+import { countDrivers, createDriver, setDriverCity } from './repos/drivers.js';
 import { ServiceState } from './db/schema.js';
 import { demoSignaturePng } from './documents/demo-signature.js';
 import { createFuec } from './repos/lists.js';
 import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
+import { seedIncidents } from './seed-incidents.js';
+import { seedRoutes } from './seedRoutes.js';
 
 export interface DemoDriver {
   email: string;
@@ -36,6 +38,8 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       passwordHash: await hashPassword(demo.password),
       now,
     });
+    // The biosafety report names the driver's city.
+    await setDriverCity(trx, driverId, 'Bogotá');
     const clientIds = new Map<number, number>();
     for (const { codigo, razonsocial } of CLIENTS) {
       clientIds.set(codigo, (await findOrCreateClient(trx, codigo, razonsocial)) ?? 0);
@@ -95,6 +99,9 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
     await seedLists(trx, { driverId, client, now });
+    await seedRoutes(trx, driverId, now);
+    // Last, so that it finds every finished service made above.
+    await seedIncidents(trx, driverId, now);
     return true;
   });
 }

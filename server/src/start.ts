@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env } from './config.js';
+import { loadQrSecret } from './codes/secret.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';
+import { postgresFeed, type NoticeFeed } from './push/feed.js';
 import { seedDemo } from './seed.js';
 
 export interface RunningServer {
@@ -23,7 +25,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
   mkdirSync(join(settings.dataDir, 'fotos'), { recursive: true });
-  const { db, engine } = connect(databaseTarget(settings));
+  const target = databaseTarget(settings);
+  const { db, engine } = connect(target);
+  let feed: NoticeFeed | undefined;
   try {
     await migrateToLatest(db, engine);
     const password = settings.demoPassword ?? generatePassword();
@@ -33,7 +37,10 @@ export async function startServer(
       new Date(),
     );
 
+    // Several servers may share a PostgreSQL: they hear each other's notices through it.
+    if (engine === 'postgres') feed = await postgresFeed(target, db, { log: console.error });
     const app = await buildApp({
+      ...(feed ? { noticeFeed: feed } : {}),
       db,
       dataDir: settings.dataDir,
       basePath: settings.basePath,
@@ -44,6 +51,7 @@ export async function startServer(
       loginWindowMinutes: settings.loginWindowMinutes,
       logger: { level: settings.logLevel },
       trustProxy: settings.trustProxy,
+      qrSecret: loadQrSecret(settings.qrSecret, settings.dataDir),
     });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
@@ -66,10 +74,12 @@ export async function startServer(
       url,
       async close() {
         await app.close();
+        await feed?.close();
         await db.destroy();
       },
     };
   } catch (error) {
+    await feed?.close();
     await db.destroy();
     throw error;
   }

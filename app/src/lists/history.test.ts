@@ -140,10 +140,12 @@ describe('card buttons', () => {
     await reply(app, SEARCH, (r) => r.respond(200, { respuesta: true, servicios: [FINISHED] }));
     const before = { dates: app.history.selected.get(), list: app.history.list.get() };
     app.history.incidents('31');
-    // No incidents area in this build: the action only logs.
-    expect(app.ctx.platform.logs).toContainEqual(['showIncidents: not wired', '31']);
-    app.ctx.ui.closePopup(POPUP);
-    app.ctx.ui.openPopup(POPUP);
+    expect(app.incidents.state.get().serviceId).toBe('31');
+    expect(app.ctx.ui.isPopupOpen(POPUP)).toBe(false);
+    expect(app.ctx.ui.isPopupOpen('popup-novedades-servicios')).toBe(true);
+    // The incidents popup's close icon leads back here.
+    app.features.popup('popup-novedades-servicios')?.onClose?.();
+    expect(app.ctx.ui.isPopupOpen(POPUP)).toBe(true);
     expect({ dates: app.history.selected.get(), list: app.history.list.get() }).toEqual(before);
     expect(app.ctx.platform.http.to(SEARCH)).toHaveLength(1);
   });

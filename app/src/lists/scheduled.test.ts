@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
-import type { Actions } from '../shell/feature';
+import { FeatureSet, type Actions } from '../shell/feature';
 import { testApp, testContext, type TestContext } from '../testing';
 import { decodeService } from './record';
 import { createScheduled, type Scheduled } from './scheduled';
@@ -204,9 +204,16 @@ describe('card buttons', () => {
     expect(a[action]).toHaveBeenCalledWith(...args);
   });
 
-  it('logs a route tool that no area has plugged in yet', () => {
+  it('logs a route tool that no area has plugged in', () => {
+    const logs: unknown[][] = [];
+    const features = new FeatureSet({ log: (...parts) => void logs.push(parts) }, () => []);
+    features.actions.addAuthorized('5');
+    expect(logs).toContainEqual(['addAuthorized: not wired', '5']);
+  });
+
+  it('AUTORIZADO opens the choice screen of the card', () => {
     const { ctx, features } = testApp();
     features.actions.addAuthorized('5');
-    expect(ctx.platform.logs).toContainEqual(['addAuthorized: not wired', '5']);
+    expect(ctx.ui.isPopupOpen('popup-autorizados')).toBe(true);
   });
 });

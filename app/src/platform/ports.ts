@@ -141,39 +141,60 @@ export interface ImageTransformPort {
   ): Promise<string>;
 }
 
+/** The two kinds of code the app reads: passenger QR codes and identity-card PDF417. */
+export type CodeFormat = 'QR_CODE' | 'PDF_417';
+
 export interface ScanOptions {
-  preferFrontCamera: boolean;
+  camera: 'rear' | 'front';
   showFlipCameraButton: boolean;
   showTorchButton: boolean;
+  /** Light the torch as the scanner opens, where the camera has one. */
   torchOn: boolean;
+  saveHistory: boolean;
   prompt: string;
+  /** How long the read text stays on screen before the scanner closes, in ms. */
   resultDisplayDuration: number;
-  formats: string;
+  formats: readonly CodeFormat[];
   orientation: 'portrait' | 'landscape';
   disableAnimations: boolean;
-  disableSuccessBeep: boolean;
+  beep: boolean;
 }
 
 export interface ScanResult {
+  /** The code's text; empty when the driver cancelled. */
   text: string;
-  format: string;
+  format: CodeFormat | '';
   cancelled: boolean;
 }
 
 export interface ScannerPort {
-  /** Rejects with a message when scanning fails. */
+  /** The first code read, or a cancel; rejects with an Error carrying the scanner's text. */
   scan(options: ScanOptions): Promise<ScanResult>;
+  /** Cancels the scan on screen, as its cancel button does; false when none is open. */
+  cancel(): boolean;
 }
 
 export interface PhotoOptions {
+  /** JPEG quality, 0 to 100. */
   quality: number;
   source: 'camera' | 'library';
+  /** The driver may crop the photo before it comes back. */
   allowEditing: boolean;
   correctOrientation: boolean;
+  /** A camera photo is also kept in the phone's album. */
+  saveToGallery: boolean;
+}
+
+/** Why no photo came back: the driver backed out, the phone refused access, or it broke. */
+export type PhotoFailureReason = 'cancelled' | 'denied' | 'failed';
+
+export interface PhotoFailure {
+  reason: PhotoFailureReason;
+  message: string;
 }
 
 export interface CameraPort {
-  /** The JPEG as Base64 text; rejects with a message when cancelled or failed. */
+  /** The JPEG as Base64 text; rejects with a PhotoFailure. */
   getPhoto(options: PhotoOptions): Promise<string>;
 }
 
@@ -208,6 +229,7 @@ export interface FilesPort {
 
 export interface PushSettings {
   senderId: string;
+  /** The event stream of platforms without a push service of their own. */
   endpoint: string;
 }
 
@@ -219,6 +241,11 @@ export interface PushHandlers {
 
 export interface PushPort {
   start(settings: PushSettings, handlers: PushHandlers): void;
+  /**
+   * The signed-in driver's token, or undefined once signed out. Only our own event stream
+   * needs it; a phone's push service knows the device without it.
+   */
+  authorize(token: string | undefined): void;
 }
 
 export interface DevicePort {

@@ -16,6 +16,11 @@ export function reportRegistration(ctx: AppContext, driverId: string | undefined
 export function pushFeature(ctx: AppContext): Feature {
   return {
     name: 'push',
-    openHome: () => reportRegistration(ctx, ctx.store.copies.id_usuario),
+    openHome() {
+      reportRegistration(ctx, ctx.store.copies.id_usuario);
+      // Our own event stream carries notices to a browser for the signed-in driver only.
+      ctx.platform.push.authorize(ctx.store.copies.token);
+    },
+    signOut: () => ctx.platform.push.authorize(undefined),
   };
 }

@@ -3,17 +3,22 @@ import type { AppContext } from '../shell/context';
 import type { Feature } from '../shell/feature';
 import { createAvailability, type Availability } from './availability';
 import { AvailabilityToggle } from './AvailabilityToggle';
+import { createBiosafety, type Biosafety } from './biosafety';
+import { BiosafetyView } from './BiosafetyView';
+import { createDocuments, type Documents } from './documents';
+import { DocumentsView } from './DocumentsView';
+import { createErrorReport, type ErrorReport } from './errorReport';
+import { ErrorReportView } from './ErrorReportView';
 import { MenuHeader } from './MenuHeader';
 import { createProfile, type Profile } from './profile';
 
-/** The driver's name and photo at the head of the side menu. */
+/** The driver's name and photo at the head of the side menu, and the photo upload. */
 export function profileFeature(ctx: AppContext): Feature & Profile {
   const profile = createProfile(ctx);
-  const upload = () => ctx.platform.log.log('subir_fotos: not wired');
   return {
     ...profile,
     name: 'profile',
-    menuHeader: () => <MenuHeader header={profile.header} onUpload={upload} />,
+    menuHeader: () => <MenuHeader header={profile.header} onUpload={() => profile.upload()} />,
     openHome: () => profile.openHome(),
     signOut: () => profile.clear(),
   };
@@ -30,5 +35,42 @@ export function availabilityFeature(
     name: 'availability',
     menu: { availability: { Widget: () => <AvailabilityToggle availability={availability} /> } },
     signOut: () => availability.stop(),
+  };
+}
+
+/** Photos of the vehicle's and the driver's documents, and of route starts. */
+export function documentsFeature(ctx: AppContext): Feature & Documents {
+  const documents = createDocuments(ctx);
+  return {
+    ...documents,
+    name: 'documents',
+    popups: {
+      'popup-gestion-documental': { View: () => <DocumentsView documents={documents} /> },
+    },
+    menu: { gestion_documental: { onTap: () => documents.open() } },
+  };
+}
+
+/** The cleaning and disinfection declaration. */
+export function biosafetyFeature(ctx: AppContext): Feature & Biosafety {
+  const biosafety = createBiosafety(ctx);
+  return {
+    ...biosafety,
+    name: 'biosafety',
+    popups: { 'popup-limpieza': { View: () => <BiosafetyView biosafety={biosafety} /> } },
+    menu: { limpieza: { onTap: () => biosafety.open() } },
+    signOut: () => biosafety.reset(),
+  };
+}
+
+/** The driver's report of a fault of the app. */
+export function errorReportFeature(ctx: AppContext): Feature & ErrorReport {
+  const report = createErrorReport(ctx);
+  return {
+    ...report,
+    name: 'errorReport',
+    popups: { 'popup-reportes': { View: () => <ErrorReportView report={report} /> } },
+    menu: { reportes: { onTap: () => report.open() } },
+    signOut: () => report.reset(),
   };
 }

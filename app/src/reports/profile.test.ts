@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { TEST_BASE, testContext } from '../testing';
-import { createProfile } from './profile';
+import { createProfile, PHOTO_REFUSED, PHOTO_UPLOAD_FAILED, PHOTO_UPLOADED } from './profile';
 
 async function photoAnswered(status: number, body: unknown) {
   const ctx = testContext();
@@ -45,5 +45,60 @@ describe('driver photo at home start', () => {
   ])('answers HTTP %i', async (status, event) => {
     const { ctx } = await photoAnswered(status, {});
     expect(ctx.ui.events).toEqual([event]);
+  });
+});
+
+describe('profile photo upload', () => {
+  async function uploaded(status: number, body: unknown) {
+    const ctx = testContext();
+    ctx.store.copies.id_usuario = '42';
+    const profile = createProfile(ctx);
+    profile.upload();
+    expect(ctx.platform.camera.last).toMatchObject({ source: 'library', quality: 50 });
+    ctx.platform.camera.give('/9j/NEW=');
+    await flush();
+    const request = ctx.platform.http.last('api/v1/subirfotoapp');
+    expect(request.fields).toEqual([
+      ['image', 'data:image/jpeg;base64,/9j/NEW='],
+      ['id_usuario', '42'],
+    ]);
+    request.respond(status, body);
+    await flush();
+    const alerts = ctx.ui.events!.filter((e) => e.type === 'alert').map((e) => e.message);
+    const busy = ctx.ui.events!.filter((e) => e.type === 'busy');
+    return { ctx, alerts, busy, photoUrl: profile.header.get().photoUrl };
+  }
+
+  it('shows the new photo at once after the server took it', async () => {
+    const { alerts, busy, photoUrl } = await uploaded(200, { respuesta: true });
+    expect(alerts).toEqual([PHOTO_UPLOADED]);
+    expect(photoUrl).toBe('data:image/jpeg;base64,/9j/NEW=');
+    expect(busy).toEqual([
+      { type: 'busy', sign: 'preloader', shown: true, text: 'Espere mientras se carga la foto...' },
+      { type: 'busy', sign: 'preloader', shown: false },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', 200, { respuesta: false }, [PHOTO_REFUSED], false],
+    ['an answer of another shape', 200, { respuesta: 'true' }, [], false],
+    ['a server error', 500, {}, [PHOTO_UPLOAD_FAILED], true],
+    ['a rejected sign-in, without leaving the screen', 401, {}, [PHOTO_UPLOAD_FAILED], true],
+  ])('keeps the menu photo on %s', async (_case, status, body, expected, logged) => {
+    const { ctx, alerts, photoUrl } = await uploaded(status, body);
+    expect(alerts).toEqual(expected);
+    expect(photoUrl).toBeUndefined();
+    expect(ctx.ui.events!.some((e) => e.type === 'page')).toBe(false);
+    expect(ctx.platform.logs.some((l) => l[0] === 'error de envio')).toBe(logged);
+  });
+
+  it('sends nothing and says nothing when the library is cancelled', async () => {
+    const ctx = testContext();
+    const profile = createProfile(ctx);
+    profile.upload();
+    ctx.platform.camera.refuse({ reason: 'cancelled', message: 'User cancelled photos app' });
+    await flush();
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.ui.events).toEqual([]);
   });
 });

@@ -1,9 +1,17 @@
 import { titleForm } from '../lists/record';
-import { standardFailure, type AppContext } from '../shell/context';
+import { runFlow, standardFailure, type AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
-import { foto } from './requests';
+import { takePhoto } from './photo';
+import { foto, subirFotoApp } from './requests';
 
 export const DRIVER_PHOTOS = 'biblioteca_imagenes/proveedores/conductores/';
+
+export const PHOTO_UPLOADED =
+  'La foto fue subida exitosamente, ahora estamos revisándola para poder verificar si cumple con los requisitos!';
+export const PHOTO_REFUSED =
+  'Hubo un error interno en la subida de foto, por favor inténtalo de nuevo!';
+export const PHOTO_UPLOAD_FAILED =
+  'No se pudo subir la foto. Revisa tu conexión e inténtalo de nuevo.';
 
 export interface MenuHeaderState {
   name: string;
@@ -17,6 +25,8 @@ export interface Profile {
   header: Observable<MenuHeaderState>;
   /** The driver's name in the side menu, then the photo request: two steps of each opening. */
   openHome(): void;
+  /** The menu's upload button: a photo from the library becomes the driver's photo. */
+  upload(): void;
   /** The next driver must not see this one's name or picture. */
   clear(): void;
 }
@@ -39,8 +49,27 @@ export function createProfile(ctx: AppContext): Profile {
     });
   };
 
+  const upload = async () => {
+    const photo = await takePhoto(ctx, 'library');
+    if (photo === undefined) return;
+    const result = await subirFotoApp(ctx.gateway, photo, ctx.store.copies.id_usuario ?? '');
+    if (!result.ok) {
+      ctx.platform.log.log('error de envio', result.failure);
+      ctx.ui.alert(PHOTO_UPLOAD_FAILED);
+      return;
+    }
+    if (result.answer === 'true') {
+      ctx.ui.alert(PHOTO_UPLOADED);
+      // The server keeps the new photo as the driver's own: the driver sees it at once.
+      header.update({ photoUrl: photo });
+    } else if (result.answer === 'false') {
+      ctx.ui.alert(PHOTO_REFUSED);
+    }
+  };
+
   return {
     header,
+    upload: () => runFlow(ctx, 'profile photo upload', upload),
     openHome() {
       header.update({ name: titleForm(ctx.store.copies.nombre_usuario ?? '') });
       requestPhoto();

@@ -72,6 +72,8 @@ export function DialogHost() {
   );
 }
 
+const MAX_NOTICES = 3;
+
 /** Ionic's own class for an overlay whose focus trap stands aside. */
 const NO_POPUP_TRAP = 'ion-disable-focus-trap';
 
@@ -90,11 +92,14 @@ function keepTabInside(event: KeyboardEvent<HTMLDivElement>) {
 export function NoticeHost() {
   const { ui } = useApp();
   const { notices, popups } = useObservable(ui.state);
-  // Notices wait under an open popup: over it they would cover the signature pad.
-  if (!notices.length || Object.values(popups).some(Boolean)) return null;
+  const popupOpen = Object.values(popups).some(Boolean);
+  // The app's own notices wait under an open popup (they would cover the signature pad);
+  // office notices show at its top. A few at a time: the rest come as these are closed.
+  const shown = (popupOpen ? notices.filter((n) => n.overPopups) : notices).slice(0, MAX_NOTICES);
+  if (!shown.length) return null;
   return (
-    <div className="app-notices">
-      {notices.map((n) => (
+    <div className={popupOpen ? 'app-notices over-popup' : 'app-notices'}>
+      {shown.map((n) => (
         <div className="app-notice" key={n.id} role="status">
           <span className="app-notice-message">{n.message}</span>
           <button

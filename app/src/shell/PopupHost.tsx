@@ -51,7 +51,9 @@ function Popup({ name }: { name: PopupName }) {
       id={name}
       isOpen={open}
       backdropDismiss={false}
-      onWillPresent={(e) => namePopupByTitle(e.target)}
+      onWillPresent={(e) => namePopupByTitle(e.target, title)}
+      // Again once shown: at its first opening the title may not have been drawn yet.
+      onDidPresent={(e) => namePopupByTitle(e.target, title)}
       onDidDismiss={() => ctx.ui.closePopup(name)}
     >
       <IonHeader>

@@ -110,6 +110,31 @@ describe('back button on the phone', () => {
     expect(ctx.ui.isPopupOpen('popup-limpieza')).toBe(true);
   });
 
+  it('cancels an open scan before anything under it', async () => {
+    let scanned: unknown;
+    const { ctx, minimize } = await pressed((c) => {
+      c.ui.openPopup('popup-autorizados');
+      void c.platform.scanner
+        .scan({
+          camera: 'rear',
+          showFlipCameraButton: true,
+          showTorchButton: true,
+          torchOn: true,
+          saveHistory: false,
+          prompt: 'Escanee',
+          resultDisplayDuration: 500,
+          formats: ['QR_CODE'],
+          orientation: 'portrait',
+          disableAnimations: true,
+          beep: true,
+        })
+        .then((r) => (scanned = r));
+    });
+    expect(scanned).toMatchObject({ text: '', cancelled: true });
+    expect(ctx.ui.isPopupOpen('popup-autorizados')).toBe(true);
+    expect(minimize).not.toHaveBeenCalled();
+  });
+
   it('declines the dialog shown, and with nothing open goes to the background', async () => {
     let answered: boolean | undefined;
     const { minimize } = await pressed((c) => {

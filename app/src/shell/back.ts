@@ -30,6 +30,8 @@ export function wireBackButton(ctx: AppContext, home: HomeLoader): void {
   const app = ctx.platform.app;
   if (!app) return;
   app.onBackButton(() => {
+    // The scanner covers everything: back closes it, as its cancel button does.
+    if (ctx.platform.scanner.cancel()) return;
     const action = backPress(ctx.ui.state.get());
     switch (action.kind) {
       case 'declineDialog':

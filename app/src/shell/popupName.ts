@@ -4,10 +4,10 @@
  * rating and signature titles change language between openings). A `.popup-name` inside the
  * title picks the part that names the popup when the title holds more, such as a hint.
  */
-export function namePopupByTitle(modal: EventTarget | null): void {
+export function namePopupByTitle(modal: EventTarget | null, fallback?: string): void {
   if (!(modal instanceof HTMLElement)) return;
   const title = modal.querySelector('.popup-title');
-  const text = (title?.querySelector('.popup-name') ?? title)?.textContent?.trim();
+  const text = (title?.querySelector('.popup-name') ?? title)?.textContent?.trim() || fallback;
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (dialog && text) dialog.setAttribute('aria-label', text);
 }

@@ -14,8 +14,9 @@ export interface Notice {
   id: number;
   message: string;
   buttonColor: string;
-  /** Push notices are not asked to close on their button. */
   closeOnTap: boolean;
+  /** Shown while a popup is open too; the app's own notices wait under popups. */
+  overPopups: boolean;
 }
 
 export interface ShellState {
@@ -48,7 +49,7 @@ export interface Ui extends BusyPort {
   /** Gives the dialog's id, so an alert that no longer holds can be taken away. */
   alert(message: string, title?: string): number;
   confirm(message: string, title?: string): Promise<boolean>;
-  notice(message: string, buttonColor: string, closeOnTap?: boolean): number;
+  notice(message: string, buttonColor: string, closeOnTap?: boolean, overPopups?: boolean): number;
   dismissNotice(id: number): void;
   openPopup(name: PopupName): void;
   closePopup(name: PopupName): void;
@@ -119,9 +120,9 @@ export class ShellUi implements Ui {
     dialog.resolve?.(accepted);
   }
 
-  notice(message: string, buttonColor: string, closeOnTap = true): number {
+  notice(message: string, buttonColor: string, closeOnTap = true, overPopups = false): number {
     this.record({ type: 'notice', message, buttonColor });
-    const notice: Notice = { id: this.nextId++, message, buttonColor, closeOnTap };
+    const notice: Notice = { id: this.nextId++, message, buttonColor, closeOnTap, overPopups };
     this.state.set((s) => ({ ...s, notices: [...s.notices, notice] }));
     return notice.id;
   }

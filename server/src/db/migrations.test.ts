@@ -68,6 +68,9 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       expect(recorded.map((m) => [m.name, m.executedAt !== undefined])).toEqual([
         ['0001_initial', true],
         ['0002_lists', true],
+        ['0003_incidents', true],
+        ['0004_passengers', true],
+        ['0005_reports_push', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -78,12 +81,23 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       await migrateToLatest(db, engine);
       expect(await tables()).toEqual([
         'access_tokens',
+        'authorized_passengers',
+        'boardings',
+        'cleaning_reports',
         'clients',
+        'document_photos',
         'drivers',
+        'error_reports',
         'fuec',
+        'incidents',
         'login_failures',
+        'people',
         'positions',
+        'push_notices',
         'push_registrations',
+        'route_passengers',
+        'route_services',
+        'routes',
         'services',
         'vehicle_status',
       ]);

@@ -15,6 +15,7 @@ import {
   type TestApp,
 } from '../test/helpers.js';
 import { connect, type Connection } from './connect.js';
+import { setReviewed } from '../repos/incidents.js';
 import { ServiceState } from './schema.js';
 
 const url = await reachablePostgres();
@@ -147,6 +148,39 @@ describe.skipIf(!available)('on PostgreSQL', () => {
       .where('estado', '=', ServiceState.started)
       .execute();
     expect(running).toHaveLength(1);
+  });
+
+  it('records incidents, refuses them after the review and deletes them', async () => {
+    const id = await addService(t.db, me, { estado: ServiceState.finished });
+    const add = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/novedadesapp`,
+        ...multipartBody({ ...fields, user_id: String(me), servicio_id: String(id) }),
+        headers: {
+          ...multipartBody({ ...fields, user_id: String(me), servicio_id: String(id) }).headers,
+          authorization: `Bearer ${token}`,
+        },
+      });
+    const times = { horas_disposicion: '2', minutos_disposicion: '30' };
+    expect(
+      (await add({ dias_disposicion: '1', ...times, tipo_novedad: '2' })).json(),
+    ).toMatchObject({ response: true, novedad_app: { detalles: '1,2,30' } });
+    const third = (await add({ detalles: 'Calle 9', ...times, tipo_novedad: '3' })).json<{
+      novedad_app: { id: number };
+    }>();
+    expect((await api('api/v1/cargarnovedades', { servicio_id: String(id) })).body).toMatchObject({
+      response: true,
+      novedad_app: [{ tipo_novedad: 2 }, { detalles: 'Calle 9&/()2,30' }],
+    });
+    await setReviewed(t.db, id, new Date());
+    expect((await add({ detalles: 'x', tipo_novedad: '5' })).json()).toMatchObject({
+      response: false,
+    });
+    const remove = { novedad_id: String(third.novedad_app.id) };
+    expect((await api('api/v1/eliminarnovedad', remove)).body).toMatchObject({ response: false });
+    await setReviewed(t.db, id, null);
+    expect((await api('api/v1/eliminarnovedad', remove)).body).toEqual({ response: true });
   });
 
   it('answers the health check', async () => {

@@ -43,9 +43,9 @@ const MAX_GATHER_MS = 5;
 
 export function groupCommit(
   write: (batch: Pending[]) => Promise<void>,
-  options: { maxInFlight: number; quickCommitMs?: number },
+  options: { maxInFlight: number; quickCommitMs?: number; gather?: boolean },
 ): ReportWriter {
-  const { maxInFlight, quickCommitMs = 0 } = options;
+  const { maxInFlight, quickCommitMs = 0, gather = false } = options;
   let queue: Pending[] = [];
   let inFlight = 0;
   let scheduled = false;
@@ -58,9 +58,10 @@ export function groupCommit(
   const flush = () => {
     scheduled = false;
     if (queue.length === 0 || inFlight >= maxInFlight) return;
-    // A request takes a few turns from its first bytes to its report: while reports keep
-    // coming, wait another turn (up to a bound), so those on their way join this batch.
-    if (arrived > 0 && performance.now() - queue[0].at < MAX_GATHER_MS) {
+    // A request takes a few turns from its first bytes to its report, and a commit that holds
+    // this thread (SQLite) lets none of them on meanwhile: while reports keep coming, wait
+    // another turn (up to a bound), so those on their way join this batch.
+    if (gather && arrived > 0 && performance.now() - queue[0].at < MAX_GATHER_MS) {
       arrived = 0;
       schedule();
       return;
@@ -119,7 +120,7 @@ const SQLITE_INSERT = `
              WHERE o.id = positions.service_id) AS cc`;
 
 /** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
-const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25 };
+const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25, gather: true };
 
 function sqliteWriter(db: Db, database: import('better-sqlite3').Database): ReportWriter {
   const insert = database.prepare(SQLITE_INSERT) as Statement<unknown[], { cc: number }>;
@@ -161,43 +162,46 @@ const POSTGRES_BATCH = `
   )
   SELECT r.id, r.driver_id, r.codigo, (SELECT count(*) FROM stored) AS n FROM running r`;
 
+/**
+ * PostgreSQL commits off this thread: batches gather by themselves while earlier ones are on
+ * their way, a few at a time, leaving the pool room for the other routes.
+ */
+const POSTGRES_COMMITS = { maxInFlight: 6 };
+
 function postgresWriter(pool: pg.Pool): ReportWriter {
-  return groupCommit(
-    async (batch) => {
-      const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
-      const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
-        name: 'quelvo_position_batch',
-        text: POSTGRES_BATCH,
-        values: [
-          column((r) => r.serviceId),
-          column((r) => r.driverId),
-          column((r) => r.latitude),
-          column((r) => r.longitude),
-          column((r) => r.at.toISOString()),
-        ],
+  return groupCommit(async (batch) => {
+    const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+    const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
+      name: 'quelvo_position_batch',
+      text: POSTGRES_BATCH,
+      values: [
+        column((r) => r.serviceId),
+        column((r) => r.driverId),
+        column((r) => r.latitude),
+        column((r) => r.longitude),
+        column((r) => r.at.toISOString()),
+      ],
+    });
+    const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
+    const unstored = batch.filter(
+      (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
+    );
+    const owners = new Map<number, number>();
+    if (unstored.length > 0) {
+      const found = await pool.query<{ id: number; driver_id: number }>({
+        name: 'quelvo_position_owners',
+        text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
+        values: [unstored.map((p) => p.report.serviceId)],
       });
-      const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
-      const unstored = batch.filter(
-        (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
-      );
-      const owners = new Map<number, number>();
-      if (unstored.length > 0) {
-        const found = await pool.query<{ id: number; driver_id: number }>({
-          name: 'quelvo_position_owners',
-          text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
-          values: [unstored.map((p) => p.report.serviceId)],
-        });
-        for (const row of found.rows) owners.set(row.id, row.driver_id);
-      }
-      for (const p of batch) {
-        const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
-        if (cc !== undefined) p.resolve({ stored: true, cc });
-        else
-          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
-      }
-    },
-    { maxInFlight: 4 },
-  );
+      for (const row of found.rows) owners.set(row.id, row.driver_id);
+    }
+    for (const p of batch) {
+      const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
+      if (cc !== undefined) p.resolve({ stored: true, cc });
+      else
+        p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+    }
+  }, POSTGRES_COMMITS);
 }
 
 /** The position writer of the database `connect` opened. */

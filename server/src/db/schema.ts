@@ -23,6 +23,8 @@ export interface DriversTable {
   nombre: string;
   password_hash: string;
   foto: string | null;
+  /** Where the driver works; the biosafety answer names it. */
+  ciudad: string | null;
   created_at: IsoTime;
 }
 
@@ -76,6 +78,8 @@ export interface ServicesTable {
   created_at: IsoTime;
   /** When the driver accepted or rejected the offered service. */
   answered_at: IsoTime | null;
+  /** Set once the office has reviewed the service; its incidents are closed from then on. */
+  reviewed_at: IsoTime | null;
 }
 
 export interface PositionsTable {
@@ -103,6 +107,107 @@ export interface PushRegistrationsTable {
   updated_at: IsoTime;
 }
 
+export interface RoutesTable {
+  id: Generated<number>;
+  /** The office's short code, shown as the route on a scan (`id_rutaqr`). */
+  codigo: string;
+  nombre: string;
+}
+
+export interface RouteServicesTable {
+  service_id: number;
+  route_id: number;
+}
+
+export interface PeopleTable {
+  id: Generated<number>;
+  cedula: string;
+  nombres: string;
+  apellidos: string | null;
+  direccion: string | null;
+  barrio: string | null;
+  localidad: string | null;
+  telefono: string | null;
+  cel: string | null;
+}
+
+export interface RoutePassengersTable {
+  id: Generated<number>;
+  route_id: number;
+  cedula: string;
+  hora: string | null;
+  /** Set for a row loaded from the route's spreadsheet, with the columns below. */
+  fullname: string | null;
+  address: string | null;
+  neighborhood: string | null;
+  locality: string | null;
+  cel: string | null;
+  telefono: string | null;
+}
+
+/** Boarding state of a passenger on one run; no row means not on board yet. */
+export const Boarding = { boarded: 1, byHand: 2, notRiding: 3 } as const;
+
+export interface BoardingsTable {
+  id: Generated<number>;
+  service_id: number;
+  route_passenger_id: number;
+  status: number;
+  boarded_at: IsoTime | null;
+}
+
+export interface AuthorizedPassengersTable {
+  id: Generated<number>;
+  service_id: number;
+  cedula: string;
+  nombre: string | null;
+  /** How the driver added the person: `digitado` or `escaneado`. */
+  origen: string;
+  driver_id: number;
+  created_at: IsoTime;
+}
+
+export interface DocumentPhotosTable {
+  id: Generated<number>;
+  driver_id: number;
+  nombre_documento: string;
+  placa: string;
+  /** Route verification only; null for the other types. */
+  tipo_ruta: string | null;
+  hora: string | null;
+  fecha: string | null;
+  cliente: string | null;
+  novedades: string | null;
+  /** The file's name in the documents folder. */
+  archivo: string;
+  ancho: number;
+  alto: number;
+  bytes: number;
+  created_at: IsoTime;
+}
+
+export interface CleaningReportsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** The driver's city when the report came. */
+  ciudad: string | null;
+  created_at: IsoTime;
+}
+
+export interface ErrorReportsTable {
+  id: Generated<number>;
+  driver_id: number;
+  descripcion: string;
+  created_at: IsoTime;
+}
+
+export interface PushNoticesTable {
+  id: Generated<number>;
+  driver_id: number;
+  message: string;
+  created_at: IsoTime;
+}
+
 export interface FuecTable {
   id: Generated<number>;
   driver_id: number;
@@ -111,6 +216,18 @@ export interface FuecTable {
   destino: string;
   fecha_inicial: string;
   fecha_final: string;
+  created_at: IsoTime;
+}
+
+export interface IncidentsTable {
+  id: Generated<number>;
+  service_id: number;
+  /** 1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other. */
+  tipo_novedad: number;
+  detalles: string;
+  dias: number | null;
+  horas: number | null;
+  minutos: number | null;
   created_at: IsoTime;
 }
 
@@ -124,6 +241,17 @@ export interface Database {
   vehicle_status: VehicleStatusTable;
   push_registrations: PushRegistrationsTable;
   fuec: FuecTable;
+  incidents: IncidentsTable;
+  routes: RoutesTable;
+  route_services: RouteServicesTable;
+  people: PeopleTable;
+  route_passengers: RoutePassengersTable;
+  boardings: BoardingsTable;
+  authorized_passengers: AuthorizedPassengersTable;
+  document_photos: DocumentPhotosTable;
+  cleaning_reports: CleaningReportsTable;
+  error_reports: ErrorReportsTable;
+  push_notices: PushNoticesTable;
 }
 
 export type Driver = Selectable<DriversTable>;

@@ -22,9 +22,14 @@ export const docs: FastifyPluginAsync = fp(
           { name: 'service', description: 'Running a service, from start to finish' },
           { name: 'lists', description: 'The service lists' },
           { name: 'documents', description: 'Service certificates and FUEC documents as PDF' },
-          { name: 'reports', description: 'Availability and the profile photo' },
-          { name: 'push', description: 'Push registration' },
-          { name: 'pictures', description: 'Driver photos and the no-photo picture' },
+          {
+            name: 'reports',
+            description: 'Availability, profile and document photos, biosafety and error reports',
+          },
+          { name: 'push', description: 'Push registration and the stream of notices' },
+          { name: 'incidents', description: 'Incidents recorded on a service' },
+          { name: 'passengers', description: 'Route passengers, boarding scans, authorized' },
+          { name: 'pictures', description: 'Driver and document photos, the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
         ],
         components: {

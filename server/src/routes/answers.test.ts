@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { setDriverPhoto } from '../repos/drivers.js';
+import { setReviewed } from '../repos/incidents.js';
 import { createFuec } from '../repos/lists.js';
+import {
+  addPerson,
+  addRoutePassenger,
+  createRoute,
+  linkServiceToRoute,
+} from '../repos/passengers.js';
+import { identityCardText } from '../testing.js';
 import {
   addDriver,
   addService,
@@ -19,6 +27,7 @@ import {
   signIn,
   type TestApp,
 } from '../test/helpers.js';
+import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 
 /**
  * Answers go out through the response schemas, which drop members they do not name and coerce
@@ -149,6 +158,71 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/foto', { id_usuario: id }));
     await setDriverPhoto(t.db, me, '1-abc.jpg');
     await step(api('api/v1/foto', { id_usuario: id }));
+    const jpeg = jpegDataUrl(makeJpeg(16, 16));
+    const document = {
+      hora: 'N/A',
+      fecha: 'N/A',
+      cliente: 'N/A',
+      image: jpeg,
+      nombre_imagen: 'imagen de gestion de recursos',
+      nombre_documento: 'SOAT',
+      placa: 'ABC123',
+      id_usuario: id,
+    };
+    await step(api('api/v1/gestiondocumental', document));
+    await step(api('api/v1/subirfotoapp', { image: jpeg, id_usuario: id }));
+    const clean = { usuario: id, limpieza: '1', elementos: '1', politica: '1' };
+    await step(api('api/v1/reporteslimpieza', clean));
+    await step(api('api/v1/reporteslimpieza', { ...clean, politica: '0' }));
+    await step(api('api/v1/reporteserrores', { descripcion: 'No carga', id_usuario: id }));
+    await step(api('api/v1/reporteserrores', { descripcion: '', id_usuario: id }));
+    // The stream's 200 is an open stream, not an answer: its refusal is what is checked here.
+    await step(get(t.app, undefined, 'api/v1/notificaciones', {}), 401);
+
+    // Incidents: every type, the review refusal, and delete.
+    const closed = await addService(t.db, me, { estado: ServiceState.finished });
+    const incident = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/novedadesapp`,
+        ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }),
+        headers: {
+          ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }).headers,
+          authorization: `Bearer ${token}`,
+        },
+      });
+    await step(incident({ detalles: 'Calle 1', tipo_novedad: '1' }));
+    const times = { horas_disposicion: '1', minutos_disposicion: '10' };
+    await step(incident({ dias_disposicion: '0', ...times, tipo_novedad: '2' }));
+    await step(incident({ detalles: 'Calle 2', ...times, tipo_novedad: '3' }));
+    await step(api('api/v1/cargarnovedades', { servicio_id: String(closed) }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }));
+    await setReviewed(t.db, closed, new Date());
+    await step(incident({ detalles: 'tarde', tipo_novedad: '5' }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '2' }));
+    await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }), 404);
+
+    // Route passengers: each record form, each scan answer, each authorization answer.
+    const run = await addService(t.db, me, { ruta: 1, cc: 400 });
+    const routeId = await createRoute(t.db, 'R12', 'RUTA 12');
+    await linkServiceToRoute(t.db, run, routeId);
+    await addPerson(t.db, { cedula: '80123456', nombres: 'ANDRÉS', apellidos: null });
+    await addRoutePassenger(t.db, routeId, { cedula: '80123456', hora: '05:50 AM' });
+    await addRoutePassenger(t.db, routeId, { cedula: '52111222', fullname: 'LUISA', cel: '3' });
+    await addRoutePassenger(t.db, routeId, { cedula: '1020304050' });
+    const runId = String(run);
+    const idCard = (cedula: string) =>
+      identityCardText({ cedula, surnames: ['ROJAS', ''], names: ['ELENA', ''] });
+    await step(api('api/v1/listapasajeros', { id_servicio: runId }));
+    await step(api('api/v1/listapasajeros', { id_servicio: String(executive) }));
+    await step(api('api/v1/scaneodeqr', { codigo: idCard('80123456'), id_servicio: runId }));
+    await step(api('api/v1/scaneodeqr', { codigo: idCard('80123456'), id_servicio: runId }));
+    await step(api('api/v1/scaneodeqr', { codigo: idCard('1020304050'), id_servicio: runId }));
+    await step(api('api/v1/scaneodeqr', { codigo: 'otro', id_servicio: runId }));
+    for (const id_usuario of ['7777', '7777', '52111222', 'no']) {
+      await step(api('api/v1/autorizadoscan', { id_servicio: runId, id_usuario }));
+    }
+    await step(api('api/v1/listapasajeros', { id_servicio: '999999' }), 404);
 
     // The failures: each status with its own body.
     await step(api('api/v1/horainicio', {}), 400);
@@ -185,6 +259,13 @@ describe('answers through the response schemas', () => {
       t.app.inject({
         method: 'GET',
         url: `${BASE}biblioteca_imagenes/proveedores/conductores/1-abc.jpg`,
+      }),
+    );
+    const [stored] = await t.db.selectFrom('document_photos').select('archivo').execute();
+    await step(
+      t.app.inject({
+        method: 'GET',
+        url: `${BASE}biblioteca_imagenes/documentos/${stored?.archivo ?? ''}`,
       }),
     );
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ASSETS_DIR } from '../config.js';
+import { DOCUMENTS_FOLDER } from '../files.js';
 
 // Letters, digits, "-" and "_", with single dots between them: no "..", no hidden files, no "/".
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
@@ -38,4 +39,31 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async
       return reply.sendFile(name, photosDir);
     },
   );
+  const documentsDir = join(dataDir, DOCUMENTS_FOLDER);
+  app.get(
+    'biblioteca_imagenes/documentos/:name',
+    {
+      schema: {
+        tags: ['pictures'],
+        summary: 'A document photo, by the name the admin tool lists',
+        description: 'Names are long random texts: the address is what lets the office see it.',
+        params: Type.Object({ name: Type.String() }),
+        response: { 200: Picture },
+      },
+      // A driver's licence is nobody's to keep in a cache (set last, over the static files').
+      onSend: async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'private, no-store');
+        return payload;
+      },
+    },
+    (request, reply) => {
+      const { name } = request.params;
+      if (name.length > 128 || !SAFE_FILE_NAME.test(name)) return reply.callNotFound();
+      return reply.sendFile(name, documentsDir);
+    },
+  );
+  // A stored file is shown as the picture its name says, never sniffed into something else.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 };

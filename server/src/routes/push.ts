@@ -1,6 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { bearerToken, hashToken } from '../auth/tokens.js';
+import type { NoticeFeed } from '../push/feed.js';
+import { noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { savePushRegistration } from '../repos/push.js';
+import { driverForToken } from '../repos/tokens.js';
 import {
   checkDriverField,
   Field,
@@ -15,8 +19,26 @@ const PushBody = Type.Object({
   device: Type.Optional(Field(32)),
 });
 
-/** The phone's push registration. */
-export const pushRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+/** Something every 15 s, so proxies keep the stream open and the app can tell it is alive. */
+export const HEARTBEAT_MS = 15_000;
+/** A stream that was away gets what it missed, if it is this recent. */
+const CATCH_UP_MS = 24 * 60 * 60 * 1000;
+const CATCH_UP_MAX = 20;
+
+export interface PushOptions extends RouteContext {
+  feed: NoticeFeed;
+  heartbeatMs?: number;
+}
+
+function event(notice: StoredNotice): string {
+  return `id: ${notice.id}\nevent: notice\ndata: ${JSON.stringify({ message: notice.message })}\n\n`;
+}
+
+/** The phone's push registration, and the event stream that carries notices to a browser. */
+export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
+  app,
+  { db, now, feed, heartbeatMs = HEARTBEAT_MS },
+) => {
   app.post(
     'api/v1/guardaridregistration',
     {
@@ -40,6 +62,86 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
         at: now(),
       });
       return { respuesta: true as const };
+    },
+  );
+
+  const open = new Set<() => void>();
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  app.get(
+    'api/v1/notificaciones',
+    {
+      schema: {
+        tags: ['push'],
+        summary: 'Server-sent events: the office’s notices for the signed-in driver',
+        description:
+          'Each notice is `event: notice`, its `id`, and `data` {"message": text}. A comment ' +
+          'line comes every 15 s. With `Last-Event-ID` the notices of the last day after that ' +
+          'id come first. The stream ends when the token stops being valid.',
+        headers: Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 20 })) }),
+        response: {
+          200: Type.Unsafe({
+            description: 'The event stream',
+            content: { 'text/event-stream': { schema: { type: 'string' } } },
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { driverId } = request;
+      const tokenHash = hashToken(bearerToken(request.headers.authorization) ?? '');
+      const last = Number(/^\d{1,15}$/.exec(request.headers['last-event-id'] ?? '')?.[0] ?? 0);
+      let sent = last;
+      const missed =
+        last > 0
+          ? await noticesAfter(
+              db,
+              driverId,
+              last,
+              new Date(now().getTime() - CATCH_UP_MS),
+              CATCH_UP_MAX,
+            )
+          : [];
+
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        // The CORS headers and the like that the hooks already set.
+        ...(reply.getHeaders() as Record<string, string>),
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      const write = (notice: StoredNotice) => {
+        if (notice.id <= sent) return;
+        sent = notice.id;
+        res.write(event(notice));
+      };
+      const stop = feed.subscribe(driverId, write);
+      res.write(': hola\n\n');
+      for (const notice of missed) write(notice);
+
+      // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
+      const beat = setInterval(() => {
+        driverForToken(db, tokenHash, now()).then(
+          (still) => (still?.driverId === driverId ? res.write(': ping\n\n') : end()),
+          () => res.write(': ping\n\n'),
+        );
+      }, heartbeatMs);
+      beat.unref();
+      const end = () => {
+        clearInterval(beat);
+        stop();
+        open.delete(end);
+        if (!res.writableEnded) res.end();
+      };
+      open.add(end);
+      request.raw.on('close', end);
+      res.on('error', end);
     },
   );
 };

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { findDriverById } from '../repos/drivers.js';
+import { insertCleaningReport, insertErrorReport } from '../repos/reports.js';
+import { localDate } from '../seed.js';
 import { runningService } from '../repos/services.js';
 import { setVehicleStatus } from '../repos/vehicles.js';
 import {
@@ -20,8 +22,22 @@ const VehicleBody = Type.Object({
   id_conductor: Field(),
 });
 const DriverBody = Type.Object({ id_usuario: Field() });
+const CleaningBody = Type.Object({
+  usuario: Field(),
+  limpieza: Field(8),
+  elementos: Field(8),
+  politica: Field(8),
+});
+export const MAX_DESCRIPTION = 4000;
+const ErrorBody = Type.Object({
+  // Longer texts are refused with a message under the field, not cut or failed.
+  descripcion: Type.String({ maxLength: 4 * MAX_DESCRIPTION }),
+  id_usuario: Field(),
+});
+/** The biosafety answer when the office has not given the driver a city. */
+export const NO_CITY = 'sin registrar';
 
-/** What the driver reports besides a service: availability and the profile photo. */
+/** What the driver reports besides a service: availability, photo, biosafety and errors. */
 export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
   app.post(
     'api/v1/vehiculo',
@@ -86,6 +102,97 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       return driver?.foto
         ? { respuesta: true as const, foto: driver.foto }
         : { respuesta: false as const };
+    },
+  );
+
+  app.post(
+    'api/v1/reporteslimpieza',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: 'The biosafety declaration: cleaning, elements and policy, all 1',
+        body: CleaningBody,
+        response: {
+          200: Type.Union(
+            [
+              Type.Object({
+                mensaje: Type.Literal(true),
+                name: Type.String(),
+                ciudadpdf: Type.String(),
+                fechapdf: Type.String(),
+              }),
+              Type.Object({ mensaje: Type.Literal(false) }),
+            ],
+            { description: 'Stored, with who, where and when; or false when not all are 1' },
+          ),
+          ...formFailures,
+          403: ownershipFailures[403],
+        },
+      },
+    },
+    async (request) => {
+      const { body, driverId } = request;
+      checkDriverField(body.usuario, 'usuario', driverId);
+      if ([body.limpieza, body.elementos, body.politica].some((v) => v.trim() !== '1')) {
+        return { mensaje: false as const };
+      }
+      const driver = await findDriverById(db, driverId);
+      const at = now();
+      const ciudad = driver?.ciudad?.trim() || null;
+      await insertCleaningReport(db, { driverId, ciudad, at });
+      return {
+        mensaje: true as const,
+        name: driver?.nombre ?? '',
+        ciudadpdf: ciudad ?? NO_CITY,
+        fechapdf: localDate(at),
+      };
+    },
+  );
+
+  app.post(
+    'api/v1/reporteserrores',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: 'A fault of the app, in the driver’s words',
+        body: ErrorBody,
+        response: {
+          200: Type.Union(
+            [
+              Type.Object({ respuesta: Type.Literal(true) }),
+              Type.Object({
+                respuesta: Type.Literal(false),
+                errores: Type.Record(Type.String(), Type.Array(Type.String())),
+              }),
+            ],
+            { description: 'Stored; or refused with messages per field' },
+          ),
+          ...formFailures,
+          403: ownershipFailures[403],
+        },
+      },
+      config: { multipartOptions: { limits: { fieldSize: 4 * MAX_DESCRIPTION * 4 } } },
+    },
+    async (request) => {
+      const { body, driverId } = request;
+      checkDriverField(body.id_usuario, 'id_usuario', driverId);
+      const descripcion = body.descripcion.trim();
+      if (descripcion === '') {
+        return {
+          respuesta: false as const,
+          errores: { descripcion: ['Describe lo sucedido antes de enviar el reporte.'] },
+        };
+      }
+      if (descripcion.length > MAX_DESCRIPTION) {
+        return {
+          respuesta: false as const,
+          errores: {
+            descripcion: [`El reporte puede tener hasta ${MAX_DESCRIPTION} caracteres.`],
+          },
+        };
+      }
+      await insertErrorReport(db, { driverId, descripcion, at: now() });
+      return { respuesta: true as const };
     },
   );
 };

@@ -1,5 +1,6 @@
 import type {
   ClockPort,
+  CodeFormat,
   FileOpening,
   FilesPort,
   Fix,
@@ -8,9 +9,16 @@ import type {
   HttpRequest,
   HttpResponse,
   MapHandle,
+  PhotoFailure,
+  PhotoOptions,
   Platform,
+  PushHandlers,
+  PushSettings,
   PositionOptions,
   RouteRequest,
+  ScannerPort,
+  ScanOptions,
+  ScanResult,
   SignaturePad,
   TimerHandle,
 } from '../ports';
@@ -216,6 +224,113 @@ export class FakeSignature {
   }
 }
 
+/** What one scan gives: a code read, the driver's cancel, or the scanner's failure. */
+export type FakeScan = { text: string; format?: CodeFormat } | 'cancel' | { fail: string };
+
+/** Scans answer from a script; a scan with nothing scripted waits for `script`. */
+export class FakeScanner implements ScannerPort {
+  readonly calls: ScanOptions[] = [];
+  private readonly queue: FakeScan[] = [];
+  private readonly waiting: Array<(scan: FakeScan) => void> = [];
+
+  script(...scans: FakeScan[]): void {
+    for (const scan of scans) {
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(scan);
+      else this.queue.push(scan);
+    }
+  }
+
+  /** Scans open now, waiting for a script. */
+  get open(): number {
+    return this.waiting.length;
+  }
+
+  /** A scan waiting for its script is cancelled as the driver would. */
+  cancel(): boolean {
+    const waiter = this.waiting.shift();
+    waiter?.('cancel');
+    return waiter !== undefined;
+  }
+
+  scan(options: ScanOptions): Promise<ScanResult> {
+    this.calls.push(options);
+    const next = this.queue.shift();
+    const scan = next ? Promise.resolve(next) : new Promise<FakeScan>((r) => this.waiting.push(r));
+    return scan.then((s) => {
+      if (s === 'cancel') return { text: '', format: '', cancelled: true };
+      if ('fail' in s) throw new Error(s.fail);
+      return { text: s.text, format: s.format ?? 'QR_CODE', cancelled: false };
+    });
+  }
+}
+
+/** Each photo asked for waits until the test hands one over or refuses. */
+export class FakeCamera {
+  readonly requests: Array<{
+    options: PhotoOptions;
+    resolve: (base64: string) => void;
+    reject: (failure: PhotoFailure) => void;
+  }> = [];
+
+  getPhoto(options: PhotoOptions): Promise<string> {
+    return new Promise((resolve, reject) => this.requests.push({ options, resolve, reject }));
+  }
+
+  get last(): PhotoOptions | undefined {
+    return this.requests.at(-1)?.options;
+  }
+
+  /** Answers the oldest open request with a photo. */
+  give(base64: string): void {
+    const r = this.requests.shift();
+    if (!r) throw new Error('no photo asked for');
+    r.resolve(base64);
+  }
+
+  refuse(failure: PhotoFailure): void {
+    const r = this.requests.shift();
+    if (!r) throw new Error('no photo asked for');
+    r.reject(failure);
+  }
+}
+
+/** The push service as a test drives it: started once, events sent by hand. */
+export class FakePush {
+  settings: PushSettings | undefined;
+  handlers: PushHandlers | undefined;
+  starts = 0;
+  /** Every token handed over, undefined for a sign-out. */
+  readonly tokens: Array<string | undefined> = [];
+
+  start(settings: PushSettings, handlers: PushHandlers): void {
+    this.starts++;
+    this.settings = settings;
+    this.handlers = handlers;
+  }
+
+  authorize(token: string | undefined): void {
+    this.tokens.push(token);
+  }
+
+  private get on(): PushHandlers {
+    if (!this.handlers) throw new Error('push not started');
+    return this.handlers;
+  }
+
+  register(id: string): void {
+    this.on.onRegistration(id);
+  }
+
+  notify(message: string): void {
+    this.on.onNotification(message);
+  }
+
+  fail(message: string): void {
+    this.on.onError(message);
+  }
+}
+
 /** Files kept in a Map; writes can be held back or made to fail. */
 export class FakeFiles implements FilesPort {
   readonly saved = new Map<string, { bytes: Uint8Array; contentType: string }>();
@@ -268,12 +383,12 @@ export interface FakePlatform extends Platform {
   position: FakePosition & Platform['position'];
   map: FakeMap & Platform['map'];
   signature: FakeSignature;
+  scanner: FakeScanner;
+  camera: FakeCamera;
+  push: FakePush;
   files: FakeFiles;
   logs: unknown[][];
 }
-
-const unavailable = (what: string) => () =>
-  Promise.reject(new Error(`${what} not available in tests`));
 
 export function fakePlatform(base?: string): FakePlatform {
   const data = new Map<string, string>();
@@ -344,11 +459,11 @@ export function fakePlatform(base?: string): FakePlatform {
     map: new FakeMap(),
     signature: new FakeSignature(),
     images: { drawOriented: (src) => Promise.resolve(src) },
-    scanner: { scan: unavailable('scanner') },
-    camera: { getPhoto: unavailable('camera') },
+    scanner: new FakeScanner(),
+    camera: new FakeCamera(),
     dialler: { call: () => {} },
     files: new FakeFiles(),
-    push: { start: () => {} },
+    push: new FakePush(),
     device: { os: () => 'android' },
     log: { log: (...parts) => void logs.push(parts) },
     clock: new FakeClock(),

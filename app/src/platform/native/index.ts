@@ -1,6 +1,8 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
@@ -8,13 +10,18 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../ports';
+import { nativeCamera } from './camera';
 import { nativeFiles } from './files';
 import { nativeHttp } from './http';
 import { BatteryOptimization, DurableStore } from './plugins';
 import { nativePosition } from './geolocation';
+import { nativePush } from './pushNotifications';
+import { nativeScanner } from './scanner';
 import { nativeStorage } from './storage';
 import {
   batteryAsk,
@@ -63,6 +70,12 @@ export function nativePlatform(web: Platform): Platform {
     dialogs,
     device,
     files: nativeFiles(Filesystem, FileOpener, device.os() === 'ios' ? 'ios' : 'android'),
+    camera: nativeCamera(Camera),
+    // ML Kit ships no Swift package, so an iPhone keeps the camera stream reader of the WebView.
+    ...(device.os() === 'android'
+      ? { scanner: nativeScanner(BarcodeScanner, ScreenOrientation) }
+      : {}),
+    push: nativePush(PushNotifications, device.os() === 'ios' ? 'ios' : 'android'),
     http: nativeHttp(CapacitorHttp),
     app: nativeApp(App, log),
   } satisfies Platform;

@@ -114,6 +114,21 @@ describe('native projects', () => {
     expect(removed).toEqual(['RECEIVE_BOOT_COMPLETED']);
   });
 
+  it('show office notices with the push icon "icon", in green, on the channel the app makes', () => {
+    const meta = (name: string) =>
+      new RegExp(
+        `android:name="com\\.google\\.firebase\\.messaging\\.${name}"\\s+android:(?:resource|value)="([^"]+)"`,
+      ).exec(android.manifest)?.[1];
+    expect(meta('default_notification_icon')).toBe('@drawable/icon');
+    expect(read('android/app/src/main/res/drawable/icon.xml')).toContain('<vector');
+    expect(meta('default_notification_color')).toBe('@color/push_icon');
+    expect(read('android/app/src/main/res/values/colors.xml')).toMatch(
+      /<color name="push_icon">#4caf50<\/color>/,
+    );
+    const channel = /id: '([^']+)'/.exec(read('src/platform/native/pushNotifications.ts'))?.[1];
+    expect(meta('default_notification_channel_id')).toBe(channel);
+  });
+
   it('reach the server over HTTPS only', () => {
     expect(android.manifest).toContain('android:usesCleartextTraffic="false"');
     expect(android.manifest).toContain(

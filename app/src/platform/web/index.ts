@@ -1,16 +1,16 @@
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { Fix, FixError, Platform, PositionOptions } from '../ports';
+import type { ClockPort, Fix, FixError, Platform, PositionOptions } from '../ports';
+import { webCamera } from './camera';
 import { fetchHttp } from './http';
 import { webFiles } from './files';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
 import { mapPort } from './mapPort';
+import { webPush } from './noticeStream';
+import { webScanner } from './scanner';
 import { webSignaturePad } from './signaturePad';
-
-const notAvailable = (what: string) => () =>
-  Promise.reject(new Error(`${what} is not available in this browser yet`));
 
 function toFix(p: GeolocationPosition): Fix {
   return {
@@ -32,6 +32,11 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
     ...(o.timeout === undefined ? {} : { timeout: o.timeout }),
   };
 }
+
+const clock: ClockPort = {
+  setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
+  clearTimeout: (h) => window.clearTimeout(h.id as number),
+};
 
 /** The browser's adapters; the map needs the Maps key from the settings. */
 export function webPlatform(settings: { mapsApiKey: string }): Platform {
@@ -88,21 +93,18 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
     map: mapPort(settings),
     signature: webSignaturePad(),
     images: webImageTransform(),
-    scanner: { scan: notAvailable('scanner') },
-    camera: { getPhoto: notAvailable('camera') },
+    scanner: webScanner(),
+    camera: webCamera(),
     dialler: {
       call(phone) {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
     files: webFiles(),
-    push: { start: () => {} },
+    push: webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
     device: { os: () => 'web' },
     log: { log: (...parts) => console.log(...parts) },
-    clock: {
-      setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
-      clearTimeout: (h) => window.clearTimeout(h.id as number),
-    },
+    clock,
     http: fetchHttp,
   };
 }

@@ -3,6 +3,9 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { Db, Engine } from '../connect.js';
 import * as initial from './0001_initial.js';
 import * as lists from './0002_lists.js';
+import * as incidents from './0003_incidents.js';
+import * as passengers from './0004_passengers.js';
+import * as reportsPush from './0005_reports_push.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -17,6 +20,9 @@ export interface EngineMigration {
 export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0001_initial': initial,
   '0002_lists': lists,
+  '0003_incidents': incidents,
+  '0004_passengers': passengers,
+  '0005_reports_push': reportsPush,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {

@@ -1,0 +1,90 @@
+import type {
+  ActionPerformed,
+  Channel,
+  PermissionStatus,
+  PushNotificationSchema,
+  Token,
+} from '@capacitor/push-notifications';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../fake';
+import type { PushHandlers } from '../ports';
+import { NOTICE_CHANNEL, nativePush } from './pushNotifications';
+
+type Listener = (event: never) => void;
+
+function plugin(permission: PermissionStatus['receive'], afterAsking = permission) {
+  const listeners = new Map<string, Listener>();
+  const calls: string[] = [];
+  const channels: Channel[] = [];
+  const status = (receive: PermissionStatus['receive']) => Promise.resolve({ receive });
+  return {
+    calls,
+    channels,
+    emit: (name: string, event: unknown) => listeners.get(name)?.(event as never),
+    addListener: (name: string, fn: Listener) => {
+      listeners.set(name, fn);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    checkPermissions: () => (calls.push('check'), status(permission)),
+    requestPermissions: () => (calls.push('request'), status(afterAsking)),
+    register: () => (calls.push('register'), Promise.resolve()),
+    removeAllDeliveredNotifications: () => (calls.push('clear'), Promise.resolve()),
+    createChannel: (c: Channel) => (channels.push(c), Promise.resolve()),
+  };
+}
+
+function handlers() {
+  const got = { ids: [] as string[], notices: [] as string[], errors: [] as string[] };
+  const h: PushHandlers = {
+    onRegistration: (id) => void got.ids.push(id),
+    onNotification: (m) => void got.notices.push(m),
+    onError: (m) => void got.errors.push(m),
+  };
+  return { got, h };
+}
+
+const SETTINGS = { senderId: '123456789012', endpoint: '' };
+const notice = (id: string, body: string): PushNotificationSchema => ({ id, body, data: {} });
+
+describe('native push', () => {
+  it('asks for permission, registers and clears the badge once registered', async () => {
+    const fake = plugin('prompt', 'granted');
+    const { got, h } = handlers();
+    nativePush(fake, 'android').start(SETTINGS, h);
+    await flush(20);
+    expect(fake.calls).toEqual(['check', 'request', 'register']);
+    expect(fake.channels).toEqual([NOTICE_CHANNEL]);
+    fake.emit('registration', { value: 'fcm-token' } satisfies Token);
+    await flush();
+    expect(got.ids).toEqual(['fcm-token']);
+    expect(fake.calls.at(-1)).toBe('clear');
+  });
+
+  it('tells a refused permission and a registration error only to the log', async () => {
+    const fake = plugin('denied');
+    const { got, h } = handlers();
+    nativePush(fake, 'ios').start(SETTINGS, h);
+    await flush(20);
+    expect(fake.calls).toEqual(['check']);
+    fake.emit('registrationError', { error: 'no APNs' });
+    expect(got.errors).toEqual(['push permission denied', 'no APNs']);
+    expect(fake.channels).toEqual([]);
+  });
+
+  it('shows a notice once, whether it came in the open app or was tapped', async () => {
+    const fake = plugin('granted');
+    const { got, h } = handlers();
+    nativePush(fake, 'ios').start(SETTINGS, h);
+    await flush(20);
+    fake.emit('pushNotificationReceived', notice('n1', 'Recoja en la portería 2'));
+    fake.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: notice('n1', 'Recoja en la portería 2'),
+    } satisfies ActionPerformed);
+    fake.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'n2', title: 'Central', data: { message: 'Llame a la central' } },
+    } satisfies ActionPerformed);
+    expect(got.notices).toEqual(['Recoja en la portería 2', 'Llame a la central']);
+  });
+});

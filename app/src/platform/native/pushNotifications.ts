@@ -1,0 +1,96 @@
+import type {
+  PermissionStatus,
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
+import type { PushHandlers, PushPort } from '../ports';
+
+/** What the Android notification area shows; the server's messages name the same. */
+export const ANDROID_ICON = 'icon';
+export const ANDROID_ICON_COLOR = '#4caf50';
+/** A channel of its own, so office notices pop up on the screen instead of only in the list. */
+export const NOTICE_CHANNEL = {
+  id: 'avisos',
+  name: 'Avisos de la central',
+  description: 'Mensajes de la central de despacho',
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+} as const;
+/** iOS alert, badge and sound while the app is open: `PushNotifications.presentationOptions`. */
+export const IOS_PRESENTATION = ['alert', 'badge', 'sound'] as const;
+
+type Plugin = Pick<
+  PushNotificationsPlugin,
+  | 'addListener'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'register'
+  | 'removeAllDeliveredNotifications'
+  | 'createChannel'
+>;
+
+export function noticeMessage(notification: PushNotificationSchema): string | undefined {
+  const data = notification.data as Record<string, unknown> | undefined;
+  const fromData = typeof data?.message === 'string' ? data.message : undefined;
+  return notification.body || fromData || notification.title || undefined;
+}
+
+const granted = (status: PermissionStatus) => status.receive === 'granted';
+
+/**
+ * Push through Firebase Cloud Messaging (Android) and APNs (iOS). A notice that arrives while
+ * the app is open, and one the driver opens from the notification area, is shown once.
+ */
+export function nativePush(plugin: Plugin, os: 'android' | 'ios'): PushPort {
+  const shown: string[] = [];
+
+  const show = (handlers: PushHandlers, notification: PushNotificationSchema) => {
+    if (notification.id) {
+      if (shown.includes(notification.id)) return;
+      shown.push(notification.id);
+      if (shown.length > 50) shown.shift();
+    }
+    const message = noticeMessage(notification);
+    if (message !== undefined) handlers.onNotification(message);
+  };
+
+  const clearBadge = (handlers: PushHandlers) =>
+    plugin.removeAllDeliveredNotifications().catch((error: unknown) => {
+      handlers.onError(`badge not cleared: ${messageOf(error)}`);
+    });
+
+  async function start(handlers: PushHandlers) {
+    await plugin.addListener('registration', (token) => {
+      handlers.onRegistration(token.value);
+      void clearBadge(handlers);
+    });
+    await plugin.addListener('registrationError', (error) => handlers.onError(error.error));
+    await plugin.addListener('pushNotificationReceived', (n) => show(handlers, n));
+    await plugin.addListener('pushNotificationActionPerformed', (a) =>
+      show(handlers, a.notification),
+    );
+    let status = await plugin.checkPermissions();
+    if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
+      status = await plugin.requestPermissions();
+    }
+    if (!granted(status)) {
+      handlers.onError(`push permission ${status.receive}`);
+      return;
+    }
+    if (os === 'android') await plugin.createChannel({ ...NOTICE_CHANNEL });
+    await plugin.register();
+  }
+
+  return {
+    start(_settings, handlers) {
+      start(handlers).catch((error: unknown) => handlers.onError(messageOf(error)));
+    },
+    // The push service knows the phone, not the driver: the registration report ties them.
+    authorize() {},
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { fitWithin } from './platform/photoSize';
+import { checkClientNames, DEMO_CLIENT_NAMES, loadSettings } from './settings';
+
+const load = (env: Record<string, string>) => loadSettings(env, 'https://app.example');
+
+describe('push and client settings', () => {
+  it.each([
+    ['our own stream by default', {}, 'https://app.example/vantora/api/v1/notificaciones'],
+    [
+      'the server URL it is given',
+      { VITE_URLSERVER: 'https://d.example/vantora/' },
+      'https://d.example/vantora/api/v1/notificaciones',
+    ],
+    [
+      'an endpoint of its own',
+      { VITE_PUSH_ENDPOINT: ' https://p.example/s ' },
+      'https://p.example/s',
+    ],
+  ])('reads notices from %s', (_case, env, endpoint) => {
+    expect(load(env).pushEndpoint).toBe(endpoint);
+  });
+
+  it.each([
+    ['the demo clients when unset', '', [...DEMO_CLIENT_NAMES]],
+    ['names split at "|", commas kept', ' ACME, S.A. |  | BETA LTDA ', ['ACME, S.A.', 'BETA LTDA']],
+  ])('names %s', (_case, raw, names) => {
+    expect(load({ VITE_CLIENT_NAMES: raw }).clientNames).toEqual(names);
+  });
+
+  it('refuses to build with more clients than the list holds', () => {
+    expect(() => checkClientNames(Array.from({ length: 10 }, (_, i) => `C${i}`).join('|'))).toThrow(
+      /10 clients; at most 9/,
+    );
+    expect(() => checkClientNames(DEMO_CLIENT_NAMES.join('|'))).not.toThrow();
+  });
+});
+
+describe('photo size', () => {
+  it.each([
+    [4000, 3000, { width: 1600, height: 1200 }],
+    [3000, 4000, { width: 1200, height: 1600 }],
+    [1200, 900, { width: 1200, height: 900 }],
+    [10000, 3, { width: 1600, height: 1 }],
+  ])('fits %i×%i within 1600', (width, height, size) => {
+    expect(fitWithin(width, height, 1600)).toEqual(size);
+  });
+});

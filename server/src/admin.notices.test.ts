@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin.js';
+import { buildApp } from './app.js';
+import { connect } from './db/connect.js';
+import type { PushSender } from './push/fcm.js';
+import { BASE, multipartBody, signIn } from './test/helpers.js';
+import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
+import { openStream } from './test/stream.js';
+
+let dataDir: string;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-admin-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function admin(argv: string[], pushSender?: PushSender) {
+  out = [];
+  err = [];
+  return runAdmin(argv, {
+    env: { DATA_DIR: 'data' },
+    cwd: dataDir,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    ...(pushSender ? { pushSender } : {}),
+  });
+}
+
+/** A server on the tool's database file, listening, with the demo-like driver signed in. */
+async function withServer(use: (url: string, token: string, id: string) => Promise<void>) {
+  const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+  const app = await buildApp({ db, dataDir: join(dataDir, 'data') });
+  try {
+    const token = await signIn(app, 'ana@quelvo.co', 'clave-de-ana-1');
+    const id = String((await db.selectFrom('drivers').select('id').executeTakeFirst())?.id);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    await use(url, token, id);
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+}
+
+async function addAna() {
+  const args = ['--email', 'ana@quelvo.co', '--name', 'ANA', '--password', 'clave-de-ana-1'];
+  expect(await admin(['add-driver', ...args])).toBe(0);
+}
+
+describe('admin tool: notices', () => {
+  it('sends a notice to the open app and to every registered phone', async () => {
+    await addAna();
+    await withServer(async (url, token, id) => {
+      const res = await fetch(`${url}${BASE}api/v1/guardaridregistration`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: new URLSearchParams({ id_usuario: id, registrationid: 'fcm-1', device: 'android' }),
+      });
+      expect(res.status).toBe(200);
+      const stream = await openStream(`${url}${BASE}api/v1/notificaciones`, {
+        Authorization: `Bearer ${token}`,
+      });
+      const phones: string[] = [];
+      const sender: PushSender = {
+        send: (to, text) => (phones.push(`${to}: ${text}`), Promise.resolve('sent')),
+      };
+      const text = 'Diríjase a la portería 2';
+      expect(await admin(['send-notice', '--email', 'ana@quelvo.co', '--text', text], sender)).toBe(
+        0,
+      );
+      expect(phones).toEqual([`fcm-1: ${text}`]);
+      expect(out).toEqual([
+        'notice 1 for ana@quelvo.co: the open app shows it now',
+        'phones: 1 sent, 0 failed, 0 unknown id(s) removed',
+      ]);
+      // The tool is another process: the server finds the notice in the table within moments.
+      expect((await stream.next(1))[0]?.data).toBe(JSON.stringify({ message: text }));
+      stream.close();
+    });
+    // Without FCM set up the tool says which phones it could not reach.
+    expect(await admin(['send-notice', '--email', 'ana@quelvo.co', '--text', 'hola'])).toBe(0);
+    expect(out[1]).toBe('1 phone(s) not reached: set FCM_SERVICE_ACCOUNT_FILE to send to phones');
+  });
+
+  it.each([
+    [
+      'an unknown driver',
+      ['--email', 'nadie@quelvo.co', '--text', 'x'],
+      'error: no driver with e-mail nadie@quelvo.co',
+    ],
+    ['no text', ['--email', 'ana@quelvo.co'], 'error: --text is required'],
+    [
+      'a text too long',
+      ['--email', 'ana@quelvo.co', '--text', 'x'.repeat(1001)],
+      'error: --text can have up to 1000 characters',
+    ],
+  ])('refuses %s', async (_case, args, message) => {
+    await addAna();
+    expect(await admin(['send-notice', ...args])).toBe(1);
+    expect(err).toEqual([message]);
+  });
+});
+
+describe('admin tool: documents and reports', () => {
+  it('lists a driver’s document photos and reports, and sets the city', async () => {
+    await addAna();
+    expect(await admin(['set-city', '--email', 'ana@quelvo.co', '--city', 'Cali'])).toBe(0);
+    await withServer(async (url, token, id) => {
+      const send = (path: string, fields: Record<string, string>) =>
+        fetch(`${url}${BASE}${path}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: new URLSearchParams(fields),
+        }).then((r) => r.json() as Promise<Record<string, unknown>>);
+      const photo = jpegDataUrl(makeJpeg(640, 480));
+      expect(
+        await send('api/v1/gestiondocumental', {
+          tipo_ruta: 'SALIDAS',
+          hora: '18 : 40',
+          fecha: '2025-03-10',
+          cliente: 'BANCO ANDINO S.A.',
+          image: photo,
+          nombre_imagen: 'imagen de gestion de recursos',
+          nombre_documento: 'VERIFICACION DE RUTA',
+          placa: 'XYZ987',
+          id_usuario: id,
+          novedades: 'Trancón en la 26\u001b[2J',
+        }),
+      ).toEqual({ respuesta: true });
+      expect(
+        await send('api/v1/reporteslimpieza', {
+          usuario: id,
+          limpieza: '1',
+          elementos: '1',
+          politica: '1',
+        }),
+      ).toMatchObject({ mensaje: true, ciudadpdf: 'Cali' });
+      const body = multipartBody({ descripcion: 'No abre el mapa', id_usuario: id });
+      await fetch(`${url}${BASE}api/v1/reporteserrores`, {
+        method: 'POST',
+        headers: { ...body.headers, Authorization: `Bearer ${token}` },
+        body: body.payload,
+      });
+    });
+
+    expect(await admin(['list-documents', '--email', 'ana@quelvo.co'])).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(
+        /^#1 {2}\S+ {2}VERIFICACION DE RUTA {2}placa XYZ987 {2}640x480 {2}\d+ KB {2}\/vantora\/biblioteca_imagenes\/documentos\/\d+-[0-9a-f]{32}\.jpg$/,
+      ),
+      // A driver's text cannot drive the office's terminal.
+      '    SALIDAS · BANCO ANDINO S.A. · 2025-03-10 18 : 40 · novedades: Trancón en la 26 [2J',
+    ]);
+    expect(await admin(['list-reports', '--email', 'ana@quelvo.co'])).toBe(0);
+    expect(out).toEqual([
+      'biosafety reports of ana@quelvo.co: 1',
+      expect.stringMatching(/^ {2}#1 {2}\S+ {2}Cali$/),
+      'error reports of ana@quelvo.co: 1',
+      expect.stringMatching(/^ {2}#1 {2}\S+ {2}No abre el mapa$/),
+    ]);
+  });
+});

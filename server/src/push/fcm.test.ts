@@ -1,0 +1,193 @@
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { savePushRegistration } from '../repos/push.js';
+import { addDriver, makeTestApp, type TestApp } from '../test/helpers.js';
+import { fcmSender, type PushSender, type SendOutcome } from './fcm.js';
+import { sendNotice } from './send.js';
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const ACCOUNT = {
+  client_email: 'quelvo-push@quelvo-prueba.iam.gserviceaccount.com',
+  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  project_id: 'quelvo-prueba',
+  token_uri: 'https://oauth2.example/token',
+};
+
+interface Call {
+  url: string;
+  init: RequestInit;
+}
+
+/** Google's token endpoint and FCM, as far as the sender sees them. */
+function fakeGoogle(fcmAnswers: Array<[number, unknown]> = []) {
+  const calls: Call[] = [];
+  const fetch = (url: string, init?: RequestInit) => {
+    calls.push({ url, init: init ?? {} });
+    if (url === ACCOUNT.token_uri) {
+      return Promise.resolve(
+        Response.json({ access_token: `at-${calls.length}`, expires_in: 3600 }),
+      );
+    }
+    const [status, body] = fcmAnswers.shift() ?? [200, { name: 'projects/x/messages/1' }];
+    return Promise.resolve(Response.json(body, { status }));
+  };
+  return { calls, fetch: fetch as unknown as typeof globalThis.fetch };
+}
+
+function decodeJwt(jwt: string) {
+  const [header, claims, signature] = jwt.split('.');
+  const verify = createVerify('RSA-SHA256');
+  verify.update(`${header}.${claims}`);
+  return {
+    header: JSON.parse(Buffer.from(header ?? '', 'base64url').toString()) as unknown,
+    claims: JSON.parse(Buffer.from(claims ?? '', 'base64url').toString()) as unknown,
+    valid: verify.verify(publicKey, Buffer.from(signature ?? '', 'base64url')),
+  };
+}
+
+describe('FCM sender', () => {
+  const now = new Date('2025-03-10T13:00:00.000Z');
+
+  it('signs in with a JWT of the service account and sends the HTTP v1 message', async () => {
+    const google = fakeGoogle();
+    const sender = fcmSender({ account: ACCOUNT, fetch: google.fetch, now: () => now });
+    expect(await sender.send('fcm-token-1', 'Recoja en la portería 2')).toBe('sent');
+    expect(await sender.send('fcm-token-2', 'Otra')).toBe('sent');
+
+    const [token, first, second] = google.calls;
+    expect(google.calls).toHaveLength(3); // the access token is asked for once
+    const form = new URLSearchParams(token?.init.body as string);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    expect(decodeJwt(form.get('assertion') ?? '')).toEqual({
+      header: { alg: 'RS256', typ: 'JWT' },
+      claims: {
+        iss: ACCOUNT.client_email,
+        scope: 'https://www.googleapis.com/auth/firebase.messaging',
+        aud: ACCOUNT.token_uri,
+        iat: now.getTime() / 1000,
+        exp: now.getTime() / 1000 + 3600,
+      },
+      valid: true,
+    });
+
+    expect(first?.url).toBe('https://fcm.googleapis.com/v1/projects/quelvo-prueba/messages:send');
+    expect(first?.init.headers).toEqual({
+      Authorization: 'Bearer at-1',
+      'Content-Type': 'application/json',
+    });
+    expect(JSON.parse(first?.init.body as string)).toEqual({
+      message: {
+        token: 'fcm-token-1',
+        notification: { title: 'Quelvo Mobile', body: 'Recoja en la portería 2' },
+        data: { message: 'Recoja en la portería 2' },
+        android: {
+          priority: 'high',
+          notification: { icon: 'icon', color: '#4caf50', channel_id: 'avisos' },
+        },
+        apns: {
+          headers: { 'apns-priority': '10' },
+          payload: {
+            aps: {
+              alert: { title: 'Quelvo Mobile', body: 'Recoja en la portería 2' },
+              badge: 1,
+              sound: 'default',
+            },
+          },
+        },
+      },
+    });
+    expect(second?.init.headers).toMatchObject({ Authorization: 'Bearer at-1' });
+  });
+
+  it.each<[string, number, unknown, SendOutcome]>([
+    ['an unknown id', 404, { error: { status: 'NOT_FOUND' } }, 'unregistered'],
+    [
+      'an id FCM calls unregistered',
+      400,
+      { error: { details: [{ errorCode: 'UNREGISTERED' }] } },
+      'unregistered',
+    ],
+    [
+      'a message FCM refuses',
+      400,
+      { error: { details: [{ errorCode: 'INVALID_ARGUMENT' }] } },
+      'failed',
+    ],
+    ['FCM down', 503, {}, 'failed'],
+  ])('tells %s apart', async (_case, status, body, outcome) => {
+    const google = fakeGoogle([[status, body]]);
+    const sender = fcmSender({ account: ACCOUNT, fetch: google.fetch });
+    expect(await sender.send('fcm-token', 'hola')).toBe(outcome);
+  });
+
+  it('uses the project id of the settings over the file’s', async () => {
+    const google = fakeGoogle();
+    await fcmSender({ account: ACCOUNT, projectId: 'otro', fetch: google.fetch }).send('t', 'x');
+    expect(google.calls[1]?.url).toContain('/projects/otro/messages:send');
+  });
+});
+
+describe('sending a notice', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+  });
+  afterEach(() => t.close());
+
+  it('reaches every registered phone of the driver and forgets the ids that are gone', async () => {
+    const me = await addDriver(t.db, 'yo@quelvo.co');
+    const other = await addDriver(t.db, 'otro@quelvo.co');
+    const at = new Date();
+    await savePushRegistration(t.db, { driverId: me, device: 'android', registrationid: 'a1', at });
+    await savePushRegistration(t.db, { driverId: me, device: 'ios', registrationid: 'i1', at });
+    await savePushRegistration(t.db, { driverId: me, device: 'web', registrationid: '', at });
+    await savePushRegistration(t.db, {
+      driverId: other,
+      device: 'android',
+      registrationid: 'o1',
+      at,
+    });
+    const sent: string[] = [];
+    const sender: PushSender = {
+      send: (id) => {
+        sent.push(id);
+        return Promise.resolve(id === 'i1' ? 'unregistered' : 'sent');
+      },
+    };
+    const report = await sendNotice(t.db, 'sqlite', sender, { driverId: me, message: 'hola', at });
+    expect(sent).toEqual(['a1', 'i1']);
+    expect(report).toEqual({ id: 1, sent: 1, failed: 0, removed: 1, skipped: 0 });
+    const left = await t.db.selectFrom('push_registrations').select('registrationid').execute();
+    expect(left.map((r) => r.registrationid).sort()).toEqual(['', 'a1', 'o1']);
+    // Without a sender the notice is kept for the streams, and the phones are counted.
+    expect(await sendNotice(t.db, 'sqlite', undefined, { driverId: me, message: 'x', at })).toEqual(
+      {
+        id: 2,
+        sent: 0,
+        failed: 0,
+        removed: 0,
+        skipped: 1,
+      },
+    );
+  });
+
+  it('moves a phone’s id to the driver who reported it last', async () => {
+    const ana = await addDriver(t.db, 'ana@quelvo.co');
+    const luis = await addDriver(t.db, 'luis@quelvo.co');
+    const at = new Date();
+    await savePushRegistration(t.db, {
+      driverId: ana,
+      device: 'android',
+      registrationid: 'p1',
+      at,
+    });
+    await savePushRegistration(t.db, {
+      driverId: luis,
+      device: 'android',
+      registrationid: 'p1',
+      at,
+    });
+    const rows = await t.db.selectFrom('push_registrations').select(['driver_id']).execute();
+    expect(rows).toEqual([{ driver_id: luis }]);
+  });
+});

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type Connection } from '../db/connect.js';
+import {
+  addDriver,
+  BASE,
+  makeTestApp,
+  reachablePostgres,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
+import { openStream } from '../test/stream.js';
+import { postgresFeed, type NoticeFeed } from './feed.js';
+import { sendNotice } from './send.js';
+
+const url = await reachablePostgres();
+
+describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
+  const schema = `quelvo_push_${randomBytes(6).toString('hex')}`;
+  let admin: Connection;
+  const servers: { t: TestApp; feed: NoticeFeed; url: string }[] = [];
+  let me: number;
+  let token: string;
+
+  beforeAll(async () => {
+    admin = connect(url ?? '');
+    await admin.db.schema.createSchema(schema).execute();
+    // Two servers behind one load balancer: each its own pool and its own LISTEN.
+    for (let i = 0; i < 2; i++) {
+      const connection = connect(url ?? '', { schema });
+      const feed = await postgresFeed(url ?? '', connection.db);
+      const t = await makeTestApp({ connection, noticeFeed: feed });
+      const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      servers.push({ t, feed, url: `${address}${BASE}api/v1/notificaciones` });
+    }
+    me = await addDriver(servers[0].t.db, 'yo@quelvo.co');
+    token = await signIn(servers[1].t.app, 'yo@quelvo.co');
+  });
+  afterAll(async () => {
+    for (const { t, feed } of servers) {
+      await t.close();
+      await feed.close();
+    }
+    await admin.db.schema.dropSchema(schema).cascade().execute();
+    await admin.db.destroy();
+  });
+
+  it('a notice sent through one reaches a stream held by the other, once each', async () => {
+    const [a, b] = servers;
+    const onA = await openStream(a.url, { Authorization: `Bearer ${token}` });
+    const onB = await openStream(b.url, { Authorization: `Bearer ${token}` });
+    expect([onA.status, onB.status]).toEqual([200, 200]);
+    const sent = await sendNotice(b.t.db, 'postgres', undefined, {
+      driverId: me,
+      message: 'Desde el otro servidor',
+      at: new Date(),
+    });
+    const event = {
+      id: String(sent.id),
+      event: 'notice',
+      data: JSON.stringify({ message: 'Desde el otro servidor' }),
+    };
+    expect(await onA.next(1)).toEqual([event]);
+    expect(await onB.next(1)).toEqual([event]);
+    // Each stream has it once, not once per server.
+    await new Promise((done) => setTimeout(done, 300));
+    expect([onA.events.length, onB.events.length]).toEqual([1, 1]);
+    onA.close();
+    onB.close();
+  });
+});

@@ -1,0 +1,227 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  addIncident,
+  deleteIncident,
+  detallesText,
+  findIncident,
+  listIncidents,
+  SEPARATOR,
+  type IncidentType,
+  type NewIncident,
+} from '../repos/incidents.js';
+import {
+  ApiError,
+  badRequest,
+  checkDriverField,
+  Field,
+  formFailures,
+  ownershipFailures,
+  ownedService,
+  type RouteContext,
+} from './common.js';
+
+/** Long enough for a few lines of text, short enough for one multipart field. */
+export const DETALLES_MAX = 2000;
+
+const Incident = Type.Object({
+  id: Type.Integer(),
+  tipo_novedad: Type.Integer({ minimum: 1, maximum: 5 }),
+  detalles: Type.String({
+    description: 'The text; "days,hours,minutes" for type 2; "text&/()hours,minutes" for type 3',
+  }),
+});
+
+const Reviewed = Type.Object(
+  { response: Type.Literal(false), mensaje: Type.String() },
+  { description: 'The office has reviewed the service: its incidents are closed' },
+);
+
+const noIncident = Type.Object(
+  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+  { description: 'No such incident on a service of the signed-in driver' },
+);
+
+const REVIEWED = 'Este servicio ya ha sido revisado.';
+
+const ServiceBody = Type.Object({ servicio_id: Field() });
+const AddBody = Type.Object({
+  detalles: Type.Optional(Field(DETALLES_MAX)),
+  dias_disposicion: Type.Optional(Field()),
+  horas_disposicion: Type.Optional(Field()),
+  minutos_disposicion: Type.Optional(Field()),
+  no_show: Type.Optional(Field()),
+  tipo_novedad: Field(),
+  user_id: Field(),
+  servicio_id: Field(),
+});
+const DeleteBody = Type.Object({ novedad_id: Field() });
+
+const INT4_MAX = 2147483647;
+
+function incidentType(value: string): IncidentType {
+  if (!/^[1-5]$/.test(value)) throw badRequest('El campo tipo_novedad debe ser de 1 a 5.');
+  return Number(value) as IncidentType;
+}
+
+function amount(value: string | undefined, name: string, max: number): number {
+  if (value === undefined || !/^\d{1,2}$/.test(value) || Number(value) > max) {
+    throw badRequest(`El campo ${name} debe ser un número de 0 a ${max}.`);
+  }
+  return Number(value);
+}
+
+/** Blanks are content: only a missing or empty text is refused. */
+function typedText(value: string | undefined): string {
+  if (value === undefined || value === '') throw badRequest('Falta el campo detalles.');
+  return value;
+}
+
+type Fields = typeof AddBody.static;
+
+/** What each type keeps, from the fields its form sends. */
+export function incidentOf(
+  tipo: IncidentType,
+  body: Fields,
+): Omit<NewIncident, 'serviceId' | 'at'> {
+  switch (tipo) {
+    case 2:
+      return {
+        tipo,
+        detalles: '',
+        dias: amount(body.dias_disposicion, 'dias_disposicion', 3),
+        horas: amount(body.horas_disposicion, 'horas_disposicion', 23),
+        minutos: amount(body.minutos_disposicion, 'minutos_disposicion', 59),
+      };
+    case 3: {
+      const detalles = typedText(body.detalles);
+      // Inside the text the separator would split it where the time begins.
+      if (detalles.includes(SEPARATOR)) {
+        throw badRequest(`El campo detalles no puede contener ${SEPARATOR}.`);
+      }
+      return {
+        tipo,
+        detalles,
+        horas: amount(body.horas_disposicion, 'horas_disposicion', 23),
+        minutos: amount(body.minutos_disposicion, 'minutos_disposicion', 59),
+      };
+    }
+    default:
+      return { tipo, detalles: typedText(body.detalles) };
+  }
+}
+
+const missingIncident = () =>
+  new ApiError(404, { respuesta: false, response: false, mensaje: 'Novedad no encontrada.' });
+
+/** The incidents a driver records on a service. */
+export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+  app.post(
+    'api/v1/cargarnovedades',
+    {
+      schema: {
+        tags: ['incidents'],
+        summary: 'The incidents recorded on a service of the driver, oldest first',
+        body: ServiceBody,
+        response: {
+          200: Type.Object(
+            { response: Type.Literal(true), novedad_app: Type.Array(Incident) },
+            { description: 'The incidents, possibly none' },
+          ),
+          ...formFailures,
+          404: ownershipFailures[404],
+        },
+      },
+    },
+    async (request) => {
+      const service = await ownedService(
+        db,
+        request.body.servicio_id,
+        'servicio_id',
+        request.driverId,
+      );
+      const rows = await listIncidents(db, service.id);
+      return {
+        response: true as const,
+        novedad_app: rows.map((row) => ({
+          id: row.id,
+          tipo_novedad: row.tipo_novedad,
+          detalles: detallesText(row),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    'api/v1/novedadesapp',
+    {
+      schema: {
+        tags: ['incidents'],
+        summary: 'Records an incident of types 1 to 5 with the fields of its form',
+        description:
+          'Type 1, 4, 5: detalles. Type 2: dias_disposicion (0-3), horas_disposicion (0-23), ' +
+          'minutos_disposicion (0-59). Type 3: detalles (without "&/()") and the hours and ' +
+          'minutes. Type 4 also sends no_show "1".',
+        body: AddBody,
+        response: {
+          200: Type.Union([
+            Type.Object(
+              { response: Type.Literal(true), novedad_app: Incident },
+              { description: 'The stored incident' },
+            ),
+            Reviewed,
+          ]),
+          ...formFailures,
+          ...ownershipFailures,
+        },
+      },
+    },
+    async (request) => {
+      const { body, driverId } = request;
+      const tipo = incidentType(body.tipo_novedad);
+      const fields = incidentOf(tipo, body);
+      checkDriverField(body.user_id, 'user_id', driverId);
+      const service = await ownedService(db, body.servicio_id, 'servicio_id', driverId);
+      const row = await addIncident(db, { ...fields, serviceId: service.id, at: now() });
+      if (!row) return { response: false as const, mensaje: REVIEWED };
+      return {
+        response: true as const,
+        novedad_app: { id: row.id, tipo_novedad: row.tipo_novedad, detalles: detallesText(row) },
+      };
+    },
+  );
+
+  app.post(
+    'api/v1/eliminarnovedad',
+    {
+      schema: {
+        tags: ['incidents'],
+        summary: 'Deletes an incident of the driver while its service is not reviewed',
+        body: DeleteBody,
+        response: {
+          200: Type.Union([
+            Type.Object({ response: Type.Literal(true) }, { description: 'Deleted' }),
+            Reviewed,
+          ]),
+          ...formFailures,
+          404: noIncident,
+        },
+      },
+    },
+    async (request) => {
+      const { novedad_id } = request.body;
+      if (!/^\d{1,12}$/.test(novedad_id)) {
+        throw badRequest('El campo novedad_id debe ser un número entero.');
+      }
+      const id = Number(novedad_id);
+      const incident = id <= INT4_MAX ? await findIncident(db, id) : undefined;
+      if (!incident || incident.driver_id !== request.driverId) throw missingIncident();
+      if (incident.reviewed_at !== null || !(await deleteIncident(db, id))) {
+        // Reviewed before, or meanwhile; a delete that raced another leaves nothing to delete.
+        if (!(await findIncident(db, id))) throw missingIncident();
+        return { response: false as const, mensaje: REVIEWED };
+      }
+      return { response: true as const };
+    },
+  );
+};

@@ -1,0 +1,232 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findDriverById, setDriverPhoto } from '../repos/drivers.js';
+import { documentsOf } from '../repos/reports.js';
+import {
+  addDriver,
+  BASE,
+  formBody,
+  makeTestApp,
+  multipartBody,
+  post,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
+import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
+
+let t: TestApp;
+let me: number;
+let token: string;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  me = await addDriver(t.db, 'yo@quelvo.co');
+  token = await signIn(t.app, 'yo@quelvo.co');
+});
+afterEach(() => t.close());
+
+/** The signed-in driver's id goes in unless the case names another. */
+const api = (path: string, fields: Record<string, string>) =>
+  post(t.app, token, path, { id_usuario: String(me), ...fields });
+const photo = makeJpeg(1600, 1200);
+
+/** A whole JPEG grown to about `bytes` with comment segments, as camera metadata would. */
+function ofSize(bytes: number): Buffer {
+  const comments: Buffer[] = [];
+  for (let left = bytes; left > 0; left -= 65533) {
+    const body = Math.min(65533, left);
+    const segment = Buffer.alloc(body + 4, 0x20);
+    segment.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]);
+    comments.push(segment);
+  }
+  return Buffer.concat([photo.subarray(0, 2), ...comments, photo.subarray(2)]);
+}
+
+const other = (change: Record<string, string> = {}) => ({
+  hora: 'N/A',
+  fecha: 'N/A',
+  cliente: 'N/A',
+  image: jpegDataUrl(photo),
+  nombre_imagen: 'imagen de gestion de recursos',
+  nombre_documento: 'SOAT',
+  placa: 'ABC123',
+  ...change,
+});
+const route = (change: Record<string, string> = {}) => ({
+  tipo_ruta: 'INGRESO',
+  ...other({ hora: '07 : 05', fecha: '2025-03-10', cliente: 'BANCO ANDINO S.A.' }),
+  nombre_documento: 'VERIFICACION DE RUTA',
+  novedades: 'Sin novedad',
+  ...change,
+});
+const files = (folder: string) =>
+  existsSync(join(t.dataDir, folder)) ? readdirSync(join(t.dataDir, folder)) : [];
+
+describe('document photos', () => {
+  it('stores a document and serves it as a JPEG under an unguessable name', async () => {
+    expect(await api('api/v1/gestiondocumental', other())).toEqual({
+      status: 200,
+      body: { respuesta: true },
+    });
+    const [row] = await documentsOf(t.db, me);
+    expect(row).toMatchObject({
+      nombre_documento: 'SOAT',
+      placa: 'ABC123',
+      tipo_ruta: null,
+      hora: null,
+      fecha: null,
+      cliente: null,
+      novedades: null,
+      ancho: 1600,
+      alto: 1200,
+      bytes: photo.length,
+    });
+    expect(row?.archivo).toMatch(new RegExp(`^${me}-[0-9a-f]{32}\\.jpg$`));
+    expect(files('documentos')).toEqual([row?.archivo]);
+
+    const served = await t.app.inject({
+      method: 'GET',
+      url: `${BASE}biblioteca_imagenes/documentos/${row?.archivo}`,
+    });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toBe('private, no-store');
+    expect(served.rawPayload.equals(photo)).toBe(true);
+  });
+
+  it('stores a route verification with its client, route type, date, time and incidents', async () => {
+    expect((await api('api/v1/gestiondocumental', route())).body).toEqual({ respuesta: true });
+    expect((await documentsOf(t.db, me))[0]).toMatchObject({
+      nombre_documento: 'VERIFICACION DE RUTA',
+      tipo_ruta: 'INGRESO',
+      hora: '07 : 05',
+      fecha: '2025-03-10',
+      cliente: 'BANCO ANDINO S.A.',
+      novedades: 'Sin novedad',
+    });
+  });
+
+  it.each([
+    [
+      'the type left at "-"',
+      other({ nombre_documento: '-' }),
+      'El campo nombre_documento no es valido.',
+    ],
+    [
+      'an unknown type',
+      other({ nombre_documento: 'PASAPORTE' }),
+      'El campo nombre_documento no es valido.',
+    ],
+    ['no plate', other({ placa: '  ' }), 'Falta el campo placa.'],
+    ['the client left at "-"', route({ cliente: '-' }), 'El campo cliente no es valido.'],
+    ['the route type left at "-"', route({ tipo_ruta: '-' }), 'El campo tipo_ruta no es valido.'],
+    ['no incidents', route({ novedades: '' }), 'Falta el campo novedades.'],
+    ['a time off the wheels', route({ hora: '24 : 00' }), 'El campo hora no es valido.'],
+    ['a date that does not exist', route({ fecha: '2025-02-30' }), 'El campo fecha no es valido.'],
+    [
+      'a PNG',
+      other({ image: 'data:image/png;base64,iVBORw0KGgo=' }),
+      'La foto debe ser una imagen JPEG.',
+    ],
+    [
+      'a JPEG cut short',
+      other({ image: jpegDataUrl(photo.subarray(0, photo.length - 100)) }),
+      'La foto no es una imagen JPEG completa.',
+    ],
+  ])('refuses %s and keeps nothing', async (_case, fields, mensaje) => {
+    expect(await api('api/v1/gestiondocumental', fields)).toEqual({
+      status: 400,
+      body: { respuesta: false, mensaje },
+    });
+    expect(await documentsOf(t.db, me)).toEqual([]);
+    expect(files('documentos')).toEqual([]);
+  });
+
+  it('takes photos for the signed-in driver only', async () => {
+    const res = await api('api/v1/gestiondocumental', other({ id_usuario: String(me + 1) }));
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['a photo of nearly 5 MB', 5 * 1024 * 1024 - 16 * 1024, 200],
+    ['a photo over 5 MB, as a field error', 5 * 1024 * 1024 + 4096, 400],
+    ['a body far over the limit', 9 * 1024 * 1024, 413],
+  ])('answers %s', async (_case, bytes, status) => {
+    const res = await api('api/v1/gestiondocumental', other({ image: jpegDataUrl(ofSize(bytes)) }));
+    expect(res.status, JSON.stringify(res.body)).toBe(status);
+  });
+
+  it('keeps the one-megabyte limit of the other routes', async () => {
+    const res = await api('api/v1/foto', { id_usuario: String(me), x: 'x'.repeat(1024 * 1024) });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('profile photo upload', () => {
+  const upload = (jpeg: Buffer) =>
+    api('api/v1/subirfotoapp', { image: jpegDataUrl(jpeg), id_usuario: String(me) });
+  const current = async () => (await findDriverById(t.db, me))?.foto;
+
+  it('replaces the photo once the new file is whole, and drops the old file', async () => {
+    expect((await upload(photo)).body).toEqual({ respuesta: true });
+    const first = await current();
+    expect((await api('api/v1/foto', { id_usuario: String(me) })).body).toEqual({
+      respuesta: true,
+      foto: first,
+    });
+    const second = makeJpeg(400, 400);
+    expect((await upload(second)).body).toEqual({ respuesta: true });
+    const name = await current();
+    expect(name).not.toBe(first);
+    // No half-written or leftover files beside the photo in use.
+    expect(files('fotos')).toEqual([name]);
+    const served = await t.app.inject({
+      method: 'GET',
+      url: `${BASE}biblioteca_imagenes/proveedores/conductores/${name}`,
+    });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(second)).toBe(true);
+  });
+
+  it('keeps the old photo when the new one is refused or cannot be stored', async () => {
+    mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'fotos', 'antes.jpg'), photo);
+    await setDriverPhoto(t.db, me, 'antes.jpg');
+    expect((await upload(photo.subarray(0, 50))).status).toBe(400);
+    expect(await current()).toBe('antes.jpg');
+
+    // The folder cannot take files: the server says so and changes nothing.
+    rmSync(join(t.dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'fotos'), 'not a folder');
+    expect((await upload(photo)).body).toEqual({ respuesta: false });
+    expect(await current()).toBe('antes.jpg');
+  });
+
+  it('takes the photo as a multipart form too, past the fields’ usual size', async () => {
+    const body = multipartBody({
+      image: jpegDataUrl(ofSize(2 * 1024 * 1024)),
+      id_usuario: String(me),
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${BASE}api/v1/subirfotoapp`,
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    });
+    expect(res.json()).toEqual({ respuesta: true });
+    expect(readFileSync(join(t.dataDir, 'fotos', (await current()) ?? '')).length).toBeGreaterThan(
+      2 * 1024 * 1024,
+    );
+  });
+
+  it('asks for a token', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${BASE}api/v1/subirfotoapp`,
+      ...formBody({ image: jpegDataUrl(photo), id_usuario: String(me) }),
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});

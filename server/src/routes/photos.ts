@@ -1,0 +1,205 @@
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { DOCUMENTS_FOLDER, PHOTOS_FOLDER, pictureName, removeFile, storeFile } from '../files.js';
+import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
+import { replaceDriverPhoto } from '../repos/drivers.js';
+import { insertDocumentPhoto } from '../repos/reports.js';
+import {
+  badRequest,
+  checkDriverField,
+  Field,
+  formFailures,
+  ownershipFailures,
+  type RouteContext,
+} from './common.js';
+
+export const ROUTE_VERIFICATION = 'VERIFICACION DE RUTA';
+/** The types the app offers, spelled as it sends them ("CONDUCION" with one C included). */
+export const DOCUMENT_TYPES = [
+  ROUTE_VERIFICATION,
+  'TECNOMECANICA',
+  'SOAT',
+  'SEGURIDAD SOCIAL',
+  'REVISION PREVENTIVA',
+  'LICENCIA DE CONDUCION FRENTE',
+  'LICENCIA DE CONDUCCION REVERSO',
+  'TARJETA DE OPERACION FRENTE',
+  'TARJETA DE OPERACION REVERSO',
+];
+export const ROUTE_TYPES = ['INGRESO', 'SALIDAS'];
+
+/** Base64 of the largest photo, percent-encoded in a form (+ and / grow threefold), and room. */
+const PHOTO_BODY_LIMIT = Math.ceil(MAX_PHOTO_FIELD * 1.15) + 64 * 1024;
+const photoLimits = {
+  bodyLimit: PHOTO_BODY_LIMIT,
+  config: { multipartOptions: { limits: { fieldSize: Math.ceil(MAX_PHOTO_FIELD * 1.1) } } },
+};
+
+const Image = Type.String({
+  // Past the photo limit, so a photo a little too large hears why; the body limit stops more.
+  maxLength: Math.ceil(MAX_PHOTO_FIELD * 1.1),
+  description: '"data:image/jpeg;base64," and the JPEG: at most 5 MB and 8192 px a side',
+});
+
+const DocumentBody = Type.Object({
+  tipo_ruta: Type.Optional(Field(32)),
+  hora: Field(32),
+  fecha: Field(32),
+  cliente: Field(200),
+  image: Image,
+  nombre_imagen: Field(100),
+  nombre_documento: Field(64),
+  placa: Field(16),
+  id_usuario: Field(),
+  novedades: Type.Optional(Field(1000)),
+});
+
+const UploadBody = Type.Object({ image: Image, id_usuario: Field() });
+
+const Stored = Type.Object(
+  { respuesta: Type.Boolean() },
+  { description: 'true: stored; false: the server could not keep the file, try again' },
+);
+
+const TIME = /^([01]\d|2[0-3]) : [0-5]\d$/;
+
+function validDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return date.toISOString().slice(0, 10) === value;
+}
+
+/** A list answer of the app: one of its real entries, never its "-". */
+function choice(value: string | undefined, allowed: readonly string[] | undefined, name: string) {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '-' || (allowed && !allowed.includes(text))) {
+    throw badRequest(`El campo ${name} no es valido.`);
+  }
+  return text;
+}
+
+function required(value: string | undefined, name: string): string {
+  const text = value?.trim() ?? '';
+  if (text === '') throw badRequest(`Falta el campo ${name}.`);
+  return text;
+}
+
+/** Document photos and the profile photo: JPEG files checked, then stored. */
+export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: string }> = async (
+  app,
+  { db, now, dataDir },
+) => {
+  app.post(
+    'api/v1/gestiondocumental',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: 'A photo of a vehicle or driver document, or of a route start',
+        description:
+          '`nombre_documento` is one of the app’s types; "VERIFICACION DE RUTA" also needs ' +
+          '`tipo_ruta` (INGRESO or SALIDAS), `cliente`, `hora` ("HH : MM"), `fecha` ' +
+          '(YYYY-MM-DD) and `novedades`; the other types send "N/A" for hora, fecha, cliente.',
+        body: DocumentBody,
+        response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
+      },
+      ...photoLimits,
+    },
+    async (request) => {
+      const { body, driverId } = request;
+      checkDriverField(body.id_usuario, 'id_usuario', driverId);
+      const tipo = choice(body.nombre_documento, DOCUMENT_TYPES, 'nombre_documento');
+      const placa = required(body.placa, 'placa');
+      let route = { tipo_ruta: null, hora: null, fecha: null, cliente: null, novedades: null } as {
+        tipo_ruta: string | null;
+        hora: string | null;
+        fecha: string | null;
+        cliente: string | null;
+        novedades: string | null;
+      };
+      if (tipo === ROUTE_VERIFICATION) {
+        const hora = required(body.hora, 'hora');
+        const fecha = required(body.fecha, 'fecha');
+        if (!TIME.test(hora)) throw badRequest('El campo hora no es valido.');
+        if (!validDate(fecha)) throw badRequest('El campo fecha no es valido.');
+        route = {
+          tipo_ruta: choice(body.tipo_ruta, ROUTE_TYPES, 'tipo_ruta'),
+          hora,
+          fecha,
+          cliente: choice(body.cliente, undefined, 'cliente'),
+          novedades: required(body.novedades, 'novedades'),
+        };
+      }
+      const photo = decodePhoto(body.image);
+      if (!photo.ok) throw badRequest(photo.mensaje);
+
+      const folder = join(dataDir, DOCUMENTS_FOLDER);
+      const archivo = pictureName(driverId, '.jpg');
+      try {
+        await storeFile(folder, archivo, photo.jpeg);
+      } catch (error) {
+        request.log.error({ err: error }, 'document photo not stored');
+        return { respuesta: false };
+      }
+      try {
+        await insertDocumentPhoto(db, {
+          driver_id: driverId,
+          nombre_documento: tipo,
+          placa,
+          ...route,
+          archivo,
+          ancho: photo.width,
+          alto: photo.height,
+          bytes: photo.jpeg.length,
+          created_at: now().toISOString(),
+        });
+      } catch (error) {
+        await removeFile(folder, archivo).catch(() => undefined);
+        throw error;
+      }
+      return { respuesta: true };
+    },
+  );
+
+  app.post(
+    'api/v1/subirfotoapp',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: 'A new profile photo; it replaces the old one once stored whole',
+        body: UploadBody,
+        response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
+      },
+      ...photoLimits,
+    },
+    async (request) => {
+      const { body, driverId } = request;
+      checkDriverField(body.id_usuario, 'id_usuario', driverId);
+      const photo = decodePhoto(body.image);
+      if (!photo.ok) throw badRequest(photo.mensaje);
+      const folder = join(dataDir, PHOTOS_FOLDER);
+      const name = pictureName(driverId, '.jpg');
+      try {
+        await storeFile(folder, name, photo.jpeg);
+      } catch (error) {
+        request.log.error({ err: error }, 'profile photo not stored');
+        return { respuesta: false };
+      }
+      let before: string | null | undefined;
+      try {
+        // Only now, with the new file whole on disk, does the driver's photo change.
+        before = await replaceDriverPhoto(db, driverId, name);
+      } catch (error) {
+        await removeFile(folder, name).catch(() => undefined);
+        throw error;
+      }
+      if (before && before !== name && !/[\\/]/.test(before)) {
+        await removeFile(folder, before).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'old profile photo not removed');
+        });
+      }
+      return { respuesta: true };
+    },
+  );
+};

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sendNotice } from '../push/send.js';
+import { revokeTokens } from '../repos/tokens.js';
+import { addDriver, BASE, makeTestApp, signIn, type TestApp } from '../test/helpers.js';
+import { openStream } from '../test/stream.js';
+
+let t: TestApp;
+let me: number;
+let other: number;
+let token: string;
+let url: string;
+
+beforeEach(async () => {
+  t = await makeTestApp({ noticeHeartbeatMs: 50, corsOrigins: ['https://app.example'] });
+  me = await addDriver(t.db, 'yo@quelvo.co');
+  other = await addDriver(t.db, 'otro@quelvo.co');
+  token = await signIn(t.app, 'yo@quelvo.co');
+  url = `${await t.app.listen({ host: '127.0.0.1', port: 0 })}${BASE}api/v1/notificaciones`;
+});
+afterEach(() => t.close());
+
+const notice = (driverId: number, message: string) =>
+  sendNotice(t.db, 'sqlite', undefined, { driverId, message, at: t.clock.now });
+const stream = (headers: Record<string, string> = {}) =>
+  openStream(url, { Authorization: `Bearer ${token}`, ...headers });
+
+describe('notice stream', () => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { Authorization: `Bearer ${'x'.repeat(43)}` }],
+  ])('refuses %s', async (_case, headers) => {
+    const s = await openStream(url, headers);
+    expect(s.status).toBe(401);
+  });
+
+  it('carries the driver’s own notices as they are sent, to every open stream', async () => {
+    const first = await stream({ Origin: 'https://app.example' });
+    const second = await stream();
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(first.headers.get('access-control-allow-origin')).toBe('https://app.example');
+    await notice(other, 'para otro');
+    const sent = await notice(me, 'Recoja al pasajero en la portería 2\nGracias');
+    const expected = [
+      {
+        id: String(sent.id),
+        event: 'notice',
+        data: JSON.stringify({ message: 'Recoja al pasajero en la portería 2\nGracias' }),
+      },
+    ];
+    expect(await first.next(1)).toEqual(expected);
+    expect(await second.next(1)).toEqual(expected);
+    first.close();
+    second.close();
+  });
+
+  it('gives a stream that was away what it missed', async () => {
+    const a = await notice(me, 'uno');
+    await notice(me, 'dos');
+    await notice(me, 'tres');
+    const s = await stream({ 'Last-Event-ID': String(a.id) });
+    expect((await s.next(2)).map((e) => e.data)).toEqual([
+      JSON.stringify({ message: 'dos' }),
+      JSON.stringify({ message: 'tres' }),
+    ]);
+    s.close();
+  });
+
+  it('ends when the sign-in is revoked', async () => {
+    const s = await stream();
+    await revokeTokens(t.db, me);
+    await s.ended;
+    expect((await stream()).status).toBe(401);
+  });
+
+  it('lets the server close with streams open', async () => {
+    const s = await stream();
+    await t.app.close();
+    await s.ended;
+  });
+});
