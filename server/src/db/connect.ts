@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -32,6 +41,47 @@ export interface ConnectOptions {
 
 const MEMORY = ':memory:';
 
+const KYSELY_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
+
+/**
+ * The server's own schema only. Kysely's catalog-wide look-up checks the privileges of every
+ * schema of the database, and fails when another schema is dropped meanwhile (another server's
+ * or a test's); the migrator only needs to know which of our tables exist.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
+    return rows.map(({ name }) => ({ name }));
+  }
+
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p', 'f')
+      order by c.relname`.execute(this.db);
+    return rows
+      .filter((r) => options.withInternalKyselyTables || !KYSELY_TABLES.has(r.name))
+      .map((r) => ({
+        name: r.name,
+        schema: r.schema,
+        isView: r.kind === 'v',
+        isForeign: r.kind === 'f',
+        columns: [],
+      }));
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 /**
  * Opens a database from `postgres://…`, `sqlite:<file>`, `sqlite::memory:` or a bare file path.
  */
@@ -45,7 +95,7 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     raw.set(db, { engine: 'postgres', pool, connectionString: target, schema: options.schema });
     return { db, engine: 'postgres' };
   }
