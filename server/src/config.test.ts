@@ -18,12 +18,14 @@ describe('settings', () => {
       loginWindowMinutes: 15,
       logLevel: 'warn',
       trustProxy: false,
-      corsOrigins: [
-        'capacitor://localhost',
-        'https://localhost',
-        'http://localhost',
-        'http://localhost:5173',
-      ],
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      transport: {
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 20_000,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 72_000,
+        maxConnectionsPerAddress: 64,
+      },
     });
     expect(settings.appDir).toMatch(/[\\/]app[\\/]dist[\\/]?$/);
     expect(databaseTarget(settings)).toBe('sqlite:/srv/quelvo/data/quelvo.sqlite');
@@ -47,6 +49,11 @@ describe('settings', () => {
         LOG_LEVEL: 'info',
         TRUST_PROXY: '1',
         QR_SECRET: 'una-clave-larga-de-prueba-para-los-codigos',
+        REQUEST_TIMEOUT_MS: '30000',
+        HEADERS_TIMEOUT_MS: '10000',
+        IDLE_TIMEOUT_MS: '45000',
+        KEEP_ALIVE_TIMEOUT_MS: '5000',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
       },
       '/srv',
     );
@@ -65,8 +72,24 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: true,
       qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
+      transport: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 45_000,
+        keepAliveTimeoutMs: 5000,
+        maxConnectionsPerAddress: 0,
+      },
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
+  });
+
+  it('lets the Vite dev server call in only while developing', () => {
+    expect(loadSettings({ NODE_ENV: 'development' }).corsOrigins).toContain(
+      'http://localhost:5173',
+    );
+    expect(loadSettings({ NODE_ENV: 'production' }).corsOrigins).not.toContain(
+      'http://localhost:5173',
+    );
   });
 
   it.each([
@@ -77,6 +100,9 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://x' },
     { BASE_PATH: '/a b/' },
     { QR_SECRET: 'corta' },
+    // The notice stream's heartbeat comes every 15 s.
+    { IDLE_TIMEOUT_MS: '15000' },
+    { REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -26,16 +26,41 @@ export interface Settings {
   fcmProjectId: string | undefined;
   /** Signs passenger codes; absent: made at the first start and kept in DATA_DIR/qr-secret. */
   qrSecret: string | undefined;
+  transport: TransportSettings;
 }
+
+/** How long the server waits on a client, and how many sockets one address may hold. */
+export interface TransportSettings {
+  /** To receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** To receive the headers of a request. */
+  headersTimeoutMs: number;
+  /** A socket without traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive socket between two requests. */
+  keepAliveTimeoutMs: number;
+  /** 0: no cap. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_TRANSPORT: TransportSettings = {
+  // The app itself gives up on its longest request (the finish) after 60 s.
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  // Well above the notice stream's 15 s heartbeat, which keeps that socket busy.
+  idleTimeoutMs: 60_000,
+  // Above the usual 60 s of a reverse proxy's pool, so the proxy closes first.
+  keepAliveTimeoutMs: 72_000,
+  maxConnectionsPerAddress: 64,
+};
 
 export type Env = Record<string, string | undefined>;
 
-const DEFAULT_CORS = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-  'http://localhost:5173',
-];
+/** The phones' web views; the Vite dev server's origin only while developing. */
+function defaultCors(env: Env): string[] {
+  const phones = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+  return text(env, 'NODE_ENV') === 'development' ? [...phones, 'http://localhost:5173'] : phones;
+}
 
 export class SettingsError extends Error {}
 
@@ -104,7 +129,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
           .split(',')
           .map((origin) => origin.trim())
           .filter(Boolean)
-      : DEFAULT_CORS,
+      : defaultCors(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
@@ -112,7 +137,31 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
     fcmProjectId: text(env, 'FCM_PROJECT_ID'),
     qrSecret: qrSecret(env),
+    transport: transportSettings(env),
   };
+}
+
+function transportSettings(env: Env): TransportSettings {
+  const d = DEFAULT_TRANSPORT;
+  const hour = 3_600_000;
+  const settings: TransportSettings = {
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, hour),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000, hour),
+    // Below twice the heartbeat a quiet notice stream could be cut.
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 30_000, hour),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, hour),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+  };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
+  return settings;
 }
 
 function qrSecret(env: Env): string | undefined {
