@@ -148,7 +148,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // else is asked for afresh.
       const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (policy && /\.html(\.br|\.gz)?$/.test(path)) reply.header('Content-Security-Policy', policy);
+      if (policy && /\.html(\.br|\.gz)?$/.test(path)) {
+        reply.header('Content-Security-Policy', policy);
+      }
     },
   });
 

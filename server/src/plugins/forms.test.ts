@@ -217,7 +217,7 @@ describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) =
     ],
   ])('refuses a control character in %s with 400, storing nothing', async (_c, url, body, name) => {
     const response = await send(url, body());
-    expect({ status: response.statusCode, body: response.json() }).toEqual({
+    expect({ status: response.statusCode, body: response.json<unknown>() }).toEqual({
       status: 400,
       body: { respuesta: false, mensaje: `El campo ${name} no es valido.` },
     });
