@@ -103,13 +103,17 @@ export async function reserveAttempt(
       .where('signed_in_at', '>', new Date(at - KNOWN_PHONE_MS).toISOString())
       .executeTakeFirst();
 
-    const waits = [
-      untilUnder(byPair, limits.max, limits.windowMs, at),
-      untilUnder(byAddress, limits.max * ADDRESS_FACTOR, limits.windowMs, at),
-    ];
+    // A known phone answers only for its own failures; strangers on the account or behind the
+    // same address cannot lock the driver out of it.
+    const waits = [untilUnder(byPair, limits.max, limits.windowMs, at)];
     const latest = byAccount[byAccount.length - 1];
-    if (!known && latest) {
-      waits.push(Date.parse(latest.failed_at) + accountDelayMs(byAccount.length, limits.max) - at);
+    if (!known) {
+      waits.push(untilUnder(byAddress, limits.max * ADDRESS_FACTOR, limits.windowMs, at));
+      if (latest) {
+        waits.push(
+          Date.parse(latest.failed_at) + accountDelayMs(byAccount.length, limits.max) - at,
+        );
+      }
     }
     const wait = Math.max(...waits);
     if (wait > 0)

@@ -242,8 +242,12 @@ describe('sign-in limits', () => {
     },
   );
 
-  it('keeps a known phone to its own limit', async () => {
+  it('holds a known phone to its own failures only, not to those of its address', async () => {
     await signIn(good);
+    for (let i = 0; i < 30; i++) await signIn({ ...wrong, username: `otro${i}@quelvo.co` });
+    expect((await signIn({ ...wrong, username: 'otro@quelvo.co' })).body).toEqual(limited);
+    expect((await signIn(good)).body.acceso).toBe(true);
+
     for (let i = 0; i < 3; i++) await signIn(wrong);
     expect((await signIn(good)).body).toEqual(limited);
   });
