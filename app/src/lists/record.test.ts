@@ -47,7 +47,7 @@ describe('ucwords', () => {
     const run = '\n'.repeat(20_000);
     const middle = words.map((w) => run + w).join(' ');
     const tail = '\n'.repeat(200_000 - middle.length);
-    const expected = words.map((w) => run + w[0]!.toUpperCase() + w.slice(1)).join(' ') + tail;
+    const expected = words.map((w) => run + w[0].toUpperCase() + w.slice(1)).join(' ') + tail;
     const result = ucwords(middle + tail);
     expect(result.length).toBe(200_000);
     expect(result === expected).toBe(true);

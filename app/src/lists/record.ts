@@ -56,6 +56,12 @@ export function decodeService(value: unknown): ServiceRecord {
   };
 }
 
+/** A record whose `id` a flow can keep and send back: a number or a text that is not empty. */
+export function hasServiceId(value: unknown): boolean {
+  const id = member(value, 'id');
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 /** The records of a list answer's `servicios`; entries that are not objects are dropped. */
 export function decodeServices(servicios: unknown): ServiceRecord[] {
   return objects(servicios).map(decodeService);
