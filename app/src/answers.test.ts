@@ -467,8 +467,8 @@ describe('answers of any shape', () => {
         ),
         { numRuns: 300, seed: 20261223, endOnFailure: true },
       );
-      // Hundreds of runs per flow: more than the runner's default allowance on a busy machine.
     },
+    // Hundreds of runs per flow: more than the runner's default allowance on a busy machine.
     60_000,
   );
 });
