@@ -43,7 +43,8 @@ export interface AppOptions {
   loginWindowMinutes?: number;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** Proxy hops or proxy addresses whose X-Forwarded-For entries are believed. */
+  trustProxy?: false | number | string[];
   /** Signs passenger codes; the server passes its kept key, tests may leave it out. */
   qrSecret?: Buffer;
   /** Where the notice streams hear of new notices; by default they look in the table. */
@@ -69,6 +70,15 @@ function validationText(error: FastifyError): string {
   return name ? `El campo ${name} no es valido.` : BAD_REQUEST;
 }
 
+/**
+ * A hop count trusts that many proxies nearest to us, each for the address it adds; Fastify
+ * takes a bare number as trusting none, so it goes in as a function.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address, hop) => hop < setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
@@ -78,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
   });
 
   app.addHook('onClose', async () => {

@@ -63,7 +63,7 @@ describe('settings', () => {
       loginMaxFailures: 3,
       loginWindowMinutes: 30,
       logLevel: 'info',
-      trustProxy: true,
+      trustProxy: 1,
       qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
@@ -77,7 +77,22 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://x' },
     { BASE_PATH: '/a b/' },
     { QR_SECRET: 'corta' },
+    // Trusting every hop would believe the client's own X-Forwarded-For.
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '11' },
+    { TRUST_PROXY: '10.0.0.256' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1,,10.0.0.2' },
+    { TRUST_PROXY: 'proxy.example' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    [' 10.0.0.1 , 10.1.0.0/16,fd00::/8 ', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,8 +19,11 @@ export interface Settings {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   logLevel: string;
-  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops, or which proxy addresses, may add to
+   * X-Forwarded-For. Off: the client address is the connection's.
+   */
+  trustProxy: false | number | string[];
   /** Firebase service-account JSON for notices to phones; absent: browsers only. */
   fcmServiceAccountFile: string | undefined;
   /** Absent: the project_id of the service-account file. */
@@ -108,11 +112,38 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
-    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
     fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
     fcmProjectId: text(env, 'FCM_PROJECT_ID'),
     qrSecret: qrSecret(env),
   };
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return (
+    prefix === undefined ||
+    (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+  );
+}
+
+// Never "trust everything": the left-most X-Forwarded-For entry is whatever the client wrote.
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = integer(env, 'TRUST_PROXY', 0, 0, 10);
+    return hops === 0 ? false : hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxies (0 to 10) or a comma-separated list of proxy addresses or CIDR ranges, got "${raw}"`,
+    );
+  }
+  return entries;
 }
 
 function qrSecret(env: Env): string | undefined {
