@@ -44,3 +44,22 @@ export function objects(value: unknown): unknown[] {
   if (!Array.isArray(value)) return [];
   return value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v));
 }
+
+/** How deep any answer member may nest before it is an answer of no known shape. */
+export const MAX_DEPTH = 32;
+
+/**
+ * Whether lists and objects nest at most `depth` levels. Walked without recursion, so an
+ * answer nested thousands deep is refused instead of overflowing the stack of whatever
+ * reads it next (JSON.stringify among them).
+ */
+export function nestsWithin(value: unknown, depth = MAX_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [current, level] = item;
+    if (current === null || typeof current !== 'object') continue;
+    if (level >= depth) return false;
+    for (const child of Object.values(current)) stack.push([child, level + 1]);
+  }
+  return true;
+}

@@ -41,6 +41,17 @@ describe('ucwords', () => {
   ])('%j → %j', (text, expected) => {
     expect(ucwords(text)).toBe(expected);
   });
+  // Long runs of line breaks made the old pattern backtrack for every position of the run.
+  it('reads 200,000 characters of words and line breaks in one pass', () => {
+    const words = ['uno', 'dos', 'tres', 'cuatro'];
+    const run = '\n'.repeat(20_000);
+    const middle = words.map((w) => run + w).join(' ');
+    const tail = '\n'.repeat(200_000 - middle.length);
+    const expected = words.map((w) => run + w[0].toUpperCase() + w.slice(1)).join(' ') + tail;
+    const result = ucwords(middle + tail);
+    expect(result.length).toBe(200_000);
+    expect(result === expected).toBe(true);
+  });
 });
 
 describe('title form', () => {

@@ -56,6 +56,12 @@ export function decodeService(value: unknown): ServiceRecord {
   };
 }
 
+/** A record whose `id` a flow can keep and send back: a number or a text that is not empty. */
+export function hasServiceId(value: unknown): boolean {
+  const id = member(value, 'id');
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 /** The records of a list answer's `servicios`; entries that are not objects are dropped. */
 export function decodeServices(servicios: unknown): ServiceRecord[] {
   return objects(servicios).map(decodeService);
@@ -64,14 +70,35 @@ export function decodeServices(servicios: unknown): ServiceRecord[] {
 export type CardVariant = 'scheduled' | 'byaccept' | 'history';
 
 // Spelled out rather than \s so the set can't drift with the engine.
-const LINE_BREAK = '\\n\\r\\u2028\\u2029';
-const WHITESPACE = ' \\t\\n\\r\\v\\f\\u00A0\\p{Zs}\\u2028\\u2029\\uFEFF';
-// The first alternative wins at the start, so a single leading blank is its own match.
-const WORD_START = new RegExp(`^[^${LINE_BREAK}]|[${WHITESPACE}]+[^${LINE_BREAK}]`, 'gu');
+const WHITESPACE = /^[ \t\n\r\v\f\u00A0\p{Zs}\u2028\u2029\uFEFF]$/u;
+const LINE_BREAK = /^[\n\r\u2028\u2029]$/u;
 
-/** Upper-cases the first character of the text and every character after a whitespace run. */
+/**
+ * Upper-cases the first character of the text and the character after every whitespace run.
+ * One pass over the code points: a regular expression backtracks on long runs of line breaks.
+ * A single leading blank counts as the first character, so the word after it stays.
+ */
 export function ucwords(text: string): string {
-  return text.replace(WORD_START, (match) => match.toUpperCase());
+  const out: string[] = [];
+  let first = true;
+  let inRun = false;
+  for (const char of text) {
+    if (first) {
+      first = false;
+      if (LINE_BREAK.test(char)) inRun = true;
+      else {
+        out.push(char.toUpperCase());
+        continue;
+      }
+    } else if (WHITESPACE.test(char)) inRun = true;
+    else if (inRun) {
+      inRun = false;
+      out.push(char.toUpperCase());
+      continue;
+    }
+    out.push(char);
+  }
+  return out.join('');
 }
 
 export function titleForm(text: string): string {

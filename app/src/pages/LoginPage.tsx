@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useApp } from '../shell/AppContextReact';
+import { runFlow } from '../shell/context';
 import { signIn } from '../signin/signin';
 import logo from '../img/logo.svg';
 import { LockIcon, MailIcon } from './icons';
@@ -10,7 +11,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void signIn(ctx, username, password);
+    runFlow(ctx, 'accesstoken', () => signIn(ctx, username, password));
   };
   return (
     <div id="login-screen" className="page login-screen">

@@ -1,14 +1,15 @@
-import { standardFailure, type AppContext } from '../shell/context';
+import { runFlow, standardFailure, type AppContext } from '../shell/context';
 import type { Feature } from '../shell/feature';
 import { guardarIdregistration } from './requests';
 
 /** Reports the push registration id held in memory at each home opening. */
 export function reportRegistration(ctx: AppContext, driverId: string | undefined): void {
-  void guardarIdregistration(ctx.gateway, {
-    driverId: driverId ?? '',
-    registrationId: ctx.store.copies.registrationId ?? '',
-    device: ctx.platform.device.os(),
-  }).then((result) => {
+  runFlow(ctx, 'guardarIdregistration', async () => {
+    const result = await guardarIdregistration(ctx.gateway, {
+      driverId: driverId ?? '',
+      registrationId: ctx.store.copies.registrationId ?? '',
+      device: ctx.platform.device.os(),
+    });
     if (!result.ok) standardFailure(ctx, result.failure);
   });
 }

@@ -1,6 +1,6 @@
 import type { Fix, FixError, WatchHandle } from '../platform/ports';
 import { fixError } from '../position/fixes';
-import type { AppContext } from '../shell/context';
+import { runFlow, type AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
 import { vehiculoDisponible, vehiculoInactivo } from './requests';
 
@@ -53,7 +53,8 @@ export function createAvailability(
 
   const report = (fix: Fix) => {
     if (!state.get().on) return;
-    void vehiculoDisponible(ctx.gateway, driver(), fix).then((result) => {
+    runFlow(ctx, 'vehiculodisponible', async () => {
+      const result = await vehiculoDisponible(ctx.gateway, driver(), fix);
       if (!result.ok) {
         ctx.platform.log.log('falla de envio', result.failure);
         return;
@@ -93,7 +94,8 @@ export function createAvailability(
   const inactivo = () => {
     state.set(OFF);
     stopWatch();
-    void vehiculoInactivo(ctx.gateway, driver()).then((result) => {
+    runFlow(ctx, 'vehiculoinactivo', async () => {
+      const result = await vehiculoInactivo(ctx.gateway, driver());
       if (!result.ok) ctx.ui.alert(OFF_FAILED);
       else if (result.answer.refused) ctx.ui.alert(REFUSED_OFF);
     });

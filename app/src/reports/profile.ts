@@ -35,7 +35,8 @@ export function createProfile(ctx: AppContext): Profile {
   const header = observable<MenuHeaderState>(EMPTY);
 
   const requestPhoto = () => {
-    void foto(ctx.gateway, ctx.store.copies.id_usuario ?? '').then((result) => {
+    runFlow(ctx, 'foto', async () => {
+      const result = await foto(ctx.gateway, ctx.store.copies.id_usuario ?? '');
       if (!result.ok) {
         standardFailure(ctx, result.failure);
         return;

@@ -1,5 +1,5 @@
 import type { Fix, FixError, WatchHandle } from '../platform/ports';
-import type { AppContext } from '../shell/context';
+import { runFlow, type AppContext } from '../shell/context';
 import { iniciarServicio } from './requests';
 
 /** The reporting watch: at most one, with the service it reports for. */
@@ -15,24 +15,18 @@ export function createReporting(ctx: AppContext, onFixError: (error: FixError) =
 
   const report = (serviceId: string, fix: Fix) => {
     // Reports overlap freely; each answer is handled on its own, in arrival order.
-    void iniciarServicio(ctx.gateway, serviceId, fix)
-      .then(async (result) => {
-        if (!result.ok) {
-          ctx.platform.log.log(`position report failed: ${result.failure}`);
-        } else if (!result.answer.accepted) {
-          ctx.platform.log.log('position report not accepted');
-        } else if (result.answer.cc === undefined) {
-          ctx.platform.log.log('position report accepted without a cc');
-        } else {
-          await ctx.store.setClientCode(result.answer.cc);
-        }
-      })
-      .catch((error: unknown) => {
-        ctx.platform.log.log(
-          'position report failed',
-          error instanceof Error ? error.message : String(error),
-        );
-      });
+    runFlow(ctx, 'position report', async () => {
+      const result = await iniciarServicio(ctx.gateway, serviceId, fix);
+      if (!result.ok) {
+        ctx.platform.log.log(`position report failed: ${result.failure}`);
+      } else if (!result.answer.accepted) {
+        ctx.platform.log.log('position report not accepted');
+      } else if (result.answer.cc === undefined) {
+        ctx.platform.log.log('position report accepted without a cc');
+      } else {
+        await ctx.store.setClientCode(result.answer.cc);
+      }
+    });
   };
 
   const stop = () => {

@@ -1,7 +1,7 @@
 // The service's requests, each decoded at the edge into what its flow reads.
 import { isLooseTrue, isTrue, isFalse, member } from '../gateway/decode';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
-import { decodeService, type ServiceRecord } from '../lists/record';
+import { decodeService, hasServiceId, type ServiceRecord } from '../lists/record';
 import type { Fix } from '../platform/ports';
 import { positionFields } from '../position/fixes';
 
@@ -16,7 +16,10 @@ export function servicioActivo(gateway: Gateway, driverId: string): Promise<Resu
     const response = member(a, 'response');
     const available = member(a, 'estado') === 1;
     if (isTrue(response)) {
-      return { kind: 'running', servicio: decodeService(member(a, 'servicio')), available };
+      const servicio = member(a, 'servicio');
+      // Without an id every position report would go out for no service, for good.
+      if (!hasServiceId(servicio)) return { kind: 'unknown' };
+      return { kind: 'running', servicio: decodeService(servicio), available };
     }
     return isFalse(response) ? { kind: 'none', available } : { kind: 'unknown' };
   });

@@ -137,9 +137,21 @@ describe('active service restore', () => {
   it.each<[string, unknown, HomeStateName]>([
     ['no service', { response: false, estado: 0 }, 'Idle'],
     ['an answer of no known shape', { response: 'false' }, 'Idle'],
+    [
+      'a running service without an id',
+      { response: true, servicio: { ...record, id: '' } },
+      'Idle',
+    ],
+    [
+      'a running service with an odd id',
+      { response: true, servicio: { ...record, id: [5] } },
+      'Idle',
+    ],
+    ['a running service without its record', { response: true, estado: 1 }, 'Idle'],
   ])('%s: the car button comes back and no route is drawn', async (_name, body, state) => {
     const ctx = await restoredWith(body);
     expect(ctx.s.home.get().state).toBe(state);
+    expect(ctx.platform.storage.data.has('idservicioGlobal')).toBe(false);
     expect(ctx.s.map.setRouteWaypoints).toHaveBeenCalledWith(undefined);
     expect(shown(ctx)).toEqual([]);
     expect(ctx.platform.position.watches).toHaveLength(0);

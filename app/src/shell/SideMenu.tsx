@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useApp, useFeatures } from './AppContextReact';
+import { runFlow } from './context';
 import { MENU_ENTRIES, type MenuEntryId } from './names';
 import { signOut } from './startup';
 import { useObservable } from './useObservable';
@@ -30,7 +31,7 @@ export function SideMenu({ contentId }: { contentId: string }) {
   const { menuOpen } = useObservable(ctx.ui.state);
   const Header = features.menuHeader;
   const tap = (id: MenuEntryId) => {
-    if (id === 'logout') void signOut(ctx, features);
+    if (id === 'logout') runFlow(ctx, 'sign-out', () => signOut(ctx, features));
     else {
       const onTap = features.menuEntry(id)?.onTap;
       if (onTap) onTap();

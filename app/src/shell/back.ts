@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import { runFlow, type AppContext } from './context';
 import type { HomeLoader } from './home';
 import type { PopupName } from './names';
 import type { ShellState } from './ui';
@@ -39,7 +39,8 @@ export function wireBackButton(ctx: AppContext, home: HomeLoader): void {
         return;
       case 'closePopup':
         // Popups only exist on the home screen, whose areas are loaded by then.
-        void home.ready().then(({ features }) => {
+        runFlow(ctx, 'back', async () => {
+          const { features } = await home.ready();
           const onClose = features.popup(action.name)?.onClose;
           if (onClose) onClose();
           else ctx.ui.closePopup(action.name);

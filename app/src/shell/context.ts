@@ -1,7 +1,8 @@
-import { Gateway, MESSAGES, type Failure } from '../gateway/gateway';
+import { Gateway, INDICATOR, MESSAGES, type Failure } from '../gateway/gateway';
 import type { Platform } from '../platform/ports';
 import type { Settings } from '../settings';
 import { Store } from '../store/store';
+import type { PopupName } from './names';
 import { ShellUi } from './ui';
 
 /** What every flow of the app reaches the world through; one per app run, or per test. */
@@ -40,9 +41,27 @@ export function standardFailure(ctx: AppContext, failure: Failure): void {
   else ctx.ui.alert(failure === 'timeout' ? MESSAGES.timeout : MESSAGES.other);
 }
 
-/** Runs a flow off the tap or answer that started it; a throw only reaches the log. */
-export function runFlow(ctx: AppContext, name: string, flow: () => Promise<void>): void {
-  flow().catch((error: unknown) => {
+/**
+ * Runs a flow off the tap or answer that started it. A throw reaches the log, and no busy
+ * sign or pull is left showing: a sign the flow showed itself would otherwise block the
+ * screen for good.
+ */
+export function runFlow(ctx: AppContext, name: string, flow: () => Promise<unknown>): void {
+  const failed = (error: unknown) => {
     ctx.platform.log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
-  });
+    clearBusy(ctx.ui);
+  };
+  try {
+    flow().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+function clearBusy(ui: ShellUi): void {
+  const { busyIndicator, preloader, progress, pulling } = ui.state.get();
+  if (busyIndicator) ui.hideBusy(INDICATOR);
+  if (preloader !== null) ui.hideBusy({ kind: 'preloader', text: preloader });
+  if (progress) ui.hideBusy({ kind: 'progress' });
+  for (const [popup, on] of Object.entries(pulling)) if (on) ui.endPull(popup as PopupName);
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import { runFlow, type AppContext } from './context';
 import type { FeatureSet } from './feature';
 
 export const OFFLINE_AT_START = 'El dispositivo no cuenta con conexion a internet!';
@@ -34,7 +34,7 @@ async function route(ctx: AppContext): Promise<void> {
       if (!online) return;
       stop();
       ctx.ui.answerDialog(alert, true);
-      void route(ctx);
+      runFlow(ctx, 'start-up', () => route(ctx));
     });
     return;
   }
@@ -56,8 +56,8 @@ async function route(ctx: AppContext): Promise<void> {
     return;
   }
   ctx.platform.clock.setTimeout(() => {
-    void ctx.store.signedIn().then((signedIn) => {
-      ctx.ui.loadPage(signedIn ? 'home-screen' : 'login-screen');
+    runFlow(ctx, 'start-up routing', async () => {
+      ctx.ui.loadPage((await ctx.store.signedIn()) ? 'home-screen' : 'login-screen');
     });
   }, ROUTING_DELAY_MS);
 }

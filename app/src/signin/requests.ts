@@ -1,9 +1,9 @@
-import { isFalse, isTrue, member } from '../gateway/decode';
+import { isFalse, isTrue, member, nestsWithin } from '../gateway/decode';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
 
 export type SignInAnswer =
   | { kind: 'accepted'; id: string | number; token: string; name: string }
-  /** Accepted, but without a token or driver id we could use. */
+  /** Accepted, but without a token, driver id or driver name we could use. */
   | { kind: 'unusable' }
   | { kind: 'fieldErrors'; errores: unknown }
   | { kind: 'refused'; message: string }
@@ -23,20 +23,28 @@ export function decodeSignIn(a: unknown): SignInAnswer {
     const tokenType = member(response, 'token_type');
     const accessToken = member(response, 'access_token');
     const id = member(a, 'id_usuario');
+    const name = member(member(a, 'conductor'), 'nombre_completo');
+    // Checked whole before anything is stored: half a sign-in must never be kept.
     if (
       typeof tokenType !== 'string' ||
       typeof accessToken !== 'string' ||
-      (typeof id !== 'string' && typeof id !== 'number')
+      (typeof id !== 'string' && typeof id !== 'number') ||
+      typeof name !== 'string'
     ) {
       return { kind: 'unusable' };
     }
-    const name = member(member(a, 'conductor'), 'nombre_completo');
-    return { kind: 'accepted', id, token: `${tokenType} ${accessToken}`, name: shown(name) };
+    return { kind: 'accepted', id, token: `${tokenType} ${accessToken}`, name };
   }
-  if (isFalse(member(a, 'respuesta')))
-    return { kind: 'fieldErrors', errores: member(a, 'errores') };
-  if (isFalse(member(a, 'mensaje')))
-    return { kind: 'refused', message: shown(member(a, 'respuesta')) };
+  if (isFalse(member(a, 'respuesta'))) {
+    const errores = member(a, 'errores');
+    return nestsWithin(errores) ? { kind: 'fieldErrors', errores } : { kind: 'unknown' };
+  }
+  if (isFalse(member(a, 'mensaje'))) {
+    const respuesta = member(a, 'respuesta');
+    return nestsWithin(respuesta)
+      ? { kind: 'refused', message: shown(respuesta) }
+      : { kind: 'unknown' };
+  }
   return { kind: 'unknown' };
 }
 

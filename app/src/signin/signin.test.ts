@@ -26,6 +26,12 @@ async function submit(
   return { ctx, request, starts, alerts };
 }
 
+/** A body sent as it stands, for answers the test can't build as objects. */
+const raw = (text: string) => ({ text });
+const isRaw = (body: unknown): body is { text: string } =>
+  typeof body === 'object' && body !== null && 'text' in body;
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
 const accepted = {
   acceso: true,
   id_usuario: 42,
@@ -82,8 +88,19 @@ describe('sign-in', () => {
     ],
     ['no known shape', { acceso: false }, []],
     ['accepted without a token', { acceso: true, id_usuario: 1 }, []],
+    ['accepted with a nested name', { ...accepted, conductor: { nombre_completo: [['ANA']] } }, []],
+    ['accepted with a number for a name', { ...accepted, conductor: { nombre_completo: 7 } }, []],
+    ['accepted without a driver', { ...accepted, conductor: undefined }, []],
+    [
+      'field errors nested 5,000 deep',
+      raw(`{"respuesta":false,"errores":{"a":${nested(5000)}}}`),
+      [],
+    ],
+    ['a refusal nested 5,000 deep', raw(`{"mensaje":false,"respuesta":${nested(5000)}}`), []],
   ])('%s', async (_label, body, expected) => {
-    const { ctx, starts, alerts } = await submit((r) => r.respond(200, body));
+    const { ctx, starts, alerts } = await submit((r) =>
+      r.respond(200, isRaw(body) ? body.text : body),
+    );
     expect(alerts).toEqual(expected);
     expect(starts).toEqual([]);
     expect(ctx.ui.state.get()).toMatchObject({ page: 'login-screen', busyIndicator: false });

@@ -17,7 +17,7 @@ export async function signIn(ctx: AppContext, username: string, password: string
       ctx.ui.loadPage('home-screen');
       return;
     case 'unusable':
-      ctx.platform.log.log('sign-in accepted without a usable token or driver id');
+      ctx.platform.log.log('sign-in accepted without a usable token, driver id or name');
       return;
     case 'fieldErrors':
       ctx.ui.alert(marksToPlainText(buildErrorText(answer.errores)));
