@@ -128,7 +128,7 @@ describe('admin tool: documents and reports', () => {
           nombre_documento: 'VERIFICACION DE RUTA',
           placa: 'XYZ987',
           id_usuario: id,
-          novedades: 'Trancón en la 26\u001b[2J',
+          novedades: 'Trancón en la 26\u009b2J',
         }),
       ).toEqual({ respuesta: true });
       expect(
@@ -153,7 +153,7 @@ describe('admin tool: documents and reports', () => {
         /^#1 {2}\S+ {2}VERIFICACION DE RUTA {2}placa XYZ987 {2}640x480 {2}\d+ KB {2}\/vantora\/biblioteca_imagenes\/documentos\/\d+-[0-9a-f]{32}\.jpg$/,
       ),
       // A driver's text cannot drive the office's terminal.
-      '    SALIDAS · BANCO ANDINO S.A. · 2025-03-10 18 : 40 · novedades: Trancón en la 26 [2J',
+      '    SALIDAS · BANCO ANDINO S.A. · 2025-03-10 18 : 40 · novedades: Trancón en la 26 2J',
     ]);
     expect(await admin(['list-reports', '--email', 'ana@quelvo.co'])).toBe(0);
     expect(out).toEqual([

@@ -9,12 +9,14 @@ import Fastify, {
 } from 'fastify';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
-import { ASSETS_DIR } from './config.js';
+import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
+import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
 import { reportWriter } from './db/reports.js';
 import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
+import { pagePolicy, securityHeaders } from './plugins/headers.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
@@ -43,13 +45,18 @@ export interface AppOptions {
   loginWindowMinutes?: number;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** Proxy hops or proxy addresses whose X-Forwarded-For entries are believed. */
+  trustProxy?: false | number | string[];
   /** Signs passenger codes; the server passes its kept key, tests may leave it out. */
   qrSecret?: Buffer;
   /** Where the notice streams hear of new notices; by default they look in the table. */
   noticeFeed?: NoticeFeed;
   /** Between the comment lines of a notice stream. */
   noticeHeartbeatMs?: number;
+  transport?: Partial<TransportSettings> & {
+    /** How often the request and header time-outs are looked at. */
+    checkEveryMs?: number;
+  };
 }
 
 const BAD_REQUEST = 'Solicitud no valida.';
@@ -69,17 +76,38 @@ function validationText(error: FastifyError): string {
   return name ? `El campo ${name} no es valido.` : BAD_REQUEST;
 }
 
+/**
+ * A hop count trusts that many proxies nearest to us, each for the address it adds; Fastify
+ * takes a bare number as trusting none, so it goes in as a function.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address, hop) => hop < setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
   const reports = reportWriter(options.db);
   const context: RouteContext = { db: options.db, now };
+  const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
+    // Only the receiving of a request is timed: a long answer (the notice stream) is not.
+    requestTimeout: transport.requestTimeoutMs,
+    connectionTimeout: transport.idleTimeoutMs,
+    keepAliveTimeout: transport.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: transport.headersTimeoutMs,
+      connectionsCheckingInterval: transport.checkEveryMs,
+    },
   });
+  capConnectionsPerAddress(app.server, transport.maxConnectionsPerAddress, (address) =>
+    app.log.warn({ address }, 'too many connections from one address; new ones are closed'),
+  );
 
   app.addHook('onClose', async () => {
     await reports.close();
@@ -104,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ respuesta: false, response: false, mensaje: STATUS_TEXTS[404] }),
   );
 
+  await app.register(securityHeaders);
   await app.register(docs);
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
@@ -114,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const appDir = options.appDir && existsSync(options.appDir) ? options.appDir : undefined;
+  const policy = appDir ? pagePolicy(appDir) : undefined;
   await app.register(fastifyStatic, {
     // Without an app only `sendFile` is wanted, for the pictures.
     root: appDir ?? ASSETS_DIR,
@@ -128,6 +158,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // else is asked for afresh.
       const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (policy && /\.html(\.br|\.gz)?$/.test(path)) {
+        reply.header('Content-Security-Policy', policy);
+      }
     },
   });
 

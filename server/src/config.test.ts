@@ -18,12 +18,14 @@ describe('settings', () => {
       loginWindowMinutes: 15,
       logLevel: 'warn',
       trustProxy: false,
-      corsOrigins: [
-        'capacitor://localhost',
-        'https://localhost',
-        'http://localhost',
-        'http://localhost:5173',
-      ],
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      transport: {
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 20_000,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 72_000,
+        maxConnectionsPerAddress: 64,
+      },
     });
     expect(settings.appDir).toMatch(/[\\/]app[\\/]dist[\\/]?$/);
     expect(databaseTarget(settings)).toBe('sqlite:/srv/quelvo/data/quelvo.sqlite');
@@ -47,6 +49,11 @@ describe('settings', () => {
         LOG_LEVEL: 'info',
         TRUST_PROXY: '1',
         QR_SECRET: 'una-clave-larga-de-prueba-para-los-codigos',
+        REQUEST_TIMEOUT_MS: '30000',
+        HEADERS_TIMEOUT_MS: '10000',
+        IDLE_TIMEOUT_MS: '45000',
+        KEEP_ALIVE_TIMEOUT_MS: '5000',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
       },
       '/srv',
     );
@@ -63,10 +70,26 @@ describe('settings', () => {
       loginMaxFailures: 3,
       loginWindowMinutes: 30,
       logLevel: 'info',
-      trustProxy: true,
+      trustProxy: 1,
       qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
+      transport: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 45_000,
+        keepAliveTimeoutMs: 5000,
+        maxConnectionsPerAddress: 0,
+      },
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
+  });
+
+  it('lets the Vite dev server call in only while developing', () => {
+    expect(loadSettings({ NODE_ENV: 'development' }).corsOrigins).toContain(
+      'http://localhost:5173',
+    );
+    expect(loadSettings({ NODE_ENV: 'production' }).corsOrigins).not.toContain(
+      'http://localhost:5173',
+    );
   });
 
   it.each([
@@ -77,7 +100,25 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://x' },
     { BASE_PATH: '/a b/' },
     { QR_SECRET: 'corta' },
+    // The notice stream's heartbeat comes every 15 s.
+    { IDLE_TIMEOUT_MS: '15000' },
+    { REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' },
+    // Trusting every hop would believe the client's own X-Forwarded-For.
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '11' },
+    { TRUST_PROXY: '10.0.0.256' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1,,10.0.0.2' },
+    { TRUST_PROXY: 'proxy.example' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    [' 10.0.0.1 , 10.1.0.0/16,fd00::/8 ', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,24 +19,52 @@ export interface Settings {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   logLevel: string;
-  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops, or which proxy addresses, may add to
+   * X-Forwarded-For. Off: the client address is the connection's.
+   */
+  trustProxy: false | number | string[];
   /** Firebase service-account JSON for notices to phones; absent: browsers only. */
   fcmServiceAccountFile: string | undefined;
   /** Absent: the project_id of the service-account file. */
   fcmProjectId: string | undefined;
   /** Signs passenger codes; absent: made at the first start and kept in DATA_DIR/qr-secret. */
   qrSecret: string | undefined;
+  transport: TransportSettings;
 }
+
+/** How long the server waits on a client, and how many sockets one address may hold. */
+export interface TransportSettings {
+  /** To receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** To receive the headers of a request. */
+  headersTimeoutMs: number;
+  /** A socket without traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive socket between two requests. */
+  keepAliveTimeoutMs: number;
+  /** 0: no cap. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_TRANSPORT: TransportSettings = {
+  // The app itself gives up on its longest request (the finish) after 60 s.
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  // Well above the notice stream's 15 s heartbeat, which keeps that socket busy.
+  idleTimeoutMs: 60_000,
+  // Above the usual 60 s of a reverse proxy's pool, so the proxy closes first.
+  keepAliveTimeoutMs: 72_000,
+  maxConnectionsPerAddress: 64,
+};
 
 export type Env = Record<string, string | undefined>;
 
-const DEFAULT_CORS = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-  'http://localhost:5173',
-];
+/** The phones' web views; the Vite dev server's origin only while developing. */
+function defaultCors(env: Env): string[] {
+  const phones = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+  return text(env, 'NODE_ENV') === 'development' ? [...phones, 'http://localhost:5173'] : phones;
+}
 
 export class SettingsError extends Error {}
 
@@ -104,15 +133,66 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
           .split(',')
           .map((origin) => origin.trim())
           .filter(Boolean)
-      : DEFAULT_CORS,
+      : defaultCors(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
-    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
     fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
     fcmProjectId: text(env, 'FCM_PROJECT_ID'),
     qrSecret: qrSecret(env),
+    transport: transportSettings(env),
   };
+}
+
+function transportSettings(env: Env): TransportSettings {
+  const d = DEFAULT_TRANSPORT;
+  const hour = 3_600_000;
+  const settings: TransportSettings = {
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, hour),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000, hour),
+    // Below twice the heartbeat a quiet notice stream could be cut.
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 30_000, hour),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, hour),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+  };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
+  return settings;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return (
+    prefix === undefined ||
+    (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+  );
+}
+
+// Never "trust everything": the left-most X-Forwarded-For entry is whatever the client wrote.
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = integer(env, 'TRUST_PROXY', 0, 0, 10);
+    return hops === 0 ? false : hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxies (0 to 10) or a comma-separated list of proxy addresses or CIDR ranges, got "${raw}"`,
+    );
+  }
+  return entries;
 }
 
 function qrSecret(env: Env): string | undefined {

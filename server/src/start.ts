@@ -52,6 +52,7 @@ export async function startServer(
       logger: { level: settings.logLevel },
       trustProxy: settings.trustProxy,
       qrSecret: loadQrSecret(settings.qrSecret, settings.dataDir),
+      transport: settings.transport,
     });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

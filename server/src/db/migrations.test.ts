@@ -71,6 +71,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0003_incidents', true],
         ['0004_passengers', true],
         ['0005_reports_push', true],
+        ['0006_known_phones', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -90,6 +91,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'error_reports',
         'fuec',
         'incidents',
+        'known_phones',
         'login_failures',
         'people',
         'positions',

@@ -45,6 +45,13 @@ export interface LoginFailuresTable {
   failed_at: IsoTime;
 }
 
+/** The last sign-in of an account from an address. */
+export interface KnownPhonesTable {
+  account: string;
+  address: string;
+  signed_in_at: IsoTime;
+}
+
 export interface ClientsTable {
   id: Generated<number>;
   codigo: number;
@@ -235,6 +242,7 @@ export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
   login_failures: LoginFailuresTable;
+  known_phones: KnownPhonesTable;
   clients: ClientsTable;
   services: ServicesTable;
   positions: PositionsTable;

@@ -51,7 +51,7 @@ export const docs: FastifyPluginAsync = fp(
       // Everything the page loads comes from this server.
       staticCSP:
         "default-src 'self'; img-src 'self' data:; script-src 'self'; " +
-        "style-src 'self' 'unsafe-inline'; object-src 'none'; frame-ancestors 'self'",
+        "style-src 'self' 'unsafe-inline'; object-src 'none'; frame-ancestors 'none'",
     });
   },
   { name: 'docs' },

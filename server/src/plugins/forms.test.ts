@@ -1,15 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type Connection } from '../db/connect.js';
 import {
   addDriver,
   addService,
   anyText,
   BASE,
   dataUrl,
+  formBody,
   makeNoisyPng,
   makeTestApp,
   multipartBody,
   PASSWORD,
   post,
+  reachablePostgres,
   signIn,
   type TestApp,
 } from '../test/helpers.js';
@@ -107,5 +111,148 @@ describe('multipart forms across the API', () => {
       status: 200,
       body: { respuesta: true },
     });
+  });
+});
+
+const postgres = await reachablePostgres();
+
+/** A fresh database on each engine at hand; PostgreSQL in a schema of its own. */
+const engines: [string, () => Promise<{ connection: Connection; drop: () => Promise<void> }>][] = [
+  ['SQLite', () => Promise.resolve({ connection: connect(':memory:'), drop: async () => {} })],
+];
+if (postgres) {
+  engines.push([
+    'PostgreSQL',
+    async () => {
+      const schema = `quelvo_forms_${randomBytes(6).toString('hex')}`;
+      const admin = connect(postgres);
+      await admin.db.schema.createSchema(schema).execute();
+      return {
+        connection: connect(postgres, { schema }),
+        async drop() {
+          await admin.db.schema.dropSchema(schema).cascade().execute();
+          await admin.db.destroy();
+        },
+      };
+    },
+  ]);
+}
+
+/** A multipart body written by hand, for the broken ones. */
+const raw = (body: string, type = `multipart/form-data; boundary=${BOUNDARY}`) => ({
+  payload: Buffer.from(body, 'latin1'),
+  headers: { 'content-type': type },
+});
+const part = (name: string, value: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const signInParts = part('username', 'yo@quelvo.co') + part('password', PASSWORD);
+
+describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) => {
+  let t: TestApp;
+  let drop: () => Promise<void>;
+  let me: string;
+  let token: string;
+  const logged: Array<{ level: number; msg?: string; err?: { stack?: string } }> = [];
+  beforeAll(async () => {
+    const made = await fresh();
+    drop = made.drop;
+    t = await makeTestApp({
+      connection: made.connection,
+      logger: {
+        level: 'info',
+        stream: { write: (line: string) => void logged.push(JSON.parse(line) as never) },
+      },
+    });
+    me = String(await addDriver(t.db, 'yo@quelvo.co'));
+    token = await signIn(t.app, 'yo@quelvo.co');
+  });
+  afterAll(async () => {
+    await t.close();
+    await drop();
+  });
+
+  const registrations = () => t.db.selectFrom('push_registrations').select('driver_id').execute();
+  const send = (
+    url: string,
+    body: { payload: Buffer | string; headers: Record<string, string> },
+    auth = true,
+  ) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${BASE}${url}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+    });
+
+  it.each([
+    [
+      'the sign-in e-mail, multipart',
+      'oauth/accesstoken',
+      () => multipartBody({ username: 'yo@quelvo.co\u0000', password: PASSWORD }),
+      'username',
+    ],
+    [
+      'a registration id, URL-encoded',
+      'api/v1/guardaridregistration',
+      () => formBody({ id_usuario: me, registrationid: 'fcm\u0000token', device: 'android' }),
+      'registrationid',
+    ],
+    [
+      'a device, multipart',
+      'api/v1/guardaridregistration',
+      () => multipartBody({ id_usuario: me, registrationid: 'fcm-token', device: 'and\u0000roid' }),
+      'device',
+    ],
+    [
+      'an escape in a registration id',
+      'api/v1/guardaridregistration',
+      () => formBody({ id_usuario: me, registrationid: 'fcm\u001b[2Jtoken', device: 'ios' }),
+      'registrationid',
+    ],
+    [
+      'a query string',
+      'api/v1/guardaridregistration?x=%00',
+      () => formBody({ id_usuario: me, registrationid: 'fcm-token', device: 'ios' }),
+      'x',
+    ],
+  ])('refuses a control character in %s with 400, storing nothing', async (_c, url, body, name) => {
+    const response = await send(url, body());
+    expect({ status: response.statusCode, body: response.json<unknown>() }).toEqual({
+      status: 400,
+      body: { respuesta: false, mensaje: `El campo ${name} no es valido.` },
+    });
+    expect(await registrations()).toEqual([]);
+  });
+
+  it('keeps tabs and line breaks, which a text may hold', async () => {
+    const response = await send(
+      'api/v1/guardaridregistration',
+      formBody({ id_usuario: me, registrationid: 'fcm-token', device: 'an\tdroid' }),
+    );
+    expect(response.statusCode).toBe(200);
+    expect(
+      await send(
+        'api/v1/reporteserrores',
+        multipartBody({ descripcion: 'No abre\r\nel mapa', id_usuario: me }),
+      ).then((r) => r.statusCode),
+    ).toBe(200);
+  });
+
+  it.each([
+    ['no boundary', raw(signInParts, 'multipart/form-data')],
+    ['a body cut short', raw(signInParts)],
+    [
+      'another boundary',
+      raw(`${signInParts}--${BOUNDARY}--\r\n`, 'multipart/form-data; boundary=zzz'),
+    ],
+    ['a part cut in its headers', raw(`--${BOUNDARY}\r\nContent-Disposition: form-da`)],
+    ['more parts than the limit', raw(part('a', '1').repeat(40) + `--${BOUNDARY}--\r\n`)],
+  ])('answers %s with 4xx and logs no error', async (_case, body) => {
+    logged.length = 0;
+    const response = await send('oauth/accesstoken', body, false);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json()).toEqual({ respuesta: false, mensaje: anyText });
+    expect(logged.filter((line) => line.level >= 50 || line.err?.stack)).toEqual([]);
   });
 });

@@ -16,6 +16,13 @@ export const MULTIPART_LIMITS = {
   fieldNameSize: 64,
 } as const;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Body fields that carry a code read byte by byte (an identity card's PDF417 pads with NUL). */
+    binaryTextFields?: readonly string[];
+  }
+}
+
 const FORM_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data'];
 
 const tooLarge = () =>
@@ -23,8 +30,24 @@ const tooLarge = () =>
 
 type FormValue = unknown;
 
+const badRequest = (mensaje: string) => new ApiError(400, { respuesta: false, mensaje });
+
 /** The parts of a multipart form as plain values, like a URL-encoded form's fields. */
 async function multipartFields(request: FastifyRequest): Promise<Record<string, FormValue>> {
+  try {
+    return await readParts(request);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    // The limits' own errors (413) keep their status; the parser's (a cut or garbled body, a
+    // missing boundary, an aborted upload) are the client's.
+    if (status === 413) throw tooLarge();
+    request.log.info({ reason: (error as Error).message }, 'unreadable multipart body');
+    throw badRequest('Solicitud no valida.');
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<Record<string, FormValue>> {
   const body: Record<string, FormValue> = {};
   for await (const part of request.parts(request.routeOptions.config.multipartOptions)) {
     let value: FormValue;
@@ -47,17 +70,54 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
   return body;
 }
 
+// C0 controls but tab, line feed and carriage return: no field of the API holds them, and
+// PostgreSQL cannot store a NUL.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+/** The name of the first text (or key) in `value` with a control character, '' for the whole. */
+function controlIn(value: unknown, name: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return CONTROL.test(value) ? name : undefined;
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return undefined;
+  // No form nests this deep.
+  if (depth > 4) return '';
+  for (const [key, inner] of Object.entries(value)) {
+    if (CONTROL.test(key)) return '';
+    const found = controlIn(inner, Array.isArray(value) ? name : key, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+function refuseControls(request: FastifyRequest): void {
+  const binary = request.routeOptions.config.binaryTextFields ?? [];
+  let body = request.body;
+  if (binary.length > 0 && body !== null && typeof body === 'object') {
+    body = Object.fromEntries(Object.entries(body).filter(([key]) => !binary.includes(key)));
+  }
+  for (const part of [request.params, request.query, body]) {
+    const name = controlIn(part, '');
+    if (name === undefined) continue;
+    throw badRequest(
+      /^[A-Za-z0-9_]{1,64}$/.test(name) ? `El campo ${name} no es valido.` : 'Solicitud no valida.',
+    );
+  }
+}
+
 /**
  * The bodies the phone sends: URL-encoded and multipart forms, whose fields reach the route's
- * body schema alike. JSON and plain text are refused with 415.
+ * body schema alike. JSON and plain text are refused with 415; a text with a control character
+ * in a field, the query or the path is refused with 400.
  */
 export const forms: FastifyPluginAsync = fp(
   async (api) => {
     api.removeContentTypeParser(['application/json', 'text/plain']);
     await api.register(formbody);
     await api.register(multipart, { limits: MULTIPART_LIMITS });
+    // Before validation and before any handler, so nothing of such a request is used.
     api.addHook('preValidation', async (request) => {
       if (request.isMultipart()) request.body = await multipartFields(request);
+      refuseControls(request);
     });
     api.addHook('onRoute', (route) => {
       if (route.schema?.body && !route.schema.consumes) {

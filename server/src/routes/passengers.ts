@@ -227,6 +227,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/scaneodeqr',
     {
+      config: { binaryTextFields: ['codigo'] },
       schema: {
         tags: ['passengers'],
         summary: 'Boards the passenger of a scanned QR code or identity card, once per run',
@@ -301,6 +302,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/autorizadoscan',
     {
+      config: { binaryTextFields: ['id_usuario'] },
       schema: {
         tags: ['passengers'],
         summary: 'Adds a person to a route run as authorized, by cédula or scanned code',

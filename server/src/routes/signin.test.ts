@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSettings } from '../config.js';
+import { connect } from '../db/connect.js';
 import {
   addDriver,
   anyText,
@@ -7,14 +10,33 @@ import {
   makeTestApp,
   multipartBody,
   PASSWORD,
+  reachablePostgres,
   type TestApp,
 } from '../test/helpers.js';
+
+// Every password the route checks, known account or not, so a test can count them.
+const checked = vi.hoisted(() => [] as string[]);
+vi.mock('../auth/password.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/password.js')>();
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string) => {
+      checked.push(password);
+      return real.verifyPassword(password, stored);
+    },
+    burnPasswordCheck: (password: string) => {
+      checked.push(password);
+      return real.burnPasswordCheck(password);
+    },
+  };
+});
 
 const EMAIL = 'conductor@quelvo.co';
 let t: TestApp;
 let driverId: number;
 
 beforeEach(async () => {
+  checked.length = 0;
   t = await makeTestApp({ loginMaxFailures: 3, loginWindowMinutes: 15 });
   driverId = await addDriver(t.db, EMAIL, 'CARLOS ANDRÉS PÉREZ GÓMEZ');
 });
@@ -22,14 +44,23 @@ afterEach(() => t.close());
 
 async function signIn(
   fields: Record<string, string>,
-  options: { remoteAddress?: string; encoding?: 'multipart' | 'form' } = {},
+  options: {
+    remoteAddress?: string;
+    encoding?: 'multipart' | 'form';
+    forwardedFor?: string;
+    on?: TestApp;
+  } = {},
 ) {
   const body = options.encoding === 'form' ? formBody(fields) : multipartBody(fields);
-  const response = await t.app.inject({
+  const response = await (options.on ?? t).app.inject({
     method: 'POST',
     url: `${BASE}oauth/accesstoken`,
     remoteAddress: options.remoteAddress ?? '10.0.0.1',
     ...body,
+    headers: {
+      ...body.headers,
+      ...(options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {}),
+    },
   });
   return { response, body: response.json<Record<string, unknown>>() };
 }
@@ -135,37 +166,20 @@ describe('a sign-in without any body', () => {
   });
 });
 
-describe('refused sign-in', () => {
-  const refused = { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' };
-  const limited = {
-    mensaje: false,
-    respuesta: 'Demasiados intentos fallidos. Intente de nuevo en unos minutos',
-  };
+const refused = { mensaje: false, respuesta: 'Usuario o contraseña incorrectos' };
+const limited = {
+  mensaje: false,
+  respuesta: 'Demasiados intentos fallidos. Intente de nuevo en unos minutos',
+};
+const wrong = { ...good, password: 'mala' };
+const later = (ms: number) => {
+  t.clock.now = new Date(t.clock.now.getTime() + ms);
+};
 
+describe('refused sign-in', () => {
   it('answers the same text for an unknown e-mail and a wrong password', async () => {
     expect((await signIn({ ...good, username: 'nadie@quelvo.co' })).body).toEqual(refused);
     expect((await signIn({ ...good, password: 'otra' })).body).toEqual(refused);
-  });
-
-  it('locks the account after the failures, without checking the password, until the window passes', async () => {
-    for (let i = 0; i < 3; i++) await signIn({ ...good, password: 'mala' });
-    // The right password from another address is refused all the same.
-    const { response, body } = await signIn(good, { remoteAddress: '10.9.9.9' });
-    expect(body).toEqual(limited);
-    expect(Number(response.headers['retry-after'])).toBe(15 * 60);
-    // Limited attempts are not counted, so the lock does not extend itself.
-    expect(await t.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(3);
-
-    t.clock.now = new Date(t.clock.now.getTime() + 15 * 60_000 + 1);
-    expect((await signIn(good)).body.acceso).toBe(true);
-  });
-
-  it('limits one address trying many accounts, and spares other addresses', async () => {
-    for (const user of ['a@quelvo.co', 'b@quelvo.co', 'c@quelvo.co']) {
-      await signIn({ ...good, username: user });
-    }
-    expect((await signIn(good)).body).toEqual(limited);
-    expect((await signIn(good, { remoteAddress: '10.0.0.2' })).body.acceso).toBe(true);
   });
 
   it('clears the account failures on a successful sign-in', async () => {
@@ -175,5 +189,160 @@ describe('refused sign-in', () => {
     for (let i = 0; i < 2; i++)
       await signIn({ ...good, password: 'mala' }, { remoteAddress: `10.3.0.${i}` });
     expect((await signIn(good, { remoteAddress: '10.4.0.1' })).body.acceso).toBe(true);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('refuses the address on the account after its failures, unchecked and uncounted, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) expect((await signIn(wrong)).body).toEqual(refused);
+    const { response, body } = await signIn(good);
+    expect(body).toEqual(limited);
+    expect(Number(response.headers['retry-after'])).toBe(15 * 60);
+    expect(checked).toHaveLength(3);
+    // A limited attempt is no failure, so the limit does not extend itself.
+    expect(await t.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(3);
+
+    later(15 * 60_000 + 1);
+    expect((await signIn(good)).body.acceso).toBe(true);
+  });
+
+  it('lets strangers try the account one at a time, each wait twice the last, at most five minutes', async () => {
+    for (let i = 0; i < 3; i++) await signIn(wrong, { remoteAddress: `10.5.0.${i}` });
+    const waits: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const { response, body } = await signIn(wrong, { remoteAddress: `10.6.0.${i}` });
+      expect(body).toEqual(limited);
+      const wait = Number(response.headers['retry-after']);
+      waits.push(wait);
+      later(wait * 1000);
+      expect((await signIn(wrong, { remoteAddress: `10.7.0.${i}` })).body).toEqual(refused);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300]);
+    expect(checked).toHaveLength(3 + 11);
+
+    // The driver on a new phone gets in once the current wait is over.
+    later(300_000);
+    expect((await signIn(good, { remoteAddress: '10.8.0.1' })).body.acceso).toBe(true);
+  });
+
+  it.each([
+    ['spares', 'a day', 24 * 3600_000, true],
+    ['no longer spares', '31 days', 31 * 24 * 3600_000, false],
+  ])(
+    '%s the phone the driver signed in from %s ago the delay strangers caused',
+    async (_verb, _case, age, spared) => {
+      expect((await signIn(good, { remoteAddress: '10.0.0.1' })).body.acceso).toBe(true);
+      later(age);
+      for (let i = 0; i < 4; i++) await signIn(wrong, { remoteAddress: `10.5.0.${i}` });
+      expect((await signIn(good, { remoteAddress: '10.9.9.9' })).body).toEqual(limited);
+
+      const { body } = await signIn(good, { remoteAddress: '10.0.0.1' });
+      expect(body.acceso === true).toBe(spared);
+      if (!spared) expect(body).toEqual(limited);
+    },
+  );
+
+  it('holds a known phone to its own failures only, not to those of its address', async () => {
+    await signIn(good);
+    for (let i = 0; i < 30; i++) await signIn({ ...wrong, username: `otro${i}@quelvo.co` });
+    expect((await signIn({ ...wrong, username: 'otro@quelvo.co' })).body).toEqual(limited);
+    expect((await signIn(good)).body.acceso).toBe(true);
+
+    for (let i = 0; i < 3; i++) await signIn(wrong);
+    expect((await signIn(good)).body).toEqual(limited);
+  });
+});
+
+describe('the client address behind proxies', () => {
+  it.each([
+    ['1', '10.0.0.1', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['2', '10.0.0.1', '6.6.6.6, 203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['10.0.0.0/24, 10.1.0.2', '10.0.0.1', '6.6.6.6, 203.0.113.7, 10.1.0.2', '203.0.113.7'],
+    ['10.0.0.0/24', '192.0.2.5', '6.6.6.6', '192.0.2.5'],
+    ['', '10.0.0.1', '6.6.6.6', '10.0.0.1'],
+  ])(
+    'TRUST_PROXY=%j from %s with X-Forwarded-For %j counts the failure for %s',
+    async (setting, peer, forwardedFor, address) => {
+      const { trustProxy } = loadSettings({ TRUST_PROXY: setting });
+      const behind = await makeTestApp({ loginMaxFailures: 3, trustProxy });
+      try {
+        await signIn(wrong, { on: behind, remoteAddress: peer, forwardedFor });
+        const rows = await behind.db.selectFrom('login_failures').select('address').execute();
+        expect(rows).toEqual([{ address }]);
+      } finally {
+        await behind.close();
+      }
+    },
+  );
+});
+
+const postgres = await reachablePostgres();
+const engines: [string, () => Promise<TestApp>][] = [
+  ['SQLite', () => makeTestApp({ loginMaxFailures: 3 })],
+];
+if (postgres) {
+  engines.push([
+    'PostgreSQL',
+    async () => {
+      const schema = `quelvo_signin_${randomBytes(6).toString('hex')}`;
+      const admin = connect(postgres);
+      await admin.db.schema.createSchema(schema).execute();
+      const app = await makeTestApp({
+        connection: connect(postgres, { schema }),
+        loginMaxFailures: 3,
+      });
+      return {
+        ...app,
+        async close() {
+          await app.close();
+          await admin.db.schema.dropSchema(schema).cascade().execute();
+          await admin.db.destroy();
+        },
+      };
+    },
+  ]);
+}
+
+describe.each(engines)('parallel guesses on %s', (_engine, open) => {
+  let b: TestApp;
+  beforeEach(async () => {
+    b = await open();
+    await addDriver(b.db, EMAIL);
+    checked.length = 0;
+  });
+  afterEach(() => b.close());
+
+  const burst = (tries: { fields: Record<string, string>; remoteAddress: string }[]) =>
+    Promise.all(tries.map(({ fields, remoteAddress }) => signIn(fields, { on: b, remoteAddress })));
+
+  it.each([
+    ['one account', 3, () => EMAIL],
+    ['many accounts', 30, (i: number) => `otro${i}@quelvo.co`],
+  ])('300 wrong guesses at once from one address on %s check %i', async (_case, limit, user) => {
+    const answers = await burst(
+      Array.from({ length: 300 }, (_, i) => ({
+        fields: { ...wrong, username: user(i) },
+        remoteAddress: '10.0.0.1',
+      })),
+    );
+    expect(checked).toHaveLength(limit);
+    expect(answers.filter(({ body }) => body.respuesta === refused.respuesta)).toHaveLength(limit);
+    expect(answers.filter(({ body }) => body.respuesta === limited.respuesta)).toHaveLength(
+      300 - limit,
+    );
+  });
+
+  it('60 at once on one account from 60 addresses check the account allowance only, the right password too', async () => {
+    const answers = await burst([
+      ...Array.from({ length: 59 }, (_, i) => ({ fields: wrong, remoteAddress: `10.1.0.${i}` })),
+      { fields: good, remoteAddress: '10.2.0.1' },
+    ]);
+    expect(checked).toHaveLength(3);
+    const accepted = answers.filter(({ body }) => body.acceso === true);
+    // Accepted only if it was one of the three checked, never past them.
+    expect(accepted).toHaveLength(checked.includes(PASSWORD) ? 1 : 0);
+    expect(await b.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(
+      accepted.length === 1 ? 0 : 3,
+    );
   });
 });

@@ -3,12 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { findDriverByEmail } from '../repos/drivers.js';
-import {
-  clearAccountFailures,
-  failuresSince,
-  pruneLoginFailures,
-  recordLoginFailure,
-} from '../repos/login-failures.js';
+import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/login-failures.js';
 import { deleteExpiredTokens, saveToken } from '../repos/tokens.js';
 import { formFailures, type RouteContext } from './common.js';
 
@@ -76,13 +71,6 @@ function fieldErrors(username: string, password: string | undefined, tipo: strin
   return Object.keys(errores).length > 0 ? errores : undefined;
 }
 
-/** Seconds until the failures in `times` (oldest first) fall back under the limit. */
-function secondsUntilFree(times: Date[], max: number, windowMs: number, now: Date): number {
-  const blocking = times[times.length - max];
-  if (!blocking) return 0;
-  return Math.max(1, Math.ceil((blocking.getTime() + windowMs - now.getTime()) / 1000));
-}
-
 /** Sign-in, the one route without a token. */
 export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app, options) => {
   const { db, now, tokenTtlHours, loginMaxFailures: max } = options;
@@ -117,19 +105,13 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
       }
 
       const at = now();
-      const since = new Date(at.getTime() - windowMs);
       const account = username.toLowerCase();
       const address = request.ip;
-      const [byAccount, byAddress] = await Promise.all([
-        failuresSince(db, { account }, since),
-        failuresSince(db, { address }, since),
-      ]);
-      if (byAccount.length >= max || byAddress.length >= max) {
-        const wait = Math.max(
-          secondsUntilFree(byAccount, max, windowMs, at),
-          secondsUntilFree(byAddress, max, windowMs, at),
-        );
-        return reply.header('Retry-After', String(wait)).send(LIMITED);
+      // The attempt counts as a failure before the password is checked, so a burst of parallel
+      // guesses cannot all pass the limits together.
+      const attempt = await reserveAttempt(db, { account, address, at }, { max, windowMs });
+      if (!attempt.reserved) {
+        return reply.header('Retry-After', String(attempt.retryAfterSeconds)).send(LIMITED);
       }
 
       const driver = await findDriverByEmail(db, account);
@@ -137,13 +119,12 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
         ? await verifyPassword(password, driver.password_hash)
         : (await burnPasswordCheck(password), false);
       if (!driver || !accepted) {
-        await recordLoginFailure(db, account, address, at);
-        await pruneLoginFailures(db, since);
+        await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
         request.log.info({ address }, 'sign-in refused');
         return REFUSED;
       }
 
-      await clearAccountFailures(db, account);
+      await recordSuccess(db, { account, address, at, reservation: attempt.id });
       await deleteExpiredTokens(db, driver.id, at);
       const accessToken = newAccessToken();
       const ttlSeconds = tokenTtlHours * 3600;

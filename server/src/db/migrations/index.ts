@@ -6,6 +6,7 @@ import * as lists from './0002_lists.js';
 import * as incidents from './0003_incidents.js';
 import * as passengers from './0004_passengers.js';
 import * as reportsPush from './0005_reports_push.js';
+import * as knownPhones from './0006_known_phones.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -23,6 +24,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0003_incidents': incidents,
   '0004_passengers': passengers,
   '0005_reports_push': reportsPush,
+  '0006_known_phones': knownPhones,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
