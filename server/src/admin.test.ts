@@ -7,7 +7,7 @@ import { buildApp } from './app.js';
 import { connect } from './db/connect.js';
 import { hashToken } from './auth/tokens.js';
 import { saveToken } from './repos/tokens.js';
-import { get, post, signIn } from './test/helpers.js';
+import { get, makePng, post, signIn } from './test/helpers.js';
 
 let dataDir: string;
 let out: string[];
@@ -88,7 +88,7 @@ describe('admin tool', () => {
     });
   });
 
-  it('adds services, gives one to another driver and refuses to move a running one', async () => {
+  it('adds services, gives one to another driver and refuses to move a running or finished one', async () => {
     await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
     await admin('add-driver', '--email', 'b@quelvo.co', '--name', 'B', '--password', 'clave-b');
     expect(
@@ -129,9 +129,27 @@ describe('admin tool', () => {
       },
     ]);
     await db.updateTable('services').set({ estado: 1 }).where('id', '=', 2).execute();
+    // A finished service keeps its driver with the signature the passenger gave.
+    await db
+      .updateTable('services')
+      .set({ estado: 2, firma_png: makePng(), calificacion_calidad: 5 })
+      .where('id', '=', 1)
+      .execute();
     await db.destroy();
-    expect(await admin('assign-service', '--service', '2', '--email', 'b@quelvo.co')).toBe(1);
-    expect(err.join('\n')).toContain('running');
+    expect(await admin('assign-service', '--service', '2', '--email', 'a@quelvo.co')).toBe(1);
+    expect(err.join('\n')).toContain('service 2 is running');
+    expect(await admin('assign-service', '--service', '1', '--email', 'a@quelvo.co')).toBe(1);
+    expect(err.join('\n')).toContain('service 1 is finished');
+    const after = connect(join(dataDir, 'data', 'quelvo.sqlite')).db;
+    const owners = await after
+      .selectFrom('services')
+      .select(['id', 'driver_id', 'estado'])
+      .execute();
+    await after.destroy();
+    expect(owners.sort((a, b) => a.id - b.id)).toEqual([
+      { id: 1, driver_id: 2, estado: 2 },
+      { id: 2, driver_id: 1, estado: 1 },
+    ]);
   });
 
   it('renames the client of an existing code when --client gives a new name', async () => {

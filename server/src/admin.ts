@@ -76,7 +76,7 @@ Commands:
        service on a route, whose passengers it then carries)
   add-fuec --email E --contratante NAME --origen PLACE --destino PLACE
       --start-date YYYY-MM-DD --end-date YYYY-MM-DD   add a FUEC document for the driver
-  assign-service --service ID --email E          give a service that is not running to a driver
+  assign-service --service ID --email E          give a service not running or finished to a driver
   add-incident --service ID --type 1-5           record an incident on a service
       [--details TEXT] [--days D] [--hours H] [--minutes M]
       (1 additional stop, 2 waiting time, 3 both, 4 no show, 5 other; 2 and 3 take the time,
@@ -382,8 +382,11 @@ const COMMANDS: Record<string, Command> = {
       const driver = await driverByEmail(db, required(values, 'email'));
       if (!(await findService(db, id))) throw new UsageError(`no service ${id}`);
       if (!(await assignService(db, id, driver.id))) {
+        const estado = (await findService(db, id))?.estado;
         throw new UsageError(
-          `service ${id} is running; finish it before giving it to another driver`,
+          estado === ServiceState.finished
+            ? `service ${id} is finished; it stays with the driver who drove it`
+            : `service ${id} is running; finish it before giving it to another driver`,
         );
       }
       io.out(`service ${id} assigned to ${driver.email}`);

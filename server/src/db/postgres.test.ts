@@ -79,7 +79,7 @@ describe.skipIf(!available)('on PostgreSQL', () => {
       valor: 1,
     });
 
-    const png = makePng(300, 150);
+    const png = makePng();
     const finish = await api('api/v1/finalizarservicio', {
       id_servicio: String(id),
       imagen: dataUrl(png),

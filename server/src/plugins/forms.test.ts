@@ -8,7 +8,7 @@ import {
   BASE,
   dataUrl,
   formBody,
-  makePng,
+  makeNoisyPng,
   makeTestApp,
   multipartBody,
   PASSWORD,
@@ -100,7 +100,7 @@ describe('multipart forms across the API', () => {
   it('lets a route raise its own limits: a signature sent as multipart', async () => {
     const id = await addService(t.db, me);
     await post(t.app, token, 'api/v1/horainicio', { id_servicio: String(id) });
-    const imagen = dataUrl(Buffer.concat([makePng(4, 4), Buffer.alloc(200 * 1024, 7)]));
+    const imagen = dataUrl(makeNoisyPng());
     const finish = multipartBody({
       id_servicio: String(id),
       imagen,

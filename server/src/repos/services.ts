@@ -163,7 +163,9 @@ export async function assignService(db: Db, id: number, driverId: number): Promi
         .end(),
     }))
     .where('id', '=', id)
-    .where('estado', '!=', ServiceState.started)
+    // A running service belongs to the driver at the wheel; a finished one, signature and
+    // ratings, to the driver who drove it.
+    .where('estado', 'not in', [ServiceState.started, ServiceState.finished])
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const point = { latitude: '4.65', longitude: '-74.05' };
-const png = dataUrl(makePng(2, 2));
+const png = dataUrl(makePng());
 
 /** Every protected endpoint, with fields that would otherwise be accepted. */
 const endpoints = (driver: string, service: string) =>

@@ -109,7 +109,7 @@ describe('answers through the response schemas', () => {
     await step(api('api/v2/servicioactivo', { id_usuario: id }));
     await step(api('api/v2/finalizarservicio', { servicio_id: String(route), ruta: '1' }));
     const signed = {
-      imagen: dataUrl(makePng(4, 4)),
+      imagen: dataUrl(makePng()),
       calificacionCalidad: '5',
       calificacionActitud: '4',
     };

@@ -7,6 +7,7 @@ import {
   addService,
   dataUrl,
   get,
+  makeNoisyPng,
   makePng,
   makeTestApp,
   post,
@@ -238,6 +239,11 @@ describe('finishing', () => {
     ['a rating of 6', { calificacionActitud: '6' }],
     ['a rating that is no number', { calificacionActitud: 'cinco' }],
     ['no picture at all', { imagen: '' }],
+    ['a picture of the pad not turned', { imagen: dataUrl(makePng(600, 1200)) }],
+    [
+      'a page after the picture',
+      { imagen: dataUrl(Buffer.concat([makePng(), Buffer.from('<html>')])) },
+    ],
   ])(
     'refuses a signed finish with %s (400), leaving the service running',
     async (_case, fields) => {
@@ -258,7 +264,7 @@ describe('finishing', () => {
   it('accepts a picture near the size limit, which needs more than the default body size', async () => {
     const id = await addService(t.db, me);
     await start(id);
-    const big = Buffer.concat([makePng(4, 4), Buffer.alloc(3 * 1024 * 1024, 7)]);
+    const big = makeNoisyPng();
     expect((await signature(id, { imagen: dataUrl(big) })).body).toEqual({ respuesta: true });
   });
 });

@@ -259,7 +259,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       schema: {
         tags: ['service'],
         summary: 'Finishes a running service with the ratings and the signature',
-        description: '`imagen` is "data:image/png;base64," and the PNG; ratings are 1 to 5.',
+        description:
+          '`imagen` is "data:image/png;base64," and a 1200 × 600 PNG; ratings are 1 to 5.',
         body: SignedFinishBody,
         response: {
           200: Type.Object(

@@ -162,7 +162,7 @@ export async function get(
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -182,6 +182,28 @@ export function makePng(width = 1200, height = 600): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A 1200 × 600 RGBA PNG of noise, stored without compression: about 2.9 MB, as big as one gets. */
+export function makeNoisyPng(): Buffer {
+  const [width, height] = [1200, 600];
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const pixels = Buffer.alloc((1 + width * 4) * height);
+  // A fixed sequence, so a failure repeats; every row keeps filter byte 0.
+  let seed = 7;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    if (i % (1 + width * 4) !== 0) pixels[i] = seed >>> 24;
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels, { level: 0 })),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
