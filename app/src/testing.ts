@@ -1,5 +1,5 @@
 import { buildAreas } from './features';
-import { fakePlatform, type FakePlatform } from './platform/fake';
+import { fakePlatform, flush, type FakePlatform, type PendingRequest } from './platform/fake';
 import { loadSettings } from './settings';
 import { createContext, type AppContext } from './shell/context';
 
@@ -28,4 +28,20 @@ export type ServiceTest = TestContext & { s: TestApp['s']; app: TestApp };
 export function serviceTest(): ServiceTest {
   const app = testApp();
   return Object.assign(app.ctx, { s: app.s, app });
+}
+
+/** The texts of the alerts shown so far, in order. */
+export function alertTexts(ctx: AppContext): string[] {
+  return (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
+}
+
+/** Lets pending work run, answers the latest request to `path`, then lets its handling run. */
+export async function replyTo(
+  ctx: TestContext,
+  path: string,
+  answer: (request: PendingRequest) => void,
+): Promise<void> {
+  await flush();
+  answer(ctx.platform.http.last(path));
+  await flush();
 }

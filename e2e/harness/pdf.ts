@@ -1,42 +1,9 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-
-const fonts = pathToFileURL(
-  join(
-    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
-  ),
-).href;
+import { readPdf } from '../../server/src/test/pdf.js';
 
 /** The text of a PDF, one line per line of text; it fails when the bytes are no PDF. */
 export async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({
-    data: new Uint8Array(bytes),
-    standardFontDataUrl: fonts,
-    isEvalSupported: false,
-    verbosity: 0,
-  }).promise;
-  try {
-    const lines: string[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
-      let line = '';
-      for (const item of (await (await doc.getPage(n)).getTextContent()).items) {
-        if (!('str' in item)) continue;
-        line += item.str;
-        if (item.hasEOL) {
-          lines.push(line);
-          line = '';
-        }
-      }
-      if (line) lines.push(line);
-    }
-    return lines.join('\n');
-  } finally {
-    await doc.destroy();
-  }
+  return (await readPdf(bytes)).text;
 }
 
 declare global {

@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodeSignature, MAX_PNG_BYTES } from './png.js';
-import { anyText, dataUrl, makeNoisyPng, makePng, pngChunk } from './test/helpers.js';
+import { decodeSignature, MAX_PNG_BYTES, pngChunk } from './png.js';
+import { anyText, dataUrl, makeNoisyPng, makePng } from './test/helpers.js';
 
 const good = makePng(1200, 600);
 const MAGIC = good.subarray(0, 8);

@@ -16,6 +16,16 @@ const MAX_INFLATED = (SIGNATURE_WIDTH * 8 + 1) * SIGNATURE_HEIGHT * 2;
 const NOT_PNG = 'La firma no es una imagen PNG.';
 const TOO_BIG = 'La firma supera el tamaño permitido.';
 
+/** One PNG chunk: length, type, data and the CRC of type and data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
 export type PngResult = { ok: true; png: Buffer } | { ok: false; mensaje: string };
 
 const refuse = (mensaje: string) => ({ ok: false as const, mensaje });

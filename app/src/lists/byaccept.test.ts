@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
-import { testApp, testContext, type TestContext } from '../testing';
+import { testApp, testContext, type TestContext, alertTexts, replyTo } from '../testing';
 import {
   ACCEPTED,
   createByAccept,
@@ -29,23 +29,15 @@ function setup(): Ctx {
   return Object.assign(ctx, { byaccept });
 }
 
-async function reply(ctx: TestContext, path: string, answer: (r: PendingRequest) => void) {
-  await flush();
-  answer(ctx.platform.http.last(path));
-  await flush();
-}
-
 /** The list opened with these records, as after a true opening fetch. */
 async function opened(records: object[] = [ONE, TWO]): Promise<Ctx> {
   const ctx = setup();
   ctx.byaccept.open();
-  await reply(ctx, LIST, (r) => r.respond(200, { respuesta: true, servicios: records }));
+  await replyTo(ctx, LIST, (r) => r.respond(200, { respuesta: true, servicios: records }));
   ctx.ui.events?.splice(0);
   return ctx;
 }
 
-const alerts = (ctx: TestContext) =>
-  (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
 const shownIds = (ctx: Ctx) => ctx.byaccept.list.get().cards.map((c) => c.record.id);
 const fading = (ctx: Ctx) =>
   ctx.byaccept.list
@@ -79,8 +71,8 @@ describe('the opening fetch', () => {
       emptyLine: false,
     });
     ctx.byaccept.open();
-    await reply(ctx, LIST, (r) => r.respond(200, answer));
-    expect(alerts(ctx)).toEqual(told);
+    await replyTo(ctx, LIST, (r) => r.respond(200, answer));
+    expect(alertTexts(ctx)).toEqual(told);
     expect(ctx.ui.isPopupOpen(POPUP)).toBe(popup);
     // Whenever the popup opens, it shows this answer's cards and nothing older.
     expect(shownIds(ctx)).toEqual(ids);
@@ -102,8 +94,8 @@ describe('the opening fetch', () => {
   ])('%s: told as the standard reaction, no popup', async (_l, answer, told, page, menu) => {
     const ctx = setup();
     ctx.byaccept.open();
-    await reply(ctx, LIST, (r) => answer(r, ctx));
-    expect(alerts(ctx)).toEqual(told);
+    await replyTo(ctx, LIST, (r) => answer(r, ctx));
+    expect(alertTexts(ctx)).toEqual(told);
     expect(ctx.ui.state.get().page).toBe(page);
     expect(ctx.ui.state.get().menuOpen).toBe(menu);
     expect(ctx.ui.isPopupOpen(POPUP)).toBe(false);
@@ -116,7 +108,7 @@ describe('the opening fetch', () => {
     ctx.byaccept.open();
     await flush();
     expect(ctx.platform.http.requests).toEqual([]);
-    expect(alerts(ctx)).toEqual([MESSAGES.offline]);
+    expect(alertTexts(ctx)).toEqual([MESSAGES.offline]);
   });
 });
 
@@ -127,8 +119,8 @@ describe('the pull', () => {
     ctx.byaccept.pull();
     await flush();
     expect(ctx.platform.clock.pending).toBe(0);
-    await reply(ctx, LIST, (r) => r.respond(200, { respuesta: false }));
-    expect(alerts(ctx)).toEqual([NONE_TO_ACCEPT]);
+    await replyTo(ctx, LIST, (r) => r.respond(200, { respuesta: false }));
+    expect(alertTexts(ctx)).toEqual([NONE_TO_ACCEPT]);
     expect(shownIds(ctx)).toEqual(['11', '12']);
     expect(ctx.ui.isPopupOpen(POPUP)).toBe(true);
     expect((ctx.ui.events ?? []).some((e) => e.type === 'pullEnded')).toBe(true);
@@ -140,8 +132,8 @@ describe('the pull', () => {
   ])('%s ends the pull and keeps the cards', async (_l, answer, told, open) => {
     const ctx = await opened();
     ctx.byaccept.pull();
-    await reply(ctx, LIST, answer);
-    expect(alerts(ctx)).toEqual(told);
+    await replyTo(ctx, LIST, answer);
+    expect(alertTexts(ctx)).toEqual(told);
     expect(ctx.ui.isPopupOpen(POPUP)).toBe(open);
     expect(shownIds(ctx)).toEqual(['11', '12']);
     expect((ctx.ui.events ?? []).filter((e) => e.type === 'pullEnded')).toHaveLength(1);
@@ -160,7 +152,7 @@ describe('accept and reject', () => {
       const request = ctx.platform.http.last(paths[kind]);
       expect(request.request.body).toBeInstanceOf(FormData);
       expect(request.fields).toEqual([['id_servicio', '11']]);
-      await reply(ctx, paths[kind], (r) => r.respond(200, { respuesta: true }));
+      await replyTo(ctx, paths[kind], (r) => r.respond(200, { respuesta: true }));
       // The busy indicator goes when the fade starts, so another card can be tapped.
       expect(ctx.ui.state.get().busyIndicator).toBe(false);
       expect(fading(ctx)).toEqual(['11']);
@@ -169,7 +161,7 @@ describe('accept and reject', () => {
       ctx.platform.clock.advance(1);
       expect(shownIds(ctx)).toEqual(['12']);
       expect(ctx.byaccept.list.get().emptyLine).toBe(false);
-      expect(alerts(ctx)).toEqual(kind === 'accept' ? [ACCEPTED] : []);
+      expect(alertTexts(ctx)).toEqual(kind === 'accept' ? [ACCEPTED] : []);
     },
   );
 
@@ -179,32 +171,32 @@ describe('accept and reject', () => {
   ] as const)('%s the last card leaves the empty line, then the alert', async (_l, kind, told) => {
     const ctx = await opened([ONE]);
     ctx.byaccept.answer('11', kind);
-    await reply(ctx, paths[kind], (r) => r.respond(200, { respuesta: '1' }));
-    expect(alerts(ctx)).toEqual([]);
+    await replyTo(ctx, paths[kind], (r) => r.respond(200, { respuesta: '1' }));
+    expect(alertTexts(ctx)).toEqual([]);
     ctx.platform.clock.advance(FADE_MS);
     expect(ctx.byaccept.list.get()).toEqual({ cards: [], emptyLine: true });
-    expect(alerts(ctx)).toEqual(told);
+    expect(alertTexts(ctx)).toEqual(told);
   });
 
   it('a second card answered during the first one’s fade: each alert after its own fade', async () => {
     const ctx = await opened();
     ctx.byaccept.answer('11', 'accept');
-    await reply(ctx, paths.accept, (r) => r.respond(200, { respuesta: true }));
+    await replyTo(ctx, paths.accept, (r) => r.respond(200, { respuesta: true }));
     ctx.platform.clock.advance(200);
     ctx.byaccept.answer('12', 'reject');
-    await reply(ctx, paths.reject, (r) => r.respond(200, { respuesta: true }));
+    await replyTo(ctx, paths.reject, (r) => r.respond(200, { respuesta: true }));
     ctx.platform.clock.advance(300);
-    expect(alerts(ctx)).toEqual([ACCEPTED]);
+    expect(alertTexts(ctx)).toEqual([ACCEPTED]);
     expect(shownIds(ctx)).toEqual(['12']);
     ctx.platform.clock.advance(200);
     expect(ctx.byaccept.list.get()).toEqual({ cards: [], emptyLine: true });
-    expect(alerts(ctx)).toEqual([ACCEPTED]);
+    expect(alertTexts(ctx)).toEqual([ACCEPTED]);
   });
 
   it('a card on its way out takes no second answer', async () => {
     const ctx = await opened();
     ctx.byaccept.answer('11', 'accept');
-    await reply(ctx, paths.accept, (r) => r.respond(200, { respuesta: true }));
+    await replyTo(ctx, paths.accept, (r) => r.respond(200, { respuesta: true }));
     ctx.byaccept.answer('11', 'reject');
     await flush();
     expect(ctx.platform.http.to(paths.reject)).toEqual([]);
@@ -224,8 +216,8 @@ describe('accept and reject', () => {
     const ctx = await opened();
     ctx.ui.openPopup(POPUP);
     ctx.byaccept.answer('11', 'accept');
-    await reply(ctx, paths.accept, (r) => answer(r, ctx));
-    expect(alerts(ctx)).toEqual(told);
+    await replyTo(ctx, paths.accept, (r) => answer(r, ctx));
+    expect(alertTexts(ctx)).toEqual(told);
     expect(ctx.ui.state.get().page).toBe(page);
     expect(fading(ctx)).toEqual([]);
     expect(ctx.ui.state.get().busyIndicator).toBe(false);
@@ -240,15 +232,15 @@ describe('accept and reject', () => {
     ctx.byaccept.answer('11', 'reject');
     await flush();
     expect(ctx.platform.http.to(paths.reject)).toEqual([]);
-    expect(alerts(ctx)).toEqual([MESSAGES.offline]);
+    expect(alertTexts(ctx)).toEqual([MESSAGES.offline]);
   });
 
   it('a list refilled during a fade keeps its own cards and shows no empty line', async () => {
     const ctx = await opened([ONE]);
     ctx.byaccept.answer('11', 'accept');
-    await reply(ctx, paths.accept, (r) => r.respond(200, { respuesta: true }));
+    await replyTo(ctx, paths.accept, (r) => r.respond(200, { respuesta: true }));
     ctx.byaccept.pull();
-    await reply(ctx, LIST, (r) => r.respond(200, { respuesta: true, servicios: [ONE] }));
+    await replyTo(ctx, LIST, (r) => r.respond(200, { respuesta: true, servicios: [ONE] }));
     ctx.platform.clock.advance(FADE_MS);
     expect(shownIds(ctx)).toEqual(['11']);
     expect(ctx.byaccept.list.get().emptyLine).toBe(false);
@@ -260,13 +252,13 @@ describe('wiring', () => {
     const { ctx, features, byaccept } = testApp();
     ctx.store.copies.id_usuario = '42';
     features.menuEntry('services_byaccept')?.onTap?.();
-    await reply(ctx, LIST, (r) => r.respond(200, { respuesta: true, servicios: [ONE] }));
+    await replyTo(ctx, LIST, (r) => r.respond(200, { respuesta: true, servicios: [ONE] }));
     expect(ctx.ui.isPopupOpen(POPUP)).toBe(true);
     byaccept.answer('11', 'accept');
-    await reply(ctx, 'api/v1/servicioaceptar', (r) => r.respond(200, { respuesta: true }));
+    await replyTo(ctx, 'api/v1/servicioaceptar', (r) => r.respond(200, { respuesta: true }));
     features.signOut();
     ctx.platform.clock.advance(FADE_MS);
     expect(byaccept.list.get()).toEqual({ cards: [], emptyLine: false });
-    expect(alerts(ctx)).toEqual([]);
+    expect(alertTexts(ctx)).toEqual([]);
   });
 });

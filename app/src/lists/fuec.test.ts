@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
-import { testApp, type TestApp } from '../testing';
+import { testApp, type TestApp, alertTexts, replyTo } from '../testing';
 import { FUEC_WAITING, NO_FUEC, POPUP } from './fuec';
 import { decodeFuec } from './fuecRecord';
 
@@ -24,15 +24,6 @@ function setup(): TestApp {
   return app;
 }
 
-async function reply(app: TestApp, path: string, answer: (r: PendingRequest) => void) {
-  await flush();
-  answer(app.ctx.platform.http.last(path));
-  await flush();
-}
-
-const alerts = (app: TestApp) =>
-  (app.ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
-
 describe('FUEC documents', () => {
   it.each<[string, unknown, string[], boolean, number]>([
     ['true', { respuesta: true, fuec: [DOC, DOC] }, [], true, 2],
@@ -45,8 +36,8 @@ describe('FUEC documents', () => {
     await flush();
     expect(app.ctx.platform.http.last(LIST).fields).toEqual([['id_usuario', '42']]);
     expect(app.ctx.platform.clock.pending).toBe(1);
-    await reply(app, LIST, (r) => r.respond(200, answer));
-    expect(alerts(app)).toEqual(told);
+    await replyTo(app.ctx, LIST, (r) => r.respond(200, answer));
+    expect(alertTexts(app.ctx)).toEqual(told);
     expect(app.ctx.ui.isPopupOpen(POPUP)).toBe(open);
     expect(app.fuec.list.get()).toHaveLength(cards);
     expect(app.ctx.ui.state.get().busyIndicator).toBe(false);
@@ -73,8 +64,8 @@ describe('FUEC documents', () => {
   ])('the menu entry, %s', async (_l, answer, told, page, menu) => {
     const app = setup();
     app.fuec.open();
-    await reply(app, LIST, (r) => answer(r, app));
-    expect(alerts(app)).toEqual(told);
+    await replyTo(app.ctx, LIST, (r) => answer(r, app));
+    expect(alertTexts(app.ctx)).toEqual(told);
     expect(app.ctx.ui.state.get().page).toBe(page);
     expect(app.ctx.ui.state.get().menuOpen).toBe(menu);
     expect(app.ctx.ui.isPopupOpen(POPUP)).toBe(false);
@@ -87,11 +78,11 @@ describe('FUEC documents', () => {
     app.features.popup(POPUP)?.onPull?.();
     await flush();
     expect(app.ctx.platform.clock.pending).toBe(0);
-    await reply(app, LIST, (r) => r.respond(200, { respuesta: false }));
-    expect(alerts(app)).toEqual([NO_FUEC]);
+    await replyTo(app.ctx, LIST, (r) => r.respond(200, { respuesta: false }));
+    expect(alertTexts(app.ctx)).toEqual([NO_FUEC]);
     expect(app.fuec.list.get()).toHaveLength(1);
     app.fuec.pull();
-    await reply(app, LIST, (r) => r.respond(401, {}));
+    await replyTo(app.ctx, LIST, (r) => r.respond(401, {}));
     expect(app.ctx.ui.state.get().page).toBe('login-screen');
     expect(app.ctx.ui.isPopupOpen(POPUP)).toBe(false);
     expect((app.ctx.ui.events ?? []).filter((e) => e.type === 'pullEnded')).toHaveLength(2);

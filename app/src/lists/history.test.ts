@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
 import { toggleDate } from '../shell/calendar';
-import { testApp, type TestApp } from '../testing';
+import { testApp, type TestApp, alertTexts, replyTo } from '../testing';
 import { CERTIFICATE_WAITING, fechaText, POPUP } from './history';
 import { OPEN_DELAY_MS } from './pdf';
 import { decodeService } from './record';
@@ -20,15 +20,6 @@ function setup(): TestApp {
   app.ctx.ui.events?.splice(0);
   return app;
 }
-
-async function reply(app: TestApp, path: string, answer: (r: PendingRequest) => void) {
-  await flush();
-  answer(app.ctx.platform.http.last(path));
-  await flush();
-}
-
-const alerts = (app: TestApp) =>
-  (app.ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
 
 describe('the date field', () => {
   it('holds the dates in the order they were picked, a second tap taking one out', () => {
@@ -82,7 +73,7 @@ describe('search', () => {
     const app = setup();
     app.history.list.set({ records: [], emptyLine: true });
     app.history.search();
-    await reply(app, SEARCH, (r) => r.respond(200, answer));
+    await replyTo(app.ctx, SEARCH, (r) => r.respond(200, answer));
     expect(app.history.list.get()).toEqual(list);
     expect(app.ctx.ui.state.get().busyIndicator).toBe(false);
   });
@@ -90,7 +81,7 @@ describe('search', () => {
   it('only the number 2 marks a finished service', async () => {
     const app = setup();
     app.history.search();
-    await reply(app, SEARCH, (r) =>
+    await replyTo(app.ctx, SEARCH, (r) =>
       r.respond(200, { respuesta: true, servicios: [FINISHED, TEXT_TWO] }),
     );
     expect(app.history.list.get().records.map((r) => r.finished)).toEqual([true, false]);
@@ -104,8 +95,8 @@ describe('search', () => {
     const app = setup();
     app.history.list.set({ records: [decodeService(FINISHED)], emptyLine: false });
     app.history.search();
-    await reply(app, SEARCH, answer);
-    expect(alerts(app)).toEqual(told);
+    await replyTo(app.ctx, SEARCH, answer);
+    expect(alertTexts(app.ctx)).toEqual(told);
     expect(app.ctx.ui.state.get().page).toBe(page);
     expect(app.ctx.ui.isPopupOpen(POPUP)).toBe(open);
     expect(app.ctx.ui.state.get().menuOpen).toBe(open);
@@ -137,7 +128,9 @@ describe('card buttons', () => {
     const app = setup();
     app.history.select(['2025-03-09']);
     app.history.search();
-    await reply(app, SEARCH, (r) => r.respond(200, { respuesta: true, servicios: [FINISHED] }));
+    await replyTo(app.ctx, SEARCH, (r) =>
+      r.respond(200, { respuesta: true, servicios: [FINISHED] }),
+    );
     const before = { dates: app.history.selected.get(), list: app.history.list.get() };
     app.history.incidents('31');
     expect(app.incidents.state.get().serviceId).toBe('31');

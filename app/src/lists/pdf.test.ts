@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGES, type Result } from '../gateway/gateway';
 import { flush } from '../platform/fake';
-import { testContext, type TestContext } from '../testing';
+import { testContext, type TestContext, alertTexts } from '../testing';
 import {
   decodeBase64,
   DECODE_CHUNK_CHARS,
@@ -130,8 +130,6 @@ async function settle(ctx: TestContext) {
 const PDF = Uint8Array.from(Buffer.from('%PDF-1.7 fake document %%EOF'));
 const ok = (pdf: string | undefined): Result<PdfAnswer> => ({ ok: true, answer: { pdf } });
 const preloaderShown = (ctx: TestContext) => ctx.ui.state.get().preloader !== null;
-const alerts = (ctx: TestContext) =>
-  (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
 
 describe('the download tail', () => {
   it('writes the bytes, and opens them only once 5000 ms have passed', async () => {
@@ -153,7 +151,7 @@ describe('the download tail', () => {
       { location: 'file:///documents/fuec_9.pdf', contentType: PDF_TYPE },
     ]);
     expect(preloaderShown(ctx)).toBe(false);
-    expect(alerts(ctx)).toEqual([]);
+    expect(alertTexts(ctx)).toEqual([]);
   });
 
   it('a write slower than the wait holds the opening until the file is there', async () => {
@@ -199,7 +197,7 @@ describe('the download tail', () => {
     const files = ctx.platform.files;
     expect([files.saved.size, files.opened.length, files.cancelled]).toEqual([0, 0, 1]);
     expect(preloaderShown(ctx)).toBe(false);
-    expect(alerts(ctx)).toEqual([PDF_MESSAGES.unusable]);
+    expect(alertTexts(ctx)).toEqual([PDF_MESSAGES.unusable]);
     // No open-with dialog comes later either.
     ctx.platform.clock.advance(OPEN_DELAY_MS);
     await settle(ctx);
@@ -215,7 +213,7 @@ describe('the download tail', () => {
     const d = download(ctx);
     d.answer({ ok: false, failure });
     await d.done;
-    expect(alerts(ctx)).toEqual(told);
+    expect(alertTexts(ctx)).toEqual(told);
     expect(ctx.ui.state.get().page).toBe(page);
     expect(preloaderShown(ctx)).toBe(false);
     expect([ctx.platform.files.saved.size, ctx.platform.files.cancelled]).toEqual([0, 1]);
@@ -230,7 +228,7 @@ describe('the download tail', () => {
     ctx.platform.clock.advance(OPEN_DELAY_MS);
     await settle(ctx);
     expect(ctx.platform.files.opened).toEqual([]);
-    expect(alerts(ctx)).toEqual([PDF_MESSAGES.notSaved]);
+    expect(alertTexts(ctx)).toEqual([PDF_MESSAGES.notSaved]);
     expect(preloaderShown(ctx)).toBe(false);
   });
 
@@ -242,7 +240,7 @@ describe('the download tail', () => {
     await settle(ctx);
     ctx.platform.clock.advance(OPEN_DELAY_MS);
     await d.done;
-    expect(alerts(ctx)).toEqual([PDF_MESSAGES.notOpened]);
+    expect(alertTexts(ctx)).toEqual([PDF_MESSAGES.notOpened]);
     expect(preloaderShown(ctx)).toBe(false);
   });
 
@@ -252,7 +250,7 @@ describe('the download tail', () => {
     await d.done;
     expect(d.requested).toEqual([]);
     expect(ctx.platform.files.prepared).toEqual([]);
-    expect(alerts(ctx)).toEqual([PDF_MESSAGES.refused]);
+    expect(alertTexts(ctx)).toEqual([PDF_MESSAGES.refused]);
     expect(preloaderShown(ctx)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeScan } from '../platform/fake';
 import { flush } from '../platform/fake';
-import { testApp } from '../testing';
+import { alertTexts, testApp } from '../testing';
 import { ADDED, NOT_SAVED, NUMBER_MISSING, SCAN_SAVE_FAILED } from './authorized';
 import { SCAN_EMPTY, SCAN_FAILED } from './scan';
 
@@ -11,8 +11,7 @@ function screens() {
   const app = testApp();
   const { ctx } = app;
   const a = app.passengers.authorized;
-  const alerts = () =>
-    (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
+  const alerts = () => alertTexts(ctx);
   const field = () => a.state.get().entry?.number;
   const answer = async (status: number | 'network', body?: unknown) => {
     await flush();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeScan } from '../platform/fake';
 import { flush } from '../platform/fake';
-import { testApp } from '../testing';
+import { alertTexts, testApp } from '../testing';
 import { ALREADY_SCANNED, NOT_ON_ROUTE, SCAN_REQUEST_FAILED } from './boarding';
 import { SCAN_EMPTY, SCAN_FAILED, SCAN_OPTIONS } from './scan';
 
@@ -21,8 +21,7 @@ const CARD_TEXT = `0312345678\u0000\u0000PUBDSK_1${'\u0000'.repeat(30)}008012345
 function boarding() {
   const app = testApp();
   const { ctx } = app;
-  const alerts = () =>
-    (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
+  const alerts = () => alertTexts(ctx);
   const scan = async (
     scanned: FakeScan,
     answer?: { status?: number; body: unknown },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
-import { testApp } from '../testing';
+import { alertTexts, testApp } from '../testing';
 import { LIST_FAILED, NO_PASSENGERS } from './list';
 
 const LIST = 'api/v1/listapasajeros';
@@ -8,8 +8,7 @@ const LIST = 'api/v1/listapasajeros';
 function route() {
   const app = testApp();
   const { ctx } = app;
-  const events = () => ctx.ui.events ?? [];
-  const alerts = () => events().flatMap((e) => (e.type === 'alert' ? [e.message] : []));
+  const alerts = () => alertTexts(ctx);
   const names = () => app.passengers.list.cards.get().cards.map((c) => c.name);
   const open = async (
     id: string | undefined,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
 import type { Fix } from '../platform/ports';
 import { signOut } from '../shell/startup';
-import { testApp, type TestApp, type TestContext } from '../testing';
+import { testApp, type TestApp, type TestContext, alertTexts } from '../testing';
 import { OFF_FAILED, REFUSED_OFF, REFUSED_ON } from './availability';
 
 const FIX: Fix = { latitude: 4.65, longitude: -74.05 };
@@ -20,8 +20,6 @@ function setup(flag?: string): Ctx {
 
 const reports = (ctx: Ctx) =>
   ctx.platform.http.to('api/v1/vehiculo').filter((r) => r.fields[0]?.[1] === '1');
-const alerts = (ctx: Ctx) =>
-  (ctx.ui.events ?? []).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
 const isOn = (ctx: Ctx) => ctx.av.state.get().on;
 const flag = (ctx: Ctx) => ctx.platform.storage.data.get('switch');
 
@@ -101,7 +99,7 @@ describe('switch-on', () => {
     await flush();
     await answerReport(ctx, 'not json');
     expect(ctx.platform.logs).toContainEqual(['falla de envio', 'other']);
-    expect(alerts(ctx)).toEqual([]);
+    expect(alertTexts(ctx)).toEqual([]);
     expect(isOn(ctx)).toBe(true);
   });
 
@@ -126,7 +124,7 @@ describe('refusal rule', () => {
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, REFUSED);
-    expect(alerts(ctx)).toEqual(alerted ? [REFUSED_ON] : []);
+    expect(alertTexts(ctx)).toEqual(alerted ? [REFUSED_ON] : []);
     expect(flag(ctx)).toBe(after);
     expect(isOn(ctx)).toBe(stillOn);
     // Turning the switch off here sends no inactive report.
@@ -143,7 +141,7 @@ describe('refusal rule', () => {
     ctx.platform.position.answer(FIX);
     await flush();
     await answerReport(ctx, body);
-    expect(alerts(ctx)).toEqual([]);
+    expect(alertTexts(ctx)).toEqual([]);
     expect(isOn(ctx)).toBe(true);
     expect(flag(ctx)).toBeUndefined();
   });
@@ -158,7 +156,7 @@ describe('refusal rule', () => {
     first?.respond(200, REFUSED);
     second?.respond(200, REFUSED);
     await flush(30);
-    expect(alerts(ctx)).toEqual([REFUSED_ON]);
+    expect(alertTexts(ctx)).toEqual([REFUSED_ON]);
     expect(flag(ctx)).toBe('0');
     expect(isOn(ctx)).toBe(false);
   });
@@ -183,7 +181,7 @@ describe('refusal rule', () => {
     ctx.platform.position.emit({ latitude: 4.67, longitude: -74.07 });
     await flush();
     await answerReport(ctx, REFUSED);
-    expect(alerts(ctx)).toEqual([REFUSED_ON, REFUSED_ON]);
+    expect(alertTexts(ctx)).toEqual([REFUSED_ON, REFUSED_ON]);
     expect(isOn(ctx)).toBe(false);
     expect(flag(ctx)).toBe('1');
   });
@@ -195,7 +193,7 @@ describe('refusal rule', () => {
     await flush();
     ctx.av.toggle(false);
     await answerReport(ctx, REFUSED);
-    expect(alerts(ctx)).toEqual([REFUSED_ON]);
+    expect(alertTexts(ctx)).toEqual([REFUSED_ON]);
   });
 });
 
@@ -223,7 +221,7 @@ describe('switch-off', () => {
     ['not JSON', 200, '<html>', [OFF_FAILED]],
   ])('%s', async (_case, status, body, expected) => {
     const ctx = await switchedOff(status, body);
-    expect(alerts(ctx)).toEqual(expected);
+    expect(alertTexts(ctx)).toEqual(expected);
     expect(ctx.ui.state.get().page).not.toBe('login-screen');
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import type { SignaturePad } from '../platform/ports';
-import { serviceTest, type ServiceTest } from '../testing';
+import { serviceTest, type ServiceTest, alertTexts } from '../testing';
 import {
   attachSignaturePad,
   chooseStar,
@@ -78,8 +78,6 @@ async function pressFinish(ctx: TestContext, accept = true): Promise<void> {
 }
 
 const events = (ctx: TestContext) => ctx.ui.events ?? [];
-const alerts = (ctx: TestContext) =>
-  events(ctx).flatMap((e) => (e.type === 'alert' ? [e.message] : []));
 const popupOpen = (ctx: TestContext, name: 'popup-calificacion' | 'popup-firmar-servicio') =>
   ctx.ui.isPopupOpen(name);
 
@@ -172,7 +170,7 @@ describe('direct finish of a route service', () => {
 
     req.respond(200, { response: true });
     await flush(50);
-    expect(alerts(ctx)).toEqual([FINISHED]);
+    expect(alertTexts(ctx)).toEqual([FINISHED]);
     expect(ctx.platform.http.to(LIST)).toHaveLength(1);
     expect(home(ctx).get()).toMatchObject({ state: 'Idle', statusLabel: false, infoClosed: false });
     expect(ctx.ui.state.get().busyIndicator).toBe(false);
@@ -185,7 +183,7 @@ describe('direct finish of a route service', () => {
       await pressFinish(ctx);
       await fail(ctx, RUTA, how);
       expect(ctx.ui.state.get().busyIndicator).toBe(false);
-      expect(alerts(ctx)).toEqual(alert ? [alert] : []);
+      expect(alertTexts(ctx)).toEqual(alert ? [alert] : []);
       expect(pages(ctx)).toEqual(page ? [page] : []);
       expect(home(ctx).get()).toMatchObject({ state: 'Route running', statusLabel: false });
       expect(isReporting(ctx)).toBe(false);
@@ -230,7 +228,7 @@ describe('rating popup', () => {
     if (quality) chooseStar(ctx.s, 'calidad', quality);
     if (attitude) chooseStar(ctx.s, 'conductor', attitude);
     await submitRating(ctx.s);
-    expect(alerts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'ingles' : 'espanol']]);
+    expect(alertTexts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'ingles' : 'espanol']]);
     expect(popupOpen(ctx, 'popup-calificacion')).toBe(true);
     expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
   });
@@ -341,7 +339,7 @@ describe('signature', () => {
       await fail(ctx, FIRMA, how);
       await saving;
       expect(ctx.ui.state.get().preloader).toBeNull();
-      expect(alerts(ctx)).toEqual(alert ? [alert] : []);
+      expect(alertTexts(ctx)).toEqual(alert ? [alert] : []);
       expect(pages(ctx)).toEqual(page ? [page] : []);
       if (!page) expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
       expect(cleared).toHaveLength(0);
@@ -359,7 +357,7 @@ describe('signature', () => {
     const { ctx } = await atSignature();
     ctx.platform.images.drawOriented = () => Promise.reject(new Error('no canvas'));
     await saveSignature(ctx.s);
-    expect(alerts(ctx)).toEqual([SIGNATURE_IMAGE_FAILED]);
+    expect(alertTexts(ctx)).toEqual([SIGNATURE_IMAGE_FAILED]);
     expect(ctx.platform.http.to(FIRMA)).toHaveLength(0);
     expect(ctx.ui.state.get().preloader).toBeNull();
     expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
@@ -369,7 +367,7 @@ describe('signature', () => {
     const { ctx, drawn } = await atSignature();
     ctx.platform.connectivity.online = false;
     await saveSignature(ctx.s);
-    expect(alerts(ctx)).toEqual([MESSAGES.offline]);
+    expect(alertTexts(ctx)).toEqual([MESSAGES.offline]);
     expect(drawn).toHaveLength(0);
     expect(ctx.platform.http.to(FIRMA)).toHaveLength(0);
     expect(ctx.ui.state.get().preloader).toBeNull();
@@ -417,7 +415,7 @@ describe('a finish the server does not accept', () => {
       }
       ctx.platform.http.last(url).respond(200, body);
       await flush(50);
-      expect(alerts(ctx)).toEqual([FINISH_REFUSED]);
+      expect(alertTexts(ctx)).toEqual([FINISH_REFUSED]);
       expect(ctx.ui.state.get()).toMatchObject({ busyIndicator: false, preloader: null });
       expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
       expect(home(ctx).get().state).toBe('Opening');

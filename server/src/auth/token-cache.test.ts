@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { connect, type Connection } from '../db/connect.js';
+import { connect } from '../db/connect.js';
 import { revokeTokens } from '../repos/tokens.js';
 import {
   addDriver,
   makeTestApp,
   post,
+  freshSchema,
+  type FreshSchema,
   reachablePostgres,
   signIn,
   type TestApp,
@@ -73,25 +74,22 @@ describe('token cache on SQLite', () => {
 const url = await reachablePostgres();
 
 describe.skipIf(url === undefined)('token cache with two servers on one PostgreSQL', () => {
-  const schema = `quelvo_test_${randomBytes(6).toString('hex')}`;
   const apps: TestApp[] = [];
-  let admin: Connection | undefined;
+  let schema: FreshSchema | undefined;
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.close()));
-    await admin?.db.schema.dropSchema(schema).cascade().execute();
-    await admin?.db.destroy();
+    await schema?.drop();
   });
 
   it('refuses a revoked token on both at once, long before the cache would let go', async () => {
-    admin = connect(url ?? '');
-    await admin.db.schema.createSchema(schema).execute();
+    schema = await freshSchema(url ?? '', 'test');
     const one = await makeTestApp({
-      connection: connect(url ?? '', { schema }),
+      connection: schema.connect(),
       tokenCacheMs: HOUR,
     });
     apps.push(one);
     const two = await makeTestApp({
-      connection: connect(url ?? '', { schema }),
+      connection: schema.connect(),
       tokenCacheMs: HOUR,
     });
     apps.push(two);
@@ -102,7 +100,7 @@ describe.skipIf(url === undefined)('token cache with two servers on one PostgreS
     expect(await photo(two, token, me)).toBe(200);
 
     // The admin tool's way: its own connection to the database.
-    const tool = connect(url ?? '', { schema });
+    const tool = schema.connect();
     await revokeTokens(tool.db, me);
     await tool.db.destroy();
     expect(await statusWithin(() => photo(one, token, me), 401)).toBe(401);

@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { reachablePostgres } from '../test/helpers.js';
+import { freshSchema, reachablePostgres } from '../test/helpers.js';
 import { connect, type Connection } from './connect.js';
 import { ServiceState } from './schema.js';
 
@@ -204,20 +203,15 @@ describe('a server killed under a load of position reports', { timeout: 90_000 }
 
   it.skipIf(pgUrl === undefined)('keeps every report it acknowledged, on PostgreSQL', async () => {
     const url = pgUrl ?? '';
-    const schema = `quelvo_crash_${randomBytes(6).toString('hex')}`;
-    const admin = connect(url);
-    await admin.db.schema.createSchema(schema).execute();
-    cleanups.push(async () => {
-      await admin.db.schema.dropSchema(schema).cascade().execute();
-      await admin.db.destroy();
-    });
-    const options = encodeURIComponent(`-c search_path=${schema}`);
+    const fresh = await freshSchema(url, 'crash');
+    cleanups.push(fresh.drop);
+    const options = encodeURIComponent(`-c search_path=${fresh.schema}`);
     const databaseUrl = `${url}${url.includes('?') ? '&' : '?'}options=${options}`;
     const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-crash-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     await crashAndRecover(
       { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DATABASE_URL: databaseUrl },
-      () => connect(url, { schema }),
+      () => fresh.connect(),
     );
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addDriver,
@@ -10,11 +9,12 @@ import {
   multipartBody,
   BASE,
   post,
+  freshSchema,
+  type FreshSchema,
   reachablePostgres,
   signIn,
   type TestApp,
 } from '../test/helpers.js';
-import { connect, type Connection } from './connect.js';
 import { setReviewed } from '../repos/incidents.js';
 import { ServiceState } from './schema.js';
 
@@ -23,23 +23,20 @@ const available = url !== undefined;
 
 describe.skipIf(!available)('on PostgreSQL', () => {
   // Each run works in a schema of its own and drops it afterwards.
-  const schema = `quelvo_test_${randomBytes(6).toString('hex')}`;
-  let admin: Connection;
+  let schema: FreshSchema;
   let t: TestApp;
   let me: number;
   let token: string;
 
   beforeAll(async () => {
-    admin = connect(url ?? '');
-    await admin.db.schema.createSchema(schema).execute();
-    t = await makeTestApp({ connection: connect(url ?? '', { schema }), loginMaxFailures: 2 });
+    schema = await freshSchema(url ?? '', 'test');
+    t = await makeTestApp({ connection: schema.connect(), loginMaxFailures: 2 });
     me = await addDriver(t.db, 'yo@quelvo.co');
     token = await signIn(t.app, 'yo@quelvo.co');
   });
   afterAll(async () => {
     await t?.close();
-    await admin.db.schema.dropSchema(schema).cascade().execute();
-    await admin.db.destroy();
+    await schema.drop();
   });
 
   const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, type Connection } from '../db/connect.js';
 import {
   addDriver,
   addService,
@@ -13,7 +11,7 @@ import {
   multipartBody,
   PASSWORD,
   post,
-  reachablePostgres,
+  testEngines,
   signIn,
   type TestApp,
 } from '../test/helpers.js';
@@ -114,29 +112,7 @@ describe('multipart forms across the API', () => {
   });
 });
 
-const postgres = await reachablePostgres();
-
-/** A fresh database on each engine at hand; PostgreSQL in a schema of its own. */
-const engines: [string, () => Promise<{ connection: Connection; drop: () => Promise<void> }>][] = [
-  ['SQLite', () => Promise.resolve({ connection: connect(':memory:'), drop: async () => {} })],
-];
-if (postgres) {
-  engines.push([
-    'PostgreSQL',
-    async () => {
-      const schema = `quelvo_forms_${randomBytes(6).toString('hex')}`;
-      const admin = connect(postgres);
-      await admin.db.schema.createSchema(schema).execute();
-      return {
-        connection: connect(postgres, { schema }),
-        async drop() {
-          await admin.db.schema.dropSchema(schema).cascade().execute();
-          await admin.db.destroy();
-        },
-      };
-    },
-  ]);
-}
+const engines = await testEngines('forms');
 
 /** A multipart body written by hand, for the broken ones. */
 const raw = (body: string, type = `multipart/form-data; boundary=${BOUNDARY}`) => ({

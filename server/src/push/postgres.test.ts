@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, type Connection } from '../db/connect.js';
 import {
   addDriver,
   BASE,
   makeTestApp,
+  freshSchema,
+  type FreshSchema,
   reachablePostgres,
   signIn,
   type TestApp,
@@ -16,18 +16,16 @@ import { sendNotice } from './send.js';
 const url = await reachablePostgres();
 
 describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
-  const schema = `quelvo_push_${randomBytes(6).toString('hex')}`;
-  let admin: Connection;
+  let schema: FreshSchema;
   const servers: { t: TestApp; feed: NoticeFeed; url: string }[] = [];
   let me: number;
   let token: string;
 
   beforeAll(async () => {
-    admin = connect(url ?? '');
-    await admin.db.schema.createSchema(schema).execute();
+    schema = await freshSchema(url ?? '', 'push');
     // Two servers behind one load balancer: each its own pool and its own LISTEN.
     for (let i = 0; i < 2; i++) {
-      const connection = connect(url ?? '', { schema });
+      const connection = schema.connect();
       const feed = await postgresFeed(url ?? '', connection.db);
       const t = await makeTestApp({ connection, noticeFeed: feed });
       const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -41,8 +39,7 @@ describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
       await t.close();
       await feed.close();
     }
-    await admin.db.schema.dropSchema(schema).cascade().execute();
-    await admin.db.destroy();
+    await schema.drop();
   });
 
   it('a notice sent through one reaches a stream held by the other, once each', async () => {

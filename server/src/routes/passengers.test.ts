@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passengerToken } from '../codes/token.js';
-import { connect, isUniqueViolation, type Connection } from '../db/connect.js';
+import { isUniqueViolation } from '../db/connect.js';
 import { Boarding } from '../db/schema.js';
 import {
   addPerson,
@@ -15,7 +14,7 @@ import {
   addService,
   makeTestApp,
   post,
-  reachablePostgres,
+  testEngines,
   signIn,
   type TestApp,
 } from '../test/helpers.js';
@@ -37,29 +36,7 @@ interface World {
   ids: Record<string, number>;
 }
 
-const postgres = await reachablePostgres();
-
-/** A fresh database on each engine at hand; PostgreSQL in a schema of its own. */
-const engines: [string, () => Promise<{ connection: Connection; drop: () => Promise<void> }>][] = [
-  ['SQLite', () => Promise.resolve({ connection: connect(':memory:'), drop: async () => {} })],
-];
-if (postgres) {
-  engines.push([
-    'PostgreSQL',
-    async () => {
-      const schema = `quelvo_passengers_${randomBytes(6).toString('hex')}`;
-      const admin = connect(postgres);
-      await admin.db.schema.createSchema(schema).execute();
-      return {
-        connection: connect(postgres, { schema }),
-        async drop() {
-          await admin.db.schema.dropSchema(schema).cascade().execute();
-          await admin.db.destroy();
-        },
-      };
-    },
-  ]);
-}
+const engines = await testEngines('passengers');
 
 async function world(
   fresh: (typeof engines)[number][1],

@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../config.js';
-import { connect } from '../db/connect.js';
 import {
   addDriver,
   anyText,
@@ -10,7 +8,7 @@ import {
   makeTestApp,
   multipartBody,
   PASSWORD,
-  reachablePostgres,
+  testEngines,
   type TestApp,
 } from '../test/helpers.js';
 
@@ -276,32 +274,22 @@ describe('the client address behind proxies', () => {
   );
 });
 
-const postgres = await reachablePostgres();
-const engines: [string, () => Promise<TestApp>][] = [
-  ['SQLite', () => makeTestApp({ loginMaxFailures: 3 })],
-];
-if (postgres) {
-  engines.push([
-    'PostgreSQL',
+const engines: [string, () => Promise<TestApp>][] = (await testEngines('signin')).map(
+  ([name, fresh]) => [
+    name,
     async () => {
-      const schema = `quelvo_signin_${randomBytes(6).toString('hex')}`;
-      const admin = connect(postgres);
-      await admin.db.schema.createSchema(schema).execute();
-      const app = await makeTestApp({
-        connection: connect(postgres, { schema }),
-        loginMaxFailures: 3,
-      });
+      const { connection, drop } = await fresh();
+      const app = await makeTestApp({ connection, loginMaxFailures: 3 });
       return {
         ...app,
         async close() {
           await app.close();
-          await admin.db.schema.dropSchema(schema).cascade().execute();
-          await admin.db.destroy();
+          await drop();
         },
       };
     },
-  ]);
-}
+  ],
+);
 
 describe.each(engines)('parallel guesses on %s', (_engine, open) => {
   let b: TestApp;

@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
@@ -9,6 +10,7 @@ import { buildApp, type AppOptions } from '../app.js';
 import { hashPassword } from '../auth/password.js';
 import { connect, type Connection, type Db } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
+import { pngChunk } from '../png.js';
 import type { NewService } from '../db/schema.js';
 import { createDriver } from '../repos/drivers.js';
 import { createService, findOrCreateClient } from '../repos/services.js';
@@ -28,6 +30,46 @@ export async function reachablePostgres(): Promise<string | undefined> {
   } finally {
     await client.end().catch(() => undefined);
   }
+}
+
+/** A PostgreSQL schema of its own at `url`, for one test's connections; `drop` removes it. */
+export async function freshSchema(url: string, tag: string) {
+  const schema = `quelvo_${tag}_${randomBytes(6).toString('hex')}`;
+  const admin = connect(url);
+  await admin.db.schema.createSchema(schema).execute();
+  return {
+    schema,
+    connect: () => connect(url, { schema }),
+    drop: async () => {
+      await admin.db.schema.dropSchema(schema).cascade().execute();
+      await admin.db.destroy();
+    },
+  };
+}
+
+export type FreshSchema = Awaited<ReturnType<typeof freshSchema>>;
+
+export interface FreshDatabase {
+  connection: Connection;
+  drop: () => Promise<void>;
+}
+
+/** A fresh database on each engine at hand: SQLite in memory, PostgreSQL in a schema of its own. */
+export async function testEngines(tag: string): Promise<[string, () => Promise<FreshDatabase>][]> {
+  const postgres = await reachablePostgres();
+  const engines: [string, () => Promise<FreshDatabase>][] = [
+    ['SQLite', () => Promise.resolve({ connection: connect(':memory:'), drop: async () => {} })],
+  ];
+  if (postgres) {
+    engines.push([
+      'PostgreSQL',
+      async () => {
+        const fresh = await freshSchema(postgres, tag);
+        return { connection: fresh.connect(), drop: fresh.drop };
+      },
+    ]);
+  }
+  return engines;
 }
 
 /** `expect.any(String)`, typed so it can sit inside an expected object. */
@@ -160,15 +202,6 @@ export async function get(
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
-}
-
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 /** A real, fully transparent RGBA PNG of the given size. */
