@@ -173,7 +173,7 @@ describe('sign-in', () => {
     { name: 'token', token: 'Bearer stale' },
   ])('waits on the welcome page while offline, then starts ($name)', async ({ name, token }) => {
     await withPhone(browser, `offline-${name}`, { offline: true }, async (phone) => {
-      const { context, page, pagesSeen } = phone;
+      const { context, page, pagesSeen, setOffline } = phone;
       const { welcome, dialog } = screens(page);
       const attempts = await installAppOffline(context, server.url);
       if (token !== undefined) {
@@ -197,7 +197,7 @@ describe('sign-in', () => {
 
       // The connection comes back: the start goes on without reopening the app.
       await context.unrouteAll();
-      await context.setOffline(false);
+      await setOffline(false);
       await screens(page).login.waitShown();
       // A stale token still routes home first; the server's refusal then leads to the login.
       expect(await pagesSeen()).toEqual(

@@ -65,6 +65,11 @@ export interface Phone {
   consoleErrors: string[];
   /** Messages of the browser's own dialogs (alert, confirm), each dismissed at once. */
   jsDialogs: string[];
+  /**
+   * Takes the phone off the network or back on: Chromium's emulation fails the requests, and
+   * the page sees `navigator.onLine` and the `online`/`offline` events change with it.
+   */
+  setOffline: (offline: boolean) => Promise<void>;
   /** The ids of the app's pages in the order they were put on screen since the last load. */
   pagesSeen: () => Promise<string[]>;
   close: () => Promise<void>;
@@ -73,6 +78,7 @@ export interface Phone {
 declare global {
   interface Window {
     __pagesSeen?: string[];
+    __setOnline?: (online: boolean) => void;
   }
 }
 
@@ -94,6 +100,23 @@ function watchPages() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Recent Chromium builds keep `navigator.onLine` true under offline emulation, so the page's
+ * view of the network is emulated here as well, from the first script of every load.
+ */
+function emulateOnLine(offline: boolean) {
+  const state = { online: !offline };
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get: () => state.online,
+  });
+  window.__setOnline = (online: boolean) => {
+    if (state.online === online) return;
+    state.online = online;
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+}
+
 /** A fresh phone-sized browser context at the phone's position, with location allowed. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
@@ -107,6 +130,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     offline: options.offline ?? false,
   });
   await context.addInitScript(watchPages);
+  await context.addInitScript(emulateOnLine, options.offline ?? false);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
@@ -126,6 +150,14 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     consoleErrors,
     jsDialogs,
     pagesSeen: () => page.evaluate(() => [...(window.__pagesSeen ?? [])]),
+    async setOffline(offline) {
+      await context.setOffline(offline);
+      // Later loads start in the new state: the last init script given wins.
+      await context.addInitScript(emulateOnLine, offline);
+      for (const open of context.pages()) {
+        await open.evaluate((online) => window.__setOnline?.(online), !offline);
+      }
+    },
     async close() {
       await context.close();
       if (pageErrors.length > 0) {
