@@ -6,6 +6,14 @@ import { generatePassword, hashPassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env, type Settings } from './config.js';
 import { connect, isUniqueViolation, type Db, type Engine } from './db/connect.js';
 import { DOCUMENTS_FOLDER } from './files.js';
+import {
+  approveProfilePhoto,
+  listPendingPhotos,
+  pendingPhotoPath,
+  rejectProfilePhoto,
+  type Review,
+  type Warn,
+} from './photos/profile.js';
 import { senderFromSettings, type PushSender } from './push/fcm.js';
 import { MAX_NOTICE_LENGTH, sendNotice } from './push/send.js';
 import { documentsOf, reportsOf } from './repos/reports.js';
@@ -61,6 +69,9 @@ Commands:
   list-drivers                                   list the drivers
   revoke-tokens --email E                        sign the driver out of every phone
   set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo
+  list-pending-photos                            photos drivers sent, awaiting review, oldest first
+  approve-photo --email E                        the driver's photo awaiting review becomes theirs
+  reject-photo --email E                         drop the photo awaiting review; the old one stays
   set-city --email E (--city NAME | --clear)     the city the biosafety report names
   send-notice --email E --text TEXT              a notice to every phone and open app of the driver
   list-documents --email E                       the driver's document photos, newest last
@@ -179,6 +190,24 @@ function incidentFromOptions(values: Values): Omit<NewIncident, 'serviceId' | 'a
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+const warnTo =
+  (io: AdminIo): Warn =>
+  (error, message) =>
+    io.err(`warning: ${message}: ${error instanceof Error ? error.message : String(error)}`);
+
+function reviewLine(review: Review, email: string): string {
+  switch (review.outcome) {
+    case 'approved':
+      return `photo of ${email} approved: ${review.foto}`;
+    case 'rejected':
+      return `photo of ${email} rejected; the approved one stays`;
+    case 'none':
+      throw new UsageError(`no photo of ${email} awaits review`);
+    case 'changed':
+      throw new UsageError(`the photo of ${email} awaiting review changed; try again`);
+  }
+}
+
 type Command = {
   options: Record<string, { type: 'string' | 'boolean' }>;
   run(db: Db, values: Values, io: AdminIo, dataDir: string, context: CommandContext): Promise<void>;
@@ -265,6 +294,42 @@ const COMMANDS: Record<string, Command> = {
       await copyFile(file, join(folder, name));
       await setDriverPhoto(db, driver.id, name);
       io.out(`photo of ${driver.email} set: ${name}`);
+    },
+  },
+
+  'list-pending-photos': {
+    options: {},
+    async run(db, _values, io, dataDir) {
+      const rows = await listPendingPhotos(db);
+      if (rows.length === 0) io.out('no photos awaiting review');
+      for (const row of rows) {
+        io.out(
+          [
+            row.created_at,
+            row.email,
+            printable(row.nombre),
+            pendingPhotoPath(dataDir, row.archivo),
+          ].join('\t'),
+        );
+      }
+    },
+  },
+
+  'approve-photo': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io, dataDir) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const review = await approveProfilePhoto(db, dataDir, driver.id, warnTo(io));
+      io.out(reviewLine(review, driver.email));
+    },
+  },
+
+  'reject-photo': {
+    options: { email: { type: 'string' } },
+    async run(db, values, io, dataDir) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const review = await rejectProfilePhoto(db, dataDir, driver.id, warnTo(io));
+      io.out(reviewLine(review, driver.email));
     },
   },
 

@@ -72,6 +72,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0004_passengers', true],
         ['0005_reports_push', true],
         ['0006_known_phones', true],
+        ['0009_pending_photos', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -93,6 +94,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'incidents',
         'known_phones',
         'login_failures',
+        'pending_photos',
         'people',
         'positions',
         'push_notices',

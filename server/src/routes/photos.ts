@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DOCUMENTS_FOLDER, PHOTOS_FOLDER, pictureName, removeFile, storeFile } from '../files.js';
+import { DOCUMENTS_FOLDER, pictureName, removeFile, storeFile } from '../files.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
-import { replaceDriverPhoto } from '../repos/drivers.js';
+import { submitProfilePhoto } from '../photos/profile.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
 import {
   badRequest,
@@ -71,10 +71,13 @@ function validDate(value: string): boolean {
   return date.toISOString().slice(0, 10) === value;
 }
 
-/** A list answer of the app: one of its real entries, never its "-". */
+/** The app's lists start at "-", and a list left there is sent as "-": the office sees it so. */
+const NOT_CHOSEN = '-';
+
+/** A list answer of the app: one of its entries, its "-" included. */
 function choice(value: string | undefined, allowed: readonly string[] | undefined, name: string) {
   const text = value?.trim() ?? '';
-  if (text === '' || text === '-' || (allowed && !allowed.includes(text))) {
+  if (text === '' || (allowed && text !== NOT_CHOSEN && !allowed.includes(text))) {
     throw badRequest(`El campo ${name} no es valido.`);
   }
   return text;
@@ -98,9 +101,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
         tags: ['reports'],
         summary: 'A photo of a vehicle or driver document, or of a route start',
         description:
-          '`nombre_documento` is one of the app’s types; "VERIFICACION DE RUTA" also needs ' +
-          '`tipo_ruta` (INGRESO or SALIDAS), `cliente`, `hora` ("HH : MM"), `fecha` ' +
-          '(YYYY-MM-DD) and `novedades`; the other types send "N/A" for hora, fecha, cliente.',
+          '`nombre_documento` is one of the app’s types or "-"; "VERIFICACION DE RUTA" also ' +
+          'needs `tipo_ruta` (INGRESO, SALIDAS or "-"), `cliente` (a name or "-"), `hora` ' +
+          '("HH : MM"), `fecha` (YYYY-MM-DD) and `novedades`; the other types send "N/A" for ' +
+          'hora, fecha, cliente. "-" is a list the driver left unchosen.',
         body: DocumentBody,
         response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
       },
@@ -167,7 +171,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
     {
       schema: {
         tags: ['reports'],
-        summary: 'A new profile photo; it replaces the old one once stored whole',
+        summary: 'A new profile photo, kept for the office to review',
+        description:
+          'The photo waits for approval (admin `approve-photo`); until then `api/v1/foto` ' +
+          'answers the approved one. A newer upload replaces one still waiting.',
         body: UploadBody,
         response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
       },
@@ -178,27 +185,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
       checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
-      const folder = join(dataDir, PHOTOS_FOLDER);
-      const name = pictureName(driverId, '.jpg');
-      try {
-        await storeFile(folder, name, photo.jpeg);
-      } catch (error) {
-        request.log.error({ err: error }, 'profile photo not stored');
-        return { respuesta: false };
-      }
-      let before: string | null | undefined;
-      try {
-        // Only now, with the new file whole on disk, does the driver's photo change.
-        before = await replaceDriverPhoto(db, driverId, name);
-      } catch (error) {
-        await removeFile(folder, name).catch(() => undefined);
-        throw error;
-      }
-      if (before && before !== name && !/[\\/]/.test(before)) {
-        await removeFile(folder, before).catch((error: unknown) => {
-          request.log.warn({ err: error }, 'old profile photo not removed');
-        });
-      }
+      const stored = await submitProfilePhoto(
+        db,
+        dataDir,
+        { driverId, jpeg: photo.jpeg, at: now() },
+        (error, message) => request.log.warn({ err: error }, message),
+      );
+      if (!stored) return { respuesta: false };
       return { respuesta: true };
     },
   );

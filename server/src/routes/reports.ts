@@ -81,7 +81,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
-        summary: 'The file name of the driver’s photo under biblioteca_imagenes/',
+        summary: 'The file name of the driver’s approved photo under biblioteca_imagenes/',
         body: DriverBody,
         response: {
           200: Type.Union(
