@@ -195,6 +195,19 @@ const warnTo =
   (error, message) =>
     io.err(`warning: ${message}: ${error instanceof Error ? error.message : String(error)}`);
 
+/** approve-photo and reject-photo: the office's verdict on the photo awaiting review. */
+function reviewCommand(
+  review: (db: Db, dataDir: string, driverId: number, warn: Warn) => Promise<Review>,
+): Command {
+  return {
+    options: { email: { type: 'string' } },
+    async run(db, values, io, dataDir) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      io.out(reviewLine(await review(db, dataDir, driver.id, warnTo(io)), driver.email));
+    },
+  };
+}
+
 function reviewLine(review: Review, email: string): string {
   switch (review.outcome) {
     case 'approved':
@@ -315,23 +328,8 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
-  'approve-photo': {
-    options: { email: { type: 'string' } },
-    async run(db, values, io, dataDir) {
-      const driver = await driverByEmail(db, required(values, 'email'));
-      const review = await approveProfilePhoto(db, dataDir, driver.id, warnTo(io));
-      io.out(reviewLine(review, driver.email));
-    },
-  },
-
-  'reject-photo': {
-    options: { email: { type: 'string' } },
-    async run(db, values, io, dataDir) {
-      const driver = await driverByEmail(db, required(values, 'email'));
-      const review = await rejectProfilePhoto(db, dataDir, driver.id, warnTo(io));
-      io.out(reviewLine(review, driver.email));
-    },
-  },
+  'approve-photo': reviewCommand(approveProfilePhoto),
+  'reject-photo': reviewCommand(rejectProfilePhoto),
 
   'add-service': {
     options: {
