@@ -1,9 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceState } from './db/schema.js';
-import { localDate } from './seed.js';
+import { serviceDate } from './calendar.js';
 import { startServer } from './start.js';
 
 let dataDir: string;
@@ -69,7 +77,9 @@ describe('server start', () => {
       expect(services.map((s) => s.codigo)).toContain(287);
       expect(new Set(services.map((s) => s.hora_servicio)).size).toBe(4);
       expect(
-        services.every((s) => s.fecha_servicio === localDate(new Date()) && s.estado === 0),
+        services.every(
+          (s) => s.fecha_servicio === serviceDate(new Date(), 'America/Bogota') && s.estado === 0,
+        ),
       ).toBe(true);
     } finally {
       await first.server.close();
@@ -101,6 +111,44 @@ describe('server start', () => {
       });
     } finally {
       await server.close();
+    }
+  });
+
+  it('keeps the data folder to the server user, on a new install and on an older one', async () => {
+    const mode = (...path: string[]) => statSync(join(dataDir, ...path)).mode & 0o777;
+    const first = await start();
+    // Something written, so SQLite has its -wal and -shm files.
+    await first.server.db.updateTable('drivers').set({ ciudad: 'Cali' }).execute();
+    expect(readdirSync(dataDir)).toEqual(
+      expect.arrayContaining([
+        'quelvo.sqlite',
+        'quelvo.sqlite-wal',
+        'quelvo.sqlite-shm',
+        'qr-secret',
+      ]),
+    );
+    const files = ['quelvo.sqlite', 'quelvo.sqlite-wal', 'quelvo.sqlite-shm', 'qr-secret'];
+    expect([mode(), ...files.map((f) => mode(f))]).toEqual([0o700, 0o600, 0o600, 0o600, 0o600]);
+    await first.server.close();
+
+    // As an older release left it: everything readable by all.
+    mkdirSync(join(dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(dataDir, 'fotos', '1-abc.jpg'), 'jpeg');
+    // Left by a crash: SQLite takes them up again.
+    writeFileSync(join(dataDir, 'quelvo.sqlite-wal'), '');
+    writeFileSync(join(dataDir, 'quelvo.sqlite-shm'), '');
+    for (const f of [...files, 'fotos/1-abc.jpg']) chmodSync(join(dataDir, f), 0o644);
+    for (const f of ['.', 'fotos']) chmodSync(join(dataDir, f), 0o755);
+    const second = await start();
+    try {
+      expect([
+        mode(),
+        mode('fotos'),
+        mode('fotos', '1-abc.jpg'),
+        ...files.map((f) => mode(f)),
+      ]).toEqual([0o700, 0o700, 0o600, 0o600, 0o600, 0o600, 0o600]);
+    } finally {
+      await second.server.close();
     }
   });
 });
