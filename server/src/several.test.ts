@@ -7,7 +7,7 @@ import { checkQrKey } from './codes/shared-key.js';
 import { SettingsError } from './config.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { startServer, type RunningServer } from './start.js';
-import { freshSchema, reachablePostgres, testEngines } from './test/helpers.js';
+import { freshSchema, reachablePostgres, signInAt, testEngines } from './test/helpers.js';
 import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
 import { startLocalS3, type LocalS3 } from './test/s3.js';
 
@@ -73,15 +73,7 @@ async function call(
 }
 
 async function signIn(server: RunningServer) {
-  const body = new FormData();
-  body.append('username', 'demo@quelvo.co');
-  body.append('password', PASSWORD);
-  body.append('tipo_usuario', '2');
-  const response = await fetch(new URL('vantora/oauth/accesstoken', server.url), {
-    method: 'POST',
-    body,
-  });
-  const answer = (await response.json()) as {
+  const answer = (await signInAt(server.url, 'demo@quelvo.co', PASSWORD)) as {
     response: { access_token: string };
     id_usuario: number;
   };

@@ -13,6 +13,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceState } from './db/schema.js';
 import { serviceDate } from './calendar.js';
 import { startServer } from './start.js';
+import { signInAt } from './test/helpers.js';
 
 let dataDir: string;
 beforeEach(() => {
@@ -28,18 +29,6 @@ async function start(env: Record<string, string> = {}) {
   return { server, lines };
 }
 
-async function signIn(url: string, username: string, password: string) {
-  const form = new FormData();
-  form.append('username', username);
-  form.append('password', password);
-  form.append('tipo_usuario', '2');
-  const response = await fetch(new URL('vantora/oauth/accesstoken', url), {
-    method: 'POST',
-    body: form,
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 describe('server start', () => {
   it('seeds an empty database once and prints how to sign in', async () => {
     const first = await start();
@@ -53,7 +42,7 @@ describe('server start', () => {
       const secret = password?.replace(/^password: /, '') ?? '';
       expect(secret).toMatch(/^[A-Za-z0-9_-]{12}$/);
 
-      const answer = await signIn(first.server.url, 'demo@quelvo.co', secret);
+      const answer = await signInAt(first.server.url, 'demo@quelvo.co', secret);
       expect(answer).toMatchObject({
         acceso: true,
         conductor: { nombre_completo: 'CARLOS ANDRÉS PÉREZ GÓMEZ' },
@@ -106,7 +95,7 @@ describe('server start', () => {
     });
     try {
       expect(lines.slice(2)).toEqual(['email: jefe@quelvo.co', 'password: clave demo 1']);
-      expect(await signIn(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
+      expect(await signInAt(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
         acceso: true,
       });
     } finally {
@@ -134,6 +123,8 @@ describe('server start', () => {
     // As an older release left it: everything readable by all.
     mkdirSync(join(dataDir, 'fotos'), { recursive: true });
     writeFileSync(join(dataDir, 'fotos', '1-abc.jpg'), 'jpeg');
+    // A photo whose write a crash cut short.
+    writeFileSync(join(dataDir, 'fotos', '.5e1f0a2b.part'), 'jp');
     // Left by a crash: SQLite takes them up again.
     writeFileSync(join(dataDir, 'quelvo.sqlite-wal'), '');
     writeFileSync(join(dataDir, 'quelvo.sqlite-shm'), '');
@@ -141,6 +132,7 @@ describe('server start', () => {
     for (const f of ['.', 'fotos']) chmodSync(join(dataDir, f), 0o755);
     const second = await start();
     try {
+      expect(readdirSync(join(dataDir, 'fotos'))).toEqual(['1-abc.jpg']);
       expect([
         mode(),
         mode('fotos'),
