@@ -17,8 +17,9 @@ import {
 } from '../test/helpers.js';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { approveProfilePhoto, PENDING_PHOTOS_FOLDER, pendingPhotoOf } from '../photos/profile.js';
+import { approveProfilePhoto, pendingPhotoOf } from '../photos/profile.js';
 import { setReviewed } from '../repos/incidents.js';
+import { PENDING_PHOTOS_FOLDER } from '../storage/names.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 import { ServiceState } from './schema.js';
 
@@ -196,7 +197,7 @@ describe.skipIf(!available)('on PostgreSQL', () => {
     expect(uploads.map((u) => u.body)).toEqual(uploads.map(() => ({ respuesta: true })));
     const waiting = await pendingPhotoOf(t.db, me);
     expect(readdirSync(join(t.dataDir, PENDING_PHOTOS_FOLDER))).toEqual([waiting?.archivo]);
-    const review = await approveProfilePhoto(t.db, t.dataDir, me, () => undefined);
+    const review = await approveProfilePhoto(t.db, t.files, me, () => undefined);
     expect((await api('api/v1/foto', { id_usuario: String(me) })).body).toEqual({
       respuesta: true,
       foto: review.outcome === 'approved' ? review.foto : 'not approved',

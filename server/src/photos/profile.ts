@@ -1,60 +1,126 @@
-// The driver's profile photo: a new one waits for the office's review; only an approved one is
-// what the phone shows. The admin tool and the office console both go through here.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// The driver's profile photo: a new one from the phone waits for the office's review; only an
+// approved one is what the phone shows. The office may also set one directly. The admin tool and
+// the office console both go through here.
 import type { Db } from '../db/connect.js';
-import { PHOTOS_FOLDER, pictureName, removeFile, storeFile } from '../files.js';
-import { findDriverById, setDriverPhoto } from '../repos/drivers.js';
+import { findDriverById, replaceDriverPhoto, setDriverPhoto } from '../repos/drivers.js';
 import { pendingPhotoOf, swapPendingPhoto, takePendingPhoto } from '../repos/pendingPhotos.js';
+import {
+  isSafeName,
+  PENDING_PHOTOS_FOLDER,
+  PHOTOS_FOLDER,
+  pictureKey,
+  pictureName,
+} from '../storage/names.js';
+import type { FileStore } from '../storage/port.js';
 
 export { listPendingPhotos, pendingPhotoOf } from '../repos/pendingPhotos.js';
 
-/** Photos awaiting review; never served, so only the office sees them. */
-export const PENDING_PHOTOS_FOLDER = 'fotos-pendientes';
+/** The store could not keep the file: nothing changed, the driver may try again. */
+export class PhotoNotStored extends Error {}
 
-/** Tells of a file left behind; the review itself went through. */
+/** Tells of a file left behind; the change itself went through. */
 export type Warn = (error: unknown, message: string) => void;
 
-export function pendingPhotoPath(dataDir: string, archivo: string): string {
-  return join(dataDir, PENDING_PHOTOS_FOLDER, archivo);
+const pendingKey = (archivo: string) => pictureKey(PENDING_PHOTOS_FOLDER, archivo);
+
+/** Only names the server made: a name from the database never leads out of its folder. */
+async function dropFile(files: FileStore, folder: string, name: string | null, warn: Warn) {
+  if (!name || !isSafeName(name)) return;
+  await files
+    .delete(pictureKey(folder, name))
+    .catch((error: unknown) => warn(error, 'old photo not removed'));
 }
 
-/** Only names the server made: a name from the database never walks out of its folder. */
-const ownName = (name: string | null | undefined): name is string =>
-  typeof name === 'string' && name !== '' && !/[\\/]/.test(name) && !name.startsWith('.');
+async function put(files: FileStore, key: string, jpeg: Buffer) {
+  try {
+    await files.put(key, jpeg, 'image/jpeg');
+  } catch (error) {
+    throw new PhotoNotStored('profile photo not stored', { cause: error });
+  }
+}
 
-async function dropFile(folder: string, name: string | null | undefined, warn: Warn) {
-  if (!ownName(name)) return;
-  await removeFile(folder, name).catch((error: unknown) => warn(error, 'old photo not removed'));
+/**
+ * Stores the JPEG as a served photo under a fresh name (phones never show a cached older
+ * picture under it), lets `point` make it the driver's, then removes the file it replaced.
+ * `point` answers the name it replaced (null: none), or undefined when it changed nothing.
+ */
+async function installPhoto(
+  files: FileStore,
+  driverId: number,
+  jpeg: Buffer,
+  point: (foto: string) => Promise<string | null | undefined>,
+  warn: Warn,
+): Promise<string | undefined> {
+  const foto = pictureName(driverId, '.jpg');
+  const key = pictureKey(PHOTOS_FOLDER, foto);
+  await put(files, key, jpeg);
+  let before: string | null | undefined;
+  try {
+    before = await point(foto);
+  } catch (error) {
+    await files.delete(key).catch(() => undefined);
+    throw error;
+  }
+  if (before === undefined) {
+    await files.delete(key).catch(() => undefined);
+    return undefined;
+  }
+  if (before !== foto) await dropFile(files, PHOTOS_FOLDER, before, warn);
+  return foto;
+}
+
+/**
+ * The office sets the driver's photo directly, as approved; a photo awaiting review stays so.
+ * Answers the new name, or undefined when there is no such driver. Throws PhotoNotStored.
+ */
+export function replaceProfilePhoto(
+  db: Db,
+  files: FileStore,
+  driverId: number,
+  jpeg: Buffer,
+  warn: Warn,
+): Promise<string | undefined> {
+  return installPhoto(
+    files,
+    driverId,
+    jpeg,
+    (foto) => replaceDriverPhoto(db, driverId, foto),
+    warn,
+  );
+}
+
+/** The driver has no photo any more, and its file goes. */
+export async function clearProfilePhoto(
+  db: Db,
+  files: FileStore,
+  driverId: number,
+  warn: Warn,
+): Promise<void> {
+  const before = await replaceDriverPhoto(db, driverId, null);
+  await dropFile(files, PHOTOS_FOLDER, before ?? null, warn);
 }
 
 /**
  * Keeps the JPEG as the driver's photo awaiting review, in place of an earlier one still
- * waiting. False: the file could not be stored, nothing changed.
+ * waiting. It is kept under a folder the picture routes never serve. Throws PhotoNotStored.
  */
 export async function submitProfilePhoto(
   db: Db,
-  dataDir: string,
+  files: FileStore,
   photo: { driverId: number; jpeg: Buffer; at: Date },
   warn: Warn,
-): Promise<boolean> {
-  const folder = join(dataDir, PENDING_PHOTOS_FOLDER);
+): Promise<void> {
   const name = pictureName(photo.driverId, '.jpg');
-  try {
-    await storeFile(folder, name, photo.jpeg);
-  } catch (error) {
-    warn(error, 'profile photo not stored');
-    return false;
-  }
+  const key = pendingKey(name);
+  await put(files, key, photo.jpeg);
   let before: string | undefined;
   try {
     before = await swapPendingPhoto(db, photo.driverId, name, photo.at);
   } catch (error) {
-    await removeFile(folder, name).catch(() => undefined);
+    await files.delete(key).catch(() => undefined);
     throw error;
   }
-  await dropFile(folder, before, warn);
-  return true;
+  await dropFile(files, PENDING_PHOTOS_FOLDER, before ?? null, warn);
 }
 
 export type Review =
@@ -66,57 +132,55 @@ export type Review =
   | { outcome: 'changed' };
 
 /**
- * The pending photo becomes the one the phone shows; the approved one it replaces is removed.
- * With `archivo`, only if that is still the photo awaiting review.
+ * The pending photo becomes the one the phone shows, under a new name among the served photos;
+ * the approved one it replaces is removed. With `archivo`, only if that is still the photo
+ * awaiting review.
  */
 export async function approveProfilePhoto(
   db: Db,
-  dataDir: string,
+  files: FileStore,
   driverId: number,
   warn: Warn,
   archivo?: string,
 ): Promise<Review> {
-  const pendingFolder = join(dataDir, PENDING_PHOTOS_FOLDER);
-  const photosFolder = join(dataDir, PHOTOS_FOLDER);
   const pending = await pendingPhotoOf(db, driverId);
   if (!pending) return { outcome: archivo === undefined ? 'none' : 'changed' };
   if (archivo !== undefined && pending.archivo !== archivo) return { outcome: 'changed' };
-  if (!ownName(pending.archivo)) throw new Error('pending photo under a name not ours');
+  if (!isSafeName(pending.archivo)) throw new Error('pending photo under a name not ours');
+  const stored = await files.get(pendingKey(pending.archivo));
+  if (!stored) throw new Error('the photo awaiting review is gone from the store; reject it');
 
-  // A new name, so phones never show a cached older picture under it.
-  const foto = pictureName(driverId, '.jpg');
-  await storeFile(photosFolder, foto, await readFile(join(pendingFolder, pending.archivo)));
-  let before: string | null | undefined;
-  try {
-    before = await db.transaction().execute(async (trx) => {
-      if ((await takePendingPhoto(trx, driverId, pending.archivo)) === undefined) return undefined;
-      const driver = await findDriverById(trx, driverId);
-      await setDriverPhoto(trx, driverId, foto);
-      return driver?.foto ?? null;
-    });
-  } catch (error) {
-    await removeFile(photosFolder, foto).catch(() => undefined);
-    throw error;
-  }
-  if (before === undefined) {
-    await removeFile(photosFolder, foto).catch(() => undefined);
-    return { outcome: 'changed' };
-  }
-  await dropFile(pendingFolder, pending.archivo, warn);
-  if (before !== foto) await dropFile(photosFolder, before, warn);
+  const foto = await installPhoto(
+    files,
+    driverId,
+    stored.body,
+    (name) =>
+      db.transaction().execute(async (trx) => {
+        // Reviewed as read: a newer upload or another verdict in between wins.
+        if ((await takePendingPhoto(trx, driverId, pending.archivo)) === undefined) {
+          return undefined;
+        }
+        const driver = await findDriverById(trx, driverId);
+        await setDriverPhoto(trx, driverId, name);
+        return driver?.foto ?? null;
+      }),
+    warn,
+  );
+  if (foto === undefined) return { outcome: 'changed' };
+  await dropFile(files, PENDING_PHOTOS_FOLDER, pending.archivo, warn);
   return { outcome: 'approved', foto };
 }
 
 /** The pending photo is dropped; the phone keeps showing the approved one. */
 export async function rejectProfilePhoto(
   db: Db,
-  dataDir: string,
+  files: FileStore,
   driverId: number,
   warn: Warn,
   archivo?: string,
 ): Promise<Review> {
   const taken = await takePendingPhoto(db, driverId, archivo);
   if (taken === undefined) return { outcome: archivo === undefined ? 'none' : 'changed' };
-  await dropFile(join(dataDir, PENDING_PHOTOS_FOLDER), taken, warn);
+  await dropFile(files, PENDING_PHOTOS_FOLDER, taken, warn);
   return { outcome: 'rejected' };
 }

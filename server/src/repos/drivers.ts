@@ -57,6 +57,24 @@ export async function countDrivers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** Points the driver at a new photo (null: none) and gives the name of the one it replaced. */
+export async function replaceDriverPhoto(
+  db: Db,
+  id: number,
+  foto: string | null,
+): Promise<string | null | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('drivers')
+      .select('foto')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) return undefined;
+    await trx.updateTable('drivers').set({ foto }).where('id', '=', id).execute();
+    return before.foto;
+  });
+}
+
 export async function setDriverCity(db: Db, id: number, ciudad: string | null) {
   await db.updateTable('drivers').set({ ciudad }).where('id', '=', id).execute();
 }

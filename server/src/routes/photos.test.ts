@@ -183,8 +183,8 @@ describe('profile photo upload and review', () => {
     warnings = [];
   });
   const warn = (_error: unknown, message: string) => warnings.push(message);
-  const approve = (archivo?: string) => approveProfilePhoto(t.db, t.dataDir, me, warn, archivo);
-  const reject = (archivo?: string) => rejectProfilePhoto(t.db, t.dataDir, me, warn, archivo);
+  const approve = (archivo?: string) => approveProfilePhoto(t.db, t.files, me, warn, archivo);
+  const reject = (archivo?: string) => rejectProfilePhoto(t.db, t.files, me, warn, archivo);
   const served = (name: string) =>
     t.app.inject({
       method: 'GET',

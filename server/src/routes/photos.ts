@@ -1,9 +1,9 @@
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DOCUMENTS_FOLDER, pictureName, removeFile, storeFile } from '../files.js';
+import { DOCUMENTS_FOLDER, pictureKey, pictureName } from '../storage/names.js';
+import type { FileStore } from '../storage/port.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
-import { submitProfilePhoto } from '../photos/profile.js';
+import { PhotoNotStored, submitProfilePhoto } from '../photos/profile.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
 import {
   badRequest,
@@ -90,9 +90,9 @@ function required(value: string | undefined, name: string): string {
 }
 
 /** Document photos and the profile photo: JPEG files checked, then stored. */
-export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: string }> = async (
+export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: FileStore }> = async (
   app,
-  { db, now, dataDir },
+  { db, now, files },
 ) => {
   app.post(
     'api/v1/gestiondocumental',
@@ -138,10 +138,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
 
-      const folder = join(dataDir, DOCUMENTS_FOLDER);
       const archivo = pictureName(driverId, '.jpg');
+      const key = pictureKey(DOCUMENTS_FOLDER, archivo);
       try {
-        await storeFile(folder, archivo, photo.jpeg);
+        await files.put(key, photo.jpeg, 'image/jpeg');
       } catch (error) {
         request.log.error({ err: error }, 'document photo not stored');
         return { respuesta: false };
@@ -159,7 +159,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
           created_at: now().toISOString(),
         });
       } catch (error) {
-        await removeFile(folder, archivo).catch(() => undefined);
+        await files.delete(key).catch(() => undefined);
         throw error;
       }
       return { respuesta: true };
@@ -185,13 +185,18 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
       checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
-      const stored = await submitProfilePhoto(
-        db,
-        dataDir,
-        { driverId, jpeg: photo.jpeg, at: now() },
-        (error, message) => request.log.warn({ err: error }, message),
-      );
-      if (!stored) return { respuesta: false };
+      try {
+        await submitProfilePhoto(
+          db,
+          files,
+          { driverId, jpeg: photo.jpeg, at: now() },
+          (error, message) => request.log.warn({ err: error }, message),
+        );
+      } catch (error) {
+        if (!(error instanceof PhotoNotStored)) throw error;
+        request.log.error({ err: error.cause }, 'profile photo not stored');
+        return { respuesta: false };
+      }
       return { respuesta: true };
     },
   );
