@@ -11,6 +11,14 @@ const Picture = Type.Unsafe({
   description: 'The picture',
   content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
 });
+const NoPicture = Type.Object(
+  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+  { description: 'No picture of that name' },
+);
+const BadRange = Type.Object(
+  { respuesta: Type.Literal(false), mensaje: Type.String() },
+  { description: 'A Range header past the end of the picture' },
+);
 
 /** Pictures the phone loads as plain addresses, without a token. */
 export const imageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (
@@ -20,7 +28,15 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async
   const photosDir = join(dataDir, 'fotos');
   app.get(
     'biblioteca_imagenes/sin_foto.png',
-    { schema: { tags: ['pictures'], summary: 'The no-photo picture', response: { 200: Picture } } },
+    {
+      schema: {
+        tags: ['pictures'],
+        operationId: 'getNoPhotoPicture',
+        summary: 'The no-photo picture',
+        security: [],
+        response: { 200: Picture, 416: BadRange },
+      },
+    },
     (_request, reply) => reply.sendFile('sin_foto.png', ASSETS_DIR),
   );
   app.get(
@@ -28,9 +44,11 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async
     {
       schema: {
         tags: ['pictures'],
+        operationId: 'getDriverPhoto',
         summary: 'A driver photo, by the name that api/v1/foto answers',
         params: Type.Object({ name: Type.String() }),
-        response: { 200: Picture },
+        security: [],
+        response: { 200: Picture, 404: NoPicture, 416: BadRange },
       },
     },
     (request, reply) => {
@@ -45,10 +63,12 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async
     {
       schema: {
         tags: ['pictures'],
+        operationId: 'getDocumentPhoto',
         summary: 'A document photo, by the name the admin tool lists',
         description: 'Names are long random texts: the address is what lets the office see it.',
         params: Type.Object({ name: Type.String() }),
-        response: { 200: Picture },
+        security: [],
+        response: { 200: Picture, 404: NoPicture, 416: BadRange },
       },
       // A driver's licence is nobody's to keep in a cache (set last, over the static files').
       onSend: async (_request, reply, payload) => {

@@ -44,6 +44,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'setAvailability',
         summary: 'Availability: estado 1 with a position, or 0',
         body: VehicleBody,
         response: {
@@ -81,6 +82,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'getProfilePhotoName',
         summary: 'The file name of the driver’s photo under biblioteca_imagenes/',
         body: DriverBody,
         response: {
@@ -110,6 +112,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'sendBiosafetyReport',
         summary: 'The biosafety declaration: cleaning, elements and policy, all 1',
         body: CleaningBody,
         response: {
@@ -154,6 +157,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'sendErrorReport',
         summary: 'A fault of the app, in the driver’s words',
         body: ErrorBody,
         response: {
