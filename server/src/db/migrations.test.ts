@@ -72,6 +72,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0004_passengers', true],
         ['0005_reports_push', true],
         ['0006_known_phones', true],
+        ['0008_shared_keys', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -101,6 +102,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'route_services',
         'routes',
         'services',
+        'shared_keys',
         'vehicle_status',
       ]);
     } finally {
