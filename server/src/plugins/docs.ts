@@ -22,18 +22,17 @@ function originOf(request: FastifyRequest): string | undefined {
  * The description with the server a client should call: the origin it fetched the description
  * from. The paths already start with the base path, so it is named but not added to the URL.
  */
-export function withServers<T extends object>(
+function withServers<T extends object>(
   description: T,
   origin: string | undefined,
   basePath: string,
 ): T & { servers: { url: string; description: string }[] } {
-  const api = origin === undefined ? basePath : `${origin}${basePath}`;
   return {
     ...description,
     servers: [
       {
         url: origin ?? '/',
-        description: `This server: the API under ${api} (the app's urlserver), /health at its root`,
+        description: `This server: the API under ${basePath}, /health at the root`,
       },
     ],
   };
