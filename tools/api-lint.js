@@ -60,13 +60,11 @@ async function main() {
   const given = process.argv[2];
   if (given) return lint(given);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvo-api-'));
-  try {
-    const file = path.join(dir, 'quelvo-api.json');
-    fs.writeFileSync(file, `${JSON.stringify(await serverDescription(), null, 2)}\n`);
-    return await lint(file);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  // On every way out, a closed pipe on our output included.
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'quelvo-api.json');
+  fs.writeFileSync(file, `${JSON.stringify(await serverDescription(), null, 2)}\n`);
+  return lint(file);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -292,5 +292,7 @@ export async function runTests(steps, machine = {}) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // Output piped into a reader that stops early (`| head`) must not end us before the clean-up.
+  process.stdout.on('error', () => undefined);
   process.exitCode = await runTests(process.argv.slice(2));
 }
