@@ -137,26 +137,19 @@ async function startPostgres(bin, asRoot) {
     const port = await freePort();
     await asPostgres('initdb', ['-D', data, '--auth=trust', '-U', 'postgres']);
     const settings = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`;
-    await asPostgres('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-o',
-      settings,
-      'start',
-    ]).catch((/** @type {Error} */ error) => {
-      const log = fs.existsSync(path.join(dir, 'log'))
-        ? fs.readFileSync(path.join(dir, 'log'), 'utf8')
-        : '';
-      throw new Error(`${error.message}${log}`);
-    });
+    const log = path.join(dir, 'log');
+    await asPostgres('pg_ctl', ['-D', data, '-l', log, '-w', '-o', settings, 'start']).catch(
+      (/** @type {Error} */ error) => {
+        throw new Error(
+          `${error.message}${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''}`,
+        );
+      },
+    );
     await asPostgres('createdb', [
       '-h',
       '127.0.0.1',
       '-p',
-      String(port),
+      `${port}`,
       '-U',
       'postgres',
       'quelvo_test',
