@@ -99,6 +99,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
     {
       schema: {
         tags: ['reports'],
+        operationId: 'uploadDocumentPhoto',
         summary: 'A photo of a vehicle or driver document, or of a route start',
         description:
           '`nombre_documento` is one of the app’s types or "-"; "VERIFICACION DE RUTA" also ' +
@@ -171,6 +172,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
     {
       schema: {
         tags: ['reports'],
+        operationId: 'uploadProfilePhoto',
         summary: 'A new profile photo, kept for the office to review',
         description:
           'The photo waits for approval (admin `approve-photo`); until then `api/v1/foto` ' +
