@@ -74,8 +74,18 @@ describe('service incidents', () => {
           expect(await incidents.details.inputValue()).toBe('');
           expect(await incidents.timeField(3).inputValue()).toBe('');
 
+          // The picker opened and closed without a turn sets nothing, and AGREGAR refuses.
           await incidents.type.selectOption('2');
+          await incidents.openTimeAndOk(2);
+          expect(await incidents.timeField(2).inputValue()).toBe('');
+          for (const name of ['dias_disposicion', 'horas_disposicion', 'minutos_disposicion']) {
+            expect(await incidents.hidden(name).inputValue()).toBe('');
+          }
+          await incidents.add.tap();
+          expect((await dialog.read()).message).toBe('Debe llenar el campo detalle');
+          await dialog.accept();
           await incidents.pickTime(2, ['1-Dia', '2-Horas', '30-Minutos']);
+          expect(await incidents.hidden('minutos_disposicion').inputValue()).toBe('30');
           await incidents.add.tap();
           await incidents.type.selectOption('1');
           await incidents.details.fill('Calle 85 # 11-53');

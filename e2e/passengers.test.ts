@@ -136,17 +136,24 @@ describe('route passengers', () => {
         expect(await luisa.innerText()).toContain('TELÉFONO: 3104567890');
         expect(await luisa.locator('a.passenger-call').getAttribute('href')).toBe('tel:3104567890');
         expect(await luisa.locator('.passenger-state').getAttribute('aria-label')).toBe('A bordo');
-        // Digits and a leading + are dialled; a number with blanks is shown, not linked.
-        const santiago = passengers.card('SANTIAGO MEJÍA');
-        expect(await santiago.locator('a.passenger-call').getAttribute('href')).toBe(
-          'tel:+573207654321',
-        );
-        const marta = passengers.card('MARTA LUCÍA GÓMEZ');
-        expect(await marta.innerText()).toContain('TELÉFONO: 601 555 0101');
-        expect(await marta.locator('a').count()).toBe(0);
-        expect(await passengers.card('DIANA CAROLINA SUÁREZ').innerText()).toContain(
-          'NO SE REGISTRA TELÉFONO DEL PASAJERO',
-        );
+        // The number shown is dialled as its digits, after its leading + if it has one.
+        for (const [name, shownAs, dials] of [
+          ['SANTIAGO MEJÍA', '+573207654321', 'tel:+573207654321'],
+          ['MARTA LUCÍA GÓMEZ', '601 555 0101', 'tel:6015550101'],
+          ['JORGE ELIÉCER PARRA', '(300) 111-2233', 'tel:3001112233'],
+        ]) {
+          const card = passengers.card(name);
+          expect(await card.innerText()).toContain(`TELÉFONO: ${shownAs}`);
+          expect(await card.locator('a.passenger-call').getAttribute('href')).toBe(dials);
+        }
+        // Only the cards without a number have the warning in place of the link.
+        const diana = passengers.card('DIANA CAROLINA SUÁREZ');
+        expect(await diana.innerText()).toContain('NO SE REGISTRA TELÉFONO DEL PASAJERO');
+        expect(await diana.locator('a').count()).toBe(0);
+        expect(await passengers.cards.locator('.passenger-warning').count()).toBe(2);
+        expect(
+          await passengers.card('CAMILO TORRES LEÓN').locator('.passenger-warning').count(),
+        ).toBe(1);
         expect(await passengers.card('ANDRÉS CAMILO OSPINA RUIZ').innerText()).toContain(
           'TELÉFONO: 6015551234',
         );

@@ -59,7 +59,7 @@ async function noSeriousViolations(page: Page, screen: string) {
 }
 
 describe('driver reports', () => {
-  it('sends a route verification photo, scaled down to what the office needs', async () => {
+  it('sends a route verification photo, scaled down, and lists left at "-" as "-"', async () => {
     await withServer(async (server) => {
       await withPhone(browser, 'reports-documents', {}, async ({ page, jsDialogs }) => {
         const { menu, documents: d, dialog } = screens(page);
@@ -77,10 +77,14 @@ describe('driver reports', () => {
           .poll(() => d.photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
           .toBe(1600);
         expect(await d.takePhoto.count()).toBe(0);
+        // RETOMAR FOTO takes over the name of TOMAR FOTO, which is gone.
+        expect(await page.locator('#capturePhoto').count()).toBe(1);
+        expect(await d.retake.innerText()).toBe('RETOMAR FOTO');
 
+        // Client and route type stay at "-": the driver may leave them so.
         await d.type.selectOption({ label: 'VERIFICACION DE RUTA' });
-        await d.client.selectOption({ label: 'PETROANDES S.A.S.' });
-        await d.routeType.selectOption({ label: 'INGRESO' });
+        expect(await d.client.inputValue()).toBe('0');
+        expect(await d.routeType.inputValue()).toBe('0');
         await d.time.tap();
         await page.locator('.wheel-picker').waitFor();
         await shot(page, 'reports-documents-time');
@@ -110,13 +114,20 @@ describe('driver reports', () => {
           message: 'Reporte de ruta enviado con éxito!',
         });
         await dialog.accept();
-        // Ready for the next photo.
+        // Ready for the next photo: from the library, its type left at "-".
         await d.waitShown();
         expect(await d.card.count()).toBe(0);
+        await d.choose(d.pickPhoto, await cameraPhoto(page, 'soat.jpg', 400, 300));
+        await d.card.waitFor();
+        await d.plate.fill('XYZ987');
+        await d.send.tap();
+        expect((await dialog.read()).message).toBe('Reporte enviado con éxito!');
+        await dialog.accept();
 
         const listed = await server.admin('list-documents', '--email', server.email);
         expect(listed.stdout).toMatch(/VERIFICACION DE RUTA {2}placa ABC123 {2}1600x1200 /);
-        expect(listed.stdout).toContain(`INGRESO · PETROANDES S.A.S. · ${fecha} `);
+        expect(listed.stdout).toContain(`    - · - · ${fecha} `);
+        expect(listed.stdout).toMatch(/ {2}- {2}placa XYZ987 {2}400x300 /);
         // The stored photo is served as the JPEG it is.
         const path = /\/vantora\/biblioteca_imagenes\/documentos\/\S+\.jpg/.exec(listed.stdout);
         const served = await page.request.get(new URL(path?.[0] ?? '', server.url).href);
@@ -126,13 +137,20 @@ describe('driver reports', () => {
     });
   });
 
-  it('replaces the profile photo and shows it at once and after a restart', async () => {
+  it('sends a profile photo for review: the server placeholder, then the photo once approved', async () => {
     await withServer(async (server) => {
       await withPhone(browser, 'reports-profile', {}, async ({ page }) => {
         const { menu, dialog, home } = screens(page);
         await signIn(page, server);
         const photo = await cameraPhoto(page, 'yo.jpg', 1200, 1600);
         const menuPhoto = page.locator('.menu-photo');
+        const loadedWidth = () =>
+          menuPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth);
+        const reopen = async () => {
+          await page.reload();
+          await home.waitIdle();
+          await menu.open();
+        };
         await menu.open();
         const before = await menuPhoto.getAttribute('src');
         const [chooser] = await Promise.all([
@@ -147,21 +165,27 @@ describe('driver reports', () => {
             'La foto fue subida exitosamente, ahora estamos revisándola para poder verificar si cumple con los requisitos!',
         });
         await dialog.accept();
-        expect(await menuPhoto.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-        expect(await menuPhoto.getAttribute('src')).not.toBe(before);
-        await shot(page, 'reports-profile-new-photo');
+        expect(await menuPhoto.getAttribute('src')).toBe(
+          `${server.url}vantora/biblioteca_imagenes/sin_foto.png`,
+        );
+        await expect.poll(loadedWidth).toBeGreaterThan(0);
+        await shot(page, 'reports-profile-under-review');
 
-        await page.reload();
-        await home.waitIdle();
-        await menu.open();
+        // Until the office approves it, the next start shows what the driver had.
+        await reopen();
+        await expect.poll(() => menuPhoto.getAttribute('src')).toBe(before);
+        const listed = await server.admin('list-pending-photos');
+        expect(listed.stdout).toContain(server.email);
+        await server.admin('approve-photo', '--email', server.email);
+
+        await reopen();
         await expect
           .poll(() => menuPhoto.getAttribute('src'))
           .toMatch(
             /\/vantora\/biblioteca_imagenes\/proveedores\/conductores\/\d+-[0-9a-f]{32}\.jpg$/,
           );
-        await expect
-          .poll(() => menuPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth))
-          .toBe(1200);
+        await expect.poll(loadedWidth).toBe(1200);
+        await shot(page, 'reports-profile-approved');
       });
     });
   });
@@ -183,8 +207,23 @@ describe('driver reports', () => {
         expect(await biosafety.states()).toEqual([true, true, true]);
         await shot(page, 'reports-biosafety');
         await noSeriousViolations(page, 'biosafety');
+        // The report held on its way: no busy sign covers the screen, and a second tap sends
+        // no second declaration.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let sent = 0;
+        await page.route('**/api/v1/reporteslimpieza', async (route) => {
+          sent += 1;
+          await held;
+          await route.continue();
+        });
         await biosafety.send.tap();
+        await expect.poll(() => sent).toBe(1);
+        expect(await page.locator('#busy-indicator, #preloader').count()).toBe(0);
+        await biosafety.send.tap();
+        release();
         const { message } = await dialog.read();
+        expect(sent).toBe(1);
         expect(message).toMatch(
           /^Excelente, Sr\(a\) CARLOS ANDRÉS PÉREZ GÓMEZ, ha enviado de forma exitosa el reporte de limpieza en la ciudad de Bogotá el día \d{4}-\d{2}-\d{2}\.$/,
         );

@@ -220,6 +220,12 @@ export class ScheduledPopup {
 
 /** The route tools on a route card of the scheduled services. */
 export type RouteTool = 'lista' | 'escanear' | 'autorizado';
+/** Each tool's own name, a class since the buttons stand on every route card. */
+const ROUTE_TOOL_NAMES: Record<RouteTool, string> = {
+  lista: 'lista_pasajeros',
+  escanear: 'escanear_pasajero',
+  autorizado: 'add_pasajero',
+};
 
 /** Taps a route tool on the client's card; returns the service id the button carries. */
 export async function tapRouteTool(
@@ -227,7 +233,7 @@ export async function tapRouteTool(
   client: string,
   tool: RouteTool,
 ): Promise<number> {
-  const button = await shown(scheduled.card(client).locator(`.btn-${tool}`));
+  const button = await shown(scheduled.card(client).locator(`.${ROUTE_TOOL_NAMES[tool]}`));
   const id = Number(await button.getAttribute('data-id'));
   await button.tap();
   return id;
@@ -506,8 +512,8 @@ export class DocumentsPopup {
   readonly retake: Locator;
   constructor(private readonly page: Page) {
     this.root = page.locator('#popup-gestion-documental');
-    this.takePhoto = page.locator('#tomar_foto');
-    this.pickPhoto = page.locator('#subir_foto');
+    this.takePhoto = page.locator('.report-screen > .report-buttons #capturePhoto');
+    this.pickPhoto = page.locator('#mostrarImagenes');
     this.card = page.locator('#myImage .report-card');
     this.photo = this.card.locator('img');
     this.type = page.locator('#documento_tipo');
@@ -518,7 +524,7 @@ export class DocumentsPopup {
     this.incidents = page.locator('#novedadesruta');
     this.plate = page.locator('#placa');
     this.send = page.locator('#enviar_foto');
-    this.retake = page.locator('#retomar_foto');
+    this.retake = this.card.locator('#capturePhoto');
   }
   waitShown(timeout?: number) {
     return shown(this.takePhoto, timeout);
@@ -615,7 +621,7 @@ export class HistoryPopup {
   readonly calendar: Locator;
   constructor(private readonly page: Page) {
     this.root = page.locator('#popup-services-history');
-    this.field = page.locator('#calendar-historial');
+    this.field = page.locator('#calendar-historial[name="fecha"]');
     this.search = page.locator('#buscar_servicios');
     this.list = page.locator('#listado_servicios_historial');
     this.cards = this.list.locator('.service-card');
@@ -699,10 +705,21 @@ export class IncidentsPopup {
     this.details = page.locator('#container_options textarea[name="detalles"]');
     this.add = page.locator('#container_options .incidents-add');
     this.list = page.locator('#listado_novedades');
-    this.close = this.root.locator('.popup-close');
+    this.close = page.locator('#close_popup_historial');
   }
   waitShown(timeout?: number) {
     return shown(this.type, timeout);
+  }
+  /** A hidden time field of the form: `dias_disposicion`, `horas_disposicion`, `minutos_…`. */
+  hidden(name: string): Locator {
+    return this.page.locator(`#container_options input[type="hidden"][name="${name}"]`);
+  }
+  /** Opens the type's picker and closes it with "Ok", no wheel turned. */
+  async openTimeAndOk(type: 2 | 3): Promise<void> {
+    await this.timeField(type).tap();
+    const sheet = await shown(this.page.locator('.wheel-sheet'));
+    await sheet.locator('.picker-ok').tap();
+    await sheet.waitFor({ state: 'detached' });
   }
   /** The read-only time field of type 2 or 3. */
   timeField(type: 2 | 3): Locator {

@@ -8,7 +8,7 @@ import { connect } from './db/connect.js';
 import { hashToken } from './auth/tokens.js';
 import { saveToken } from './repos/tokens.js';
 import { get, makePng, post, signIn } from './test/helpers.js';
-import { makeJpeg } from './test/jpeg.js';
+import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
 
 let dataDir: string;
 let out: string[];
@@ -230,6 +230,71 @@ describe('admin tool', () => {
       expect(photos()).toEqual(before);
       await admin('list-drivers');
       expect(out[0]).toContain(`foto: ${before[0]}`);
+    });
+  });
+
+  it('lists the photos drivers sent, approves one and rejects another', async () => {
+    const drivers = [
+      ['a@quelvo.co', 'clave-a', '1'],
+      ['b@quelvo.co', 'clave-b', '2'],
+    ] as const;
+    for (const [email, password] of drivers) {
+      await admin(
+        'add-driver',
+        '--email',
+        email,
+        '--name',
+        email.slice(0, 1).toUpperCase(),
+        '--password',
+        password,
+      );
+    }
+    expect(await admin('list-pending-photos')).toBe(0);
+    expect(out).toEqual(['no photos awaiting review']);
+    await withServer(async (app) => {
+      for (const [email, password, id] of drivers) {
+        const token = await signIn(app, email, password);
+        const image = jpegDataUrl(makeJpeg(64, 64));
+        const sent = await post(app, token, 'api/v1/subirfotoapp', { image, id_usuario: id });
+        expect(sent.body).toEqual({ respuesta: true });
+      }
+    });
+
+    expect(await admin('list-pending-photos')).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(/^\S+\ta@quelvo\.co\tA\t.*fotos-pendientes\/1-[0-9a-f]{32}\.jpg$/),
+      expect.stringMatching(/^\S+\tb@quelvo\.co\tB\t.*fotos-pendientes\/2-[0-9a-f]{32}\.jpg$/),
+    ]);
+    const waiting = (out[0] ?? '').split('\t')[3] ?? '';
+    expect(existsSync(waiting)).toBe(true);
+
+    // The office's own photo is approved at once and leaves the one awaiting review alone …
+    writeFileSync(join(dataDir, 'a.jpg'), makeJpeg(32, 32));
+    expect(
+      await admin('set-photo', '--email', 'a@quelvo.co', '--file', join(dataDir, 'a.jpg')),
+    ).toBe(0);
+    expect(existsSync(waiting)).toBe(true);
+    // … which, approved, takes its place and its file.
+    expect(await admin('approve-photo', '--email', 'a@quelvo.co')).toBe(0);
+    const approved = /approved: (\S+)$/.exec(out[0] ?? '')?.[1];
+    expect(approved).toMatch(/^1-[0-9a-f]{32}\.jpg$/);
+    expect(existsSync(waiting)).toBe(false);
+    expect(readdirSync(join(dataDir, 'data', 'fotos'))).toEqual([approved]);
+    expect(await admin('reject-photo', '--email', 'b@quelvo.co')).toBe(0);
+    expect(out).toEqual(['photo of b@quelvo.co rejected; the approved one stays']);
+    expect(await admin('list-pending-photos')).toBe(0);
+    expect(out).toEqual(['no photos awaiting review']);
+    expect(await admin('approve-photo', '--email', 'b@quelvo.co')).toBe(1);
+    expect(err).toEqual(['error: no photo of b@quelvo.co awaits review']);
+
+    await withServer(async (app) => {
+      for (const [email, password, id] of drivers) {
+        const token = await signIn(app, email, password);
+        const foto = await post(app, token, 'api/v1/foto', { id_usuario: id });
+        expect(foto.body).toEqual(
+          id === '1' ? { respuesta: true, foto: approved } : { respuesta: false },
+        );
+      }
     });
   });
 

@@ -6,9 +6,17 @@ import { databaseTarget, loadSettings, type Env, type Settings } from './config.
 import { connect, isUniqueViolation, type Db, type Engine } from './db/connect.js';
 import { serviceDate } from './calendar.js';
 import { checkJpeg, MAX_JPEG_BYTES } from './jpeg.js';
-import { openFileStore } from './storage/index.js';
-import { DOCUMENTS_FOLDER, isSafeName, PHOTOS_FOLDER, pictureKey } from './storage/names.js';
-import { replaceProfilePhoto } from './storage/photos.js';
+import {
+  approveProfilePhoto,
+  clearProfilePhoto,
+  listPendingPhotos,
+  rejectProfilePhoto,
+  replaceProfilePhoto,
+  type Review,
+  type Warn,
+} from './photos/profile.js';
+import { locateKey, openFileStore, type FileStore } from './storage/index.js';
+import { DOCUMENTS_FOLDER, PENDING_PHOTOS_FOLDER, pictureKey } from './storage/names.js';
 import { senderFromSettings, type PushSender } from './push/fcm.js';
 import { MAX_NOTICE_LENGTH, sendNotice } from './push/send.js';
 import { documentsOf, reportsOf } from './repos/reports.js';
@@ -19,7 +27,6 @@ import {
   listDrivers,
   setDriverPassword,
   setDriverCity,
-  setDriverPhoto,
 } from './repos/drivers.js';
 import {
   assignService,
@@ -67,6 +74,9 @@ Commands:
   set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo (a JPEG
                                                  of at most 5 MB and 8192 px a side; the one it
                                                  replaces is removed)
+  list-pending-photos                            photos drivers sent, awaiting review, oldest first
+  approve-photo --email E                        the driver's photo awaiting review becomes theirs
+  reject-photo --email E                         drop the photo awaiting review; the old one stays
   set-city --email E (--city NAME | --clear)     the city the biosafety report names
   send-notice --email E --text TEXT              a notice to every phone and open app of the driver
   list-documents --email E                       the driver's document photos, newest last
@@ -189,6 +199,54 @@ function incidentFromOptions(values: Values): Omit<NewIncident, 'serviceId' | 'a
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+const warnTo =
+  (io: AdminIo): Warn =>
+  (error, message) =>
+    io.err(`warning: ${message}: ${error instanceof Error ? error.message : String(error)}`);
+
+/** The server's picture store, open for one command. */
+async function withFiles<T>(
+  settings: Settings,
+  dataDir: string,
+  use: (files: FileStore) => Promise<T>,
+): Promise<T> {
+  const files = await openFileStore(settings.fileStore, { dataDir });
+  try {
+    return await use(files);
+  } finally {
+    await files.close();
+  }
+}
+
+/** approve-photo and reject-photo: the office's verdict on the photo awaiting review. */
+function reviewCommand(
+  review: (db: Db, files: FileStore, driverId: number, warn: Warn) => Promise<Review>,
+): Command {
+  return {
+    options: { email: { type: 'string' } },
+    async run(db, values, io, dataDir, { settings }) {
+      const driver = await driverByEmail(db, required(values, 'email'));
+      const verdict = await withFiles(settings, dataDir, (files) =>
+        review(db, files, driver.id, warnTo(io)),
+      );
+      io.out(reviewLine(verdict, driver.email));
+    },
+  };
+}
+
+function reviewLine(review: Review, email: string): string {
+  switch (review.outcome) {
+    case 'approved':
+      return `photo of ${email} approved: ${review.foto}`;
+    case 'rejected':
+      return `photo of ${email} rejected; the approved one stays`;
+    case 'none':
+      throw new UsageError(`no photo of ${email} awaits review`);
+    case 'changed':
+      throw new UsageError(`the photo of ${email} awaiting review changed; try again`);
+  }
+}
+
 type Command = {
   options: Record<string, { type: 'string' | 'boolean' }>;
   run(db: Db, values: Values, io: AdminIo, dataDir: string, context: CommandContext): Promise<void>;
@@ -270,26 +328,40 @@ const COMMANDS: Record<string, Command> = {
         const checked = checkJpeg(jpeg);
         if (!checked.ok) throw new UsageError(`--file must be a JPEG photo: ${checked.fault}`);
       }
-      const files = await openFileStore(settings.fileStore, { dataDir });
-      try {
+      await withFiles(settings, dataDir, async (files) => {
         if (jpeg === undefined) {
-          await setDriverPhoto(db, driver.id, null);
-          if (driver.foto && isSafeName(driver.foto)) {
-            await files.delete(pictureKey(PHOTOS_FOLDER, driver.foto));
-          }
+          await clearProfilePhoto(db, files, driver.id, warnTo(io));
           io.out(`photo of ${driver.email} cleared`);
           return;
         }
-        const { name, oldNotRemoved } = await replaceProfilePhoto(db, files, driver.id, jpeg);
+        // The office's own choice: the approved photo at once, without review.
+        const name = await replaceProfilePhoto(db, files, driver.id, jpeg, warnTo(io));
+        if (name === undefined) throw new UsageError(`no driver with e-mail ${driver.email}`);
         io.out(`photo of ${driver.email} set: ${name}`);
-        if (oldNotRemoved !== undefined) {
-          io.err(`the previous photo ${driver.foto ?? ''} could not be removed`);
-        }
-      } finally {
-        await files.close();
+      });
+    },
+  },
+
+  'list-pending-photos': {
+    options: {},
+    async run(db, _values, io, dataDir, { settings }) {
+      const rows = await listPendingPhotos(db);
+      if (rows.length === 0) io.out('no photos awaiting review');
+      for (const row of rows) {
+        io.out(
+          [
+            row.created_at,
+            row.email,
+            printable(row.nombre),
+            locateKey(settings.fileStore, dataDir, pictureKey(PENDING_PHOTOS_FOLDER, row.archivo)),
+          ].join('\t'),
+        );
       }
     },
   },
+
+  'approve-photo': reviewCommand(approveProfilePhoto),
+  'reject-photo': reviewCommand(rejectProfilePhoto),
 
   'add-service': {
     options: {

@@ -30,7 +30,7 @@ const PEOPLE: NewPerson[] = [
     barrio: null,
     localidad: 'USAQUÉN',
     telefono: null,
-    cel: '3001112233',
+    cel: '(300) 111-2233',
   },
   {
     cedula: '79555444',

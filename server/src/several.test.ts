@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from './start.js';
 import { freshSchema, reachablePostgres, signInAt, testEngines } from './test/helpers.js';
 import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
 import { startLocalS3, type LocalS3 } from './test/s3.js';
+import { objectStore } from './storage/s3.js';
 
 const PASSWORD = 'clave-de-varios-1';
 const KEY = 'una-clave-compartida-por-todos-los-servidores';
@@ -81,45 +82,83 @@ async function signIn(server: RunningServer) {
 }
 
 describe.each(databases)('several servers on one %s database', (_engine, database) => {
-  it('serve from any of them a picture uploaded through one, as the picture it is', async () => {
+  it('serve from any of them a photo uploaded through one once approved, as the picture it is', async () => {
     const env = { DATABASE_URL: await database(), QR_SECRET: KEY, ...s3.env };
     const a = await server(env);
     const b = await server(env);
     const { token, driverId } = await signIn(a);
-    const photo = makeJpeg(640, 480);
-    expect(
-      await call(
-        a,
+    const upload = (through: RunningServer, photo: Buffer) =>
+      call(
+        through,
         'api/v1/subirfotoapp',
         { image: jpegDataUrl(photo), id_usuario: driverId },
         token,
-      ),
-    ).toEqual({ respuesta: true });
-    const { foto } = await call(b, 'api/v1/foto', { id_usuario: driverId }, token);
+      );
+    const answered = async () =>
+      (await call(b, 'api/v1/foto', { id_usuario: driverId }, token)).foto;
+    const photoAt = (through: RunningServer, name: unknown) =>
+      fetch(
+        new URL(`vantora/biblioteca_imagenes/proveedores/conductores/${String(name)}`, through.url),
+      );
+    // The office's tool, on the servers' database and store.
+    const lines: string[] = [];
+    const admin = async (...args: string[]) => {
+      lines.length = 0;
+      const io = {
+        env,
+        cwd: tempFolder(),
+        out: (l: string) => lines.push(l),
+        err: () => undefined,
+      };
+      return runAdmin(args, io);
+    };
+    const inBucket = async (key: string) => {
+      const store = objectStore(s3.settings);
+      try {
+        return (await store.get(key)) !== undefined;
+      } finally {
+        await store.close();
+      }
+    };
+    const awaiting = async () => {
+      expect(await admin('list-pending-photos')).toBe(0);
+      const [where] = lines.map((line) => line.split('\t')[3] ?? '');
+      return where ?? '';
+    };
 
-    const served = await fetch(
-      new URL(`vantora/biblioteca_imagenes/proveedores/conductores/${String(foto)}`, b.url),
-    );
+    const photo = makeJpeg(640, 480);
+    expect(await upload(a, photo)).toEqual({ respuesta: true });
+    // Awaiting review: in the bucket, but not served by any server under any address.
+    const pending = await awaiting();
+    expect(pending).toMatch(/^s3:\/\/quelvo-test\/fotos-pendientes\/\d+-[0-9a-f]{32}\.jpg$/);
+    const pendingKey = pending.replace('s3://quelvo-test/', '');
+    expect(await inBucket(pendingKey)).toBe(true);
+    expect(await answered()).toBeUndefined();
+    expect((await photoAt(b, pendingKey.split('/')[1])).status).toBe(404);
+
+    expect(await admin('approve-photo', '--email', 'demo@quelvo.co')).toBe(0);
+    const foto = await answered();
+    expect(foto).toMatch(/^\d+-[0-9a-f]{32}\.jpg$/);
+    expect(await inBucket(pendingKey)).toBe(false);
+    const served = await photoAt(b, foto);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
 
-    // A new photo through the other server: the old one is gone from both.
-    expect(
-      await call(
-        b,
-        'api/v1/subirfotoapp',
-        { image: jpegDataUrl(makeJpeg(8, 8)), id_usuario: driverId },
-        token,
-      ),
-    ).toEqual({ respuesta: true });
-    const old = new URL(
-      `vantora/biblioteca_imagenes/proveedores/conductores/${String(foto)}`,
-      a.url,
-    );
-    expect((await fetch(old)).status).toBe(404);
+    // A rejected photo goes from the bucket; the approved one stays.
+    expect(await upload(b, makeJpeg(16, 16))).toEqual({ respuesta: true });
+    const rejected = (await awaiting()).replace('s3://quelvo-test/', '');
+    expect(await admin('reject-photo', '--email', 'demo@quelvo.co')).toBe(0);
+    expect(await inBucket(rejected)).toBe(false);
+    expect(await answered()).toBe(foto);
+
+    // A new photo through the other server, approved: the old one is gone from both.
+    expect(await upload(b, makeJpeg(8, 8))).toEqual({ respuesta: true });
+    expect(await admin('approve-photo', '--email', 'demo@quelvo.co')).toBe(0);
+    expect(await answered()).not.toBe(foto);
+    expect((await photoAt(a, foto)).status).toBe(404);
   });
 
   it('refuse to start with another passenger-code key, and say which setting', async () => {

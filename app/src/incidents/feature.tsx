@@ -13,6 +13,7 @@ export function incidentsFeature(ctx: AppContext): Feature & Incidents {
       'popup-novedades-servicios': {
         View: () => <IncidentsView incidents={incidents} />,
         onClose: () => incidents.close(),
+        closeId: 'close_popup_historial',
       },
     },
     actions: { showIncidents: (id) => incidents.show(id) },

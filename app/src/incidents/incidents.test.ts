@@ -166,23 +166,26 @@ describe('the form', () => {
     expect(t.view().tipo).toBe(0);
   });
 
-  it('opening the picker takes the wheels as they stand; each turn sets the hidden fields', () => {
+  it('only a turn of a wheel sets the hidden fields; opening and closing the picker does not', () => {
     const t = setup();
     t.inc.selectType('2');
-    expect(t.view().form.hidden).toEqual({
-      dias_disposicion: '',
-      horas_disposicion: '',
-      minutos_disposicion: '',
-    });
+    const empty = { dias_disposicion: '', horas_disposicion: '', minutos_disposicion: '' };
     t.inc.openPicker();
-    expect(t.view().form).toMatchObject({
-      tiempo: 'Dias Horas Minutos',
-      hidden: { dias_disposicion: '0', horas_disposicion: '0', minutos_disposicion: '0' },
-    });
+    // A pick event with the wheels where they stand is no turn.
+    t.inc.pick([0, 0, 0]);
+    t.inc.closePicker();
+    expect(t.view().form).toMatchObject({ tiempo: '', hidden: empty });
+    t.inc.openPicker();
     t.inc.pick([1, 23, 5]);
     expect(t.view().form).toMatchObject({
       tiempo: '1-Dia 23-Horas 50-Minutos',
       hidden: { dias_disposicion: '1', horas_disposicion: '23', minutos_disposicion: '50' },
+    });
+    // Back to the first words: each one gives 0.
+    t.inc.pick([0, 0, 0]);
+    expect(t.view().form).toMatchObject({
+      tiempo: 'Dias Horas Minutos',
+      hidden: { dias_disposicion: '0', horas_disposicion: '0', minutos_disposicion: '0' },
     });
     t.inc.selectType('3');
     t.inc.openPicker();
@@ -200,13 +203,19 @@ describe('adding', () => {
     (detalles: string): Fill =>
     (t) =>
       t.inc.setDetalles(detalles);
+  /** Turns the wheels to these words; from the first words, through the second ones. */
   const time =
     (wheels: number[]): Fill =>
     (t) => {
       t.inc.openPicker();
+      if (wheels.every((w) => w === 0)) t.inc.pick(wheels.map(() => 1));
       t.inc.pick(wheels);
       t.inc.closePicker();
     };
+  const untouched: Fill = (t) => {
+    t.inc.openPicker();
+    t.inc.closePicker();
+  };
 
   it.each<[string, Fill[], [string, string][]]>([
     ['1', [text('Calle 5')], [['detalles', 'Calle 5']]],
@@ -260,7 +269,9 @@ describe('adding', () => {
   it.each<[string, Fill[], string]>([
     ['1', [], MESSAGES.detalle],
     ['2', [], MESSAGES.detalle],
+    ['2', [untouched], MESSAGES.detalle],
     ['3', [text('Calle 9')], MESSAGES.detalleYTiempo],
+    ['3', [text('Calle 9'), untouched], MESSAGES.detalleYTiempo],
     ['3', [time([1, 1])], MESSAGES.detalleYTiempo],
     ['3', [text('Calle 9 &/() 3'), time([1, 1])], MESSAGES.separator],
     ['4', [], MESSAGES.detalles],
@@ -288,6 +299,7 @@ describe('adding', () => {
       { title: 'Tiempo de Espera', lines: ['Dias: 0, Horas: 0, Minutos: 0.'] },
     ]);
     expect(t.view().form).toMatchObject({ tiempo: '', hidden: { dias_disposicion: '0' } });
+    untouched(t);
     t.inc.add();
     expect(t.alerts()).toEqual([MESSAGES.detalle]);
   });

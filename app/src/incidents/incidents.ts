@@ -158,11 +158,19 @@ export function createIncidents(ctx: AppContext): Incidents {
   const patchForm = (patch: Partial<FormState>) =>
     state.set((s) => ({ ...s, form: { ...s.form, ...patch } }));
 
-  /** Each pick (the wheels as they stand when the picker opens, too) sets the hidden fields. */
+  /**
+   * A turn of a wheel sets every hidden field and the read-only field from the wheels as they
+   * now stand. Opening the picker and closing it unturned sets nothing, so AGREGAR still refuses
+   * an empty time field.
+   */
   const applyPick = (wheels: readonly number[]) => {
     const type = asType(state.get().tipo);
     if (!isTimed(type)) return;
-    const picked = WHEELS[type].map((_, w) => Math.max(0, wheels[w] ?? 0));
+    const standing = (list: readonly number[]) =>
+      WHEELS[type].map((_, w) => Math.max(0, list[w] ?? 0));
+    const picked = standing(wheels);
+    const before = standing(state.get().form.wheels);
+    if (picked.every((index, w) => index === before[w])) return;
     const hidden = { ...state.get().form.hidden };
     for (const [w, wheel] of WHEELS[type].entries()) {
       hidden[wheel.field] = wordValue(wheel.words, picked[w] ?? 0);
@@ -296,7 +304,6 @@ export function createIncidents(ctx: AppContext): Incidents {
     openPicker() {
       if (!isTimed(asType(state.get().tipo))) return;
       state.update({ pickerOpen: true });
-      applyPick(state.get().form.wheels);
     },
     pick: (wheels) => applyPick(wheels),
     closePicker: () => state.update({ pickerOpen: false }),

@@ -38,6 +38,7 @@ export function HistoryView({ history }: { history: History }) {
       <div className="history-search">
         <PickerField
           id="calendar-historial"
+          name="fecha"
           placeholder={CALENDAR_TITLE}
           label="Fecha"
           value={fechaText(selected)}

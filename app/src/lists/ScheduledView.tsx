@@ -19,17 +19,26 @@ export function scheduledAction(actions: Actions, action: string, id: string): v
   else if (action === 'autorizado') actions.addAuthorized(id);
 }
 
-const button = (action: ScheduledAction, text: string, icon: string): CardButton => ({
+/** `name`: the button's own name, a class since it stands on every route card. */
+const button = (
+  action: ScheduledAction,
+  text: string,
+  icon: string,
+  name?: string,
+): CardButton => ({
   action,
   text,
-  className: `btn-${action}`,
+  className: name ? `btn-${action} ${name}` : `btn-${action}`,
   icon,
 });
 
 const INICIAR = button('iniciar', 'INICIAR', location);
 const ROUTE_BUTTONS: CardButtonRows = [
-  [INICIAR, button('lista', 'LISTA', people)],
-  [button('escanear', 'ESCANEAR', qrCode), button('autorizado', 'AUTORIZADO', pencil)],
+  [INICIAR, button('lista', 'LISTA', people, 'lista_pasajeros')],
+  [
+    button('escanear', 'ESCANEAR', qrCode, 'escanear_pasajero'),
+    button('autorizado', 'AUTORIZADO', pencil, 'add_pasajero'),
+  ],
 ];
 const EXECUTIVE_BUTTONS: CardButtonRows = [[INICIAR]];
 

@@ -29,14 +29,7 @@ function CallLink({ card }: { card: PassengerCard }) {
       </a>
     );
   }
-  if (card.phone !== undefined) {
-    // Only digits and a leading + are dialled; anything else stays text to copy by hand.
-    return (
-      <span className="passenger-call is-off" role="img" aria-label="Número no marcable">
-        <IonIcon icon={call} aria-hidden="true" />
-      </span>
-    );
-  }
+  // No number, or a value without a single digit: nothing to dial.
   const sheet = card.form === 'spreadsheet';
   return (
     <span

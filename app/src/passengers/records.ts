@@ -20,7 +20,7 @@ export interface PassengerCard {
   locality: string | undefined;
   /** The number shown, if the record has one. */
   phone: string | undefined;
-  /** What a `tel:` link may carry: the number, when it is digits with at most a leading +. */
+  /** What the `tel:` link dials: the number's digits, after a + when the number starts with one. */
   dial: string | undefined;
   hora: string;
   state: BoardingState;
@@ -41,10 +41,14 @@ function number(record: unknown, key: string): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-/** Only digits, with one leading +, go into a dialler link. */
+/**
+ * The number as the dialler takes it: "601 555 0101" and "(300) 111-2233" are written the way
+ * people read them, and dial as their digits. Nothing but digits and that + reaches the link.
+ */
 export function dialable(phone: string | undefined): string | undefined {
-  const trimmed = phone?.trim();
-  return trimmed !== undefined && /^\+?[0-9]+$/.test(trimmed) ? trimmed : undefined;
+  const digits = phone?.replace(/[^0-9]/g, '') ?? '';
+  if (digits === '') return undefined;
+  return phone?.trim().startsWith('+') ? `+${digits}` : digits;
 }
 
 /** `status` compared as a number: 1 and "1" are the same state. */

@@ -190,7 +190,8 @@ function ClassificationCard({ card, documents }: { card: DocumentCard; documents
           </button>
           <button
             type="button"
-            id="retomar_foto"
+            // Never on screen with TOMAR FOTO: the card replaces the photo buttons.
+            id="capturePhoto"
             className="report-button is-red"
             onClick={() => documents.photo('camera')}
           >
@@ -209,11 +210,11 @@ export function DocumentsView({ documents }: { documents: Documents }) {
   return (
     <div className="report-screen">
       <p className="report-intro">{DOCUMENTS_INTRO}</p>
-      {buttons && (
+      {buttons && !card && (
         <div className="report-buttons">
           <button
             type="button"
-            id="tomar_foto"
+            id="capturePhoto"
             className="report-button is-red"
             onClick={() => documents.photo('camera')}
           >
@@ -222,7 +223,7 @@ export function DocumentsView({ documents }: { documents: Documents }) {
           </button>
           <button
             type="button"
-            id="subir_foto"
+            id="mostrarImagenes"
             className="report-button is-blue"
             onClick={() => documents.photo('library')}
           >

@@ -44,9 +44,8 @@ describe('biosafety report', () => {
     });
     await flush();
     expect(switches()).toEqual([false, false, false]);
+    // No busy sign at all: only the alert.
     expect(ctx.ui.events!.filter((e) => e.type !== 'popup')).toEqual([
-      { type: 'busy', sign: 'indicator', shown: true },
-      { type: 'busy', sign: 'indicator', shown: false },
       {
         type: 'alert',
         title: 'Quelvo Mobile',
@@ -55,6 +54,21 @@ describe('biosafety report', () => {
       },
     ]);
     expect(ctx.ui.isPopupOpen('popup-limpieza')).toBe(true);
+  });
+
+  it('sends one declaration however often ENVIAR is tapped while it is out', async () => {
+    const { ctx, biosafety, allOn } = biosafetyScreen();
+    allOn();
+    biosafety.send();
+    biosafety.send();
+    await flush();
+    expect(ctx.platform.http.to('api/v1/reporteslimpieza')).toHaveLength(1);
+    expect(ctx.ui.state.get().busyIndicator).toBe(false);
+    ctx.platform.http.last('api/v1/reporteslimpieza').respond(200, { mensaje: false });
+    await flush();
+    biosafety.send();
+    await flush();
+    expect(ctx.platform.http.to('api/v1/reporteslimpieza')).toHaveLength(2);
   });
 
   it.each([

@@ -47,13 +47,22 @@ export interface Biosafety {
 
 export function createBiosafety(ctx: AppContext): Biosafety {
   const switches = observable<Switches>(ALL_OFF);
+  // No busy sign covers the screen while the report is out, so a second tap must not send a
+  // second declaration.
+  let sending = false;
 
   const send = async () => {
     if (SWITCHES.some((id) => !switches.get()[id])) {
       ctx.ui.alert(NOT_ALL_CHECKED);
       return;
     }
-    const result = await reportesLimpieza(ctx.gateway, ctx.store.copies.id_usuario ?? '');
+    if (sending) return;
+    sending = true;
+    const result = await reportesLimpieza(ctx.gateway, ctx.store.copies.id_usuario ?? '').finally(
+      () => {
+        sending = false;
+      },
+    );
     // The switches stay on after any failure, so ENVIAR can simply be pressed again.
     if (!result.ok) {
       standardFailure(ctx, result.failure);

@@ -73,14 +73,23 @@ describe('document fields', () => {
   });
 
   it.each([
+    ['the type', card({ tipo: 0 }), [['nombre_documento', '-']]],
+    [
+      'the client and the route type',
+      card({ tipo: ROUTE_VERIFICATION, route: { ...ROUTE, cliente: 0, tipoRuta: 0 } }),
+      [
+        ['tipo_ruta', '-'],
+        ['cliente', '-'],
+      ],
+    ],
+  ])('sends %s left at "-" as "-"', (_case, c, sent) => {
+    const fields = documentFields(c, CLIENTS, '42');
+    for (const field of sent) expect(fields).toContainEqual(field);
+  });
+
+  it.each([
     ['no plate', card({ placa: '' })],
     ['a plate of blanks', card({ placa: '   ' })],
-    ['the type left at "-"', card({ tipo: 0 })],
-    ['the client left at "-"', card({ tipo: ROUTE_VERIFICATION, route: { ...ROUTE, cliente: 0 } })],
-    [
-      'the route type left at "-"',
-      card({ tipo: ROUTE_VERIFICATION, route: { ...ROUTE, tipoRuta: 0 } }),
-    ],
     ['no time', card({ tipo: ROUTE_VERIFICATION, route: { ...ROUTE, hora: '' } })],
     ['no date', card({ tipo: ROUTE_VERIFICATION, route: { ...ROUTE, fecha: '' } })],
     ['no incidents', card({ tipo: ROUTE_VERIFICATION, route: { ...ROUTE, novedades: '' } })],
@@ -229,6 +238,7 @@ describe('document photos screen', () => {
 describe('ENVIAR', () => {
   it('tells of missing information and sends nothing', async () => {
     const { ctx, documents } = await withPhoto();
+    documents.setType(ROUTE_VERIFICATION);
     documents.setPlaca('ABC123');
     documents.send();
     await flush();

@@ -38,7 +38,7 @@ export function clientChoices(names: readonly string[]): Choice[] {
 }
 
 /** The value every list starts at: nothing chosen yet. */
-export const NOT_CHOSEN = 0;
+const NOT_CHOSEN = 0;
 
 export const IMAGE_NAME = 'imagen de gestion de recursos';
 export const NOT_APPLICABLE = 'N/A';
@@ -108,7 +108,7 @@ const filled = (value: string) => value.trim() !== '';
 
 /**
  * The fields in the server's order, or nothing when a required one is missing. A list left at
- * "-" counts as missing: the office would otherwise get "-" as if it were a client or a type.
+ * "-" is a text like any other: it passes, and "-" is sent.
  */
 export function documentFields(
   card: DocumentCard,
@@ -116,7 +116,7 @@ export function documentFields(
   driverId: string,
 ): Field[] | undefined {
   const tipo = textOf(DOCUMENT_TYPES, card.tipo);
-  if (!filled(card.placa) || card.tipo === NOT_CHOSEN || tipo === '') return undefined;
+  if (!filled(card.placa) || tipo === '') return undefined;
   const common: Field[] = [
     ['image', card.photo],
     ['nombre_imagen', IMAGE_NAME],
@@ -136,9 +136,7 @@ export function documentFields(
   const cliente = textOf(clients, route.cliente);
   const tipoRuta = textOf(ROUTE_TYPES, route.tipoRuta);
   const complete =
-    route.cliente !== NOT_CHOSEN &&
     cliente !== '' &&
-    route.tipoRuta !== NOT_CHOSEN &&
     tipoRuta !== '' &&
     filled(route.hora) &&
     filled(route.fecha) &&

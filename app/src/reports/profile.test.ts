@@ -69,10 +69,10 @@ describe('profile photo upload', () => {
     return { ctx, alerts, busy, photoUrl: profile.header.get().photoUrl };
   }
 
-  it('shows the new photo at once after the server took it', async () => {
+  it('shows the server’s no-photo picture once the server took the photo for review', async () => {
     const { alerts, busy, photoUrl } = await uploaded(200, { respuesta: true });
     expect(alerts).toEqual([PHOTO_UPLOADED]);
-    expect(photoUrl).toBe('data:image/jpeg;base64,/9j/NEW=');
+    expect(photoUrl).toBe(`${TEST_BASE}biblioteca_imagenes/sin_foto.png`);
     expect(busy).toEqual([
       { type: 'busy', sign: 'preloader', shown: true, text: 'Espere mientras se carga la foto...' },
       { type: 'busy', sign: 'preloader', shown: false },

@@ -5,6 +5,8 @@ import { takePhoto } from './photo';
 import { foto, subirFotoApp } from './requests';
 
 export const DRIVER_PHOTOS = 'biblioteca_imagenes/proveedores/conductores/';
+/** The server's no-photo picture. */
+export const SERVER_PLACEHOLDER = 'biblioteca_imagenes/sin_foto.png';
 
 export const PHOTO_UPLOADED =
   'La foto fue subida exitosamente, ahora estamos revisándola para poder verificar si cumple con los requisitos!';
@@ -25,7 +27,7 @@ export interface Profile {
   header: Observable<MenuHeaderState>;
   /** The driver's name in the side menu, then the photo request: two steps of each opening. */
   openHome(): void;
-  /** The menu's upload button: a photo from the library becomes the driver's photo. */
+  /** The menu's upload button: a photo from the library goes to the office for review. */
   upload(): void;
   /** The next driver must not see this one's name or picture. */
   clear(): void;
@@ -61,8 +63,8 @@ export function createProfile(ctx: AppContext): Profile {
     }
     if (result.answer === 'true') {
       ctx.ui.alert(PHOTO_UPLOADED);
-      // The server keeps the new photo as the driver's own: the driver sees it at once.
-      header.update({ photoUrl: photo });
+      // The new photo awaits the office's review; it is not the driver's photo yet.
+      header.update({ photoUrl: ctx.settings.urlserver + SERVER_PLACEHOLDER });
     } else if (result.answer === 'false') {
       ctx.ui.alert(PHOTO_REFUSED);
     }

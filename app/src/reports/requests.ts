@@ -111,8 +111,6 @@ export function reportesLimpieza(
       }
       return { kind: isFalse(mensaje) ? 'refused' : 'other' };
     },
-    // The declaration goes out with a busy sign so a second tap does not send it twice.
-    { busy: INDICATOR },
   );
 }
 

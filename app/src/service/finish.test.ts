@@ -228,7 +228,7 @@ describe('rating popup', () => {
     if (quality) chooseStar(ctx.s, 'calidad', quality);
     if (attitude) chooseStar(ctx.s, 'conductor', attitude);
     await submitRating(ctx.s);
-    expect(alertTexts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'ingles' : 'espanol']]);
+    expect(alertTexts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'english' : 'spanish']]);
     expect(popupOpen(ctx, 'popup-calificacion')).toBe(true);
     expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
   });
@@ -247,15 +247,15 @@ describe('rating popup', () => {
     });
   });
 
-  it.each<[string | undefined, 'ingles' | 'espanol']>([
-    ['287', 'ingles'],
-    [undefined, 'espanol'],
-    ['abc', 'espanol'],
-    ['288', 'espanol'],
+  it.each<[string | undefined, 'english' | 'spanish']>([
+    ['287', 'english'],
+    [undefined, 'spanish'],
+    ['abc', 'spanish'],
+    ['288', 'spanish'],
   ])('with cc %j shows the popups in %s, the confirmation in Spanish', async (cc, lang) => {
     const { ctx } = await setup({ ...executive, ...(cc === undefined ? {} : { cc }) });
     // A previous client's language must not stick.
-    finishState(ctx).update({ texts: POPUP_TEXTS[lang === 'ingles' ? 'espanol' : 'ingles'] });
+    finishState(ctx).update({ texts: POPUP_TEXTS[lang === 'english' ? 'spanish' : 'english'] });
     await pressFinish(ctx);
     expect(finishState(ctx).get().texts).toEqual(POPUP_TEXTS[lang]);
     expect(events(ctx)[0]).toMatchObject({ message: FINISH_CONFIRM, title: FINISH_TITLE });
@@ -321,7 +321,7 @@ describe('signature', () => {
     expect(finishState(ctx).get()).toMatchObject({
       calificacion_servicio: '0',
       calificacion_servicio_conductor: '0',
-      texts: POPUP_TEXTS.ingles,
+      texts: POPUP_TEXTS.english,
     });
     expect(cleared).toHaveLength(1);
     expect(await ctx.store.get('idservicioGlobal')).toBe('null');
@@ -373,9 +373,9 @@ describe('signature', () => {
     expect(ctx.ui.state.get().preloader).toBeNull();
   });
 
-  it.each<[string | undefined, 'espanol' | 'ingles', boolean]>([
-    [undefined, 'espanol', false],
-    ['287', 'ingles', true],
+  it.each<[string | undefined, 'spanish' | 'english', boolean]>([
+    [undefined, 'spanish', false],
+    ['287', 'english', true],
   ])('an empty pad asks first (cc %j, in %s); accepted %s', async (cc, lang, accept) => {
     const { ctx, strokes } = await atSignature(cc);
     strokes.drawn = false;

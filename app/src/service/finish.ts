@@ -4,7 +4,7 @@ import { dropServiceNotices, type ServiceArea } from './area';
 import { finalizarServicioFirma, finalizarServicioRuta } from './requests';
 import { servicioActivo } from './restore';
 
-export type Language = 'espanol' | 'ingles';
+export type Language = 'spanish' | 'english';
 
 /** The texts of the rating and signature popups, by element id. */
 export interface PopupTexts {
@@ -18,7 +18,7 @@ export interface PopupTexts {
 }
 
 export const POPUP_TEXTS: Record<Language, PopupTexts> = {
-  espanol: {
+  spanish: {
     titlefirma: 'REGALANOS TU FIRMA.',
     please: 'Por favor firmar de abajo hacia arriba',
     rating: 'CALIFICACION DEL SERVICIO',
@@ -27,7 +27,7 @@ export const POPUP_TEXTS: Record<Language, PopupTexts> = {
     question3: 'Actitud de Servicio del Conductor',
     buton: 'CALIFICAR',
   },
-  ingles: {
+  english: {
     titlefirma: 'GIVE US YOUR SIGNATURE.',
     please: 'Please sign from bottom to top',
     rating: 'SERVICE RATING',
@@ -39,8 +39,8 @@ export const POPUP_TEXTS: Record<Language, PopupTexts> = {
 };
 
 export const MISSING_RATING: Record<Language, string> = {
-  espanol: 'Debes calificar el servicio antes!',
-  ingles: 'You must rate the service!',
+  spanish: 'Debes calificar el servicio antes!',
+  english: 'You must rate the service!',
 };
 
 // These stay Spanish for every client.
@@ -52,8 +52,8 @@ export const SIGNATURE_IMAGE_FAILED = 'No se pudo procesar la firma, por favor i
 export const FINISH_REFUSED = 'El servidor no aceptó la finalización del servicio.';
 /** A slip of the finger must not store a blank proof; a passenger who won't sign must not block. */
 export const NO_SIGNATURE: Record<Language, string> = {
-  espanol: 'No hay firma. ¿Finalizar sin firma?',
-  ingles: 'There is no signature. Finish without it?',
+  spanish: 'No hay firma. ¿Finalizar sin firma?',
+  english: 'There is no signature. Finish without it?',
 };
 /** What the server expects of a signature: the pad turned a quarter clockwise, 1200 × 600. */
 export const SIGNATURE_IMAGE = { width: 1200, height: 600, orientation: 6 } as const;
@@ -82,7 +82,7 @@ export interface FinishState {
 
 export function initialFinishState(): FinishState {
   return {
-    texts: POPUP_TEXTS.espanol,
+    texts: POPUP_TEXTS.spanish,
     valor_calificacion: 0,
     valor_calificacion_conductor: 0,
     calificacion_servicio: '0',
@@ -97,22 +97,13 @@ export function attachSignaturePad(s: ServiceArea, canvas: HTMLCanvasElement): v
   s.pad.pad ??= s.ctx.platform.signature.create(canvas, { ...PAD_OPTIONS });
 }
 
-export function ingles(s: ServiceArea): void {
-  s.finish.update({ texts: POPUP_TEXTS.ingles });
-}
-
-export function espanol(s: ServiceArea): void {
-  s.finish.update({ texts: POPUP_TEXTS.espanol });
-}
-
 async function language(s: ServiceArea): Promise<Language> {
-  return (await s.ctx.store.englishClient()) ? 'ingles' : 'espanol';
+  return (await s.ctx.store.englishClient()) ? 'english' : 'spanish';
 }
 
 /** Writes the popup texts for the stored client. */
 export async function applyLanguage(s: ServiceArea): Promise<void> {
-  if ((await language(s)) === 'ingles') ingles(s);
-  else espanol(s);
+  s.finish.update({ texts: POPUP_TEXTS[await language(s)] });
 }
 
 /** The signature flag as the finish reads it: "1", " 1" or "1.0" all ask for a signature. */

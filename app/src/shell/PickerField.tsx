@@ -5,8 +5,11 @@ export function PickerField({
   value,
   onOpen,
   label,
+  name,
 }: {
   id: string;
+  /** The field's name as a form would send it. */
+  name?: string;
   placeholder: string;
   value: string;
   onOpen: () => void;
@@ -16,6 +19,7 @@ export function PickerField({
   return (
     <input
       id={id}
+      name={name}
       className="picker-field"
       type="text"
       readOnly

@@ -62,7 +62,12 @@ function Popup({ name }: { name: PopupName }) {
             {Title ? <Title /> : <span className="popup-title-text">{title}</span>}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton className="popup-close" aria-label="Cerrar" onClick={close}>
+            <IonButton
+              id={parts?.closeId}
+              className="popup-close"
+              aria-label="Cerrar"
+              onClick={close}
+            >
               <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

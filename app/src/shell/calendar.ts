@@ -14,20 +14,6 @@ export const MONTHS = [
   'Noviembre',
   'Diciembre',
 ] as const;
-export const MONTHS_SHORT = [
-  'Ene',
-  'Feb',
-  'Mar',
-  'Abr',
-  'May',
-  'Jun',
-  'Jul',
-  'Ago',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dic',
-] as const;
 /** Weeks start on Sunday. */
 export const DAYS = [
   'Domingo',

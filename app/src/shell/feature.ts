@@ -12,6 +12,8 @@ export interface PopupParts {
   onPull?: () => void;
   /** The close icon does more than close the popup. */
   onClose?: () => void;
+  /** The close icon's own id, where the area's screen names one. */
+  closeId?: string;
 }
 
 export interface MenuParts {

@@ -115,24 +115,27 @@ async function loadUntilKilled(server: Server, token: string, service: number) {
   const client = async () => {
     while (!killed) {
       const n = next++;
+      const answer = form(
+        server,
+        'api/v1/iniciarservicio',
+        {
+          id_servicio: String(service),
+          latitude: (latitudeOf(n) / 1e6).toFixed(6),
+          longitude: '-74.050000',
+        },
+        token,
+      );
+      // Killed with this report on its way, so the kill always cuts the load: on a busy machine
+      // the others' answers may all be back before the signal lands.
+      if (acknowledged.length >= KILL_AFTER_ACKS || Date.now() - started > KILL_AFTER_MS) kill();
       try {
-        const { status, body } = await form(
-          server,
-          'api/v1/iniciarservicio',
-          {
-            id_servicio: String(service),
-            latitude: (latitudeOf(n) / 1e6).toFixed(6),
-            longitude: '-74.050000',
-          },
-          token,
-        );
+        const { status, body } = await answer;
         if (status === 200 && body.respuesta === true) acknowledged.push(n);
       } catch {
         // The answer was lost with the server: this report may or may not be stored.
         if (killed) return;
         throw new Error(`report ${n} failed before the kill`);
       }
-      if (acknowledged.length >= KILL_AFTER_ACKS || Date.now() - started > KILL_AFTER_MS) kill();
     }
   };
   await Promise.all(Array.from({ length: CLIENTS }, client));

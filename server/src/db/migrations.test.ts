@@ -73,6 +73,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0005_reports_push', true],
         ['0006_known_phones', true],
         ['0008_shared_keys', true],
+        ['0009_pending_photos', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -94,6 +95,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'incidents',
         'known_phones',
         'login_failures',
+        'pending_photos',
         'people',
         'positions',
         'push_notices',

@@ -15,7 +15,12 @@ import {
   signIn,
   type TestApp,
 } from '../test/helpers.js';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { approveProfilePhoto, pendingPhotoOf } from '../photos/profile.js';
 import { setReviewed } from '../repos/incidents.js';
+import { PENDING_PHOTOS_FOLDER } from '../storage/names.js';
+import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 import { ServiceState } from './schema.js';
 
 const url = await reachablePostgres();
@@ -178,6 +183,25 @@ describe.skipIf(!available)('on PostgreSQL', () => {
     expect((await api('api/v1/eliminarnovedad', remove)).body).toMatchObject({ response: false });
     await setReviewed(t.db, id, null);
     expect((await api('api/v1/eliminarnovedad', remove)).body).toEqual({ response: true });
+  });
+
+  it('keeps one photo awaiting review when uploads race, and approves it', async () => {
+    const uploads = await Promise.all(
+      [100, 120, 140, 160].map((side) =>
+        api('api/v1/subirfotoapp', {
+          image: jpegDataUrl(makeJpeg(side, side)),
+          id_usuario: String(me),
+        }),
+      ),
+    );
+    expect(uploads.map((u) => u.body)).toEqual(uploads.map(() => ({ respuesta: true })));
+    const waiting = await pendingPhotoOf(t.db, me);
+    expect(readdirSync(join(t.dataDir, PENDING_PHOTOS_FOLDER))).toEqual([waiting?.archivo]);
+    const review = await approveProfilePhoto(t.db, t.files, me, () => undefined);
+    expect((await api('api/v1/foto', { id_usuario: String(me) })).body).toEqual({
+      respuesta: true,
+      foto: review.outcome === 'approved' ? review.foto : 'not approved',
+    });
   });
 
   it('answers the health check', async () => {

@@ -28,6 +28,13 @@ export interface DriversTable {
   created_at: IsoTime;
 }
 
+/** A profile photo awaiting the office's review; `drivers.foto` keeps the approved one. */
+export interface PendingPhotosTable {
+  driver_id: number;
+  archivo: string;
+  created_at: IsoTime;
+}
+
 export interface AccessTokensTable {
   id: Generated<number>;
   /** SHA-256 of the token, hex; the token itself is never stored. */
@@ -247,6 +254,7 @@ export interface SharedKeysTable {
 
 export interface Database {
   drivers: DriversTable;
+  pending_photos: PendingPhotosTable;
   access_tokens: AccessTokensTable;
   login_failures: LoginFailuresTable;
   known_phones: KnownPhonesTable;

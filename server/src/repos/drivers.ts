@@ -57,11 +57,11 @@ export async function countDrivers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Points the driver at a new photo and gives the name of the one it replaced. */
+/** Points the driver at a new photo (null: none) and gives the name of the one it replaced. */
 export async function replaceDriverPhoto(
   db: Db,
   id: number,
-  foto: string,
+  foto: string | null,
 ): Promise<string | null | undefined> {
   return db.transaction().execute(async (trx) => {
     const before = await trx

@@ -71,8 +71,6 @@ export function certificateOf(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export type Certificate = NonNullable<Awaited<ReturnType<typeof certificateOf>>>;
-
 /** The driver's FUEC documents, the latest validity first. */
 export function fuecOf(db: Db, driverId: number) {
   return db

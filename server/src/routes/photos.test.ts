@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { approveProfilePhoto, pendingPhotoOf, rejectProfilePhoto } from '../photos/profile.js';
 import { findDriverById, setDriverPhoto } from '../repos/drivers.js';
 import { documentsOf } from '../repos/reports.js';
 import {
@@ -109,19 +110,26 @@ describe('document photos', () => {
   });
 
   it.each([
+    ['the type', other({ nombre_documento: '-' }), { nombre_documento: '-' }],
     [
-      'the type left at "-"',
-      other({ nombre_documento: '-' }),
-      'El campo nombre_documento no es valido.',
+      'the client and the route type',
+      route({ cliente: '-', tipo_ruta: '-' }),
+      { nombre_documento: 'VERIFICACION DE RUTA', cliente: '-', tipo_ruta: '-' },
     ],
+  ])('stores %s left at "-" as "-"', async (_case, fields, stored) => {
+    expect((await api('api/v1/gestiondocumental', fields)).body).toEqual({ respuesta: true });
+    expect((await documentsOf(t.db, me))[0]).toMatchObject(stored);
+  });
+
+  it.each([
     [
       'an unknown type',
       other({ nombre_documento: 'PASAPORTE' }),
       'El campo nombre_documento no es valido.',
     ],
     ['no plate', other({ placa: '  ' }), 'Falta el campo placa.'],
-    ['the client left at "-"', route({ cliente: '-' }), 'El campo cliente no es valido.'],
-    ['the route type left at "-"', route({ tipo_ruta: '-' }), 'El campo tipo_ruta no es valido.'],
+    ['an unknown route type', route({ tipo_ruta: 'NOCTURNA' }), 'El campo tipo_ruta no es valido.'],
+    ['no client', route({ cliente: ' ' }), 'El campo cliente no es valido.'],
     ['no incidents', route({ novedades: '' }), 'Falta el campo novedades.'],
     ['a time off the wheels', route({ hora: '24 : 00' }), 'El campo hora no es valido.'],
     ['a date that does not exist', route({ fecha: '2025-02-30' }), 'El campo fecha no es valido.'],
@@ -164,44 +172,90 @@ describe('document photos', () => {
   });
 });
 
-describe('profile photo upload', () => {
+describe('profile photo upload and review', () => {
   const upload = (jpeg: Buffer) =>
     api('api/v1/subirfotoapp', { image: jpegDataUrl(jpeg), id_usuario: String(me) });
   const current = async () => (await findDriverById(t.db, me))?.foto;
-
-  it('replaces the photo once the new file is whole, and drops the old file', async () => {
-    expect((await upload(photo)).body).toEqual({ respuesta: true });
-    const first = await current();
-    expect((await api('api/v1/foto', { id_usuario: String(me) })).body).toEqual({
-      respuesta: true,
-      foto: first,
-    });
-    const second = makeJpeg(400, 400);
-    expect((await upload(second)).body).toEqual({ respuesta: true });
-    const name = await current();
-    expect(name).not.toBe(first);
-    // No half-written or leftover files beside the photo in use.
-    expect(files('fotos')).toEqual([name]);
-    const served = await t.app.inject({
+  const pending = async () => (await pendingPhotoOf(t.db, me))?.archivo;
+  const answered = async () => (await api('api/v1/foto', { id_usuario: String(me) })).body;
+  let warnings: string[];
+  beforeEach(() => {
+    warnings = [];
+  });
+  const warn = (_error: unknown, message: string) => warnings.push(message);
+  const approve = (archivo?: string) => approveProfilePhoto(t.db, t.files, me, warn, archivo);
+  const reject = (archivo?: string) => rejectProfilePhoto(t.db, t.files, me, warn, archivo);
+  const served = (name: string) =>
+    t.app.inject({
       method: 'GET',
       url: `${BASE}biblioteca_imagenes/proveedores/conductores/${name}`,
     });
-    expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(second)).toBe(true);
+
+  it('keeps a new photo for review; the phone gets it only once approved', async () => {
+    expect((await upload(photo)).body).toEqual({ respuesta: true });
+    const first = await pending();
+    expect(first).toMatch(new RegExp(`^${me}-[0-9a-f]{32}\\.jpg$`));
+    expect(await answered()).toEqual({ respuesta: false });
+    expect(files('fotos')).toEqual([]);
+    // Not under the public address either: only the office sees a photo awaiting review.
+    expect((await served(first ?? '')).statusCode).toBe(404);
+
+    expect(await approve()).toEqual({ outcome: 'approved', foto: await current() });
+    const approved = (await current()) ?? '';
+    expect(await answered()).toEqual({ respuesta: true, foto: approved });
+    expect((await served(approved)).rawPayload.equals(photo)).toBe(true);
+    expect(await pending()).toBeUndefined();
+    expect(files('fotos-pendientes')).toEqual([]);
+
+    // The next one replaces the approved photo and its file, again only once approved.
+    const second = makeJpeg(400, 400);
+    await upload(second);
+    expect(await answered()).toEqual({ respuesta: true, foto: approved });
+    await approve();
+    const now = (await current()) ?? '';
+    expect(now).not.toBe(approved);
+    expect(files('fotos')).toEqual([now]);
+    expect((await served(now)).rawPayload.equals(second)).toBe(true);
+    expect(warnings).toEqual([]);
   });
 
-  it('keeps the old photo when the new one is refused or cannot be stored', async () => {
+  it('a newer upload replaces the one awaiting review; a rejection keeps the approved one', async () => {
     mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
     writeFileSync(join(t.dataDir, 'fotos', 'antes.jpg'), photo);
     await setDriverPhoto(t.db, me, 'antes.jpg');
-    expect((await upload(photo.subarray(0, 50))).status).toBe(400);
+
+    await upload(makeJpeg(200, 200));
+    const first = await pending();
+    await upload(makeJpeg(300, 300));
+    const second = await pending();
+    expect(second).not.toBe(first);
+    expect(files('fotos-pendientes')).toEqual([second]);
+
+    // Reviewed as shown: a photo that is no longer the one awaiting review is left alone.
+    expect(await approve(first)).toEqual({ outcome: 'changed' });
+    expect(await reject(first)).toEqual({ outcome: 'changed' });
+    expect(await pending()).toBe(second);
+
+    expect(await reject(second)).toEqual({ outcome: 'rejected' });
+    expect(files('fotos-pendientes')).toEqual([]);
     expect(await current()).toBe('antes.jpg');
+    expect(files('fotos')).toEqual(['antes.jpg']);
+    expect(await answered()).toEqual({ respuesta: true, foto: 'antes.jpg' });
+    expect(await reject()).toEqual({ outcome: 'none' });
+    expect(await approve()).toEqual({ outcome: 'none' });
+  });
+
+  it('keeps what awaits review when the new photo is refused or cannot be stored', async () => {
+    await upload(photo);
+    const before = await pending();
+    expect((await upload(photo.subarray(0, 50))).status).toBe(400);
+    expect(await pending()).toBe(before);
 
     // The folder cannot take files: the server says so and changes nothing.
-    rmSync(join(t.dataDir, 'fotos'), { recursive: true });
-    writeFileSync(join(t.dataDir, 'fotos'), 'not a folder');
+    rmSync(join(t.dataDir, 'fotos-pendientes'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'fotos-pendientes'), 'not a folder');
     expect((await upload(photo)).body).toEqual({ respuesta: false });
-    expect(await current()).toBe('antes.jpg');
+    expect(await pending()).toBe(before);
   });
 
   it('takes the photo as a multipart form too, past the fields’ usual size', async () => {
@@ -216,9 +270,9 @@ describe('profile photo upload', () => {
       headers: { ...body.headers, authorization: `Bearer ${token}` },
     });
     expect(res.json()).toEqual({ respuesta: true });
-    expect(readFileSync(join(t.dataDir, 'fotos', (await current()) ?? '')).length).toBeGreaterThan(
-      2 * 1024 * 1024,
-    );
+    expect(
+      readFileSync(join(t.dataDir, 'fotos-pendientes', (await pending()) ?? '')).length,
+    ).toBeGreaterThan(2 * 1024 * 1024);
   });
 
   it('asks for a token', async () => {

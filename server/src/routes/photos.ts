@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { DOCUMENTS_FOLDER, pictureKey, pictureName } from '../storage/names.js';
-import { PhotoNotStored, replaceProfilePhoto } from '../storage/photos.js';
 import type { FileStore } from '../storage/port.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
+import { PhotoNotStored, submitProfilePhoto } from '../photos/profile.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
 import {
   badRequest,
@@ -71,10 +71,13 @@ function validDate(value: string): boolean {
   return date.toISOString().slice(0, 10) === value;
 }
 
-/** A list answer of the app: one of its real entries, never its "-". */
+/** The app's lists start at "-", and a list left there is sent as "-": the office sees it so. */
+const NOT_CHOSEN = '-';
+
+/** A list answer of the app: one of its entries, its "-" included. */
 function choice(value: string | undefined, allowed: readonly string[] | undefined, name: string) {
   const text = value?.trim() ?? '';
-  if (text === '' || text === '-' || (allowed && !allowed.includes(text))) {
+  if (text === '' || (allowed && text !== NOT_CHOSEN && !allowed.includes(text))) {
     throw badRequest(`El campo ${name} no es valido.`);
   }
   return text;
@@ -99,9 +102,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
         operationId: 'uploadDocumentPhoto',
         summary: 'A photo of a vehicle or driver document, or of a route start',
         description:
-          '`nombre_documento` is one of the app’s types; "VERIFICACION DE RUTA" also needs ' +
-          '`tipo_ruta` (INGRESO or SALIDAS), `cliente`, `hora` ("HH : MM"), `fecha` ' +
-          '(YYYY-MM-DD) and `novedades`; the other types send "N/A" for hora, fecha, cliente.',
+          '`nombre_documento` is one of the app’s types or "-"; "VERIFICACION DE RUTA" also ' +
+          'needs `tipo_ruta` (INGRESO, SALIDAS or "-"), `cliente` (a name or "-"), `hora` ' +
+          '("HH : MM"), `fecha` (YYYY-MM-DD) and `novedades`; the other types send "N/A" for ' +
+          'hora, fecha, cliente. "-" is a list the driver left unchosen.',
         body: DocumentBody,
         response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
       },
@@ -169,7 +173,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
       schema: {
         tags: ['reports'],
         operationId: 'uploadProfilePhoto',
-        summary: 'A new profile photo; it replaces the old one once stored whole',
+        summary: 'A new profile photo, kept for the office to review',
+        description:
+          'The photo waits for approval (admin `approve-photo`); until then `api/v1/foto` ' +
+          'answers the approved one. A newer upload replaces one still waiting.',
         body: UploadBody,
         response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
       },
@@ -181,9 +188,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
       try {
-        const { oldNotRemoved } = await replaceProfilePhoto(db, files, driverId, photo.jpeg);
-        if (oldNotRemoved)
-          request.log.warn({ err: oldNotRemoved }, 'old profile photo not removed');
+        await submitProfilePhoto(
+          db,
+          files,
+          { driverId, jpeg: photo.jpeg, at: now() },
+          (error, message) => request.log.warn({ err: error }, message),
+        );
       } catch (error) {
         if (!(error instanceof PhotoNotStored)) throw error;
         request.log.error({ err: error.cause }, 'profile photo not stored');

@@ -86,7 +86,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       schema: {
         tags: ['reports'],
         operationId: 'getProfilePhotoName',
-        summary: 'The file name of the driver’s photo under biblioteca_imagenes/',
+        summary: 'The file name of the driver’s approved photo under biblioteca_imagenes/',
         body: DriverBody,
         response: {
           200: Type.Union(

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { filesystemStore } from './filesystem.js';
 import type { FileStore, WriteListener } from './port.js';
 import { objectStore, type ObjectStoreSettings } from './s3.js';
@@ -27,4 +28,10 @@ export function openFileStore(
 export function describeStore(settings: StoreSettings, dataDir: string): string {
   if (settings.kind === 'filesystem') return `the data folder ${dataDir}`;
   return `the object store bucket "${settings.bucket}" at ${settings.endpoint ?? `S3 ${settings.region}`}`;
+}
+
+/** Where the operator finds a stored file: its path in the data folder, or the object's address. */
+export function locateKey(settings: StoreSettings, dataDir: string, key: string): string {
+  if (settings.kind === 'filesystem') return join(dataDir, ...key.split('/'));
+  return `s3://${settings.bucket}/${key}`;
 }

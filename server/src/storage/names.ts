@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 export const PHOTOS_FOLDER = 'fotos';
 /** Document photos, as `biblioteca_imagenes/documentos/` serves them. */
 export const DOCUMENTS_FOLDER = 'documentos';
+/** Driver photos awaiting the office's review: no route serves this folder. */
+export const PENDING_PHOTOS_FOLDER = 'fotos-pendientes';
 
 // Letters, digits, "-" and "_", with single dots between them: no "..", no hidden files, no "/".
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;

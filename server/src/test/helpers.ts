@@ -14,6 +14,8 @@ import { pngChunk } from '../png.js';
 import type { NewService } from '../db/schema.js';
 import { createDriver } from '../repos/drivers.js';
 import { createService, findOrCreateClient } from '../repos/services.js';
+import { filesystemStore } from '../storage/filesystem.js';
+import type { FileStore } from '../storage/port.js';
 
 export const BASE = '/vantora/';
 
@@ -81,6 +83,8 @@ export interface TestApp {
   db: Db;
   clock: { now: Date };
   dataDir: string;
+  /** The app's picture store: the data folder unless one was given. */
+  files: FileStore;
   close(): Promise<void>;
 }
 
@@ -92,12 +96,20 @@ export async function makeTestApp(
   await migrateToLatest(connection.db, connection.engine);
   const clock = { now: new Date('2025-03-10T13:00:00.000Z') };
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-test-'));
-  const app = await buildApp({ db: connection.db, dataDir, now: () => clock.now, ...appOptions });
+  const files = appOptions.files ?? (await filesystemStore({ root: dataDir }));
+  const app = await buildApp({
+    db: connection.db,
+    dataDir,
+    now: () => clock.now,
+    ...appOptions,
+    files,
+  });
   return {
     app,
     db: connection.db,
     clock,
     dataDir,
+    files,
     async close() {
       await app.close();
       await connection.db.destroy();

@@ -7,7 +7,6 @@ import type { PushHandlers, PushPort } from '../ports';
 
 /** What the Android notification area shows; the server's messages name the same. */
 export const ANDROID_ICON = 'icon';
-export const ANDROID_ICON_COLOR = '#4caf50';
 /** A channel of its own, so office notices pop up on the screen instead of only in the list. */
 export const NOTICE_CHANNEL = {
   id: 'avisos',
@@ -17,8 +16,6 @@ export const NOTICE_CHANNEL = {
   visibility: 1,
   vibration: true,
 } as const;
-/** iOS alert, badge and sound while the app is open: `PushNotifications.presentationOptions`. */
-export const IOS_PRESENTATION = ['alert', 'badge', 'sound'] as const;
 
 type Plugin = Pick<
   PushNotificationsPlugin,
