@@ -17,6 +17,8 @@ const android = {
   store: read('android/app/src/main/java/co/quelvo/mobiledriver/DurableStorePlugin.java'),
   battery: read('android/app/src/main/java/co/quelvo/mobiledriver/BatteryOptimizationPlugin.java'),
   ignored: read('android/.gitignore'),
+  settings: read('android/capacitor.settings.gradle'),
+  build: read('android/app/capacitor.build.gradle'),
 };
 const ios = {
   plist: read('ios/App/App/Info.plist'),
@@ -28,6 +30,9 @@ const ios = {
   ignored: read('ios/.gitignore'),
 };
 const plugins = read('src/platform/native/plugins.ts');
+const lock = JSON.parse(read('../package-lock.json')) as {
+  packages: Record<string, { version: string }>;
+};
 
 /** Permissions the merged manifest keeps: ours, less those we remove from the plugins'. */
 function permissions(manifest: string) {
@@ -92,6 +97,38 @@ describe('native projects', () => {
     ].map((name) => all[name]);
     expect(new Set(versions).size).toBe(1);
     expect(ios.packages).toContain(`capacitor-swift-pm.git", exact: "${versions[0]}"`);
+    // A plugin's peer range may pull in a newer core beside ours: two copies in the bundle,
+    // each setting up window.Capacitor.
+    const installed = new Map<string, Set<string>>();
+    for (const [path, entry] of Object.entries(lock.packages)) {
+      const name = /(?:^|\/)node_modules\/(@capacitor\/[^/]+)$/.exec(path)?.[1];
+      if (name) installed.set(name, (installed.get(name) ?? new Set()).add(entry.version));
+    }
+    expect(installed.get('@capacitor/core')).toEqual(new Set([versions[0]]));
+    for (const [name, found] of installed) expect([name, found.size]).toEqual([name, 1]);
+  });
+
+  it('list every plugin of the app in both projects, ML Kit on iOS aside', () => {
+    const { dependencies } = appPackage as { dependencies: Record<string, string> };
+    const plugins = Object.keys(dependencies).filter((name) => {
+      const manifest = JSON.parse(read(`../node_modules/${name}/package.json`)) as {
+        capacitor?: unknown;
+      };
+      return manifest.capacitor !== undefined;
+    });
+    expect(plugins).toContain('@capacitor/push-notifications');
+    for (const name of plugins) {
+      const gradle = name.replace('@', '').replace('/', '-');
+      expect(android.settings, name).toContain(`include ':${gradle}'`);
+      expect(android.settings, name).toContain(`node_modules/${name}/android')`);
+      expect(android.build, name).toContain(`implementation project(':${gradle}')`);
+      // ML Kit ships no Swift package: an iPhone scans with the WebView's reader instead.
+      if (name === '@capacitor-mlkit/barcode-scanning') {
+        expect(ios.packages).not.toContain(name);
+      } else {
+        expect(ios.packages, name).toContain(`path: "../../../../node_modules/${name}")`);
+      }
+    }
   });
 
   it('declare on Android exactly the permissions the app uses', () => {
