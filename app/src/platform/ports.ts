@@ -239,7 +239,12 @@ export interface PushHandlers {
   onError(message: string): void;
 }
 
+/** The push service a phone's registration id belongs to, which the sender must use. */
+export type PushService = 'fcm' | 'apns';
+
 export interface PushPort {
+  /** Absent where notices come another way (a browser's event stream). */
+  readonly service?: PushService;
   start(settings: PushSettings, handlers: PushHandlers): void;
   /**
    * The signed-in driver's token, or undefined once signed out. Only our own event stream

@@ -72,6 +72,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0004_passengers', true],
         ['0005_reports_push', true],
         ['0006_known_phones', true],
+        ['0007_push_kind', true],
       ]);
       await migrateToLatest(db, engine);
 

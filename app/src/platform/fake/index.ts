@@ -13,6 +13,7 @@ import type {
   PhotoOptions,
   Platform,
   PushHandlers,
+  PushService,
   PushSettings,
   PositionOptions,
   RouteRequest,
@@ -297,6 +298,8 @@ export class FakeCamera {
 
 /** The push service as a test drives it: started once, events sent by hand. */
 export class FakePush {
+  /** As on the fake's Android phone. */
+  service: PushService | undefined = 'fcm';
   settings: PushSettings | undefined;
   handlers: PushHandlers | undefined;
   starts = 0;

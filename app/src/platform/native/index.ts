@@ -18,7 +18,7 @@ import type { Platform } from '../ports';
 import { nativeCamera } from './camera';
 import { nativeFiles } from './files';
 import { nativeHttp } from './http';
-import { BatteryOptimization, DurableStore } from './plugins';
+import { BatteryOptimization, DurableStore, PushSetup } from './plugins';
 import { nativePosition } from './geolocation';
 import { nativePush } from './pushNotifications';
 import { nativeScanner } from './scanner';
@@ -75,7 +75,10 @@ export function nativePlatform(web: Platform): Platform {
     ...(device.os() === 'android'
       ? { scanner: nativeScanner(BarcodeScanner, ScreenOrientation) }
       : {}),
-    push: nativePush(PushNotifications, device.os() === 'ios' ? 'ios' : 'android'),
+    push:
+      device.os() === 'ios'
+        ? nativePush(PushNotifications, 'ios')
+        : nativePush(PushNotifications, 'android', PushSetup),
     http: nativeHttp(CapacitorHttp),
     app: nativeApp(App, log),
   } satisfies Platform;
