@@ -276,6 +276,8 @@ export interface TimerHandle {
 export interface ClockPort {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Milliseconds since 1970, as the phone has it. */
+  time(): number;
 }
 
 export interface HttpRequest {

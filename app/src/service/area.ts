@@ -4,6 +4,7 @@ import { observable, type Observable } from '../shell/observable';
 import { initialFinishState, type FinishState } from './finish';
 import { initialHomeState, type HomeState } from './home';
 import type { RouteMap } from './map';
+import { createOutbox, type Outbox } from './outbox';
 import { createReporting, type Reporting } from './reporting';
 
 /** What the service needs of the other areas. */
@@ -23,6 +24,8 @@ export interface ServiceArea extends ServiceDeps {
   home: Observable<HomeState>;
   finish: Observable<FinishState>;
   reporting: Reporting;
+  /** Position reports that did not get through yet. */
+  outbox: Outbox;
   /** Made at the first opening of the signature popup, kept for the life of the app. */
   pad: { pad: SignaturePad | undefined; canvas: HTMLCanvasElement | undefined };
   /** In-app notices that belong to the running service. */
@@ -30,12 +33,14 @@ export interface ServiceArea extends ServiceDeps {
 }
 
 export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceArea {
+  const outbox = createOutbox(ctx);
   return {
     ...deps,
     ctx,
     home: observable(initialHomeState()),
     finish: observable(initialFinishState()),
-    reporting: createReporting(ctx, (error) => deps.recovery.onFixError(error)),
+    outbox,
+    reporting: createReporting(ctx, outbox, (error) => deps.recovery.onFixError(error)),
     pad: { pad: undefined, canvas: undefined },
     notices: new Set(),
   };

@@ -56,10 +56,14 @@ export function serviceFeature(
       ctx.platform.signature.preload?.();
       resetHome(s);
       servicioActivo(s);
+      // Reports kept through a dead zone, this run or an earlier one, go out from here; a
+      // finish leaves them to go on, since they belong to the track of their own service.
+      s.outbox.resume();
     },
     signOut() {
       // A signed-out phone reports nobody's service; the next sign-in restores it.
       s.reporting.stop();
+      s.outbox.discard();
       // Also ends a pickup still waiting for a fix on the screen being left.
       resetHome(s);
       forgetFinish(s);

@@ -1,4 +1,10 @@
 import type { StoragePort } from '../platform/ports';
+import {
+  decodeKeptReports,
+  encodeKeptReports,
+  KEPT_REPORTS_KEY,
+  type PositionReport,
+} from './keptReports';
 
 export type StoreKey =
   | 'token'
@@ -7,7 +13,8 @@ export type StoreKey =
   | 'idservicioGlobal'
   | 'registrationId'
   | 'cc'
-  | 'switch';
+  | 'switch'
+  | typeof KEPT_REPORTS_KEY;
 
 type CopyKey = 'token' | 'id_usuario' | 'nombre_usuario' | 'registrationId';
 const COPY_KEYS: readonly CopyKey[] = ['token', 'id_usuario', 'nombre_usuario', 'registrationId'];
@@ -96,6 +103,15 @@ export class Store {
 
   setRefusalFlag(set: boolean): Promise<void> {
     return this.set('switch', set ? '1' : '0');
+  }
+
+  /** The position reports still to be sent, oldest first, and how many could not be read. */
+  async keptReports(): Promise<{ reports: PositionReport[]; unreadable: number }> {
+    return decodeKeptReports(await this.get(KEPT_REPORTS_KEY));
+  }
+
+  saveKeptReports(reports: readonly PositionReport[]): Promise<void> {
+    return this.set(KEPT_REPORTS_KEY, encodeKeptReports(reports));
   }
 }
 

@@ -40,6 +40,10 @@ export class FakeClock implements ClockPort {
     this.timers.delete(handle.id as number);
   }
 
+  time(): number {
+    return this.now;
+  }
+
   get pending(): number {
     return this.timers.size;
   }

@@ -36,6 +36,7 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
 const clock: ClockPort = {
   setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
   clearTimeout: (h) => window.clearTimeout(h.id as number),
+  time: () => Date.now(),
 };
 
 /** The browser's adapters; the map needs the Maps key from the settings. */
