@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
 import { initialFinishState, type FinishState } from './finish';
 import { initialHomeState, type HomeState } from './home';
+import { initialNavigation, type NavigationState } from './navigation';
 import type { RouteMap } from './map';
 import { createOutbox, type Outbox } from './outbox';
 import { createReporting, type Reporting } from './reporting';
@@ -23,6 +24,8 @@ export interface ServiceArea extends ServiceDeps {
   ctx: AppContext;
   home: Observable<HomeState>;
   finish: Observable<FinishState>;
+  /** The trip card's hand-off to a navigation app. */
+  navigation: Observable<NavigationState>;
   reporting: Reporting;
   /** Position reports that did not get through yet. */
   outbox: Outbox;
@@ -39,6 +42,7 @@ export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceAr
     ctx,
     home: observable(initialHomeState()),
     finish: observable(initialFinishState()),
+    navigation: observable(initialNavigation()),
     outbox,
     reporting: createReporting(ctx, outbox, (error) => deps.recovery.onFixError(error)),
     pad: { pad: undefined, canvas: undefined },
@@ -49,6 +53,7 @@ export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceAr
 /** A fresh screen at each opening of the home page. */
 export function resetHome(s: ServiceArea): void {
   s.home.set((h) => ({ ...initialHomeState(), serial: h.serial + 1 }));
+  s.navigation.update({ choosing: false });
 }
 
 /** The screen a flow started on is still the one shown. */

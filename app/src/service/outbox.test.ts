@@ -27,7 +27,10 @@ function deadZone(ctx: ServiceTest, { phoneKnows }: { phoneKnows: boolean }) {
 }
 
 /** Requests get through again; the answers are recorded in the order they were given. */
-function outOfIt(ctx: ServiceTest, answer = () => [200, { respuesta: true, cc: 7 }] as const) {
+function outOfIt(
+  ctx: ServiceTest,
+  answer: () => readonly [number, unknown] = () => [200, { respuesta: true, cc: 7 }],
+) {
   const through: PendingRequest[] = [];
   ctx.platform.http.handler = (r) => {
     through.push(r);

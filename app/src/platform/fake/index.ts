@@ -1,4 +1,5 @@
 import type {
+  AppLink,
   ClockPort,
   CodeFormat,
   FileOpening,
@@ -385,6 +386,7 @@ export interface FakePlatform extends Platform {
   dialogs: Platform['dialogs'] & { confirms: string[]; alerts: string[]; accept: boolean };
   keepAwake: Platform['keepAwake'] & { requests: number };
   keyboard: Platform['keyboard'] & { hides: number };
+  links: Platform['links'] & { opened: AppLink[] };
   clock: FakeClock;
   http: FakeHttp;
   position: FakePosition & Platform['position'];
@@ -468,6 +470,13 @@ export function fakePlatform(base?: string): FakePlatform {
     images: { drawOriented: (src) => Promise.resolve(src) },
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    links: {
+      opened: [],
+      open(link) {
+        this.opened.push(link);
+        return Promise.resolve(true);
+      },
+    },
     dialler: { call: () => {} },
     files: new FakeFiles(),
     push: new FakePush(),

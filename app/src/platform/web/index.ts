@@ -101,6 +101,14 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
+    links: {
+      open({ web }) {
+        const tab = window.open(web, '_blank');
+        // The navigation page must not reach back into the app.
+        if (tab) tab.opener = null;
+        return Promise.resolve(tab !== null);
+      },
+    },
     files: webFiles(),
     push: webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
     device: { os: () => 'web' },
