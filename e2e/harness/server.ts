@@ -47,6 +47,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Tes
     PORT: '0',
     DATA_DIR: dataDir,
     DEMO_PASSWORD: TEST_PASSWORD,
+    // The journeys reckon "today" on this machine's clock, so the office does too.
+    TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...extraEnv,
   };
   delete env.DATABASE_URL;

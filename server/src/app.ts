@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
+import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
@@ -29,11 +30,17 @@ import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
 import { signinRoutes } from './routes/signin.js';
+import { filesystemStore } from './storage/filesystem.js';
+import type { FileStore } from './storage/port.js';
 
 export interface AppOptions {
   db: Db;
-  /** Where driver photos live (`fotos/` inside it). */
+  /** Where pictures live when no `files` store is given (`fotos/`, `documentos/` inside it). */
   dataDir: string;
+  /** The pictures' store; its owner closes it. Absent: files in `dataDir`. */
+  files?: FileStore;
+  /** The office's time zone, for the service day; America/Bogota by default. */
+  timeZone?: string;
   basePath?: string;
   /** The built phone app, served at `/`; nothing is served there when missing. */
   appDir?: string;
@@ -90,7 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
   const reports = reportWriter(options.db);
-  const context: RouteContext = { db: options.db, now };
+  const context: RouteContext = {
+    db: options.db,
+    now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+  };
+  const files = options.files ?? (await filesystemStore({ root: options.dataDir }));
   const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -170,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { db: options.db });
-  await app.register(imageRoutes, { prefix: basePath, dataDir: options.dataDir });
+  await app.register(imageRoutes, { prefix: basePath, files });
   await app.register(
     async (api) => {
       await api.register(forms);
@@ -187,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(offerRoutes, context);
         await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
-        await driverApi.register(photoRoutes, { ...context, dataDir: options.dataDir });
+        await driverApi.register(photoRoutes, { ...context, files });
         await driverApi.register(pushRoutes, {
           ...context,
           feed,

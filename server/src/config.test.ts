@@ -26,6 +26,8 @@ describe('settings', () => {
         keepAliveTimeoutMs: 72_000,
         maxConnectionsPerAddress: 64,
       },
+      timeZone: 'America/Bogota',
+      fileStore: { kind: 'filesystem' },
     });
     expect(settings.appDir).toMatch(/[\\/]app[\\/]dist[\\/]?$/);
     expect(databaseTarget(settings)).toBe('sqlite:/srv/quelvo/data/quelvo.sqlite');
@@ -58,6 +60,12 @@ describe('settings', () => {
         APNS_KEY_ID: 'ABC123DEFG',
         APNS_TEAM_ID: 'TEAM123456',
         APNS_ENVIRONMENT: 'development',
+        TIME_ZONE: 'America/Mexico_City',
+        S3_BUCKET: 'quelvo-fotos',
+        S3_ENDPOINT: 'https://s3.quelvo.internal:9000',
+        S3_REGION: 'sa-east-1',
+        S3_ACCESS_KEY_ID: 'AKIDQUELVO',
+        S3_SECRET_ACCESS_KEY: 'secreto-del-almacen',
       },
       '/srv',
     );
@@ -89,6 +97,17 @@ describe('settings', () => {
         idleTimeoutMs: 45_000,
         keepAliveTimeoutMs: 5000,
         maxConnectionsPerAddress: 0,
+      },
+      timeZone: 'America/Mexico_City',
+      fileStore: {
+        kind: 's3',
+        bucket: 'quelvo-fotos',
+        endpoint: 'https://s3.quelvo.internal:9000',
+        region: 'sa-east-1',
+        accessKeyId: 'AKIDQUELVO',
+        secretAccessKey: 'secreto-del-almacen',
+        // A store at its own address: bucket in the path unless told otherwise.
+        forcePathStyle: true,
       },
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
@@ -130,6 +149,13 @@ describe('settings', () => {
       APNS_TEAM_ID: 'TEAM123456',
       APNS_ENVIRONMENT: 'sandbox',
     },
+    { TIME_ZONE: 'Bogota' },
+    // The object store's settings without its bucket would be silently ignored.
+    { S3_ENDPOINT: 'http://127.0.0.1:9000' },
+    { S3_BUCKET: 'Fotos_Quelvo' },
+    { S3_BUCKET: 'fotos', S3_ENDPOINT: 'ftp://almacen' },
+    { S3_BUCKET: 'fotos', S3_ACCESS_KEY_ID: 'AKID' },
+    { S3_BUCKET: 'fotos', S3_FORCE_PATH_STYLE: 'quizas' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -140,5 +166,17 @@ describe('settings', () => {
     [' 10.0.0.1 , 10.1.0.0/16,fd00::/8 ', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8']],
   ])('reads TRUST_PROXY=%j', (value, trustProxy) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('takes Amazon S3 itself, with virtual-host addresses and the SDK’s own credentials', () => {
+    expect(loadSettings({ S3_BUCKET: 'fotos', S3_REGION: 'us-east-2' }).fileStore).toEqual({
+      kind: 's3',
+      bucket: 'fotos',
+      endpoint: undefined,
+      region: 'us-east-2',
+      accessKeyId: undefined,
+      secretAccessKey: undefined,
+      forcePathStyle: false,
+    });
   });
 });

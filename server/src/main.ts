@@ -1,6 +1,9 @@
 import { SettingsError } from './config.js';
 import { startServer } from './start.js';
 
+// Whatever the server writes in its data folder (SQLite's own files too) is its user's alone.
+process.umask(0o077);
+
 try {
   const server = await startServer(process.env, (line) => console.log(line));
   let closing = false;

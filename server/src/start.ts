@@ -1,14 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
-import { databaseTarget, loadSettings, type Env } from './config.js';
+import { databaseTarget, loadSettings, SettingsError, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
+import { checkQrKey } from './codes/shared-key.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';
+import { privateFolder } from './modes.js';
 import { postgresFeed, type NoticeFeed } from './push/feed.js';
 import { seedDemo } from './seed.js';
+import { describeStore, openFileStore, type FileStore } from './storage/index.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -24,10 +25,11 @@ export async function startServer(
   cwd: string = process.cwd(),
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
-  mkdirSync(join(settings.dataDir, 'fotos'), { recursive: true });
+  privateFolder(settings.dataDir);
   const target = databaseTarget(settings);
   const { db, engine } = connect(target);
   let feed: NoticeFeed | undefined;
+  let files: FileStore | undefined;
   try {
     await migrateToLatest(db, engine);
     const password = settings.demoPassword ?? generatePassword();
@@ -35,7 +37,19 @@ export async function startServer(
       db,
       { email: settings.demoEmail, name: settings.demoName, password },
       new Date(),
+      settings.timeZone,
     );
+    // Every server of one database must sign passenger codes with one key.
+    const qrSecret = loadQrSecret(settings.qrSecret, settings.dataDir);
+    await checkQrKey(db, qrSecret, new Date());
+
+    files = await openFileStore(settings.fileStore, { dataDir: settings.dataDir, tidy: true });
+    await files.probe().catch((error: unknown) => {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new SettingsError(
+        `cannot keep pictures in ${describeStore(settings.fileStore, settings.dataDir)}: ${why}`,
+      );
+    });
 
     // Several servers may share a PostgreSQL: they hear each other's notices through it.
     if (engine === 'postgres') feed = await postgresFeed(target, db, { log: console.error });
@@ -43,6 +57,8 @@ export async function startServer(
       ...(feed ? { noticeFeed: feed } : {}),
       db,
       dataDir: settings.dataDir,
+      files,
+      timeZone: settings.timeZone,
       basePath: settings.basePath,
       appDir: settings.appDir,
       tokenTtlHours: settings.tokenTtlHours,
@@ -51,7 +67,7 @@ export async function startServer(
       loginWindowMinutes: settings.loginWindowMinutes,
       logger: { level: settings.logLevel },
       trustProxy: settings.trustProxy,
-      qrSecret: loadQrSecret(settings.qrSecret, settings.dataDir),
+      qrSecret,
       transport: settings.transport,
     });
     await app.listen({ host: settings.host, port: settings.port });
@@ -75,11 +91,13 @@ export async function startServer(
       url,
       async close() {
         await app.close();
+        await files?.close();
         await feed?.close();
         await db.destroy();
       },
     };
   } catch (error) {
+    await files?.close();
     await feed?.close();
     await db.destroy();
     throw error;

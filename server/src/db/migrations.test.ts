@@ -72,7 +72,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0004_passengers', true],
         ['0005_reports_push', true],
         ['0006_known_phones', true],
-        ['0007_push_kind', true],
+        ['0008_shared_keys', true],
+        ['0009_push_kind', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -102,6 +103,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'route_services',
         'routes',
         'services',
+        'shared_keys',
         'vehicle_status',
       ]);
     } finally {

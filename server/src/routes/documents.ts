@@ -41,7 +41,10 @@ const fuecNotFound = () =>
   new ApiError(404, { respuesta: false, response: false, mensaje: 'Documento no encontrado.' });
 
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
-export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { db, now, timeZone },
+) => {
   app.post(
     'api/v1/descargarconstancia',
     {
@@ -67,7 +70,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const pdf = await certificatePdf(service, now());
+      const pdf = await certificatePdf(service, now(), timeZone);
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
@@ -122,7 +125,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
       // Another driver's document looks like a missing one.
       if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await fuecPdf(fuec, now());
+      const pdf = await fuecPdf(fuec, now(), timeZone);
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { findDriverById } from '../repos/drivers.js';
 import { insertCleaningReport, insertErrorReport } from '../repos/reports.js';
-import { localDate } from '../seed.js';
+import { serviceDate } from '../calendar.js';
 import { runningService } from '../repos/services.js';
 import { setVehicleStatus } from '../repos/vehicles.js';
 import {
@@ -38,7 +38,10 @@ const ErrorBody = Type.Object({
 export const NO_CITY = 'sin registrar';
 
 /** What the driver reports besides a service: availability, photo, biosafety and errors. */
-export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { db, now, timeZone },
+) => {
   app.post(
     'api/v1/vehiculo',
     {
@@ -144,7 +147,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
         mensaje: true as const,
         name: driver?.nombre ?? '',
         ciudadpdf: ciudad ?? NO_CITY,
-        fechapdf: localDate(at),
+        fechapdf: serviceDate(at, timeZone),
       };
     },
   );

@@ -7,7 +7,8 @@ import * as incidents from './0003_incidents.js';
 import * as passengers from './0004_passengers.js';
 import * as reportsPush from './0005_reports_push.js';
 import * as knownPhones from './0006_known_phones.js';
-import * as pushKind from './0007_push_kind.js';
+import * as sharedKeys from './0008_shared_keys.js';
+import * as pushKind from './0009_push_kind.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -26,7 +27,8 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0004_passengers': passengers,
   '0005_reports_push': reportsPush,
   '0006_known_phones': knownPhones,
-  '0007_push_kind': pushKind,
+  '0008_shared_keys': sharedKeys,
+  '0009_push_kind': pushKind,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
