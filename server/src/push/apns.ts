@@ -140,7 +140,8 @@ export function apnsSender(options: {
       if (answer.status === 200) return 'sent';
       let reason = '';
       try {
-        reason = String((JSON.parse(answer.body) as { reason?: unknown }).reason ?? '');
+        const { reason: given } = JSON.parse(answer.body) as { reason?: unknown };
+        if (typeof given === 'string') reason = given;
       } catch {
         // No reason given: the status alone decides.
       }
