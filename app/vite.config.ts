@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
-import { checkClientNames, checkProductionServerUrl, devProxyTarget } from './src/settings';
+import { checkClientNames, checkProductionServerUrl, devProxyTarget } from './src/settings.ts';
 
 export default defineConfig(({ mode }) => {
   // DEV_* settings serve the dev server only; the app itself sees VITE_* alone.

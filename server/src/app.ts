@@ -145,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await app.register(securityHeaders);
-  await app.register(docs);
+  await app.register(docs, { basePath });
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST'],

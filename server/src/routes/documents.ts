@@ -50,6 +50,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['documents'],
+        operationId: 'downloadServiceCertificate',
         summary: 'The certificate of a finished service, as a PDF in Base64',
         body: Type.Object({ servicio_id: Field() }),
         response: {
@@ -80,6 +81,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['documents'],
+        operationId: 'listFuecDocuments',
         summary: 'The driver’s FUEC documents, the latest validity first',
         querystring: Type.Object({ id_usuario: Field() }),
         response: {
@@ -115,6 +117,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['documents'],
+        operationId: 'downloadFuecDocument',
         summary: 'A FUEC document as a PDF in Base64',
         body: Type.Object({ id: Field() }),
         response: { 200: Pdf, ...formFailures, 404: NoFuec },

@@ -25,7 +25,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     {
       schema: {
         tags: ['health'],
+        operationId: 'checkHealth',
         summary: 'Up while the database answers a trivial query; no token needed',
+        security: [],
         response: {
           200: Type.Object({ status: Type.Literal('ok') }, { description: 'The database answers' }),
           503: Type.Object(

@@ -9,6 +9,14 @@ const Picture = Type.Unsafe({
   description: 'The picture',
   content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
 });
+const NoPicture = Type.Object(
+  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
+  { description: 'No picture of that name' },
+);
+const BadRange = Type.Object(
+  { respuesta: Type.Literal(false), mensaje: Type.String() },
+  { description: 'A Range header past the end of the picture' },
+);
 
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png']);
 
@@ -27,7 +35,15 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ files: FileStore }> = asyn
 
   app.get(
     'biblioteca_imagenes/sin_foto.png',
-    { schema: { tags: ['pictures'], summary: 'The no-photo picture', response: { 200: Picture } } },
+    {
+      schema: {
+        tags: ['pictures'],
+        operationId: 'getNoPhotoPicture',
+        summary: 'The no-photo picture',
+        security: [],
+        response: { 200: Picture, 416: BadRange },
+      },
+    },
     (_request, reply) => reply.sendFile('sin_foto.png', ASSETS_DIR),
   );
   app.get(
@@ -35,10 +51,12 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ files: FileStore }> = asyn
     {
       schema: {
         tags: ['pictures'],
+        operationId: 'getDriverPhoto',
         summary: 'A driver photo, by the name that api/v1/foto answers',
         description: 'A name is never used for another picture, so a copy may be kept.',
         params: Type.Object({ name: Type.String() }),
-        response: { 200: Picture },
+        security: [],
+        response: { 200: Picture, 404: NoPicture, 416: BadRange },
       },
     },
     // Each upload gets a new name: what a phone keeps under a name never goes stale.
@@ -50,10 +68,12 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ files: FileStore }> = asyn
     {
       schema: {
         tags: ['pictures'],
+        operationId: 'getDocumentPhoto',
         summary: 'A document photo, by the name the admin tool lists',
         description: 'Names are long random texts: the address is what lets the office see it.',
         params: Type.Object({ name: Type.String() }),
-        response: { 200: Picture },
+        security: [],
+        response: { 200: Picture, 404: NoPicture, 416: BadRange },
       },
     },
     // A driver's licence is nobody's to keep in a cache.

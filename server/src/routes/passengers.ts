@@ -192,6 +192,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
     {
       schema: {
         tags: ['passengers'],
+        operationId: 'listRoutePassengers',
         summary: 'The passengers of a route service, with their boarding state on this run',
         body: ListBody,
         response: {
@@ -236,6 +237,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
       config: { binaryTextFields: ['codigo'] },
       schema: {
         tags: ['passengers'],
+        operationId: 'boardPassenger',
         summary: 'Boards the passenger of a scanned QR code or identity card, once per run',
         description:
           'Only on a run that is going on, or scheduled for today in the office’s time zone; ' +
@@ -314,6 +316,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
       config: { binaryTextFields: ['id_usuario'] },
       schema: {
         tags: ['passengers'],
+        operationId: 'addAuthorizedPassenger',
         summary: 'Adds a person to a route run as authorized, by cédula or scanned code',
         description:
           'The fields come in either order: the app sends id_servicio first for a typed ' +

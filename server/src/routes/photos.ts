@@ -96,6 +96,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
     {
       schema: {
         tags: ['reports'],
+        operationId: 'uploadDocumentPhoto',
         summary: 'A photo of a vehicle or driver document, or of a route start',
         description:
           '`nombre_documento` is one of the app’s types; "VERIFICACION DE RUTA" also needs ' +
@@ -167,6 +168,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
     {
       schema: {
         tags: ['reports'],
+        operationId: 'uploadProfilePhoto',
         summary: 'A new profile photo; it replaces the old one once stored whole',
         body: UploadBody,
         response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },

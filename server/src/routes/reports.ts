@@ -47,6 +47,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['reports'],
+        operationId: 'setAvailability',
         summary: 'Availability: estado 1 with a position, or 0',
         body: VehicleBody,
         response: {
@@ -84,6 +85,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['reports'],
+        operationId: 'getProfilePhotoName',
         summary: 'The file name of the driver’s photo under biblioteca_imagenes/',
         body: DriverBody,
         response: {
@@ -113,6 +115,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['reports'],
+        operationId: 'sendBiosafetyReport',
         summary: 'The biosafety declaration: cleaning, elements and policy, all 1',
         body: CleaningBody,
         response: {
@@ -157,6 +160,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       schema: {
         tags: ['reports'],
+        operationId: 'sendErrorReport',
         summary: 'A fault of the app, in the driver’s words',
         body: ErrorBody,
         response: {
