@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
-import { checkClientNames, checkProductionServerUrl } from './src/settings.ts';
+import { checkClientNames, checkProductionServerUrl, devProxyTarget } from './src/settings.ts';
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // DEV_* settings serve the dev server only; the app itself sees VITE_* alone.
+  const env = loadEnv(mode, process.cwd(), ['VITE_', 'DEV_']);
   if (mode === 'production') checkProductionServerUrl(env.VITE_URLSERVER);
   checkClientNames(env.VITE_CLIENT_NAMES);
   // The product's version is the one in the root package.json; the menu shows it.
@@ -42,7 +43,12 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       port: 5173,
-      proxy: { '/vantora': { target: 'http://127.0.0.1:8080', changeOrigin: false } },
+      // The app calls its own origin, as it does when our server serves it; the dev server
+      // hands the API on to the dispatch server, under that server's own name (a server
+      // behind a virtual host needs it).
+      proxy: {
+        '/vantora': { target: devProxyTarget(env.DEV_PROXY_TARGET), changeOrigin: true },
+      },
     },
   };
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fitWithin } from './platform/photoSize';
-import { checkClientNames, DEMO_CLIENT_NAMES, loadSettings } from './settings';
+import {
+  checkClientNames,
+  DEFAULT_DEV_PROXY_TARGET,
+  DEMO_CLIENT_NAMES,
+  devProxyTarget,
+  loadSettings,
+} from './settings';
 
 const load = (env: Record<string, string>) => loadSettings(env, 'https://app.example');
 
@@ -44,5 +50,20 @@ describe('photo size', () => {
     [10000, 3, { width: 1600, height: 1 }],
   ])('fits %i×%i within 1600', (width, height, size) => {
     expect(fitWithin(width, height, 1600)).toEqual(size);
+  });
+});
+
+describe('the dev server’s proxy target', () => {
+  it.each([
+    [undefined, DEFAULT_DEV_PROXY_TARGET],
+    ['  ', DEFAULT_DEV_PROXY_TARGET],
+    ['http://192.168.1.20:8080/', 'http://192.168.1.20:8080'],
+    ['https://staging.example/vantora/', 'https://staging.example'],
+  ])('%j proxies to %s', (raw, target) => {
+    expect(devProxyTarget(raw)).toBe(target);
+  });
+
+  it.each(['127.0.0.1:8080', 'ftp://files.example'])('refuses %j', (raw) => {
+    expect(() => devProxyTarget(raw)).toThrow(/DEV_PROXY_TARGET/);
   });
 });

@@ -44,6 +44,25 @@ export function checkProductionServerUrl(raw: string | undefined): void {
   }
 }
 
+/** Where `npm run dev` sends the API's requests: our server as `npm start` runs it. */
+export const DEFAULT_DEV_PROXY_TARGET = 'http://127.0.0.1:8080';
+
+/** DEV_PROXY_TARGET: the dispatch server behind the dev server, any http(s) origin. */
+export function devProxyTarget(raw: string | undefined): string {
+  const value = raw?.trim();
+  if (!value) return DEFAULT_DEV_PROXY_TARGET;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`DEV_PROXY_TARGET must be a URL such as http://127.0.0.1:8080 (got ${raw})`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`DEV_PROXY_TARGET must be an http or https URL (got ${raw})`);
+  }
+  return url.origin;
+}
+
 /** Our server's event stream of notices, under the API. */
 export const PUSH_STREAM_PATH = 'api/v1/notificaciones';
 

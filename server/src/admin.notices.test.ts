@@ -6,6 +6,7 @@ import { runAdmin } from './admin.js';
 import { buildApp } from './app.js';
 import { connect } from './db/connect.js';
 import type { PushSender } from './push/fcm.js';
+import type { PushSenders } from './push/send.js';
 import { BASE, multipartBody, signIn } from './test/helpers.js';
 import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
 import { openStream } from './test/stream.js';
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function admin(argv: string[], pushSender?: PushSender) {
+async function admin(argv: string[], pushSenders?: PushSenders) {
   out = [];
   err = [];
   return runAdmin(argv, {
@@ -27,7 +28,7 @@ async function admin(argv: string[], pushSender?: PushSender) {
     cwd: dataDir,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    ...(pushSender ? { pushSender } : {}),
+    ...(pushSenders ? { pushSenders } : {}),
   });
 }
 
@@ -55,12 +56,15 @@ describe('admin tool: notices', () => {
   it('sends a notice to the open app and to every registered phone', async () => {
     await addAna();
     await withServer(async (url, token, id) => {
-      const res = await fetch(`${url}${BASE}api/v1/guardaridregistration`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: new URLSearchParams({ id_usuario: id, registrationid: 'fcm-1', device: 'android' }),
-      });
-      expect(res.status).toBe(200);
+      const register = (fields: Record<string, string>) =>
+        fetch(`${url}${BASE}api/v1/guardaridregistration`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: new URLSearchParams({ id_usuario: id, ...fields }),
+        });
+      expect((await register({ registrationid: 'fcm-1', device: 'android' })).status).toBe(200);
+      const iphone = { registrationid: 'a1b2c3d4e5f60718', device: 'ios', proveedor: 'apns' };
+      expect((await register(iphone)).status).toBe(200);
       const stream = await openStream(`${url}${BASE}api/v1/notificaciones`, {
         Authorization: `Bearer ${token}`,
       });
@@ -69,21 +73,23 @@ describe('admin tool: notices', () => {
         send: (to, text) => (phones.push(`${to}: ${text}`), Promise.resolve('sent')),
       };
       const text = 'Diríjase a la portería 2';
-      expect(await admin(['send-notice', '--email', 'ana@quelvo.co', '--text', text], sender)).toBe(
-        0,
-      );
+      const args = ['send-notice', '--email', 'ana@quelvo.co', '--text', text];
+      expect(await admin(args, { fcm: sender })).toBe(0);
       expect(phones).toEqual([`fcm-1: ${text}`]);
       expect(out).toEqual([
         'notice 1 for ana@quelvo.co: the open app shows it now',
         'phones: 1 sent, 0 failed, 0 unknown id(s) removed',
+        '1 phone(s) not reached: set APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID to send to phones',
       ]);
       // The tool is another process: the server finds the notice in the table within moments.
       expect((await stream.next(1))[0]?.data).toBe(JSON.stringify({ message: text }));
       stream.close();
     });
-    // Without FCM set up the tool says which phones it could not reach.
+    // Without push set up the tool says which phones it could not reach, and what to set.
     expect(await admin(['send-notice', '--email', 'ana@quelvo.co', '--text', 'hola'])).toBe(0);
-    expect(out[1]).toBe('1 phone(s) not reached: set FCM_SERVICE_ACCOUNT_FILE to send to phones');
+    expect(out.slice(1)).toEqual([
+      '2 phone(s) not reached: set FCM_SERVICE_ACCOUNT_FILE; APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID to send to phones',
+    ]);
   });
 
   it.each([

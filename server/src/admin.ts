@@ -5,6 +5,7 @@ import { generatePassword, hashPassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env, type Settings } from './config.js';
 import { connect, isUniqueViolation, type Db, type Engine } from './db/connect.js';
 import { serviceDate } from './calendar.js';
+import type { PushKind } from './db/schema.js';
 import { checkJpeg, MAX_JPEG_BYTES } from './jpeg.js';
 import {
   approveProfilePhoto,
@@ -17,8 +18,9 @@ import {
 } from './photos/profile.js';
 import { locateKey, openFileStore, type FileStore } from './storage/index.js';
 import { DOCUMENTS_FOLDER, PENDING_PHOTOS_FOLDER, pictureKey } from './storage/names.js';
-import { senderFromSettings, type PushSender } from './push/fcm.js';
-import { MAX_NOTICE_LENGTH, sendNotice } from './push/send.js';
+import { apnsSenderFromSettings } from './push/apns.js';
+import { senderFromSettings } from './push/fcm.js';
+import { MAX_NOTICE_LENGTH, sendNotice, type PushSenders } from './push/send.js';
 import { documentsOf, reportsOf } from './repos/reports.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import {
@@ -108,16 +110,23 @@ Commands:
                                                  must then be printed again
   help                                           show this text
 
-The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach phones
-through Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is set.`;
+The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach Android
+phones through Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is set, and iPhones through
+APNs when APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID are.`;
+
+/** What to set so that phones of each push service are reached. */
+const PUSH_SETTINGS: Record<PushKind, string> = {
+  fcm: 'FCM_SERVICE_ACCOUNT_FILE',
+  apns: 'APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID',
+};
 
 export interface AdminIo {
   env: Env;
   cwd: string;
   out: (line: string) => void;
   err: (line: string) => void;
-  /** In place of the FCM sender of the settings (tests). */
-  pushSender?: PushSender;
+  /** In place of the push senders of the settings (tests). */
+  pushSenders?: PushSenders;
 }
 
 interface CommandContext {
@@ -589,21 +598,29 @@ const COMMANDS: Record<string, Command> = {
       if (text.length > MAX_NOTICE_LENGTH) {
         throw new UsageError(`--text can have up to ${MAX_NOTICE_LENGTH} characters`);
       }
-      const sender = io.pushSender ?? (await senderFromSettings(settings));
-      const report = await sendNotice(db, engine, sender, {
-        driverId: driver.id,
-        message: text,
-        at: new Date(),
-      });
-      io.out(`notice ${report.id} for ${driver.email}: the open app shows it now`);
-      if (report.skipped > 0) {
-        io.out(
-          `${report.skipped} phone(s) not reached: set FCM_SERVICE_ACCOUNT_FILE to send to phones`,
-        );
-      } else {
-        io.out(
-          `phones: ${report.sent} sent, ${report.failed} failed, ${report.removed} unknown id(s) removed`,
-        );
+      const senders: PushSenders = io.pushSenders ?? {
+        fcm: await senderFromSettings(settings),
+        apns: await apnsSenderFromSettings(settings),
+      };
+      try {
+        const report = await sendNotice(db, engine, senders, {
+          driverId: driver.id,
+          message: text,
+          at: new Date(),
+        });
+        io.out(`notice ${report.id} for ${driver.email}: the open app shows it now`);
+        if (report.sent + report.failed + report.removed > 0) {
+          io.out(
+            `phones: ${report.sent} sent, ${report.failed} failed, ${report.removed} unknown id(s) removed`,
+          );
+        }
+        if (report.skipped > 0) {
+          const missing = report.unreachable.map((kind) => PUSH_SETTINGS[kind]).join('; ');
+          io.out(`${report.skipped} phone(s) not reached: set ${missing} to send to phones`);
+        }
+      } finally {
+        // The connection to Apple would keep the tool from ending.
+        for (const sender of Object.values(senders)) sender?.close?.();
       }
     },
   },

@@ -56,6 +56,10 @@ describe('settings', () => {
         IDLE_TIMEOUT_MS: '45000',
         KEEP_ALIVE_TIMEOUT_MS: '5000',
         MAX_CONNECTIONS_PER_ADDRESS: '0',
+        APNS_KEY_FILE: 'keys/AuthKey.p8',
+        APNS_KEY_ID: 'ABC123DEFG',
+        APNS_TEAM_ID: 'TEAM123456',
+        APNS_ENVIRONMENT: 'development',
         TIME_ZONE: 'America/Mexico_City',
         S3_BUCKET: 'quelvo-fotos',
         S3_ENDPOINT: 'https://s3.quelvo.internal:9000',
@@ -80,6 +84,13 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: 1,
       qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
+      apns: {
+        keyFile: '/srv/keys/AuthKey.p8',
+        keyId: 'ABC123DEFG',
+        teamId: 'TEAM123456',
+        topic: 'co.quelvo.mobiledriver',
+        environment: 'development',
+      },
       transport: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -129,6 +140,15 @@ describe('settings', () => {
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: '10.0.0.1,,10.0.0.2' },
     { TRUST_PROXY: 'proxy.example' },
+    // A key file without the ids Apple checks it against, or an environment Apple has not.
+    { APNS_KEY_FILE: 'k.p8', APNS_TEAM_ID: 'TEAM123456' },
+    { APNS_KEY_FILE: 'k.p8', APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'team' },
+    {
+      APNS_KEY_FILE: 'k.p8',
+      APNS_KEY_ID: 'ABC123DEFG',
+      APNS_TEAM_ID: 'TEAM123456',
+      APNS_ENVIRONMENT: 'sandbox',
+    },
     { TIME_ZONE: 'Bogota' },
     // The object store's settings without its bucket would be silently ignored.
     { S3_ENDPOINT: 'http://127.0.0.1:9000' },

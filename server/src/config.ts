@@ -30,6 +30,8 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   /** Absent: the project_id of the service-account file. */
   fcmProjectId: string | undefined;
+  /** Notices to iPhones straight through APNs; absent: iPhones are not reached. */
+  apns: ApnsSettings | undefined;
   /** Signs passenger codes; absent: made at the first start and kept in DATA_DIR/qr-secret. */
   qrSecret: string | undefined;
   transport: TransportSettings;
@@ -37,6 +39,16 @@ export interface Settings {
   timeZone: string;
   /** Where pictures are kept: the data folder, or an object store every server shares. */
   fileStore: StoreSettings;
+}
+
+/** Apple's token-based push: the `.p8` key and what names it. */
+export interface ApnsSettings {
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  environment: 'production' | 'development';
 }
 
 /** How long the server waits on a client, and how many sockets one address may hold. */
@@ -146,6 +158,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     trustProxy: trustProxy(env),
     fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
     fcmProjectId: text(env, 'FCM_PROJECT_ID'),
+    apns: apnsSettings(env, from),
     qrSecret: qrSecret(env),
     transport: transportSettings(env),
     timeZone: timeZone(env),
@@ -214,6 +227,33 @@ function fileStore(env: Env): StoreSettings {
     secretAccessKey,
     // A self-hosted store at its own address seldom has a name per bucket.
     forcePathStyle: yesNo(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  };
+}
+
+function apnsSettings(env: Env, from: (path: string) => string): ApnsSettings | undefined {
+  const keyFile = text(env, 'APNS_KEY_FILE');
+  if (!keyFile) return undefined;
+  const keyId = text(env, 'APNS_KEY_ID');
+  const teamId = text(env, 'APNS_TEAM_ID');
+  // Both are ten letters and digits in the developer account.
+  for (const [name, value] of [
+    ['APNS_KEY_ID', keyId],
+    ['APNS_TEAM_ID', teamId],
+  ] as const) {
+    if (!value || !/^[A-Z0-9]{10}$/.test(value)) {
+      throw new SettingsError(`${name} must be the ten-character id from the Apple account`);
+    }
+  }
+  const environment = text(env, 'APNS_ENVIRONMENT') ?? 'production';
+  if (environment !== 'production' && environment !== 'development') {
+    throw new SettingsError('APNS_ENVIRONMENT must be production or development');
+  }
+  return {
+    keyFile: from(keyFile),
+    keyId: keyId ?? '',
+    teamId: teamId ?? '',
+    topic: text(env, 'APNS_TOPIC') ?? 'co.quelvo.mobiledriver',
+    environment,
   };
 }
 

@@ -100,11 +100,16 @@ describe('the notice stream under the time-outs', () => {
     const url = new URL(`${BASE}api/v1/notificaciones`, app.app.listeningOrigin);
     const stream = await openStream(url.href, { Authorization: `Bearer ${token}` });
     await new Promise((resolve) => setTimeout(resolve, 600));
-    await sendNotice(app.db, 'sqlite', undefined, {
-      driverId: me,
-      message: 'Sigue ahí',
-      at: new Date(),
-    });
+    await sendNotice(
+      app.db,
+      'sqlite',
+      {},
+      {
+        driverId: me,
+        message: 'Sigue ahí',
+        at: new Date(),
+      },
+    );
     expect((await stream.next(1)).map((e) => e.data)).toEqual(['{"message":"Sigue ahí"}']);
     stream.close();
   });

@@ -47,7 +47,8 @@ export const endpoints = {
   }),
   servicioactivo: row({ path: 'api/v2/servicioactivo', ...POST_FORM }),
   horainicio: row({ path: 'api/v1/horainicio', ...POST_FORM, timeout: 'normal', check: true }),
-  iniciarservicio: row({ path: 'api/v1/iniciarservicio', ...POST_FORM }),
+  // Named for what it does: it reports a position (the path's name is the server's own).
+  positionReport: row({ path: 'api/v1/iniciarservicio', ...POST_FORM }),
   recogerpasajero: row({ path: 'api/v2/recogerpasajero', ...POST_FORM }),
   finalizarservicioFirma: row({
     path: 'api/v1/finalizarservicio',

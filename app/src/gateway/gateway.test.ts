@@ -107,7 +107,24 @@ describe('outcomes', () => {
       (r) => r.respond(200, '<html>oops</html>'),
       { ok: false, failure: 'other' },
     ],
-    ['no connection', 'horainicio', (r) => r.fail(), { ok: false, failure: 'other' }],
+    [
+      'no connection',
+      'horainicio',
+      (r) => r.fail(),
+      { ok: false, failure: 'other', unreached: true },
+    ],
+    [
+      'a proxy that cannot reach the server',
+      'horainicio',
+      (r) => r.respond(502, '<html>Bad Gateway</html>'),
+      { ok: false, failure: 'other', unreached: true },
+    ],
+    [
+      'a proxy whose server did not answer in time',
+      'horainicio',
+      (r) => r.respond(504, ''),
+      { ok: false, failure: 'other', unreached: true },
+    ],
     [
       'an unread answer that is not JSON',
       'guardaridregistration',
@@ -134,7 +151,7 @@ describe('outcomes', () => {
     await flush();
     expect(ctx.ui.state.get().preloader).toBe('Espere');
     ctx.platform.clock.advance(1);
-    expect(await pending).toEqual({ ok: false, failure: 'timeout' });
+    expect(await pending).toEqual({ ok: false, failure: 'timeout', unreached: true });
     expect(ctx.ui.state.get().preloader).toBeNull();
     ctx.platform.http.requests[0].respond(200, { response: true });
     await flush();
@@ -149,7 +166,7 @@ describe('outcomes', () => {
     ['consultafuec2', 'entry', 10000],
     ['consultafuec2', 'pull', undefined],
     ['serviciospendientesporaceptar', 'pull', undefined],
-    ['iniciarservicio', undefined, undefined],
+    ['positionReport', undefined, undefined],
   ])('%s (%s) times out after %s ms', async (name, variant, ms) => {
     const ctx = setup();
     let settled: Result | undefined;
@@ -160,7 +177,9 @@ describe('outcomes', () => {
     expect(settled).toBeUndefined();
     ctx.platform.clock.advance(1);
     await flush();
-    expect(settled).toEqual(ms === undefined ? undefined : { ok: false, failure: 'timeout' });
+    expect(settled).toEqual(
+      ms === undefined ? undefined : { ok: false, failure: 'timeout', unreached: true },
+    );
   });
 
   it('never retries a failed request', async () => {
@@ -192,7 +211,7 @@ describe('connectivity check', () => {
     ['consultafuec2', 'entry', true],
     ['consultafuec2', 'pull', false],
     ['serviciospendientesporaceptar', 'pull', false],
-    ['iniciarservicio', undefined, false],
+    ['positionReport', undefined, false],
     ['eliminarnovedad', undefined, false],
   ])('%s (%s) offline checks first: %s', async (name, variant, checked) => {
     const ctx = setup();
@@ -203,7 +222,7 @@ describe('connectivity check', () => {
     });
     await flush();
     if (checked) {
-      expect(await pending).toEqual({ ok: false, failure: 'offline' });
+      expect(await pending).toEqual({ ok: false, failure: 'offline', unreached: true });
       expect(ctx.ui.events).toEqual([
         { type: 'alert', message: MESSAGES.offline, title: 'Quelvo Mobile' },
       ]);

@@ -20,7 +20,13 @@ import {
  * told and nothing was sent.
  */
 export type Failure = 'unauthorized' | 'timeout' | 'other' | 'offline';
-export type Result<T = unknown> = { ok: true; answer: T } | { ok: false; failure: Failure };
+/**
+ * `unreached`: the request got no answer from the server itself (offline, a time-out, a
+ * network error, or a proxy saying the server is out of its reach), so the server cannot have
+ * acted on it, or never said so. What the driver is shown goes by the class alone.
+ */
+export type Result<T = unknown> =
+  { ok: true; answer: T } | { ok: false; failure: Failure; unreached?: true };
 export type Field = readonly [name: string, value: string | number];
 
 export type BusySign =
@@ -43,6 +49,9 @@ export const MESSAGES = {
 } as const;
 
 export const INDICATOR: BusySign = { kind: 'indicator' };
+
+/** A proxy's word that the server behind it could not be reached, or did not answer in time. */
+const PROXY_UNREACHED = new Set([502, 503, 504]);
 
 export interface GatewayDeps {
   settings: Pick<Settings, 'urlserver' | 'timeoutNormal' | 'timeoutLong'>;
@@ -128,7 +137,7 @@ export class Gateway {
     const ep = endpoints[name];
     const variant = options.variant ?? 'entry';
     if (checksOnline(ep, variant) && !(await this.online())) {
-      return { ok: false, failure: 'offline' };
+      return { ok: false, failure: 'offline', unreached: true };
     }
     const ms = this.timeoutMs(timeoutOf(ep, variant));
     const { busy } = options;
@@ -154,8 +163,11 @@ export class Gateway {
           });
         }),
       ]);
-      if (timedOut) return { ok: false, failure: 'timeout' };
+      if (timedOut) return { ok: false, failure: 'timeout', unreached: true };
       if (response.status === 401) return { ok: false, failure: 'unauthorized' };
+      if (PROXY_UNREACHED.has(response.status)) {
+        return { ok: false, failure: 'other', unreached: true };
+      }
       if (response.status < 200 || response.status > 299) return { ok: false, failure: 'other' };
       if (!ep.readsAnswer) return { ok: true, answer: undefined };
       try {
@@ -165,12 +177,12 @@ export class Gateway {
         return { ok: false, failure: 'other' };
       }
     } catch (error) {
-      if (timedOut) return { ok: false, failure: 'timeout' };
+      if (timedOut) return { ok: false, failure: 'timeout', unreached: true };
       this.deps.log.log(
         `${ep.path}: request failed`,
         error instanceof Error ? error.message : error,
       );
-      return { ok: false, failure: 'other' };
+      return { ok: false, failure: 'other', unreached: true };
     } finally {
       if (timer) this.deps.clock.clearTimeout(timer);
       if (busy) this.deps.busy.hideBusy(busy);

@@ -202,6 +202,22 @@ export interface DiallerPort {
   call(phone: string): void;
 }
 
+/** Another app of the phone, reached by a link. */
+export interface AppLink {
+  /** The app's own link, tried first on a phone. */
+  app: string;
+  /** The web link: a new tab in a browser, and a phone's way when the app is not there. */
+  web: string;
+}
+
+export interface LinksPort {
+  /**
+   * Opens the link without waiting on anything first: a browser opens a tab only while the
+   * tap still counts. Resolves false when nothing could open it.
+   */
+  open(link: AppLink): Promise<boolean>;
+}
+
 /** One document on its way to the phone's other apps: written, then offered to open. */
 export interface FileOpening {
   /**
@@ -239,7 +255,12 @@ export interface PushHandlers {
   onError(message: string): void;
 }
 
+/** The push service a phone's registration id belongs to, which the sender must use. */
+export type PushService = 'fcm' | 'apns';
+
 export interface PushPort {
+  /** Absent where notices come another way (a browser's event stream). */
+  readonly service?: PushService;
   start(settings: PushSettings, handlers: PushHandlers): void;
   /**
    * The signed-in driver's token, or undefined once signed out. Only our own event stream
@@ -271,6 +292,8 @@ export interface TimerHandle {
 export interface ClockPort {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Milliseconds since 1970, as the phone has it. */
+  time(): number;
 }
 
 export interface HttpRequest {
@@ -304,6 +327,7 @@ export interface Platform {
   scanner: ScannerPort;
   camera: CameraPort;
   dialler: DiallerPort;
+  links: LinksPort;
   files: FilesPort;
   push: PushPort;
   device: DevicePort;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
-import { testContext } from '../testing';
+import { signOut } from '../shell/startup';
+import { testApp, testContext } from '../testing';
 import { reportRegistration } from './registration';
 
 describe('registration report', () => {
@@ -16,8 +17,21 @@ describe('registration report', () => {
       ['id_usuario', '42'],
       ['registrationid', sent],
       ['device', 'android'],
+      ['proveedor', 'fcm'],
     ]);
     expect(ctx.ui.events).toEqual([]);
+  });
+
+  it('names no push service where notices come through the event stream', () => {
+    const ctx = testContext();
+    ctx.platform.push.service = undefined;
+    ctx.platform.device.os = () => 'web';
+    reportRegistration(ctx, '42');
+    expect(ctx.platform.http.last('api/v1/guardaridregistration').fields).toEqual([
+      ['id_usuario', '42'],
+      ['registrationid', ''],
+      ['device', 'web'],
+    ]);
   });
 
   it.each([
@@ -37,5 +51,41 @@ describe('registration report', () => {
     ctx.platform.http.last('api/v1/guardaridregistration').respond(200, 'OK');
     await flush();
     expect(ctx.ui.events).toEqual([]);
+  });
+});
+
+describe('withdrawing the registration at sign-out', () => {
+  it('asks the server to forget the phone with an empty id, and keeps the id in memory', async () => {
+    const app = testApp();
+    const { ctx } = app;
+    ctx.store.copies.id_usuario = '42';
+    ctx.store.copies.token = 'Bearer t1';
+    ctx.store.copies.registrationId = 'apns-token';
+    ctx.platform.push.service = 'apns';
+    ctx.platform.device.os = () => 'ios';
+    await signOut(ctx, app.features);
+    const sent = ctx.platform.http.last('api/v1/guardaridregistration');
+    expect(sent.fields).toEqual([
+      ['id_usuario', '42'],
+      ['registrationid', ''],
+      ['device', 'ios'],
+      ['proveedor', 'apns'],
+      ['cerrar_sesion', '1'],
+    ]);
+    expect(sent.request.headers.Authorization).toBe('Bearer t1');
+    // A server that does not know the request, or a sign-in it no longer takes: the log only.
+    sent.respond(401, {});
+    await flush();
+    expect(ctx.ui.events?.filter((e) => e.type === 'alert')).toEqual([]);
+    expect(ctx.ui.state.get().page).toBe('login-screen');
+    expect(ctx.platform.logs).toContainEqual(['push registration not withdrawn: unauthorized']);
+    expect(ctx.store.copies.registrationId).toBe('apns-token');
+  });
+
+  it('sends nothing from a phone that never registered', async () => {
+    const app = testApp();
+    app.ctx.store.copies.id_usuario = '42';
+    await signOut(app.ctx, app.features);
+    expect(app.ctx.platform.http.to('api/v1/guardaridregistration')).toEqual([]);
   });
 });

@@ -9,8 +9,28 @@ export function reportRegistration(ctx: AppContext, driverId: string | undefined
       driverId: driverId ?? '',
       registrationId: ctx.store.copies.registrationId ?? '',
       device: ctx.platform.device.os(),
+      service: ctx.platform.push.service,
     });
     if (!result.ok) standardFailure(ctx, result.failure);
+  });
+}
+
+/**
+ * At sign-out the server is told to forget this phone for the driver, with an empty id, which
+ * a server that ignores the extra field stores as "no phone" too. The id stays in memory, so
+ * the next sign-in reports it again. The driver is leaving: a failure only reaches the log.
+ */
+export function withdrawRegistration(ctx: AppContext, driverId: string | undefined): void {
+  if (!ctx.store.copies.registrationId) return;
+  runFlow(ctx, 'guardarIdregistration at sign-out', async () => {
+    const result = await guardarIdregistration(ctx.gateway, {
+      driverId: driverId ?? '',
+      registrationId: '',
+      device: ctx.platform.device.os(),
+      service: ctx.platform.push.service,
+      signingOut: true,
+    });
+    if (!result.ok) ctx.platform.log.log(`push registration not withdrawn: ${result.failure}`);
   });
 }
 
@@ -22,6 +42,9 @@ export function pushFeature(ctx: AppContext): Feature {
       // Our own event stream carries notices to a browser for the signed-in driver only.
       ctx.platform.push.authorize(ctx.store.copies.token);
     },
-    signOut: () => ctx.platform.push.authorize(undefined),
+    signOut() {
+      withdrawRegistration(ctx, ctx.store.copies.id_usuario);
+      ctx.platform.push.authorize(undefined);
+    },
   };
 }

@@ -62,7 +62,8 @@ describe('push registration and the home start', () => {
     await signOut(ctx, features);
     expect(ctx.platform.storage.data.has('registrationId')).toBe(false);
     openHome();
-    expect(reported()).toEqual(['fcm-1', 'fcm-1']);
+    // Withdrawn at the sign-out with an empty id, reported again at the next home start.
+    expect(reported()).toEqual(['fcm-1', '', 'fcm-1']);
   });
 
   it('only logs a push error; the start goes on', () => {

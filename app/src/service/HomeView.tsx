@@ -8,6 +8,7 @@ import { useObservable } from '../shell/useObservable';
 import type { ServiceArea } from './area';
 import { finishService } from './finish';
 import { controls, type ServiceAttrs } from './home';
+import { NavigationControl } from './NavigationControl';
 import { pickUpPassenger } from './pickup';
 import { pressSpinner } from './restore';
 import './home.css';
@@ -98,6 +99,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
               {trip.pasajeros}
             </span>
           </button>
+          <NavigationControl service={s} />
         </div>
       )}
       {shown.tripPanels && (

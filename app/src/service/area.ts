@@ -3,7 +3,9 @@ import type { AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
 import { initialFinishState, type FinishState } from './finish';
 import { initialHomeState, type HomeState } from './home';
+import { initialNavigation, type NavigationState } from './navigation';
 import type { RouteMap } from './map';
+import { createOutbox, type Outbox } from './outbox';
 import { createReporting, type Reporting } from './reporting';
 
 /** What the service needs of the other areas. */
@@ -22,7 +24,11 @@ export interface ServiceArea extends ServiceDeps {
   ctx: AppContext;
   home: Observable<HomeState>;
   finish: Observable<FinishState>;
+  /** The trip card's hand-off to a navigation app. */
+  navigation: Observable<NavigationState>;
   reporting: Reporting;
+  /** Position reports that did not get through yet. */
+  outbox: Outbox;
   /** Made at the first opening of the signature popup, kept for the life of the app. */
   pad: { pad: SignaturePad | undefined; canvas: HTMLCanvasElement | undefined };
   /** In-app notices that belong to the running service. */
@@ -30,12 +36,15 @@ export interface ServiceArea extends ServiceDeps {
 }
 
 export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceArea {
+  const outbox = createOutbox(ctx);
   return {
     ...deps,
     ctx,
     home: observable(initialHomeState()),
     finish: observable(initialFinishState()),
-    reporting: createReporting(ctx, (error) => deps.recovery.onFixError(error)),
+    navigation: observable(initialNavigation()),
+    outbox,
+    reporting: createReporting(ctx, outbox, (error) => deps.recovery.onFixError(error)),
     pad: { pad: undefined, canvas: undefined },
     notices: new Set(),
   };
@@ -44,6 +53,7 @@ export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceAr
 /** A fresh screen at each opening of the home page. */
 export function resetHome(s: ServiceArea): void {
   s.home.set((h) => ({ ...initialHomeState(), serial: h.serial + 1 }));
+  s.navigation.update({ choosing: false });
 }
 
 /** The screen a flow started on is still the one shown. */

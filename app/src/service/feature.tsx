@@ -6,6 +6,7 @@ import { forgetFinish } from './finish';
 import { HomeView } from './HomeView';
 import { createMap, type MapArea } from './map';
 import { MapView } from './MapView';
+import { initialNavigation, loadNavigationChoice } from './navigation';
 import { RatingTitle, RatingView } from './RatingView';
 import { servicioActivo } from './restore';
 import { SignatureTitle, SignatureView } from './SignatureView';
@@ -55,11 +56,18 @@ export function serviceFeature(
       // The finish's signature pad comes with the home screen, ready long before a finish.
       ctx.platform.signature.preload?.();
       resetHome(s);
+      loadNavigationChoice(s);
       servicioActivo(s);
+      // Reports kept through a dead zone, this run or an earlier one, go out from here; a
+      // finish leaves them to go on, since they belong to the track of their own service.
+      s.outbox.resume();
     },
     signOut() {
       // A signed-out phone reports nobody's service; the next sign-in restores it.
       s.reporting.stop();
+      s.outbox.discard();
+      // The store forgets the choice of navigation app with everything else.
+      s.navigation.set(initialNavigation());
       // Also ends a pickup still waiting for a fix on the screen being left.
       resetHome(s);
       forgetFinish(s);

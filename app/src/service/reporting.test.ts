@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/fake';
 import { testContext } from '../testing';
+import { createOutbox } from './outbox';
 import { createReporting } from './reporting';
 
 const REPORT = 'api/v1/iniciarservicio';
@@ -8,7 +9,7 @@ const REPORT = 'api/v1/iniciarservicio';
 function reportingFor(id: string) {
   const ctx = testContext();
   const onFixError = vi.fn();
-  const reporting = createReporting(ctx, onFixError);
+  const reporting = createReporting(ctx, createOutbox(ctx), onFixError);
   reporting.start(id);
   return Object.assign(ctx, { reporting, onFixError });
 }
@@ -22,7 +23,9 @@ describe('position reporting', () => {
     expect(position.watches).toHaveLength(2);
     expect(position.active).toHaveLength(1);
     expect(position.active[0]?.options).toEqual({ ...ctx.settings.gpsOptions, background: true });
-    position.emit({ latitude: 4.6097, longitude: -74.0817 });
+    position.emit({ latitude: 4.6097, longitude: -74.0817, timestamp: 1741611600123 });
+    // A fix without a time of its own gets the phone's time of arrival.
+    ctx.platform.clock.now = 1741611601000;
     position.emit({ latitude: 0.0000001, longitude: -74 });
     // Sent at once, without waiting for the first answer.
     expect(http.to(REPORT).map((r) => r.fields)).toEqual([
@@ -30,11 +33,13 @@ describe('position reporting', () => {
         ['id_servicio', '11'],
         ['latitude', '4.6097'],
         ['longitude', '-74.0817'],
+        ['timestamp', '1741611600123'],
       ],
       [
         ['id_servicio', '11'],
         ['latitude', '0.0000001'],
         ['longitude', '-74'],
+        ['timestamp', '1741611601000'],
       ],
     ]);
   });

@@ -1,6 +1,7 @@
 import type { Fix, FixError, WatchHandle } from '../platform/ports';
 import { runFlow, type AppContext } from '../shell/context';
-import { iniciarServicio } from './requests';
+import type { Outbox } from './outbox';
+import { positionReportOf } from './requests';
 
 /** The reporting watch: at most one, with the service it reports for. */
 export interface Reporting {
@@ -10,15 +11,21 @@ export interface Reporting {
   readonly active: boolean;
 }
 
-export function createReporting(ctx: AppContext, onFixError: (error: FixError) => void): Reporting {
+export function createReporting(
+  ctx: AppContext,
+  outbox: Outbox,
+  onFixError: (error: FixError) => void,
+): Reporting {
   let watch: WatchHandle | undefined;
 
   const report = (serviceId: string, fix: Fix) => {
-    // Reports overlap freely; each answer is handled on its own, in arrival order.
+    // Reports overlap freely; each answer is handled on its own, in arrival order. One that
+    // does not reach the server stays in the outbox until it does.
     runFlow(ctx, 'position report', async () => {
-      const result = await iniciarServicio(ctx.gateway, serviceId, fix);
+      const result = await outbox.send(positionReportOf(serviceId, fix, ctx.platform.clock.time()));
       if (!result.ok) {
-        ctx.platform.log.log(`position report failed: ${result.failure}`);
+        const kept = result.unreached ? ', kept for later' : '';
+        ctx.platform.log.log(`position report failed: ${result.failure}${kept}`);
       } else if (!result.answer.accepted) {
         ctx.platform.log.log('position report not accepted');
       } else if (result.answer.cc === undefined) {

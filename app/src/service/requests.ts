@@ -3,7 +3,8 @@ import { isLooseTrue, isTrue, isFalse, member } from '../gateway/decode';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
 import { decodeService, hasServiceId, type ServiceRecord } from '../lists/record';
 import type { Fix } from '../platform/ports';
-import { positionFields } from '../position/fixes';
+import { decimalText, positionFields } from '../position/fixes';
+import type { PositionReport } from '../store/keptReports';
 
 export type RestoreAnswer =
   | { kind: 'running'; servicio: ServiceRecord; available: boolean }
@@ -43,14 +44,33 @@ export function horaInicio(gateway: Gateway, id: string): Promise<Result<StartAn
 export type ReportAnswer =
   { accepted: true; cc: string | number | undefined } | { accepted: false };
 
-export function iniciarServicio(
+/** The report of one fix: live as it comes, or later from the kept reports. */
+export function positionReportOf(serviceId: string, fix: Fix, now: number): PositionReport {
+  return {
+    serviceId,
+    latitude: decimalText(fix.latitude),
+    longitude: decimalText(fix.longitude),
+    timestamp: Math.round(fix.timestamp ?? now),
+  };
+}
+
+/**
+ * Sends one position of the running service. `timestamp`, the fix's own time, is beyond the
+ * contract: a report that comes late from a dead zone still tells when it was taken, and a
+ * server that does not know the field ignores it.
+ */
+export function sendPositionReport(
   gateway: Gateway,
-  id: string,
-  fix: Fix,
+  report: PositionReport,
 ): Promise<Result<ReportAnswer>> {
   return gateway.request(
-    'iniciarservicio',
-    [['id_servicio', id], ...positionFields(fix)],
+    'positionReport',
+    [
+      ['id_servicio', report.serviceId],
+      ['latitude', report.latitude],
+      ['longitude', report.longitude],
+      ['timestamp', String(report.timestamp)],
+    ],
     (a): ReportAnswer => {
       if (!isTrue(member(a, 'respuesta'))) return { accepted: false };
       const cc = member(a, 'cc');

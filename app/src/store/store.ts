@@ -1,4 +1,10 @@
 import type { StoragePort } from '../platform/ports';
+import {
+  decodeKeptReports,
+  encodeKeptReports,
+  KEPT_REPORTS_KEY,
+  type PositionReport,
+} from './keptReports';
 
 export type StoreKey =
   | 'token'
@@ -7,7 +13,12 @@ export type StoreKey =
   | 'idservicioGlobal'
   | 'registrationId'
   | 'cc'
-  | 'switch';
+  | 'switch'
+  | 'navegador'
+  | typeof KEPT_REPORTS_KEY;
+
+/** The navigation app the driver chose for the trip card's hand-off. */
+export type NavigationApp = 'google' | 'waze';
 
 type CopyKey = 'token' | 'id_usuario' | 'nombre_usuario' | 'registrationId';
 const COPY_KEYS: readonly CopyKey[] = ['token', 'id_usuario', 'nombre_usuario', 'registrationId'];
@@ -96,6 +107,25 @@ export class Store {
 
   setRefusalFlag(set: boolean): Promise<void> {
     return this.set('switch', set ? '1' : '0');
+  }
+
+  /** The remembered navigation app; anything else stored counts as no choice. */
+  async navigationApp(): Promise<NavigationApp | undefined> {
+    const app = await this.get('navegador');
+    return app === 'google' || app === 'waze' ? app : undefined;
+  }
+
+  setNavigationApp(app: NavigationApp): Promise<void> {
+    return this.set('navegador', app);
+  }
+
+  /** The position reports still to be sent, oldest first, and how many could not be read. */
+  async keptReports(): Promise<{ reports: PositionReport[]; unreadable: number }> {
+    return decodeKeptReports(await this.get(KEPT_REPORTS_KEY));
+  }
+
+  saveKeptReports(reports: readonly PositionReport[]): Promise<void> {
+    return this.set(KEPT_REPORTS_KEY, encodeKeptReports(reports));
   }
 }
 

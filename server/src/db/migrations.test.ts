@@ -74,6 +74,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0006_known_phones', true],
         ['0008_shared_keys', true],
         ['0009_pending_photos', true],
+        ['0010_push_kind', true],
       ]);
       await migrateToLatest(db, engine);
 

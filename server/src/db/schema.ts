@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Times are ISO 8601 UTC text everywhere, so they sort and compare as text on both engines. */
 export type IsoTime = string;
@@ -113,11 +113,15 @@ export interface VehicleStatusTable {
   updated_at: IsoTime;
 }
 
+/** The push service a phone's registration id is for. */
+export type PushKind = 'fcm' | 'apns';
+
 export interface PushRegistrationsTable {
   id: Generated<number>;
   driver_id: number;
   device: string;
   registrationid: string;
+  kind: ColumnType<PushKind, PushKind | undefined, PushKind>;
   updated_at: IsoTime;
 }
 

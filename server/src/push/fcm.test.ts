@@ -134,41 +134,44 @@ describe('sending a notice', () => {
   });
   afterEach(() => t.close());
 
-  it('reaches every registered phone of the driver and forgets the ids that are gone', async () => {
+  it('reaches each registered phone through its own push service and forgets ids that are gone', async () => {
     const me = await addDriver(t.db, 'yo@quelvo.co');
     const other = await addDriver(t.db, 'otro@quelvo.co');
     const at = new Date();
-    await savePushRegistration(t.db, { driverId: me, device: 'android', registrationid: 'a1', at });
-    await savePushRegistration(t.db, { driverId: me, device: 'ios', registrationid: 'i1', at });
-    await savePushRegistration(t.db, { driverId: me, device: 'web', registrationid: '', at });
-    await savePushRegistration(t.db, {
-      driverId: other,
-      device: 'android',
-      registrationid: 'o1',
-      at,
-    });
+    const register = (driverId: number, device: string, registrationid: string, kind?: 'apns') =>
+      savePushRegistration(t.db, {
+        driverId,
+        device,
+        registrationid,
+        at,
+        ...(kind ? { kind } : {}),
+      });
+    await register(me, 'android', 'a1');
+    await register(me, 'ios', 'i1', 'apns');
+    await register(me, 'web', '');
+    await register(other, 'android', 'o1');
     const sent: string[] = [];
-    const sender: PushSender = {
-      send: (id) => {
-        sent.push(id);
-        return Promise.resolve(id === 'i1' ? 'unregistered' : 'sent');
-      },
-    };
-    const report = await sendNotice(t.db, 'sqlite', sender, { driverId: me, message: 'hola', at });
-    expect(sent).toEqual(['a1', 'i1']);
-    expect(report).toEqual({ id: 1, sent: 1, failed: 0, removed: 1, skipped: 0 });
+    const sender = (name: string, outcome: SendOutcome): PushSender => ({
+      send: (id) => (sent.push(`${name} ${id}`), Promise.resolve(outcome)),
+    });
+    const both = { fcm: sender('fcm', 'sent'), apns: sender('apns', 'unregistered') };
+    const report = await sendNotice(t.db, 'sqlite', both, { driverId: me, message: 'hola', at });
+    expect(sent).toEqual(['fcm a1', 'apns i1']);
+    expect(report).toEqual({ id: 1, sent: 1, failed: 0, removed: 1, skipped: 0, unreachable: [] });
     const left = await t.db.selectFrom('push_registrations').select('registrationid').execute();
     expect(left.map((r) => r.registrationid).sort()).toEqual(['', 'a1', 'o1']);
-    // Without a sender the notice is kept for the streams, and the phones are counted.
-    expect(await sendNotice(t.db, 'sqlite', undefined, { driverId: me, message: 'x', at })).toEqual(
-      {
-        id: 2,
-        sent: 0,
-        failed: 0,
-        removed: 0,
-        skipped: 1,
-      },
-    );
+
+    // A service that is not set up: the notice is kept for the streams, its phones counted.
+    await register(me, 'ios', 'i2', 'apns');
+    const fcmOnly = { fcm: sender('fcm', 'sent') };
+    expect(await sendNotice(t.db, 'sqlite', fcmOnly, { driverId: me, message: 'x', at })).toEqual({
+      id: 2,
+      sent: 1,
+      failed: 0,
+      removed: 0,
+      skipped: 1,
+      unreachable: ['apns'],
+    });
   });
 
   it('moves a phone’s id to the driver who reported it last', async () => {

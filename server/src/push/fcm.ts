@@ -23,6 +23,8 @@ export type SendOutcome = 'sent' | 'unregistered' | 'failed';
 
 export interface PushSender {
   send(registrationId: string, text: string): Promise<SendOutcome>;
+  /** Lets go of a connection kept between sends, if any. */
+  close?(): void;
 }
 
 type Fetch = typeof fetch;

@@ -47,11 +47,16 @@ describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
     const onA = await openStream(a.url, { Authorization: `Bearer ${token}` });
     const onB = await openStream(b.url, { Authorization: `Bearer ${token}` });
     expect([onA.status, onB.status]).toEqual([200, 200]);
-    const sent = await sendNotice(b.t.db, 'postgres', undefined, {
-      driverId: me,
-      message: 'Desde el otro servidor',
-      at: new Date(),
-    });
+    const sent = await sendNotice(
+      b.t.db,
+      'postgres',
+      {},
+      {
+        driverId: me,
+        message: 'Desde el otro servidor',
+        at: new Date(),
+      },
+    );
     const event = {
       id: String(sent.id),
       event: 'notice',

@@ -1,9 +1,13 @@
 import type { Db, Engine } from '../db/connect.js';
+import type { PushKind } from '../db/schema.js';
 import { forgetRegistration, insertNotice, phoneRegistrations } from '../repos/notices.js';
 import { announce } from './feed.js';
 import type { PushSender } from './fcm.js';
 
 export const MAX_NOTICE_LENGTH = 1000;
+
+/** A sender per push service that is set up: Firebase for Android, APNs for iPhones. */
+export type PushSenders = Partial<Record<PushKind, PushSender>>;
 
 export interface NoticeReport {
   id: number;
@@ -12,18 +16,20 @@ export interface NoticeReport {
   failed: number;
   /** Ids the push service no longer knows, now forgotten. */
   removed: number;
-  /** Registered phones not reached because push to phones is not set up. */
+  /** Registered phones not reached because their push service is not set up. */
   skipped: number;
+  /** The push services those phones needed. */
+  unreachable: PushKind[];
 }
 
 /**
  * Stores the notice (the driver's open event streams get it from there, on this server or
- * another) and hands it to the push service for every phone the driver registered.
+ * another) and hands it to each registered phone's own push service.
  */
 export async function sendNotice(
   db: Db,
   engine: Engine,
-  sender: PushSender | undefined,
+  senders: PushSenders,
   notice: { driverId: number; message: string; at: Date },
 ): Promise<NoticeReport> {
   const stored = await db.transaction().execute(async (trx) => {
@@ -32,13 +38,22 @@ export async function sendNotice(
     await announce(trx, engine, row);
     return row;
   });
-  const report: NoticeReport = { id: stored.id, sent: 0, failed: 0, removed: 0, skipped: 0 };
+  const report: NoticeReport = {
+    id: stored.id,
+    sent: 0,
+    failed: 0,
+    removed: 0,
+    skipped: 0,
+    unreachable: [],
+  };
   const phones = await phoneRegistrations(db, notice.driverId);
-  if (!sender) {
-    report.skipped = phones.length;
-    return report;
-  }
   for (const phone of phones) {
+    const sender = senders[phone.kind];
+    if (!sender) {
+      report.skipped++;
+      if (!report.unreachable.includes(phone.kind)) report.unreachable.push(phone.kind);
+      continue;
+    }
     let outcome;
     try {
       outcome = await sender.send(phone.registrationid, notice.message);

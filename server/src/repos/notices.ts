@@ -66,7 +66,7 @@ export async function lastNoticeId(db: Db): Promise<number> {
 export function phoneRegistrations(db: Db, driverId: number) {
   return db
     .selectFrom('push_registrations')
-    .select(['device', 'registrationid'])
+    .select(['device', 'registrationid', 'kind'])
     .where('driver_id', '=', driverId)
     .where('device', 'in', ['android', 'ios'])
     .where('registrationid', '<>', '')

@@ -86,7 +86,8 @@ const forbidden = () =>
  * A form field. Schemas only say which fields are text and how long; the parsers below give
  * them their meaning, so each fault gets its own answer.
  */
-export const Field = (maxLength = 64) => Type.String({ maxLength });
+export const Field = (maxLength = 64, options: { description?: string } = {}) =>
+  Type.String({ maxLength, ...options });
 
 export const INT4_MAX = 2147483647;
 

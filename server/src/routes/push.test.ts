@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const notice = (driverId: number, message: string) =>
-  sendNotice(t.db, 'sqlite', undefined, { driverId, message, at: t.clock.now });
+  sendNotice(t.db, 'sqlite', {}, { driverId, message, at: t.clock.now });
 const stream = (headers: Record<string, string> = {}) =>
   openStream(url, { Authorization: `Bearer ${token}`, ...headers });
 

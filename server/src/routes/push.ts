@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { NoticeFeed } from '../push/feed.js';
 import { noticesAfter, type StoredNotice } from '../repos/notices.js';
-import { savePushRegistration } from '../repos/push.js';
+import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
 import { driverForToken } from '../repos/tokens.js';
 import {
   checkDriverField,
@@ -18,6 +18,14 @@ const PushBody = Type.Object({
   id_usuario: Field(),
   registrationid: Type.Optional(Field(4096)),
   device: Type.Optional(Field(32)),
+  proveedor: Type.Optional(
+    Type.Union([Type.Literal('fcm'), Type.Literal('apns')], {
+      description: 'the push service the id is for: an iPhone sends its APNs token; fcm if absent',
+    }),
+  ),
+  cerrar_sesion: Type.Optional(
+    Type.Literal('1', { description: 'sent at sign-out: forget this phone for the driver' }),
+  ),
 });
 
 /** Something every 15 s, so proxies keep the stream open and the app can tell it is alive. */
@@ -46,7 +54,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       schema: {
         tags: ['push'],
         operationId: 'registerPushId',
-        summary: 'The push registration id of this phone; an empty id keeps a known one',
+        summary:
+          'The push registration id of this phone; an empty id keeps a known one, unless sent at sign-out',
         body: PushBody,
         response: {
           200: Type.Object({ respuesta: Type.Literal(true) }, { description: 'Stored' }),
@@ -57,10 +66,16 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     },
     async (request) => {
       checkDriverField(request.body.id_usuario, 'id_usuario', request.driverId);
+      const device = request.body.device?.trim() ?? '';
+      if (request.body.cerrar_sesion === '1') {
+        await forgetPushRegistration(db, request.driverId, device);
+        return { respuesta: true as const };
+      }
       await savePushRegistration(db, {
         driverId: request.driverId,
-        device: request.body.device?.trim() ?? '',
+        device,
         registrationid: request.body.registrationid?.trim() ?? '',
+        ...(request.body.proveedor ? { kind: request.body.proveedor } : {}),
         at: now(),
       });
       return { respuesta: true as const };

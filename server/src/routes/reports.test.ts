@@ -68,10 +68,17 @@ describe('vehicle availability', () => {
 });
 
 describe('push registration', () => {
-  const register = (registrationid: string, device = 'android') =>
-    api('api/v1/guardaridregistration', { id_usuario: String(me), registrationid, device });
+  const register = (registrationid: string, device = 'android', extra = {}) =>
+    api('api/v1/guardaridregistration', {
+      id_usuario: String(me),
+      registrationid,
+      device,
+      ...extra,
+    });
   const stored = () =>
     t.db.selectFrom('push_registrations').select(['device', 'registrationid']).execute();
+  const kinds = () =>
+    t.db.selectFrom('push_registrations').select(['device', 'kind']).orderBy('device').execute();
 
   it('keeps the latest id per device, and an empty id does not erase a known one', async () => {
     expect((await register('')).body).toEqual({ respuesta: true });
@@ -84,6 +91,28 @@ describe('push registration', () => {
       { device: 'android', registrationid: 'fcm-token-2' },
       { device: 'ios', registrationid: 'apns-token' },
     ]);
+  });
+
+  it('keeps the push service the phone names, Firebase when it names none', async () => {
+    await register('fcm-token-1');
+    await register('a1b2c3', 'ios', { proveedor: 'apns' });
+    // The empty id of a home start before the registration changes nothing.
+    await register('', 'ios', { proveedor: 'apns' });
+    expect(await kinds()).toEqual([
+      { device: 'android', kind: 'fcm' },
+      { device: 'ios', kind: 'apns' },
+    ]);
+    expect((await register('x', 'ios', { proveedor: 'hms' })).status).toBe(400);
+  });
+
+  it('forgets the phone at sign-out, and takes it back at the next sign-in', async () => {
+    await register('fcm-token-1');
+    await register('a1b2c3', 'ios', { proveedor: 'apns' });
+    const out = await register('', 'android', { proveedor: 'fcm', cerrar_sesion: '1' });
+    expect(out.body).toEqual({ respuesta: true });
+    expect(await stored()).toEqual([{ device: 'ios', registrationid: 'a1b2c3' }]);
+    await register('fcm-token-1');
+    expect(await stored()).toHaveLength(2);
   });
 });
 

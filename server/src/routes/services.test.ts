@@ -167,9 +167,18 @@ describe('position reports', () => {
     await start(id);
     expect((await report(id, '4.6482', '-74.0628')).body).toEqual({ respuesta: true, cc: 287 });
     expect((await report(id, '-4.5e-1', '74')).body.respuesta).toBe(true);
+    // A report the phone kept through a dead zone carries its fix's own time.
+    const late = {
+      id_servicio: String(id),
+      latitude: '4.7',
+      longitude: '-74',
+      timestamp: '1741611600000',
+    };
+    expect((await api('api/v1/iniciarservicio', late)).body).toEqual({ respuesta: true, cc: 287 });
     expect((await positions(id)).map((p) => [p.latitude, p.longitude])).toEqual([
       [4.6482, -74.0628],
       [-0.45, 74],
+      [4.7, -74],
     ]);
   });
 

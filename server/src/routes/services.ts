@@ -34,6 +34,13 @@ const PositionBody = Type.Object({
   id_servicio: Field(),
   latitude: Field(),
   longitude: Field(),
+  timestamp: Type.Optional(
+    Field(20, {
+      description:
+        'the time of the fix, in milliseconds since 1970, as the phone had it; a report kept ' +
+        'through a dead zone comes late with it. Taken, not yet stored: the time of arrival is',
+    }),
+  ),
 });
 const PickupBody = Type.Object({ servicio_id: Field(), latitude: Field(), longitude: Field() });
 const RouteFinishBody = Type.Object({ servicio_id: Field(), ruta: Type.Optional(Field()) });

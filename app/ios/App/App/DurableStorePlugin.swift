@@ -40,8 +40,14 @@ public class DurableStorePlugin: CAPPlugin, CAPBridgedPlugin {
     private func save(_ next: [String: String]) throws {
         let data = try JSONEncoder().encode(next)
         // Readable until the next restart once unlocked: reports write `cc` with the screen locked.
+        var url = try fileURL()
         try data.write(
-            to: fileURL(), options: [.atomic, .completeFileProtectionUntilFirstUserAuthentication])
+            to: url, options: [.atomic, .completeFileProtectionUntilFirstUserAuthentication])
+        // The token and the kept reports stay on this phone: out of iCloud and computer backups.
+        // An atomic write puts a new file in place, so the mark is set again after each one.
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        try url.setResourceValues(values)
         cache = next
     }
 

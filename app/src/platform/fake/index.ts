@@ -1,4 +1,5 @@
 import type {
+  AppLink,
   ClockPort,
   CodeFormat,
   FileOpening,
@@ -13,6 +14,7 @@ import type {
   PhotoOptions,
   Platform,
   PushHandlers,
+  PushService,
   PushSettings,
   PositionOptions,
   RouteRequest,
@@ -37,6 +39,10 @@ export class FakeClock implements ClockPort {
 
   clearTimeout(handle: TimerHandle): void {
     this.timers.delete(handle.id as number);
+  }
+
+  time(): number {
+    return this.now;
   }
 
   get pending(): number {
@@ -297,6 +303,8 @@ export class FakeCamera {
 
 /** The push service as a test drives it: started once, events sent by hand. */
 export class FakePush {
+  /** As on the fake's Android phone. */
+  service: PushService | undefined = 'fcm';
   settings: PushSettings | undefined;
   handlers: PushHandlers | undefined;
   starts = 0;
@@ -378,6 +386,7 @@ export interface FakePlatform extends Platform {
   dialogs: Platform['dialogs'] & { confirms: string[]; alerts: string[]; accept: boolean };
   keepAwake: Platform['keepAwake'] & { requests: number };
   keyboard: Platform['keyboard'] & { hides: number };
+  links: Platform['links'] & { opened: AppLink[] };
   clock: FakeClock;
   http: FakeHttp;
   position: FakePosition & Platform['position'];
@@ -461,6 +470,13 @@ export function fakePlatform(base?: string): FakePlatform {
     images: { drawOriented: (src) => Promise.resolve(src) },
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    links: {
+      opened: [],
+      open(link) {
+        this.opened.push(link);
+        return Promise.resolve(true);
+      },
+    },
     dialler: { call: () => {} },
     files: new FakeFiles(),
     push: new FakePush(),

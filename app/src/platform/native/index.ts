@@ -1,6 +1,7 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
@@ -18,7 +19,8 @@ import type { Platform } from '../ports';
 import { nativeCamera } from './camera';
 import { nativeFiles } from './files';
 import { nativeHttp } from './http';
-import { BatteryOptimization, DurableStore } from './plugins';
+import { nativeLinks } from './links';
+import { BatteryOptimization, DurableStore, PushSetup } from './plugins';
 import { nativePosition } from './geolocation';
 import { nativePush } from './pushNotifications';
 import { nativeScanner } from './scanner';
@@ -71,11 +73,15 @@ export function nativePlatform(web: Platform): Platform {
     device,
     files: nativeFiles(Filesystem, FileOpener, device.os() === 'ios' ? 'ios' : 'android'),
     camera: nativeCamera(Camera),
+    links: nativeLinks(AppLauncher),
     // ML Kit ships no Swift package, so an iPhone keeps the camera stream reader of the WebView.
     ...(device.os() === 'android'
       ? { scanner: nativeScanner(BarcodeScanner, ScreenOrientation) }
       : {}),
-    push: nativePush(PushNotifications, device.os() === 'ios' ? 'ios' : 'android'),
+    push:
+      device.os() === 'ios'
+        ? nativePush(PushNotifications, 'ios')
+        : nativePush(PushNotifications, 'android', PushSetup),
     http: nativeHttp(CapacitorHttp),
     app: nativeApp(App, log),
   } satisfies Platform;

@@ -14,5 +14,11 @@ export interface BatteryOptimizationPlugin {
   isIgnoring(): Promise<{ ignoring: boolean }>;
 }
 
+/** Android only (android/…/PushSetupPlugin.java): was the build given google-services.json? */
+export interface PushSetupPlugin {
+  isConfigured(): Promise<{ configured: boolean }>;
+}
+
 export const DurableStore = registerPlugin<DurableStorePlugin>('DurableStore');
 export const BatteryOptimization = registerPlugin<BatteryOptimizationPlugin>('BatteryOptimization');
+export const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup');

@@ -13,13 +13,20 @@ const android = {
   gradle: read('android/app/build.gradle'),
   strings: read('android/app/src/main/res/values/strings.xml'),
   network: read('android/app/src/main/res/xml/network_security_config.xml'),
+  debugNetwork: read('android/app/src/debug/res/xml/network_security_config.xml'),
+  extraction: read('android/app/src/main/res/xml/data_extraction_rules.xml'),
   activity: read('android/app/src/main/java/co/quelvo/mobiledriver/MainActivity.java'),
   store: read('android/app/src/main/java/co/quelvo/mobiledriver/DurableStorePlugin.java'),
   battery: read('android/app/src/main/java/co/quelvo/mobiledriver/BatteryOptimizationPlugin.java'),
+  pushSetup: read('android/app/src/main/java/co/quelvo/mobiledriver/PushSetupPlugin.java'),
   ignored: read('android/.gitignore'),
+  settings: read('android/capacitor.settings.gradle'),
+  build: read('android/app/capacitor.build.gradle'),
 };
 const ios = {
   plist: read('ios/App/App/Info.plist'),
+  entitlements: read('ios/App/App/App.entitlements'),
+  delegate: read('ios/App/App/AppDelegate.swift'),
   project: read('ios/App/App.xcodeproj/project.pbxproj'),
   scene: read('ios/App/App/SceneDelegate.swift'),
   controller: read('ios/App/App/MainViewController.swift'),
@@ -28,6 +35,9 @@ const ios = {
   ignored: read('ios/.gitignore'),
 };
 const plugins = read('src/platform/native/plugins.ts');
+const lock = JSON.parse(read('../package-lock.json')) as {
+  packages: Record<string, { version: string }>;
+};
 
 /** Permissions the merged manifest keeps: ours, less those we remove from the plugins'. */
 function permissions(manifest: string) {
@@ -92,6 +102,38 @@ describe('native projects', () => {
     ].map((name) => all[name]);
     expect(new Set(versions).size).toBe(1);
     expect(ios.packages).toContain(`capacitor-swift-pm.git", exact: "${versions[0]}"`);
+    // A plugin's peer range may pull in a newer core beside ours: two copies in the bundle,
+    // each setting up window.Capacitor.
+    const installed = new Map<string, Set<string>>();
+    for (const [path, entry] of Object.entries(lock.packages)) {
+      const name = /(?:^|\/)node_modules\/(@capacitor\/[^/]+)$/.exec(path)?.[1];
+      if (name) installed.set(name, (installed.get(name) ?? new Set()).add(entry.version));
+    }
+    expect(installed.get('@capacitor/core')).toEqual(new Set([versions[0]]));
+    for (const [name, found] of installed) expect([name, found.size]).toEqual([name, 1]);
+  });
+
+  it('list every plugin of the app in both projects, ML Kit on iOS aside', () => {
+    const { dependencies } = appPackage as { dependencies: Record<string, string> };
+    const plugins = Object.keys(dependencies).filter((name) => {
+      const manifest = JSON.parse(read(`../node_modules/${name}/package.json`)) as {
+        capacitor?: unknown;
+      };
+      return manifest.capacitor !== undefined;
+    });
+    expect(plugins).toContain('@capacitor/push-notifications');
+    for (const name of plugins) {
+      const gradle = name.replace('@', '').replace('/', '-');
+      expect(android.settings, name).toContain(`include ':${gradle}'`);
+      expect(android.settings, name).toContain(`node_modules/${name}/android')`);
+      expect(android.build, name).toContain(`implementation project(':${gradle}')`);
+      // ML Kit ships no Swift package: an iPhone scans with the WebView's reader instead.
+      if (name === '@capacitor-mlkit/barcode-scanning') {
+        expect(ios.packages).not.toContain(name);
+      } else {
+        expect(ios.packages, name).toContain(`path: "../../../../node_modules/${name}")`);
+      }
+    }
   });
 
   it('declare on Android exactly the permissions the app uses', () => {
@@ -102,7 +144,6 @@ describe('native projects', () => {
         'ACCESS_NETWORK_STATE',
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
-        'ACCESS_BACKGROUND_LOCATION',
         'FOREGROUND_SERVICE',
         'FOREGROUND_SERVICE_LOCATION',
         'WAKE_LOCK',
@@ -112,6 +153,26 @@ describe('native projects', () => {
     );
     // The tracking plugin's boot receiver is for geofences, which the app does not use.
     expect(removed).toEqual(['RECEIVE_BOOT_COMPLETED']);
+    // Tracking with the screen off runs in the plugin's foreground service of type location,
+    // which needs no background location (the plugin asks for that for geofences only).
+    const tracker = read(
+      '../node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml',
+    );
+    expect(tracker).toMatch(
+      /BackgroundGeolocationService"[^>]*android:foregroundServiceType="location"/,
+    );
+    expect(tracker).not.toContain('ACCESS_BACKGROUND_LOCATION');
+  });
+
+  it('keep the stored token out of backups and device transfers', () => {
+    expect(android.manifest).toContain('android:allowBackup="false"');
+    expect(android.manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const rules = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(android.extraction)?.[1];
+      expect(rules, part).toContain('<exclude domain="sharedpref" />');
+      expect(rules, part).not.toContain('<include');
+    }
+    expect(ios.store).toContain('values.isExcludedFromBackup = true');
   });
 
   it('show office notices with the push icon "icon", in green, on the channel the app makes', () => {
@@ -138,6 +199,48 @@ describe('native projects', () => {
     expect(android.network).not.toMatch(/cleartextTrafficPermitted="true"/);
     expect(config.android?.allowMixedContent).toBe(false);
     expect(ios.plist).not.toContain('NSAppTransportSecurity');
+    // Live reload swaps the web app for the dev server only in the copy `cap run` makes.
+    expect(config.server).toBeUndefined();
+  });
+
+  it('let debug builds alone reach the dev server in clear text, on the loopback only', () => {
+    expect(android.debugNetwork).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+    const open = [
+      ...android.debugNetwork.matchAll(
+        /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g,
+      ),
+    ];
+    expect(open).toHaveLength(1);
+    const hosts = [
+      ...(open[0]?.[1] ?? '').matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g),
+    ].map((m) => m[1]);
+    expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+  });
+
+  it('register an iPhone for push: the entitlement by build, the token handed to the plugin', () => {
+    expect(ios.entitlements).toMatch(
+      /<key>aps-environment<\/key>\s*<string>\$\(APS_ENVIRONMENT\)<\/string>/,
+    );
+    const settings = (name: string) =>
+      new RegExp(
+        `/\\* ${name} \\*/ = \\{\\s*isa = XCBuildConfiguration;[\\s\\S]*?\\bbuildSettings = \\{([\\s\\S]*?)\\n\\t\\t\\t\\};`,
+        'g',
+      );
+    const target = [...ios.project.matchAll(settings('(Debug|Release)'))]
+      .map((m) => m[2] ?? '')
+      .filter((block) => block.includes('PRODUCT_BUNDLE_IDENTIFIER'));
+    expect(target).toHaveLength(2);
+    const [debug, release] = target;
+    expect(debug).toContain('APS_ENVIRONMENT = development;');
+    expect(release).toContain('APS_ENVIRONMENT = production;');
+    for (const block of target)
+      expect(block).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
+    expect(ios.delegate).toMatch(
+      /didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/,
+    );
+    expect(ios.delegate).toMatch(
+      /didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/,
+    );
   });
 
   it('keep plugin answers, tokens among them, out of the system log', () => {
@@ -159,11 +262,14 @@ describe('native projects', () => {
 
   it('register the store plugin under the name the app asks for', () => {
     const names = [...plugins.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1]);
-    expect(names).toEqual(['DurableStore', 'BatteryOptimization']);
+    expect(names).toEqual(['DurableStore', 'BatteryOptimization', 'PushSetup']);
     expect(android.store).toContain('@CapacitorPlugin(name = "DurableStore")');
     expect(android.battery).toContain('@CapacitorPlugin(name = "BatteryOptimization")');
+    expect(android.pushSetup).toContain('@CapacitorPlugin(name = "PushSetup")');
+    // The resource the google-services plugin makes from google-services.json.
+    expect(android.pushSetup).toContain('getIdentifier("google_app_id", "string"');
     expect(android.activity).toMatch(
-      /registerPlugin\(DurableStorePlugin\.class\);\s*registerPlugin\(BatteryOptimizationPlugin\.class\);\s*super\.onCreate/,
+      /registerPlugin\(DurableStorePlugin\.class\);\s*registerPlugin\(BatteryOptimizationPlugin\.class\);\s*registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/,
     );
     // Writes that resolve before they reach the disk are what this plugin exists to avoid.
     expect(android.store).toContain('.commit()');

@@ -8,7 +8,7 @@ import type {
 import { describe, expect, it } from 'vitest';
 import { flush } from '../fake';
 import type { PushHandlers } from '../ports';
-import { NOTICE_CHANNEL, nativePush } from './pushNotifications';
+import { NOT_SET_UP, NOTICE_CHANNEL, nativePush } from './pushNotifications';
 
 type Listener = (event: never) => void;
 
@@ -44,13 +44,23 @@ function handlers() {
 }
 
 const SETTINGS = { senderId: '123456789012', endpoint: '' };
+/** The Android build's answer: was it given google-services.json? */
+const firebase = (configured: boolean) => ({
+  asked: 0,
+  isConfigured() {
+    this.asked++;
+    return Promise.resolve({ configured });
+  },
+});
 const notice = (id: string, body: string): PushNotificationSchema => ({ id, body, data: {} });
 
 describe('native push', () => {
   it('asks for permission, registers and clears the badge once registered', async () => {
     const fake = plugin('prompt', 'granted');
     const { got, h } = handlers();
-    nativePush(fake, 'android').start(SETTINGS, h);
+    const push = nativePush(fake, 'android', firebase(true));
+    expect(push.service).toBe('fcm');
+    push.start(SETTINGS, h);
     await flush(20);
     expect(fake.calls).toEqual(['check', 'request', 'register']);
     expect(fake.channels).toEqual([NOTICE_CHANNEL]);
@@ -58,6 +68,35 @@ describe('native push', () => {
     await flush();
     expect(got.ids).toEqual(['fcm-token']);
     expect(fake.calls.at(-1)).toBe('clear');
+  });
+
+  it.each([
+    ['without google-services.json', firebase(false)],
+    ['on a build older than the check', undefined],
+  ])(
+    'leaves Firebase alone on Android %s: no prompt, no register, one log line',
+    async (_case, setup) => {
+      const fake = plugin('prompt', 'granted');
+      const { got, h } = handlers();
+      nativePush(fake, 'android', setup).start(SETTINGS, h);
+      await flush(20);
+      expect(fake.calls).toEqual([]);
+      expect(got.errors).toEqual([NOT_SET_UP]);
+    },
+  );
+
+  it('hands over an iPhone’s APNs token without asking about Firebase', async () => {
+    const fake = plugin('granted');
+    const setup = firebase(false);
+    const { got, h } = handlers();
+    const push = nativePush(fake, 'ios', setup);
+    expect(push.service).toBe('apns');
+    push.start(SETTINGS, h);
+    await flush(20);
+    expect(setup.asked).toBe(0);
+    expect(fake.calls).toEqual(['check', 'register']);
+    fake.emit('registration', { value: 'a1b2c3' } satisfies Token);
+    expect(got.ids).toEqual(['a1b2c3']);
   });
 
   it('tells a refused permission and a registration error only to the log', async () => {

@@ -4,6 +4,7 @@ import type {
   PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import type { PushHandlers, PushPort } from '../ports';
+import type { PushSetupPlugin } from './plugins';
 
 /** What the Android notification area shows; the server's messages name the same. */
 export const ANDROID_ICON = 'icon';
@@ -35,11 +36,21 @@ export function noticeMessage(notification: PushNotificationSchema): string | un
 
 const granted = (status: PermissionStatus) => status.receive === 'granted';
 
+/** Logged once when an Android build carries no Firebase set-up. */
+export const NOT_SET_UP = 'push not set up: this build has no google-services.json';
+
 /**
- * Push through Firebase Cloud Messaging (Android) and APNs (iOS). A notice that arrives while
- * the app is open, and one the driver opens from the notification area, is shown once.
+ * Push through Firebase Cloud Messaging (Android) and straight through APNs (iOS: the plugin
+ * hands over the phone's APNs token, and our server sends to Apple itself). A notice that
+ * arrives while the app is open, and one the driver opens from the notification area, is
+ * shown once. An Android build without Firebase must not register: Firebase would throw and
+ * take the app down, so it only says so in the log.
  */
-export function nativePush(plugin: Plugin, os: 'android' | 'ios'): PushPort {
+export function nativePush(
+  plugin: Plugin,
+  os: 'android' | 'ios',
+  setup?: Pick<PushSetupPlugin, 'isConfigured'>,
+): PushPort {
   const shown: string[] = [];
 
   const show = (handlers: PushHandlers, notification: PushNotificationSchema) => {
@@ -58,6 +69,10 @@ export function nativePush(plugin: Plugin, os: 'android' | 'ios'): PushPort {
     });
 
   async function start(handlers: PushHandlers) {
+    if (os === 'android' && !(setup && (await setup.isConfigured()).configured)) {
+      handlers.onError(NOT_SET_UP);
+      return;
+    }
     await plugin.addListener('registration', (token) => {
       handlers.onRegistration(token.value);
       void clearBadge(handlers);
@@ -80,6 +95,7 @@ export function nativePush(plugin: Plugin, os: 'android' | 'ios'): PushPort {
   }
 
   return {
+    service: os === 'ios' ? 'apns' : 'fcm',
     start(_settings, handlers) {
       start(handlers).catch((error: unknown) => handlers.onError(messageOf(error)));
     },

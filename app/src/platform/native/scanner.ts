@@ -78,6 +78,7 @@ const defaults = (): NativeScannerDeps => ({
   clock: {
     setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
     clearTimeout: (h) => window.clearTimeout(h.id as number),
+    time: () => Date.now(),
   },
   overlay: (prompt, handlers) =>
     createScanOverlay(document, { prompt, seeThrough: true }, handlers),

@@ -36,6 +36,7 @@ function geoOptions(o: PositionOptions): globalThis.PositionOptions {
 const clock: ClockPort = {
   setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
   clearTimeout: (h) => window.clearTimeout(h.id as number),
+  time: () => Date.now(),
 };
 
 /** The browser's adapters; the map needs the Maps key from the settings. */
@@ -98,6 +99,14 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
     dialler: {
       call(phone) {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
+      },
+    },
+    links: {
+      open({ web }) {
+        const tab = window.open(web, '_blank');
+        // The navigation page must not reach back into the app.
+        if (tab) tab.opener = null;
+        return Promise.resolve(tab !== null);
       },
     },
     files: webFiles(),

@@ -207,6 +207,7 @@ class WebScan {
 const windowClock: ClockPort = {
   setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
   clearTimeout: (h) => window.clearTimeout(h.id as number),
+  time: () => Date.now(),
 };
 
 export function webScanner(clock: ClockPort = windowClock): ScannerPort {

@@ -9,6 +9,7 @@ import * as reportsPush from './0005_reports_push.js';
 import * as knownPhones from './0006_known_phones.js';
 import * as sharedKeys from './0008_shared_keys.js';
 import * as pendingPhotos from './0009_pending_photos.js';
+import * as pushKind from './0010_push_kind.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -29,6 +30,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0006_known_phones': knownPhones,
   '0008_shared_keys': sharedKeys,
   '0009_pending_photos': pendingPhotos,
+  '0010_push_kind': pushKind,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {

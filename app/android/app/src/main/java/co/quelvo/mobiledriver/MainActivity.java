@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins live in this module; they must be known before the bridge starts.
         registerPlugin(DurableStorePlugin.class);
         registerPlugin(BatteryOptimizationPlugin.class);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
