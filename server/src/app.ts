@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -7,12 +9,16 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { sql } from 'kysely';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
+import { databaseFault } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
+import { createReadiness, type Readiness } from './readiness.js';
+import { probeWrite } from './repos/write-probes.js';
 import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
@@ -53,13 +59,25 @@ export interface AppOptions {
   noticeFeed?: NoticeFeed;
   /** Between the comment lines of a notice stream. */
   noticeHeartbeatMs?: number;
+  /** Notice streams one driver may hold open here; a new one closes the oldest. */
+  maxStreamsPerDriver?: number;
   transport?: Partial<TransportSettings> & {
     /** How often the request and header time-outs are looked at. */
     checkEveryMs?: number;
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a load balancer may send traffic here; checks are added where their parts live. */
+    readiness: Readiness;
+  }
+}
+
 const BAD_REQUEST = 'Solicitud no valida.';
+export const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
+/** What a client told to come back later waits, in seconds. */
+const RETRY_AFTER_S = '5';
 const STATUS_TEXTS: Record<number, string> = {
   400: BAD_REQUEST,
   404: 'Recurso no encontrado.',
@@ -76,6 +94,16 @@ function validationText(error: FastifyError): string {
   return name ? `El campo ${name} no es valido.` : BAD_REQUEST;
 }
 
+/** A folder that takes a new file now (the photos and documents land there). */
+async function checkWritable(dir: string): Promise<void> {
+  const file = join(dir, `.ready-${process.pid}-${randomBytes(6).toString('hex')}`);
+  try {
+    await writeFile(file, 'ok', { mode: 0o600 });
+  } finally {
+    await rm(file, { force: true });
+  }
+}
+
 /**
  * A hop count trusts that many proxies nearest to us, each for the address it adds; Fastify
  * takes a bare number as trusting none, so it goes in as a function.
@@ -89,13 +117,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
-  const reports = reportWriter(options.db);
   const context: RouteContext = { db: options.db, now };
   const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy),
+    // While closing, requests still coming on open sockets are served (and their sockets
+    // closed after): readiness has said 503 through the drain, so these are the last few.
+    return503OnClosing: false,
     // Only the receiving of a request is timed: a long answer (the notice stream) is not.
     requestTimeout: transport.requestTimeoutMs,
     connectionTimeout: transport.idleTimeoutMs,
@@ -108,16 +138,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, transport.maxConnectionsPerAddress, (address) =>
     app.log.warn({ address }, 'too many connections from one address; new ones are closed'),
   );
+  const readiness = createReadiness({
+    log: ({ source, failing, error }) =>
+      failing
+        ? app.log.error({ err: error, source }, 'writes fail: not ready until one works again')
+        : app.log.warn({ source }, 'writes work again'),
+  });
+  const reports = reportWriter(options.db, {
+    committed: () => readiness.writeSucceeded('database'),
+  });
 
   app.addHook('onClose', async () => {
     await reports.close();
     await tokens.close();
   });
 
+  app.decorate('readiness', readiness);
+  readiness.addCheck('database', async () => {
+    await sql`select 1`.execute(options.db);
+  });
+  readiness.addWriteProbe('database', () => probeWrite(options.db, now()));
+  readiness.addCheck('files', () => checkWritable(options.dataDir));
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
     if (error.validation) {
       return reply.code(400).send({ respuesta: false, mensaje: validationText(error) });
+    }
+    const fault = databaseFault(error);
+    if (fault) {
+      if (fault === 'unavailable') readiness.writeFailed('database', error);
+      request.log.warn({ err: error }, 'the database failed the request');
+      return reply
+        .code(503)
+        .header('Retry-After', RETRY_AFTER_S)
+        .send({ respuesta: false, mensaje: UNAVAILABLE });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -167,9 +222,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const feed =
     options.noticeFeed ?? pollingFeed(options.db, { log: (error) => app.log.error(error) });
   if (!options.noticeFeed) app.addHook('onClose', () => feed.close());
+  const listening = feed.check?.bind(feed);
+  if (listening) readiness.addCheck('listener', listening);
 
   // Every route module, in one place. A module behind the token goes in the last block.
-  await app.register(healthRoutes, { db: options.db });
+  await app.register(healthRoutes, { readiness });
   await app.register(imageRoutes, { prefix: basePath, dataDir: options.dataDir });
   await app.register(
     async (api) => {
@@ -191,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(pushRoutes, {
           ...context,
           feed,
+          maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
           ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
         });
         await driverApi.register(incidentRoutes, context);

@@ -5,17 +5,27 @@ import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
-import { connect, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { connect, logFaultsTo, type Db } from './db/connect.js';
+import { migrate, withStartLock } from './db/lock.js';
 import { postgresFeed, type NoticeFeed } from './push/feed.js';
+import { countDrivers } from './repos/drivers.js';
 import { seedDemo } from './seed.js';
 
 export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   url: string;
+  /**
+   * For a load balancer: readiness says 503 at once, requests keep being served for the drain
+   * time while the balancer notices, then the server closes.
+   */
+  drain(): Promise<void>;
+  /** Stops listening, lets the requests in flight finish, ends the notice streams. */
   close(): Promise<void>;
 }
+
+export const FIRST_DRIVER_HINT =
+  'no drivers yet: add the first with npm run admin -w server -- add-driver --email E --name "NAME"';
 
 /** Opens the database, migrates, seeds an empty one, listens and prints how to reach it. */
 export async function startServer(
@@ -27,18 +37,31 @@ export async function startServer(
   mkdirSync(join(settings.dataDir, 'fotos'), { recursive: true });
   const target = databaseTarget(settings);
   const { db, engine } = connect(target);
+  // Until the app's logger exists.
+  let logError = (error: unknown, what: string) =>
+    console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   let feed: NoticeFeed | undefined;
   try {
-    await migrateToLatest(db, engine);
     const password = settings.demoPassword ?? generatePassword();
-    const seeded = await seedDemo(
-      db,
-      { email: settings.demoEmail, name: settings.demoName, password },
-      new Date(),
-    );
+    // Servers started together take turns here, so each finds the schema and the seed whole.
+    const { seeded, drivers } = await withStartLock(db, async () => {
+      const { ahead } = await migrate(db);
+      if (ahead.length > 0) {
+        print(
+          `note: the database is migrated by a newer release (${ahead.join(', ')}); starting without migrating`,
+        );
+      }
+      const demo = { email: settings.demoEmail, name: settings.demoName, password };
+      return {
+        seeded: settings.demoSeed && (await seedDemo(db, demo, new Date())),
+        drivers: await countDrivers(db),
+      };
+    });
 
     // Several servers may share a PostgreSQL: they hear each other's notices through it.
-    if (engine === 'postgres') feed = await postgresFeed(target, db, { log: console.error });
+    if (engine === 'postgres') {
+      feed = await postgresFeed(db, { log: (error) => logError(error, 'notice listener') });
+    }
     const app = await buildApp({
       ...(feed ? { noticeFeed: feed } : {}),
       db,
@@ -53,7 +76,10 @@ export async function startServer(
       trustProxy: settings.trustProxy,
       qrSecret: loadQrSecret(settings.qrSecret, settings.dataDir),
       transport: settings.transport,
+      maxStreamsPerDriver: settings.maxStreamsPerDriver,
     });
+    logError = (error, what) => app.log.error({ err: error }, what);
+    logFaultsTo(db, logError);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -62,22 +88,34 @@ export async function startServer(
 
     print('Quelvo dispatch server listening');
     print(`url: ${url}`);
-    print(`email: ${settings.demoEmail}`);
-    print(
-      seeded
-        ? `password: ${password}`
-        : `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`,
-    );
+    if (settings.demoSeed) {
+      print(`email: ${settings.demoEmail}`);
+      print(
+        seeded
+          ? `password: ${password}`
+          : `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`,
+      );
+    } else if (drivers === 0) {
+      print(FIRST_DRIVER_HINT);
+    }
 
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= (async () => {
+        await app.close();
+        await feed?.close();
+        await db.destroy();
+      })());
     return {
       app,
       db,
       url,
-      async close() {
-        await app.close();
-        await feed?.close();
-        await db.destroy();
+      async drain() {
+        app.readiness.startDraining();
+        await new Promise((done) => setTimeout(done, settings.drainSeconds * 1000));
+        await close();
       },
+      close,
     };
   } catch (error) {
     await feed?.close();

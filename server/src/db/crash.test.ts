@@ -40,7 +40,15 @@ function launch(env: Record<string, string>): Promise<Server> {
   delete base.DATABASE_URL;
   const child = spawn(process.execPath, ['--input-type=module', '-e', LAUNCH, MAIN], {
     cwd: REPO,
-    env: { ...base, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'fatal', ...env },
+    env: {
+      ...base,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'fatal',
+      DEMO_SEED: 'on',
+      DRAIN_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -205,8 +213,7 @@ describe('a server killed under a load of position reports', { timeout: 90_000 }
     const url = pgUrl ?? '';
     const fresh = await freshSchema(url, 'crash');
     cleanups.push(fresh.drop);
-    const options = encodeURIComponent(`-c search_path=${fresh.schema}`);
-    const databaseUrl = `${url}${url.includes('?') ? '&' : '?'}options=${options}`;
+    const databaseUrl = fresh.databaseUrl();
     const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-crash-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     await crashAndRecover(

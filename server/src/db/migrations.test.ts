@@ -72,6 +72,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0004_passengers', true],
         ['0005_reports_push', true],
         ['0006_known_phones', true],
+        ['0007_write_probe', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -102,6 +103,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'routes',
         'services',
         'vehicle_status',
+        'write_probes',
       ]);
     } finally {
       await drop();

@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../test/helpers.js';
 import { openStream } from '../test/stream.js';
+import { migrateToLatest } from '../db/migrations/index.js';
 import { postgresFeed, type NoticeFeed } from './feed.js';
 import { sendNotice } from './send.js';
 
@@ -26,7 +27,8 @@ describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
     // Two servers behind one load balancer: each its own pool and its own LISTEN.
     for (let i = 0; i < 2; i++) {
       const connection = schema.connect();
-      const feed = await postgresFeed(url ?? '', connection.db);
+      await migrateToLatest(connection.db, connection.engine);
+      const feed = await postgresFeed(connection.db);
       const t = await makeTestApp({ connection, noticeFeed: feed });
       const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
       servers.push({ t, feed, url: `${address}${BASE}api/v1/notificaciones` });

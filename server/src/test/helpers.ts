@@ -32,14 +32,23 @@ export async function reachablePostgres(): Promise<string | undefined> {
   }
 }
 
-/** A PostgreSQL schema of its own at `url`, for one test's connections; `drop` removes it. */
+/**
+ * A PostgreSQL schema of its own at `url`, for one test's connections; `drop` removes it. Its
+ * connections carry the schema's name as their application name, so a test can end exactly
+ * its own (`terminateBackends`).
+ */
 export async function freshSchema(url: string, tag: string) {
   const schema = `quelvo_${tag}_${randomBytes(6).toString('hex')}`;
   const admin = connect(url);
   await admin.db.schema.createSchema(schema).execute();
   return {
     schema,
-    connect: () => connect(url, { schema }),
+    connect: () => connect(url, { schema, applicationName: schema }),
+    /** A DATABASE_URL for a server in another process, working in this schema. */
+    databaseUrl: () => {
+      const options = encodeURIComponent(`-c search_path=${schema}`);
+      return `${url}${url.includes('?') ? '&' : '?'}options=${options}&application_name=${schema}`;
+    },
     drop: async () => {
       await admin.db.schema.dropSchema(schema).cascade().execute();
       await admin.db.destroy();
@@ -48,6 +57,26 @@ export async function freshSchema(url: string, tag: string) {
 }
 
 export type FreshSchema = Awaited<ReturnType<typeof freshSchema>>;
+
+/**
+ * Ends every backend whose application name is `name` (what the server does to a connection
+ * when it restarts, or an administrator kills it), optionally only those whose last query
+ * matches `query` (a LIKE pattern). Answers how many were ended.
+ */
+export async function terminateBackends(url: string, name: string, query = '%'): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ ended: boolean }>(
+      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+       where application_name = $1 and query like $2 and pid <> pg_backend_pid()`,
+      [name, query],
+    );
+    return rows.filter((row) => row.ended).length;
+  } finally {
+    await client.end();
+  }
+}
 
 export interface FreshDatabase {
   connection: Connection;

@@ -7,6 +7,7 @@ import * as incidents from './0003_incidents.js';
 import * as passengers from './0004_passengers.js';
 import * as reportsPush from './0005_reports_push.js';
 import * as knownPhones from './0006_known_phones.js';
+import * as writeProbe from './0007_write_probe.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -25,6 +26,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0004_passengers': passengers,
   '0005_reports_push': reportsPush,
   '0006_known_phones': knownPhones,
+  '0007_write_probe': writeProbe,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
