@@ -18,6 +18,9 @@ describe('settings', () => {
       loginWindowMinutes: 15,
       logLevel: 'warn',
       trustProxy: false,
+      demoSeed: true,
+      drainSeconds: 5,
+      maxStreamsPerDriver: 4,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       transport: {
         requestTimeoutMs: 60_000,
@@ -54,6 +57,9 @@ describe('settings', () => {
         IDLE_TIMEOUT_MS: '45000',
         KEEP_ALIVE_TIMEOUT_MS: '5000',
         MAX_CONNECTIONS_PER_ADDRESS: '0',
+        DEMO_SEED: 'on',
+        DRAIN_SECONDS: '20',
+        MAX_STREAMS_PER_DRIVER: '2',
       },
       '/srv',
     );
@@ -72,6 +78,9 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: 1,
       qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
+      demoSeed: true,
+      drainSeconds: 20,
+      maxStreamsPerDriver: 2,
       transport: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -110,6 +119,9 @@ describe('settings', () => {
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: '10.0.0.1,,10.0.0.2' },
     { TRUST_PROXY: 'proxy.example' },
+    { DEMO_SEED: 'yes' },
+    { DRAIN_SECONDS: '301' },
+    { MAX_STREAMS_PER_DRIVER: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -120,5 +132,25 @@ describe('settings', () => {
     [' 10.0.0.1 , 10.1.0.0/16,fd00::/8 ', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8']],
   ])('reads TRUST_PROXY=%j', (value, trustProxy) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    [{}, true],
+    [{ DATABASE_URL: 'sqlite:/srv/q.sqlite' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ DATABASE_URL: 'postgres://q@db/quelvo' }, false],
+    [{ DATABASE_URL: 'postgres://q@db/quelvo', DEMO_SEED: 'ON' }, true],
+    [{ DEMO_SEED: 'off' }, false],
+  ])('seeds the demo with %j: %s', (env, demoSeed) => {
+    expect(loadSettings(env).demoSeed).toBe(demoSeed);
+  });
+
+  it.each([
+    [{}, 64],
+    [{ TRUST_PROXY: '1' }, 0],
+    [{ TRUST_PROXY: '0' }, 64],
+    [{ TRUST_PROXY: '10.0.0.5', MAX_CONNECTIONS_PER_ADDRESS: '500' }, 500],
+  ])('caps sockets per address with %j at %i', (env, cap) => {
+    expect(loadSettings(env).transport.maxConnectionsPerAddress).toBe(cap);
   });
 });

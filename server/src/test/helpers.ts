@@ -43,7 +43,7 @@ export async function freshSchema(url: string, tag: string) {
   await admin.db.schema.createSchema(schema).execute();
   return {
     schema,
-    connect: () => connect(url, { schema, applicationName: schema }),
+    connect: (applicationName = schema) => connect(url, { schema, applicationName }),
     /** A DATABASE_URL for a server in another process, working in this schema. */
     databaseUrl: () => {
       const options = encodeURIComponent(`-c search_path=${schema}`);
@@ -61,18 +61,24 @@ export type FreshSchema = Awaited<ReturnType<typeof freshSchema>>;
 /**
  * Ends every backend whose application name is `name` (what the server does to a connection
  * when it restarts, or an administrator kills it), optionally only those whose last query
- * matches `query` (a LIKE pattern). Answers how many were ended.
+ * matches `query` (a LIKE pattern), and waits until they are gone. Answers how many.
  */
 export async function terminateBackends(url: string, name: string, query = '%'): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ ended: boolean }>(
-      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+    const { rows } = await client.query<{ pid: number }>(
+      `select pid from pg_stat_activity
        where application_name = $1 and query like $2 and pid <> pg_backend_pid()`,
       [name, query],
     );
-    return rows.filter((row) => row.ended).length;
+    const pids = rows.map((row) => row.pid);
+    await client.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [pids]);
+    for (;;) {
+      const left = await client.query('select 1 from pg_stat_activity where pid = any($1)', [pids]);
+      if (left.rowCount === 0) return pids.length;
+      await new Promise((done) => setTimeout(done, 5));
+    }
   } finally {
     await client.end();
   }
