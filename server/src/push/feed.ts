@@ -49,6 +49,8 @@ export function pollingFeed(
   let lastId: number | undefined;
   let timer: NodeJS.Timeout | undefined;
   let busy = false;
+  // A database that fails keeps failing for a while: told once, not four times a second.
+  let failing = false;
 
   const poll = async () => {
     if (busy) return;
@@ -63,8 +65,10 @@ export function pollingFeed(
         }
         if (batch.length < 100) break;
       }
+      failing = false;
     } catch (error) {
-      options.log?.(error);
+      if (!failing) options.log?.(error);
+      failing = true;
     } finally {
       busy = false;
     }
