@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
-import { checkClientNames, checkProductionServerUrl } from './src/settings';
+import { checkClientNames, checkProductionServerUrl } from './src/settings.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -1,39 +1,17 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium as lookUpChromium } from '../../tools/chromium.js';
 import { SHOTS_DIR } from './paths.js';
 
 /** Where the journeys put the phone: Bogotá. */
 export const PHONE_POSITION = { latitude: 4.65, longitude: -74.05 };
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The machine's own Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (!executable(configured))
-      throw new Error(`CHROMIUM_PATH=${configured} is not an executable`);
-    return configured;
-  }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH. ' +
-      'The journeys never download a browser.',
-  );
+  const found = lookUpChromium();
+  if ('problem' in found) throw new Error(found.problem);
+  return found.path;
 }
 
 /** `args` adds flags to the usual ones, such as a fake camera's. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { connect } from './db/connect.js';
 import { hashToken } from './auth/tokens.js';
 import { saveToken } from './repos/tokens.js';
 import { get, makePng, post, signIn } from './test/helpers.js';
+import { makeJpeg } from './test/jpeg.js';
 
 let dataDir: string;
 let out: string[];
@@ -174,19 +175,61 @@ describe('admin tool', () => {
     );
   });
 
-  it('sets a photo under a safe name that the server then serves', async () => {
-    await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
-    const picture = join(dataDir, 'yo.jpg');
-    writeFileSync(picture, 'jpeg');
-    expect(await admin('set-photo', '--email', 'a@quelvo.co', '--file', picture)).toBe(0);
-    const name = /set: (\S+)$/.exec(out[0] ?? '')?.[1] ?? '';
-    expect(name).toMatch(/^1-[0-9a-f]{12}\.jpg$/);
-    await withServer(async (app) => {
-      const photo = await app.inject({
-        method: 'GET',
-        url: `/vantora/biblioteca_imagenes/proveedores/conductores/${name}`,
-      });
-      expect(photo.payload).toBe('jpeg');
+  describe('set-photo', () => {
+    const photos = () =>
+      existsSync(join(dataDir, 'data', 'fotos')) ? readdirSync(join(dataDir, 'data', 'fotos')) : [];
+    const served = (name: string) =>
+      withServer((app) =>
+        app.inject({
+          method: 'GET',
+          url: `/vantora/biblioteca_imagenes/proveedores/conductores/${name}`,
+        }),
+      );
+    const setPhoto = (bytes: Buffer, file = 'yo.jpg') => {
+      writeFileSync(join(dataDir, file), bytes);
+      return admin('set-photo', '--email', 'a@quelvo.co', '--file', join(dataDir, file));
+    };
+    beforeEach(() =>
+      admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a'),
+    );
+
+    it('keeps one photo: a new one under a fresh unguessable name, the old one gone', async () => {
+      const first = makeJpeg(64, 48);
+      expect(await setPhoto(first)).toBe(0);
+      const firstName = /set: (\S+)$/.exec(out[0] ?? '')?.[1] ?? '';
+      expect(firstName).toMatch(/^1-[0-9a-f]{32}\.jpg$/);
+      expect((await served(firstName)).rawPayload.equals(first)).toBe(true);
+
+      const second = makeJpeg(80, 80);
+      expect(await setPhoto(second)).toBe(0);
+      const secondName = /set: (\S+)$/.exec(out[0] ?? '')?.[1] ?? '';
+      expect(photos()).toEqual([secondName]);
+      expect((await served(firstName)).statusCode).toBe(404);
+      expect((await served(secondName)).rawPayload.equals(second)).toBe(true);
+
+      expect(await admin('set-photo', '--email', 'a@quelvo.co', '--clear')).toBe(0);
+      expect(photos()).toEqual([]);
+      expect((await served(secondName)).statusCode).toBe(404);
+    });
+
+    it.each([
+      ['text named .jpg', Buffer.from('jpeg'), 'must be a JPEG photo'],
+      ['a PNG', makePng(8, 8), 'must be a JPEG photo'],
+      ['a JPEG cut short', makeJpeg(64, 48).subarray(0, 40), 'must be a JPEG photo'],
+      ['a JPEG of no size', makeJpeg(0, 10), 'must be a JPEG photo'],
+      [
+        'a JPEG over 5 MB',
+        Buffer.concat([makeJpeg(8, 8), Buffer.alloc(5 * 1024 * 1024)]),
+        'over 5 MB',
+      ],
+    ])('refuses %s and changes nothing', async (_case, bytes, message) => {
+      expect(await setPhoto(makeJpeg(16, 16))).toBe(0);
+      const before = photos();
+      expect(await setPhoto(bytes)).toBe(1);
+      expect(err.join('\n')).toContain(message);
+      expect(photos()).toEqual(before);
+      await admin('list-drivers');
+      expect(out[0]).toContain(`foto: ${before[0]}`);
     });
   });
 

@@ -1,11 +1,14 @@
-import { copyFile, mkdir } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { extname, join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from './auth/password.js';
 import { databaseTarget, loadSettings, type Env, type Settings } from './config.js';
 import { connect, isUniqueViolation, type Db, type Engine } from './db/connect.js';
-import { DOCUMENTS_FOLDER } from './files.js';
+import { serviceDate } from './calendar.js';
+import { checkJpeg, MAX_JPEG_BYTES } from './jpeg.js';
+import { openFileStore } from './storage/index.js';
+import { DOCUMENTS_FOLDER, isSafeName, PHOTOS_FOLDER, pictureKey } from './storage/names.js';
+import { replaceProfilePhoto } from './storage/photos.js';
 import { senderFromSettings, type PushSender } from './push/fcm.js';
 import { MAX_NOTICE_LENGTH, sendNotice } from './push/send.js';
 import { documentsOf, reportsOf } from './repos/reports.js';
@@ -28,6 +31,7 @@ import {
 import { addIncident, SEPARATOR, setReviewed, type NewIncident } from './repos/incidents.js';
 import { revokeTokens } from './repos/tokens.js';
 import { loadQrSecret } from './codes/secret.js';
+import { checkQrKey, forgetQrKey } from './codes/shared-key.js';
 import { passengerCodesPdf } from './codes/print.js';
 import { passengerToken } from './codes/token.js';
 import {
@@ -40,7 +44,7 @@ import {
 import { writeFile } from 'node:fs/promises';
 import { ServiceState } from './db/schema.js';
 import { createFuec } from './repos/lists.js';
-import { at, localDate } from './seed.js';
+import { at } from './seed.js';
 
 /** A real calendar day as YYYY-MM-DD. */
 function isDate(text: string): boolean {
@@ -60,7 +64,9 @@ Commands:
   reset-password --email E [--password P]        set a new password and sign the driver out
   list-drivers                                   list the drivers
   revoke-tokens --email E                        sign the driver out of every phone
-  set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo
+  set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo (a JPEG
+                                                 of at most 5 MB and 8192 px a side; the one it
+                                                 replaces is removed)
   set-city --email E (--city NAME | --clear)     the city the biosafety report names
   send-notice --email E --text TEXT              a notice to every phone and open app of the driver
   list-documents --email E                       the driver's document photos, newest last
@@ -70,7 +76,8 @@ Commands:
       [--from ADDRESS] [--to ADDRESS] [--passengers "NAME,PHONE,LEVEL,EMAIL/..."]
       [--route-title TEXT] [--details TEXT] [--state scheduled|awaiting|finished]
       [--route CODE]
-      (--client names the client of code --cc, and renames it when the code exists;
+      (the date is today in TIME_ZONE unless given;
+       --client names the client of code --cc, and renames it when the code exists;
        --state awaiting offers it for the driver to accept or reject, --state finished
        records it as done at its time, without ratings or signature; --route puts a route
        service on a route, whose passengers it then carries)
@@ -88,6 +95,9 @@ Commands:
   list-authorized (--route CODE | --service ID)  the authorized passengers of a route or a run
   migrate                                        bring the database up to this release (every
                                                  command does; this one only that, and says what)
+  forget-qr-key                                  forget the passenger-code key's fingerprint, after
+                                                 changing QR_SECRET on purpose: every printed code
+                                                 must then be printed again
   help                                           show this text
 
 The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach phones
@@ -263,25 +273,38 @@ const COMMANDS: Record<string, Command> = {
 
   'set-photo': {
     options: { email: { type: 'string' }, file: { type: 'string' }, clear: { type: 'boolean' } },
-    async run(db, values, io, dataDir) {
+    async run(db, values, io, dataDir, { settings }) {
       const driver = await driverByEmail(db, required(values, 'email'));
-      if (values.clear === true) {
-        await setDriverPhoto(db, driver.id, null);
-        io.out(`photo of ${driver.email} cleared`);
-        return;
+      const clear = values.clear === true;
+      const file = clear ? undefined : required(values, 'file');
+      // Checked as the phone's uploads are, before anything changes.
+      let jpeg: Buffer | undefined;
+      if (file !== undefined) {
+        if ((await stat(file)).size > MAX_JPEG_BYTES) {
+          throw new UsageError('--file is over 5 MB');
+        }
+        jpeg = await readFile(file);
+        const checked = checkJpeg(jpeg);
+        if (!checked.ok) throw new UsageError(`--file must be a JPEG photo: ${checked.fault}`);
       }
-      const file = required(values, 'file');
-      const extension = extname(file).toLowerCase();
-      if (!['.jpg', '.jpeg', '.png'].includes(extension)) {
-        throw new UsageError('--file must be a .jpg, .jpeg or .png picture');
+      const files = await openFileStore(settings.fileStore, { dataDir });
+      try {
+        if (jpeg === undefined) {
+          await setDriverPhoto(db, driver.id, null);
+          if (driver.foto && isSafeName(driver.foto)) {
+            await files.delete(pictureKey(PHOTOS_FOLDER, driver.foto));
+          }
+          io.out(`photo of ${driver.email} cleared`);
+          return;
+        }
+        const { name, oldNotRemoved } = await replaceProfilePhoto(db, files, driver.id, jpeg);
+        io.out(`photo of ${driver.email} set: ${name}`);
+        if (oldNotRemoved !== undefined) {
+          io.err(`the previous photo ${driver.foto ?? ''} could not be removed`);
+        }
+      } finally {
+        await files.close();
       }
-      // A fresh name each time, so phones never show a cached older photo.
-      const name = `${driver.id}-${randomBytes(6).toString('hex')}${extension}`;
-      const folder = join(dataDir, 'fotos');
-      await mkdir(folder, { recursive: true });
-      await copyFile(file, join(folder, name));
-      await setDriverPhoto(db, driver.id, name);
-      io.out(`photo of ${driver.email} set: ${name}`);
     },
   },
 
@@ -302,7 +325,7 @@ const COMMANDS: Record<string, Command> = {
       state: { type: 'string' },
       route: { type: 'string' },
     },
-    async run(db, values, io) {
+    async run(db, values, io, _dataDir, { settings }) {
       const driver = await driverByEmail(db, required(values, 'email'));
       const kind = required(values, 'kind');
       if (kind !== 'executive' && kind !== 'route') {
@@ -312,7 +335,7 @@ const COMMANDS: Record<string, Command> = {
       if (state !== 'scheduled' && state !== 'awaiting' && state !== 'finished') {
         throw new UsageError('--state must be scheduled, awaiting or finished');
       }
-      const date = optional(values, 'date') ?? localDate(new Date());
+      const date = optional(values, 'date') ?? serviceDate(new Date(), settings.timeZone);
       if (!isDate(date)) throw new UsageError('--date must be YYYY-MM-DD');
       const codigo = positiveInteger(optional(values, 'cc') ?? '101', 'cc');
       const name = optional(values, 'client')?.toUpperCase();
@@ -336,12 +359,13 @@ const COMMANDS: Record<string, Command> = {
       const onRoute = routeCode === undefined ? undefined : await routeByCode(db, routeCode);
       const title = optional(values, 'route-title') ?? onRoute?.nombre;
       const hora = optional(values, 'time') ?? '08:00 AM';
-      const [year, month, day] = date.split('-').map(Number);
-      const appointment = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
       const id = await createService(db, {
         estado: ServiceState[state],
         ...(state === 'finished'
-          ? { started_at: at(appointment, hora, 0), finished_at: at(appointment, hora, 45) }
+          ? {
+              started_at: at(date, hora, 0, settings.timeZone),
+              finished_at: at(date, hora, 45, settings.timeZone),
+            }
           : {}),
         driver_id: driver.id,
         client_id: clientId,
@@ -427,6 +451,8 @@ const COMMANDS: Record<string, Command> = {
       const out = required(values, 'out');
       if (extname(out).toLowerCase() !== '.pdf') throw new UsageError('--out must end in .pdf');
       const secret = loadQrSecret(loadSettings(io.env, io.cwd).qrSecret, dataDir);
+      // Codes the servers would not read are worse than none.
+      await checkQrKey(db, secret, new Date());
       const passengers = await passengersForCodes(db, route.id);
       // A passenger with no data has no code yet: they board with their identity card.
       const named = passengers.flatMap((p) =>
@@ -476,6 +502,17 @@ const COMMANDS: Record<string, Command> = {
           ].join('\t'),
         );
       }
+    },
+  },
+
+  'forget-qr-key': {
+    options: {},
+    async run(db, _values, io) {
+      io.out(
+        (await forgetQrKey(db))
+          ? 'passenger-code key forgotten: the next server to start (or print-qr) records its own'
+          : 'no passenger-code key recorded yet',
+      );
     },
   },
 

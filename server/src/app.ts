@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -12,12 +10,13 @@ import Fastify, {
 import { sql } from 'kysely';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
+import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
 import { databaseFault } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
-import { createReadiness, type Readiness } from './readiness.js';
+import { createReadiness, reportWrites, type Readiness } from './readiness.js';
 import { probeWrite } from './repos/write-probes.js';
 import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
@@ -35,11 +34,20 @@ import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
 import { signinRoutes } from './routes/signin.js';
+import { filesystemStore } from './storage/filesystem.js';
+import type { FileStore } from './storage/port.js';
 
 export interface AppOptions {
   db: Db;
-  /** Where driver photos live (`fotos/` inside it). */
+  /** Where pictures live when no `files` store is given (`fotos/`, `documentos/` inside it). */
   dataDir: string;
+  /**
+   * The pictures' store; its owner closes it, and tells `app.readiness` of its writes
+   * (`reportWrites`). Absent: files in `dataDir`, their writes told to readiness here.
+   */
+  files?: FileStore;
+  /** The office's time zone, for the service day; America/Bogota by default. */
+  timeZone?: string;
   basePath?: string;
   /** The built phone app, served at `/`; nothing is served there when missing. */
   appDir?: string;
@@ -94,16 +102,6 @@ function validationText(error: FastifyError): string {
   return name ? `El campo ${name} no es valido.` : BAD_REQUEST;
 }
 
-/** A folder that takes a new file now (the photos and documents land there). */
-async function checkWritable(dir: string): Promise<void> {
-  const file = join(dir, `.ready-${process.pid}-${randomBytes(6).toString('hex')}`);
-  try {
-    await writeFile(file, 'ok', { mode: 0o600 });
-  } finally {
-    await rm(file, { force: true });
-  }
-}
-
 /**
  * A hop count trusts that many proxies nearest to us, each for the address it adds; Fastify
  * takes a bare number as trusting none, so it goes in as a function.
@@ -117,7 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
-  const context: RouteContext = { db: options.db, now };
+  const context: RouteContext = {
+    db: options.db,
+    now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+  };
   const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -147,6 +149,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const reports = reportWriter(options.db, {
     committed: () => readiness.writeSucceeded('database'),
   });
+  const files =
+    options.files ??
+    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
 
   app.addHook('onClose', async () => {
     await reports.close();
@@ -158,7 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await sql`select 1`.execute(options.db);
   });
   readiness.addWriteProbe('database', () => probeWrite(options.db, now()));
-  readiness.addCheck('files', () => checkWritable(options.dataDir));
+  // The store's probe writes, reads back and removes a small object: a check while all is
+  // well, and the write that brings readiness back after a failed one.
+  readiness.addCheck('store', () => files.probe());
+  readiness.addWriteProbe('store', () => files.probe());
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
@@ -188,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await app.register(securityHeaders);
-  await app.register(docs);
+  await app.register(docs, { basePath });
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST'],
@@ -227,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { readiness });
-  await app.register(imageRoutes, { prefix: basePath, dataDir: options.dataDir });
+  await app.register(imageRoutes, { prefix: basePath, files });
   await app.register(
     async (api) => {
       await api.register(forms);
@@ -244,7 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(offerRoutes, context);
         await driverApi.register(documentRoutes, context);
         await driverApi.register(reportRoutes, context);
-        await driverApi.register(photoRoutes, { ...context, dataDir: options.dataDir });
+        await driverApi.register(photoRoutes, { ...context, files });
         await driverApi.register(pushRoutes, {
           ...context,
           feed,

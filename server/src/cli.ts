@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 import { runAdmin } from './admin.js';
 
+// What the tool writes (pictures, printed codes, a new database) is the server user's alone.
+process.umask(0o077);
+
 // npm runs workspace scripts inside server/; relative folders are meant from where npm was called.
 const code = await runAdmin(process.argv.slice(2), {
   env: process.env,

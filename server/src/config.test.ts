@@ -29,6 +29,8 @@ describe('settings', () => {
         keepAliveTimeoutMs: 72_000,
         maxConnectionsPerAddress: 64,
       },
+      timeZone: 'America/Bogota',
+      fileStore: { kind: 'filesystem' },
     });
     expect(settings.appDir).toMatch(/[\\/]app[\\/]dist[\\/]?$/);
     expect(databaseTarget(settings)).toBe('sqlite:/srv/quelvo/data/quelvo.sqlite');
@@ -60,6 +62,12 @@ describe('settings', () => {
         DEMO_SEED: 'on',
         DRAIN_SECONDS: '20',
         MAX_STREAMS_PER_DRIVER: '2',
+        TIME_ZONE: 'America/Mexico_City',
+        S3_BUCKET: 'quelvo-fotos',
+        S3_ENDPOINT: 'https://s3.quelvo.internal:9000',
+        S3_REGION: 'sa-east-1',
+        S3_ACCESS_KEY_ID: 'AKIDQUELVO',
+        S3_SECRET_ACCESS_KEY: 'secreto-del-almacen',
       },
       '/srv',
     );
@@ -87,6 +95,17 @@ describe('settings', () => {
         idleTimeoutMs: 45_000,
         keepAliveTimeoutMs: 5000,
         maxConnectionsPerAddress: 0,
+      },
+      timeZone: 'America/Mexico_City',
+      fileStore: {
+        kind: 's3',
+        bucket: 'quelvo-fotos',
+        endpoint: 'https://s3.quelvo.internal:9000',
+        region: 'sa-east-1',
+        accessKeyId: 'AKIDQUELVO',
+        secretAccessKey: 'secreto-del-almacen',
+        // A store at its own address: bucket in the path unless told otherwise.
+        forcePathStyle: true,
       },
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
@@ -122,6 +141,13 @@ describe('settings', () => {
     { DEMO_SEED: 'yes' },
     { DRAIN_SECONDS: '301' },
     { MAX_STREAMS_PER_DRIVER: '0' },
+    { TIME_ZONE: 'Bogota' },
+    // The object store's settings without its bucket would be silently ignored.
+    { S3_ENDPOINT: 'http://127.0.0.1:9000' },
+    { S3_BUCKET: 'Fotos_Quelvo' },
+    { S3_BUCKET: 'fotos', S3_ENDPOINT: 'ftp://almacen' },
+    { S3_BUCKET: 'fotos', S3_ACCESS_KEY_ID: 'AKID' },
+    { S3_BUCKET: 'fotos', S3_FORCE_PATH_STYLE: 'quizas' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -152,5 +178,17 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.5', MAX_CONNECTIONS_PER_ADDRESS: '500' }, 500],
   ])('caps sockets per address with %j at %i', (env, cap) => {
     expect(loadSettings(env).transport.maxConnectionsPerAddress).toBe(cap);
+  });
+
+  it('takes Amazon S3 itself, with virtual-host addresses and the SDK’s own credentials', () => {
+    expect(loadSettings({ S3_BUCKET: 'fotos', S3_REGION: 'us-east-2' }).fileStore).toEqual({
+      kind: 's3',
+      bucket: 'fotos',
+      endpoint: undefined,
+      region: 'us-east-2',
+      accessKeyId: undefined,
+      secretAccessKey: undefined,
+      forcePathStyle: false,
+    });
   });
 });

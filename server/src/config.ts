@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
+import type { StoreSettings } from './storage/index.js';
 
 export interface Settings {
   host: string;
@@ -37,6 +39,10 @@ export interface Settings {
   /** Notice streams one driver may hold open on this server; a new one closes the oldest. */
   maxStreamsPerDriver: number;
   transport: TransportSettings;
+  /** The office's time zone: which day a service is on, and the times the server writes. */
+  timeZone: string;
+  /** Where pictures are kept: the data folder, or an object store every server shares. */
+  fileStore: StoreSettings;
 }
 
 /** How long the server waits on a client, and how many sockets one address may hold. */
@@ -152,6 +158,72 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     drainSeconds: integer(env, 'DRAIN_SECONDS', 5, 0, 300),
     maxStreamsPerDriver: integer(env, 'MAX_STREAMS_PER_DRIVER', 4, 1, 100),
     transport: transportSettings(env, proxies !== false),
+    timeZone: timeZone(env),
+    fileStore: fileStore(env),
+  };
+}
+
+function timeZone(env: Env): string {
+  const name = text(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(name)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as America/Bogota, got "${name}"`,
+    );
+  }
+  return name;
+}
+
+function yesNo(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+const S3_SETTINGS = [
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+];
+
+/** S3_BUCKET chooses the object store; the other S3_* settings only go with it. */
+function fileStore(env: Env): StoreSettings {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = S3_SETTINGS.find((name) => text(env, name) !== undefined);
+    if (stray) throw new SettingsError(`${stray} is set but S3_BUCKET is not`);
+    return { kind: 'filesystem' };
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(
+      `S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`,
+    );
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+/.test(endpoint)) {
+    throw new SettingsError(
+      `S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`,
+    );
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError(
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither',
+    );
+  }
+  return {
+    kind: 's3',
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // A self-hosted store at its own address seldom has a name per bucket.
+    forcePathStyle: yesNo(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
   };
 }
 

@@ -68,13 +68,28 @@ export function decodePhoto(dataUrl: string): JpegResult {
     return { ok: false, mensaje: 'La foto no es un Base64 valido.' };
   }
   const jpeg = Buffer.from(base64, 'base64');
-  if (jpeg.length > MAX_JPEG_BYTES) {
-    return { ok: false, mensaje: 'La foto supera el tamaño permitido.' };
-  }
+  const checked = checkJpeg(jpeg);
+  if (!checked.ok) return { ok: false, mensaje: PHOTO_TEXTS[checked.fault] };
+  return { ok: true, jpeg, width: checked.width, height: checked.height };
+}
+
+export type JpegFault = 'too large' | 'not a whole JPEG' | 'no sensible size';
+
+const PHOTO_TEXTS: Record<JpegFault, string> = {
+  'too large': 'La foto supera el tamaño permitido.',
+  'not a whole JPEG': 'La foto no es una imagen JPEG completa.',
+  'no sensible size': 'La foto no tiene un tamaño valido.',
+};
+
+/** The checks every stored photo passes, whichever way it came in. */
+export function checkJpeg(
+  jpeg: Buffer,
+): { ok: true; width: number; height: number } | { ok: false; fault: JpegFault } {
+  if (jpeg.length > MAX_JPEG_BYTES) return { ok: false, fault: 'too large' };
   const size = jpegSize(jpeg);
-  if (!size) return { ok: false, mensaje: 'La foto no es una imagen JPEG completa.' };
+  if (!size) return { ok: false, fault: 'not a whole JPEG' };
   if (size.width === 0 || size.height === 0 || size.width > MAX_SIDE || size.height > MAX_SIDE) {
-    return { ok: false, mensaje: 'La foto no tiene un tamaño valido.' };
+    return { ok: false, fault: 'no sensible size' };
   }
-  return { ok: true, jpeg, ...size };
+  return { ok: true, ...size };
 }

@@ -6,6 +6,9 @@ process.on('unhandledRejection', (reason) => {
   console.error('unhandled rejection:', reason instanceof Error ? reason.message : reason);
 });
 
+// Whatever the server writes in its data folder (SQLite's own files too) is its user's alone.
+process.umask(0o077);
+
 try {
   const server = await startServer(process.env, (line) => console.log(line));
   let stopping: Promise<void> | undefined;

@@ -123,6 +123,8 @@ describe('admin tool, routes', () => {
       connection: connect(dbFile()),
       qrSecret: loadQrSecret(undefined, join(dataDir, 'data')),
     });
+    // The seed's runs are today's: the server's clock must say today for them to board.
+    t.clock.now = new Date();
     try {
       const token = await signIn(t.app, 'demo@quelvo.co', 'clave-demo-1');
       const { id } = await t.db
@@ -164,6 +166,7 @@ describe('admin tool, routes', () => {
     const serviceId = Number(/service (\d+) added/.exec(out[0] ?? '')?.[1]);
 
     const t = await makeTestApp({ connection: connect(dbFile()) });
+    t.clock.now = new Date();
     try {
       const token = await signIn(t.app, 'demo@quelvo.co', 'clave-demo-1');
       const add = (fields: Record<string, string>) =>

@@ -1,3 +1,5 @@
+import type { WriteListener } from './storage/port.js';
+
 /** Whether a load balancer may send this server traffic, and why not. */
 export interface Readiness {
   /** A named check run on every readiness probe (database, listener, store). */
@@ -87,4 +89,12 @@ export function createReadiness(
     },
   };
   return readiness;
+}
+
+/** A store's write listener that keeps `source` failing in readiness from a failed write on. */
+export function reportWrites(readiness: Readiness, source: string): WriteListener {
+  return (ok, error) => {
+    if (ok) readiness.writeSucceeded(source);
+    else readiness.writeFailed(source, error);
+  };
 }

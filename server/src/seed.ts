@@ -1,4 +1,5 @@
 import { hashPassword } from './auth/password.js';
+import { addDays, DEFAULT_TIME_ZONE, momentAt, serviceDate } from './calendar.js';
 import type { Db } from './db/connect.js';
 import { countDrivers, createDriverIfNew, setDriverCity } from './repos/drivers.js';
 import { ServiceState } from './db/schema.js';
@@ -14,12 +15,6 @@ export interface DemoDriver {
   password: string;
 }
 
-/** The server's own calendar day, as the office schedules it. */
-export function localDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 const CLIENTS = [
   { codigo: 101, razonsocial: 'BANCO ANDINO S.A.' },
   { codigo: 205, razonsocial: 'PETROANDES S.A.S.' },
@@ -29,11 +24,17 @@ const CLIENTS = [
 ];
 
 /**
- * Seeds the demo driver and today's four services; does nothing once a driver exists. Servers
- * that start together seed one after the other (under the start lock), and the driver's insert
- * gives way to one already there, so a second seeding adds nothing.
+ * Seeds the demo driver and today's four services (today in the office's time zone); does
+ * nothing once a driver exists. Servers that start together seed one after the other (under
+ * the start lock), and the driver's insert gives way to one already there, so a second
+ * seeding adds nothing.
  */
-export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  demo: DemoDriver,
+  now: Date,
+  timeZone = DEFAULT_TIME_ZONE,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if ((await countDrivers(trx)) > 0) return false;
     const driverId = await createDriverIfNew(trx, {
@@ -52,7 +53,7 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
     const client = (codigo: number) => clientIds.get(codigo) ?? 0;
     const common = {
       driver_id: driverId,
-      fecha_servicio: localDate(now),
+      fecha_servicio: serviceDate(now, timeZone),
       created_at: now.toISOString(),
       subcentro: null,
       nombresubcentro: null,
@@ -103,7 +104,7 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
       dejar_en: 'CARRERA 7 #117-15, BOGOTÁ',
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
-    await seedLists(trx, { driverId, client, now });
+    await seedLists(trx, { driverId, client, now, timeZone });
     await seedRoutes(trx, driverId, now);
     // Last, so that it finds every finished service made above.
     await seedIncidents(trx, driverId, now);
@@ -111,18 +112,9 @@ export async function seedDemo(db: Db, demo: DemoDriver, now: Date): Promise<boo
   });
 }
 
-/** A day `days` away from `now`, on the server's calendar. */
-export function dayFrom(now: Date, days: number): Date {
-  const day = new Date(now);
-  day.setDate(day.getDate() + days);
-  return day;
-}
-
-/** `date` at the appointment's time of day, plus some minutes. */
-export function at(date: Date, hora: string, plusMinutes: number): string {
-  const moment = new Date(date);
-  moment.setHours(0, minutesOfDay(hora) + plusMinutes, 0, 0);
-  return moment.toISOString();
+/** The day `date` (YYYY-MM-DD) at the appointment's time of day, plus some minutes. */
+export function at(date: string, hora: string, plusMinutes: number, timeZone: string): string {
+  return momentAt(date, minutesOfDay(hora) + plusMinutes, timeZone).toISOString();
 }
 
 const ROUTE_TRIP = {
@@ -176,8 +168,14 @@ const WEEK = [
  */
 export async function seedLists(
   db: Db,
-  { driverId, client, now }: { driverId: number; client: (codigo: number) => number; now: Date },
+  {
+    driverId,
+    client,
+    now,
+    timeZone,
+  }: { driverId: number; client: (codigo: number) => number; now: Date; timeZone: string },
 ): Promise<number[]> {
+  const today = serviceDate(now, timeZone);
   const base = {
     driver_id: driverId,
     created_at: now.toISOString(),
@@ -186,7 +184,7 @@ export async function seedLists(
     nombresubcentro: null,
     detalle_recorrido: null,
   };
-  const tomorrow = localDate(dayFrom(now, 1));
+  const tomorrow = addDays(today, 1);
   await createService(db, {
     ...base,
     estado: ServiceState.awaiting,
@@ -218,7 +216,7 @@ export async function seedLists(
   for (const [i, back] of days.entries()) {
     const trip = WEEK[(i + 3) % WEEK.length];
     if (!trip) continue;
-    const day = dayFrom(now, -back);
+    const day = addDays(today, -back);
     const hora = i === 0 ? '03:20 PM' : trip.hora;
     const signed = !trip.route;
     finished.push(
@@ -227,7 +225,7 @@ export async function seedLists(
         estado: ServiceState.finished,
         client_id: client(trip.cc),
         ruta: trip.route ? 1 : null,
-        fecha_servicio: localDate(day),
+        fecha_servicio: day,
         hora_servicio: hora,
         subcentro: trip.route ? 'RUTA 12 PORTAL NORTE - CHAPINERO' : null,
         nombresubcentro: trip.route ? 'RUTA 12 PORTAL NORTE - CHAPINERO' : null,
@@ -235,10 +233,10 @@ export async function seedLists(
         recoger_en: trip.from,
         dejar_en: trip.to,
         pasajeros: trip.pasajeros,
-        started_at: at(day, hora, -10),
+        started_at: at(day, hora, -10, timeZone),
         recoger_pasajero: signed ? 1 : null,
-        pickup_at: signed ? at(day, hora, 5) : null,
-        finished_at: at(day, hora, 50),
+        pickup_at: signed ? at(day, hora, 5, timeZone) : null,
+        finished_at: at(day, hora, 50, timeZone),
         calificacion_calidad: signed ? 5 - (i % 2) : null,
         calificacion_actitud: signed ? 5 : null,
         firma_png: signed ? demoSignaturePng(i) : null,
@@ -251,15 +249,15 @@ export async function seedLists(
       contratante: 'BANCO ANDINO S.A.',
       origen: 'BOGOTÁ D.C.',
       destino: 'CHÍA - CUNDINAMARCA',
-      fecha_inicial: localDate(dayFrom(now, -30)),
-      fecha_final: localDate(dayFrom(now, 60)),
+      fecha_inicial: addDays(today, -30),
+      fecha_final: addDays(today, 60),
     },
     {
       contratante: 'PETROANDES S.A.S.',
       origen: 'BOGOTÁ D.C.',
       destino: 'VILLAVICENCIO - META',
-      fecha_inicial: localDate(dayFrom(now, -5)),
-      fecha_final: localDate(dayFrom(now, 25)),
+      fecha_inicial: addDays(today, -5),
+      fecha_final: addDays(today, 25),
     },
   ]) {
     await createFuec(db, { ...fuec, driver_id: driverId, created_at: now.toISOString() });

@@ -1,14 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect } from './db/connect.js';
 import { ServiceState } from './db/schema.js';
-import { localDate } from './seed.js';
+import { serviceDate } from './calendar.js';
 import { FIRST_DRIVER_HINT, startServer } from './start.js';
 import { killChildren, launch } from './test/child.js';
-import { freshSchema, reachablePostgres } from './test/helpers.js';
+import { freshSchema, reachablePostgres, signInAt } from './test/helpers.js';
 
 const pgUrl = await reachablePostgres();
 
@@ -26,18 +34,6 @@ async function start(env: Record<string, string> = {}) {
   return { server, lines };
 }
 
-async function signIn(url: string, username: string, password: string) {
-  const form = new FormData();
-  form.append('username', username);
-  form.append('password', password);
-  form.append('tipo_usuario', '2');
-  const response = await fetch(new URL('vantora/oauth/accesstoken', url), {
-    method: 'POST',
-    body: form,
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 describe('server start', () => {
   it('seeds an empty database once and prints how to sign in', async () => {
     const first = await start();
@@ -51,7 +47,7 @@ describe('server start', () => {
       const secret = password?.replace(/^password: /, '') ?? '';
       expect(secret).toMatch(/^[A-Za-z0-9_-]{12}$/);
 
-      const answer = await signIn(first.server.url, 'demo@quelvo.co', secret);
+      const answer = await signInAt(first.server.url, 'demo@quelvo.co', secret);
       expect(answer).toMatchObject({
         acceso: true,
         conductor: { nombre_completo: 'CARLOS ANDRÉS PÉREZ GÓMEZ' },
@@ -75,7 +71,9 @@ describe('server start', () => {
       expect(services.map((s) => s.codigo)).toContain(287);
       expect(new Set(services.map((s) => s.hora_servicio)).size).toBe(4);
       expect(
-        services.every((s) => s.fecha_servicio === localDate(new Date()) && s.estado === 0),
+        services.every(
+          (s) => s.fecha_servicio === serviceDate(new Date(), 'America/Bogota') && s.estado === 0,
+        ),
       ).toBe(true);
     } finally {
       await first.server.close();
@@ -102,11 +100,52 @@ describe('server start', () => {
     });
     try {
       expect(lines.slice(2)).toEqual(['email: jefe@quelvo.co', 'password: clave demo 1']);
-      expect(await signIn(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
+      expect(await signInAt(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
         acceso: true,
       });
     } finally {
       await server.close();
+    }
+  });
+
+  it('keeps the data folder to the server user, on a new install and on an older one', async () => {
+    const mode = (...path: string[]) => statSync(join(dataDir, ...path)).mode & 0o777;
+    const first = await start();
+    // Something written, so SQLite has its -wal and -shm files.
+    await first.server.db.updateTable('drivers').set({ ciudad: 'Cali' }).execute();
+    expect(readdirSync(dataDir)).toEqual(
+      expect.arrayContaining([
+        'quelvo.sqlite',
+        'quelvo.sqlite-wal',
+        'quelvo.sqlite-shm',
+        'qr-secret',
+      ]),
+    );
+    const files = ['quelvo.sqlite', 'quelvo.sqlite-wal', 'quelvo.sqlite-shm', 'qr-secret'];
+    expect([mode(), ...files.map((f) => mode(f))]).toEqual([0o700, 0o600, 0o600, 0o600, 0o600]);
+    await first.server.close();
+
+    // As an older release left it: everything readable by all.
+    mkdirSync(join(dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(dataDir, 'fotos', '1-abc.jpg'), 'jpeg');
+    // A photo whose write a crash cut short.
+    writeFileSync(join(dataDir, 'fotos', '.5e1f0a2b.part'), 'jp');
+    // Left by a crash: SQLite takes them up again.
+    writeFileSync(join(dataDir, 'quelvo.sqlite-wal'), '');
+    writeFileSync(join(dataDir, 'quelvo.sqlite-shm'), '');
+    for (const f of [...files, 'fotos/1-abc.jpg']) chmodSync(join(dataDir, f), 0o644);
+    for (const f of ['.', 'fotos']) chmodSync(join(dataDir, f), 0o755);
+    const second = await start();
+    try {
+      expect(readdirSync(join(dataDir, 'fotos'))).toEqual(['1-abc.jpg']);
+      expect([
+        mode(),
+        mode('fotos'),
+        mode('fotos', '1-abc.jpg'),
+        ...files.map((f) => mode(f)),
+      ]).toEqual([0o700, 0o700, 0o600, 0o600, 0o600, 0o600, 0o600]);
+    } finally {
+      await second.server.close();
     }
   });
 });
@@ -175,7 +214,13 @@ describe('servers started together on an empty database', { timeout: 120_000 }, 
         const fresh = await freshSchema(pgUrl ?? '', 'together');
         const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'quelvo-together-')));
         try {
-          const env = { PORT: '0', DATABASE_URL: fresh.databaseUrl(), DEMO_SEED: 'on' };
+          const env = {
+            PORT: '0',
+            DATABASE_URL: fresh.databaseUrl(),
+            DEMO_SEED: 'on',
+            // Each has a data folder of its own: the key must come from the setting.
+            QR_SECRET: 'una-clave-comun-de-los-servidores-de-prueba',
+          };
           const servers = await Promise.all(
             dirs.map((dir) => startServer({ ...env, DATA_DIR: dir }, () => undefined)),
           );

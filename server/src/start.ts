@@ -1,15 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
-import { databaseTarget, loadSettings, type Env } from './config.js';
+import { databaseTarget, loadSettings, SettingsError, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
+import { checkQrKey } from './codes/shared-key.js';
 import { connect, logFaultsTo, type Db } from './db/connect.js';
 import { migrate, withStartLock } from './db/lock.js';
+import { privateFolder } from './modes.js';
+import { reportWrites } from './readiness.js';
 import { postgresFeed, type NoticeFeed } from './push/feed.js';
 import { countDrivers } from './repos/drivers.js';
 import { seedDemo } from './seed.js';
+import {
+  describeStore,
+  openFileStore,
+  type FileStore,
+  type WriteListener,
+} from './storage/index.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -34,17 +41,22 @@ export async function startServer(
   cwd: string = process.cwd(),
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
-  mkdirSync(join(settings.dataDir, 'fotos'), { recursive: true });
+  privateFolder(settings.dataDir);
   const target = databaseTarget(settings);
   const { db, engine } = connect(target);
   // Until the app's logger exists.
   let logError = (error: unknown, what: string) =>
     console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   let feed: NoticeFeed | undefined;
+  let files: FileStore | undefined;
   try {
     const password = settings.demoPassword ?? generatePassword();
-    // Servers started together take turns here, so each finds the schema and the seed whole.
-    const { seeded, drivers } = await withStartLock(db, async () => {
+    // The store opens before the app whose readiness hears of its writes (none come sooner).
+    let storeWrites: WriteListener = () => undefined;
+    // Servers started together take turns here, so each finds the schema, the seed and the
+    // passenger-code key (made at the first start when QR_SECRET is not set) whole, and one's
+    // tidying of a shared data folder does not take away the other's probe.
+    const { seeded, drivers, qrSecret } = await withStartLock(db, async () => {
       const { ahead } = await migrate(db);
       if (ahead.length > 0) {
         print(
@@ -52,9 +64,24 @@ export async function startServer(
         );
       }
       const demo = { email: settings.demoEmail, name: settings.demoName, password };
+      // Every server of one database must sign passenger codes with one key.
+      const key = loadQrSecret(settings.qrSecret, settings.dataDir);
+      await checkQrKey(db, key, new Date());
+      files = await openFileStore(settings.fileStore, {
+        dataDir: settings.dataDir,
+        tidy: true,
+        onWrite: (ok, error) => storeWrites(ok, error),
+      });
+      await files.probe().catch((error: unknown) => {
+        const why = error instanceof Error ? error.message : String(error);
+        throw new SettingsError(
+          `cannot keep pictures in ${describeStore(settings.fileStore, settings.dataDir)}: ${why}`,
+        );
+      });
       return {
-        seeded: settings.demoSeed && (await seedDemo(db, demo, new Date())),
+        seeded: settings.demoSeed && (await seedDemo(db, demo, new Date(), settings.timeZone)),
         drivers: await countDrivers(db),
+        qrSecret: key,
       };
     });
 
@@ -66,6 +93,8 @@ export async function startServer(
       ...(feed ? { noticeFeed: feed } : {}),
       db,
       dataDir: settings.dataDir,
+      files,
+      timeZone: settings.timeZone,
       basePath: settings.basePath,
       appDir: settings.appDir,
       tokenTtlHours: settings.tokenTtlHours,
@@ -74,10 +103,11 @@ export async function startServer(
       loginWindowMinutes: settings.loginWindowMinutes,
       logger: { level: settings.logLevel },
       trustProxy: settings.trustProxy,
-      qrSecret: loadQrSecret(settings.qrSecret, settings.dataDir),
+      qrSecret,
       transport: settings.transport,
       maxStreamsPerDriver: settings.maxStreamsPerDriver,
     });
+    storeWrites = reportWrites(app.readiness, 'store');
     logError = (error, what) => app.log.error({ err: error }, what);
     logFaultsTo(db, logError);
     await app.listen({ host: settings.host, port: settings.port });
@@ -103,6 +133,7 @@ export async function startServer(
     const close = () =>
       (closing ??= (async () => {
         await app.close();
+        await files?.close();
         await feed?.close();
         await db.destroy();
       })());
@@ -118,6 +149,7 @@ export async function startServer(
       close,
     };
   } catch (error) {
+    await files?.close();
     await feed?.close();
     await db.destroy();
     throw error;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE, PRIVATE_FOLDER, restrictMode } from '../modes.js';
 
 /** Where the server keeps the passenger-code secret it made itself. */
 export const SECRET_FILE = 'qr-secret';
@@ -14,15 +15,17 @@ export function loadQrSecret(setting: string | undefined, dataDir: string): Buff
   if (setting !== undefined) return Buffer.from(setting, 'utf8');
   const file = join(dataDir, SECRET_FILE);
   try {
+    // Installs from before kept it readable by all; only the server's user may read it.
+    restrictMode(file, PRIVATE_FILE);
     return stored(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
   const made = randomBytes(32);
   try {
     // `wx`: when two processes start together, the first key written is the one both keep.
-    writeFileSync(file, `${made.toString('base64url')}\n`, { flag: 'wx', mode: 0o600 });
+    writeFileSync(file, `${made.toString('base64url')}\n`, { flag: 'wx', mode: PRIVATE_FILE });
     return made;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

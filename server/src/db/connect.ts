@@ -12,6 +12,7 @@ import {
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
+import { PRIVATE_FILE, PRIVATE_FOLDER, privateFile, restrictMode } from '../modes.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -91,6 +92,17 @@ function guardPool(pool: pg.Pool, faults: FaultLog): void {
 
 const MEMORY = ':memory:';
 
+/**
+ * The file holds password and token hashes and passengers' data: only the server's user may
+ * read it. Made 0600 before SQLite opens it, so its -wal and -shm files are made so too;
+ * older installs' files are put right.
+ */
+function openPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
+  privateFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) restrictMode(companion, PRIVATE_FILE);
+}
+
 const KYSELY_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
 
 /**
@@ -164,7 +176,7 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
     return { db, engine: 'postgres' };
   }
   const file = target.startsWith('sqlite:') ? target.slice('sqlite:'.length) : target;
-  if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+  if (file !== MEMORY) openPrivately(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== MEMORY) sqlite.pragma('journal_mode = WAL');
   // Reports are acknowledged only after they are on disk, so every commit is synced.

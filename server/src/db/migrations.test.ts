@@ -73,6 +73,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0005_reports_push', true],
         ['0006_known_phones', true],
         ['0007_write_probe', true],
+        ['0008_shared_keys', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -102,6 +103,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'route_services',
         'routes',
         'services',
+        'shared_keys',
         'vehicle_status',
         'write_probes',
       ]);

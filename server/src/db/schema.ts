@@ -243,6 +243,13 @@ export interface IncidentsTable {
   created_at: IsoTime;
 }
 
+/** A key every server must share, known by its fingerprint only. */
+export interface SharedKeysTable {
+  name: string;
+  fingerprint: string;
+  recorded_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   access_tokens: AccessTokensTable;
@@ -266,6 +273,7 @@ export interface Database {
   cleaning_reports: CleaningReportsTable;
   error_reports: ErrorReportsTable;
   push_notices: PushNoticesTable;
+  shared_keys: SharedKeysTable;
 }
 
 export type Driver = Selectable<DriversTable>;

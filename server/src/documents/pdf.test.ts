@@ -3,6 +3,8 @@ import { readPdf } from '../test/pdf.js';
 import { demoSignaturePng } from './demo-signature.js';
 import { certificatePdf, fuecPdf, pdfText, type CertificateData } from './pdf.js';
 
+const BOGOTA = 'America/Bogota';
+
 const SERVICE: CertificateData = {
   id: 4321,
   ruta: null,
@@ -26,7 +28,7 @@ const images = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype\s*\/Imag
 
 describe('certificate', () => {
   it('carries the service, client, addresses, times, ratings and the signature', async () => {
-    const pdf = await certificatePdf(SERVICE, new Date());
+    const pdf = await certificatePdf(SERVICE, new Date(), BOGOTA);
     const { pages, text } = await readPdf(pdf);
     expect(pages).toBe(1);
     for (const line of [
@@ -41,9 +43,10 @@ describe('certificate', () => {
     ]) {
       expect(text).toContain(line);
     }
-    expect(text).toMatch(/Inicio: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    expect(text).toMatch(/Recogida del pasajero: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    expect(text).toMatch(/Finalización: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    // The office's clocks, whatever the server's own zone.
+    expect(text).toContain('Inicio: 2025-03-10 08:20');
+    expect(text).toContain('Recogida del pasajero: 2025-03-10 08:35');
+    expect(text).toContain('Finalización: 2025-03-10 09:20');
     // The picture, and its transparency as a mask of its own.
     expect(images(pdf)).toBeGreaterThan(0);
   });
@@ -55,6 +58,7 @@ describe('certificate', () => {
     const pdf = await certificatePdf(
       { ...SERVICE, firma_png, calificacion_calidad: null, calificacion_actitud: null },
       new Date(),
+      BOGOTA,
     );
     const { text } = await readPdf(pdf);
     expect(text).toContain('Sin firma registrada.');
@@ -77,6 +81,7 @@ describe('FUEC', () => {
           fecha_final: '2025-04-30',
         },
         new Date(),
+        BOGOTA,
       ),
     );
     for (const line of [
@@ -106,7 +111,7 @@ describe('text for the built-in fonts', () => {
 
   it('a name outside the fonts does not garble the rest of the line', async () => {
     const { text } = await readPdf(
-      await certificatePdf({ ...SERVICE, conductor: 'GÜL ŞAHİN' }, new Date()),
+      await certificatePdf({ ...SERVICE, conductor: 'GÜL ŞAHİN' }, new Date(), BOGOTA),
     );
     expect(text).toContain('Conductor: GÜL ?AH?N');
   });

@@ -1,5 +1,6 @@
 // The documents the phone downloads: a finished service's certificate and a FUEC extract.
 import PDFDocument from 'pdfkit';
+import { dateTime } from '../calendar.js';
 
 type Doc = PDFKit.PDFDocument;
 
@@ -17,16 +18,12 @@ export function pdfText(text: string): string {
   return out;
 }
 
-/** A point in time as the office reads it, in the server's time zone. */
-export function localTime(iso: string | null): string {
+/** A point in time as the office reads it, in its time zone. */
+function officeTime(iso: string | null, timeZone: string): string {
   if (!iso) return '—';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '—';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+  return dateTime(date, timeZone);
 }
 
 function render(title: string, draw: (doc: Doc) => void): Promise<Buffer> {
@@ -76,13 +73,15 @@ function section(doc: Doc, title: string): void {
   doc.moveDown(0.3);
 }
 
-function footer(doc: Doc, generated: Date): void {
+function footer(doc: Doc, generated: Date, timeZone: string): void {
   doc.moveDown(2);
   doc
     .font('Helvetica')
     .fontSize(9)
     .fillColor('#546e7a')
-    .text(`Documento generado el ${localTime(generated.toISOString())}.`, { align: 'center' });
+    .text(`Documento generado el ${officeTime(generated.toISOString(), timeZone)}.`, {
+      align: 'center',
+    });
 }
 
 /** Names of the passenger text "name,phone,level,e-mail/…"; only names are shown. */
@@ -117,7 +116,11 @@ export interface CertificateData {
 const rated = (value: number | null) => (value === null ? 'Sin calificación' : `${value} de 5`);
 
 /** The certificate of a finished service, with the passenger's ratings and signature. */
-export function certificatePdf(service: CertificateData, generated: Date): Promise<Buffer> {
+export function certificatePdf(
+  service: CertificateData,
+  generated: Date,
+  timeZone: string,
+): Promise<Buffer> {
   return render(`Constancia del servicio ${service.id}`, (doc) => {
     heading(doc, 'CONSTANCIA DE SERVICIO', `Servicio No. ${service.id}`);
     section(doc, 'Servicio');
@@ -132,9 +135,9 @@ export function certificatePdf(service: CertificateData, generated: Date): Promi
     line(doc, 'Cita', `${service.fecha_servicio} ${service.hora_servicio}`);
 
     section(doc, 'Tiempos');
-    line(doc, 'Inicio', localTime(service.started_at));
-    line(doc, 'Recogida del pasajero', localTime(service.pickup_at));
-    line(doc, 'Finalización', localTime(service.finished_at));
+    line(doc, 'Inicio', officeTime(service.started_at, timeZone));
+    line(doc, 'Recogida del pasajero', officeTime(service.pickup_at, timeZone));
+    line(doc, 'Finalización', officeTime(service.finished_at, timeZone));
 
     section(doc, 'Calificación');
     line(doc, 'Calidad del servicio', rated(service.calificacion_calidad));
@@ -142,7 +145,7 @@ export function certificatePdf(service: CertificateData, generated: Date): Promi
 
     section(doc, 'Firma del pasajero');
     drawSignature(doc, service.firma_png);
-    footer(doc, generated);
+    footer(doc, generated, timeZone);
   });
 }
 
@@ -177,7 +180,7 @@ export interface FuecData {
 }
 
 /** The extract of a transport contract. */
-export function fuecPdf(fuec: FuecData, generated: Date): Promise<Buffer> {
+export function fuecPdf(fuec: FuecData, generated: Date, timeZone: string): Promise<Buffer> {
   return render(`FUEC ${fuec.id}`, (doc) => {
     heading(doc, 'FORMATO ÚNICO DE EXTRACTO DEL CONTRATO', `FUEC No. ${fuec.id}`);
     section(doc, 'Contrato');
@@ -189,6 +192,6 @@ export function fuecPdf(fuec: FuecData, generated: Date): Promise<Buffer> {
     line(doc, 'Fecha de vencimiento', fuec.fecha_final);
     section(doc, 'Conductor');
     line(doc, 'Nombre', fuec.conductor);
-    footer(doc, generated);
+    footer(doc, generated, timeZone);
   });
 }

@@ -53,7 +53,7 @@ describe('the API description', () => {
       ).toBe(true);
       expect(operation.tags, where).toHaveLength(1);
       const guarded = path.startsWith(`${BASE}api/`);
-      expect(operation.security ?? [], where).toEqual(guarded ? [{ token: [] }] : []);
+      expect(operation.security, where).toEqual(guarded ? [{ token: [] }] : []);
       expect('401' in operation.responses, where).toBe(guarded);
       if (operation.requestBody) {
         expect(Object.keys(operation.requestBody.content).sort(), where).toEqual([
@@ -63,6 +63,35 @@ describe('the API description', () => {
       }
     }
     expect(operations().map((o) => o.path)).toContain(`${BASE}oauth/accesstoken`);
+  });
+
+  it.each([
+    [
+      'the origin asked for',
+      { host: 'dispatch.example.com:8443' },
+      'http://dispatch.example.com:8443',
+    ],
+    ['an IPv6 address', { host: '[::1]:8080' }, 'http://[::1]:8080'],
+    ['a host that is no host name', { host: 'example.com/evil?' }, '/'],
+  ])('names as its server %s', async (_case, headers, url) => {
+    const response = await t.app.inject({ method: 'GET', url: '/docs/json', headers });
+    expect(response.json<{ servers: { url: string }[] }>().servers).toEqual([
+      { url, description: expect.stringContaining(BASE) as unknown },
+    ]);
+  });
+
+  it('names the origin the client asked a trusted proxy for', async () => {
+    const behind = await makeTestApp({ trustProxy: 1 });
+    try {
+      const response = await behind.app.inject({
+        method: 'GET',
+        url: '/docs/yaml',
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'dispatch.example.com' },
+      });
+      expect(response.body).toContain('- url: https://dispatch.example.com\n');
+    } finally {
+      await behind.close();
+    }
   });
 
   it('serves a page at /docs whose every asset comes from this server', async () => {

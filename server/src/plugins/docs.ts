@@ -1,13 +1,46 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { TOKEN_SCHEME } from './guard.js';
 import { VERSION } from '../config.js';
 
+export interface DocsOptions {
+  /** Where the API's paths start; they carry it, so the server entry is the bare origin. */
+  basePath: string;
+}
+
+// A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else reaches the URL.
+const HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+/** The origin the client reached us at (through trusted proxies, the one they were asked for). */
+function originOf(request: FastifyRequest): string | undefined {
+  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : undefined;
+}
+
+/**
+ * The description with the server a client should call: the origin it fetched the description
+ * from. The paths already start with the base path, so it is named but not added to the URL.
+ */
+function withServers<T extends object>(
+  description: T,
+  origin: string | undefined,
+  basePath: string,
+): T & { servers: { url: string; description: string }[] } {
+  return {
+    ...description,
+    servers: [
+      {
+        url: origin ?? '/',
+        description: `This server: the API under ${basePath}, /health at the root`,
+      },
+    ],
+  };
+}
+
 /** The API description, built from the route schemas: a page at /docs, the JSON at /docs/json. */
-export const docs: FastifyPluginAsync = fp(
-  async (app) => {
+export const docs = fp<DocsOptions>(
+  async (app, { basePath }) => {
     await app.register(swagger, {
       openapi: {
         info: {
@@ -48,6 +81,8 @@ export const docs: FastifyPluginAsync = fp(
     });
     await app.register(swaggerUi, {
       routePrefix: '/docs',
+      transformSpecification: (description, request) =>
+        withServers(description, originOf(request), basePath),
       // Everything the page loads comes from this server.
       staticCSP:
         "default-src 'self'; img-src 'self' data:; script-src 'self'; " +

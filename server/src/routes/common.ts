@@ -15,6 +15,8 @@ declare module 'fastify' {
 export interface RouteContext {
   db: Db;
   now: () => Date;
+  /** The office's time zone: the day a service is on, and the times answers show. */
+  timeZone: string;
 }
 
 /** The service routes also write position reports, through the group commit. */

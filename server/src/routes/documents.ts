@@ -41,12 +41,16 @@ const fuecNotFound = () =>
   new ApiError(404, { respuesta: false, response: false, mensaje: 'Documento no encontrado.' });
 
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
-export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { db, now, timeZone },
+) => {
   app.post(
     'api/v1/descargarconstancia',
     {
       schema: {
         tags: ['documents'],
+        operationId: 'downloadServiceCertificate',
         summary: 'The certificate of a finished service, as a PDF in Base64',
         body: Type.Object({ servicio_id: Field() }),
         response: {
@@ -67,7 +71,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const pdf = await certificatePdf(service, now());
+      const pdf = await certificatePdf(service, now(), timeZone);
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
@@ -77,6 +81,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     {
       schema: {
         tags: ['documents'],
+        operationId: 'listFuecDocuments',
         summary: 'The driver’s FUEC documents, the latest validity first',
         querystring: Type.Object({ id_usuario: Field() }),
         response: {
@@ -112,6 +117,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     {
       schema: {
         tags: ['documents'],
+        operationId: 'downloadFuecDocument',
         summary: 'A FUEC document as a PDF in Base64',
         body: Type.Object({ id: Field() }),
         response: { 200: Pdf, ...formFailures, 404: NoFuec },
@@ -122,7 +128,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
       // Another driver's document looks like a missing one.
       if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await fuecPdf(fuec, now());
+      const pdf = await fuecPdf(fuec, now(), timeZone);
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE, makeTestApp, type TestApp } from '../test/helpers.js';
 
@@ -24,9 +24,12 @@ describe('liveness and readiness', () => {
   it.each([
     ['the database is gone', 'database', (t: TestApp) => t.db.destroy()],
     [
-      'the data folder cannot take files',
-      'files',
-      (t: TestApp) => rmSync(t.dataDir, { recursive: true }),
+      'the picture store cannot take files',
+      'store',
+      (t: TestApp) => {
+        rmSync(t.dataDir, { recursive: true });
+        writeFileSync(t.dataDir, 'not a folder');
+      },
     ],
     ['the server drains', 'draining', (t: TestApp) => t.app.readiness.startDraining()],
   ])('readiness says 503 when %s, liveness stays 200', async (_case, failing, fault) => {

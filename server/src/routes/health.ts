@@ -16,7 +16,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
     {
       schema: {
         tags: ['health'],
+        operationId: 'checkHealth',
         summary: 'Liveness: the process answers; no token needed',
+        security: [],
         response: {
           200: Type.Object({ status: Type.Literal('ok') }, { description: 'Alive' }),
         },
@@ -33,16 +35,19 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
     {
       schema: {
         tags: ['health'],
+        operationId: 'checkReadiness',
         summary:
           'Readiness: the database answers and takes writes, the notice listener (PostgreSQL) ' +
-          'is connected, the files can be written, and the server is not draining',
+          'is connected, the picture store can be written, and the server is not draining; ' +
+          'no token needed',
+        security: [],
         response: {
           200: Type.Object({ status: Type.Literal('ready') }, { description: 'Send traffic' }),
           503: Type.Object(
             {
               status: Type.Literal('unavailable'),
               failing: Type.Array(Type.String(), {
-                description: 'draining, database, listener, files, or `<source> write`',
+                description: 'draining, database, listener, store, or `<source> write`',
               }),
             },
             { description: 'Send no new traffic here' },

@@ -121,6 +121,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     {
       schema: {
         tags: ['incidents'],
+        operationId: 'listIncidents',
         summary: 'The incidents recorded on a service of the driver, oldest first',
         body: ServiceBody,
         response: {
@@ -157,6 +158,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     {
       schema: {
         tags: ['incidents'],
+        operationId: 'addIncident',
         summary: 'Records an incident of types 1 to 5 with the fields of its form',
         description:
           'Type 1, 4, 5: detalles. Type 2: dias_disposicion (0-3), horas_disposicion (0-23), ' +
@@ -196,6 +198,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     {
       schema: {
         tags: ['incidents'],
+        operationId: 'deleteIncident',
         summary: 'Deletes an incident of the driver while its service is not reviewed',
         body: DeleteBody,
         response: {

@@ -23,6 +23,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     {
       schema: {
         tags: ['lists'],
+        operationId: 'listScheduledServices',
         summary: 'The driver’s unfinished services, by date and time of day',
         querystring: DriverQuery,
         response: {
@@ -100,6 +101,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     {
       schema: {
         tags: ['lists'],
+        operationId: 'listOfferedServices',
         summary: 'The services offered to the driver that await an answer',
         querystring: DriverQuery,
         response: {
@@ -132,6 +134,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       {
         schema: {
           tags: ['lists'],
+          operationId: accept ? 'acceptService' : 'rejectService',
           summary: accept
             ? 'Accepts an offered service: it joins the scheduled services'
             : 'Rejects an offered service: it leaves the driver',
@@ -168,6 +171,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     {
       schema: {
         tags: ['lists'],
+        operationId: 'listServiceHistory',
         summary: 'The driver’s services of one or several days',
         description:
           '`fecha`: one date or several, each YYYY-MM-DD, separated by commas (", " from the ' +

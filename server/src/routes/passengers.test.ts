@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passengerToken } from '../codes/token.js';
 import { isUniqueViolation } from '../db/connect.js';
-import { Boarding } from '../db/schema.js';
+import { Boarding, ServiceState } from '../db/schema.js';
 import {
   addPerson,
   addRoutePassenger,
@@ -160,7 +160,8 @@ describe.each(engines)('route passengers on %s', (_engine, fresh) => {
 
   describe('the boarding scan', () => {
     it('boards a passenger of the route once, with the details of the boarding', async () => {
-      w.t.clock.now = new Date(2025, 2, 10, 6, 31);
+      // 06:31 in Bogotá, whatever the zone this test runs in.
+      w.t.clock.now = new Date('2025-03-10T11:31:00Z');
       expect((await scan(qr(w.ids.register))).body).toEqual({
         escaneado: true,
         respuesta: true,
@@ -244,6 +245,70 @@ describe.each(engines)('route passengers on %s', (_engine, fresh) => {
 
     it('refuses a code longer than any card with 400', async () => {
       expect((await scan('x'.repeat(5000))).status).toBe(400);
+    });
+  });
+
+  describe('only on a run that is due', () => {
+    /** A run of route 12 in the given state and day; the clock says 2025-03-10, 08:00 in Bogotá. */
+    const run = async (estado: number, fecha_servicio: string) => {
+      const id = await addService(w.t.db, 1, { ruta: 1, estado, fecha_servicio });
+      await linkServiceToRoute(w.t.db, id, w.route);
+      return id;
+    };
+    const authorize = (cedula: string, service: number) =>
+      call('api/v1/autorizadoscan', { id_servicio: String(service), id_usuario: cedula });
+
+    it.each([
+      ['finished today', ServiceState.finished, '2025-03-10'],
+      ['scheduled for tomorrow', ServiceState.scheduled, '2025-03-11'],
+      ['scheduled for yesterday and never begun', ServiceState.scheduled, '2025-03-09'],
+      ['offered and not yet accepted', ServiceState.awaiting, '2025-03-10'],
+    ])('a run %s boards nobody and authorizes nobody', async (_case, estado, fecha) => {
+      const service = await run(estado, fecha);
+      expect((await scan(qr(w.ids.register), service)).body).toEqual({
+        escaneado: true,
+        respuesta: false,
+      });
+      expect((await scan(card('80123456'), service)).body).toEqual({
+        escaneado: true,
+        respuesta: false,
+      });
+      expect(await boardingOf(w.t.db, service, '80123456')).toBeUndefined();
+      // Refused as an unknown person is: not even "on the list already".
+      expect((await authorize('1111222', service)).body).toEqual({ respuesta: false });
+      expect((await authorize('52111222', service)).body).toEqual({ respuesta: false });
+      expect(await authorizedOf(w.t.db, service)).toEqual([]);
+    });
+
+    it('a run going on boards even when it began the day before', async () => {
+      const service = await run(ServiceState.started, '2025-03-09');
+      expect((await scan(qr(w.ids.register), service)).body).toMatchObject({
+        escaneado: true,
+        respuesta: true,
+      });
+      expect((await authorize('1111222', service)).body).toEqual({ respuesta: true });
+    });
+
+    it.each([
+      // 22:00 on the 10th in Bogotá is already the 11th in UTC.
+      ['late on the day, in Bogotá', '2025-03-11T03:00:00Z', '2025-03-10', true],
+      ['just past midnight in Bogotá', '2025-03-11T05:00:00Z', '2025-03-10', false],
+      [
+        'just past midnight in Bogotá, the new day’s run',
+        '2025-03-11T05:00:00Z',
+        '2025-03-11',
+        true,
+      ],
+      [
+        'early on the day in UTC, still the day before in Bogotá',
+        '2025-03-10T04:00:00Z',
+        '2025-03-10',
+        false,
+      ],
+    ])('the day ends at midnight in the office’s zone: %s', async (_case, now, fecha, boards) => {
+      const service = await run(ServiceState.scheduled, fecha);
+      w.t.clock.now = new Date(now);
+      expect((await scan(qr(w.ids.register), service)).body.respuesta).toBe(boards);
     });
   });
 

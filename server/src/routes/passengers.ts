@@ -16,8 +16,9 @@ import {
   type RoutePassenger,
   type RouteView,
 } from '../repos/passengers.js';
-import { minutesOfDay } from '../repos/services.js';
-import { localDate } from '../seed.js';
+import { clockTime, serviceDate } from '../calendar.js';
+import { ServiceState } from '../db/schema.js';
+import { minutesOfDay, type ServiceView } from '../repos/services.js';
 import {
   Field,
   formFailures,
@@ -112,11 +113,14 @@ function passengerRecord(p: RoutePassenger): PassengerRecord {
   return common;
 }
 
-/** "06:05 AM", as the office writes times of day. */
-export function localTime(date: Date): string {
-  const hours = date.getHours();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(hours % 12 === 0 ? 12 : hours % 12)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+/**
+ * A run passengers may board: one going on now (begun from the home screen), or one scheduled
+ * for today in the office's time zone (scanned from its card before the start). A finished
+ * run, or one of another day, boards nobody.
+ */
+function isDue(service: ServiceView, today: string): boolean {
+  if (service.estado === ServiceState.started) return true;
+  return service.estado === ServiceState.scheduled && service.fecha_servicio === today;
 }
 
 /** Who a scanned text names on this route, if anyone. */
@@ -179,13 +183,16 @@ export interface PassengerRouteOptions extends RouteContext {
 /** A route's passengers: their list, the boarding scan and authorized passengers. */
 export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> = async (
   app,
-  { db, now, qrSecret },
+  { db, now, timeZone, qrSecret },
 ) => {
+  const due = (service: ServiceView) => isDue(service, serviceDate(now(), timeZone));
+
   app.post(
     'api/v1/listapasajeros',
     {
       schema: {
         tags: ['passengers'],
+        operationId: 'listRoutePassengers',
         summary: 'The passengers of a route service, with their boarding state on this run',
         body: ListBody,
         response: {
@@ -230,7 +237,11 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
       config: { binaryTextFields: ['codigo'] },
       schema: {
         tags: ['passengers'],
+        operationId: 'boardPassenger',
         summary: 'Boards the passenger of a scanned QR code or identity card, once per run',
+        description:
+          'Only on a run that is going on, or scheduled for today in the office’s time zone; ' +
+          'on a finished run or one of another day every code is not on the route.',
         body: ScanBody,
         response: {
           200: Type.Union(
@@ -266,7 +277,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
         'id_servicio',
         request.driverId,
       );
-      const route = await routeOfService(db, service.id);
+      const route = due(service) ? await routeOfService(db, service.id) : undefined;
       const found =
         route && (await passengerOfCode(db, qrSecret, route, service.id, request.body.codigo));
       if (!route || !found) return { escaneado: true as const, respuesta: false as const };
@@ -290,8 +301,8 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
             ...names,
             direccion: passenger.fullname !== null ? passenger.address : passenger.direccion,
             barrio: passenger.fullname !== null ? passenger.neighborhood : passenger.barrio,
-            fecha: localDate(at),
-            hora: localTime(at),
+            fecha: serviceDate(at, timeZone),
+            hora: clockTime(at, timeZone),
             id_rutaqr: route.codigo,
           },
         ],
@@ -305,10 +316,12 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
       config: { binaryTextFields: ['id_usuario'] },
       schema: {
         tags: ['passengers'],
+        operationId: 'addAuthorizedPassenger',
         summary: 'Adds a person to a route run as authorized, by cédula or scanned code',
         description:
           'The fields come in either order: the app sends id_servicio first for a typed ' +
-          'cédula and id_usuario first for a scanned code, and the record keeps which it was.',
+          'cédula and id_usuario first for a scanned code, and the record keeps which it was. ' +
+          'A run that is finished or of another day takes nobody (respuesta false).',
         body: AuthorizedBody,
         response: {
           200: Type.Object(
@@ -323,7 +336,8 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
             {
               description:
                 'true added; "duplicadop" on the route\'s list; "duplicadoa" authorized ' +
-                'already on this run; false not a cédula or code, or not a route',
+                'already on this run; false not a cédula or code, not a route, or a run ' +
+                'that is not due',
             },
           ),
           ...formFailures,
@@ -334,7 +348,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
     async (request) => {
       const { id_usuario, id_servicio } = request.body;
       const service = await ownedService(db, id_servicio, 'id_servicio', request.driverId);
-      const route = await routeOfService(db, service.id);
+      const route = due(service) ? await routeOfService(db, service.id) : undefined;
       const person = route && (await personOfCode(db, qrSecret, id_usuario));
       if (!route || !person) return { respuesta: false as const };
       if (await isScheduled(db, route.id, person.cedula)) {

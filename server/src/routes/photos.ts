@@ -1,9 +1,9 @@
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DOCUMENTS_FOLDER, PHOTOS_FOLDER, pictureName, removeFile, storeFile } from '../files.js';
+import { DOCUMENTS_FOLDER, pictureKey, pictureName } from '../storage/names.js';
+import { PhotoNotStored, replaceProfilePhoto } from '../storage/photos.js';
+import type { FileStore } from '../storage/port.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
-import { replaceDriverPhoto } from '../repos/drivers.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
 import {
   badRequest,
@@ -58,9 +58,16 @@ const DocumentBody = Type.Object({
 const UploadBody = Type.Object({ image: Image, id_usuario: Field() });
 
 const Stored = Type.Object(
-  { respuesta: Type.Boolean() },
+  { respuesta: Type.Boolean(), mensaje: Type.Optional(Type.String()) },
   { description: 'true: stored; false: the server could not keep the file, try again' },
 );
+
+/**
+ * A photo the store failed to keep. The app reads `respuesta: false` as the server's internal
+ * error and asks the driver to try again, so this stays a 200 rather than the 503 of a
+ * database fault; readiness has heard of the failed write from the store.
+ */
+const NOT_STORED = { respuesta: false, mensaje: 'No se pudo guardar la foto. Intente de nuevo.' };
 
 const TIME = /^([01]\d|2[0-3]) : [0-5]\d$/;
 
@@ -87,15 +94,16 @@ function required(value: string | undefined, name: string): string {
 }
 
 /** Document photos and the profile photo: JPEG files checked, then stored. */
-export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: string }> = async (
+export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: FileStore }> = async (
   app,
-  { db, now, dataDir },
+  { db, now, files },
 ) => {
   app.post(
     'api/v1/gestiondocumental',
     {
       schema: {
         tags: ['reports'],
+        operationId: 'uploadDocumentPhoto',
         summary: 'A photo of a vehicle or driver document, or of a route start',
         description:
           '`nombre_documento` is one of the app’s types; "VERIFICACION DE RUTA" also needs ' +
@@ -134,13 +142,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
 
-      const folder = join(dataDir, DOCUMENTS_FOLDER);
       const archivo = pictureName(driverId, '.jpg');
+      const key = pictureKey(DOCUMENTS_FOLDER, archivo);
       try {
-        await storeFile(folder, archivo, photo.jpeg);
+        await files.put(key, photo.jpeg, 'image/jpeg');
       } catch (error) {
         request.log.error({ err: error }, 'document photo not stored');
-        return { respuesta: false };
+        return NOT_STORED;
       }
       try {
         await insertDocumentPhoto(db, {
@@ -155,7 +163,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
           created_at: now().toISOString(),
         });
       } catch (error) {
-        await removeFile(folder, archivo).catch(() => undefined);
+        await files.delete(key).catch(() => undefined);
         throw error;
       }
       return { respuesta: true };
@@ -167,6 +175,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
     {
       schema: {
         tags: ['reports'],
+        operationId: 'uploadProfilePhoto',
         summary: 'A new profile photo; it replaces the old one once stored whole',
         body: UploadBody,
         response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
@@ -178,26 +187,14 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { dataDir: st
       checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
-      const folder = join(dataDir, PHOTOS_FOLDER);
-      const name = pictureName(driverId, '.jpg');
       try {
-        await storeFile(folder, name, photo.jpeg);
+        const { oldNotRemoved } = await replaceProfilePhoto(db, files, driverId, photo.jpeg);
+        if (oldNotRemoved)
+          request.log.warn({ err: oldNotRemoved }, 'old profile photo not removed');
       } catch (error) {
-        request.log.error({ err: error }, 'profile photo not stored');
-        return { respuesta: false };
-      }
-      let before: string | null | undefined;
-      try {
-        // Only now, with the new file whole on disk, does the driver's photo change.
-        before = await replaceDriverPhoto(db, driverId, name);
-      } catch (error) {
-        await removeFile(folder, name).catch(() => undefined);
-        throw error;
-      }
-      if (before && before !== name && !/[\\/]/.test(before)) {
-        await removeFile(folder, before).catch((error: unknown) => {
-          request.log.warn({ err: error }, 'old profile photo not removed');
-        });
+        if (!(error instanceof PhotoNotStored)) throw error;
+        request.log.error({ err: error.cause }, 'profile photo not stored');
+        return NOT_STORED;
       }
       return { respuesta: true };
     },

@@ -10,6 +10,7 @@ import {
   Field,
   formFailures,
   ownershipFailures,
+  queryFailures,
   type RouteContext,
 } from './common.js';
 
@@ -46,6 +47,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     {
       schema: {
         tags: ['push'],
+        operationId: 'registerPushId',
         summary: 'The push registration id of this phone; an empty id keeps a known one',
         body: PushBody,
         response: {
@@ -79,6 +81,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     {
       schema: {
         tags: ['push'],
+        operationId: 'streamNotices',
         summary: 'Server-sent events: the office’s notices for the signed-in driver',
         description:
           'Each notice is `event: notice`, its `id`, and `data` {"message": text}. A comment ' +
@@ -90,6 +93,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
             description: 'The event stream',
             content: { 'text/event-stream': { schema: { type: 'string' } } },
           }),
+          ...queryFailures,
         },
       },
     },

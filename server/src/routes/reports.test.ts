@@ -110,15 +110,27 @@ describe('pictures', () => {
     writeFileSync(join(t.dataDir, 'fotos', '7-abc.jpg'), 'jpeg bytes');
     const photo = await fetch('biblioteca_imagenes/proveedores/conductores/7-abc.jpg');
     expect([photo.statusCode, photo.payload]).toEqual([200, 'jpeg bytes']);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    // A name is never given to another picture: a phone may keep what it fetched.
+    expect(photo.headers['cache-control']).toBe('private, max-age=31536000, immutable');
   });
 
-  it.each(['..%2F..%2Fquelvo.sqlite', '..%2Fsecret.txt', '%2E%2E', '.hidden', 'missing.jpg'])(
-    'answers 404 for the photo name %s',
-    async (name) => {
-      writeFileSync(join(t.dataDir, 'secret.txt'), 'secret');
-      const response = await fetch(`biblioteca_imagenes/proveedores/conductores/${name}`);
-      expect(response.statusCode).toBe(404);
-      expect(response.payload).not.toContain('secret');
-    },
-  );
+  it.each([
+    '..%2F..%2Fquelvo.sqlite',
+    '..%2Fsecret.txt',
+    '%2E%2E',
+    '.hidden',
+    'missing.jpg',
+    // In the folder, but not a picture: never served as one, nor as anything else.
+    'notes.txt',
+    '.7-abc.jpg.part',
+  ])('answers 404 for the photo name %s', async (name) => {
+    writeFileSync(join(t.dataDir, 'secret.txt'), 'secret');
+    mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'fotos', 'notes.txt'), 'secret');
+    writeFileSync(join(t.dataDir, 'fotos', '.7-abc.jpg.part'), 'secret');
+    const response = await fetch(`biblioteca_imagenes/proveedores/conductores/${name}`);
+    expect(response.statusCode).toBe(404);
+    expect(response.payload).not.toContain('secret');
+  });
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { findDriverById } from '../repos/drivers.js';
 import { insertCleaningReport, insertErrorReport } from '../repos/reports.js';
-import { localDate } from '../seed.js';
+import { serviceDate } from '../calendar.js';
 import { runningService } from '../repos/services.js';
 import { setVehicleStatus } from '../repos/vehicles.js';
 import {
@@ -38,12 +38,16 @@ const ErrorBody = Type.Object({
 export const NO_CITY = 'sin registrar';
 
 /** What the driver reports besides a service: availability, photo, biosafety and errors. */
-export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
+export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { db, now, timeZone },
+) => {
   app.post(
     'api/v1/vehiculo',
     {
       schema: {
         tags: ['reports'],
+        operationId: 'setAvailability',
         summary: 'Availability: estado 1 with a position, or 0',
         body: VehicleBody,
         response: {
@@ -81,6 +85,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'getProfilePhotoName',
         summary: 'The file name of the driver’s photo under biblioteca_imagenes/',
         body: DriverBody,
         response: {
@@ -110,6 +115,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'sendBiosafetyReport',
         summary: 'The biosafety declaration: cleaning, elements and policy, all 1',
         body: CleaningBody,
         response: {
@@ -144,7 +150,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
         mensaje: true as const,
         name: driver?.nombre ?? '',
         ciudadpdf: ciudad ?? NO_CITY,
-        fechapdf: localDate(at),
+        fechapdf: serviceDate(at, timeZone),
       };
     },
   );
@@ -154,6 +160,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     {
       schema: {
         tags: ['reports'],
+        operationId: 'sendErrorReport',
         summary: 'A fault of the app, in the driver’s words',
         body: ErrorBody,
         response: {

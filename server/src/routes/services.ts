@@ -64,6 +64,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     {
       schema: {
         tags: ['service'],
+        operationId: 'getActiveService',
         summary: 'The running service, if any, and the vehicle state',
         body: DriverBody,
         response: {
@@ -95,6 +96,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     {
       schema: {
         tags: ['service'],
+        operationId: 'startService',
         summary: 'Starts a scheduled service; starting the running one again answers it',
         body: ServiceBody,
         response: {
@@ -146,6 +148,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     {
       schema: {
         tags: ['service'],
+        operationId: 'reportPosition',
         summary: 'One position of the running service',
         body: PositionBody,
         response: {
@@ -186,6 +189,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     {
       schema: {
         tags: ['service'],
+        operationId: 'reportPickup',
         summary: 'The passenger pickup; a repeat keeps the first point',
         body: PickupBody,
         response: {
@@ -229,6 +233,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     {
       schema: {
         tags: ['service'],
+        operationId: 'finishRouteService',
         summary: 'Finishes a running route service that asks for no signature',
         body: RouteFinishBody,
         response: {
@@ -258,6 +263,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     {
       schema: {
         tags: ['service'],
+        operationId: 'finishSignedService',
         summary: 'Finishes a running service with the ratings and the signature',
         description:
           '`imagen` is "data:image/png;base64," and a 1200 × 600 PNG; ratings are 1 to 5.',

@@ -81,7 +81,9 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
     {
       schema: {
         tags: ['sign-in'],
+        operationId: 'signIn',
         summary: 'Signs a driver in with e-mail and password; tipo_usuario is 2',
+        security: [],
         body: SigninBody,
         response: {
           200: Type.Union([Accepted, FieldErrors, Refused], {

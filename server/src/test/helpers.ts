@@ -206,6 +206,19 @@ export async function signIn(app: FastifyInstance, username: string, password = 
   return body.response.access_token;
 }
 
+/** Signs in over HTTP at a listening server's address, as the phone does; answers the JSON. */
+export async function signInAt(url: string, username: string, password: string) {
+  const form = new FormData();
+  form.append('username', username);
+  form.append('password', password);
+  form.append('tipo_usuario', '2');
+  const response = await fetch(new URL('vantora/oauth/accesstoken', url), {
+    method: 'POST',
+    body: form,
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
 /** POSTs a form with the token and answers the status and the parsed JSON. */
 export async function post(
   app: FastifyInstance,

@@ -8,6 +8,7 @@ import * as passengers from './0004_passengers.js';
 import * as reportsPush from './0005_reports_push.js';
 import * as knownPhones from './0006_known_phones.js';
 import * as writeProbe from './0007_write_probe.js';
+import * as sharedKeys from './0008_shared_keys.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -27,6 +28,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0005_reports_push': reportsPush,
   '0006_known_phones': knownPhones,
   '0007_write_probe': writeProbe,
+  '0008_shared_keys': sharedKeys,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
