@@ -47,6 +47,9 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Tes
     PORT: '0',
     DATA_DIR: dataDir,
     DEMO_PASSWORD: TEST_PASSWORD,
+    DEMO_SEED: 'on',
+    // A test's server has no balancer to wait for.
+    DRAIN_SECONDS: '0',
     // The journeys reckon "today" on this machine's clock, so the office does too.
     TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...extraEnv,

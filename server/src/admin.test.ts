@@ -321,6 +321,13 @@ describe('admin tool', () => {
     expect(err.join('\n')).toContain('--client');
   });
 
+  it('migrates an empty database and then says it is up to date', async () => {
+    expect(await admin('migrate')).toBe(0);
+    expect(out).toEqual([expect.stringMatching(/^applied: 0001_initial, 0002_lists, .*0007_/)]);
+    expect(await admin('migrate')).toBe(0);
+    expect(out).toEqual(['the database is up to date']);
+  });
+
   it('prints help', async () => {
     expect(await admin('help')).toBe(0);
     expect(out.join('\n')).toContain('add-driver --email E --name N [--password P]');

@@ -22,7 +22,7 @@ import { apnsSenderFromSettings } from './push/apns.js';
 import { senderFromSettings } from './push/fcm.js';
 import { MAX_NOTICE_LENGTH, sendNotice, type PushSenders } from './push/send.js';
 import { documentsOf, reportsOf } from './repos/reports.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { migrate, withStartLock, type MigrationOutcome } from './db/lock.js';
 import {
   createDriver,
   findDriverByEmail,
@@ -105,6 +105,8 @@ Commands:
   list-routes                                    list the routes with their passenger counts
   print-qr --route CODE --out FILE.pdf           the route's passenger QR codes, one page each
   list-authorized (--route CODE | --service ID)  the authorized passengers of a route or a run
+  migrate                                        bring the database up to this release (every
+                                                 command does; this one only that, and says what)
   forget-qr-key                                  forget the passenger-code key's fingerprint, after
                                                  changing QR_SECRET on purpose: every printed code
                                                  must then be printed again
@@ -132,6 +134,7 @@ export interface AdminIo {
 interface CommandContext {
   engine: Engine;
   settings: Settings;
+  migrated: MigrationOutcome;
 }
 
 /** Drivers typed these texts: no control character reaches the terminal. */
@@ -262,6 +265,20 @@ type Command = {
 };
 
 const COMMANDS: Record<string, Command> = {
+  migrate: {
+    options: {},
+    run(_db, _values, io, _dataDir, { migrated }) {
+      const { applied, ahead } = migrated;
+      if (ahead.length > 0) {
+        throw new UsageError(
+          `the database is migrated by a newer release (${ahead.join(', ')}); run that release's migrate`,
+        );
+      }
+      io.out(applied.length > 0 ? `applied: ${applied.join(', ')}` : 'the database is up to date');
+      return Promise.resolve();
+    },
+  },
+
   'add-driver': {
     options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
     async run(db, values, io) {
@@ -723,10 +740,14 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const settings = loadSettings(io.env, io.cwd);
     const connection = connect(databaseTarget(settings));
     db = connection.db;
-    await migrateToLatest(db, connection.engine);
+    const open = db;
+    // Under the lock servers take at their start, so a deploy's migrate and a starting server
+    // never migrate at once.
+    const migrated = await withStartLock(open, () => migrate(open));
     await command.run(db, values, io, settings.dataDir, {
       engine: connection.engine,
       settings,
+      migrated,
     });
     return 0;
   } catch (error) {

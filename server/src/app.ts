@@ -7,13 +7,17 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { sql } from 'kysely';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
+import { databaseFault } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
+import { createReadiness, reportWrites, type Readiness } from './readiness.js';
+import { probeWrite } from './repos/write-probes.js';
 import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
@@ -37,7 +41,10 @@ export interface AppOptions {
   db: Db;
   /** Where pictures live when no `files` store is given (`fotos/`, `documentos/` inside it). */
   dataDir: string;
-  /** The pictures' store; its owner closes it. Absent: files in `dataDir`. */
+  /**
+   * The pictures' store; its owner closes it, and tells `app.readiness` of its writes
+   * (`reportWrites`). Absent: files in `dataDir`, their writes told to readiness here.
+   */
   files?: FileStore;
   /** The office's time zone, for the service day; America/Bogota by default. */
   timeZone?: string;
@@ -60,13 +67,25 @@ export interface AppOptions {
   noticeFeed?: NoticeFeed;
   /** Between the comment lines of a notice stream. */
   noticeHeartbeatMs?: number;
+  /** Notice streams one driver may hold open here; a new one closes the oldest. */
+  maxStreamsPerDriver?: number;
   transport?: Partial<TransportSettings> & {
     /** How often the request and header time-outs are looked at. */
     checkEveryMs?: number;
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a load balancer may send traffic here; checks are added where their parts live. */
+    readiness: Readiness;
+  }
+}
+
 const BAD_REQUEST = 'Solicitud no valida.';
+export const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
+/** What a client told to come back later waits, in seconds. */
+const RETRY_AFTER_S = '5';
 const STATUS_TEXTS: Record<number, string> = {
   400: BAD_REQUEST,
   404: 'Recurso no encontrado.',
@@ -96,18 +115,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
-  const reports = reportWriter(options.db);
   const context: RouteContext = {
     db: options.db,
     now,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
   };
-  const files = options.files ?? (await filesystemStore({ root: options.dataDir }));
   const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy),
+    // While closing, requests still coming on open sockets are served (and their sockets
+    // closed after): readiness has said 503 through the drain, so these are the last few.
+    return503OnClosing: false,
     // Only the receiving of a request is timed: a long answer (the notice stream) is not.
     requestTimeout: transport.requestTimeoutMs,
     connectionTimeout: transport.idleTimeoutMs,
@@ -120,16 +140,47 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, transport.maxConnectionsPerAddress, (address) =>
     app.log.warn({ address }, 'too many connections from one address; new ones are closed'),
   );
+  const readiness = createReadiness({
+    log: ({ source, failing, error }) =>
+      failing
+        ? app.log.error({ err: error, source }, 'writes fail: not ready until one works again')
+        : app.log.warn({ source }, 'writes work again'),
+  });
+  const reports = reportWriter(options.db, {
+    committed: () => readiness.writeSucceeded('database'),
+  });
+  const files =
+    options.files ??
+    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
 
   app.addHook('onClose', async () => {
     await reports.close();
     await tokens.close();
   });
 
+  app.decorate('readiness', readiness);
+  readiness.addCheck('database', async () => {
+    await sql`select 1`.execute(options.db);
+  });
+  readiness.addWriteProbe('database', () => probeWrite(options.db, now()));
+  // The store's probe writes, reads back and removes a small object: a check while all is
+  // well, and the write that brings readiness back after a failed one.
+  readiness.addCheck('store', () => files.probe());
+  readiness.addWriteProbe('store', () => files.probe());
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
     if (error.validation) {
       return reply.code(400).send({ respuesta: false, mensaje: validationText(error) });
+    }
+    const fault = databaseFault(error);
+    if (fault) {
+      if (fault === 'unavailable') readiness.writeFailed('database', error);
+      request.log.warn({ err: error }, 'the database failed the request');
+      return reply
+        .code(503)
+        .header('Retry-After', RETRY_AFTER_S)
+        .send({ respuesta: false, mensaje: UNAVAILABLE });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -179,9 +230,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const feed =
     options.noticeFeed ?? pollingFeed(options.db, { log: (error) => app.log.error(error) });
   if (!options.noticeFeed) app.addHook('onClose', () => feed.close());
+  const listening = feed.check?.bind(feed);
+  if (listening) readiness.addCheck('listener', listening);
 
   // Every route module, in one place. A module behind the token goes in the last block.
-  await app.register(healthRoutes, { db: options.db });
+  await app.register(healthRoutes, { readiness });
   await app.register(imageRoutes, { prefix: basePath, files });
   await app.register(
     async (api) => {
@@ -203,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(pushRoutes, {
           ...context,
           feed,
+          maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
           ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
         });
         await driverApi.register(incidentRoutes, context);

@@ -18,6 +18,9 @@ describe('settings', () => {
       loginWindowMinutes: 15,
       logLevel: 'warn',
       trustProxy: false,
+      demoSeed: true,
+      drainSeconds: 5,
+      maxStreamsPerDriver: 4,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       transport: {
         requestTimeoutMs: 60_000,
@@ -60,6 +63,9 @@ describe('settings', () => {
         APNS_KEY_ID: 'ABC123DEFG',
         APNS_TEAM_ID: 'TEAM123456',
         APNS_ENVIRONMENT: 'development',
+        DEMO_SEED: 'on',
+        DRAIN_SECONDS: '20',
+        MAX_STREAMS_PER_DRIVER: '2',
         TIME_ZONE: 'America/Mexico_City',
         S3_BUCKET: 'quelvo-fotos',
         S3_ENDPOINT: 'https://s3.quelvo.internal:9000',
@@ -91,6 +97,9 @@ describe('settings', () => {
         topic: 'co.quelvo.mobiledriver',
         environment: 'development',
       },
+      demoSeed: true,
+      drainSeconds: 20,
+      maxStreamsPerDriver: 2,
       transport: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -149,6 +158,9 @@ describe('settings', () => {
       APNS_TEAM_ID: 'TEAM123456',
       APNS_ENVIRONMENT: 'sandbox',
     },
+    { DEMO_SEED: 'yes' },
+    { DRAIN_SECONDS: '301' },
+    { MAX_STREAMS_PER_DRIVER: '0' },
     { TIME_ZONE: 'Bogota' },
     // The object store's settings without its bucket would be silently ignored.
     { S3_ENDPOINT: 'http://127.0.0.1:9000' },
@@ -166,6 +178,26 @@ describe('settings', () => {
     [' 10.0.0.1 , 10.1.0.0/16,fd00::/8 ', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8']],
   ])('reads TRUST_PROXY=%j', (value, trustProxy) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    [{}, true],
+    [{ DATABASE_URL: 'sqlite:/srv/q.sqlite' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ DATABASE_URL: 'postgres://q@db/quelvo' }, false],
+    [{ DATABASE_URL: 'postgres://q@db/quelvo', DEMO_SEED: 'ON' }, true],
+    [{ DEMO_SEED: 'off' }, false],
+  ])('seeds the demo with %j: %s', (env, demoSeed) => {
+    expect(loadSettings(env).demoSeed).toBe(demoSeed);
+  });
+
+  it.each([
+    [{}, 64],
+    [{ TRUST_PROXY: '1' }, 0],
+    [{ TRUST_PROXY: '0' }, 64],
+    [{ TRUST_PROXY: '10.0.0.5', MAX_CONNECTIONS_PER_ADDRESS: '500' }, 500],
+  ])('caps sockets per address with %j at %i', (env, cap) => {
+    expect(loadSettings(env).transport.maxConnectionsPerAddress).toBe(cap);
   });
 
   it('takes Amazon S3 itself, with virtual-host addresses and the SDK’s own credentials', () => {

@@ -34,6 +34,12 @@ export interface Settings {
   apns: ApnsSettings | undefined;
   /** Signs passenger codes; absent: made at the first start and kept in DATA_DIR/qr-secret. */
   qrSecret: string | undefined;
+  /** Whether an empty database gets the demo driver and its services. */
+  demoSeed: boolean;
+  /** After SIGTERM: how long readiness says 503 while requests keep being served. */
+  drainSeconds: number;
+  /** Notice streams one driver may hold open on this server; a new one closes the oldest. */
+  maxStreamsPerDriver: number;
   transport: TransportSettings;
   /** The office's time zone: which day a service is on, and the times the server writes. */
   timeZone: string;
@@ -134,6 +140,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// or sqlite:');
   }
+  const proxies = trustProxy(env);
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -155,12 +162,15 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
-    trustProxy: trustProxy(env),
+    trustProxy: proxies,
     fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
     fcmProjectId: text(env, 'FCM_PROJECT_ID'),
     apns: apnsSettings(env, from),
     qrSecret: qrSecret(env),
-    transport: transportSettings(env),
+    demoSeed: demoSeed(env, databaseUrl),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 5, 0, 300),
+    maxStreamsPerDriver: integer(env, 'MAX_STREAMS_PER_DRIVER', 4, 1, 100),
+    transport: transportSettings(env, proxies !== false),
     timeZone: timeZone(env),
     fileStore: fileStore(env),
   };
@@ -257,8 +267,24 @@ function apnsSettings(env: Env, from: (path: string) => string): ApnsSettings | 
   };
 }
 
-function transportSettings(env: Env): TransportSettings {
+/**
+ * On by default only for the embedded SQLite outside production, so `npm start` shows the
+ * demo and a production database is never seeded by surprise.
+ */
+function demoSeed(env: Env, databaseUrl: string | undefined): boolean {
+  const raw = text(env, 'DEMO_SEED')?.toLowerCase();
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  if (raw !== undefined) throw new SettingsError(`DEMO_SEED must be on or off, got "${raw}"`);
+  const sqlite = databaseUrl === undefined || databaseUrl.startsWith('sqlite:');
+  return sqlite && text(env, 'NODE_ENV') !== 'production';
+}
+
+function transportSettings(env: Env, behindProxy: boolean): TransportSettings {
   const d = DEFAULT_TRANSPORT;
+  // Behind a proxy every socket is the proxy's: a cap per address would count the proxy, so
+  // it is off unless asked for; the cap on streams per driver holds instead.
+  const perAddress = behindProxy ? 0 : d.maxConnectionsPerAddress;
   const hour = 3_600_000;
   const settings: TransportSettings = {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, hour),
@@ -266,13 +292,7 @@ function transportSettings(env: Env): TransportSettings {
     // Below twice the heartbeat a quiet notice stream could be cut.
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 30_000, hour),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, hour),
-    maxConnectionsPerAddress: integer(
-      env,
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      d.maxConnectionsPerAddress,
-      0,
-      1_000_000,
-    ),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', perAddress, 0, 1_000_000),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');

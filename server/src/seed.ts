@@ -1,7 +1,7 @@
 import { hashPassword } from './auth/password.js';
 import { addDays, DEFAULT_TIME_ZONE, momentAt, serviceDate } from './calendar.js';
 import type { Db } from './db/connect.js';
-import { countDrivers, createDriver, setDriverCity } from './repos/drivers.js';
+import { countDrivers, createDriverIfNew, setDriverCity } from './repos/drivers.js';
 import { ServiceState } from './db/schema.js';
 import { demoSignaturePng } from './documents/demo-signature.js';
 import { createFuec } from './repos/lists.js';
@@ -25,7 +25,9 @@ const CLIENTS = [
 
 /**
  * Seeds the demo driver and today's four services (today in the office's time zone); does
- * nothing once a driver exists.
+ * nothing once a driver exists. Servers that start together seed one after the other (under
+ * the start lock), and the driver's insert gives way to one already there, so a second
+ * seeding adds nothing.
  */
 export async function seedDemo(
   db: Db,
@@ -35,12 +37,13 @@ export async function seedDemo(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if ((await countDrivers(trx)) > 0) return false;
-    const driverId = await createDriver(trx, {
+    const driverId = await createDriverIfNew(trx, {
       email: demo.email,
       nombre: demo.name,
       passwordHash: await hashPassword(demo.password),
       now,
     });
+    if (driverId === undefined) return false;
     // The biosafety report names the driver's city.
     await setDriverCity(trx, driverId, 'Bogotá');
     const clientIds = new Map<number, number>();

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { CreateBucketCommand, DeleteBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { startServer, type RunningServer } from './start.js';
 import { freshSchema, reachablePostgres, signInAt, testEngines } from './test/helpers.js';
 import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
-import { startLocalS3, type LocalS3 } from './test/s3.js';
+import { S3RVER_KEY, startLocalS3, type LocalS3 } from './test/s3.js';
 import { objectStore } from './storage/s3.js';
 
 const PASSWORD = 'clave-de-varios-1';
@@ -52,7 +53,14 @@ if (postgres) {
 /** A server of its own data folder on the shared database. */
 async function server(env: Record<string, string>): Promise<RunningServer> {
   const running = await startServer(
-    { PORT: '0', DATA_DIR: tempFolder(), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', ...env },
+    {
+      PORT: '0',
+      DATA_DIR: tempFolder(),
+      DEMO_SEED: 'on',
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
     () => undefined,
   );
   cleanups.push(() => running.close());
@@ -186,6 +194,51 @@ describe.each(databases)('several servers on one %s database', (_engine, databas
     await expect(server(env)).rejects.toThrow(
       /cannot keep pictures in the object store bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+: object store: NoSuchBucket/,
     );
+  });
+});
+
+describe('a server whose object store fails', () => {
+  it('answers a photo as not stored and reads 503 until the store takes writes again', async () => {
+    const flaky = await startLocalS3('quelvo-flaky');
+    cleanups.push(() => flaky.close());
+    const client = new S3Client({
+      endpoint: flaky.endpoint,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: S3RVER_KEY,
+    });
+    cleanups.push(() => client.destroy());
+    const a = await server({
+      DATABASE_URL: `sqlite:${join(tempFolder(), 'flaky.sqlite')}`,
+      QR_SECRET: KEY,
+      ...flaky.env,
+    });
+    const { token, driverId } = await signIn(a);
+    const upload = () =>
+      call(
+        a,
+        'api/v1/subirfotoapp',
+        { image: jpegDataUrl(makeJpeg(8, 8)), id_usuario: driverId },
+        token,
+      );
+    const ready = async () => {
+      const response = await fetch(new URL('ready', a.url));
+      return [response.status, await response.json()];
+    };
+
+    await client.send(new DeleteBucketCommand({ Bucket: flaky.bucket }));
+    expect(await upload()).toEqual({
+      respuesta: false,
+      mensaje: 'No se pudo guardar la foto. Intente de nuevo.',
+    });
+    expect(await ready()).toEqual([
+      503,
+      { status: 'unavailable', failing: ['store', 'store write'] },
+    ]);
+
+    await client.send(new CreateBucketCommand({ Bucket: flaky.bucket }));
+    expect(await ready()).toEqual([200, { status: 'ready' }]);
+    expect(await upload()).toEqual({ respuesta: true });
   });
 });
 

@@ -9,11 +9,16 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connect } from './db/connect.js';
 import { ServiceState } from './db/schema.js';
 import { serviceDate } from './calendar.js';
-import { startServer } from './start.js';
-import { signInAt } from './test/helpers.js';
+import { FIRST_DRIVER_HINT, startServer } from './start.js';
+import { killChildren, launch } from './test/child.js';
+import { freshSchema, reachablePostgres, signInAt } from './test/helpers.js';
+
+const pgUrl = await reachablePostgres();
 
 let dataDir: string;
 beforeEach(() => {
@@ -143,4 +148,91 @@ describe('server start', () => {
       await second.server.close();
     }
   });
+});
+
+describe('the demo seed setting', () => {
+  it('off: an empty database stays empty, and the start says how to add the first driver', async () => {
+    const { server, lines } = await start({ DEMO_SEED: 'off' });
+    try {
+      expect(lines).toEqual([
+        'Quelvo dispatch server listening',
+        `url: ${server.url}`,
+        FIRST_DRIVER_HINT,
+      ]);
+      expect(await server.db.selectFrom('drivers').select('id').execute()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('starts on a database a newer release migrated, leaving its schema alone', async () => {
+    const first = await start();
+    await sql`insert into kysely_migration (name, timestamp) values ('9999_newer', '2030-01-01')`.execute(
+      first.server.db,
+    );
+    await first.server.close();
+    const { server, lines } = await start();
+    try {
+      expect(lines[0]).toBe(
+        'note: the database is migrated by a newer release (9999_newer); starting without migrating',
+      );
+      expect(lines[2]).toBe(`url: ${server.url}`);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('servers started together on an empty database', { timeout: 120_000 }, () => {
+  afterEach(() => killChildren());
+
+  const demoDrivers = async (db: ReturnType<typeof connect>['db']) =>
+    (await db.selectFrom('drivers').select('email').execute()).map((d) => d.email);
+
+  it('all come up, one demo driver between them, ten times over, on SQLite', async () => {
+    const round = async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quelvo-together-'));
+      try {
+        const servers = await Promise.all([launch({ DATA_DIR: dir }), launch({ DATA_DIR: dir })]);
+        for (const server of servers) server.child.kill('SIGKILL');
+        await Promise.all(servers.map((server) => server.exited));
+        const { db } = connect(join(dir, 'quelvo.sqlite'));
+        expect(await demoDrivers(db)).toEqual(['demo@quelvo.co']);
+        await db.destroy();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    // Five rounds at a time, each on a database of its own: the pairs race as hard.
+    for (let batch = 0; batch < 2; batch++) await Promise.all(Array.from({ length: 5 }, round));
+  });
+
+  it.skipIf(pgUrl === undefined)(
+    'all come up, one demo driver between them, ten times over, on PostgreSQL',
+    async () => {
+      for (let round = 0; round < 10; round++) {
+        const fresh = await freshSchema(pgUrl ?? '', 'together');
+        const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'quelvo-together-')));
+        try {
+          const env = {
+            PORT: '0',
+            DATABASE_URL: fresh.databaseUrl(),
+            DEMO_SEED: 'on',
+            // Each has a data folder of its own: the key must come from the setting.
+            QR_SECRET: 'una-clave-comun-de-los-servidores-de-prueba',
+          };
+          const servers = await Promise.all(
+            dirs.map((dir) => startServer({ ...env, DATA_DIR: dir }, () => undefined)),
+          );
+          await Promise.all(servers.map((server) => server.close()));
+          const { db } = fresh.connect();
+          expect(await demoDrivers(db)).toEqual(['demo@quelvo.co']);
+          await db.destroy();
+        } finally {
+          await fresh.drop();
+          for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+        }
+      }
+    },
+  );
 });

@@ -4,19 +4,35 @@ import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, SettingsError, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
 import { checkQrKey } from './codes/shared-key.js';
-import { connect, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { connect, logFaultsTo, type Db } from './db/connect.js';
+import { migrate, withStartLock } from './db/lock.js';
 import { privateFolder } from './modes.js';
+import { reportWrites } from './readiness.js';
 import { postgresFeed, type NoticeFeed } from './push/feed.js';
+import { countDrivers } from './repos/drivers.js';
 import { seedDemo } from './seed.js';
-import { describeStore, openFileStore, type FileStore } from './storage/index.js';
+import {
+  describeStore,
+  openFileStore,
+  type FileStore,
+  type WriteListener,
+} from './storage/index.js';
 
 export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   url: string;
+  /**
+   * For a load balancer: readiness says 503 at once, requests keep being served for the drain
+   * time while the balancer notices, then the server closes.
+   */
+  drain(): Promise<void>;
+  /** Stops listening, lets the requests in flight finish, ends the notice streams. */
   close(): Promise<void>;
 }
+
+export const FIRST_DRIVER_HINT =
+  'no drivers yet: add the first with npm run admin -w server -- add-driver --email E --name "NAME"';
 
 /** Opens the database, migrates, seeds an empty one, listens and prints how to reach it. */
 export async function startServer(
@@ -28,31 +44,51 @@ export async function startServer(
   privateFolder(settings.dataDir);
   const target = databaseTarget(settings);
   const { db, engine } = connect(target);
+  // Until the app's logger exists.
+  let logError = (error: unknown, what: string) =>
+    console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   let feed: NoticeFeed | undefined;
   let files: FileStore | undefined;
   try {
-    await migrateToLatest(db, engine);
     const password = settings.demoPassword ?? generatePassword();
-    const seeded = await seedDemo(
-      db,
-      { email: settings.demoEmail, name: settings.demoName, password },
-      new Date(),
-      settings.timeZone,
-    );
-    // Every server of one database must sign passenger codes with one key.
-    const qrSecret = loadQrSecret(settings.qrSecret, settings.dataDir);
-    await checkQrKey(db, qrSecret, new Date());
-
-    files = await openFileStore(settings.fileStore, { dataDir: settings.dataDir, tidy: true });
-    await files.probe().catch((error: unknown) => {
-      const why = error instanceof Error ? error.message : String(error);
-      throw new SettingsError(
-        `cannot keep pictures in ${describeStore(settings.fileStore, settings.dataDir)}: ${why}`,
-      );
+    // The store opens before the app whose readiness hears of its writes (none come sooner).
+    let storeWrites: WriteListener = () => undefined;
+    // Servers started together take turns here, so each finds the schema, the seed and the
+    // passenger-code key (made at the first start when QR_SECRET is not set) whole, and one's
+    // tidying of a shared data folder does not take away the other's probe.
+    const { seeded, drivers, qrSecret } = await withStartLock(db, async () => {
+      const { ahead } = await migrate(db);
+      if (ahead.length > 0) {
+        print(
+          `note: the database is migrated by a newer release (${ahead.join(', ')}); starting without migrating`,
+        );
+      }
+      const demo = { email: settings.demoEmail, name: settings.demoName, password };
+      // Every server of one database must sign passenger codes with one key.
+      const key = loadQrSecret(settings.qrSecret, settings.dataDir);
+      await checkQrKey(db, key, new Date());
+      files = await openFileStore(settings.fileStore, {
+        dataDir: settings.dataDir,
+        tidy: true,
+        onWrite: (ok, error) => storeWrites(ok, error),
+      });
+      await files.probe().catch((error: unknown) => {
+        const why = error instanceof Error ? error.message : String(error);
+        throw new SettingsError(
+          `cannot keep pictures in ${describeStore(settings.fileStore, settings.dataDir)}: ${why}`,
+        );
+      });
+      return {
+        seeded: settings.demoSeed && (await seedDemo(db, demo, new Date(), settings.timeZone)),
+        drivers: await countDrivers(db),
+        qrSecret: key,
+      };
     });
 
     // Several servers may share a PostgreSQL: they hear each other's notices through it.
-    if (engine === 'postgres') feed = await postgresFeed(target, db, { log: console.error });
+    if (engine === 'postgres') {
+      feed = await postgresFeed(db, { log: (error) => logError(error, 'notice listener') });
+    }
     const app = await buildApp({
       ...(feed ? { noticeFeed: feed } : {}),
       db,
@@ -69,7 +105,11 @@ export async function startServer(
       trustProxy: settings.trustProxy,
       qrSecret,
       transport: settings.transport,
+      maxStreamsPerDriver: settings.maxStreamsPerDriver,
     });
+    storeWrites = reportWrites(app.readiness, 'store');
+    logError = (error, what) => app.log.error({ err: error }, what);
+    logFaultsTo(db, logError);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -78,23 +118,35 @@ export async function startServer(
 
     print('Quelvo dispatch server listening');
     print(`url: ${url}`);
-    print(`email: ${settings.demoEmail}`);
-    print(
-      seeded
-        ? `password: ${password}`
-        : `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`,
-    );
+    if (settings.demoSeed) {
+      print(`email: ${settings.demoEmail}`);
+      print(
+        seeded
+          ? `password: ${password}`
+          : `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`,
+      );
+    } else if (drivers === 0) {
+      print(FIRST_DRIVER_HINT);
+    }
 
-    return {
-      app,
-      db,
-      url,
-      async close() {
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= (async () => {
         await app.close();
         await files?.close();
         await feed?.close();
         await db.destroy();
+      })());
+    return {
+      app,
+      db,
+      url,
+      async drain() {
+        app.readiness.startDraining();
+        await new Promise((done) => setTimeout(done, settings.drainSeconds * 1000));
+        await close();
       },
+      close,
     };
   } catch (error) {
     await files?.close();

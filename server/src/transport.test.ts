@@ -1,5 +1,6 @@
 import { connect as dial, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from './config.js';
 import { sendNotice } from './push/send.js';
 import { addDriver, BASE, makeTestApp, signIn, type TestApp } from './test/helpers.js';
 import { openStream } from './test/stream.js';
@@ -11,9 +12,13 @@ afterEach(async () => {
 });
 
 /** The app listening on a free port, with short time-outs looked at often. */
-async function listening(transport: NonNullable<Parameters<typeof makeTestApp>[0]>['transport']) {
+async function listening(
+  transport: NonNullable<Parameters<typeof makeTestApp>[0]>['transport'],
+  options: Parameters<typeof makeTestApp>[0] = {},
+) {
   const logged: Array<{ level: number; err?: unknown }> = [];
   t = await makeTestApp({
+    ...options,
     transport: { checkEveryMs: 20, ...transport },
     noticeHeartbeatMs: 50,
     logger: {
@@ -69,6 +74,15 @@ describe('a client that is slow or greedy', () => {
     await held[0]?.closed;
     expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
     held[1]?.socket.destroy();
+  });
+
+  it('behind a proxy (TRUST_PROXY) counts no sockets per address: they all come from the proxy', async () => {
+    const { transport, trustProxy } = loadSettings({ TRUST_PROXY: '1' });
+    const { port } = await listening({ ...transport, checkEveryMs: 20 }, { trustProxy });
+    const held = Array.from({ length: 80 }, () => socketTo(port));
+    await Promise.all(held.map((client) => client.ready));
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    for (const client of held) client.socket.destroy();
   });
 
   it('that gives up halfway through a multipart body leaves no error in the log', async () => {

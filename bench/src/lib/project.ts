@@ -65,6 +65,9 @@ export async function startProject(
       DATA_DIR: dataDir,
       DATABASE_URL: url,
       DEMO_PASSWORD: BENCH_PASSWORD,
+      // Also on PostgreSQL, where it is off by default; and no balancer to drain for.
+      DEMO_SEED: 'on',
+      DRAIN_SECONDS: '0',
       ...env,
     },
     nodeArgs,

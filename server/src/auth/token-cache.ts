@@ -1,5 +1,5 @@
-import pg from 'pg';
-import { rawHandle, type Db } from '../db/connect.js';
+import type pg from 'pg';
+import { listeningClient, rawHandle, type Db } from '../db/connect.js';
 import { driverForToken, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
@@ -54,13 +54,15 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
 
   const listen = async () => {
     if (handle?.engine !== 'postgres' || closed) return;
-    const client = new pg.Client({ connectionString: handle.connectionString });
+    const client = listeningClient(db);
     const down = () => {
       if (listener !== client) return;
       listener = undefined;
       trusted = false;
       clear();
       client.removeAllListeners();
+      // A broken connection may still say so once more.
+      client.on('error', () => undefined);
       void client.end().catch(() => undefined);
       if (!closed) retry = setTimeout(() => void listen(), 1000);
     };

@@ -23,10 +23,23 @@ export interface Connection {
   engine: Engine;
 }
 
+/** Where a connection's faults are told; `connect` writes them to stderr until one is set. */
+export interface FaultLog {
+  log: (error: unknown, what: string) => void;
+}
+
 /** The driver underneath a Kysely instance, for the few hot paths that skip the query builder. */
 export type RawHandle =
   | { engine: 'sqlite'; database: SqliteDatabase.Database }
-  | { engine: 'postgres'; pool: pg.Pool; connectionString: string; schema?: string };
+  | {
+      engine: 'postgres';
+      pool: pg.Pool;
+      connectionString: string;
+      schema?: string;
+      /** Every connection of this server carries it, pooled and listening alike. */
+      applicationName: string;
+      faults: FaultLog;
+    };
 
 const raw = new WeakMap<Db, RawHandle>();
 
@@ -38,6 +51,43 @@ export function rawHandle(db: Db): RawHandle | undefined {
 export interface ConnectOptions {
   /** PostgreSQL only: the schema to work in (tests use a throw-away one). */
   schema?: string;
+  /**
+   * PostgreSQL only: the name its connections show in pg_stat_activity; an `application_name`
+   * in the URL wins. Default `quelvo`.
+   */
+  applicationName?: string;
+}
+
+/** A request waits at most this long for a connection while the database is unreachable. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+function stderrLog(error: unknown, what: string) {
+  console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Where the faults of a PostgreSQL connection opened by `connect` are logged from now on. */
+export function logFaultsTo(db: Db, log: FaultLog['log']): void {
+  const handle = raw.get(db);
+  if (handle?.engine === 'postgres') handle.faults.log = log;
+}
+
+/**
+ * A pooled connection that breaks (a restart, a failover, an administrator or an idle time-out
+ * ends it) emits `error`, once or twice. Unheard, that ends the process: every connection gets
+ * a listener for its whole life, which logs its first error only. The pool drops the broken
+ * connection and opens a fresh one for the next query.
+ */
+function guardPool(pool: pg.Pool, faults: FaultLog): void {
+  pool.on('connect', (client) => {
+    let told = false;
+    client.on('error', (error) => {
+      if (told) return;
+      told = true;
+      faults.log(error, 'database connection lost');
+    });
+  });
+  // The same error as the connection's own, already logged above.
+  pool.on('error', () => undefined);
 }
 
 const MEMORY = ':memory:';
@@ -102,13 +152,27 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error(`unsafe schema name "${options.schema}"`);
     }
+    const applicationName = applicationNameOf(target) ?? options.applicationName ?? 'quelvo';
     const pool = new pg.Pool({
       connectionString: target,
       max: 10,
+      application_name: applicationName,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A peer that vanished (a failover) is noticed by the socket, not only at the next query.
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    const faults: FaultLog = { log: stderrLog };
+    guardPool(pool, faults);
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    raw.set(db, { engine: 'postgres', pool, connectionString: target, schema: options.schema });
+    raw.set(db, {
+      engine: 'postgres',
+      pool,
+      connectionString: target,
+      schema: options.schema,
+      applicationName,
+      faults,
+    });
     return { db, engine: 'postgres' };
   }
   const file = target.startsWith('sqlite:') ? target.slice('sqlite:'.length) : target;
@@ -124,6 +188,14 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
   return { db, engine: 'sqlite' };
 }
 
+function applicationNameOf(url: string): string | undefined {
+  try {
+    return new URL(url).searchParams.get('application_name') ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const { code } = error;
@@ -132,4 +204,16 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+/** A connection of its own for LISTEN, named as the pool's, on a database `connect` opened. */
+export function listeningClient(db: Db): pg.Client {
+  const handle = raw.get(db);
+  if (handle?.engine !== 'postgres') throw new Error('LISTEN needs a PostgreSQL database');
+  return new pg.Client({
+    connectionString: handle.connectionString,
+    application_name: handle.applicationName,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
 }

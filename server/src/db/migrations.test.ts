@@ -72,6 +72,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0004_passengers', true],
         ['0005_reports_push', true],
         ['0006_known_phones', true],
+        ['0007_write_probe', true],
         ['0008_shared_keys', true],
         ['0009_pending_photos', true],
         ['0010_push_kind', true],
@@ -107,6 +108,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'services',
         'shared_keys',
         'vehicle_status',
+        'write_probes',
       ]);
     } finally {
       await drop();

@@ -41,11 +41,19 @@ export interface Pending {
 /** The longest a report waits for others to join its batch. */
 const MAX_GATHER_MS = 5;
 
+export interface CommitOptions {
+  maxInFlight: number;
+  quickCommitMs?: number;
+  gather?: boolean;
+  /** After each batch that reached the disk (the database takes writes). */
+  committed?: () => void;
+}
+
 export function groupCommit(
   write: (batch: Pending[]) => Promise<void>,
-  options: { maxInFlight: number; quickCommitMs?: number; gather?: boolean },
+  options: CommitOptions,
 ): ReportWriter {
-  const { maxInFlight, quickCommitMs = 0, gather = false } = options;
+  const { maxInFlight, quickCommitMs = 0, gather = false, committed } = options;
   let queue: Pending[] = [];
   let inFlight = 0;
   let scheduled = false;
@@ -75,6 +83,7 @@ export function groupCommit(
       .then(() => {
         const took = performance.now() - started;
         commitMs = commitMs === Infinity ? took : commitMs * 0.8 + took * 0.2;
+        committed?.();
       })
       .catch((error: unknown) => batch.forEach((p) => p.reject(error)))
       .finally(() => {
@@ -122,7 +131,13 @@ const SQLITE_INSERT = `
 /** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
 const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25, gather: true };
 
-function sqliteWriter(db: Db, database: import('better-sqlite3').Database): ReportWriter {
+type WriterOptions = Pick<CommitOptions, 'committed'>;
+
+function sqliteWriter(
+  db: Db,
+  database: import('better-sqlite3').Database,
+  options: WriterOptions,
+): ReportWriter {
   const insert = database.prepare(SQLITE_INSERT) as Statement<unknown[], { cc: number }>;
   const owner = database
     .prepare('SELECT driver_id FROM services WHERE id = ?')
@@ -132,15 +147,19 @@ function sqliteWriter(db: Db, database: import('better-sqlite3').Database): Repo
       insert.get(r.latitude, r.longitude, r.at.toISOString(), r.serviceId, r.driverId),
     ),
   );
-  return groupCommit(async (batch) => {
-    // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
-    const rows = await db.connection().execute(() => Promise.resolve(commit(batch)));
-    batch.forEach((p, i) => {
-      const row = rows[i];
-      if (row) p.resolve({ stored: true, cc: row.cc });
-      else p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
-    });
-  }, SQLITE_COMMITS);
+  return groupCommit(
+    async (batch) => {
+      // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
+      const rows = await db.connection().execute(() => Promise.resolve(commit(batch)));
+      batch.forEach((p, i) => {
+        const row = rows[i];
+        if (row) p.resolve({ stored: true, cc: row.cc });
+        else
+          p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
+      });
+    },
+    { ...SQLITE_COMMITS, ...options },
+  );
 }
 
 // The whole batch in one statement (one round trip, one commit). FOR SHARE makes a finish
@@ -168,47 +187,50 @@ const POSTGRES_BATCH = `
  */
 const POSTGRES_COMMITS = { maxInFlight: 6 };
 
-function postgresWriter(pool: pg.Pool): ReportWriter {
-  return groupCommit(async (batch) => {
-    const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
-    const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
-      name: 'quelvo_position_batch',
-      text: POSTGRES_BATCH,
-      values: [
-        column((r) => r.serviceId),
-        column((r) => r.driverId),
-        column((r) => r.latitude),
-        column((r) => r.longitude),
-        column((r) => r.at.toISOString()),
-      ],
-    });
-    const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
-    const unstored = batch.filter(
-      (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
-    );
-    const owners = new Map<number, number>();
-    if (unstored.length > 0) {
-      const found = await pool.query<{ id: number; driver_id: number }>({
-        name: 'quelvo_position_owners',
-        text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
-        values: [unstored.map((p) => p.report.serviceId)],
+function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
+  return groupCommit(
+    async (batch) => {
+      const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+      const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
+        name: 'quelvo_position_batch',
+        text: POSTGRES_BATCH,
+        values: [
+          column((r) => r.serviceId),
+          column((r) => r.driverId),
+          column((r) => r.latitude),
+          column((r) => r.longitude),
+          column((r) => r.at.toISOString()),
+        ],
       });
-      for (const row of found.rows) owners.set(row.id, row.driver_id);
-    }
-    for (const p of batch) {
-      const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
-      if (cc !== undefined) p.resolve({ stored: true, cc });
-      else
-        p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
-    }
-  }, POSTGRES_COMMITS);
+      const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
+      const unstored = batch.filter(
+        (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
+      );
+      const owners = new Map<number, number>();
+      if (unstored.length > 0) {
+        const found = await pool.query<{ id: number; driver_id: number }>({
+          name: 'quelvo_position_owners',
+          text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
+          values: [unstored.map((p) => p.report.serviceId)],
+        });
+        for (const row of found.rows) owners.set(row.id, row.driver_id);
+      }
+      for (const p of batch) {
+        const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
+        if (cc !== undefined) p.resolve({ stored: true, cc });
+        else
+          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+      }
+    },
+    { ...POSTGRES_COMMITS, ...options },
+  );
 }
 
 /** The position writer of the database `connect` opened. */
-export function reportWriter(db: Db): ReportWriter {
+export function reportWriter(db: Db, options: WriterOptions = {}): ReportWriter {
   const handle = rawHandle(db);
   if (!handle) throw new Error('the database was not opened by connect()');
   return handle.engine === 'sqlite'
-    ? sqliteWriter(db, handle.database)
-    : postgresWriter(handle.pool);
+    ? sqliteWriter(db, handle.database, options)
+    : postgresWriter(handle.pool, options);
 }

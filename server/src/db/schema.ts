@@ -53,6 +53,11 @@ export interface LoginFailuresTable {
 }
 
 /** The last sign-in of an account from an address. */
+export interface WriteProbesTable {
+  name: string;
+  written_at: IsoTime;
+}
+
 export interface KnownPhonesTable {
   account: string;
   address: string;
@@ -262,6 +267,7 @@ export interface Database {
   access_tokens: AccessTokensTable;
   login_failures: LoginFailuresTable;
   known_phones: KnownPhonesTable;
+  write_probes: WriteProbesTable;
   clients: ClientsTable;
   services: ServicesTable;
   positions: PositionsTable;

@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
-import pg from 'pg';
-import type { Db, Engine } from '../db/connect.js';
+import type pg from 'pg';
+import { listeningClient, type Db, type Engine } from '../db/connect.js';
+import { withTimeout } from '../readiness.js';
 import { lastNoticeId, newNotices, type StoredNotice } from '../repos/notices.js';
 
 /** What the event streams of this server listen to, whichever server the notice was sent on. */
 export interface NoticeFeed {
   subscribe(driverId: number, listener: (notice: StoredNotice) => void): () => void;
+  /** Fails while notices sent through other servers cannot reach this one (readiness). */
+  check?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,8 @@ export function pollingFeed(
   let lastId: number | undefined;
   let timer: NodeJS.Timeout | undefined;
   let busy = false;
+  // A database that fails keeps failing for a while: told once, not four times a second.
+  let failing = false;
 
   const poll = async () => {
     if (busy) return;
@@ -60,8 +65,10 @@ export function pollingFeed(
         }
         if (batch.length < 100) break;
       }
+      failing = false;
     } catch (error) {
-      options.log?.(error);
+      if (!failing) options.log?.(error);
+      failing = true;
     } finally {
       busy = false;
     }
@@ -98,60 +105,175 @@ async function currentSchema(db: Db): Promise<string> {
   return result.rows[0]?.name ?? 'public';
 }
 
+/** How far before the last sign of life a catch-up looks, for clocks that differ a little. */
+const CATCH_UP_SLACK_MS = 30_000;
+/** The listening connection answers a query this often, so a silent loss is seen in seconds. */
+const LISTENER_BEAT_MS = 10_000;
+const LISTENER_BEAT_TIMEOUT_MS = 5000;
+const RETRY_MAX_MS = 5000;
+const CATCH_UP_MAX = 1000;
+
+export interface PostgresFeedOptions {
+  log?: (e: unknown) => void;
+  /** The first wait before listening again; it doubles up to 5 s. */
+  retryMs?: number;
+}
+
 /**
  * Several servers on one PostgreSQL: each one LISTENs, and a notice sent through any of them
  * (or the admin tool) is NOTIFYed to all at its commit. The payload carries the notice, so
  * notices committed out of id order still all arrive. Schemas of one database share the
  * channel; the payload names its schema.
+ *
+ * A NOTIFY sent while the listening connection is down reaches nobody. So once listening again,
+ * the feed reads what was stored meanwhile (newer than the last notice it delivered, or sent
+ * since shortly before the connection was last known to work) and delivers what it has not
+ * delivered yet: each notice once.
  */
-export async function postgresFeed(
-  url: string,
-  db: Db,
-  options: { log?: (e: unknown) => void; retryMs?: number } = {},
-): Promise<NoticeFeed> {
+export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): Promise<NoticeFeed> {
+  const log = options.log ?? (() => undefined);
+  const firstRetryMs = options.retryMs ?? 500;
   const listeners = new Listeners();
   const schema = await currentSchema(db);
-  let client: pg.Client | undefined;
+  /** Ids delivered, with when, kept as long as a catch-up can meet them again. */
+  const delivered = new Map<number, number>();
+  let lastDelivered = await lastNoticeId(db);
+  /** When the listener last showed it was working. */
+  let heardAt = Date.now();
+  let current: { client: pg.Client; lost: (error: unknown) => void } | undefined;
+  let connected = false;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
+  let attempt = 0;
 
-  const listen = async () => {
-    const next = new pg.Client({ connectionString: url });
-    next.on('notification', (message) => {
+  const deliver = (notice: StoredNotice) => {
+    if (delivered.has(notice.id)) return;
+    const now = Date.now();
+    delivered.set(notice.id, now);
+    if (notice.id > lastDelivered) lastDelivered = notice.id;
+    // Insertion order is time order: the oldest are first.
+    for (const [id, at] of delivered) {
+      if (at >= heardAt - 2 * CATCH_UP_SLACK_MS) break;
+      delivered.delete(id);
+    }
+    listeners.emit(notice);
+  };
+
+  const catchUp = async (since: number) => {
+    const rows = await db
+      .selectFrom('push_notices')
+      .select(['id', 'driver_id', 'message'])
+      .where((eb) =>
+        eb.or([
+          eb('id', '>', lastDelivered),
+          eb('created_at', '>=', new Date(since - CATCH_UP_SLACK_MS).toISOString()),
+        ]),
+      )
+      .orderBy('id')
+      .limit(CATCH_UP_MAX)
+      .execute();
+    for (const row of rows) deliver({ id: row.id, driverId: row.driver_id, message: row.message });
+  };
+
+  const schedule = () => {
+    if (closed || retry) return;
+    const wait = Math.min(firstRetryMs * 2 ** attempt, RETRY_MAX_MS);
+    attempt++;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void listen();
+    }, wait);
+  };
+
+  const listen = async (first = false) => {
+    const client = listeningClient(db);
+    let down = false;
+    const lost = (error: unknown) => {
+      if (down) return;
+      down = true;
+      if (current?.client === client) {
+        current = undefined;
+        connected = false;
+        log(error);
+      }
+      client.removeAllListeners('notification');
+      void client.end().catch(() => undefined);
+      schedule();
+    };
+    // A broken connection says so once or twice (an error, then its end); the first counts.
+    client.on('error', lost);
+    client.on('end', () => lost(new Error('the notice listener connection ended')));
+    client.on('notification', (message) => {
       if (message.channel !== NOTICE_CHANNEL || !message.payload) return;
       try {
         const notice = JSON.parse(message.payload) as StoredNotice & { schema: string };
         if (notice.schema !== schema) return;
-        listeners.emit({ id: notice.id, driverId: notice.driverId, message: notice.message });
+        deliver({ id: notice.id, driverId: notice.driverId, message: notice.message });
       } catch (error) {
-        options.log?.(error);
+        log(error);
       }
     });
-    // A lost connection is opened again, so a database restart does not silence the streams.
-    next.on('error', (error) => {
-      options.log?.(error);
-      void next.end().catch(() => undefined);
-      if (client === next) client = undefined;
-      if (!closed)
-        retry = setTimeout(() => void listen().catch(options.log), options.retryMs ?? 2000);
-    });
-    await next.connect();
-    await next.query(`LISTEN ${NOTICE_CHANNEL}`);
-    if (closed) {
-      await next.end();
+    current = { client, lost };
+    const since = heardAt;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${NOTICE_CHANNEL}`);
+      if (closed) {
+        await client.end();
+        return;
+      }
+      // Listening from here on: whatever is stored after this moment also comes as a NOTIFY.
+      if (!first) await catchUp(since);
+    } catch (error) {
+      if (first) {
+        current = undefined;
+        down = true;
+        client.removeAllListeners();
+        client.on('error', () => undefined);
+        await client.end().catch(() => undefined);
+        throw error;
+      }
+      lost(error);
       return;
     }
-    client = next;
+    if (down) return;
+    connected = true;
+    heardAt = Date.now();
+    attempt = 0;
   };
-  await listen();
+  await listen(true);
+
+  const beat = setInterval(() => {
+    const held = current;
+    if (!held || !connected) return;
+    withTimeout(held.client.query('select 1'), LISTENER_BEAT_TIMEOUT_MS, 'notice listener').then(
+      () => {
+        if (current === held) heardAt = Date.now();
+      },
+      held.lost,
+    );
+  }, LISTENER_BEAT_MS);
+  beat.unref();
 
   return {
     subscribe: (driverId, listener) => listeners.add(driverId, listener),
+    check() {
+      return connected
+        ? Promise.resolve()
+        : Promise.reject(new Error('the notice listener is not connected'));
+    },
     async close() {
       closed = true;
+      clearInterval(beat);
       if (retry) clearTimeout(retry);
-      await client?.end();
-      client = undefined;
+      const held = current;
+      current = undefined;
+      connected = false;
+      if (held) {
+        held.client.removeAllListeners();
+        held.client.on('error', () => undefined);
+        await held.client.end().catch(() => undefined);
+      }
     },
   };
 }

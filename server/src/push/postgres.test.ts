@@ -7,9 +7,11 @@ import {
   type FreshSchema,
   reachablePostgres,
   signIn,
+  terminateBackends,
   type TestApp,
 } from '../test/helpers.js';
 import { openStream } from '../test/stream.js';
+import { migrateToLatest } from '../db/migrations/index.js';
 import { postgresFeed, type NoticeFeed } from './feed.js';
 import { sendNotice } from './send.js';
 
@@ -26,7 +28,8 @@ describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
     // Two servers behind one load balancer: each its own pool and its own LISTEN.
     for (let i = 0; i < 2; i++) {
       const connection = schema.connect();
-      const feed = await postgresFeed(url ?? '', connection.db);
+      await migrateToLatest(connection.db, connection.engine);
+      const feed = await postgresFeed(connection.db);
       const t = await makeTestApp({ connection, noticeFeed: feed });
       const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
       servers.push({ t, feed, url: `${address}${BASE}api/v1/notificaciones` });
@@ -69,5 +72,48 @@ describe.skipIf(url === undefined)('several servers on one PostgreSQL', () => {
     expect([onA.events.length, onB.events.length]).toEqual([1, 1]);
     onA.close();
     onB.close();
+  });
+
+  it('a notice sent while the listeners are being made again still reaches a stream on the other server, once', async () => {
+    const [a, b] = servers;
+    const onA = await openStream(a.url, { Authorization: `Bearer ${token}` });
+    expect(await onA.next(0)).toEqual([]);
+    // Both servers' listeners are gone (and not back yet) when the notice is sent.
+    expect(await terminateBackends(url ?? '', schema.schema, 'LISTEN%')).toBeGreaterThanOrEqual(2);
+    const sent = await sendNotice(
+      b.t.db,
+      'postgres',
+      {},
+      {
+        driverId: me,
+        message: 'Mientras nadie escuchaba',
+        at: new Date(),
+      },
+    );
+    expect(await onA.next(1, 10_000)).toEqual([
+      {
+        id: String(sent.id),
+        event: 'notice',
+        data: JSON.stringify({ message: 'Mientras nadie escuchaba' }),
+      },
+    ]);
+    // The next notice comes through the new listener as usual, and the missed one only once.
+    await sendNotice(
+      b.t.db,
+      'postgres',
+      {},
+      {
+        driverId: me,
+        message: 'Y otra',
+        at: new Date(),
+      },
+    );
+    expect((await onA.next(2)).map((e) => e.data)).toEqual([
+      JSON.stringify({ message: 'Mientras nadie escuchaba' }),
+      JSON.stringify({ message: 'Y otra' }),
+    ]);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(onA.events).toHaveLength(2);
+    onA.close();
   });
 });

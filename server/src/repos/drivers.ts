@@ -29,6 +29,25 @@ export async function createDriver(
   return row.id;
 }
 
+/** Adds the driver unless one with the e-mail exists; answers the new id, if one was added. */
+export async function createDriverIfNew(
+  db: Db,
+  driver: { email: string; nombre: string; passwordHash: string; now: Date },
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('drivers')
+    .values({
+      email: driver.email.toLowerCase(),
+      nombre: driver.nombre,
+      password_hash: driver.passwordHash,
+      created_at: driver.now.toISOString(),
+    })
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
 export async function setDriverPassword(db: Db, id: number, passwordHash: string) {
   await db
     .updateTable('drivers')

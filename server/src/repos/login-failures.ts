@@ -129,8 +129,10 @@ export async function reserveAttempt(
 }
 
 /**
- * After the right password: the account's failures up to this attempt go (later ones are other
- * attempts still being checked), and the address becomes known to the account.
+ * After the right password: the failures of this account from this address up to this attempt
+ * go (later ones are other attempts still being checked), and the address becomes known to the
+ * account. Failures from other addresses stay: a stranger guessing the account keeps the
+ * allowance and the growing delay already spent, whenever the driver signs in.
  */
 export async function recordSuccess(
   db: Db,
@@ -140,6 +142,7 @@ export async function recordSuccess(
   await db
     .deleteFrom('login_failures')
     .where('account', '=', account)
+    .where('address', '=', address)
     .where('id', '<=', success.reservation)
     .execute();
   await db

@@ -254,6 +254,7 @@ describe('answers through the response schemas', () => {
     mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
     writeFileSync(join(t.dataDir, 'fotos', '1-abc.jpg'), 'jpeg');
     await step(t.app.inject({ method: 'GET', url: '/health' }));
+    await step(t.app.inject({ method: 'GET', url: '/ready' }));
     await step(t.app.inject({ method: 'GET', url: `${BASE}biblioteca_imagenes/sin_foto.png` }));
     await step(
       t.app.inject({

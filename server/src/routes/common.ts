@@ -44,9 +44,14 @@ export const formFailures = {
   413: failure('The form is too large'),
   415: failure('Not a URL-encoded or multipart form'),
   500: failure('The server failed'),
+  503: failure('The database is unreachable or takes no writes for now; try again (Retry-After)'),
 } as const;
 /** The failures a query-string route can answer. */
-export const queryFailures = { 400: formFailures[400], 500: formFailures[500] } as const;
+export const queryFailures = {
+  400: formFailures[400],
+  500: formFailures[500],
+  503: formFailures[503],
+} as const;
 /** Routes that check a driver id (403) or a service of the driver (404). */
 export const ownershipFailures = {
   403: denied('The driver id is not the signed-in driver'),

@@ -1,51 +1,66 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
-import type { Db } from '../db/connect.js';
+import type { Readiness } from '../readiness.js';
 
-/** A database that takes longer than this to answer `select 1` counts as down. */
-const CHECK_TIMEOUT_MS = 2000;
-
-async function checkDatabase(db: Db): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('no answer in time')), CHECK_TIMEOUT_MS);
-  });
-  try {
-    await Promise.race([sql`select 1`.execute(db), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** For load balancers and supervisors: up only while the database answers. */
-export const healthRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+/**
+ * For load balancers and supervisors. `/health` is liveness: the process answers, whatever the
+ * database does, so a database outage does not get every server restarted. `/ready` says
+ * whether traffic may come here.
+ */
+export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> = async (
+  app,
+  { readiness },
+) => {
   app.get(
     '/health',
     {
       schema: {
         tags: ['health'],
         operationId: 'checkHealth',
-        summary: 'Up while the database answers a trivial query; no token needed',
+        summary: 'Liveness: the process answers; no token needed',
         security: [],
         response: {
-          200: Type.Object({ status: Type.Literal('ok') }, { description: 'The database answers' }),
+          200: Type.Object({ status: Type.Literal('ok') }, { description: 'Alive' }),
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { status: 'ok' as const };
+    },
+  );
+
+  app.get(
+    '/ready',
+    {
+      schema: {
+        tags: ['health'],
+        operationId: 'checkReadiness',
+        summary:
+          'Readiness: the database answers and takes writes, the notice listener (PostgreSQL) ' +
+          'is connected, the picture store can be written, and the server is not draining; ' +
+          'no token needed',
+        security: [],
+        response: {
+          200: Type.Object({ status: Type.Literal('ready') }, { description: 'Send traffic' }),
           503: Type.Object(
-            { status: Type.Literal('unavailable') },
-            { description: 'The database does not answer' },
+            {
+              status: Type.Literal('unavailable'),
+              failing: Type.Array(Type.String(), {
+                description: 'draining, database, listener, store, or `<source> write`',
+              }),
+            },
+            { description: 'Send no new traffic here' },
           ),
         },
       },
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      try {
-        await checkDatabase(db);
-        return { status: 'ok' as const };
-      } catch (error) {
-        request.log.warn({ err: error }, 'health check: the database does not answer');
-        return reply.code(503).send({ status: 'unavailable' });
-      }
+      const { ok, failing } = await readiness.ready();
+      if (ok) return { status: 'ready' as const };
+      request.log.warn({ failing }, 'not ready');
+      return reply.code(503).send({ status: 'unavailable' as const, failing });
     },
   );
 };

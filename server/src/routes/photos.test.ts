@@ -61,6 +61,7 @@ const route = (change: Record<string, string> = {}) => ({
   novedades: 'Sin novedad',
   ...change,
 });
+const NOT_STORED = { respuesta: false, mensaje: 'No se pudo guardar la foto. Intente de nuevo.' };
 const files = (folder: string) =>
   existsSync(join(t.dataDir, folder)) ? readdirSync(join(t.dataDir, folder)) : [];
 
@@ -254,7 +255,7 @@ describe('profile photo upload and review', () => {
     // The folder cannot take files: the server says so and changes nothing.
     rmSync(join(t.dataDir, 'fotos-pendientes'), { recursive: true });
     writeFileSync(join(t.dataDir, 'fotos-pendientes'), 'not a folder');
-    expect((await upload(photo)).body).toEqual({ respuesta: false });
+    expect((await upload(photo)).body).toEqual(NOT_STORED);
     expect(await pending()).toBe(before);
   });
 
@@ -283,4 +284,35 @@ describe('profile photo upload and review', () => {
     });
     expect(res.statusCode).toBe(401);
   });
+});
+
+describe('a photo the store cannot keep', () => {
+  const ready = async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/ready' });
+    return [response.statusCode, response.json<unknown>()];
+  };
+
+  it.each([
+    ['a document photo', 'api/v1/gestiondocumental', () => other()],
+    ['a profile photo', 'api/v1/subirfotoapp', () => ({ image: jpegDataUrl(photo) })],
+  ])(
+    '%s: answered as not stored, readiness 503 until the store writes again',
+    async (_case, path, fields) => {
+      // The data folder is the store's root: with a file in its place nothing can be written.
+      rmSync(t.dataDir, { recursive: true, force: true });
+      writeFileSync(t.dataDir, 'not a folder');
+      expect(await api(path, fields())).toEqual({ status: 200, body: NOT_STORED });
+      expect(await documentsOf(t.db, me)).toEqual([]);
+      expect((await findDriverById(t.db, me))?.foto ?? null).toBeNull();
+      expect(await ready()).toEqual([
+        503,
+        { status: 'unavailable', failing: ['store', 'store write'] },
+      ]);
+
+      rmSync(t.dataDir);
+      mkdirSync(t.dataDir);
+      expect(await ready()).toEqual([200, { status: 'ready' }]);
+      expect(await api(path, fields())).toEqual({ status: 200, body: { respuesta: true } });
+    },
+  );
 });

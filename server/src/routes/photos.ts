@@ -58,9 +58,16 @@ const DocumentBody = Type.Object({
 const UploadBody = Type.Object({ image: Image, id_usuario: Field() });
 
 const Stored = Type.Object(
-  { respuesta: Type.Boolean() },
+  { respuesta: Type.Boolean(), mensaje: Type.Optional(Type.String()) },
   { description: 'true: stored; false: the server could not keep the file, try again' },
 );
+
+/**
+ * A photo the store failed to keep. The app reads `respuesta: false` as the server's internal
+ * error and asks the driver to try again, so this stays a 200 rather than the 503 of a
+ * database fault; readiness has heard of the failed write from the store.
+ */
+const NOT_STORED = { respuesta: false, mensaje: 'No se pudo guardar la foto. Intente de nuevo.' };
 
 const TIME = /^([01]\d|2[0-3]) : [0-5]\d$/;
 
@@ -145,7 +152,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
         await files.put(key, photo.jpeg, 'image/jpeg');
       } catch (error) {
         request.log.error({ err: error }, 'document photo not stored');
-        return { respuesta: false };
+        return NOT_STORED;
       }
       try {
         await insertDocumentPhoto(db, {
@@ -197,7 +204,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
       } catch (error) {
         if (!(error instanceof PhotoNotStored)) throw error;
         request.log.error({ err: error.cause }, 'profile photo not stored');
-        return { respuesta: false };
+        return NOT_STORED;
       }
       return { respuesta: true };
     },

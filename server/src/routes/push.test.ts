@@ -73,6 +73,24 @@ describe('notice stream', () => {
     expect((await stream()).status).toBe(401);
   });
 
+  it('holds at most four streams of one driver, closing the oldest for a new one', async () => {
+    const mine = [];
+    for (let i = 0; i < 4; i++) mine.push(await stream());
+    const theirs = await openStream(url, {
+      Authorization: `Bearer ${await signIn(t.app, 'otro@quelvo.co')}`,
+    });
+    const fifth = await stream();
+    await mine[0]?.ended;
+    const sent = await notice(me, 'sigue');
+    for (const open of [...mine.slice(1), fifth]) {
+      expect((await open.next(1)).map((e) => e.id)).toEqual([String(sent.id)]);
+    }
+    expect(mine[0]?.events).toEqual([]);
+    await notice(other, 'también');
+    expect(await theirs.next(1)).toHaveLength(1);
+    for (const open of [...mine, fifth, theirs]) open.close();
+  });
+
   it('lets the server close with streams open', async () => {
     const s = await stream();
     await t.app.close();

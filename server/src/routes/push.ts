@@ -37,6 +37,8 @@ const CATCH_UP_MAX = 20;
 export interface PushOptions extends RouteContext {
   feed: NoticeFeed;
   heartbeatMs?: number;
+  /** Open streams one driver may hold here; a new one closes the oldest. */
+  maxStreamsPerDriver?: number;
 }
 
 function event(notice: StoredNotice): string {
@@ -46,7 +48,7 @@ function event(notice: StoredNotice): string {
 /** The phone's push registration, and the event stream that carries notices to a browser. */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { db, now, feed, heartbeatMs = HEARTBEAT_MS },
+  { db, now, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
 ) => {
   app.post(
     'api/v1/guardaridregistration',
@@ -82,10 +84,11 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     },
   );
 
-  const open = new Set<() => void>();
+  // Each driver's open streams, oldest first.
+  const open = new Map<number, Array<() => void>>();
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
+    for (const ends of [...open.values()]) for (const end of [...ends]) end();
   });
 
   app.get(
@@ -155,10 +158,16 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       const end = () => {
         clearInterval(beat);
         stop();
-        open.delete(end);
+        const left = (open.get(driverId) ?? []).filter((other) => other !== end);
+        if (left.length > 0) open.set(driverId, left);
+        else open.delete(driverId);
         if (!res.writableEnded) res.end();
       };
-      open.add(end);
+      // Behind a proxy every socket is the proxy's, so a cap per driver is what keeps one
+      // sign-in from holding every stream the server can carry.
+      const mine = [...(open.get(driverId) ?? []), end];
+      open.set(driverId, mine);
+      if (mine.length > maxStreamsPerDriver) mine[0]?.();
       request.raw.on('close', end);
       res.on('error', end);
     },

@@ -180,13 +180,20 @@ describe('refused sign-in', () => {
     expect((await signIn({ ...good, password: 'otra' })).body).toEqual(refused);
   });
 
-  it('clears the account failures on a successful sign-in', async () => {
-    for (let i = 0; i < 2; i++)
-      await signIn({ ...good, password: 'mala' }, { remoteAddress: `10.1.0.${i}` });
-    expect((await signIn(good, { remoteAddress: '10.2.0.1' })).body.acceso).toBe(true);
-    for (let i = 0; i < 2; i++)
-      await signIn({ ...good, password: 'mala' }, { remoteAddress: `10.3.0.${i}` });
-    expect((await signIn(good, { remoteAddress: '10.4.0.1' })).body.acceso).toBe(true);
+  it("clears only its own address's failures: a stranger's spent allowance stays spent", async () => {
+    const phone = { remoteAddress: '10.0.0.1' };
+    const stranger = { remoteAddress: '10.9.0.1' };
+    expect((await signIn(good, phone)).body.acceso).toBe(true);
+    for (let i = 0; i < 2; i++) expect((await signIn(wrong, stranger)).body).toEqual(refused);
+    expect((await signIn(wrong, phone)).body).toEqual(refused);
+    expect((await signIn(good, phone)).body.acceso).toBe(true);
+
+    // The stranger has one guess left of three, not three fresh ones.
+    expect((await signIn(wrong, stranger)).body).toEqual(refused);
+    expect((await signIn(wrong, stranger)).body).toEqual(limited);
+    // The driver's own slip was cleared: two more still leave the phone its third try.
+    for (let i = 0; i < 2; i++) expect((await signIn(wrong, phone)).body).toEqual(refused);
+    expect((await signIn(good, phone)).body.acceso).toBe(true);
   });
 });
 
@@ -329,8 +336,27 @@ describe.each(engines)('parallel guesses on %s', (_engine, open) => {
     const accepted = answers.filter(({ body }) => body.acceso === true);
     // Accepted only if it was one of the three checked, never past them.
     expect(accepted).toHaveLength(checked.includes(PASSWORD) ? 1 : 0);
+    // The driver's success takes back its own attempt only; the strangers' stay counted.
     expect(await b.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(
-      accepted.length === 1 ? 0 : 3,
+      accepted.length === 1 ? 2 : 3,
     );
+  });
+
+  it("leaves the strangers' spent allowance spent when the driver signs in between their bursts", async () => {
+    const phone = { fields: good, remoteAddress: '10.0.0.1' };
+    const strangers = (from: string) =>
+      Array.from({ length: 30 }, (_, i) => ({ fields: wrong, remoteAddress: `${from}.${i}` }));
+    expect((await burst([phone]))[0]?.body.acceso).toBe(true);
+    checked.length = 0;
+
+    const during = await burst([...strangers('10.1.0'), phone]);
+    expect(during.filter(({ body }) => body.acceso === true)).toHaveLength(1);
+    expect(checked.filter((password) => password !== PASSWORD)).toHaveLength(3);
+    expect((await burst([phone]))[0]?.body.acceso).toBe(true);
+
+    checked.length = 0;
+    const after = await burst(strangers('10.2.0'));
+    expect(checked).toEqual([]);
+    expect(after.every(({ body }) => body.respuesta === limited.respuesta)).toBe(true);
   });
 });

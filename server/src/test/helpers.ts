@@ -15,7 +15,8 @@ import type { NewService } from '../db/schema.js';
 import { createDriver } from '../repos/drivers.js';
 import { createService, findOrCreateClient } from '../repos/services.js';
 import { filesystemStore } from '../storage/filesystem.js';
-import type { FileStore } from '../storage/port.js';
+import { reportWrites } from '../readiness.js';
+import type { FileStore, WriteListener } from '../storage/port.js';
 
 export const BASE = '/vantora/';
 
@@ -34,14 +35,23 @@ export async function reachablePostgres(): Promise<string | undefined> {
   }
 }
 
-/** A PostgreSQL schema of its own at `url`, for one test's connections; `drop` removes it. */
+/**
+ * A PostgreSQL schema of its own at `url`, for one test's connections; `drop` removes it. Its
+ * connections carry the schema's name as their application name, so a test can end exactly
+ * its own (`terminateBackends`).
+ */
 export async function freshSchema(url: string, tag: string) {
   const schema = `quelvo_${tag}_${randomBytes(6).toString('hex')}`;
   const admin = connect(url);
   await admin.db.schema.createSchema(schema).execute();
   return {
     schema,
-    connect: () => connect(url, { schema }),
+    connect: (applicationName = schema) => connect(url, { schema, applicationName }),
+    /** A DATABASE_URL for a server in another process, working in this schema. */
+    databaseUrl: () => {
+      const options = encodeURIComponent(`-c search_path=${schema}`);
+      return `${url}${url.includes('?') ? '&' : '?'}options=${options}&application_name=${schema}`;
+    },
     drop: async () => {
       await admin.db.schema.dropSchema(schema).cascade().execute();
       await admin.db.destroy();
@@ -50,6 +60,32 @@ export async function freshSchema(url: string, tag: string) {
 }
 
 export type FreshSchema = Awaited<ReturnType<typeof freshSchema>>;
+
+/**
+ * Ends every backend whose application name is `name` (what the server does to a connection
+ * when it restarts, or an administrator kills it), optionally only those whose last query
+ * matches `query` (a LIKE pattern), and waits until they are gone. Answers how many.
+ */
+export async function terminateBackends(url: string, name: string, query = '%'): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      `select pid from pg_stat_activity
+       where application_name = $1 and query like $2 and pid <> pg_backend_pid()`,
+      [name, query],
+    );
+    const pids = rows.map((row) => row.pid);
+    await client.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [pids]);
+    for (;;) {
+      const left = await client.query('select 1 from pg_stat_activity where pid = any($1)', [pids]);
+      if (left.rowCount === 0) return pids.length;
+      await new Promise((done) => setTimeout(done, 5));
+    }
+  } finally {
+    await client.end();
+  }
+}
 
 export interface FreshDatabase {
   connection: Connection;
@@ -96,7 +132,11 @@ export async function makeTestApp(
   await migrateToLatest(connection.db, connection.engine);
   const clock = { now: new Date('2025-03-10T13:00:00.000Z') };
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-test-'));
-  const files = appOptions.files ?? (await filesystemStore({ root: dataDir }));
+  // The store's writes reach the app's readiness once the app exists, as at a real start.
+  let onWrite: WriteListener = () => undefined;
+  const files =
+    appOptions.files ??
+    (await filesystemStore({ root: dataDir, onWrite: (ok, error) => onWrite(ok, error) }));
   const app = await buildApp({
     db: connection.db,
     dataDir,
@@ -104,6 +144,7 @@ export async function makeTestApp(
     ...appOptions,
     files,
   });
+  if (!appOptions.files) onWrite = reportWrites(app.readiness, 'store');
   return {
     app,
     db: connection.db,

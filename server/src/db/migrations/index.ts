@@ -7,6 +7,7 @@ import * as incidents from './0003_incidents.js';
 import * as passengers from './0004_passengers.js';
 import * as reportsPush from './0005_reports_push.js';
 import * as knownPhones from './0006_known_phones.js';
+import * as writeProbe from './0007_write_probe.js';
 import * as sharedKeys from './0008_shared_keys.js';
 import * as pendingPhotos from './0009_pending_photos.js';
 import * as pushKind from './0010_push_kind.js';
@@ -28,6 +29,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0004_passengers': passengers,
   '0005_reports_push': reportsPush,
   '0006_known_phones': knownPhones,
+  '0007_write_probe': writeProbe,
   '0008_shared_keys': sharedKeys,
   '0009_pending_photos': pendingPhotos,
   '0010_push_kind': pushKind,
