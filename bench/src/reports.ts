@@ -81,7 +81,7 @@ async function floorRun(seconds: number): Promise<Figure> {
   }
 }
 
-async function wipePostgres(url: string): Promise<void> {
+export async function wipePostgres(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -1,11 +1,12 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
-// alternately in one run. Names: reports, reports-slow-disk, reports-pg, cards, start, pdf,
-// soak.
+// alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
+// lists-growth-pg, cards, start, pdf, soak.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
 import { soakBench } from './soak.js';
@@ -15,6 +16,8 @@ const ALL = [
   'reports',
   'reports-slow-disk',
   'reports-pg',
+  'lists-growth',
+  'lists-growth-pg',
   'cards',
   'start',
   'pdf',
@@ -35,6 +38,12 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
     return [await reportsBench({ rounds, seconds, databaseUrl: url }, log)];
+  },
+  'lists-growth': async () => [await listsGrowthBench({ rounds, seconds }, log)],
+  'lists-growth-pg': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    return [await listsGrowthBench({ rounds, seconds, databaseUrl: url }, log)];
   },
   cards: () => cardsBench(rounds, log),
   start: () => startBench(rounds, log),

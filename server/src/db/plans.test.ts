@@ -134,43 +134,52 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-const engines = await testEngines('plans');
+const engines = (await testEngines('plans')).flatMap(([name, fresh]) =>
+  name === 'SQLite'
+    ? [[name, fresh, false] as const, [`${name} with statistics`, fresh, true] as const]
+    : [[name, fresh, true] as const],
+);
 
-describe.each(engines)('the lists on %s, for a driver with a long history', (_name, fresh) => {
-  let database: FreshDatabase;
-  let db: Db;
-  let me: number;
-  beforeAll(async () => {
-    database = await fresh();
-    db = database.connection.db;
-    await migrateToLatest(db, database.connection.engine);
-    me = await longHistory(db);
-    // As the database's own statistics would be after a while in use.
-    await sql`analyze`.execute(db);
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await database.drop();
-  });
+describe.each(engines)(
+  'the lists on %s, for a driver with a long history',
+  (_name, fresh, analyzed) => {
+    let database: FreshDatabase;
+    let db: Db;
+    let me: number;
+    beforeAll(async () => {
+      database = await fresh();
+      db = database.connection.db;
+      await migrateToLatest(db, database.connection.engine);
+      me = await longHistory(db);
+      // As the database's own statistics would be after a while in use.
+      // PostgreSQL gathers statistics by itself as the table grows; SQLite only when asked,
+      // which the server never does, so its plans are checked both ways.
+      if (analyzed) await sql`analyze`.execute(db);
+    });
+    afterAll(async () => {
+      await db.destroy();
+      await database.drop();
+    });
 
-  // The driver and the state lead every look-up, so the finished services are never read.
-  const byDriverAndState = /driver_id ?= ?\S+ AND \(?estado ?=|services_one_running/;
-  it.each([
-    ['the scheduled list', (d: Db) => pendingServices(d, me), 3, byDriverAndState],
-    ['the running service', (d: Db) => runningService(d, me), 1, byDriverAndState],
-    ['the awaiting offers', (d: Db) => awaitingServices(d, me), 2, byDriverAndState],
-    // Only that day's: the day leads after the driver.
-    ['a day of history', (d: Db) => historyServices(d, me, [DAY]), PER_DAY, /fecha_servicio/],
-  ] as const)('%s reads only its own rows', async (_what, run, count, index) => {
-    const spy = recording(db);
-    const found = await run(spy.db);
-    expect([found].flat().length).toBe(count);
-    expect(spy.queries).toHaveLength(1);
-    const reads = await readsOfServices(db, spy.queries[0]);
-    expect(reads).toHaveLength(1);
-    const [read] = reads;
-    expect(read.how).toMatch(index);
-    expect(read.how).not.toMatch(/^SCAN|Seq Scan/);
-    if (read.rows !== undefined) expect(read.rows).toBeLessThanOrEqual(count);
-  });
-});
+    // The driver and the state lead every look-up, so the finished services are never read.
+    const byDriverAndState = /driver_id ?= ?\S+ AND \(?estado ?=|services_one_running/;
+    it.each([
+      ['the scheduled list', (d: Db) => pendingServices(d, me), 3, byDriverAndState],
+      ['the running service', (d: Db) => runningService(d, me), 1, byDriverAndState],
+      ['the awaiting offers', (d: Db) => awaitingServices(d, me), 2, byDriverAndState],
+      // Only that day's: the day leads after the driver.
+      ['a day of history', (d: Db) => historyServices(d, me, [DAY]), PER_DAY, /fecha_servicio/],
+    ] as const)('%s reads only its own rows', async (_what, run, count, index) => {
+      const spy = recording(db);
+      const found = await run(spy.db);
+      expect([found].flat().length).toBe(count);
+      expect(spy.queries).toHaveLength(1);
+      const reads = await readsOfServices(db, spy.queries[0]);
+      expect(reads).toHaveLength(1);
+      const [read] = reads;
+      expect(read.how).toMatch(index);
+      expect(read.how).not.toMatch(/^SCAN|Seq Scan/);
+      if (read.rows !== undefined) expect(read.rows).toBeLessThanOrEqual(count);
+    });
+  },
+);
