@@ -134,10 +134,17 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-const engines = (await testEngines('plans')).flatMap(([name, fresh]) =>
+// PostgreSQL gathers statistics by itself as the table grows; SQLite only when asked, which
+// the server never does, so its plans are checked both ways.
+const engines: [string, () => Promise<FreshDatabase>, boolean][] = (
+  await testEngines('plans')
+).flatMap(([name, fresh]): [string, () => Promise<FreshDatabase>, boolean][] =>
   name === 'SQLite'
-    ? [[name, fresh, false] as const, [`${name} with statistics`, fresh, true] as const]
-    : [[name, fresh, true] as const],
+    ? [
+        [name, fresh, false],
+        [`${name} with statistics`, fresh, true],
+      ]
+    : [[name, fresh, true]],
 );
 
 describe.each(engines)(
@@ -151,9 +158,6 @@ describe.each(engines)(
       db = database.connection.db;
       await migrateToLatest(db, database.connection.engine);
       me = await longHistory(db);
-      // As the database's own statistics would be after a while in use.
-      // PostgreSQL gathers statistics by itself as the table grows; SQLite only when asked,
-      // which the server never does, so its plans are checked both ways.
       if (analyzed) await sql`analyze`.execute(db);
     });
     afterAll(async () => {
