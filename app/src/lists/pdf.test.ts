@@ -3,6 +3,8 @@ import { MESSAGES, type Result } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { testContext, type TestContext, alertTexts } from '../testing';
 import {
+  atobInto,
+  type Base64Into,
   decodeBase64,
   DECODE_CHUNK_CHARS,
   downloadPdf,
@@ -33,19 +35,30 @@ describe('decoding', () => {
     },
   );
 
-  // Browsers with Uint8Array.fromBase64 take that path; Node has none, so it is stood in for
-  // by one that accepts and refuses the same texts (checked against Chromium's).
-  const ownDecoder = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  // Browsers with Uint8Array.prototype.setFromBase64 decode with it; Node has none. A stand-in
+  // that, unlike the fallback, leaves the whitespace before an unfinished quantum unread.
+  const stingyInto: Base64Into = (target, text, partial) => {
+    const done = atobInto(target, text, partial);
+    let read = done.read;
+    while (partial && read > 0 && /\s/.test(text[read - 1])) read--;
+    return { read, written: done.written };
+  };
   it.each([0, 5, 512, 1000, DECODE_CHUNK_CHARS + 12345])(
-    "%i bytes through the browser's own decoder, across chunks, as through atob",
+    '%i bytes in lines, across chunks, alike through either decoder',
     async (n) => {
-      const text = b64(bytesOf(n)).replace(/.{76}/g, '$&\n');
-      const own = await decodeBase64(text, noPause, 512, ownDecoder);
-      const plain = await decodeBase64(text, noPause, 512, undefined);
-      expect(own?.map((p) => p.length)).toEqual(plain?.map((p) => p.length));
-      expect(Buffer.compare(joined(own ?? []), bytesOf(n))).toBe(0);
+      const text = b64(bytesOf(n)).replace(/.{75}/g, '$& \r\n');
+      for (const into of [atobInto, stingyInto]) {
+        const parts = await decodeBase64(text, noPause, 512, into);
+        expect(parts?.length).toBe(Math.ceil(n / 512));
+        expect(Buffer.compare(joined(parts ?? []), bytesOf(n))).toBe(0);
+      }
     },
   );
+
+  it('goes on past a chunk that holds only whitespace and the start of a quantum', async () => {
+    const parts = await decodeBase64(`QU${' '.repeat(DECODE_CHUNK_CHARS)}JD`, noPause);
+    expect(joined(parts ?? [])).toEqual(new TextEncoder().encode('ABC'));
+  });
 
   it('takes another slice size', async () => {
     const parts = await decodeBase64(b64(bytesOf(10)), noPause, 4);
@@ -73,13 +86,17 @@ describe('decoding', () => {
     ['padding that does not close a quantum', 'QUJ=='],
     ['one character too many', 'QUJDR'],
   ])('refuses %s', async (_label, text) => {
-    expect(await decodeBase64(text, noPause, 512, undefined)).toBeUndefined();
-    expect(await decodeBase64(text, noPause, 512, ownDecoder)).toBeUndefined();
+    expect(await decodeBase64(text, noPause)).toBeUndefined();
   });
 
-  it('refuses padding at the end of an inner chunk', async () => {
-    const inner = 'QUI='.padStart(DECODE_CHUNK_CHARS, 'A');
-    expect(await decodeBase64(inner + 'QUJD', noPause)).toBeUndefined();
+  const padded = 'QUI='.padStart(DECODE_CHUNK_CHARS, 'A');
+  it('refuses padding at the end of an inner chunk with more text after it', async () => {
+    expect(await decodeBase64(`${padded}\nQUJD`, noPause)).toBeUndefined();
+  });
+
+  it('takes padding at the end of an inner chunk with only whitespace after it', async () => {
+    const parts = await decodeBase64(`${padded}\r\n \n`, noPause);
+    expect(joined(parts ?? []).subarray(-2)).toEqual(new Uint8Array([0x41, 0x42]));
   });
 });
 
