@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { signIn, startProject, type Db, type Session } from './lib/project.js';
 import { wipePostgres } from './reports.js';
-import { compare, interleaved, median, type Comparison, type Figure } from './lib/stats.js';
+import { atMost, compare, interleaved, median, type Comparison, type Figure } from './lib/stats.js';
 
 const CONNECTIONS = 10;
 const SHORT = 100;
@@ -177,7 +177,7 @@ export async function listsGrowthBench(
     return compare(
       `Scheduled list, running service and a day of history, ${LONG.toLocaleString('en-US')} against ${SHORT} finished services, ${engine}`,
       'ms',
-      '≤ 1.2',
+      atMost(1.2),
       rounds,
     );
   } finally {

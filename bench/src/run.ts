@@ -79,11 +79,11 @@ const extras = (c: Comparison) =>
   Object.entries(c.extra)
     .map(([k, v]) => `${k} ${fmt(v)}`)
     .join(', ');
-console.log('\n| What | Project | Floor | Ratio | Floor vs floor | Goal | Also |');
-console.log('|---|---|---|---|---|---|---|');
+console.log('\n| What | Project | Floor | Ratio | Floor vs floor | Goal | Met | Also |');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const c of results) {
   console.log(
-    `| ${c.name} | ${fmt(c.project)} ${c.unit} | ${fmt(c.floor)} ${c.unit} | ${fmt(c.ratio)} | ${fmt(c.noise[0])}–${fmt(c.noise[1])} | ${c.goal} | ${extras(c)} |`,
+    `| ${c.name} | ${fmt(c.project)} ${c.unit} | ${fmt(c.floor)} ${c.unit} | ${fmt(c.ratio)} | ${fmt(c.noise[0])}–${fmt(c.noise[1])} | ${c.goal} | ${c.met ? 'yes' : 'NO'} | ${extras(c)} |`,
   );
 }
 for (const note of notes) console.log(note);
