@@ -6,7 +6,6 @@ import {
   atobInto,
   type Base64Into,
   decodeBase64,
-  DECODE_CHUNK_CHARS,
   downloadPdf,
   OPEN_DELAY_MS,
   PDF_MESSAGES,
@@ -20,6 +19,8 @@ const bytesOf = (n: number, seed = 7) =>
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const joined = (parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 const noPause = () => Promise.resolve();
+/** Small chunks, so short texts cross many of their boundaries. */
+const CHUNK = 4096;
 
 describe('decoding', () => {
   it.each([0, 1, 2, 3, 511, 512, 513, 1024, 5000])(
@@ -43,12 +44,12 @@ describe('decoding', () => {
     while (partial && read > 0 && /\s/.test(text[read - 1])) read--;
     return { read, written: done.written };
   };
-  it.each([0, 5, 512, 1000, DECODE_CHUNK_CHARS + 12345])(
+  it.each([0, 5, 512, 1000, 3 * CHUNK + 123])(
     '%i bytes in lines, across chunks, alike through either decoder',
     async (n) => {
       const text = b64(bytesOf(n)).replace(/.{75}/g, '$& \r\n');
       for (const into of [atobInto, stingyInto]) {
-        const parts = await decodeBase64(text, noPause, 512, into);
+        const parts = await decodeBase64(text, noPause, { into, chunkChars: CHUNK });
         expect(parts?.length).toBe(Math.ceil(n / 512));
         expect(Buffer.compare(joined(parts ?? []), bytesOf(n))).toBe(0);
       }
@@ -56,23 +57,28 @@ describe('decoding', () => {
   );
 
   it('goes on past a chunk that holds only whitespace and the start of a quantum', async () => {
-    const parts = await decodeBase64(`QU${' '.repeat(DECODE_CHUNK_CHARS)}JD`, noPause);
+    const text = `QU${' '.repeat(3 * CHUNK)}JD`;
+    const parts = await decodeBase64(text, noPause, { chunkChars: CHUNK });
     expect(joined(parts ?? [])).toEqual(new TextEncoder().encode('ABC'));
   });
 
   it('takes another slice size', async () => {
-    const parts = await decodeBase64(b64(bytesOf(10)), noPause, 4);
+    const parts = await decodeBase64(b64(bytesOf(10)), noPause, { sliceSize: 4 });
     expect(parts?.map((p) => p.length)).toEqual([4, 4, 2]);
   });
 
   it('decodes text broken into lines as the unbroken text, across chunk boundaries', async () => {
-    const bytes = bytesOf(DECODE_CHUNK_CHARS + 12345);
+    const bytes = bytesOf(5 * CHUNK + 12345);
     const lines = b64(bytes).replace(/.{76}/g, '$&\r\n');
     let pauses = 0;
-    const parts = await decodeBase64(` \t${lines}\n`, () => {
-      pauses++;
-      return Promise.resolve();
-    });
+    const parts = await decodeBase64(
+      ` \t${lines}\n`,
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      { chunkChars: CHUNK },
+    );
     expect(Buffer.compare(joined(parts ?? []), bytes)).toBe(0);
     // It stopped for the screen between its chunks.
     expect(pauses).toBeGreaterThan(0);
@@ -89,13 +95,13 @@ describe('decoding', () => {
     expect(await decodeBase64(text, noPause)).toBeUndefined();
   });
 
-  const padded = 'QUI='.padStart(DECODE_CHUNK_CHARS, 'A');
+  const padded = 'QUI='.padStart(CHUNK, 'A');
   it('refuses padding at the end of an inner chunk with more text after it', async () => {
-    expect(await decodeBase64(`${padded}\nQUJD`, noPause)).toBeUndefined();
+    expect(await decodeBase64(`${padded}\nQUJD`, noPause, { chunkChars: CHUNK })).toBeUndefined();
   });
 
   it('takes padding at the end of an inner chunk with only whitespace after it', async () => {
-    const parts = await decodeBase64(`${padded}\r\n \n`, noPause);
+    const parts = await decodeBase64(`${padded}\r\n \n`, noPause, { chunkChars: CHUNK });
     expect(joined(parts ?? []).subarray(-2)).toEqual(new Uint8Array([0x41, 0x42]));
   });
 });

@@ -12,7 +12,7 @@ export const SLICE_BYTES = 512;
  * Base64 characters decoded between two breaks for the screen; a multiple of 4. Each break
  * costs a timer's few milliseconds, so chunks are large: one takes a frame or so on a phone.
  */
-export const DECODE_CHUNK_CHARS = 1 << 22;
+export const DECODE_CHUNK_CHARS = 1 << 23;
 
 /**
  * Decodes Base64 text into `target`, as the browser's own `Uint8Array.prototype.setFromBase64`
@@ -72,6 +72,13 @@ export function pdfFileName(prefix: 'constancia_' | 'fuec_', id: string): string
   return PLAIN_ID.test(id) ? `${prefix}${id}.pdf` : undefined;
 }
 
+/** Whether the last character before `end` that is not whitespace is padding. */
+function endsInPadding(text: string, end: number): boolean {
+  let i = end - 1;
+  while (i >= 0 && HAS_WHITESPACE.test(text[i])) i--;
+  return i >= 0 && text[i] === '=';
+}
+
 /**
  * Decodes Base64 text into byte arrays of `sliceSize` bytes (the last one shorter), exactly the
  * decoded bytes; ASCII whitespace is skipped. The bytes go straight into one buffer, the
@@ -82,13 +89,16 @@ export function pdfFileName(prefix: 'constancia_' | 'fuec_', id: string): string
 export async function decodeBase64(
   text: string,
   pause: () => Promise<void>,
-  sliceSize = SLICE_BYTES,
-  into: Base64Into = browserInto ?? atobInto,
+  {
+    sliceSize = SLICE_BYTES,
+    into = browserInto ?? atobInto,
+    chunkChars = DECODE_CHUNK_CHARS,
+  }: { sliceSize?: number; into?: Base64Into; chunkChars?: number } = {},
 ): Promise<Uint8Array<ArrayBuffer>[] | undefined> {
   // Room for the text without whitespace; what whitespace there is stays unused.
   const bytes = new Uint8Array(Math.ceil(text.length / 4) * 3);
   let filled = 0;
-  let span = DECODE_CHUNK_CHARS;
+  let span = chunkChars;
   for (let at = 0; at < text.length;) {
     const end = Math.min(text.length, at + span);
     const last = end === text.length;
@@ -102,11 +112,12 @@ export async function decodeBase64(
     filled += done.written;
     at += done.read;
     // Padding closes the text: only whitespace may follow it, in this chunk or the next ones.
-    if (!last && chunk.lastIndexOf('=', done.read) !== -1 && NOT_WHITESPACE.test(text.slice(at))) {
+    // (Within one call the decoders refuse it themselves; it can only end what they read.)
+    if (!last && endsInPadding(chunk, done.read) && NOT_WHITESPACE.test(text.slice(at))) {
       return undefined;
     }
     // A chunk of whitespace and a quantum's start gave nothing yet: take more of the text.
-    span = done.read === 0 ? span * 2 : DECODE_CHUNK_CHARS;
+    span = done.read === 0 ? span * 2 : chunkChars;
     if (!last) await pause();
   }
   const slices: Uint8Array<ArrayBuffer>[] = [];
