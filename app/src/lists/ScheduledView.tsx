@@ -6,7 +6,7 @@ import { useObservable } from '../shell/useObservable';
 import { EMPTY_SCHEDULED, type ScheduledState } from './scheduled';
 import { ServiceCard, tappedCardButton, type CardButton, type CardButtonRows } from './ServiceCard';
 import { VirtualCards } from './VirtualCards';
-import type { ServiceRecord } from './record';
+import type { ServiceRecord } from '../domain/service';
 import './lists.css';
 
 type ScheduledAction = 'iniciar' | 'lista' | 'escanear' | 'autorizado';

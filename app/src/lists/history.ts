@@ -3,7 +3,7 @@ import { runFlow, type AppContext } from '../shell/context';
 import type { Actions } from '../shell/feature';
 import { observable, type Observable } from '../shell/observable';
 import { downloadPdf, pdfFileName } from './pdf';
-import type { ServiceRecord } from './record';
+import type { ServiceRecord } from '../domain/service';
 import { buscarServicios, descargarConstancia } from './requests';
 
 export const POPUP = 'popup-services-history';

@@ -2,7 +2,7 @@ import { isFalse, isLooseFalse, isLooseTrue, isTrue, member } from '../gateway/d
 import type { Variant } from '../gateway/endpoints';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
 import { decodeFuecs, type FuecRecord } from './fuecRecord';
-import { decodeServices, type ServiceRecord } from './record';
+import { decodeServices, type ServiceRecord } from '../domain/service';
 
 /** A list answer: the cards of a true one, the empty line of a false one, or neither. */
 export type ListAnswer =

@@ -3,7 +3,7 @@ import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
 import { FeatureSet, type Actions } from '../shell/feature';
 import { testApp, testContext, type TestContext } from '../testing';
-import { decodeService } from './record';
+import { decodeService } from '../domain/service';
 import { createScheduled, type Scheduled } from './scheduled';
 import { scheduledAction } from './ScheduledView';
 

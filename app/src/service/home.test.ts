@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeService, titleForm } from '../lists/record';
+import { decodeService } from '../domain/service';
+import { titleForm } from '../domain/text';
 import { controls, initialHomeState, tripFrom, type Controls, type HomeStateName } from './home';
 
 type Shown = Array<keyof Controls>;

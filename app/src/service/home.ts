@@ -1,4 +1,5 @@
-import { passengerLine, titleForm, type ServiceRecord } from '../lists/record';
+import { passengerLine, type ServiceRecord } from '../domain/service';
+import { titleForm } from '../domain/text';
 
 export type HomeStateName =
   | 'Opening'

@@ -1,7 +1,7 @@
 // The service's requests, each decoded at the edge into what its flow reads.
 import { isLooseTrue, isTrue, isFalse, member } from '../gateway/decode';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
-import { decodeService, hasServiceId, type ServiceRecord } from '../lists/record';
+import { decodeService, hasServiceId, type ServiceRecord } from '../domain/service';
 import type { Fix } from '../platform/ports';
 import { decimalText, positionFields } from '../position/fixes';
 import type { PositionReport } from '../store/keptReports';

@@ -1,5 +1,5 @@
 import { MESSAGES } from '../gateway/gateway';
-import type { ServiceRecord } from '../lists/record';
+import type { ServiceRecord } from '../domain/service';
 import { runFlow } from '../shell/context';
 import { sameScreen, type ServiceArea } from './area';
 import { attrsFrom, tripFrom, type HomeState, type ServiceAttrs } from './home';

@@ -1,7 +1,7 @@
 import { runFlow, standardFailure } from '../shell/context';
 import { dropServiceNotices, sameScreen, type ServiceArea } from './area';
 import { attrsFrom, tripFrom, type HomeState } from './home';
-import type { ServiceRecord } from '../lists/record';
+import type { ServiceRecord } from '../domain/service';
 import { horaInicio } from './requests';
 
 export const START_CONFIRM = 'Esta seguro que desea iniciar el servicio?';
