@@ -1,6 +1,6 @@
 import { location, pencil, people, qrCode } from 'ionicons/icons';
 import { useCallback, type MouseEvent } from 'react';
-import type { Actions } from '../shell/feature';
+import type { Actions } from '../shell/area';
 import type { Observable } from '../shell/observable';
 import { useObservable } from '../shell/useObservable';
 import { EMPTY_SCHEDULED, type ScheduledState } from './scheduled';
@@ -11,8 +11,13 @@ import './lists.css';
 
 type ScheduledAction = 'iniciar' | 'lista' | 'escanear' | 'autorizado';
 
+type CardActions = Pick<
+  Actions,
+  'startService' | 'showPassengers' | 'scanBoarding' | 'addAuthorized'
+>;
+
 /** A card button's tap, with the card's service id. */
-export function scheduledAction(actions: Actions, action: string, id: string): void {
+export function scheduledAction(actions: CardActions, action: string, id: string): void {
   if (action === 'iniciar') actions.startService(id);
   else if (action === 'lista') actions.showPassengers(id, 'card');
   else if (action === 'escanear') actions.scanBoarding(id, 'card');

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { car, closeCircle, informationCircle, list, reader, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import pasajero from '../img/pasajero.svg';
-import type { Actions } from '../shell/feature';
+import type { Actions } from '../shell/area';
 import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
 import type { ServiceArea } from './area';

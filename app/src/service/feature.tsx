@@ -1,9 +1,9 @@
-import type { FixRecovery } from '../position/recovery';
-import type { AppContext } from '../shell/context';
-import type { Actions, Feature } from '../shell/feature';
-import { createServiceArea, resetHome, type ServiceArea, type ServiceDeps } from './area';
+import { positionArea } from '../position';
+import type { AreaEnv, Feature } from '../shell/area';
+import { createServiceArea, resetHome, type ServiceArea } from './area';
 import { forgetFinish } from './finish';
 import { HomeView } from './HomeView';
+import { mapArea } from './index';
 import { createMap, type MapArea } from './map';
 import { MapView } from './MapView';
 import { initialNavigation, loadNavigationChoice } from './navigation';
@@ -12,41 +12,41 @@ import { servicioActivo } from './restore';
 import { SignatureTitle, SignatureView } from './SignatureView';
 import { startService } from './start';
 
-/** The map under every other home widget; its start is the first step of each opening. */
-export function mapFeature(ctx: AppContext, recovery: FixRecovery): Feature & MapArea {
-  const map = createMap(ctx, recovery);
+export function mapFeature({ ctx, built }: AreaEnv): Feature & MapArea {
+  const map = createMap(ctx, built(positionArea));
   function HomeMap() {
     return <MapView map={map} />;
   }
   return {
     ...map,
-    name: 'map',
     homeWidgets: [HomeMap],
     openHome: () => map.initialize(),
     signOut: () => map.stop(),
   };
 }
 
-/** The service in progress: the home controls, start, restore, pickup, finish. */
-export function serviceFeature(
-  ctx: AppContext,
-  deps: ServiceDeps,
-  actions: Actions,
-): Feature & { area: ServiceArea } {
-  const s = createServiceArea(ctx, deps);
+export function serviceFeature({ ctx, actions, built }: AreaEnv): Feature & { area: ServiceArea } {
+  const recovery = built(positionArea);
+  const s = createServiceArea(ctx, {
+    map: built(mapArea),
+    scheduled: { actualizarServicios: () => actions.refreshScheduled() },
+    availability: { shownOnByServer: (running) => actions.vehicleAvailable(running) },
+    recovery: { onFixError: (error) => recovery.onFixError(error) },
+  });
   function Controls() {
     return <HomeView service={s} actions={actions} />;
   }
   return {
-    name: 'service',
     area: s,
     homeWidgets: [Controls],
     popups: {
       'popup-calificacion': {
+        title: 'CALIFICACION DEL SERVICIO',
         View: () => <RatingView service={s} />,
         Title: () => <RatingTitle service={s} />,
       },
       'popup-firmar-servicio': {
+        title: 'REGALANOS TU FIRMA',
         View: () => <SignatureView service={s} />,
         Title: () => <SignatureTitle service={s} />,
       },
