@@ -12,7 +12,7 @@ import {
   errorReportArea,
   profileArea,
 } from './reports';
-import { mapArea, serviceArea } from './service';
+import { serviceArea } from './service';
 import { gatherEndpoints, loadHome, type AreaList } from './shell/area';
 import type { HomeModule } from './shell/home';
 import { signinArea } from './signin';
@@ -20,9 +20,8 @@ import { signinArea } from './signin';
 export const AREAS = {
   signin: signinArea,
   position: positionArea,
-  map: mapArea,
-  scheduled: scheduledArea,
   service: serviceArea,
+  scheduled: scheduledArea,
   push: pushArea,
   profile: profileArea,
   availability: availabilityArea,

@@ -22,7 +22,7 @@ const HOME = await loadHome(AREAS);
 /** The home screen's areas on fakes, as the app builds them. */
 export function testApp(ctx: TestContext = testContext()) {
   const { features, areas } = buildAreas(ctx, AREAS, HOME);
-  return { ctx, features, ...areas, s: areas.service.area };
+  return { ctx, features, ...areas, s: areas.service.area, map: areas.service.map };
 }
 
 export type TestApp = ReturnType<typeof testApp>;

@@ -20,8 +20,8 @@ export function scheduledFeature({ ctx, actions }: AreaEnv): Feature & Scheduled
         onPull: () => scheduled.pull(),
       },
     },
+    // Also the home screen's opening asks for them, as the second step of its sequence.
     actions: { refreshScheduled: () => scheduled.actualizarServicios() },
-    openHome: () => scheduled.actualizarServicios(),
     signOut: () => scheduled.clear(),
   };
 }

@@ -3,7 +3,7 @@ import { BYACCEPT, FUEC, HISTORY, SCHEDULED } from './endpoints';
 
 declare module '../shell/area' {
   interface Actions {
-    /** Fetches the scheduled services again (after a finish). */
+    /** Fetches the scheduled services: at each home opening, and after a finish. */
     refreshScheduled(): void;
   }
 }

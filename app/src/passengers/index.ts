@@ -1,8 +1,6 @@
 import { area } from '../shell/area';
 import { PASSENGERS } from './endpoints';
-
-/** Which button a route tool was opened from: a scheduled card or the home screen. */
-export type Entry = 'card' | 'home';
+import type { Entry } from './entry';
 
 declare module '../shell/area' {
   interface Actions {

@@ -1,9 +1,9 @@
 import { positionArea } from '../position';
 import type { AreaEnv, Feature } from '../shell/area';
+import { runFlow } from '../shell/context';
 import { createServiceArea, resetHome, type ServiceArea } from './area';
 import { forgetFinish } from './finish';
 import { HomeView } from './HomeView';
-import { mapArea } from './index';
 import { createMap, type MapArea } from './map';
 import { MapView } from './MapView';
 import { initialNavigation, loadNavigationChoice } from './navigation';
@@ -12,33 +12,30 @@ import { servicioActivo } from './restore';
 import { SignatureTitle, SignatureView } from './SignatureView';
 import { startService } from './start';
 
-export function mapFeature({ ctx, built }: AreaEnv): Feature & MapArea {
-  const map = createMap(ctx, built(positionArea));
-  function HomeMap() {
-    return <MapView map={map} />;
-  }
-  return {
-    ...map,
-    homeWidgets: [HomeMap],
-    openHome: () => map.initialize(),
-    signOut: () => map.stop(),
-  };
-}
-
-export function serviceFeature({ ctx, actions, built }: AreaEnv): Feature & { area: ServiceArea } {
+export function serviceFeature({
+  ctx,
+  actions,
+  built,
+}: AreaEnv): Feature & { area: ServiceArea; map: MapArea } {
   const recovery = built(positionArea);
+  const map = createMap(ctx, recovery);
   const s = createServiceArea(ctx, {
-    map: built(mapArea),
+    map,
     scheduled: { actualizarServicios: () => actions.refreshScheduled() },
     availability: { shownOnByServer: (running) => actions.vehicleAvailable(running) },
     recovery: { onFixError: (error) => recovery.onFixError(error) },
   });
+  function HomeMap() {
+    return <MapView map={map} />;
+  }
   function Controls() {
     return <HomeView service={s} actions={actions} />;
   }
   return {
     area: s,
-    homeWidgets: [Controls],
+    map,
+    // The map under every other widget of the home screen.
+    homeWidgets: [HomeMap, Controls],
     popups: {
       'popup-calificacion': {
         title: 'CALIFICACION DEL SERVICIO',
@@ -52,7 +49,11 @@ export function serviceFeature({ ctx, actions, built }: AreaEnv): Feature & { ar
       },
     },
     actions: { startService: (id) => startService(s, id) },
+    // The opening sequence: the map's start fix, the scheduled services and the restore all go
+    // out before any answer comes back. A map that fails to start keeps nobody from the rest.
     openHome() {
+      runFlow(ctx, 'map start', () => Promise.resolve(map.initialize()));
+      actions.refreshScheduled();
       // The finish's signature pad comes with the home screen, ready long before a finish.
       ctx.platform.signature.preload?.();
       resetHome(s);
@@ -72,6 +73,7 @@ export function serviceFeature({ ctx, actions, built }: AreaEnv): Feature & { ar
       resetHome(s);
       forgetFinish(s);
       s.notices.clear();
+      map.stop();
     },
   };
 }

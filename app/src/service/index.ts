@@ -8,10 +8,7 @@ declare module '../shell/area' {
   }
 }
 
-/** The map under every other home widget; its start is the first step of each opening. */
-export const mapArea = area({ home: () => import('./feature').then((m) => m.mapFeature) });
-
-/** The service in progress: the home controls, start, restore, pickup, finish. */
+/** The home screen and the service in progress: the map, the controls, start, restore, pickup, finish. */
 export const serviceArea = area({
   endpoints: SERVICE,
   actions: ['startService'],
