@@ -7,9 +7,7 @@ import { fetchHttp } from './http';
 import { webFiles } from './files';
 import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
-import { mapPort } from './mapPort';
-import { webPush } from './noticeStream';
-import { webScanner } from './scanner';
+import { laterMap, laterPush, laterScanner } from './later';
 import { webSignaturePad } from './signaturePad';
 
 function toFix(p: GeolocationPosition): Fix {
@@ -91,10 +89,11 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
       alert: (message) => Dialog.alert({ message }),
       confirm: async (message) => (await Dialog.confirm({ message })).value,
     },
-    map: mapPort(settings),
+    // What only the home screen uses comes as chunks of their own, when it is first used.
+    map: laterMap(() => import('./mapPort').then((m) => m.mapPort(settings))),
     signature: webSignaturePad(),
     images: webImageTransform(),
-    scanner: webScanner(),
+    scanner: laterScanner(() => import('./scanner').then((m) => m.webScanner())),
     camera: webCamera(),
     dialler: {
       call(phone) {
@@ -110,7 +109,13 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
       },
     },
     files: webFiles(),
-    push: webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
+    push: laterPush(
+      () =>
+        import('./noticeStream').then((m) =>
+          m.webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
+        ),
+      (why) => console.log('notice stream not loaded', why instanceof Error ? why.message : why),
+    ),
     device: { os: () => 'web' },
     log: { log: (...parts) => console.log(...parts) },
     clock,
