@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type pg from 'pg';
 import { rawHandle, type Db } from './connect.js';
+import { createPartition, dayStart } from './partitions.js';
 import { ServiceState } from './schema.js';
 
 export interface PositionReport {
@@ -8,11 +9,30 @@ export interface PositionReport {
   driverId: number;
   latitude: number;
   longitude: number;
-  at: Date;
+  /** The fix's own time, already checked against the server's clock. */
+  fixAt: Date;
+  /** Whether `fixAt` is the phone's time; only then is a second report of it a resend. */
+  fromPhone: boolean;
+  /** When the server took it; the day of its partition. */
+  receivedAt: Date;
 }
 
-/** Stored with the client code; or not stored, telling a service of the driver that is not running from a missing or foreign one. */
-export type ReportOutcome = { stored: true; cc: number } | { stored: false; known: boolean };
+/**
+ * Stored with the client code (`duplicate`: that fix of the service was stored before, by a
+ * resend whose answer the phone did not hear); or not stored, telling a service of the driver
+ * that is not running from a missing or foreign one.
+ */
+export type ReportOutcome =
+  { stored: true; cc: number; duplicate: boolean } | { stored: false; known: boolean };
+
+/** What one committed batch did, for the metrics and the position feed. */
+export interface BatchOutcome {
+  size: number;
+  /** From the start of the write to its commit. */
+  seconds: number;
+  /** Drivers whose last position moved. */
+  moved: number[];
+}
 
 export interface ReportWriter {
   /** Settles once the report is committed to disk (or known not to be stored). */
@@ -46,11 +66,11 @@ export interface CommitOptions {
   quickCommitMs?: number;
   gather?: boolean;
   /** After each batch that reached the disk (the database takes writes). */
-  committed?: () => void;
+  committed?: (outcome: BatchOutcome) => void;
 }
 
 export function groupCommit(
-  write: (batch: Pending[]) => Promise<void>,
+  write: (batch: Pending[]) => Promise<number[]>,
   options: CommitOptions,
 ): ReportWriter {
   const { maxInFlight, quickCommitMs = 0, gather = false, committed } = options;
@@ -80,10 +100,10 @@ export function groupCommit(
     inFlight++;
     const started = performance.now();
     write(batch)
-      .then(() => {
+      .then((moved) => {
         const took = performance.now() - started;
         commitMs = commitMs === Infinity ? took : commitMs * 0.8 + took * 0.2;
-        committed?.();
+        committed?.({ size: batch.length, seconds: took / 1000, moved });
       })
       .catch((error: unknown) => batch.forEach((p) => p.reject(error)))
       .finally(() => {
@@ -120,66 +140,120 @@ export function groupCommit(
   };
 }
 
-// One statement per report: stored only for a running service of the driver, answering the
-// client code. Nothing is stored after a finish, which changes the state in its own commit.
+// Stored only for a running service of the driver, answering the client code. The check reads
+// the service in the same transaction as the insert, and SQLite runs one write transaction at a
+// time: nothing is stored after a finish, which changes the state in its own commit. A fix the
+// service already has is skipped (a resend) and answered as stored.
+const SQLITE_RUNNING = `
+  SELECT c.codigo FROM services s JOIN clients c ON c.id = s.client_id
+  WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}`;
 const SQLITE_INSERT = `
-  INSERT INTO positions (service_id, latitude, longitude, received_at)
-  SELECT s.id, ?, ?, ? FROM services s WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}
-  RETURNING (SELECT c.codigo FROM services o JOIN clients c ON c.id = o.client_id
-             WHERE o.id = positions.service_id) AS cc`;
+  INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
+  VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+// An older fix (a report kept through a dead zone) does not move the driver back.
+const SQLITE_LATEST = `
+  INSERT INTO last_positions (driver_id, latitude, longitude, fix_at, service_id, available, updated_at)
+  VALUES (?, ?, ?, ?, ?, coalesce((SELECT estado = 1 FROM vehicle_status WHERE driver_id = ?), 0), ?)
+  ON CONFLICT (driver_id) DO UPDATE SET
+    latitude = excluded.latitude, longitude = excluded.longitude, fix_at = excluded.fix_at,
+    service_id = excluded.service_id, updated_at = excluded.updated_at
+  WHERE excluded.fix_at >= last_positions.fix_at`;
 
 /** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
 const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25, gather: true };
 
-type WriterOptions = Pick<CommitOptions, 'committed'>;
+type WriterOptions = Pick<CommitOptions, 'committed'> & {
+  /** PostgreSQL: makes the partition of a day the upkeep has not made yet. */
+  partitionFor?: (day: Date) => Promise<void>;
+};
+
+type Written = { cc: number; duplicate: boolean } | undefined;
 
 function sqliteWriter(
   db: Db,
   database: import('better-sqlite3').Database,
   options: WriterOptions,
 ): ReportWriter {
-  const insert = database.prepare(SQLITE_INSERT) as Statement<unknown[], { cc: number }>;
+  const running = database.prepare(SQLITE_RUNNING).pluck() as Statement<[number, number], number>;
+  const insert = database.prepare(SQLITE_INSERT);
+  const latest = database.prepare(SQLITE_LATEST);
   const owner = database
     .prepare('SELECT driver_id FROM services WHERE id = ?')
     .pluck() as Statement<[number], number>;
-  const commit = database.transaction((batch: Pending[]) =>
-    batch.map(({ report: r }) =>
-      insert.get(r.latitude, r.longitude, r.at.toISOString(), r.serviceId, r.driverId),
-    ),
-  );
+  const commit = database.transaction((batch: Pending[]) => {
+    const moved = new Set<number>();
+    const written = batch.map(({ report: r }): Written => {
+      const cc = running.get(r.serviceId, r.driverId);
+      if (cc === undefined) return undefined;
+      const fixAt = r.fixAt.toISOString();
+      const receivedAt = r.receivedAt.toISOString();
+      const phone = r.fromPhone ? 1 : null;
+      const values = [r.serviceId, phone, r.latitude, r.longitude, fixAt, receivedAt];
+      const { changes } = insert.run(...values);
+      if (changes === 0) return { cc, duplicate: true };
+      const row = [r.driverId, r.latitude, r.longitude, fixAt, r.serviceId, r.driverId, receivedAt];
+      if (latest.run(...row).changes > 0) moved.add(r.driverId);
+      return { cc, duplicate: false };
+    });
+    return { written, moved: [...moved] };
+  });
   return groupCommit(
     async (batch) => {
       // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
-      const rows = await db.connection().execute(() => Promise.resolve(commit(batch)));
+      const { written, moved } = await db
+        .connection()
+        .execute(() => Promise.resolve(commit(batch)));
       batch.forEach((p, i) => {
-        const row = rows[i];
-        if (row) p.resolve({ stored: true, cc: row.cc });
+        const row = written[i];
+        if (row) p.resolve({ stored: true, ...row });
         else
           p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
       });
+      return moved;
     },
     { ...SQLITE_COMMITS, ...options },
   );
 }
 
-// The whole batch in one statement (one round trip, one commit). FOR SHARE makes a finish
-// that races the batch wait for it, and a batch that comes after the finish see it.
+// The whole batch in one statement: one round trip, one commit. The running check reads the
+// services without locking them, so it writes nothing: a finish committed while the statement
+// runs may still see one last batch of that service stored. A fix the service already has (a
+// resend) is skipped, and answered as stored. Each driver's last position moves to the batch's
+// latest fix, never back to an older one.
 const POSTGRES_BATCH = `
   WITH input AS (
-    SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[], $5::text[])
-      WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, received_at, ord)
+    SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[],
+                         $5::timestamptz[], $6::timestamptz[], $7::int2[])
+      WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, fix_at, received_at,
+                           phone_time, ord)
   ), running AS (
     SELECT s.id, s.driver_id, c.codigo FROM services s JOIN clients c ON c.id = s.client_id
     WHERE s.id IN (SELECT service_id FROM input) AND s.estado = ${ServiceState.started}
-    FOR SHARE OF s
+  ), accepted AS (
+    SELECT i.* FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
   ), stored AS (
-    INSERT INTO positions (service_id, latitude, longitude, received_at)
-    SELECT i.service_id, i.latitude, i.longitude, i.received_at
-    FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
-    ORDER BY i.ord
-    RETURNING 1
+    INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
+    SELECT service_id, phone_time, latitude, longitude, fix_at, received_at
+    FROM accepted ORDER BY ord
+    ON CONFLICT DO NOTHING
+    RETURNING service_id, fix_at
+  ), latest AS (
+    INSERT INTO last_positions AS l
+      (driver_id, latitude, longitude, fix_at, service_id, available, updated_at)
+    SELECT DISTINCT ON (a.driver_id) a.driver_id, a.latitude, a.longitude, a.fix_at, a.service_id,
+      coalesce((SELECT v.estado = 1 FROM vehicle_status v WHERE v.driver_id = a.driver_id), false)::int,
+      a.received_at
+    FROM accepted a
+    ORDER BY a.driver_id, a.fix_at DESC, a.ord DESC
+    ON CONFLICT (driver_id) DO UPDATE SET
+      latitude = excluded.latitude, longitude = excluded.longitude, fix_at = excluded.fix_at,
+      service_id = excluded.service_id, updated_at = excluded.updated_at
+    WHERE l.fix_at <= excluded.fix_at
+    RETURNING l.driver_id
   )
-  SELECT r.id, r.driver_id, r.codigo, (SELECT count(*) FROM stored) AS n FROM running r`;
+  SELECT 'running' AS kind, r.id, r.driver_id, r.codigo, NULL::timestamptz AS fix_at FROM running r
+  UNION ALL SELECT 'stored', s.service_id, NULL, NULL, s.fix_at FROM stored s
+  UNION ALL SELECT 'moved', NULL, m.driver_id, NULL, NULL FROM latest m`;
 
 /**
  * PostgreSQL commits off this thread: batches gather by themselves while earlier ones are on
@@ -187,22 +261,60 @@ const POSTGRES_BATCH = `
  */
 const POSTGRES_COMMITS = { maxInFlight: 6 };
 
+/** PostgreSQL's "no partition of relation … found for row". */
+const NO_PARTITION = '23514';
+
+interface BatchRow {
+  kind: 'running' | 'stored' | 'moved';
+  id: number | null;
+  driver_id: number | null;
+  codigo: number | null;
+  fix_at: string | null;
+}
+
 function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
+  const query = (batch: Pending[]) => {
+    const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+    return pool.query<BatchRow>({
+      name: 'quelvo_position_batch',
+      text: POSTGRES_BATCH,
+      values: [
+        column((r) => r.serviceId),
+        column((r) => r.driverId),
+        column((r) => r.latitude),
+        column((r) => r.longitude),
+        column((r) => r.fixAt.toISOString()),
+        column((r) => r.receivedAt.toISOString()),
+        column((r) => (r.fromPhone ? 1 : null)),
+      ],
+    });
+  };
   return groupCommit(
     async (batch) => {
-      const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
-      const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
-        name: 'quelvo_position_batch',
-        text: POSTGRES_BATCH,
-        values: [
-          column((r) => r.serviceId),
-          column((r) => r.driverId),
-          column((r) => r.latitude),
-          column((r) => r.longitude),
-          column((r) => r.at.toISOString()),
-        ],
-      });
-      const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
+      let result;
+      try {
+        result = await query(batch);
+      } catch (error) {
+        // A day the upkeep has not reached (it failed, or the clock jumped): made now.
+        if ((error as { code?: unknown }).code !== NO_PARTITION || !options.partitionFor) {
+          throw error;
+        }
+        const days = new Set(batch.map((p) => dayStart(p.report.receivedAt).getTime()));
+        // Another server may be making it at the same moment: the retry tells.
+        for (const day of days) await options.partitionFor(new Date(day)).catch(() => undefined);
+        result = await query(batch);
+      }
+      const running = new Map<string, number>();
+      /** Rows written, by service and fix time: a report finding none left was a resend. */
+      const stored = new Map<string, number>();
+      const moved: number[] = [];
+      for (const row of result.rows) {
+        if (row.kind === 'running') running.set(`${row.id}/${row.driver_id}`, row.codigo ?? 0);
+        else if (row.kind === 'stored') {
+          const key = `${row.id}/${row.fix_at}`;
+          stored.set(key, (stored.get(key) ?? 0) + 1);
+        } else if (row.driver_id !== null) moved.push(row.driver_id);
+      }
       const unstored = batch.filter(
         (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
       );
@@ -216,11 +328,16 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
         for (const row of found.rows) owners.set(row.id, row.driver_id);
       }
       for (const p of batch) {
-        const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
-        if (cc !== undefined) p.resolve({ stored: true, cc });
-        else
-          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+        const { serviceId, driverId, fixAt } = p.report;
+        const cc = running.get(`${serviceId}/${driverId}`);
+        if (cc !== undefined) {
+          const key = `${serviceId}/${fixAt.toISOString()}`;
+          const left = stored.get(key) ?? 0;
+          if (left > 0) stored.set(key, left - 1);
+          p.resolve({ stored: true, cc, duplicate: left === 0 });
+        } else p.resolve({ stored: false, known: owners.get(serviceId) === driverId });
       }
+      return moved;
     },
     { ...POSTGRES_COMMITS, ...options },
   );
@@ -232,5 +349,8 @@ export function reportWriter(db: Db, options: WriterOptions = {}): ReportWriter 
   if (!handle) throw new Error('the database was not opened by connect()');
   return handle.engine === 'sqlite'
     ? sqliteWriter(db, handle.database, options)
-    : postgresWriter(handle.pool, options);
+    : postgresWriter(handle.pool, {
+        partitionFor: (day) => createPartition(db, day),
+        ...options,
+      });
 }

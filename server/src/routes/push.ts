@@ -48,7 +48,7 @@ function event(notice: StoredNotice): string {
 /** The phone's push registration, and the event stream that carries notices to a browser. */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { db, now, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
+  { db, now, metrics, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
 ) => {
   app.post(
     'api/v1/guardaridregistration',
@@ -86,6 +86,11 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
 
   // Each driver's open streams, oldest first.
   const open = new Map<number, Array<() => void>>();
+  metrics.sources.noticeStreams = () => {
+    let count = 0;
+    for (const ends of open.values()) count += ends.length;
+    return count;
+  };
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
     for (const ends of [...open.values()]) for (const end of [...ends]) end();
