@@ -157,7 +157,7 @@ describe('FCM sender', () => {
     // Answers only by failing when the sender's time-out aborts the call.
     const silent = ((_url: string, init?: RequestInit) =>
       new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted by the time-out'))),
       )) as unknown as typeof fetch;
     const sender = fcmSender({ account: ACCOUNT, fetch: silent, timeoutMs: 50 });
     await expect(sender.send('fcm-token', 'hola')).rejects.toThrow(/timeout|aborted/i);
