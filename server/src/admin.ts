@@ -54,6 +54,7 @@ import { writeFile } from 'node:fs/promises';
 import { ServiceState } from './db/schema.js';
 import { createFuec } from './repos/lists.js';
 import { at } from './seed.js';
+import { TRACK_HELP, trackCommand } from './admin/track.js';
 
 /** A real calendar day as YYYY-MM-DD. */
 function isDate(text: string): boolean {
@@ -105,6 +106,7 @@ Commands:
   list-routes                                    list the routes with their passenger counts
   print-qr --route CODE --out FILE.pdf           the route's passenger QR codes, one page each
   list-authorized (--route CODE | --service ID)  the authorized passengers of a route or a run
+${TRACK_HELP}
   migrate                                        bring the database up to this release (every
                                                  command does; this one only that, and says what)
   forget-qr-key                                  forget the passenger-code key's fingerprint, after
@@ -265,6 +267,8 @@ type Command = {
 };
 
 const COMMANDS: Record<string, Command> = {
+  track: trackCommand,
+
   migrate: {
     options: {},
     run(_db, _values, io, _dataDir, { migrated }) {
