@@ -102,7 +102,7 @@ async function main() {
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
-    throw new Error(`${error.message}\n--- server output\n${output}`);
+    throw new Error(`${error.message}\n--- server output\n${output}`, { cause: error });
   }
 }
 
