@@ -215,45 +215,65 @@ function sqliteWriter(
   );
 }
 
-// The whole batch in one statement: one round trip, one commit. The running check reads the
-// services without locking them, so it writes nothing: a finish committed while the statement
-// runs may still see one last batch of that service stored. A fix the service already has (a
-// resend) is skipped, and answered as stored. Each driver's last position moves to the batch's
-// latest fix, never back to an older one.
-const POSTGRES_BATCH = `
+// The whole batch in one statement: one round trip, one commit, and a WAL record or two per
+// report. The running check reads the services without locking them, so it writes nothing: a
+// finish committed while the statement runs may still see one last batch of that service
+// stored. A fix the service already has (a resend) is found by a look-up rather than by
+// ON CONFLICT, whose speculative insertion would log every report once more; its original
+// arrived at most 2 minutes before its own time ($8: the batch's earliest such bound), which
+// keeps the look-up to the partitions of the days since. Each driver's last position moves to the batch's
+// latest fix, never back to an older one; a driver met for the first time gets a row.
+export const POSTGRES_BATCH = `
   WITH input AS (
     SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[],
                          $5::timestamptz[], $6::timestamptz[], $7::int2[])
       WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, fix_at, received_at,
                            phone_time, ord)
   ), running AS (
-    SELECT s.id, s.driver_id, c.codigo FROM services s JOIN clients c ON c.id = s.client_id
-    WHERE s.id IN (SELECT service_id FROM input) AND s.estado = ${ServiceState.started}
+    SELECT s.id, s.driver_id, c.codigo
+    FROM (SELECT DISTINCT service_id FROM input) i
+    JOIN services s ON s.id = i.service_id
+    JOIN clients c ON c.id = s.client_id
+    WHERE s.estado = ${ServiceState.started}
   ), accepted AS (
     SELECT i.* FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
+  ), fresh AS (
+    SELECT DISTINCT ON (a.service_id, a.fix_at, CASE WHEN a.phone_time = 1 THEN 0 ELSE a.ord END)
+      a.*
+    FROM accepted a
+    WHERE a.phone_time IS NULL OR NOT EXISTS (
+      SELECT 1 FROM positions p
+      WHERE p.service_id = a.service_id AND p.fix_at = a.fix_at AND p.phone_time = 1
+        AND p.received_at >= $8::timestamptz)
+    ORDER BY a.service_id, a.fix_at, CASE WHEN a.phone_time = 1 THEN 0 ELSE a.ord END, a.ord
   ), stored AS (
     INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
     SELECT service_id, phone_time, latitude, longitude, fix_at, received_at
-    FROM accepted ORDER BY ord
-    ON CONFLICT DO NOTHING
+    FROM fresh ORDER BY ord
     RETURNING service_id, fix_at
   ), latest AS (
-    INSERT INTO last_positions AS l
-      (driver_id, latitude, longitude, fix_at, service_id, available, updated_at)
-    SELECT DISTINCT ON (a.driver_id) a.driver_id, a.latitude, a.longitude, a.fix_at, a.service_id,
-      coalesce((SELECT v.estado = 1 FROM vehicle_status v WHERE v.driver_id = a.driver_id), false)::int,
-      a.received_at
-    FROM accepted a
+    SELECT DISTINCT ON (a.driver_id) a.* FROM accepted a
     ORDER BY a.driver_id, a.fix_at DESC, a.ord DESC
-    ON CONFLICT (driver_id) DO UPDATE SET
-      latitude = excluded.latitude, longitude = excluded.longitude, fix_at = excluded.fix_at,
-      service_id = excluded.service_id, updated_at = excluded.updated_at
-    WHERE l.fix_at <= excluded.fix_at
+  ), moved AS (
+    UPDATE last_positions l SET latitude = x.latitude, longitude = x.longitude,
+      fix_at = x.fix_at, updated_at = x.received_at, service_id = x.service_id
+    FROM latest x
+    WHERE l.driver_id = x.driver_id AND l.fix_at <= x.fix_at
     RETURNING l.driver_id
+  ), added AS (
+    INSERT INTO last_positions
+      (driver_id, latitude, longitude, fix_at, updated_at, service_id, available)
+    SELECT x.driver_id, x.latitude, x.longitude, x.fix_at, x.received_at, x.service_id,
+      coalesce((SELECT v.estado = 1 FROM vehicle_status v WHERE v.driver_id = x.driver_id), false)::int
+    FROM latest x
+    WHERE NOT EXISTS (SELECT 1 FROM last_positions l WHERE l.driver_id = x.driver_id)
+    ON CONFLICT (driver_id) DO NOTHING
+    RETURNING driver_id
   )
   SELECT 'running' AS kind, r.id, r.driver_id, r.codigo, NULL::timestamptz AS fix_at FROM running r
   UNION ALL SELECT 'stored', s.service_id, NULL, NULL, s.fix_at FROM stored s
-  UNION ALL SELECT 'moved', NULL, m.driver_id, NULL, NULL FROM latest m`;
+  UNION ALL SELECT 'moved', NULL, m.driver_id, NULL, NULL FROM moved m
+  UNION ALL SELECT 'moved', NULL, a.driver_id, NULL, NULL FROM added a`;
 
 /**
  * PostgreSQL commits off this thread: batches gather by themselves while earlier ones are on
@@ -263,6 +283,9 @@ const POSTGRES_COMMITS = { maxInFlight: 6 };
 
 /** PostgreSQL's "no partition of relation … found for row". */
 const NO_PARTITION = '23514';
+/** A resend whose original committed while this batch looked for it: looked for again. */
+const UNIQUE_VIOLATION = '23505';
+const SKEW_MS = 2 * 60_000;
 
 interface BatchRow {
   kind: 'running' | 'stored' | 'moved';
@@ -275,6 +298,8 @@ interface BatchRow {
 function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
   const query = (batch: Pending[]) => {
     const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+    let earliest = Infinity;
+    for (const { report } of batch) earliest = Math.min(earliest, report.fixAt.getTime());
     return pool.query<BatchRow>({
       name: 'quelvo_position_batch',
       text: POSTGRES_BATCH,
@@ -286,6 +311,7 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
         column((r) => r.fixAt.toISOString()),
         column((r) => r.receivedAt.toISOString()),
         column((r) => (r.fromPhone ? 1 : null)),
+        new Date(earliest - SKEW_MS).toISOString(),
       ],
     });
   };
@@ -295,13 +321,15 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
       try {
         result = await query(batch);
       } catch (error) {
-        // A day the upkeep has not reached (it failed, or the clock jumped): made now.
-        if ((error as { code?: unknown }).code !== NO_PARTITION || !options.partitionFor) {
+        const code = (error as { code?: unknown }).code;
+        if (code === NO_PARTITION && options.partitionFor) {
+          // A day the upkeep has not reached (it failed, or the clock jumped): made now.
+          const days = new Set(batch.map((p) => dayStart(p.report.receivedAt).getTime()));
+          // Another server may be making it at the same moment: the retry tells.
+          for (const day of days) await options.partitionFor(new Date(day)).catch(() => undefined);
+        } else if (code !== UNIQUE_VIOLATION) {
           throw error;
         }
-        const days = new Set(batch.map((p) => dayStart(p.report.receivedAt).getTime()));
-        // Another server may be making it at the same moment: the retry tells.
-        for (const day of days) await options.partitionFor(new Date(day)).catch(() => undefined);
         result = await query(batch);
       }
       const running = new Map<string, number>();
