@@ -22,13 +22,28 @@ export interface WorkerInput {
 export interface WorkerOutput {
   first: number[];
   rest: number[];
+  /** How late this thread sent each report after it was due (a busy machine delays timers). */
+  lag: number[];
+  /** Latencies by the second of the run they were sent in. */
+  bySecond: number[][];
+  /** How long each new connection took to be set up (the fleet's first second opens them all). */
+  connect: number[];
   acknowledged: number;
   refused: number;
   failed: number;
 }
 
 const input = workerData as WorkerInput;
-const out: WorkerOutput = { first: [], rest: [], acknowledged: 0, refused: 0, failed: 0 };
+const out: WorkerOutput = {
+  first: [],
+  rest: [],
+  lag: [],
+  bySecond: [],
+  connect: [],
+  acknowledged: 0,
+  refused: 0,
+  failed: 0,
+};
 const period = 1000 / input.hz;
 const end = input.startAt + input.seconds * 1000;
 let pending = 0;
@@ -43,6 +58,8 @@ function finishIfDone() {
 
 function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
   pending++;
+  const sent = Date.now();
+  out.lag.push(sent - due);
   const body =
     `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=-74.080000` +
     `&timestamp=${Date.now()}`;
@@ -63,9 +80,11 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => {
-        // From when the phone meant to send: a report queued behind a slow one waits too.
-        const ms = Date.now() - due;
+        // From the send: a report queued behind a slow one on its connection waits too.
+        const ms = Date.now() - sent;
         (due - input.startAt < input.firstWindowMs ? out.first : out.rest).push(ms);
+        const second = Math.max(0, Math.floor((sent - input.startAt) / 1000));
+        (out.bySecond[second] ??= []).push(ms);
         if (res.statusCode === 200 && text.includes('"respuesta":true')) out.acknowledged++;
         else if (res.statusCode === 200) out.refused++;
         else out.failed++;
@@ -74,6 +93,10 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
       });
     },
   );
+  req.on('socket', (socket) => {
+    if (!socket.connecting) return;
+    socket.once('connect', () => out.connect.push(Date.now() - sent));
+  });
   req.on('error', () => {
     out.failed++;
     pending--;

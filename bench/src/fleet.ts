@@ -22,6 +22,8 @@ export interface FleetOptions {
   vehicles: number;
   seconds: number;
   streams: number;
+  /** Reports a second per vehicle, one round each: 1 is the fleet, more the headroom. */
+  rates: number[];
 }
 
 const FIRST_WINDOW_MS = 10_000;
@@ -37,9 +39,13 @@ export interface RoundFigures {
   hz: number;
   vehicles: number;
   seconds: number;
-  /** Acknowledged reports per second over the run. */
+  /** Acknowledged reports per second, from the first due report to the last answer. */
   rate: number;
   latencyMs: { first10s: Percentiles; rest: Percentiles };
+  /** How late the load's threads sent reports after they were due: the bench's own delay. */
+  sendLagMs: Percentiles;
+  /** How long the phones' connections took to open. */
+  connectMs: Percentiles;
   acknowledged: number;
   stored: number;
   refused: number;
@@ -51,8 +57,8 @@ export interface RoundFigures {
   /** The positions' partitions, heap and indexes, per stored report. */
   tableBytesPerReport: number;
   noticeDeliveryMs: number | null;
-  /** From the servers' metrics: reports per commit and a commit's time, on average. */
-  batch: { size: number; commitMs: number };
+  /** From the servers' metrics: reports per commit, a commit's time on average and at p99. */
+  batch: { size: number; commitMs: number; commitP99Ms: number };
 }
 
 function percentiles(values: number[]): Percentiles {
@@ -141,18 +147,26 @@ async function seedFleet(url: string, count: number) {
   }
 }
 
-async function startFleetServer(url: string, metricsPort: number): Promise<Running> {
-  return startNode(requireBuilt(SERVER_MAIN), {
-    DATABASE_URL: url,
-    DEMO_SEED: 'off',
-    DRAIN_SECONDS: '0',
-    // Every phone is a connection of its own from the one address of the bench.
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-    MAX_STREAMS_PER_DRIVER: '4',
-    METRICS_PORT: String(metricsPort),
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'production',
-  });
+async function startFleetServer(
+  url: string,
+  metricsPort: number,
+  nodeArgs: string[] = [],
+): Promise<Running> {
+  return startNode(
+    requireBuilt(SERVER_MAIN),
+    {
+      DATABASE_URL: url,
+      DEMO_SEED: 'off',
+      DRAIN_SECONDS: '0',
+      // Every phone is a connection of its own from the one address of the bench.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_STREAMS_PER_DRIVER: '4',
+      METRICS_PORT: String(metricsPort),
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'production',
+    },
+    nodeArgs,
+  );
 }
 
 /** A stream of the driver's notices; `noticed` settles at the first notice. */
@@ -182,15 +196,34 @@ function openStream(api: string, token: string) {
 }
 
 async function scrape(port: number) {
-  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  // An older build (BENCH_SERVER_MAIN) may serve no metrics.
+  const text = await fetch(`http://127.0.0.1:${port}/metrics`).then(
+    (r) => r.text(),
+    () => '',
+  );
   const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
+  const buckets = [
+    ...text.matchAll(/^quelvo_position_commit_seconds_bucket\{le="([^"]+)"\} (\S+)$/gm),
+  ].map((m) => [m[1] === '+Inf' ? Infinity : Number(m[1]), Number(m[2])] as [number, number]);
   return {
     size: [value('quelvo_position_batch_size_sum'), value('quelvo_position_batch_size_count')],
     commit: [
       value('quelvo_position_commit_seconds_sum'),
       value('quelvo_position_commit_seconds_count'),
     ],
+    buckets,
   };
+}
+
+/** The upper bound of the histogram bucket holding the 99th percentile, both servers' counts added. */
+function commitP99(servers: [number, number][][]): number {
+  const first = servers[0] ?? [];
+  const total = servers.reduce((n, b) => n + (b[b.length - 1]?.[1] ?? 0), 0);
+  for (let i = 0; i < first.length; i++) {
+    const below = servers.reduce((n, b) => n + (b[i]?.[1] ?? 0), 0);
+    if (below >= 0.99 * total) return (first[i]?.[0] ?? Infinity) * 1000;
+  }
+  return Infinity;
 }
 
 async function wipe(url: string) {
@@ -221,7 +254,13 @@ async function fleetRound(
   await wipe(url);
   const ports = [await freePort(), await freePort()] as const;
   // The first server migrates the empty database; the fleet goes in before the second starts.
-  const a = await startFleetServer(url, ports[0]);
+  // BENCH_FLEET_PROFILE=folder: the first server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_FLEET_PROFILE;
+  const a = await startFleetServer(
+    url,
+    ports[0],
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  );
   let b: Running | undefined;
   const streams: ReturnType<typeof openStream>[] = [];
   try {
@@ -335,8 +374,10 @@ async function fleetRound(
       hz,
       vehicles: count,
       seconds,
-      rate: Math.round(acknowledged / seconds),
+      rate: Math.round(acknowledged / took),
       latencyMs: { first10s: percentiles(first), rest: percentiles(rest) },
+      sendLagMs: percentiles(results.flatMap((r) => r.lag)),
+      connectMs: percentiles(results.flatMap((r) => r.connect)),
       acknowledged,
       stored: storedCount,
       refused: results.reduce((n, r) => n + r.refused, 0),
@@ -368,8 +409,15 @@ async function fleetRound(
               )) *
               10000,
           ) / 10,
+        commitP99Ms: commitP99(metrics.map((m) => m.buckets)),
       },
     };
+    // Where in the run the tail is: p99 of each second.
+    const seconds99: number[] = [];
+    for (const [second] of (results[0]?.bySecond ?? []).entries()) {
+      seconds99.push(percentiles(results.flatMap((r) => r.bySecond[second] ?? [])).p99);
+    }
+    log(`  p99 by second (ms): ${seconds99.join(' ')}`);
     log(`  ${JSON.stringify(figures)}`);
     return figures;
   } finally {
@@ -509,13 +557,14 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
     `fleet: ${options.vehicles} vehicles on two servers, one PostgreSQL; the machine is shared, so ` +
       'the figures move with what else runs',
   );
-  const walPerReport = await walBeforeAndAfter(log);
-  const oneHz = await fleetRound(options, 1, log);
-  const threeHz = await fleetRound(options, 3, log);
+  const walPerReport = options.rates.includes(1) ? await walBeforeAndAfter(log) : undefined;
+  const rounds: Record<string, RoundFigures> = {};
+  for (const hz of options.rates) {
+    rounds[hz === 1 ? 'fleet' : `headroom${hz}Hz`] = await fleetRound(options, hz, log);
+  }
   return {
     goal: { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
-    fleet: oneHz,
-    headroom3Hz: threeHz,
+    ...rounds,
     walPerReport,
   };
 }

@@ -61,6 +61,7 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         vehicles: Number(env.BENCH_FLEET_VEHICLES ?? 5000),
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
+        rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
       },
       log,
     );

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -116,6 +117,15 @@ export const REDACTED_PATHS = [
 /** A client's request id is taken when it is short and plain; else the server makes one. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
+
 /** Logged at debug only: the probes and the report that comes every second from every phone. */
 const QUIET_ROUTES = ['/health', '/ready', 'api/v1/iniciarservicio'];
 
@@ -168,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           },
     // One line per answer, written below, in place of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: (request) => {
       const given = request.headers['x-request-id'];
       return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
@@ -241,20 +251,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const quiet = new Set(
     QUIET_ROUTES.map((route) => (route.startsWith('/') ? route : basePath + route)),
   );
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: they run for every report of the fleet, and a promise each would cost.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.answered(request.method, route, reply.statusCode);
-    const line = {
-      method: request.method,
-      route,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (quiet.has(route)) request.log.debug(line, 'answered');
-    else request.log.info(line, 'answered');
+    const level = quiet.has(route) ? 'debug' : 'info';
+    if (LEVELS[level] >= (LEVELS[app.log.level] ?? Infinity)) {
+      const line = {
+        method: request.method,
+        route,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      };
+      request.log[level](line, 'answered');
+    }
+    done();
   });
   readiness.addCheck('database', async () => {
     await sql`select 1`.execute(options.db);
@@ -361,6 +376,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(pushRoutes, {
           ...routes,
           feed,
+          tokens,
           maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
           ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
         });

@@ -112,6 +112,9 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
   });
 
+  // One child per method, route and status, looked up without hashing the labels each time.
+  const answers = new Map<string, { inc(): void }>();
+
   return {
     registry,
     sources,
@@ -123,6 +126,14 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       commitSeconds.observe(seconds);
     },
     signInFailed: (reason) => signInFailures.inc({ reason }),
-    answered: (method, route, status) => responses.inc({ method, route, status: String(status) }),
+    answered(method, route, status) {
+      const key = `${method} ${status} ${route}`;
+      let child = answers.get(key);
+      if (!child) {
+        child = responses.labels({ method, route, status: String(status) });
+        answers.set(key, child);
+      }
+      child.inc();
+    },
   };
 }

@@ -35,6 +35,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * Connections waiting to be accepted. A restarted server meets every phone of the fleet within
+ * a second; past Node's 511 the kernel drops the rest, and they come back one and three seconds
+ * later. The kernel caps it at net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 export const FIRST_DRIVER_HINT =
   'no drivers yet: add the first with npm run admin -w server -- add-driver --email E --name "NAME"';
 
@@ -117,7 +124,7 @@ export async function startServer(
     storeWrites = reportWrites(app.readiness, 'store');
     logError = (error, what) => app.log.error({ err: error }, what);
     logFaultsTo(db, logError);
-    await app.listen({ host: settings.host, port: settings.port });
+    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
     const url = urlOf(app.server.address(), settings.host, settings.port);
     let metricsUrl: string | undefined;
     if (settings.metrics) {

@@ -250,7 +250,7 @@ export const POSTGRES_BATCH = `
     INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
     SELECT service_id, phone_time, latitude, longitude, fix_at, received_at
     FROM fresh ORDER BY ord
-    RETURNING service_id, fix_at
+    RETURNING 1
   ), latest AS (
     SELECT DISTINCT ON (a.driver_id) a.* FROM accepted a
     ORDER BY a.driver_id, a.fix_at DESC, a.ord DESC
@@ -270,10 +270,9 @@ export const POSTGRES_BATCH = `
     ON CONFLICT (driver_id) DO NOTHING
     RETURNING driver_id
   )
-  SELECT 'running' AS kind, r.id, r.driver_id, r.codigo, NULL::timestamptz AS fix_at FROM running r
-  UNION ALL SELECT 'stored', s.service_id, NULL, NULL, s.fix_at FROM stored s
-  UNION ALL SELECT 'moved', NULL, m.driver_id, NULL, NULL FROM moved m
-  UNION ALL SELECT 'moved', NULL, a.driver_id, NULL, NULL FROM added a`;
+  SELECT r.id, r.driver_id, r.codigo, NULL::int AS stored, NULL::int[] AS moved FROM running r
+  UNION ALL SELECT NULL, NULL, NULL, (SELECT count(*)::int FROM stored),
+    ARRAY(SELECT driver_id FROM moved UNION ALL SELECT driver_id FROM added)`;
 
 /**
  * PostgreSQL commits off this thread: batches gather by themselves while earlier ones are on
@@ -287,12 +286,13 @@ const NO_PARTITION = '23514';
 const UNIQUE_VIOLATION = '23505';
 const SKEW_MS = 2 * 60_000;
 
+/** A running service of the batch, or (id null) the summary: rows stored, drivers moved. */
 interface BatchRow {
-  kind: 'running' | 'stored' | 'moved';
   id: number | null;
   driver_id: number | null;
   codigo: number | null;
-  fix_at: string | null;
+  stored: number | null;
+  moved: number[] | null;
 }
 
 function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
@@ -333,15 +333,13 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
         result = await query(batch);
       }
       const running = new Map<string, number>();
-      /** Rows written, by service and fix time: a report finding none left was a resend. */
-      const stored = new Map<string, number>();
-      const moved: number[] = [];
+      let stored = 0;
+      let moved: number[] = [];
       for (const row of result.rows) {
-        if (row.kind === 'running') running.set(`${row.id}/${row.driver_id}`, row.codigo ?? 0);
-        else if (row.kind === 'stored') {
-          const key = `${row.id}/${row.fix_at}`;
-          stored.set(key, (stored.get(key) ?? 0) + 1);
-        } else if (row.driver_id !== null) moved.push(row.driver_id);
+        if (row.id === null) {
+          stored = row.stored ?? 0;
+          moved = row.moved ?? [];
+        } else running.set(`${row.id}/${row.driver_id}`, row.codigo ?? 0);
       }
       const unstored = batch.filter(
         (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
@@ -355,15 +353,21 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
         });
         for (const row of found.rows) owners.set(row.id, row.driver_id);
       }
+      // Which of the accepted reports were the resends does not change their answer; as many
+      // as were not written are counted so.
+      let resends =
+        batch.filter((p) => running.has(`${p.report.serviceId}/${p.report.driverId}`)).length -
+        stored;
       for (const p of batch) {
-        const { serviceId, driverId, fixAt } = p.report;
+        const { serviceId, driverId } = p.report;
         const cc = running.get(`${serviceId}/${driverId}`);
-        if (cc !== undefined) {
-          const key = `${serviceId}/${fixAt.toISOString()}`;
-          const left = stored.get(key) ?? 0;
-          if (left > 0) stored.set(key, left - 1);
-          p.resolve({ stored: true, cc, duplicate: left === 0 });
-        } else p.resolve({ stored: false, known: owners.get(serviceId) === driverId });
+        if (cc === undefined) {
+          p.resolve({ stored: false, known: owners.get(serviceId) === driverId });
+          continue;
+        }
+        const duplicate = resends > 0 && p.report.fromPhone;
+        if (duplicate) resends--;
+        p.resolve({ stored: true, cc, duplicate });
       }
       return moved;
     },

@@ -48,6 +48,25 @@ export async function driversForTokens(
 ): Promise<Map<string, { driverId: number; expiresAt: number }>> {
   const found = new Map<string, { driverId: number; expiresAt: number }>();
   if (hashes.length === 0) return found;
+  const handle = rawHandle(db);
+  if (handle?.engine === 'postgres') {
+    // Asked hundreds of times a second under a fleet: one statement prepared once.
+    const { rows } = await handle.pool.query<{
+      token_hash: string;
+      id: number;
+      expires_at: string;
+    }>({
+      name: 'quelvo_tokens',
+      text: `SELECT t.token_hash, d.id, t.expires_at FROM access_tokens t
+               JOIN drivers d ON d.id = t.driver_id
+               WHERE t.token_hash = ANY($1::text[]) AND t.revoked = 0 AND t.expires_at > $2`,
+      values: [hashes, now.toISOString()],
+    });
+    for (const row of rows) {
+      found.set(row.token_hash, { driverId: row.id, expiresAt: Date.parse(row.expires_at) });
+    }
+    return found;
+  }
   const rows = await db
     .selectFrom('access_tokens')
     .innerJoin('drivers', 'drivers.id', 'access_tokens.driver_id')
