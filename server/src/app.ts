@@ -11,6 +11,7 @@ import Fastify, {
 import { sql } from 'kysely';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
+import { checkOwnership } from './plugins/ownership.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
@@ -367,6 +368,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(async (driverApi) => {
         await driverApi.register(requireDriver, { tokens, now });
+        await driverApi.register(checkOwnership, { db: options.db });
         await driverApi.register(serviceRoutes, { ...routes, reports });
         await driverApi.register(listRoutes, routes);
         await driverApi.register(offerRoutes, routes);

@@ -3,7 +3,7 @@ import { CreateBucketCommand, DeleteBucketCommand, S3Client } from '@aws-sdk/cli
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin.js';
+import { runAdmin } from './admin/index.js';
 import { checkQrKey } from './codes/shared-key.js';
 import { SettingsError } from './config.js';
 import { migrateToLatest } from './db/migrations/index.js';

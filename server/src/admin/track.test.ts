@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../admin.js';
+import { runAdmin } from './index.js';
 import { connect } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { ServiceState } from '../db/schema.js';

@@ -17,6 +17,7 @@ import {
   signIn,
   type TestApp,
 } from '../test/helpers.js';
+import { signedInDriver } from '../test/driver.js';
 
 const HOUR = 3600_000;
 const photo = (t: TestApp, token: string, me: number) =>
@@ -76,10 +77,9 @@ describe('token cache on SQLite', () => {
   });
 
   it('refuses a cached token at once after a revocation through the same handle', async () => {
-    const t = await makeTestApp({ tokenCacheMs: HOUR });
+    const t = await signedInDriver({ tokenCacheMs: HOUR });
     apps.push(t);
-    const me = await addDriver(t.db, 'yo@quelvo.co');
-    const token = await signIn(t.app, 'yo@quelvo.co');
+    const { me, token } = t;
     expect(await photo(t, token, me)).toBe(200);
     await revokeTokens(t.db, me);
     expect(await photo(t, token, me)).toBe(401);
@@ -88,10 +88,9 @@ describe('token cache on SQLite', () => {
   it('refuses a cached token at once after the admin tool revoked it from another connection', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quelvo-tokens-'));
     const file = join(dir, 'quelvo.sqlite');
-    const t = await makeTestApp({ connection: connect(file), tokenCacheMs: HOUR });
+    const t = await signedInDriver({ connection: connect(file), tokenCacheMs: HOUR });
     apps.push(t);
-    const me = await addDriver(t.db, 'yo@quelvo.co');
-    const token = await signIn(t.app, 'yo@quelvo.co');
+    const { me, token } = t;
     const other = await signIn(t.app, 'yo@quelvo.co');
     expect(await photo(t, token, me)).toBe(200);
 

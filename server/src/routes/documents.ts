@@ -10,7 +10,6 @@ import {
   Field,
   formFailures,
   INT4_MAX,
-  ownedService,
   ownershipFailures,
   queryFailures,
   wholeNumber,
@@ -49,6 +48,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/descargarconstancia',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['documents'],
         operationId: 'downloadServiceCertificate',
@@ -57,17 +57,11 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         response: {
           200: Type.Union([Pdf, NotFinished]),
           ...formFailures,
-          404: ownershipFailures[404],
         },
       },
     },
     async (request) => {
-      const owned = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const owned = request.service;
       const service = await certificateOf(db, owned.id);
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };

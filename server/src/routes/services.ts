@@ -22,7 +22,6 @@ import {
   flag,
   formFailures,
   notFound,
-  ownedService,
   ownershipFailures,
   rating,
   serviceIdOf,
@@ -111,6 +110,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v1/horainicio',
     {
+      config: { ownedService: 'id_servicio' },
       schema: {
         tags: ['service'],
         operationId: 'startService',
@@ -127,12 +127,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
+      const service = request.service;
       const answer = async () => {
         const running = await runningService(db, request.driverId);
         // Starting the running service again is a retry after a lost answer.
@@ -213,6 +208,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/recogerpasajero',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['service'],
         operationId: 'reportPickup',
@@ -236,12 +232,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     },
     async (request) => {
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
-      const service = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const service = request.service;
       const recorded = await recordPickup(db, {
         serviceId: service.id,
         latitude,
@@ -257,6 +248,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/finalizarservicio',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['service'],
         operationId: 'finishRouteService',
@@ -273,12 +265,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const service = request.service;
       // The kind comes from our own record, not from the `ruta` the phone echoes.
       const done = await finishRoute(db, service.id, now());
       if (done) await finished(request.driverId, service.id);
@@ -307,19 +294,17 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       },
       // Base64 of a 4 MB picture, percent-encoded in a form, with room to spare.
       bodyLimit: 8 * 1024 * 1024,
-      config: { multipartOptions: { limits: { fieldSize: SIGNATURE_FIELD_MAX } } },
+      config: {
+        ownedService: 'id_servicio',
+        multipartOptions: { limits: { fieldSize: SIGNATURE_FIELD_MAX } },
+      },
     },
     async (request) => {
       const quality = rating(request.body.calificacionCalidad, 'calificacionCalidad');
       const attitude = rating(request.body.calificacionActitud, 'calificacionActitud');
       const signature = decodeSignature(request.body.imagen);
       if (!signature.ok) throw badRequest(signature.mensaje);
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
+      const service = request.service;
       const done = await finishSigned(db, {
         id: service.id,
         quality,
