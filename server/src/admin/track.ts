@@ -5,7 +5,7 @@ import { optional, positiveInteger, required, UsageError, type CommandGroup } fr
 
 /** A service's stored positions, for a map program, in the order of their fixes. */
 export const positions: CommandGroup = {
-  usage: `  track --service ID --format gpx|geojson       a service's stored positions as GPX or GeoJSON,
+  usage: `  track --service ID --format gpx|geojson        a service's stored positions as GPX or GeoJSON,
       [--out FILE]                               to FILE or the standard output`,
   commands: {
     track: {
