@@ -7,6 +7,12 @@ export const TOKEN_CACHE_MS = 5000;
 const MAX_ENTRIES = 100_000;
 /** Look-ups asked for in one turn go to the database together, this many per query at most. */
 const MAX_BATCH = 500;
+/**
+ * Look-up queries on their way at once. The misses that come while they are out wait and go
+ * together in the next one, so a storm of new tokens (a restart) makes a few large queries
+ * rather than many small ones that would take the pool from the position writer.
+ */
+const MAX_QUERIES = 2;
 
 type Found = { driverId: number; expiresAt: number } | undefined;
 
@@ -104,7 +110,7 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     for (const [hash, entry] of entries) if (entry.driverId === driverId) entries.delete(hash);
   };
 
-  /** Look-ups waiting for the next query, by hash; the first asker's time asks for all. */
+  /** Look-ups waiting for the next query, by hash; the latest asker's time asks for all. */
   type Waiter = { resolve: (found: Found) => void; reject: (error: unknown) => void };
   let waiting = new Map<string, Waiter[]>();
   let waitingAt = new Date(0);
@@ -118,25 +124,38 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     return found;
   };
 
+  let queries = 0;
+  let scheduled = false;
   const flush = () => {
-    const batch = waiting;
+    scheduled = false;
+    if (waiting.size === 0 || queries >= MAX_QUERIES) return;
+    const [batch, at] = [waiting, waitingAt];
     waiting = new Map();
-    lookUp([...batch.keys()], waitingAt).then(
-      (found) => {
-        for (const [hash, waiters] of batch) for (const w of waiters) w.resolve(found.get(hash));
-      },
-      (error: unknown) => {
-        for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
-      },
-    );
+    waitingAt = new Date(0);
+    queries++;
+    lookUp([...batch.keys()], at)
+      .then(
+        (found) => {
+          for (const [hash, waiters] of batch) for (const w of waiters) w.resolve(found.get(hash));
+        },
+        (error: unknown) => {
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+        },
+      )
+      .finally(() => {
+        queries--;
+        // What came meanwhile goes together now.
+        flush();
+      });
   };
 
   const fetchOne = (hash: string, at: Date): Promise<Found> => {
     const shared = inFlight.get(hash);
     if (shared) return shared;
     const promise: Promise<Found> = new Promise<Found>((resolve, reject) => {
-      if (waiting.size === 0) {
-        waitingAt = at;
+      if (at > waitingAt) waitingAt = at;
+      if (!scheduled && queries < MAX_QUERIES) {
+        scheduled = true;
         setImmediate(flush);
       }
       waiting.set(hash, [...(waiting.get(hash) ?? []), { resolve, reject }]);
