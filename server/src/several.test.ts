@@ -55,6 +55,7 @@ async function server(env: Record<string, string>): Promise<RunningServer> {
   const running = await startServer(
     {
       PORT: '0',
+      METRICS_PORT: 'off',
       DATA_DIR: tempFolder(),
       DEMO_SEED: 'on',
       DEMO_PASSWORD: PASSWORD,

@@ -11,6 +11,7 @@ import { passengers } from './passengers.js';
 import { photos } from './photos.js';
 import { reports } from './reports.js';
 import { services } from './services.js';
+import { positions } from './track.js';
 
 export type { AdminIo } from './command.js';
 
@@ -21,6 +22,7 @@ const GROUPS: readonly CommandGroup[] = [
   notices,
   reports,
   services,
+  positions,
   passengers,
   operations,
 ];

@@ -77,6 +77,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0008_shared_keys', true],
         ['0009_pending_photos', true],
         ['0010_push_kind', true],
+        ['0011_last_positions', true],
+        ['0012_positions_by_day', true],
         ['0020_service_order', true],
       ]);
       await migrateToLatest(db, engine);
@@ -98,6 +100,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'fuec',
         'incidents',
         'known_phones',
+        'last_positions',
         'login_failures',
         'pending_photos',
         'people',

@@ -109,6 +109,39 @@ describe.skipIf(!available)('on PostgreSQL', () => {
     ).toEqual({ respuesta: false });
   });
 
+  it('keeps a resent fix once, in a batch or alone, and every report timed by its arrival', async () => {
+    const id = await addService(t.db, t.me, { cc: 287 });
+    await api('api/v1/horainicio', { id_servicio: String(id) });
+    const fix = { id_servicio: String(id), latitude: '4.6', longitude: '-74.1' };
+    const timed = { ...fix, timestamp: String(t.clock.now.getTime() - 1000) };
+    const answers = [await api('api/v1/iniciarservicio', timed)];
+    answers.push(
+      ...(await Promise.all([timed, timed, fix, fix].map((f) => api('api/v1/iniciarservicio', f)))),
+    );
+    expect(answers.map((a) => a.body)).toEqual(Array(5).fill({ respuesta: true, cc: 287 }));
+    const rows = await t.db
+      .selectFrom('positions')
+      .select(['fix_at', 'phone_time'])
+      .where('service_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { fix_at: new Date(t.clock.now.getTime() - 1000).toISOString(), phone_time: 1 },
+      { fix_at: t.clock.now.toISOString(), phone_time: null },
+      { fix_at: t.clock.now.toISOString(), phone_time: null },
+    ]);
+    const duplicates = await t.app.metrics.registry
+      .getSingleMetric('quelvo_position_reports_duplicate_total')
+      ?.get();
+    expect(duplicates?.values).toMatchObject([{ value: 2 }]);
+    await api('api/v1/finalizarservicio', {
+      id_servicio: String(id),
+      imagen: dataUrl(makePng()),
+      calificacionCalidad: '5',
+      calificacionActitud: '5',
+    });
+  });
+
   it('stores availability and push ids through upserts', async () => {
     for (const estado of ['1', '1']) {
       const fields = { estado, latitude: '4.6', longitude: '-74.1', id_conductor: String(t.me) };

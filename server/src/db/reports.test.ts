@@ -13,7 +13,9 @@ const report = (serviceId: number): PositionReport => ({
   driverId: 1,
   latitude: 4.65,
   longitude: -74.05,
-  at: new Date(),
+  fixAt: new Date(),
+  fromPhone: false,
+  receivedAt: new Date(),
 });
 
 /** A writer whose batches the test settles by hand. */
@@ -21,13 +23,15 @@ function manualWriter(quickCommitMs = 0) {
   const batches: { ids: number[]; done: (error?: Error) => void }[] = [];
   const writer = groupCommit(
     (batch: Pending[]) =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<number[]>((resolve, reject) => {
         batches.push({
           ids: batch.map((p) => p.report.serviceId),
           done(error) {
             if (error) return reject(error);
-            batch.forEach((p) => p.resolve({ stored: true, cc: p.report.serviceId }));
-            resolve();
+            batch.forEach((p) =>
+              p.resolve({ stored: true, cc: p.report.serviceId, duplicate: false }),
+            );
+            resolve([]);
           },
         });
       }),
@@ -100,7 +104,7 @@ describe('group commit', () => {
     const next = writer.add(report(3));
     await turn();
     batches[1].done();
-    await expect(next).resolves.toEqual({ stored: true, cc: 3 });
+    await expect(next).resolves.toEqual({ stored: true, cc: 3, duplicate: false });
   });
 });
 

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/connect.js';
 import type { ReportWriter } from '../db/reports.js';
+import type { Metrics } from '../metrics.js';
+import type { PositionFeed } from '../positions/feed.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,6 +17,9 @@ export interface RouteContext {
   now: () => Date;
   /** The office's time zone: the day a service is on, and the times answers show. */
   timeZone: string;
+  metrics: Metrics;
+  /** Told of every change to a driver's last position. */
+  positionFeed: PositionFeed;
 }
 
 /** The service routes also write position reports, through the group commit. */

@@ -54,6 +54,36 @@ describe('service certificate', () => {
     expect(text).toContain('Calidad del servicio: 4 de 5');
   });
 
+  it('draws the positions the service stored, and gives their distance and its duration', async () => {
+    const id = await addService(t.db, t.me);
+    await api('api/v1/horainicio', { id_servicio: String(id) });
+    // Eleven fixes a minute apart, 220 m north each: 2.2 km in ten minutes.
+    for (let i = 0; i <= 10; i++) {
+      await api('api/v1/iniciarservicio', {
+        id_servicio: String(id),
+        latitude: String(4.6 + i * 0.002),
+        longitude: '-74.08',
+        timestamp: String(t.clock.now.getTime() - (10 - i) * 60_000),
+      });
+    }
+    t.clock.now = new Date(t.clock.now.getTime() + 15 * 60_000);
+    await api('api/v2/recogerpasajero', {
+      servicio_id: String(id),
+      latitude: '4.61',
+      longitude: '-74.08',
+    });
+    await api('api/v1/finalizarservicio', {
+      id_servicio: String(id),
+      imagen: `data:image/png;base64,${demoSignaturePng().toString('base64')}`,
+      calificacionCalidad: '5',
+      calificacionActitud: '5',
+    });
+    const { text } = await pdfOf(await certificate(id));
+    expect(text).toContain('Distancia recorrida: 2,2 km');
+    expect(text).toContain('Duración: 15 min');
+    expect(text).toContain('Recogida del pasajero');
+  });
+
   it.each([
     ['scheduled', ServiceState.scheduled],
     ['running', ServiceState.started],

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
 import { certificatePdf, fuecPdf } from '../documents/pdf.js';
 import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
+import { trackOf } from '../repos/positions.js';
 import {
   ApiError,
   checkDriverField,
@@ -65,7 +66,8 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const pdf = await certificatePdf(service, now(), timeZone);
+      const track = await trackOf(db, service);
+      const pdf = await certificatePdf({ ...service, track }, now(), timeZone);
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

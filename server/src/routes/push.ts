@@ -4,7 +4,7 @@ import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { NoticeFeed } from '../push/feed.js';
 import { noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
-import { driverForToken } from '../repos/tokens.js';
+import type { TokenCache } from '../auth/token-cache.js';
 import {
   checkDriverField,
   Field,
@@ -36,6 +36,8 @@ const CATCH_UP_MAX = 20;
 
 export interface PushOptions extends RouteContext {
   feed: NoticeFeed;
+  /** The guard's token look-ups: a stream's heartbeat asks them whether its sign-in still holds. */
+  tokens: TokenCache;
   heartbeatMs?: number;
   /** Open streams one driver may hold here; a new one closes the oldest. */
   maxStreamsPerDriver?: number;
@@ -48,7 +50,7 @@ function event(notice: StoredNotice): string {
 /** The phone's push registration, and the event stream that carries notices to a browser. */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { db, now, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
+  { db, now, metrics, feed, tokens, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
 ) => {
   app.post(
     'api/v1/guardaridregistration',
@@ -86,6 +88,11 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
 
   // Each driver's open streams, oldest first.
   const open = new Map<number, Array<() => void>>();
+  metrics.sources.noticeStreams = () => {
+    let count = 0;
+    for (const ends of open.values()) count += ends.length;
+    return count;
+  };
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
     for (const ends of [...open.values()]) for (const end of [...ends]) end();
@@ -148,9 +155,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       for (const notice of missed) write(notice);
 
       // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
+      // Streams opened together (a restart) beat together: their look-ups go in one query.
       const beat = setInterval(() => {
-        driverForToken(db, tokenHash, now()).then(
-          (still) => (still?.driverId === driverId ? res.write(': ping\n\n') : end()),
+        tokens.driverFor(tokenHash, now()).then(
+          (still) => (still === driverId ? res.write(': ping\n\n') : end()),
           () => res.write(': ping\n\n'),
         );
       }, heartbeatMs);

@@ -26,7 +26,7 @@ const pending = () => t.get('api/v1/serviciospendientes', { id_usuario: String(t
 const active = () => api('api/v2/servicioactivo', { id_usuario: String(t.me) });
 
 const positions = (id: number) =>
-  t.db.selectFrom('positions').selectAll().where('service_id', '=', id).execute();
+  t.db.selectFrom('positions').selectAll().where('service_id', '=', id).orderBy('id').execute();
 const row = (id: number) =>
   t.db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -160,6 +160,58 @@ describe('position reports', () => {
       [-0.45, 74],
       [4.7, -74],
     ]);
+  });
+
+  const T0 = Date.parse('2025-03-10T13:00:00.000Z');
+  const HOUR = 3600_000;
+  const counted = async (name: string) =>
+    (await t.app.metrics.registry.getSingleMetric(name)?.get())?.values ?? [];
+
+  it.each([
+    ['the phone’s own time', String(T0 - 5000), T0 - 5000, undefined],
+    ['a clock a minute ahead', String(T0 + 60_000), T0 + 60_000, undefined],
+    ['a clock three minutes ahead', String(T0 + 3 * 60_000), T0, 'ahead'],
+    ['a fix kept for eleven hours', String(T0 - 11 * HOUR), T0 - 11 * HOUR, undefined],
+    ['a fix older than the phone keeps them', String(T0 - 13 * HOUR), T0, 'too_old'],
+    ['a time that is not a whole number', '1741611600000.5', T0, 'unreadable'],
+    ['no time', undefined, T0, undefined],
+  ])('takes %s as the fix time', async (_case, timestamp, fixAt, replaced) => {
+    const id = await addService(t.db, t.me);
+    await start(id);
+    const fields = { id_servicio: String(id), latitude: '4.6', longitude: '-74.1' };
+    const answer = await api('api/v1/iniciarservicio', {
+      ...fields,
+      ...(timestamp === undefined ? {} : { timestamp }),
+    });
+    expect(answer.body).toEqual({ respuesta: true, cc: 101 });
+    const [stored] = await positions(id);
+    expect([stored?.fix_at, stored?.received_at]).toEqual([
+      new Date(fixAt).toISOString(),
+      new Date(T0).toISOString(),
+    ]);
+    expect(await counted('quelvo_position_fix_time_replaced_total')).toEqual(
+      replaced ? [{ labels: { reason: replaced }, value: 1 }] : [],
+    );
+  });
+
+  it('keeps a fix the phone sent again once, answering both, and every report without a time', async () => {
+    const id = await addService(t.db, t.me, { cc: 287 });
+    await start(id);
+    const fix = { id_servicio: String(id), latitude: '4.6', longitude: '-74.1' };
+    const timed = { ...fix, timestamp: String(T0 - 1000) };
+    // The answer to the first was lost: the phone sends it again, once alone and once with others.
+    const answers = [await api('api/v1/iniciarservicio', timed)];
+    answers.push(
+      ...(await Promise.all([timed, fix, fix].map((f) => api('api/v1/iniciarservicio', f)))),
+    );
+    expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ respuesta: true, cc: 287 }));
+    expect((await positions(id)).map((p) => p.fix_at)).toEqual([
+      new Date(T0 - 1000).toISOString(),
+      new Date(T0).toISOString(),
+      new Date(T0).toISOString(),
+    ]);
+    expect(await counted('quelvo_position_reports_duplicate_total')).toMatchObject([{ value: 1 }]);
+    expect(await counted('quelvo_position_reports_stored_total')).toMatchObject([{ value: 3 }]);
   });
 
   it('answers respuesta false and stores nothing for a service that is not running', async () => {

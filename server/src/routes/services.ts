@@ -11,6 +11,8 @@ import {
   runningService,
 } from '../repos/services.js';
 import { vehicleEstado } from '../repos/vehicles.js';
+import { leaveService } from '../repos/lastPositions.js';
+import { fixTime } from '../positions/fixTime.js';
 import {
   badRequest,
   checkDriverField,
@@ -37,7 +39,9 @@ const PositionBody = Type.Object({
     Field(20, {
       description:
         'the time of the fix, in milliseconds since 1970, as the phone had it; a report kept ' +
-        'through a dead zone comes late with it. Taken, not yet stored: the time of arrival is',
+        'through a dead zone comes late with it. Stored as the fix time unless it is more ' +
+        'than 2 minutes ahead of the server or older than 12 hours (then the time of ' +
+        'arrival is); a second report of the same fix is answered as stored and kept once',
     }),
   ),
 });
@@ -63,8 +67,14 @@ const NOT_ACCEPTED = 'El servicio aún no ha sido aceptado.';
 /** Running a service: restore, start, position reports, pickup and both finishes. */
 export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { db, now, reports },
+  { db, now, reports, metrics, positionFeed },
 ) => {
+  /** A finished service no longer stands beside the driver on a live map. */
+  const finished = async (driverId: number, serviceId: number) => {
+    if (await leaveService(db, { driverId, serviceId, at: now() }))
+      positionFeed.publish([driverId]);
+  };
+
   app.post(
     'api/v2/servicioactivo',
     {
@@ -172,15 +182,24 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
       const serviceId = serviceIdOf(request.body.id_servicio, 'id_servicio');
       if (serviceId === undefined) throw notFound();
+      const receivedAt = now();
+      const { fixAt, fromPhone, fault } = fixTime(request.body.timestamp, receivedAt);
+      if (fault) metrics.fixTimeReplaced(fault);
+      metrics.reportReceived();
       // Answered once the report is on disk, together with the others of its batch.
       const outcome = await reports.add({
         serviceId,
         driverId: request.driverId,
         latitude,
         longitude,
-        at: now(),
+        fixAt,
+        fromPhone,
+        receivedAt,
       });
-      if (outcome.stored) return { respuesta: true as const, cc: outcome.cc };
+      if (outcome.stored) {
+        metrics.reportStored(outcome.duplicate);
+        return { respuesta: true as const, cc: outcome.cc };
+      }
       if (!outcome.known) throw notFound();
       return { respuesta: false as const };
     },
@@ -248,7 +267,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     async (request) => {
       const service = request.service;
       // The kind comes from our own record, not from the `ruta` the phone echoes.
-      return { response: await finishRoute(db, service.id, now()) };
+      const done = await finishRoute(db, service.id, now());
+      if (done) await finished(request.driverId, service.id);
+      return { response: done };
     },
   );
 
@@ -284,14 +305,15 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       const signature = decodeSignature(request.body.imagen);
       if (!signature.ok) throw badRequest(signature.mensaje);
       const service = request.service;
-      const finished = await finishSigned(db, {
+      const done = await finishSigned(db, {
         id: service.id,
         quality,
         attitude,
         png: signature.png,
         at: now(),
       });
-      return { respuesta: finished };
+      if (done) await finished(request.driverId, service.id);
+      return { respuesta: done };
     },
   );
 };
