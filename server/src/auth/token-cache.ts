@@ -33,7 +33,7 @@ export interface TokenCache {
 /**
  * Token look-ups kept in memory for a few seconds, so a position report costs no query for
  * its token. A revocation must hold at once, so the cache is emptied as soon as one can have
- * happened: on SQLite when another connection (the admin tool) has committed anything, on
+ * happened: on SQLite when a token has changed or gone (the admin tool, in another process), on
  * PostgreSQL when a revocation is announced on the token channel. While the PostgreSQL
  * listener is down, nothing is taken from memory.
  *
@@ -60,12 +60,14 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     inFlight.clear();
   };
 
-  // SQLite: data_version moves when another connection commits; our own commits leave it.
-  const dataVersion =
+  // SQLite: the counter that every change able to end a token moves, in whichever process.
+  // (The file's data_version would move at every position batch: its writer is a connection of
+  // its own.)
+  const tokenChanges =
     handle?.engine === 'sqlite'
-      ? handle.database.prepare('PRAGMA data_version').pluck()
+      ? handle.database.prepare('SELECT n FROM token_changes WHERE id = 1').pluck()
       : undefined;
-  let version = dataVersion?.get();
+  let version = tokenChanges?.get();
   /** Asked once per turn of the event loop: every request read in one turn shares the answer. */
   let versionAsked = false;
   const askedAgain = () => (versionAsked = false);
@@ -172,10 +174,10 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   return {
     async driverFor(hash, now) {
       const at = now.getTime();
-      if (dataVersion && !versionAsked) {
+      if (tokenChanges && !versionAsked) {
         versionAsked = true;
         setImmediate(askedAgain);
-        const current = dataVersion.get();
+        const current = tokenChanges.get();
         if (current !== version) {
           version = current;
           clear();

@@ -80,6 +80,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0011_last_positions', true],
         ['0012_positions_by_day', true],
         ['0020_service_order', true],
+        ['0021_token_changes', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -112,6 +113,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'routes',
         'services',
         'shared_keys',
+        ...(engine === 'sqlite' ? ['token_changes'] : []),
         'vehicle_status',
         'write_probes',
       ]);

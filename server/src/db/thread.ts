@@ -21,7 +21,8 @@ export interface ThreadOptions<A, B, R> {
   file: string;
   body: ThreadBody<A, B, R>;
   args: A;
-  busyTimeoutMs: number;
+  /** How long the thread waits for another connection's lock; asked at each start. */
+  busyTimeoutMs: number | (() => number);
 }
 
 /** A failure in the thread, with SQLite's code kept so it is told apart as on this thread. */
@@ -67,15 +68,23 @@ export function writerThread<A, B, R>(options: ThreadOptions<A, B, R>): WriterTh
   let closed: Promise<void> | undefined;
 
   const start = (): Worker => {
-    const started = new Worker(SOURCE.replace('BODY', options.body.toString()), {
-      eval: true,
-      workerData: {
-        driver,
-        file: options.file,
-        args: options.args,
-        busyTimeoutMs: options.busyTimeoutMs,
+    const started = new Worker(
+      SOURCE.replace('BODY', () => options.body.toString()),
+      {
+        eval: true,
+        // The source is CommonJS, whatever the parent was started as (`--input-type=module`).
+        execArgv: process.execArgv.filter((arg) => !arg.startsWith('--input-type')),
+        workerData: {
+          driver,
+          file: options.file,
+          args: options.args,
+          busyTimeoutMs:
+            typeof options.busyTimeoutMs === 'number'
+              ? options.busyTimeoutMs
+              : options.busyTimeoutMs(),
+        },
       },
-    });
+    );
     started.on(
       'message',
       (message: { id: number; result?: R; error?: { message: string; code?: string } }) => {

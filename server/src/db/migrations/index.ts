@@ -14,6 +14,7 @@ import * as pushKind from './0010_push_kind.js';
 import * as lastPositions from './0011_last_positions.js';
 import * as positionsByDay from './0012_positions_by_day.js';
 import * as serviceOrder from './0020_service_order.js';
+import * as tokenChanges from './0021_token_changes.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -39,6 +40,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0011_last_positions': lastPositions,
   '0012_positions_by_day': positionsByDay,
   '0020_service_order': serviceOrder,
+  '0021_token_changes': tokenChanges,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
