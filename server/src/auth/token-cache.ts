@@ -23,6 +23,8 @@ interface Entry {
 }
 
 export interface TokenCache {
+  /** The driver of a live token when memory alone tells, without waiting: the hot path. */
+  cached(hash: string, now: Date): number | undefined;
   /** The driver of a live token, from memory when a recent look-up said so. */
   driverFor(hash: string, now: Date): Promise<number | undefined>;
   /** Drops what is known of a driver's tokens (a revocation made here or elsewhere). */
@@ -171,20 +173,27 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const listening = listen();
   const unsubscribe = onRevocation(db, forgetDriver);
 
+  const cached = (hash: string, at: number): number | undefined => {
+    if (tokenChanges && !versionAsked) {
+      versionAsked = true;
+      setImmediate(askedAgain);
+      const current = tokenChanges.get();
+      if (current !== version) {
+        version = current;
+        clear();
+      }
+    }
+    const known = trusted ? entries.get(hash) : undefined;
+    if (known && at - known.checkedAt < lifetime && at < known.expiresAt) return known.driverId;
+    return undefined;
+  };
+
   return {
+    cached: (hash, now) => cached(hash, now.getTime()),
     async driverFor(hash, now) {
       const at = now.getTime();
-      if (tokenChanges && !versionAsked) {
-        versionAsked = true;
-        setImmediate(askedAgain);
-        const current = tokenChanges.get();
-        if (current !== version) {
-          version = current;
-          clear();
-        }
-      }
-      const known = trusted ? entries.get(hash) : undefined;
-      if (known && at - known.checkedAt < lifetime && at < known.expiresAt) return known.driverId;
+      const known = cached(hash, at);
+      if (known !== undefined) return known;
       entries.delete(hash);
       const before = epoch;
       const found = await fetchOne(hash, now);
