@@ -24,8 +24,15 @@ describe('the built app', () => {
     const others = readdirSync(assets)
       .filter((name) => name.endsWith('.js') && name !== entry)
       .map((name) => readFileSync(join(assets, name), 'utf8'));
-    // A trace of each: the scanner's reader, the plain map, the notice stream's request.
-    for (const trace of ['zxing_reader', 'plain-map', 'text/event-stream']) {
+    // A trace of each: the scanner's reader, the plain map, the notice stream's request, the
+    // camera's words for a cancelled photo, the picture turner's failure.
+    for (const trace of [
+      'zxing_reader',
+      'plain-map',
+      'text/event-stream',
+      'User cancelled photos app',
+      'the picture could not be read',
+    ]) {
       expect(start).not.toContain(trace);
       expect(others.some((chunk) => chunk.includes(trace))).toBe(true);
     }

@@ -2,12 +2,10 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { ClockPort, Fix, FixError, Platform, PositionOptions } from '../ports';
-import { webCamera } from './camera';
 import { fetchHttp } from './http';
 import { webFiles } from './files';
-import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
-import { laterMap, laterPush, laterScanner } from './later';
+import { laterCamera, laterImages, laterMap, laterPush, laterScanner } from './later';
 import { webSignaturePad } from './signaturePad';
 
 function toFix(p: GeolocationPosition): Fix {
@@ -92,9 +90,9 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
     // What only the home screen uses comes as chunks of their own, when it is first used.
     map: laterMap(() => import('./mapPort').then((m) => m.mapPort(settings))),
     signature: webSignaturePad(),
-    images: webImageTransform(),
+    images: laterImages(() => import('./imageTransform').then((m) => m.webImageTransform())),
     scanner: laterScanner(() => import('./scanner').then((m) => m.webScanner())),
-    camera: webCamera(),
+    camera: laterCamera(() => import('./camera').then((m) => m.webCamera())),
     dialler: {
       call(phone) {
         window.location.href = `tel:${encodeURIComponent(phone)}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../fake';
-import type { PushPort, PushSettings, ScannerPort } from '../ports';
-import { later, laterPush, laterScanner } from './later';
+import type { CameraPort, PushPort, PushSettings, ScannerPort } from '../ports';
+import { later, laterCamera, laterPush, laterScanner } from './later';
 
 const SETTINGS: PushSettings = { senderId: '', endpoint: '/vantora/api/v1/avisos' };
 const HANDLERS = { onRegistration() {}, onNotification() {}, onError() {} };
@@ -25,6 +25,20 @@ describe('adapters fetched when first used', () => {
     expect(await Promise.all([module.get(), module.get()])).toEqual(['map', 'map']);
     expect(fetches).toBe(2);
     expect(module.loaded()).toBe('map');
+  });
+
+  it('the camera: a failed fetch fails that photo as the camera fails, the next one fetches again', async () => {
+    let fetches = 0;
+    const real: CameraPort = { getPhoto: () => Promise.resolve('base64') };
+    const camera = laterCamera(() =>
+      ++fetches === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(real),
+    );
+    const options = { quality: 80, width: 1000, height: 1000 } as never;
+    await expect(camera.getPhoto(options)).rejects.toMatchObject({
+      reason: 'failed',
+      message: 'offline',
+    });
+    expect(await camera.getPhoto(options)).toBe('base64');
   });
 
   it('the scanner: nothing to cancel before it came, then its own scan and cancel', async () => {

@@ -1,4 +1,13 @@
-import type { MapPort, PushPort, PushHandlers, PushSettings, ScannerPort } from '../ports';
+import type {
+  CameraPort,
+  ImageTransformPort,
+  MapPort,
+  PhotoFailure,
+  PushHandlers,
+  PushPort,
+  PushSettings,
+  ScannerPort,
+} from '../ports';
 
 /**
  * A module fetched the first time it is asked for, and asked again after a failed fetch (a
@@ -73,4 +82,28 @@ export function laterPush(load: () => Promise<PushPort>, log: (why: unknown) => 
         .finally(() => (fetching = false));
     },
   };
+}
+
+/**
+ * The camera, fetched at the first photo. A fetch that fails (a dead zone) fails that photo
+ * as the camera's own failures do, and the next photo fetches again.
+ */
+export function laterCamera(load: () => Promise<CameraPort>): CameraPort {
+  const camera = later(load);
+  return {
+    getPhoto: async (options) => {
+      const port = await camera.get().catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        const failure: PhotoFailure = { reason: 'failed', message };
+        throw Object.assign(new Error(message), failure);
+      });
+      return port.getPhoto(options);
+    },
+  };
+}
+
+/** The picture turner, fetched the first time a picture is turned. */
+export function laterImages(load: () => Promise<ImageTransformPort>): ImageTransformPort {
+  const images = later(load);
+  return { drawOriented: async (src, options) => (await images.get()).drawOriented(src, options) };
 }
