@@ -122,10 +122,10 @@ describe('token cache on SQLite', () => {
     const database = (rawHandle(db) as { database: SqliteDatabase.Database }).database;
     let lookUps = 0;
     const prepare = database.prepare.bind(database);
-    database.prepare = ((text: string) => {
+    database.prepare = (text: string) => {
       if (text.includes('access_tokens')) lookUps++;
       return prepare(text);
-    });
+    };
     const cache = tokenCache(db, { lifetimeMs: HOUR });
     const other = new SqliteDatabase(file);
     // Each in a turn of its own: the cache looks at the counter once per turn.
