@@ -159,7 +159,11 @@ export default tseslint.config(
   ...wallZones,
   {
     // Fastify plugins are async functions by contract, whether or not they await anything.
-    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts'],
+    files: [
+      'server/src/routes/**/*.ts',
+      'server/src/plugins/**/*.ts',
+      'server/src/console/**/*.ts',
+    ],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

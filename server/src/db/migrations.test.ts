@@ -76,6 +76,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0008_shared_keys', true],
         ['0009_pending_photos', true],
         ['0010_push_kind', true],
+        ['0013_office_console', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -97,6 +98,10 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'incidents',
         'known_phones',
         'login_failures',
+        'notice_deliveries',
+        'office_audit',
+        'office_sessions',
+        'office_users',
         'pending_photos',
         'people',
         'positions',

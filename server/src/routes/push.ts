@@ -39,6 +39,8 @@ export interface PushOptions extends RouteContext {
   heartbeatMs?: number;
   /** Open streams one driver may hold here; a new one closes the oldest. */
   maxStreamsPerDriver?: number;
+  /** Told of each notice a stream here has written, so the office sees it arrived. */
+  onDelivered?: (notice: StoredNotice) => void;
 }
 
 function event(notice: StoredNotice): string {
@@ -48,7 +50,7 @@ function event(notice: StoredNotice): string {
 /** The phone's push registration, and the event stream that carries notices to a browser. */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { db, now, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
+  { db, now, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4, onDelivered },
 ) => {
   app.post(
     'api/v1/guardaridregistration',
@@ -142,6 +144,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
         if (notice.id <= sent) return;
         sent = notice.id;
         res.write(event(notice));
+        onDelivered?.(notice);
       };
       const stop = feed.subscribe(driverId, write);
       res.write(': hola\n\n');
