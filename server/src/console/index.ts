@@ -130,11 +130,14 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   const dir = options.dir && existsSync(options.dir) ? options.dir : undefined;
   if (dir) {
     const policy = consolePolicy(options.tiles);
+    // The address the office types, without its slash.
+    app.get('/console', { schema: { hide: true } }, (_request, reply) =>
+      reply.redirect('/console/', 301),
+    );
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/console/',
       decorateReply: false,
-      redirect: true,
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
