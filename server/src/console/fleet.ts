@@ -7,6 +7,7 @@ import { findService } from '../repos/services.js';
 import { tripOf } from '../repos/trips.js';
 import type { ConsoleContext } from './context.js';
 import type { ConsoleEvent } from './feed.js';
+import { eventStreams } from '../plugins/eventStream.js';
 import { ConsoleError, failures, IdParams, notFound, Nullable, Time } from './schemas.js';
 
 /** A comment line this often, so proxies keep the stream open and the session is looked at. */
@@ -147,11 +148,7 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
     },
   );
 
-  // Each office user's open streams, oldest first.
-  const open = new Map<number, Array<() => void>>();
-  app.addHook('preClose', async () => {
-    for (const ends of [...open.values()]) for (const end of [...ends]) end();
-  });
+  const streams = eventStreams(app, MAX_STREAMS_PER_USER);
 
   app.get(
     'events',
@@ -177,17 +174,10 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
     async (request, reply) => {
       const userId = request.office.id;
       const session = request.officeSession;
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
+      const stream = streams.start(request, reply, userId, {
+        heartbeatMs,
+        stillValid: async () => (await officeUserForSession(db, session, now()))?.id === userId,
       });
-      res.write(': hola\n\n');
-
       let pending: ConsoleEvent[] = [];
       let flush: NodeJS.Timeout | undefined;
       const queue = (event: ConsoleEvent) => {
@@ -196,38 +186,18 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
           flush = undefined;
           const events = gather(pending);
           pending = [];
-          for (const e of events) res.write(`event: change\ndata: ${JSON.stringify(e)}\n\n`);
+          for (const e of events) stream.write(`event: change\ndata: ${JSON.stringify(e)}\n\n`);
         }, gatherMs);
       };
-      const stopFeed = feed.subscribe((event) => {
-        if (event.kind !== 'positions') queue(event);
-      });
-      const stopPositions = positionFeed.subscribe((driverIds) =>
-        queue({ kind: 'positions', driverIds }),
-      );
-
-      const beat = setInterval(() => {
-        officeUserForSession(db, session, now()).then(
-          (still) => (still?.id === userId ? res.write(': ping\n\n') : end()),
-          () => res.write(': ping\n\n'),
-        );
-      }, heartbeatMs);
-      beat.unref();
-      const end = () => {
-        clearInterval(beat);
+      stream.onEnd(() => {
         if (flush) clearTimeout(flush);
-        stopFeed();
-        stopPositions();
-        const left = (open.get(userId) ?? []).filter((other) => other !== end);
-        if (left.length > 0) open.set(userId, left);
-        else open.delete(userId);
-        if (!res.writableEnded) res.end();
-      };
-      const mine = [...(open.get(userId) ?? []), end];
-      open.set(userId, mine);
-      if (mine.length > MAX_STREAMS_PER_USER) mine[0]?.();
-      request.raw.on('close', end);
-      res.on('error', end);
+      });
+      stream.onEnd(
+        feed.subscribe((event) => {
+          if (event.kind !== 'positions') queue(event);
+        }),
+      );
+      stream.onEnd(positionFeed.subscribe((driverIds) => queue({ kind: 'positions', driverIds })));
     },
   );
 };
