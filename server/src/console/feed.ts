@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import type pg from 'pg';
-import { listeningClient, rawHandle, type Db } from '../db/connect.js';
-import { withTimeout } from '../readiness.js';
+import { rawHandle, type Db } from '../db/connect.js';
+import { listenOn } from '../db/listener.js';
 
 /**
  * What changed, for the consoles to fetch again. Events carry no records: the tables are the
@@ -92,10 +91,6 @@ export function localConsoleFeed(db: Db, options: { pollMs?: number } = {}): Con
   };
 }
 
-const RETRY_MAX_MS = 5000;
-const BEAT_MS = 10_000;
-const BEAT_TIMEOUT_MS = 5000;
-
 /**
  * Several servers on one PostgreSQL: an event is NOTIFYed on one channel and every server's
  * listener hands it to its own streams, its own events included. Schemas of one database share
@@ -107,44 +102,17 @@ export async function postgresConsoleFeed(
   options: { log?: (error: unknown) => void; retryMs?: number } = {},
 ): Promise<ConsoleFeed> {
   const log = options.log ?? (() => undefined);
-  const firstRetryMs = options.retryMs ?? 500;
   const listeners = new Listeners();
   const schema =
     (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name ??
     'public';
-  let current: { client: pg.Client; lost: (error: unknown) => void } | undefined;
-  let connected = false;
-  let closed = false;
-  let retry: NodeJS.Timeout | undefined;
-  let attempt = 0;
-
-  const listen = async (first: boolean) => {
-    const client = listeningClient(db);
-    let down = false;
-    const lost = (error: unknown) => {
-      if (down) return;
-      down = true;
-      if (current?.client === client) {
-        current = undefined;
-        connected = false;
-        log(error);
-      }
-      client.removeAllListeners('notification');
-      void client.end().catch(() => undefined);
-      if (closed || retry) return;
-      const wait = Math.min(firstRetryMs * 2 ** attempt, RETRY_MAX_MS);
-      attempt++;
-      retry = setTimeout(() => {
-        retry = undefined;
-        void listen(false);
-      }, wait);
-    };
-    client.on('error', lost);
-    client.on('end', () => lost(new Error('the console listener connection ended')));
-    client.on('notification', (message) => {
-      if (message.channel !== CONSOLE_CHANNEL || !message.payload) return;
+  const listener = await listenOn(db, CONSOLE_CHANNEL, {
+    what: 'console listener',
+    log,
+    ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
+    onPayload(payload) {
       try {
-        const { schema: of, event } = JSON.parse(message.payload) as {
+        const { schema: of, event } = JSON.parse(payload) as {
           schema: string;
           event: ConsoleEvent;
         };
@@ -152,43 +120,13 @@ export async function postgresConsoleFeed(
       } catch (error) {
         log(error);
       }
-    });
-    current = { client, lost };
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CONSOLE_CHANNEL}`);
-    } catch (error) {
-      if (first) {
-        current = undefined;
-        down = true;
-        client.removeAllListeners();
-        client.on('error', () => undefined);
-        await client.end().catch(() => undefined);
-        throw error;
-      }
-      lost(error);
-      return;
-    }
-    if (down) return;
-    if (closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    connected = true;
-    attempt = 0;
+    },
     // Whatever happened while nobody listened is fetched afresh.
-    if (!first) listeners.emit({ kind: 'refresh' });
-  };
-  await listen(true);
-
-  const beat = setInterval(() => {
-    const held = current;
-    if (!held || !connected) return;
-    withTimeout(held.client.query('select 1'), BEAT_TIMEOUT_MS, 'console listener').catch(
-      held.lost,
-    );
-  }, BEAT_MS);
-  beat.unref();
+    caughtUp: () => {
+      listeners.emit({ kind: 'refresh' });
+      return Promise.resolve();
+    },
+  });
 
   return {
     async publish(event) {
@@ -197,22 +135,10 @@ export async function postgresConsoleFeed(
     },
     subscribe: (listener) => listeners.add(listener),
     check() {
-      return connected
+      return listener.connected
         ? Promise.resolve()
         : Promise.reject(new Error('the console listener is not connected'));
     },
-    async close() {
-      closed = true;
-      clearInterval(beat);
-      if (retry) clearTimeout(retry);
-      const held = current;
-      current = undefined;
-      connected = false;
-      if (held) {
-        held.client.removeAllListeners();
-        held.client.on('error', () => undefined);
-        await held.client.end().catch(() => undefined);
-      }
-    },
+    close: () => listener.close(),
   };
 }
