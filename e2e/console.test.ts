@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, shot, withPhone } from './harness/browser.js';
 import { addOfficeUser, Console, newDesk, type Desk } from './harness/console.js';
-import { moveTo, signIn, startService, withServer } from './harness/journey.js';
+import { moveTo, signIn, startService, withServer, yesterday } from './harness/journey.js';
 import { screens } from './harness/pages.js';
 import type { TestServer } from './harness/server.js';
 
@@ -39,13 +39,6 @@ async function withDesk(
     throw error;
   }
   await desk.close();
-}
-
-function yesterday(): string {
-  const date = new Date();
-  date.setDate(date.getDate() - 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 describe('the office console', () => {
