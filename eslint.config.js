@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -103,9 +104,14 @@ reactWall.syntax.push(
   ...modules(/^react(\/|$)/, VIEWS).syntax.filter((s) => s.selector.startsWith('Import')),
 );
 
-// Adapters serve the app's ports; they know no feature area.
+// Adapters serve the app's ports; they know no feature area. The folders come from the tree, so a
+// new area is walled off as it is made: every folder of the app but the adapters' and pictures'.
+const APP_FOLDERS = fs
+  .readdirSync(new URL('app/src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !['platform', 'img'].includes(entry.name))
+  .map((entry) => entry.name);
 const featuresWall = modules(
-  /(^|\/)(shell|gateway|store|signin|service|lists|passengers|incidents|reports|push|position|pages)(\/|$)/,
+  new RegExp(`(^|/)(${APP_FOLDERS.join('|')})(/|$)`),
   'Adapters know the ports, not the feature areas: pass what they need in.',
 );
 

@@ -2,7 +2,6 @@ import path from 'node:path';
 import openapiTS, { astToString, type OpenAPI3 } from 'openapi-typescript';
 import ts from 'typescript';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../app/src/gateway/endpoints.js';
 import { apiDescription } from '../server/src/test/description.js';
 
 // The description's paths carry the server's base path; the app's are relative to urlserver.
@@ -65,9 +64,15 @@ const FIXTURE_TABLE: Record<string, Row> = {
   unknownPath: { path: 'api/v1/nosuchthing', method: 'POST', encoding: 'multipart' },
 };
 
+// The app's table, gathered from its areas. Loaded by a path the compiler does not follow: the
+// app's sources are type-checked under the app's own settings, not these.
+const APP_AREAS = '../app/src/areas.js';
+
 let generatedTypes: string;
+let ENDPOINTS: Record<string, Row>;
 beforeAll(async () => {
   generatedTypes = astToString(await openapiTS((await apiDescription()) as unknown as OpenAPI3));
+  ({ ENDPOINTS } = (await import(APP_AREAS)) as { ENDPOINTS: Record<string, Row> });
 });
 
 /** Type-checks the contract over `table`; the generated types and the contract live in memory. */
@@ -122,8 +127,8 @@ function checkContract(table: Record<string, Row>) {
 
 describe('the app’s endpoint table against the types generated from the API description', () => {
   it('has an operation with its method and body encoding for every row', () => {
-    expect(Object.keys(endpoints).length).toBeGreaterThan(0);
-    expect(checkContract(endpoints)).toEqual({ errors: [], drifted: [] });
+    expect(Object.keys(ENDPOINTS).length).toBeGreaterThan(0);
+    expect(checkContract(ENDPOINTS)).toEqual({ errors: [], drifted: [] });
   });
 
   it('names each row that drifted: another method, another encoding, a path the server lacks', () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint, type Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
@@ -194,6 +195,22 @@ describe('adapters only in main.tsx and tests', () => {
 });
 
 describe('adapters know no feature area', () => {
+  // Read from the tree as the config reads it: a folder added to the app is walled off too.
+  const folders = fs
+    .readdirSync(path.join(repo, 'app/src'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !['platform', 'img'].includes(entry.name))
+    .map((entry) => entry.name);
+
+  it('walls off every folder of the app', async () => {
+    expect(folders).toEqual(expect.arrayContaining(['domain', 'lists', 'shell', 'signin']));
+    for (const folder of folders) {
+      await expectCaught(
+        ['app/src/platform/web/sample.ts', `import { x } from '../../${folder}/x';\nvoid x;`],
+        /feature areas/,
+      );
+    }
+  });
+
   it.each<Case>([
     ['app/src/platform/web/sample.ts', "import { x } from '../../service/finish';\nvoid x;"],
     ['app/src/platform/native/Sample.tsx', "import { x } from '../../shell/ui';\nvoid x;"],

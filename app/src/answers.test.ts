@@ -14,7 +14,6 @@ import {
 import { pickUpPassenger } from './service/pickup';
 import { servicioActivo } from './service/restore';
 import { startService } from './service/start';
-import { initialHomeState } from './service/home';
 import { runFlow } from './shell/context';
 import { signIn } from './signin/signin';
 import {
@@ -56,13 +55,9 @@ const listAnswer = shaped({ respuesta: flag, servicios: listOf(service) });
 const homeWith = (
   app: TestApp,
   state: 'Route running' | 'Passenger on board' | 'Pickup pending',
-  ruta: string,
+  kind: 'route' | 'executive',
 ) => {
-  const attrs = { id: '7', ruta, firma: undefined };
-  app.s.home.update({
-    state,
-    attrs: { ...initialHomeState().attrs, finish: attrs, pickup: attrs, scan: attrs, list: attrs },
-  });
+  app.s.home.update({ state, service: { id: '7', kind, firma: undefined, source: 'start' } });
 };
 
 const CASES: FlowCase[] = [
@@ -142,7 +137,7 @@ const CASES: FlowCase[] = [
     start: async (app) => {
       // The pickup keeps the pressed button's id before it asks for the fix.
       await app.ctx.store.setRunningService('7');
-      homeWith(app, 'Pickup pending', 'null');
+      homeWith(app, 'Pickup pending', 'executive');
       pickUpPassenger(app.s);
     },
   },
@@ -152,7 +147,7 @@ const CASES: FlowCase[] = [
     shape: shaped({ response: flag }),
     canned: { [SCHEDULED]: { respuesta: true, servicios: [] } },
     start: (app) => {
-      homeWith(app, 'Route running', '1');
+      homeWith(app, 'Route running', 'route');
       runFlow(app.ctx, 'finish', () => finishService(app.s));
     },
     stores: (a) => a.response === true,
@@ -163,7 +158,7 @@ const CASES: FlowCase[] = [
     shape: shaped({ respuesta: flag }),
     canned: { [SCHEDULED]: { respuesta: true, servicios: [] } },
     start: async (app) => {
-      homeWith(app, 'Passenger on board', 'null');
+      homeWith(app, 'Passenger on board', 'executive');
       runFlow(app.ctx, 'finish', () => finishService(app.s));
       await settle(app);
       chooseStar(app.s, 'calidad', 5);

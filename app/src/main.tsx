@@ -2,11 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
+import { AREAS, loadHomeModule } from './areas';
 import { App } from './pages/App';
 import { choosePlatform } from './platform/choose';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
-import { setupPush } from './push/setup';
 import { loadSettings } from './settings';
 import { AppCtx } from './shell/AppContextReact';
 import { wireBackButton } from './shell/back';
@@ -28,7 +28,7 @@ function platform(): Promise<Platform> {
 async function boot() {
   const ctx = createContext(settings, await platform());
   // The home screen and its areas load as their own chunk, so the sign-in stays small.
-  const home = homeLoader(ctx, () => import('./features').then((m) => m.default));
+  const home = homeLoader(ctx, () => loadHomeModule());
   wireHomeStart(ctx, home);
   wireBackButton(ctx, home);
   await loadApp(ctx);
@@ -41,7 +41,7 @@ async function boot() {
       </AppCtx.Provider>
     </StrictMode>,
   );
-  await onDeviceReady(ctx, () => setupPush(ctx));
+  await onDeviceReady(ctx, AREAS);
 }
 
 void boot();

@@ -1,7 +1,9 @@
-import { buildAreas } from './features';
+import { AREAS } from './areas';
 import { fakePlatform, flush, type FakePlatform, type PendingRequest } from './platform/fake';
 import { loadSettings } from './settings';
 import { createContext, type AppContext } from './shell/context';
+import { loadHome } from './shell/area';
+import { buildAreas } from './shell/feature';
 
 export const TEST_BASE = 'https://test.invalid/vantora/';
 
@@ -14,10 +16,13 @@ export function testContext(): TestContext {
   return createContext(settings, platform, { record: true }) as TestContext;
 }
 
+/** Every area's home part, loaded once for all the tests of a file. */
+const HOME = await loadHome(AREAS);
+
 /** The home screen's areas on fakes, as the app builds them. */
 export function testApp(ctx: TestContext = testContext()) {
-  const { features, areas } = buildAreas(ctx);
-  return { ctx, features, ...areas, s: areas.service.area };
+  const { features, areas } = buildAreas(ctx, AREAS, HOME);
+  return { ctx, features, ...areas, s: areas.service.area, map: areas.service.map };
 }
 
 export type TestApp = ReturnType<typeof testApp>;

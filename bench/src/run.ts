@@ -1,11 +1,12 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, cards, start, pdf,
-// soak.
+// soak, fleet (asked for by name only: it needs BENCH_DATABASE_URL and loads the machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { fleetBench } from './fleet.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
 import { soakBench } from './soak.js';
@@ -20,12 +21,15 @@ const ALL = [
   'pdf',
   'soak',
 ] as const;
-type Name = (typeof ALL)[number];
+const ON_REQUEST = ['fleet'] as const;
+type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
 const rounds = Number(env.BENCH_ROUNDS ?? 5);
 const seconds = Number(env.BENCH_SECONDS ?? 10);
 const log = (line: string) => console.log(line);
+/** A bench's figures as one JSON object, printed as the run's very last line. */
+let lastLine: unknown;
 
 const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   reports: async () => [await reportsBench({ rounds, seconds }, log)],
@@ -48,12 +52,28 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
       },
       log,
     ),
+  fleet: async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    lastLine = await fleetBench(
+      {
+        databaseUrl: url,
+        vehicles: Number(env.BENCH_FLEET_VEHICLES ?? 5000),
+        seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
+        streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
+        rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
+      },
+      log,
+    );
+    return [];
+  },
 };
 
 const asked = process.argv.slice(2);
-const unknown = asked.filter((a) => !(ALL as readonly string[]).includes(a));
+const known: readonly string[] = [...ALL, ...ON_REQUEST];
+const unknown = asked.filter((a) => !known.includes(a));
 if (unknown.length) {
-  console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${ALL.join(', ')}`);
+  console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${known.join(', ')}`);
   process.exit(2);
 }
 const names = (asked.length ? asked : ALL) as Name[];
@@ -81,6 +101,7 @@ for (const note of notes) console.log(note);
 mkdirSync(join(BENCH_DIR, 'results'), { recursive: true });
 writeFileSync(
   join(BENCH_DIR, 'results', 'last.json'),
-  JSON.stringify({ at: new Date().toISOString(), results, notes }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), results, notes, figures: lastLine }, null, 2),
 );
+if (lastLine !== undefined) console.log(JSON.stringify(lastLine));
 process.exit(0);

@@ -45,6 +45,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Tes
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
+    // Servers of parallel tests would meet on the exporter's one port.
+    METRICS_PORT: 'off',
     DATA_DIR: dataDir,
     DEMO_PASSWORD: TEST_PASSWORD,
     DEMO_SEED: 'on',

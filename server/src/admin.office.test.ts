@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin.js';
+import { runAdmin } from './admin/index.js';
 import { buildApp } from './app.js';
 import { connect } from './db/connect.js';
 import { CONSOLE } from './test/office.js';

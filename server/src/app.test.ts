@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDriver, BASE, makeTestApp, post, signIn, type TestApp } from './test/helpers.js';
+import { addDriver, BASE, makeTestApp, signIn, type TestApp } from './test/helpers.js';
+import { driverFixture } from './test/driver.js';
 
 describe('the built app at /', () => {
   let t: TestApp;
@@ -76,14 +77,10 @@ describe('without a built app', () => {
 });
 
 describe('protocol edges', () => {
-  let t: TestApp;
-  let token: string;
-  beforeAll(async () => {
-    t = await makeTestApp({ corsOrigins: ['capacitor://localhost', 'http://localhost:5173'] });
-    await addDriver(t.db, 'yo@quelvo.co');
-    token = await signIn(t.app, 'yo@quelvo.co');
-  });
-  afterAll(() => t.close());
+  const t = driverFixture(
+    { corsOrigins: ['capacitor://localhost', 'http://localhost:5173'] },
+    { once: true },
+  );
 
   it.each([
     ['capacitor://localhost', 'capacitor://localhost'],
@@ -103,7 +100,7 @@ describe('protocol edges', () => {
   });
 
   it('answers a missing field with 400 and a message', async () => {
-    expect(await post(t.app, token, 'api/v1/horainicio', {})).toEqual({
+    expect(await t.post('api/v1/horainicio', {})).toEqual({
       status: 400,
       body: { respuesta: false, mensaje: 'Falta el campo id_servicio.' },
     });
@@ -116,7 +113,7 @@ describe('protocol edges', () => {
       payload: 'id_servicio=1&id_servicio=2',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${t.token}`,
       },
     });
     expect(response.statusCode).toBe(400);
@@ -127,7 +124,7 @@ describe('protocol edges', () => {
       method: 'POST',
       url: `${BASE}api/v1/horainicio`,
       payload: { id_servicio: '1' },
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${t.token}` },
     });
     expect(response.statusCode).toBe(415);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
@@ -141,7 +138,7 @@ describe('protocol edges', () => {
       payload: `id_usuario=1&relleno=${'x'.repeat(1024 * 1024)}`,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${t.token}`,
       },
     });
     expect(response.statusCode).toBe(413);

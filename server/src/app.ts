@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -10,12 +11,16 @@ import Fastify, {
 import { sql } from 'kysely';
 import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
+import { checkOwnership } from './plugins/ownership.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
-import type { Db } from './db/connect.js';
+import { rawHandle, type Db } from './db/connect.js';
 import { databaseFault } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
+import { createMetrics, type Metrics } from './metrics.js';
+import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
+import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
 import { createReadiness, reportWrites, type Readiness } from './readiness.js';
 import { probeWrite } from './repos/write-probes.js';
 import { docs } from './plugins/docs.js';
@@ -37,8 +42,6 @@ import { signinRoutes } from './routes/signin.js';
 import { driverChanges } from './console/changes.js';
 import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
 import { consoleRoutes, type TileSource } from './console/index.js';
-import { positionFeedOf } from './console/positionFeedStandIn.js';
-import { rawHandle } from './db/connect.js';
 import type { PushSenders } from './push/send.js';
 import { recordDeliveries } from './repos/notices.js';
 import { filesystemStore } from './storage/filesystem.js';
@@ -76,6 +79,10 @@ export interface AppOptions {
   noticeHeartbeatMs?: number;
   /** Notice streams one driver may hold open here; a new one closes the oldest. */
   maxStreamsPerDriver?: number;
+  /** Days of positions kept before today (UTC days of arrival); 0, the default, keeps all. */
+  positionRetentionDays?: number;
+  /** The server's metrics; a registry of the app's own when left out. */
+  metrics?: Metrics;
   transport?: Partial<TransportSettings> & {
     /** How often the request and header time-outs are looked at. */
     checkEveryMs?: number;
@@ -97,8 +104,54 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether a load balancer may send traffic here; checks are added where their parts live. */
     readiness: Readiness;
+    /** Drivers whose last position changed, on any server of the database (a live map). */
+    positionFeed: PositionFeed;
+    /** The positions table's partitions and retention. */
+    positionUpkeep: PositionUpkeep;
+    metrics: Metrics;
   }
 }
+
+/** Never written to a log, wherever they appear in what is logged. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-csrf-token"]',
+  'headers.authorization',
+  'headers.cookie',
+  'headers["x-csrf-token"]',
+  'authorization',
+  'cookie',
+  'password',
+  '*.password',
+  'password_hash',
+  '*.password_hash',
+  'csrfToken',
+  '*.csrfToken',
+  'access_token',
+  '*.access_token',
+  'imagen',
+  '*.imagen',
+  'foto',
+  '*.foto',
+  'firma_png',
+  '*.firma_png',
+];
+
+/** A client's request id is taken when it is short and plain; else the server makes one. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
+
+/** Logged at debug only: the probes and the report that comes every second from every phone. */
+const QUIET_ROUTES = ['/health', '/ready', 'api/v1/iniciarservicio'];
 
 const BAD_REQUEST = 'Solicitud no valida.';
 export const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
@@ -133,14 +186,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
-  const context: RouteContext = {
+  const context = {
     db: options.db,
     now,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
   };
   const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(logger === true ? {} : logger),
+            redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+          },
+    // One line per answer, written below, in place of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy),
     // While closing, requests still coming on open sockets are served (and their sockets
@@ -164,19 +230,71 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? app.log.error({ err: error, source }, 'writes fail: not ready until one works again')
         : app.log.warn({ source }, 'writes work again'),
   });
-  const reports = reportWriter(options.db, {
-    committed: () => readiness.writeSucceeded('database'),
+  const metrics = options.metrics ?? createMetrics();
+  const positions = openPositionFeed(options.db, {
+    log: (error) => app.log.error({ err: error }, 'position feed'),
   });
+  const reports = reportWriter(options.db, {
+    committed: ({ size, seconds, moved }) => {
+      readiness.writeSucceeded('database');
+      metrics.batchCommitted(size, seconds);
+      positions.publish(moved);
+    },
+  });
+  const upkeep = positionUpkeep(options.db, {
+    now,
+    retentionDays: options.positionRetentionDays ?? 0,
+    log: (error, what) => app.log.error({ err: error }, what),
+  });
+  const handle = rawHandle(options.db);
+  if (handle?.engine === 'postgres') {
+    const { pool } = handle;
+    metrics.sources.pool = () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
+  }
   const files =
     options.files ??
     (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
 
   app.addHook('onClose', async () => {
+    await upkeep.close();
     await reports.close();
+    await positions.close();
     await tokens.close();
   });
 
   app.decorate('readiness', readiness);
+  app.decorate('positionFeed', positions);
+  app.decorate('positionUpkeep', upkeep);
+  app.decorate('metrics', metrics);
+  await upkeep.start();
+
+  const quiet = new Set(
+    QUIET_ROUTES.map((route) => (route.startsWith('/') ? route : basePath + route)),
+  );
+  // Callback hooks: they run for every report of the fleet, and a promise each would cost.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('X-Request-Id', request.id);
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.answered(request.method, route, reply.statusCode);
+    const level = quiet.has(route) ? 'debug' : 'info';
+    if (LEVELS[level] >= (LEVELS[app.log.level] ?? Infinity)) {
+      const line = {
+        method: request.method,
+        route,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      };
+      request.log[level](line, 'answered');
+    }
+    done();
+  });
   readiness.addCheck('database', async () => {
     await sql`select 1`.execute(options.db);
   });
@@ -218,8 +336,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id'],
+    exposedHeaders: ['Retry-After', 'X-Request-Id'],
     maxAge: 600,
   });
 
@@ -249,7 +367,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.noticeFeed ?? pollingFeed(options.db, { log: (error) => app.log.error(error) });
   if (!options.noticeFeed) app.addHook('onClose', () => feed.close());
   const listening = feed.check?.bind(feed);
-  if (listening) readiness.addCheck('listener', listening);
+  if (listening) {
+    readiness.addCheck('listener', listening);
+    metrics.sources.listenerUp = () =>
+      listening().then(
+        () => true,
+        () => false,
+      );
+  }
+  const routes: RouteContext = { ...context, metrics, positionFeed: positions };
 
   const consoleFeed = options.consoleFeed ?? localConsoleFeed(options.db);
   if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
@@ -273,10 +399,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { readiness });
   await app.register(consoleRoutes, {
-    ...context,
+    ...routes,
     engine: rawHandle(options.db)?.engine ?? 'sqlite',
     feed: consoleFeed,
-    positionFeed: positionFeedOf(consoleFeed),
     files,
     pushSenders: options.pushSenders ?? {},
     dir: options.consoleDir,
@@ -292,7 +417,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(forms);
       await api.register(signinRoutes, {
-        ...context,
+        ...routes,
         tokenTtlHours: options.tokenTtlHours ?? 720,
         loginMaxFailures: options.loginMaxFailures ?? 5,
         loginWindowMinutes: options.loginWindowMinutes ?? 15,
@@ -300,22 +425,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (driverApi) => {
         await driverApi.register(requireDriver, { tokens, now });
         driverApi.addHook('onResponse', driverChanges(consoleFeed, basePath));
-        await driverApi.register(serviceRoutes, { ...context, reports });
-        await driverApi.register(listRoutes, context);
-        await driverApi.register(offerRoutes, context);
-        await driverApi.register(documentRoutes, context);
-        await driverApi.register(reportRoutes, context);
-        await driverApi.register(photoRoutes, { ...context, files });
+        await driverApi.register(checkOwnership, { db: options.db });
+        await driverApi.register(serviceRoutes, { ...routes, reports });
+        await driverApi.register(listRoutes, routes);
+        await driverApi.register(offerRoutes, routes);
+        await driverApi.register(documentRoutes, routes);
+        await driverApi.register(reportRoutes, routes);
+        await driverApi.register(photoRoutes, { ...routes, files });
         await driverApi.register(pushRoutes, {
-          ...context,
+          ...routes,
           feed,
+          tokens,
           maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
           onDelivered: noticeDelivered,
           ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
         });
-        await driverApi.register(incidentRoutes, context);
+        await driverApi.register(incidentRoutes, routes);
         await driverApi.register(passengerRoutes, {
-          ...context,
+          ...routes,
           qrSecret: options.qrSecret ?? randomBytes(32),
         });
       });

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-import { runAdmin } from './admin.js';
+import { runAdmin } from './admin/index.js';
 
 // What the tool writes (pictures, printed codes, a new database) is the server user's alone.
 process.umask(0o077);

@@ -16,7 +16,7 @@ describe('settings', () => {
       tokenTtlHours: 720,
       loginMaxFailures: 5,
       loginWindowMinutes: 15,
-      logLevel: 'warn',
+      logLevel: 'info',
       trustProxy: false,
       demoSeed: true,
       drainSeconds: 5,
@@ -31,6 +31,9 @@ describe('settings', () => {
       },
       timeZone: 'America/Bogota',
       fileStore: { kind: 'filesystem' },
+      pool: { size: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30_000 },
+      positionRetentionDays: 90,
+      metrics: { host: '127.0.0.1', port: 9464 },
     });
     expect(settings.appDir).toMatch(/[\\/]app[\\/]dist[\\/]?$/);
     expect(databaseTarget(settings)).toBe('sqlite:/srv/quelvo/data/quelvo.sqlite');
@@ -51,7 +54,7 @@ describe('settings', () => {
         CORS_ORIGINS: ' https://a.example , ,https://b.example',
         LOGIN_MAX_FAILURES: '3',
         LOGIN_WINDOW_MINUTES: '30',
-        LOG_LEVEL: 'info',
+        LOG_LEVEL: 'DEBUG',
         TRUST_PROXY: '1',
         QR_SECRET: 'una-clave-larga-de-prueba-para-los-codigos',
         REQUEST_TIMEOUT_MS: '30000',
@@ -72,6 +75,12 @@ describe('settings', () => {
         S3_REGION: 'sa-east-1',
         S3_ACCESS_KEY_ID: 'AKIDQUELVO',
         S3_SECRET_ACCESS_KEY: 'secreto-del-almacen',
+        DB_POOL_SIZE: '40',
+        DB_CONNECT_TIMEOUT_MS: '2000',
+        DB_STATEMENT_TIMEOUT_MS: '0',
+        POSITIONS_RETENTION_DAYS: '0',
+        METRICS_HOST: '0.0.0.0',
+        METRICS_PORT: '9100',
       },
       '/srv',
     );
@@ -87,7 +96,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       loginMaxFailures: 3,
       loginWindowMinutes: 30,
-      logLevel: 'info',
+      logLevel: 'debug',
       trustProxy: 1,
       qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
       apns: {
@@ -118,6 +127,9 @@ describe('settings', () => {
         // A store at its own address: bucket in the path unless told otherwise.
         forcePathStyle: true,
       },
+      pool: { size: 40, connectTimeoutMs: 2000, statementTimeoutMs: 0 },
+      positionRetentionDays: 0,
+      metrics: { host: '0.0.0.0', port: 9100 },
     });
     expect(databaseTarget(settings)).toBe('postgres://q@db/quelvo');
   });
@@ -168,6 +180,10 @@ describe('settings', () => {
     { S3_BUCKET: 'fotos', S3_ENDPOINT: 'ftp://almacen' },
     { S3_BUCKET: 'fotos', S3_ACCESS_KEY_ID: 'AKID' },
     { S3_BUCKET: 'fotos', S3_FORCE_PATH_STYLE: 'quizas' },
+    { LOG_LEVEL: 'verbose' },
+    { DB_POOL_SIZE: '0' },
+    { POSITIONS_RETENTION_DAYS: '-1' },
+    { METRICS_PORT: 'on' },
     // The console's tiles: HTTPS on one host the page's policy can name, with the tile's place.
     { CONSOLE_TILE_URL: 'http://tiles.example/{z}/{x}/{y}.png' },
     { CONSOLE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' },
@@ -212,6 +228,14 @@ describe('settings', () => {
     [{ DEMO_SEED: 'off' }, false],
   ])('seeds the demo with %j: %s', (env, demoSeed) => {
     expect(loadSettings(env).demoSeed).toBe(demoSeed);
+  });
+
+  it.each([
+    ['off', undefined],
+    ['0', undefined],
+    ['9464', { host: '127.0.0.1', port: 9464 }],
+  ])('serves metrics with METRICS_PORT=%j at %j', (value, metrics) => {
+    expect(loadSettings({ METRICS_PORT: value }).metrics).toEqual(metrics);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
+import { DEFAULT_POOL, type PoolSettings } from './db/connect.js';
 import type { StoreSettings } from './storage/index.js';
 
 export interface Settings {
@@ -45,6 +46,12 @@ export interface Settings {
   timeZone: string;
   /** Where pictures are kept: the data folder, or an object store every server shares. */
   fileStore: StoreSettings;
+  /** PostgreSQL's pool. */
+  pool: PoolSettings;
+  /** Days of positions kept before today; 0 keeps them all. */
+  positionRetentionDays: number;
+  /** Where Prometheus reads `/metrics`; absent: not served. */
+  metrics: { host: string; port: number } | undefined;
   /** The office console's built page, served at /console/. */
   consoleDir: string;
   /** The console map's tile server; absent: a plain grid, and no request to any. */
@@ -52,6 +59,12 @@ export interface Settings {
   /** Lifetime of an office console session. */
   officeSessionHours: number;
 }
+
+/** Positions kept by default: a quarter of a year of certificates with their tracks. */
+export const DEFAULT_RETENTION_DAYS = 90;
+/** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
+export const DEFAULT_METRICS_PORT = 9464;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Apple's token-based push: the `.p8` key and what names it. */
 export interface ApnsSettings {
@@ -169,7 +182,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
       : defaultCors(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    logLevel: logLevel(env),
     trustProxy: proxies,
     fcmServiceAccountFile: fcmFile ? from(fcmFile) : undefined,
     fcmProjectId: text(env, 'FCM_PROJECT_ID'),
@@ -181,6 +194,31 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     transport: transportSettings(env, proxies !== false),
     timeZone: timeZone(env),
     fileStore: fileStore(env),
+    pool: {
+      size: integer(env, 'DB_POOL_SIZE', DEFAULT_POOL.size, 1, 1000),
+      connectTimeoutMs: integer(
+        env,
+        'DB_CONNECT_TIMEOUT_MS',
+        DEFAULT_POOL.connectTimeoutMs,
+        100,
+        600_000,
+      ),
+      statementTimeoutMs: integer(
+        env,
+        'DB_STATEMENT_TIMEOUT_MS',
+        DEFAULT_POOL.statementTimeoutMs,
+        0,
+        3_600_000,
+      ),
+    },
+    positionRetentionDays: integer(
+      env,
+      'POSITIONS_RETENTION_DAYS',
+      DEFAULT_RETENTION_DAYS,
+      0,
+      36_500,
+    ),
+    metrics: metricsSettings(env),
     consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,
     consoleTiles: consoleTiles(env),
     officeSessionHours: integer(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
@@ -210,6 +248,23 @@ function consoleTiles(env: Env): Settings['consoleTiles'] {
     );
   }
   return { url, attribution: text(env, 'CONSOLE_TILE_ATTRIBUTION') ?? '' };
+}
+
+function logLevel(env: Env): string {
+  const level = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  }
+  return level;
+}
+
+/** `METRICS_PORT=off` (or 0) serves no metrics; the host is the loopback unless given. */
+function metricsSettings(env: Env): Settings['metrics'] {
+  const raw = text(env, 'METRICS_PORT')?.toLowerCase();
+  if (raw === 'off') return undefined;
+  const port = integer(env, 'METRICS_PORT', DEFAULT_METRICS_PORT, 0, 65535);
+  if (port === 0) return undefined;
+  return { host: text(env, 'METRICS_HOST') ?? '127.0.0.1', port };
 }
 
 function timeZone(env: Env): string {

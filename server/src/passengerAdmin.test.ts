@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin.js';
+import { runAdmin } from './admin/index.js';
 import { loadQrSecret } from './codes/secret.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';

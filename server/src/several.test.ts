@@ -3,7 +3,7 @@ import { CreateBucketCommand, DeleteBucketCommand, S3Client } from '@aws-sdk/cli
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin.js';
+import { runAdmin } from './admin/index.js';
 import { checkQrKey } from './codes/shared-key.js';
 import { SettingsError } from './config.js';
 import { migrateToLatest } from './db/migrations/index.js';
@@ -55,6 +55,7 @@ async function server(env: Record<string, string>): Promise<RunningServer> {
   const running = await startServer(
     {
       PORT: '0',
+      METRICS_PORT: 'off',
       DATA_DIR: tempFolder(),
       DEMO_SEED: 'on',
       DEMO_PASSWORD: PASSWORD,

@@ -28,8 +28,9 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 async function start(env: Record<string, string> = {}) {
   const lines: string[] = [];
-  const server = await startServer({ PORT: '0', DATA_DIR: dataDir, ...env }, (line) =>
-    lines.push(line),
+  const server = await startServer(
+    { PORT: '0', METRICS_PORT: 'off', DATA_DIR: dataDir, ...env },
+    (line) => lines.push(line),
   );
   return { server, lines };
 }
@@ -216,6 +217,7 @@ describe('servers started together on an empty database', { timeout: 120_000 }, 
         try {
           const env = {
             PORT: '0',
+            METRICS_PORT: 'off',
             DATABASE_URL: fresh.databaseUrl(),
             DEMO_SEED: 'on',
             // Each has a data folder of its own: the key must come from the setting.

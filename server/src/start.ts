@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { generatePassword } from './auth/password.js';
@@ -6,6 +7,7 @@ import { loadQrSecret } from './codes/secret.js';
 import { checkQrKey } from './codes/shared-key.js';
 import { connect, logFaultsTo, type Db } from './db/connect.js';
 import { migrate, withStartLock } from './db/lock.js';
+import { createMetrics, type Metrics } from './metrics.js';
 import { privateFolder } from './modes.js';
 import { reportWrites } from './readiness.js';
 import { postgresFeed, type NoticeFeed } from './push/feed.js';
@@ -26,6 +28,8 @@ export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   url: string;
+  /** Where Prometheus reads `/metrics`; absent when off. */
+  metricsUrl: string | undefined;
   /**
    * For a load balancer: readiness says 503 at once, requests keep being served for the drain
    * time while the balancer notices, then the server closes.
@@ -34,6 +38,13 @@ export interface RunningServer {
   /** Stops listening, lets the requests in flight finish, ends the notice streams. */
   close(): Promise<void>;
 }
+
+/**
+ * Connections waiting to be accepted. A restarted server meets every phone of the fleet within
+ * a second; past Node's 511 the kernel drops the rest, and they come back one and three seconds
+ * later. The kernel caps it at net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
 
 export const FIRST_DRIVER_HINT =
   'no drivers yet: add the first with npm run admin -w server -- add-driver --email E --name "NAME"';
@@ -47,7 +58,7 @@ export async function startServer(
   const settings = loadSettings(env, cwd);
   privateFolder(settings.dataDir);
   const target = databaseTarget(settings);
-  const { db, engine } = connect(target);
+  const { db, engine } = connect(target, { pool: settings.pool });
   // Until the app's logger exists.
   let logError = (error: unknown, what: string) =>
     console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -59,6 +70,7 @@ export async function startServer(
     // A connection kept to Apple would keep the process from ending.
     for (const sender of Object.values(pushSenders)) sender?.close?.();
   };
+  let exporter: Server | undefined;
   try {
     const password = settings.demoPassword ?? generatePassword();
     // The store opens before the app whose readiness hears of its writes (none come sooner).
@@ -134,18 +146,23 @@ export async function startServer(
       qrSecret,
       transport: settings.transport,
       maxStreamsPerDriver: settings.maxStreamsPerDriver,
+      positionRetentionDays: settings.positionRetentionDays,
+      metrics: createMetrics({ processMetrics: true }),
     });
     storeWrites = reportWrites(app.readiness, 'store');
     logError = (error, what) => app.log.error({ err: error }, what);
     logFaultsTo(db, logError);
-    await app.listen({ host: settings.host, port: settings.port });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const url = `http://${host}:${port}/`;
+    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
+    const url = urlOf(app.server.address(), settings.host, settings.port);
+    let metricsUrl: string | undefined;
+    if (settings.metrics) {
+      exporter = await serveMetrics(app.metrics, settings.metrics);
+      metricsUrl = `${urlOf(exporter.address(), settings.metrics.host, settings.metrics.port)}metrics`;
+    }
 
     print('Quelvo dispatch server listening');
     print(`url: ${url}`);
+    if (metricsUrl) print(`metrics: ${metricsUrl}`);
     if (settings.demoSeed) {
       print(`email: ${settings.demoEmail}`);
       print(
@@ -160,6 +177,7 @@ export async function startServer(
     let closing: Promise<void> | undefined;
     const close = () =>
       (closing ??= (async () => {
+        await closeServer(exporter);
         await app.close();
         closeSenders();
         await files?.close();
@@ -171,6 +189,7 @@ export async function startServer(
       app,
       db,
       url,
+      metricsUrl,
       async drain() {
         app.readiness.startDraining();
         await new Promise((done) => setTimeout(done, settings.drainSeconds * 1000));
@@ -180,10 +199,46 @@ export async function startServer(
     };
   } catch (error) {
     closeSenders();
+    await closeServer(exporter);
     await files?.close();
     await feed?.close();
     await consoleFeed?.close();
     await db.destroy();
     throw error;
   }
+}
+
+function urlOf(address: ReturnType<Server['address']>, host: string, fallbackPort: number) {
+  const port = typeof address === 'object' && address ? address.port : fallbackPort;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/**
+ * Prometheus's `/metrics` on a port of its own, the loopback by default: what it tells (routes,
+ * load, pool) is for the operator, not for the phones' side of the server.
+ */
+async function serveMetrics(metrics: Metrics, at: { host: string; port: number }) {
+  const server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => response.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
+      () => response.writeHead(500, { 'Content-Type': 'text/plain' }).end('metrics failed\n'),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(at.port, at.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
+}
+
+function closeServer(server: Server | undefined): Promise<void> {
+  if (!server?.listening) return Promise.resolve();
+  return new Promise((done) => server.close(() => done()));
 }

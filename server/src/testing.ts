@@ -97,3 +97,6 @@ export function authorizedOf(db: Db, serviceId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** A PostgreSQL of its own for a benchmark or a test that must see only its own traffic. */
+export { postgresBin, throwawayCluster } from './test/cluster.js';

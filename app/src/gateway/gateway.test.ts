@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
 import { TEST_BASE, testContext } from '../testing';
-import { endpoints, type EndpointName } from './endpoints';
+import { ENDPOINTS, type EndpointName } from '../areas';
 import { MESSAGES, type BusySign, type Field, type Result } from './gateway';
 
 function setup(...args: [token?: string]) {
@@ -14,9 +14,11 @@ const busyEvents = (ctx: ReturnType<typeof setup>) =>
   (ctx.ui.events ?? []).filter((e) => e.type === 'busy');
 
 describe('endpoint index', () => {
-  it('holds the 28 endpoints, each path once and without a leading slash', () => {
-    const paths = Object.values(endpoints).map((e) => e.path);
-    expect(new Set(paths).size).toBe(28);
+  it("holds every area's rows, each path once and without a leading slash", () => {
+    const paths = Object.values(ENDPOINTS).map((e) => e.path);
+    expect(paths).toContain('oauth/accesstoken');
+    expect(paths).toContain('api/v1/guardaridregistration');
+    expect(new Set(paths).size).toBe(paths.length);
     expect(paths.every((p) => !p.startsWith('/'))).toBe(true);
   });
 });
@@ -36,13 +38,13 @@ describe('request building', () => {
     ],
     ['horainicio', `${TEST_BASE}api/v1/horainicio`, 'b=dos+palabras&a=1.5&%C3%B1=x%26y%3Dz'],
   ])('%s puts the fields in order in the URL or the form body', (name, url, body) => {
-    const request = setup().gateway.buildRequest(name, fields);
+    const request = setup().gateway.buildRequest(ENDPOINTS[name], fields);
     expect(request.url).toBe(url);
     expect(request.body).toBe(body);
   });
 
   it('sends multipart fields in order, one part each', () => {
-    const request = setup().gateway.buildRequest('accesstoken', fields);
+    const request = setup().gateway.buildRequest(ENDPOINTS.accesstoken, fields);
     expect(request.body).toBeInstanceOf(FormData);
     expect([...(request.body as FormData).entries()]).toEqual([
       ['b', 'dos palabras'],
@@ -57,7 +59,9 @@ describe('request building', () => {
     ['horainicio', '', ''],
     ['horainicio', undefined, undefined],
   ])('%s with token %j sends Authorization %j', (name, token, header) => {
-    expect(setup(token).gateway.buildRequest(name, []).headers.Authorization).toBe(header);
+    expect(setup(token).gateway.buildRequest(ENDPOINTS[name], []).headers.Authorization).toBe(
+      header,
+    );
   });
 });
 
@@ -133,7 +137,7 @@ describe('outcomes', () => {
     ],
   ])('%s', async (_label, name, reply, expected) => {
     const ctx = setup();
-    const pending = ctx.gateway.send(name, [], { busy: indicator });
+    const pending = ctx.gateway.send(ENDPOINTS[name], [], { busy: indicator });
     await flush();
     expect(ctx.ui.state.get().busyIndicator).toBe(true);
     reply(ctx.platform.http.requests[0]);
@@ -143,7 +147,7 @@ describe('outcomes', () => {
 
   it('reports a time-out once and ignores the late answer', async () => {
     const ctx = setup();
-    const pending = ctx.gateway.send('horainicio', [], {
+    const pending = ctx.gateway.send(ENDPOINTS.horainicio, [], {
       busy: { kind: 'preloader', text: 'Espere' },
     });
     await flush();
@@ -170,7 +174,9 @@ describe('outcomes', () => {
   ])('%s (%s) times out after %s ms', async (name, variant, ms) => {
     const ctx = setup();
     let settled: Result | undefined;
-    void ctx.gateway.send(name, [], variant ? { variant } : {}).then((r) => (settled = r));
+    void ctx.gateway
+      .send(ENDPOINTS[name], [], variant ? { variant } : {})
+      .then((r) => (settled = r));
     await flush();
     ctx.platform.clock.advance((ms ?? 10 * 60 * 60 * 1000) - 1);
     await flush();
@@ -184,7 +190,7 @@ describe('outcomes', () => {
 
   it('never retries a failed request', async () => {
     const ctx = setup();
-    const pending = ctx.gateway.send('horainicio', []);
+    const pending = ctx.gateway.send(ENDPOINTS.horainicio, []);
     await flush();
     ctx.platform.http.requests[0].fail();
     await pending;
@@ -195,7 +201,7 @@ describe('outcomes', () => {
 
   it('leaves no timer behind once answered', async () => {
     const ctx = setup();
-    const pending = ctx.gateway.send('horainicio', []);
+    const pending = ctx.gateway.send(ENDPOINTS.horainicio, []);
     await flush();
     ctx.platform.http.requests[0].respond(200, {});
     await pending;
@@ -216,7 +222,7 @@ describe('connectivity check', () => {
   ])('%s (%s) offline checks first: %s', async (name, variant, checked) => {
     const ctx = setup();
     ctx.platform.connectivity.online = false;
-    const pending = ctx.gateway.send(name, [], {
+    const pending = ctx.gateway.send(ENDPOINTS[name], [], {
       busy: indicator,
       ...(variant ? { variant } : {}),
     });

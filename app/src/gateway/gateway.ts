@@ -6,14 +6,7 @@ import type {
   LogPort,
 } from '../platform/ports';
 import type { Settings } from '../settings';
-import {
-  checksOnline,
-  endpoints,
-  timeoutOf,
-  type EndpointName,
-  type Timeout,
-  type Variant,
-} from './endpoints';
+import { checksOnline, timeoutOf, type Endpoint, type Timeout, type Variant } from './endpoints';
 
 /**
  * How a request failed. `offline` is the connectivity check's: the driver has already been
@@ -94,8 +87,7 @@ export class Gateway {
     return undefined;
   }
 
-  buildRequest(name: EndpointName, fields: readonly Field[]): HttpRequest {
-    const ep = endpoints[name];
+  buildRequest(ep: Endpoint, fields: readonly Field[]): HttpRequest {
     const headers: Record<string, string> = {};
     const token = this.deps.token();
     if (ep.authorization && token !== undefined) headers.Authorization = token;
@@ -119,22 +111,17 @@ export class Gateway {
    * failure class. Requests the endpoint index marks run the connectivity check first.
    */
   async request<T>(
-    name: EndpointName,
+    endpoint: Endpoint,
     fields: readonly Field[],
     decode: (answer: unknown) => T,
     options: SendOptions = {},
   ): Promise<Result<T>> {
-    const result = await this.send(name, fields, options);
+    const result = await this.send(endpoint, fields, options);
     return result.ok ? { ok: true, answer: decode(result.answer) } : result;
   }
 
   /** As `request`, with the answer left as parsed JSON. */
-  async send(
-    name: EndpointName,
-    fields: readonly Field[],
-    options: SendOptions = {},
-  ): Promise<Result> {
-    const ep = endpoints[name];
+  async send(ep: Endpoint, fields: readonly Field[], options: SendOptions = {}): Promise<Result> {
     const variant = options.variant ?? 'entry';
     if (checksOnline(ep, variant) && !(await this.online())) {
       return { ok: false, failure: 'offline', unreached: true };
@@ -152,7 +139,7 @@ export class Gateway {
             controller.abort();
           }, ms);
     try {
-      const request = this.buildRequest(name, fields);
+      const request = this.buildRequest(ep, fields);
       const reply = this.deps.http.send(request, controller.signal);
       // A late answer from an adapter that ignores the abort must not win over the time-out.
       const response = await Promise.race([

@@ -1,16 +1,14 @@
-import type { AppContext } from '../shell/context';
-import type { Feature } from '../shell/feature';
+import type { AreaEnv, Feature } from '../shell/area';
 import { createIncidents, type Incidents } from './incidents';
 import { IncidentsView } from './IncidentsView';
 
-/** The incidents of a finished service, opened from the history's NOVEDADES. */
-export function incidentsFeature(ctx: AppContext): Feature & Incidents {
+export function incidentsFeature({ ctx }: AreaEnv): Feature & Incidents {
   const incidents = createIncidents(ctx);
   return {
     ...incidents,
-    name: 'incidents',
     popups: {
       'popup-novedades-servicios': {
+        title: 'NOVEDADES DEL SERVICIO',
         View: () => <IncidentsView incidents={incidents} />,
         onClose: () => incidents.close(),
         closeId: 'close_popup_historial',

@@ -1,6 +1,7 @@
 import { isFalse, isLooseTrue, isTrue, member, objects, text } from '../gateway/decode';
 import { INDICATOR, type Field, type Gateway, type Result } from '../gateway/gateway';
 import { asType, type IncidentType } from './kinds';
+import { INCIDENTS } from './endpoints';
 
 export interface IncidentRecord {
   id: string;
@@ -28,10 +29,13 @@ function decodeIncident(value: unknown): IncidentRecord {
 export type LoadAnswer = { kind: 'list'; novedades: IncidentRecord[] } | { kind: 'none' };
 
 export function cargarNovedades(gateway: Gateway, servicioId: string): Promise<Result<LoadAnswer>> {
-  return gateway.request('cargarnovedades', [['servicio_id', servicioId]], (a): LoadAnswer =>
-    isTrue(member(a, 'response'))
-      ? { kind: 'list', novedades: objects(member(a, 'novedad_app')).map(decodeIncident) }
-      : { kind: 'none' },
+  return gateway.request(
+    INCIDENTS.cargarnovedades,
+    [['servicio_id', servicioId]],
+    (a): LoadAnswer =>
+      isTrue(member(a, 'response'))
+        ? { kind: 'list', novedades: objects(member(a, 'novedad_app')).map(decodeIncident) }
+        : { kind: 'none' },
   );
 }
 
@@ -45,7 +49,7 @@ export function novedadesApp(
   common: { tipo: IncidentType; userId: string; servicioId: string },
 ): Promise<Result<AddAnswer>> {
   return gateway.request(
-    'novedadesapp',
+    INCIDENTS.novedadesapp,
     [
       ...fields,
       ['tipo_novedad', common.tipo],
@@ -72,7 +76,7 @@ export type DeleteAnswer = 'deleted' | 'refused' | 'unknown';
 
 /** The delete's `response` counts loosely: 1 and "1" are true too. */
 export function eliminarNovedad(gateway: Gateway, id: string): Promise<Result<DeleteAnswer>> {
-  return gateway.request('eliminarnovedad', [['novedad_id', id]], (a): DeleteAnswer => {
+  return gateway.request(INCIDENTS.eliminarnovedad, [['novedad_id', id]], (a): DeleteAnswer => {
     const response = member(a, 'response');
     if (isLooseTrue(response)) return 'deleted';
     return isFalse(response) ? 'refused' : 'unknown';

@@ -1,18 +1,23 @@
 import { location, pencil, people, qrCode } from 'ionicons/icons';
 import { useCallback, type MouseEvent } from 'react';
-import type { Actions } from '../shell/feature';
+import type { Actions } from '../shell/area';
 import type { Observable } from '../shell/observable';
 import { useObservable } from '../shell/useObservable';
 import { EMPTY_SCHEDULED, type ScheduledState } from './scheduled';
 import { ServiceCard, tappedCardButton, type CardButton, type CardButtonRows } from './ServiceCard';
 import { VirtualCards } from './VirtualCards';
-import type { ServiceRecord } from './record';
+import type { ServiceRecord } from '../domain/service';
 import './lists.css';
 
 type ScheduledAction = 'iniciar' | 'lista' | 'escanear' | 'autorizado';
 
+type CardActions = Pick<
+  Actions,
+  'startService' | 'showPassengers' | 'scanBoarding' | 'addAuthorized'
+>;
+
 /** A card button's tap, with the card's service id. */
-export function scheduledAction(actions: Actions, action: string, id: string): void {
+export function scheduledAction(actions: CardActions, action: string, id: string): void {
   if (action === 'iniciar') actions.startService(id);
   else if (action === 'lista') actions.showPassengers(id, 'card');
   else if (action === 'escanear') actions.scanBoarding(id, 'card');

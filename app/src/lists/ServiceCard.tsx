@@ -1,5 +1,6 @@
 import { memo, type CSSProperties, type MouseEvent } from 'react';
-import { cardLines, type CardVariant, type LabelledLine, type ServiceRecord } from './record';
+import { cardLines, type CardVariant, type LabelledLine } from './cards';
+import type { ServiceRecord } from '../domain/service';
 import './lists.css';
 
 export interface CardButton {

@@ -10,7 +10,7 @@ import {
   POPUP,
   type ByAccept,
 } from './byaccept';
-import { decodeService } from './record';
+import { decodeService } from '../domain/service';
 
 const LIST = 'api/v1/serviciospendientesporaceptar';
 const ONE = { id: 11, ruta: null, pasajeros: 'UNO,1,1,x/' };

@@ -1,7 +1,7 @@
 import type { TimerHandle } from '../platform/ports';
 import { runFlow, standardFailure, type AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
-import type { ServiceRecord } from './record';
+import type { ServiceRecord } from '../domain/service';
 import { responderServicio, serviciosPorAceptar, type SideMenuAnswer } from './requests';
 import { entryFailure, pullFailure } from './sidemenu';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../shell/context';
-import type { Actions, Feature } from '../shell/feature';
+import { documentTextOutline, timeOutline, checkmarkDoneOutline } from 'ionicons/icons';
+import type { AreaEnv, Feature } from '../shell/area';
 import { createByAccept, type ByAccept } from './byaccept';
 import { ByAcceptView } from './ByAcceptView';
 import { createFuec, type Fuec } from './fuec';
@@ -9,32 +9,39 @@ import { HistoryView } from './HistoryView';
 import { createScheduled, type Scheduled } from './scheduled';
 import { ScheduledView } from './ScheduledView';
 
-/** The scheduled services: fetched at each home opening, shown by the car button. */
-export function scheduledFeature(ctx: AppContext, actions: Actions): Feature & Scheduled {
+export function scheduledFeature({ ctx, actions }: AreaEnv): Feature & Scheduled {
   const scheduled = createScheduled(ctx);
   return {
     ...scheduled,
-    name: 'scheduled',
     popups: {
       'popup-services': {
+        title: 'SERVICIOS PROGRAMADOS',
         View: () => <ScheduledView list={scheduled.list} actions={actions} />,
         onPull: () => scheduled.pull(),
       },
     },
-    openHome: () => scheduled.actualizarServicios(),
+    // Also the home screen's opening asks for them, as the second step of its sequence.
+    actions: { refreshScheduled: () => scheduled.actualizarServicios() },
     signOut: () => scheduled.clear(),
   };
 }
 
-/** The services awaiting the driver's answer, from the side menu. */
-export function byacceptFeature(ctx: AppContext): Feature & ByAccept {
+export function byacceptFeature({ ctx }: AreaEnv): Feature & ByAccept {
   const byaccept = createByAccept(ctx);
   return {
     ...byaccept,
-    name: 'byaccept',
-    menu: { services_byaccept: { onTap: () => byaccept.open() } },
+    menu: [
+      {
+        id: 'services_byaccept',
+        order: 10,
+        text: 'Servicios por aceptar',
+        icon: checkmarkDoneOutline,
+        onTap: () => byaccept.open(),
+      },
+    ],
     popups: {
       'popup-services-byaccept': {
+        title: 'SERVICIOS POR ACEPTAR',
         View: () => <ByAcceptView list={byaccept.list} onAnswer={byaccept.answer} />,
         onPull: () => byaccept.pull(),
       },
@@ -43,27 +50,45 @@ export function byacceptFeature(ctx: AppContext): Feature & ByAccept {
   };
 }
 
-/** The history by date, with each finished service's certificate and incidents. */
-export function historyFeature(ctx: AppContext, actions: Actions): Feature & History {
+export function historyFeature({ ctx, actions }: AreaEnv): Feature & History {
   const history = createHistory(ctx, actions);
   return {
     ...history,
-    name: 'history',
-    menu: { history_services: { onTap: () => history.open() } },
-    popups: { 'popup-services-history': { View: () => <HistoryView history={history} /> } },
+    menu: [
+      {
+        id: 'history_services',
+        order: 20,
+        text: 'Historial de servicios',
+        icon: timeOutline,
+        onTap: () => history.open(),
+      },
+    ],
+    popups: {
+      'popup-services-history': {
+        title: 'HISTORIAL DE SERVICIOS',
+        View: () => <HistoryView history={history} />,
+      },
+    },
     signOut: () => history.clear(),
   };
 }
 
-/** The FUEC documents, each downloadable as a PDF. */
-export function fuecFeature(ctx: AppContext): Feature & Fuec {
+export function fuecFeature({ ctx }: AreaEnv): Feature & Fuec {
   const fuec = createFuec(ctx);
   return {
     ...fuec,
-    name: 'fuec',
-    menu: { fuec: { onTap: () => fuec.open() } },
+    menu: [
+      {
+        id: 'fuec',
+        order: 30,
+        text: 'Listado de Fuec',
+        icon: documentTextOutline,
+        onTap: () => fuec.open(),
+      },
+    ],
     popups: {
       'popup-fuec': {
+        title: 'LISTADO DE FUEC',
         View: () => <FuecView list={fuec.list} onDownload={fuec.download} />,
         onPull: () => fuec.pull(),
       },

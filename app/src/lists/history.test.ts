@@ -5,7 +5,7 @@ import { toggleDate } from '../shell/calendar';
 import { testApp, type TestApp, alertTexts, replyTo } from '../testing';
 import { CERTIFICATE_WAITING, fechaText, POPUP } from './history';
 import { OPEN_DELAY_MS } from './pdf';
-import { decodeService } from './record';
+import { decodeService } from '../domain/service';
 
 const SEARCH = 'api/v2/buscarservicios';
 const FINISHED = { id: 31, ruta: null, estado_servicio_app: 2, pasajeros: 'A,1,1,x/' };

@@ -1,9 +1,9 @@
 import { MESSAGES } from '../gateway/gateway';
 import { runFlow, type AppContext } from '../shell/context';
-import type { Actions } from '../shell/feature';
+import type { Actions } from '../shell/area';
 import { observable, type Observable } from '../shell/observable';
 import { downloadPdf, pdfFileName } from './pdf';
-import type { ServiceRecord } from './record';
+import type { ServiceRecord } from '../domain/service';
 import { buscarServicios, descargarConstancia } from './requests';
 
 export const POPUP = 'popup-services-history';

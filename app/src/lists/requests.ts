@@ -2,7 +2,8 @@ import { isFalse, isLooseFalse, isLooseTrue, isTrue, member } from '../gateway/d
 import type { Variant } from '../gateway/endpoints';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
 import { decodeFuecs, type FuecRecord } from './fuecRecord';
-import { decodeServices, type ServiceRecord } from './record';
+import { decodeServices, type ServiceRecord } from '../domain/service';
+import { BYACCEPT, FUEC, HISTORY, SCHEDULED } from './endpoints';
 
 /** A list answer: the cards of a true one, the empty line of a false one, or neither. */
 export type ListAnswer =
@@ -18,7 +19,7 @@ export function serviciosPendientes(
 ): Promise<Result<ListAnswer>> {
   const loose = path === 'pull';
   return gateway.request(
-    'serviciospendientes',
+    SCHEDULED.serviciospendientes,
     [['id_usuario', driverId]],
     (a): ListAnswer => {
       const flag = member(a, 'respuesta');
@@ -67,7 +68,7 @@ export function serviciosPorAceptar(
   variant: Variant,
 ): Promise<Result<SideMenuAnswer<ServiceRecord>>> {
   return gateway.request(
-    'serviciospendientesporaceptar',
+    BYACCEPT.serviciospendientesporaceptar,
     [['id_usuario', driverId]],
     (a) => sideMenuList(a, decodeServices, 'servicios'),
     { busy: INDICATOR, variant },
@@ -81,7 +82,7 @@ export function responderServicio(
   id: string,
 ): Promise<Result<boolean>> {
   return gateway.request(
-    endpoint,
+    BYACCEPT[endpoint],
     [['id_servicio', id]],
     (a) => isLooseTrue(member(a, 'respuesta')),
     {
@@ -97,7 +98,7 @@ export function buscarServicios(
   driverId: string,
 ): Promise<Result<ListAnswer>> {
   return gateway.request(
-    'buscarservicios',
+    HISTORY.buscarservicios,
     [
       ['fecha', fecha],
       ['id_usuario', driverId],
@@ -131,7 +132,7 @@ const pdfAnswer = (a: unknown): PdfAnswer => {
 
 /** The certificate of a finished service; the caller shows the preloader, which outlives it. */
 export function descargarConstancia(gateway: Gateway, id: string): Promise<Result<PdfAnswer>> {
-  return gateway.request('descargarconstancia', [['servicio_id', id]], pdfAnswer);
+  return gateway.request(HISTORY.descargarconstancia, [['servicio_id', id]], pdfAnswer);
 }
 
 /** The driver's FUEC documents, from the side menu or a pull. */
@@ -141,7 +142,7 @@ export function consultaFuec(
   variant: Variant,
 ): Promise<Result<SideMenuAnswer<FuecRecord>>> {
   return gateway.request(
-    'consultafuec2',
+    FUEC.consultafuec2,
     [['id_usuario', driverId]],
     (a) => sideMenuList(a, decodeFuecs, 'fuec'),
     { busy: INDICATOR, variant },
@@ -149,5 +150,5 @@ export function consultaFuec(
 }
 
 export function exportarFuecPdf(gateway: Gateway, id: string): Promise<Result<PdfAnswer>> {
-  return gateway.request('exportarfuecpdf', [['id', id]], pdfAnswer);
+  return gateway.request(FUEC.exportarfuecpdf, [['id', id]], pdfAnswer);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush, type PendingRequest } from '../platform/fake';
-import { FeatureSet, type Actions } from '../shell/feature';
+import type { Actions } from '../shell/area';
 import { testApp, testContext, type TestContext } from '../testing';
-import { decodeService } from './record';
+import { decodeService } from '../domain/service';
 import { createScheduled, type Scheduled } from './scheduled';
 import { scheduledAction } from './ScheduledView';
 
@@ -190,10 +190,9 @@ describe('card buttons', () => {
       showPassengers: vi.fn(),
       scanBoarding: vi.fn(),
       addAuthorized: vi.fn(),
-      showIncidents: vi.fn(),
-    }) satisfies Actions;
+    }) satisfies Partial<Actions>;
 
-  it.each<[string, keyof Actions, unknown[]]>([
+  it.each<[string, keyof ReturnType<typeof actions>, unknown[]]>([
     ['iniciar', 'startService', ['77']],
     ['lista', 'showPassengers', ['77', 'card']],
     ['escanear', 'scanBoarding', ['77', 'card']],
@@ -202,13 +201,6 @@ describe('card buttons', () => {
     const a = actions();
     scheduledAction(a, button, '77');
     expect(a[action]).toHaveBeenCalledWith(...args);
-  });
-
-  it('logs a route tool that no area has plugged in', () => {
-    const logs: unknown[][] = [];
-    const features = new FeatureSet({ log: (...parts) => void logs.push(parts) }, () => []);
-    features.actions.addAuthorized('5');
-    expect(logs).toContainEqual(['addAuthorized: not wired', '5']);
   });
 
   it('AUTORIZADO opens the choice screen of the card', () => {

@@ -1,7 +1,7 @@
 import { MESSAGES } from '../gateway/gateway';
 import type { AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
-import type { ServiceRecord } from './record';
+import type { ServiceRecord } from '../domain/service';
 import { serviciosPendientes } from './requests';
 
 export const EMPTY_SCHEDULED = 'NO HAY SERVICIOS PROGRAMADOS POR EL MOMENTO';

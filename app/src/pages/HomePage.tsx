@@ -5,6 +5,9 @@ import '@ionic/react/css/typography.css';
 import { menu } from 'ionicons/icons';
 import { FeaturesCtx, useApp } from '../shell/AppContextReact';
 import type { FeatureSet } from '../shell/feature';
+
+// The build of the areas' home parts comes with the page, out of the start.
+export { buildAreas } from '../shell/feature';
 import { PopupHost } from '../shell/PopupHost';
 import { SideMenu } from '../shell/SideMenu';
 import logo from '../img/logo.svg';

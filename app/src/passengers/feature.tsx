@@ -1,32 +1,45 @@
-import { runFlow, type AppContext } from '../shell/context';
-import type { Feature } from '../shell/feature';
-import { createAuthorized } from './authorized';
+import { runFlow } from '../shell/context';
+import type { AreaEnv, Feature } from '../shell/area';
+import { createAuthorized, type Authorized } from './authorized';
 import { AuthorizedChoiceView, AuthorizedEntryView } from './AuthorizedView';
-import { createBoarding } from './boarding';
+import { createBoarding, type Boarding } from './boarding';
 import { BoardingView } from './BoardingView';
-import { createPassengerList } from './list';
+import { createPassengerList, type PassengerList } from './list';
 import { PassengerListView } from './PassengerListView';
 import { createCodeReader } from './scan';
 
-/** A route's passengers: their list, the boarding scan and the authorized passengers. */
-export function passengersFeature(ctx: AppContext) {
+export function passengersFeature({ ctx }: AreaEnv): Feature & {
+  list: PassengerList;
+  boarding: Boarding;
+  authorized: Authorized;
+} {
   const reader = createCodeReader(ctx);
   const list = createPassengerList(ctx);
   const boarding = createBoarding(ctx, reader);
   const authorized = createAuthorized(ctx, reader);
   const scanAuthorized = () => runFlow(ctx, 'autorizadoscan', () => authorized.scan());
   const save = () => runFlow(ctx, 'autorizadoscan', () => authorized.save());
-  const feature: Feature = {
-    name: 'passengers',
+  return {
+    list,
+    boarding,
+    authorized,
     popups: {
-      'popup-lista_pasajeros': { View: () => <PassengerListView cards={list.cards} /> },
-      'popup-usuarios-servicio': { View: () => <BoardingView results={boarding.results} /> },
+      'popup-lista_pasajeros': {
+        title: 'PASAJEROS DE LA RUTA',
+        View: () => <PassengerListView cards={list.cards} />,
+      },
+      'popup-usuarios-servicio': {
+        title: 'USUARIO ESCANEADO',
+        View: () => <BoardingView results={boarding.results} />,
+      },
       'popup-autorizados': {
+        title: 'GESTION AUTORIZADOS',
         View: () => (
           <AuthorizedChoiceView onScan={scanAuthorized} onManual={() => authorized.manual()} />
         ),
       },
       'popup-autorizados-agregar': {
+        title: 'AGREGAR AUTORIZADO',
         View: () => <AuthorizedEntryView authorized={authorized} onSave={save} />,
       },
     },
@@ -42,5 +55,4 @@ export function passengersFeature(ctx: AppContext) {
       authorized.clear();
     },
   };
-  return { ...feature, list, boarding, authorized };
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context';
-import type { Entry } from '../shell/feature';
+import type { Entry } from './entry';
 import { observable, type Observable } from '../shell/observable';
 import type { PassengerCard } from './records';
 import { listaPasajeros } from './requests';

@@ -6,6 +6,7 @@ import {
   type BoardedPassenger,
   type PassengerCard,
 } from './records';
+import { PASSENGERS } from './endpoints';
 
 /** The route's cards on a true answer; anything else means the route has no passengers. */
 export type PassengerListAnswer = { kind: 'list'; cards: PassengerCard[] } | { kind: 'none' };
@@ -15,7 +16,7 @@ export function listaPasajeros(
   serviceId: string,
 ): Promise<Result<PassengerListAnswer>> {
   return gateway.request(
-    'listapasajeros',
+    PASSENGERS.listapasajeros,
     [['id_servicio', serviceId]],
     (a): PassengerListAnswer =>
       isTrue(member(a, 'respuesta'))
@@ -36,7 +37,7 @@ export function scaneoDeQr(
   serviceId: string,
 ): Promise<Result<ScanAnswer>> {
   return gateway.request(
-    'scaneodeqr',
+    PASSENGERS.scaneodeqr,
     [
       ['codigo', codigo],
       ['id_servicio', serviceId],
@@ -73,7 +74,7 @@ export function autorizadoScan(
   const usuario = ['id_usuario', idUsuario] as const;
   const servicio = ['id_servicio', serviceId] as const;
   return gateway.request(
-    'autorizadoscan',
+    PASSENGERS.autorizadoscan,
     way === 'typed' ? [servicio, usuario] : [usuario, servicio],
     decodeAuthorized,
   );

@@ -1,5 +1,6 @@
 import type { Fix, FixError, TimerHandle } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import type { AreaEnv, Feature } from '../shell/area';
 import { fixError, PERMISSION_DENIED } from './fixes';
 
 /** A start fix refused sooner than this never really tried: pause before asking again. */
@@ -74,3 +75,6 @@ export function createFixRecovery(ctx: AppContext): FixRecovery {
     cancel,
   };
 }
+
+/** The recovery of one app run, for the areas built on it. */
+export const positionFeature = ({ ctx }: AreaEnv): Feature & FixRecovery => createFixRecovery(ctx);

@@ -1,5 +1,5 @@
 import { runFlow, standardFailure, type AppContext } from '../shell/context';
-import type { Feature } from '../shell/feature';
+import type { Feature } from '../shell/area';
 import { guardarIdregistration } from './requests';
 
 /** Reports the push registration id held in memory at each home opening. */
@@ -36,7 +36,6 @@ export function withdrawRegistration(ctx: AppContext, driverId: string | undefin
 
 export function pushFeature(ctx: AppContext): Feature {
   return {
-    name: 'push',
     openHome() {
       reportRegistration(ctx, ctx.store.copies.id_usuario);
       // Our own event stream carries notices to a browser for the signed-in driver only.

@@ -1,5 +1,6 @@
 import type { Field, Gateway, Result } from '../gateway/gateway';
 import type { PushService } from '../platform/ports';
+import { PUSH } from './endpoints';
 
 /**
  * The push registration report; its answer is not read. Two fields beyond the contract, which
@@ -24,5 +25,5 @@ export function guardarIdregistration(
   ];
   if (report.service) fields.push(['proveedor', report.service]);
   if (report.signingOut) fields.push(['cerrar_sesion', '1']);
-  return gateway.request('guardaridregistration', fields, () => undefined);
+  return gateway.request(PUSH.guardaridregistration, fields, () => undefined);
 }

@@ -1,6 +1,6 @@
-import type { FixRecovery } from '../position/recovery';
-import type { AppContext } from '../shell/context';
-import type { Feature } from '../shell/feature';
+import { folderOpenOutline, medkitOutline, warningOutline } from 'ionicons/icons';
+import { positionArea } from '../position';
+import type { AreaEnv, Feature } from '../shell/area';
 import { createAvailability, type Availability } from './availability';
 import { AvailabilityToggle } from './AvailabilityToggle';
 import { createBiosafety, type Biosafety } from './biosafety';
@@ -12,65 +12,98 @@ import { ErrorReportView } from './ErrorReportView';
 import { MenuHeader } from './MenuHeader';
 import { createProfile, type Profile } from './profile';
 
-/** The driver's name and photo at the head of the side menu, and the photo upload. */
-export function profileFeature(ctx: AppContext): Feature & Profile {
+export function profileFeature({ ctx }: AreaEnv): Feature & Profile {
   const profile = createProfile(ctx);
   return {
     ...profile,
-    name: 'profile',
     menuHeader: () => <MenuHeader header={profile.header} onUpload={() => profile.upload()} />,
     openHome: () => profile.openHome(),
     signOut: () => profile.clear(),
   };
 }
 
-/** The availability switch of the side menu. */
-export function availabilityFeature(
-  ctx: AppContext,
-  recovery: FixRecovery,
-): Feature & Availability {
+export function availabilityFeature({ ctx, built }: AreaEnv): Feature & Availability {
+  const recovery = built(positionArea);
   const availability = createAvailability(ctx, (error) => recovery.onFixError(error));
   return {
     ...availability,
-    name: 'availability',
-    menu: { availability: { Widget: () => <AvailabilityToggle availability={availability} /> } },
+    // Between the documents and the error report, as a switch rather than a plain entry.
+    menu: [
+      {
+        id: 'availability',
+        order: 60,
+        Widget: () => <AvailabilityToggle availability={availability} />,
+      },
+    ],
+    actions: { vehicleAvailable: (running) => availability.shownOnByServer(running) },
     signOut: () => availability.stop(),
   };
 }
 
-/** Photos of the vehicle's and the driver's documents, and of route starts. */
-export function documentsFeature(ctx: AppContext): Feature & Documents {
+export function documentsFeature({ ctx }: AreaEnv): Feature & Documents {
   const documents = createDocuments(ctx);
   return {
     ...documents,
-    name: 'documents',
     popups: {
-      'popup-gestion-documental': { View: () => <DocumentsView documents={documents} /> },
+      'popup-gestion-documental': {
+        title: 'GESTIÓN DE RECURSOS',
+        View: () => <DocumentsView documents={documents} />,
+      },
     },
-    menu: { gestion_documental: { onTap: () => documents.open() } },
+    menu: [
+      {
+        id: 'gestion_documental',
+        order: 50,
+        text: 'Gestion de recursos',
+        icon: folderOpenOutline,
+        onTap: () => documents.open(),
+      },
+    ],
   };
 }
 
-/** The cleaning and disinfection declaration. */
-export function biosafetyFeature(ctx: AppContext): Feature & Biosafety {
+export function biosafetyFeature({ ctx }: AreaEnv): Feature & Biosafety {
   const biosafety = createBiosafety(ctx);
   return {
     ...biosafety,
-    name: 'biosafety',
-    popups: { 'popup-limpieza': { View: () => <BiosafetyView biosafety={biosafety} /> } },
-    menu: { limpieza: { onTap: () => biosafety.open() } },
+    popups: {
+      'popup-limpieza': {
+        title: 'REPORTE DE BIOSEGURIDAD',
+        View: () => <BiosafetyView biosafety={biosafety} />,
+      },
+    },
+    menu: [
+      {
+        id: 'limpieza',
+        order: 40,
+        text: 'Reporte Bioseguridad',
+        icon: medkitOutline,
+        onTap: () => biosafety.open(),
+      },
+    ],
     signOut: () => biosafety.reset(),
   };
 }
 
-/** The driver's report of a fault of the app. */
-export function errorReportFeature(ctx: AppContext): Feature & ErrorReport {
+export function errorReportFeature({ ctx }: AreaEnv): Feature & ErrorReport {
   const report = createErrorReport(ctx);
   return {
     ...report,
-    name: 'errorReport',
-    popups: { 'popup-reportes': { View: () => <ErrorReportView report={report} /> } },
-    menu: { reportes: { onTap: () => report.open() } },
+    popups: {
+      'popup-reportes': {
+        title: 'REPORTE DE ERRORES',
+        View: () => <ErrorReportView report={report} />,
+      },
+    },
+    menu: [
+      {
+        id: 'reportes',
+        order: 70,
+        text: 'Reporte de errores',
+        icon: warningOutline,
+        onTap: () => report.open(),
+      },
+    ],
     signOut: () => report.reset(),
   };
 }

@@ -1,4 +1,4 @@
-import { titleForm } from '../lists/record';
+import { titleForm } from '../domain/text';
 import { runFlow, standardFailure, type AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
 import { takePhoto } from './photo';

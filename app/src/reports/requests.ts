@@ -2,6 +2,7 @@ import { isFalse, isTrue, member, text } from '../gateway/decode';
 import { INDICATOR, type Field, type Gateway, type Result } from '../gateway/gateway';
 import type { Fix } from '../platform/ports';
 import { positionFields } from '../position/fixes';
+import { AVAILABILITY, BIOSAFETY, DOCUMENTS, ERROR_REPORT, PROFILE } from './endpoints';
 
 /** `valor` 1: the server refused the change (a service is running). */
 export type VehicleAnswer = { refused: boolean };
@@ -14,7 +15,7 @@ export function vehiculoDisponible(
   fix: Fix,
 ): Promise<Result<VehicleAnswer>> {
   return gateway.request(
-    'vehiculo',
+    AVAILABILITY.vehiculo,
     [['estado', 1], ...positionFields(fix), ['id_conductor', driverId]],
     decodeVehicle,
   );
@@ -25,7 +26,7 @@ export function vehiculoInactivo(
   driverId: string,
 ): Promise<Result<VehicleAnswer>> {
   return gateway.request(
-    'vehiculo',
+    AVAILABILITY.vehiculo,
     [
       ['estado', 0],
       ['id_conductor', driverId],
@@ -38,7 +39,7 @@ export function vehiculoInactivo(
 export type PhotoAnswer = { foto: string | undefined };
 
 export function foto(gateway: Gateway, driverId: string): Promise<Result<PhotoAnswer>> {
-  return gateway.request('foto', [['id_usuario', driverId]], (a): PhotoAnswer => {
+  return gateway.request(PROFILE.foto, [['id_usuario', driverId]], (a): PhotoAnswer => {
     if (!isTrue(member(a, 'respuesta'))) return { foto: undefined };
     const name = text(member(a, 'foto'));
     return { foto: name === '' ? undefined : name };
@@ -60,7 +61,7 @@ export function gestionDocumental(
   gateway: Gateway,
   fields: readonly Field[],
 ): Promise<Result<Flag>> {
-  return gateway.request('gestiondocumental', fields, (a) => flag(member(a, 'respuesta')), {
+  return gateway.request(DOCUMENTS.gestiondocumental, fields, (a) => flag(member(a, 'respuesta')), {
     busy: { kind: 'preloader', text: PRELOAD_DOCUMENT },
   });
 }
@@ -71,7 +72,7 @@ export function subirFotoApp(
   driverId: string,
 ): Promise<Result<Flag>> {
   return gateway.request(
-    'subirfotoapp',
+    PROFILE.subirfotoapp,
     [
       ['image', photo],
       ['id_usuario', driverId],
@@ -92,7 +93,7 @@ export function reportesLimpieza(
   driverId: string,
 ): Promise<Result<CleaningAnswer>> {
   return gateway.request(
-    'reporteslimpieza',
+    BIOSAFETY.reporteslimpieza,
     [
       ['usuario', driverId],
       ['limpieza', 1],
@@ -133,7 +134,7 @@ export function reportesErrores(
   driverId: string,
 ): Promise<Result<ErrorReportAnswer>> {
   return gateway.request(
-    'reporteserrores',
+    ERROR_REPORT.reporteserrores,
     [
       ['descripcion', descripcion],
       ['id_usuario', driverId],

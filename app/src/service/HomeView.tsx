@@ -2,12 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { car, closeCircle, informationCircle, list, reader, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import pasajero from '../img/pasajero.svg';
-import type { Actions } from '../shell/feature';
+import type { Actions } from '../shell/area';
 import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
-import type { ServiceArea } from './area';
+import { move, type ServiceArea } from './area';
 import { finishService } from './finish';
-import { controls, type ServiceAttrs } from './home';
+import { buttonAttrs, controls, type ServiceAttrs } from './home';
 import { NavigationControl } from './NavigationControl';
 import { pickUpPassenger } from './pickup';
 import { pressSpinner } from './restore';
@@ -52,9 +52,10 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
     return () => observer.disconnect();
   }, [stripOpen, shown.tripPanels]);
 
-  const { trip, attrs } = state;
-  const closeInfo = () => s.home.update({ infoClosed: true });
-  const showInfo = () => s.home.update({ infoClosed: false });
+  const { trip } = state;
+  const attrs = buttonAttrs(state);
+  const closeInfo = () => move(s, { type: 'infoClosed' });
+  const showInfo = () => move(s, { type: 'infoShown' });
   return (
     <>
       {shown.statusLabel && (

@@ -3,7 +3,8 @@ import { star, starOutline } from 'ionicons/icons';
 import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
 import type { ServiceArea } from './area';
-import { chooseStar, submitRating, type StarRow } from './finish';
+import { chooseStar, submitRating } from './finish';
+import type { StarRow } from './finishState';
 import './finish.css';
 
 const VALUES = [1, 2, 3, 4, 5] as const;

@@ -1,10 +1,10 @@
 import type { FixError, SignaturePad } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { observable, type Observable } from '../shell/observable';
-import { initialFinishState, type FinishState } from './finish';
-import { initialHomeState, type HomeState } from './home';
-import { initialNavigation, type NavigationState } from './navigation';
+import { initialFinishState, type FinishState } from './finishState';
+import { initialHomeState, transition, type HomeEvent, type HomeState } from './home';
 import type { RouteMap } from './map';
+import { initialNavigation, type NavigationState } from './navigation';
 import { createOutbox, type Outbox } from './outbox';
 import { createReporting, type Reporting } from './reporting';
 
@@ -22,6 +22,7 @@ export interface ServiceDeps {
 /** The service in progress of one app run: the home screen's state and what runs it. */
 export interface ServiceArea extends ServiceDeps {
   ctx: AppContext;
+  /** Changed only through `move`. */
   home: Observable<HomeState>;
   finish: Observable<FinishState>;
   /** The trip card's hand-off to a navigation app. */
@@ -50,9 +51,14 @@ export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceAr
   };
 }
 
+/** The home screen takes what happened. */
+export function move(s: ServiceArea, event: HomeEvent): void {
+  s.home.set((h) => transition(h, event));
+}
+
 /** A fresh screen at each opening of the home page. */
 export function resetHome(s: ServiceArea): void {
-  s.home.set((h) => ({ ...initialHomeState(), serial: h.serial + 1 }));
+  move(s, { type: 'opened' });
   s.navigation.update({ choosing: false });
 }
 

@@ -1,7 +1,7 @@
-import type { FixRecovery } from '../position/recovery';
-import type { AppContext } from '../shell/context';
-import type { Actions, Feature } from '../shell/feature';
-import { createServiceArea, resetHome, type ServiceArea, type ServiceDeps } from './area';
+import { positionArea } from '../position';
+import type { AreaEnv, Feature } from '../shell/area';
+import { runFlow } from '../shell/context';
+import { createServiceArea, resetHome, type ServiceArea } from './area';
 import { forgetFinish } from './finish';
 import { HomeView } from './HomeView';
 import { createMap, type MapArea } from './map';
@@ -12,47 +12,48 @@ import { servicioActivo } from './restore';
 import { SignatureTitle, SignatureView } from './SignatureView';
 import { startService } from './start';
 
-/** The map under every other home widget; its start is the first step of each opening. */
-export function mapFeature(ctx: AppContext, recovery: FixRecovery): Feature & MapArea {
+export function serviceFeature({
+  ctx,
+  actions,
+  built,
+}: AreaEnv): Feature & { area: ServiceArea; map: MapArea } {
+  const recovery = built(positionArea);
   const map = createMap(ctx, recovery);
+  const s = createServiceArea(ctx, {
+    map,
+    scheduled: { actualizarServicios: () => actions.refreshScheduled() },
+    availability: { shownOnByServer: (running) => actions.vehicleAvailable(running) },
+    recovery: { onFixError: (error) => recovery.onFixError(error) },
+  });
   function HomeMap() {
     return <MapView map={map} />;
   }
-  return {
-    ...map,
-    name: 'map',
-    homeWidgets: [HomeMap],
-    openHome: () => map.initialize(),
-    signOut: () => map.stop(),
-  };
-}
-
-/** The service in progress: the home controls, start, restore, pickup, finish. */
-export function serviceFeature(
-  ctx: AppContext,
-  deps: ServiceDeps,
-  actions: Actions,
-): Feature & { area: ServiceArea } {
-  const s = createServiceArea(ctx, deps);
   function Controls() {
     return <HomeView service={s} actions={actions} />;
   }
   return {
-    name: 'service',
     area: s,
-    homeWidgets: [Controls],
+    map,
+    // The map under every other widget of the home screen.
+    homeWidgets: [HomeMap, Controls],
     popups: {
       'popup-calificacion': {
+        title: 'CALIFICACION DEL SERVICIO',
         View: () => <RatingView service={s} />,
         Title: () => <RatingTitle service={s} />,
       },
       'popup-firmar-servicio': {
+        title: 'REGALANOS TU FIRMA',
         View: () => <SignatureView service={s} />,
         Title: () => <SignatureTitle service={s} />,
       },
     },
     actions: { startService: (id) => startService(s, id) },
+    // The opening sequence: the map's start fix, the scheduled services and the restore all go
+    // out before any answer comes back. A map that fails to start keeps nobody from the rest.
     openHome() {
+      runFlow(ctx, 'map start', () => Promise.resolve(map.initialize()));
+      actions.refreshScheduled();
       // The finish's signature pad comes with the home screen, ready long before a finish.
       ctx.platform.signature.preload?.();
       resetHome(s);
@@ -72,6 +73,7 @@ export function serviceFeature(
       resetHome(s);
       forgetFinish(s);
       s.notices.clear();
+      map.stop();
     },
   };
 }

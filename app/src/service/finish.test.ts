@@ -14,13 +14,14 @@ import {
   finishService,
   MISSING_RATING,
   NO_SIGNATURE,
-  POPUP_TEXTS,
   SAVE_PRELOADER,
   SIGNATURE_IMAGE_FAILED,
   saveSignature,
   submitRating,
 } from './finish';
-import type { HomeStateName, ServiceAttrs } from './home';
+import type { ServiceKind } from '../domain/service';
+import { POPUP_TEXTS } from './finishState';
+import type { HomeStateName } from './home';
 
 type TestContext = ServiceTest;
 const isReporting = (ctx: TestContext) => ctx.s.reporting.active;
@@ -33,23 +34,25 @@ const FIRMA = 'api/v1/finalizarservicio';
 const LIST = 'api/v1/serviciospendientes';
 
 interface Setup {
-  finish: ServiceAttrs;
+  /** The running service 42 of this kind, started; none without one. */
+  kind?: ServiceKind;
+  firma?: string;
   state?: HomeStateName;
   cc?: string;
 }
 
-async function setup({ finish, state = 'Passenger on board', cc }: Setup) {
+async function setup({ kind, firma, state = 'Passenger on board', cc }: Setup) {
   const ctx = serviceTest();
   ctx.store.copies.id_usuario = '3';
   if (cc !== undefined) await ctx.store.set('cc', cc);
-  await ctx.store.set('idservicioGlobal', finish.id ?? '');
+  await ctx.store.set('idservicioGlobal', '42');
   home(ctx).update({
     state,
     statusLabel: true,
     infoClosed: true,
-    attrs: { ...home(ctx).get().attrs, finish },
+    service: kind && { id: '42', kind, firma, source: 'start' },
   });
-  ctx.s.reporting.start(finish.id ?? '');
+  ctx.s.reporting.start('42');
   const cleared: number[] = [];
   const strokes = { drawn: true };
   const pad: SignaturePad = {
@@ -104,20 +107,18 @@ async function fail(ctx: TestContext, path: string, how: Failure[0]) {
 const pages = (ctx: TestContext) => events(ctx).flatMap((e) => (e.type === 'page' ? [e.name] : []));
 
 describe('finish button', () => {
-  it.each<[string | undefined, string | undefined, 'rating' | 'direct' | 'nothing']>([
-    ['null', undefined, 'rating'],
-    ['null', '0', 'rating'],
-    ['1', '1', 'rating'],
-    ['1', ' 1 ', 'rating'],
-    ['1', undefined, 'direct'],
-    ['1', '0', 'direct'],
-    ['1', '', 'direct'],
-    ['2', undefined, 'nothing'],
+  it.each<[ServiceKind | undefined, string | undefined, 'rating' | 'direct' | 'nothing']>([
+    ['executive', undefined, 'rating'],
+    ['executive', '0', 'rating'],
+    ['route', '1', 'rating'],
+    ['route', ' 1 ', 'rating'],
+    ['route', undefined, 'direct'],
+    ['route', '0', 'direct'],
+    ['route', '', 'direct'],
+    ['other', undefined, 'nothing'],
     [undefined, undefined, 'nothing'],
-  ])('ruta %j with firma %j takes the %s path', async (ruta, firma, path) => {
-    const { ctx } = await setup({
-      finish: { id: '42', ruta, ...(firma === undefined ? {} : { firma }) },
-    });
+  ])('a %s service with firma %j takes the %s path', async (kind, firma, path) => {
+    const { ctx } = await setup({ kind, firma });
     await pressFinish(ctx);
     expect(events(ctx)[0]).toEqual({
       type: 'confirm',
@@ -132,7 +133,7 @@ describe('finish button', () => {
   });
 
   it('offline, alerts without asking and sends nothing', async () => {
-    const { ctx } = await setup({ finish: { id: '42', ruta: '1' } });
+    const { ctx } = await setup({ kind: 'route' });
     ctx.platform.connectivity.online = false;
     await pressFinish(ctx);
     expect(events(ctx)).toEqual([
@@ -141,20 +142,23 @@ describe('finish button', () => {
     expect(ctx.platform.http.requests).toHaveLength(0);
   });
 
-  it.each(['1', 'null'])('declined with ruta %s, changes nothing', async (ruta) => {
-    const { ctx } = await setup({ finish: { id: '42', ruta } });
-    const before = home(ctx).get();
-    await pressFinish(ctx, false);
-    expect(ctx.platform.http.requests).toHaveLength(0);
-    expect(popupOpen(ctx, 'popup-calificacion')).toBe(false);
-    expect(home(ctx).get()).toBe(before);
-    expect(await ctx.store.get('idservicioGlobal')).toBe('42');
-    expect(isReporting(ctx)).toBe(true);
-  });
+  it.each<ServiceKind>(['route', 'executive'])(
+    'declined with a %s service, changes nothing',
+    async (kind) => {
+      const { ctx } = await setup({ kind });
+      const before = home(ctx).get();
+      await pressFinish(ctx, false);
+      expect(ctx.platform.http.requests).toHaveLength(0);
+      expect(popupOpen(ctx, 'popup-calificacion')).toBe(false);
+      expect(home(ctx).get()).toBe(before);
+      expect(await ctx.store.get('idservicioGlobal')).toBe('42');
+      expect(isReporting(ctx)).toBe(true);
+    },
+  );
 });
 
 describe('direct finish of a route service', () => {
-  const route = { finish: { id: '42', ruta: '1' }, state: 'Route running' as const };
+  const route = { kind: 'route' as const, state: 'Route running' as const };
 
   it('stops the service at acceptance and goes Idle once the server confirms', async () => {
     const { ctx } = await setup(route);
@@ -193,7 +197,7 @@ describe('direct finish of a route service', () => {
 });
 
 describe('rating popup', () => {
-  const executive = { finish: { id: '42', ruta: 'null' } };
+  const executive = { kind: 'executive' as const };
 
   it('opens with empty stars for the finished service, even after an earlier try', async () => {
     const { ctx } = await setup(executive);
@@ -264,7 +268,7 @@ describe('rating popup', () => {
 
 describe('signature', () => {
   async function atSignature(cc?: string) {
-    const s = await setup({ finish: { id: '42', ruta: 'null' }, ...(cc ? { cc } : {}) });
+    const s = await setup({ kind: 'executive', ...(cc ? { cc } : {}) });
     await pressFinish(s.ctx);
     chooseStar(s.ctx.s, 'calidad', 5);
     chooseStar(s.ctx.s, 'conductor', 3);
@@ -393,13 +397,8 @@ describe('signature', () => {
 
 describe('a finish the server does not accept', () => {
   it.each<[string, Setup, string, unknown]>([
-    [
-      'direct',
-      { finish: { id: '42', ruta: '1' }, state: 'Route running' },
-      RUTA,
-      { response: false },
-    ],
-    ['signed', { finish: { id: '42', ruta: 'null' } }, FIRMA, { respuesta: false }],
+    ['direct', { kind: 'route', state: 'Route running' }, RUTA, { response: false }],
+    ['signed', { kind: 'executive' as const }, FIRMA, { respuesta: false }],
   ])(
     '%s: tells the driver and settles the screen from the server',
     async (path, opts, url, body) => {
@@ -431,7 +430,7 @@ describe('a finish the server does not accept', () => {
 
 describe('notices of a service', () => {
   it('go when the service finishes', async () => {
-    const { ctx } = await setup({ finish: { id: '42', ruta: '1' }, state: 'Route running' });
+    const { ctx } = await setup({ kind: 'route', state: 'Route running' });
     ctx.s.notices.add(ctx.ui.notice('Pasajero recogido.', '#4caf50'));
     ctx.ui.notice('Aviso de la oficina', '#F47321', false);
     await pressFinish(ctx);

@@ -1,42 +1,10 @@
 import type { BusySign } from '../gateway/gateway';
 import { standardFailure } from '../shell/context';
-import { dropServiceNotices, type ServiceArea } from './area';
+import { dropServiceNotices, move, type ServiceArea } from './area';
+import { routeFlag } from './home';
 import { finalizarServicioFirma, finalizarServicioRuta } from './requests';
+import { initialFinishState, POPUP_TEXTS, type Language, type StarRow } from './finishState';
 import { servicioActivo } from './restore';
-
-export type Language = 'spanish' | 'english';
-
-/** The texts of the rating and signature popups, by element id. */
-export interface PopupTexts {
-  titlefirma: string;
-  please: string;
-  rating: string;
-  question1: string;
-  question2: string;
-  question3: string;
-  buton: string;
-}
-
-export const POPUP_TEXTS: Record<Language, PopupTexts> = {
-  spanish: {
-    titlefirma: 'REGALANOS TU FIRMA.',
-    please: 'Por favor firmar de abajo hacia arriba',
-    rating: 'CALIFICACION DEL SERVICIO',
-    question1: 'Como calificas la experiencia de nuestro servicio?',
-    question2: 'Calidad del Servicio Prestado',
-    question3: 'Actitud de Servicio del Conductor',
-    buton: 'CALIFICAR',
-  },
-  english: {
-    titlefirma: 'GIVE US YOUR SIGNATURE.',
-    please: 'Please sign from bottom to top',
-    rating: 'SERVICE RATING',
-    question1: 'How do you rate the experience of our service?',
-    question2: 'Quality of the Service Provided',
-    question3: 'Driver Service Attitude',
-    buton: 'RATE',
-  },
-};
 
 export const MISSING_RATING: Record<Language, string> = {
   spanish: 'Debes calificar el servicio antes!',
@@ -63,35 +31,6 @@ export const SAVE_PRELOADER = {
 } as const satisfies BusySign;
 export const PAD_OPTIONS = { penColor: '#212121', lineWidth: 2 } as const;
 
-export type StarRow = 'calidad' | 'conductor';
-
-export interface FinishState {
-  texts: PopupTexts;
-  /** Rating popup, first row; 0 until the row is rated. */
-  valor_calificacion: number;
-  /** Rating popup, second row. */
-  valor_calificacion_conductor: number;
-  /** The signature popup's copies of the ratings, which the save sends. */
-  calificacion_servicio: string;
-  calificacion_servicio_conductor: string;
-  /** The save button's `data-id`. */
-  signatureTarget: string | undefined;
-  /** The signature popup's floating button shows clear and save. */
-  fabOpen: boolean;
-}
-
-export function initialFinishState(): FinishState {
-  return {
-    texts: POPUP_TEXTS.spanish,
-    valor_calificacion: 0,
-    valor_calificacion_conductor: 0,
-    calificacion_servicio: '0',
-    calificacion_servicio_conductor: '0',
-    signatureTarget: undefined,
-    fabOpen: false,
-  };
-}
-
 /** Called by the signature popup when it opens; only the first call makes the pad. */
 export function attachSignaturePad(s: ServiceArea, canvas: HTMLCanvasElement): void {
   s.pad.pad ??= s.ctx.platform.signature.create(canvas, { ...PAD_OPTIONS });
@@ -115,10 +54,11 @@ export function asksSignature(firma: string | undefined): boolean {
 export async function finishService(s: ServiceArea): Promise<void> {
   const { ctx } = s;
   if (!(await ctx.gateway.online())) return;
-  const { id, ruta, firma } = s.home.get().attrs.finish;
+  const service = s.home.get().service;
   if (!(await ctx.ui.confirm(FINISH_CONFIRM, FINISH_TITLE))) return;
-  if (ruta === 'null' || asksSignature(firma)) await openRating(s, id);
-  else if (ruta === '1') await finishRoute(s, id ?? '', ruta);
+  if (service?.kind === 'executive' || asksSignature(service?.firma)) {
+    await openRating(s, service?.id);
+  } else if (service?.kind === 'route') await finishRoute(s, service.id);
 }
 
 async function openRating(s: ServiceArea, id: string | undefined): Promise<void> {
@@ -130,7 +70,7 @@ async function openRating(s: ServiceArea, id: string | undefined): Promise<void>
 
 /** Back to Idle once the server has taken the finish. */
 function settleIdle(s: ServiceArea): void {
-  s.home.update({ state: 'Idle', infoClosed: false, statusLabel: false });
+  move(s, { type: 'finished' });
   s.map.setRouteWaypoints(undefined);
   dropServiceNotices(s);
 }
@@ -150,17 +90,17 @@ function refused(s: ServiceArea): void {
     calificacion_servicio_conductor: '0',
     fabOpen: false,
   });
-  s.home.update({ state: 'Opening', restoreFailed: false });
+  move(s, { type: 'finishRefused' });
   servicioActivo(s);
 }
 
-async function finishRoute(s: ServiceArea, id: string, ruta: string): Promise<void> {
+async function finishRoute(s: ServiceArea, id: string): Promise<void> {
   const { ctx } = s;
   // Stopped before the server answers: a failed finish leaves the reporting off.
   await ctx.store.endRunningService();
   s.reporting.stop();
-  s.home.update({ statusLabel: false });
-  const result = await finalizarServicioRuta(ctx.gateway, id, ruta);
+  move(s, { type: 'finishSent' });
+  const result = await finalizarServicioRuta(ctx.gateway, id, routeFlag('route'));
   if (!result.ok) return standardFailure(ctx, result.failure);
   if (!result.answer) return refused(s);
   ctx.ui.alert(FINISHED);
@@ -245,7 +185,7 @@ export async function saveSignature(s: ServiceArea): Promise<void> {
     ctx.ui.hideBusy(SAVE_PRELOADER);
     return refused(s);
   }
-  s.home.update({ statusLabel: false });
+  move(s, { type: 'finishSent' });
   s.finish.update({ calificacion_servicio: '0', calificacion_servicio_conductor: '0' });
   ctx.ui.alert(FINISHED);
   s.scheduled.actualizarServicios();

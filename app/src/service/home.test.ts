@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { decodeService, titleForm } from '../lists/record';
-import { controls, initialHomeState, tripFrom, type Controls, type HomeStateName } from './home';
+import { decodeService } from '../domain/service';
+import { titleForm } from '../domain/text';
+import {
+  buttonAttrs,
+  controls,
+  initialHomeState,
+  transition,
+  tripFrom,
+  type ButtonAttrs,
+  type Controls,
+  type HomeEvent,
+  type HomeState,
+  type HomeStateName,
+} from './home';
 
 type Shown = Array<keyof Controls>;
 
@@ -26,6 +38,60 @@ describe('home state table', () => {
     const c = controls({ ...initialHomeState(), state, infoClosed: true });
     expect(c.tripPanels).toBe(false);
     expect(c.showInfo).toBe(showInfo);
+  });
+});
+
+describe('home transitions', () => {
+  const executive = decodeService({ id: 7, ruta: null, firma: 1, recoger_pasajero: null });
+  const run = (events: HomeEvent[], from: Partial<HomeState> = {}) =>
+    events.reduce(transition, { ...initialHomeState(), ...from });
+  const signed = { id: '7', ruta: 'null', firma: '1' };
+
+  it.each<[string, HomeEvent[], HomeStateName, Partial<ButtonAttrs>]>([
+    [
+      'a start, a pickup',
+      [
+        { type: 'started', servicio: executive },
+        { type: 'pickupSent' },
+        { type: 'pickedUp', servicio: decodeService({ id: 8, ruta: 1 }) },
+      ],
+      'Passenger on board',
+      // The pickup's answer gives the id and kind; the start's signature flag stays.
+      { finish: { id: '8', ruta: '1', firma: '1' } },
+    ],
+    [
+      'a second tap on the pickup while it reports',
+      [{ type: 'started', servicio: executive }, { type: 'pickupSent' }, { type: 'pickupSent' }],
+      'Pickup reporting',
+      { pickup: signed, finish: signed },
+    ],
+    [
+      'a refused finish, then the restore of the same service',
+      [
+        { type: 'started', servicio: executive },
+        { type: 'finishRefused' },
+        { type: 'restored', servicio: executive },
+      ],
+      'Pickup pending',
+      // The restore carries no signature flag; the screen keeps what the start told it.
+      { pickup: signed, finish: signed },
+    ],
+    ['a finish', [{ type: 'started', servicio: executive }, { type: 'finished' }], 'Idle', {}],
+    [
+      'a new opening',
+      [{ type: 'started', servicio: executive }, { type: 'opened' }],
+      'Opening',
+      {},
+    ],
+  ])('%s', (_name, events, state, attrs) => {
+    const h = run(events);
+    expect(h.state).toBe(state);
+    expect(buttonAttrs(h)).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
+  });
+
+  it('opens a fresh screen that answers of the earlier one can tell apart', () => {
+    const h = run([{ type: 'infoClosed' }, { type: 'opened' }], { serial: 4, statusLabel: true });
+    expect(h).toEqual({ ...initialHomeState(), serial: 5 });
   });
 });
 

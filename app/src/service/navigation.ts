@@ -1,7 +1,7 @@
 import type { AppLink } from '../platform/ports';
-import { runFlow } from '../shell/context';
+import { runFlow, type AppContext } from '../shell/context';
+import type { Observable } from '../shell/observable';
 import type { NavigationApp } from '../store/store';
-import type { ServiceArea } from './area';
 import { EMPTY_TRIP, type HomeState } from './home';
 
 export const NAVIGATION_APPS: Record<NavigationApp, string> = {
@@ -24,6 +24,13 @@ export interface NavigationState {
 }
 
 export const initialNavigation = (): NavigationState => ({ app: undefined, choosing: false });
+
+/** What the hand-off reads of the running service. */
+export interface NavigationParts {
+  ctx: AppContext;
+  home: Observable<HomeState>;
+  navigation: Observable<NavigationState>;
+}
 
 export function navigationTarget(home: HomeState): NavigationTarget | undefined {
   const { trip } = home;
@@ -66,7 +73,7 @@ export function navigationLink(
 }
 
 /** Reads the remembered choice at each opening of the home screen. */
-export function loadNavigationChoice(s: ServiceArea): void {
+export function loadNavigationChoice(s: NavigationParts): void {
   runFlow(s.ctx, 'navigation choice', async () => {
     s.navigation.update({ app: await s.ctx.store.navigationApp() });
   });
@@ -77,7 +84,7 @@ export function loadNavigationChoice(s: ServiceArea): void {
  * remembered. The link opens at once, within the tap, so a browser lets its tab through.
  * The position reporting goes on meanwhile: its watch keeps delivering in the background.
  */
-export function navigate(s: ServiceArea, chosen?: NavigationApp): void {
+export function navigate(s: NavigationParts, chosen?: NavigationApp): void {
   const target = navigationTarget(s.home.get());
   if (!target) return;
   const app = chosen ?? s.navigation.get().app;
@@ -99,6 +106,6 @@ export function navigate(s: ServiceArea, chosen?: NavigationApp): void {
 }
 
 /** "Cambiar": the two apps on offer again. */
-export function changeNavigationApp(s: ServiceArea): void {
+export function changeNavigationApp(s: NavigationParts): void {
   s.navigation.update({ choosing: true });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { titleForm } from '../lists/record';
+import { titleForm } from '../domain/text';
 import { flush } from '../platform/fake';
 import { signOut } from '../shell/startup';
 import { testApp } from '../testing';

@@ -3,7 +3,7 @@ import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { serviceTest, type ServiceTest } from '../testing';
 import { resetHome } from './area';
-import { controls, initialHomeState } from './home';
+import { buttonAttrs, controls } from './home';
 import { NOTICE_GREEN, PICKED_UP, pickUpPassenger } from './pickup';
 
 const PICKUP = 'api/v2/recogerpasajero';
@@ -16,11 +16,7 @@ function pending(): ServiceTest {
   ctx.platform.storage.data.set('idservicioGlobal', '99');
   ctx.s.home.update({
     state: 'Pickup pending',
-    attrs: {
-      ...initialHomeState().attrs,
-      pickup: { id: '7', ruta: 'null', firma: '1' },
-      finish: { id: '7', ruta: 'null', firma: '1' },
-    },
+    service: { id: '7', kind: 'executive', firma: '1', source: 'start' },
   });
   return ctx;
 }
@@ -68,7 +64,7 @@ describe('passenger pickup', () => {
     const s = ctx.s.home.get();
     expect(s.state).toBe('Passenger on board');
     // Id and route flag come from the answer; the signature flag stays as the start set it.
-    expect(s.attrs.finish).toEqual({ id: '8', ruta: 'null', firma: '1' });
+    expect(buttonAttrs(s).finish).toEqual({ id: '8', ruta: 'null', firma: '1' });
     expect(notices(ctx)).toEqual([
       { type: 'notice', message: PICKED_UP, buttonColor: NOTICE_GREEN },
     ]);
@@ -82,7 +78,7 @@ describe('passenger pickup', () => {
     [2, ''],
   ])('servicio.ruta %j gives the route flag %j', async (ruta, flag) => {
     const ctx = await pickedUpWith({ response: true, servicio: { id: 7, ruta } });
-    expect(ctx.s.home.get().attrs.finish.ruta).toBe(flag);
+    expect(buttonAttrs(ctx.s.home.get()).finish.ruta).toBe(flag);
   });
 
   it.each<[string, number, unknown, string[]]>([

@@ -1,7 +1,7 @@
 import type { Fix } from '../platform/ports';
 import { fixError } from '../position/fixes';
 import { runFlow, standardFailure } from '../shell/context';
-import { sameScreen, type ServiceArea } from './area';
+import { move, sameScreen, type ServiceArea } from './area';
 import { recogerPasajero } from './requests';
 
 export const PICKED_UP = 'Pasajero recogido.';
@@ -12,12 +12,12 @@ export function pickUpPassenger(s: ServiceArea): void {
   const current = s.home.get();
   // The button unmounts on the first tap; a second tap from a queued event must not send twice.
   if (current.state !== 'Pickup pending') return;
-  const id = current.attrs.pickup.id;
+  const id = current.service?.id;
   if (id === undefined) {
     s.ctx.platform.log.log('pickup button carries no service id');
     return;
   }
-  s.home.update({ state: 'Pickup reporting' });
+  move(s, { type: 'pickupSent' });
   runFlow(s.ctx, 'pickup', () => pickUp(s, id, current.serial));
 }
 
@@ -38,23 +38,8 @@ async function pickUp(s: ServiceArea, id: string, serial: number): Promise<void>
     ctx.platform.log.log('pickup not recorded');
     return;
   }
-  const { servicio } = result.answer;
-  s.home.set((h) => ({
-    ...h,
-    state: 'Passenger on board',
-    attrs: {
-      ...h.attrs,
-      // The signature flag stays as the start set it.
-      finish: { ...h.attrs.finish, id: servicio.id, ruta: routeFlag(servicio.kind) },
-    },
-  }));
+  move(s, { type: 'pickedUp', servicio: result.answer.servicio });
   s.notices.add(ctx.ui.notice(PICKED_UP, NOTICE_GREEN));
-}
-
-/** The finish button's route flag for a record kind; an unknown kind gets none. */
-export function routeFlag(kind: 'route' | 'executive' | 'other'): string {
-  if (kind === 'executive') return 'null';
-  return kind === 'route' ? '1' : '';
 }
 
 /**

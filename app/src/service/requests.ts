@@ -1,10 +1,11 @@
 // The service's requests, each decoded at the edge into what its flow reads.
 import { isLooseTrue, isTrue, isFalse, member } from '../gateway/decode';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
-import { decodeService, hasServiceId, type ServiceRecord } from '../lists/record';
+import { decodeService, hasServiceId, type ServiceRecord } from '../domain/service';
 import type { Fix } from '../platform/ports';
 import { decimalText, positionFields } from '../position/fixes';
 import type { PositionReport } from '../store/keptReports';
+import { SERVICE } from './endpoints';
 
 export type RestoreAnswer =
   | { kind: 'running'; servicio: ServiceRecord; available: boolean }
@@ -13,7 +14,7 @@ export type RestoreAnswer =
 
 /** Is a service running for the driver, and is the vehicle available (`estado` 1)? */
 export function servicioActivo(gateway: Gateway, driverId: string): Promise<Result<RestoreAnswer>> {
-  return gateway.request('servicioactivo', [['id_usuario', driverId]], (a): RestoreAnswer => {
+  return gateway.request(SERVICE.servicioactivo, [['id_usuario', driverId]], (a): RestoreAnswer => {
     const response = member(a, 'response');
     const available = member(a, 'estado') === 1;
     if (isTrue(response)) {
@@ -30,7 +31,7 @@ export type StartAnswer = { started: true; servicio: ServiceRecord } | { started
 
 export function horaInicio(gateway: Gateway, id: string): Promise<Result<StartAnswer>> {
   return gateway.request(
-    'horainicio',
+    SERVICE.horainicio,
     [['id_servicio', id]],
     (a): StartAnswer =>
       isTrue(member(a, 'response'))
@@ -64,7 +65,7 @@ export function sendPositionReport(
   report: PositionReport,
 ): Promise<Result<ReportAnswer>> {
   return gateway.request(
-    'positionReport',
+    SERVICE.positionReport,
     [
       ['id_servicio', report.serviceId],
       ['latitude', report.latitude],
@@ -91,7 +92,7 @@ export function recogerPasajero(
   fix: Fix,
 ): Promise<Result<PickupAnswer>> {
   return gateway.request(
-    'recogerpasajero',
+    SERVICE.recogerpasajero,
     [['servicio_id', id], ...positionFields(fix)],
     (a): PickupAnswer =>
       isLooseTrue(member(a, 'response'))
@@ -106,7 +107,7 @@ export function finalizarServicioRuta(
   ruta: string,
 ): Promise<Result<boolean>> {
   return gateway.request(
-    'finalizarservicioRuta',
+    SERVICE.finalizarservicioRuta,
     [
       ['servicio_id', id],
       ['ruta', ruta],
@@ -130,7 +131,7 @@ export function finalizarServicioFirma(
   finish: SignedFinish,
 ): Promise<Result<boolean>> {
   return gateway.request(
-    'finalizarservicioFirma',
+    SERVICE.finalizarservicioFirma,
     [
       ['id_servicio', finish.id],
       ['imagen', finish.imagen],

@@ -3,7 +3,7 @@ import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { testContext, type TestContext } from '../testing';
 import { createServiceArea, resetHome, type ServiceArea } from './area';
-import { controls, type HomeState, type HomeStateName } from './home';
+import { buttonAttrs, controls, type ButtonAttrs, type HomeStateName } from './home';
 import {
   NOTICE_ORANGE,
   pressSpinner,
@@ -61,7 +61,7 @@ describe('active service restore', () => {
     expect(restoring().platform.http.last(RESTORE).fields).toEqual([['id_usuario', '31']]);
   });
 
-  it.each<[string, object, HomeStateName, Partial<HomeState['attrs']>, string | null, unknown]>([
+  it.each<[string, object, HomeStateName, Partial<ButtonAttrs>, string | null, unknown]>([
     [
       'route service with signature',
       { ruta: 1, firma: 1 },
@@ -112,7 +112,7 @@ describe('active service restore', () => {
     const s = ctx.s.home.get();
     expect(s.state).toBe(state);
     // Buttons the case doesn't name carry nothing.
-    expect(s.attrs).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
+    expect(buttonAttrs(s)).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
     expect(shown(ctx)).toEqual([
       `notice ${TRACKING_NOTICE} ${NOTICE_ORANGE}`,
       ...(alert ? [alert] : []),

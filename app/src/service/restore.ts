@@ -1,8 +1,7 @@
+import type { ServiceRecord } from '../domain/service';
 import { MESSAGES } from '../gateway/gateway';
-import type { ServiceRecord } from '../lists/record';
 import { runFlow } from '../shell/context';
-import { sameScreen, type ServiceArea } from './area';
-import { attrsFrom, tripFrom, type HomeState, type ServiceAttrs } from './home';
+import { move, sameScreen, type ServiceArea } from './area';
 import { servicioActivo as askRunningService } from './requests';
 
 export const TRACKING_NOTICE = 'Seguimiento en proceso, por favor no cerrar la aplicacion!';
@@ -26,7 +25,7 @@ export function servicioActivo(s: ServiceArea): void {
         return;
       }
       ctx.ui.alert(MESSAGES.other);
-      s.home.update({ restoreFailed: true });
+      move(s, { type: 'restoreFailed' });
       return;
     }
     const answer = result.answer;
@@ -42,14 +41,14 @@ export function servicioActivo(s: ServiceArea): void {
     // No service: a route left from a finished one must not be drawn any more.
     s.map.setRouteWaypoints(undefined);
     // Also on an answer of no known shape, so the driver can still reach the services.
-    s.home.update({ state: 'Idle' });
+    move(s, { type: 'noService' });
   });
 }
 
 /** The spinner after a failed restore asks again; otherwise it is only a busy sign. */
 export function pressSpinner(s: ServiceArea): void {
   if (!s.home.get().restoreFailed) return;
-  s.home.update({ restoreFailed: false });
+  move(s, { type: 'restoreRetried' });
   servicioActivo(s);
 }
 
@@ -63,42 +62,16 @@ async function restoreService(
   await ctx.store.setRunningService(servicio.id);
   s.reporting.start(servicio.id);
   if (available) s.availability.shownOnByServer(true);
-  const settled = settle(s, s.home.get(), servicio);
-  s.home.update({
-    ...settled,
-    statusLabel: true,
-    infoClosed: false,
-    trip: tripFrom(servicio, false),
-  });
+  showRestored(s, servicio);
+  move(s, { type: 'restored', servicio });
 }
 
-function settle(s: ServiceArea, current: HomeState, servicio: ServiceRecord): Partial<HomeState> {
-  const { id } = servicio;
-  if (servicio.kind === 'route') {
-    s.map.setRouteWaypoints(undefined);
-    s.ctx.ui.alert(ROUTE_ACTIVE);
-    const attrs = attrsFrom(servicio, '1');
-    return {
-      state: 'Route running',
-      attrs: { ...current.attrs, finish: attrs, scan: attrs, list: attrs },
-    };
-  }
-  if (servicio.kind === 'other') {
-    s.map.setRouteWaypoints(undefined);
-    return { state: 'Unsettled' };
-  }
-  s.map.setRouteWaypoints({ destination: servicio.dejar_en, stop: servicio.recoger_en });
-  s.ctx.ui.alert(SERVICE_ACTIVE);
-  // No signature flag here: an executive finish rates and signs whatever the flag says.
-  const finish: ServiceAttrs = { ...current.attrs.finish, id, ruta: 'null' };
-  if (servicio.pickup === 'recorded') {
-    return { state: 'Passenger on board', attrs: { ...current.attrs, finish } };
-  }
-  if (servicio.pickup === 'pending') {
-    return {
-      state: 'Pickup pending',
-      attrs: { ...current.attrs, pickup: { ...current.attrs.pickup, id }, finish },
-    };
-  }
-  return { state: 'Unsettled' };
+/** The map and the alert that go with the screen a restored service settles on. */
+function showRestored(s: ServiceArea, servicio: ServiceRecord): void {
+  const executive = servicio.kind === 'executive';
+  s.map.setRouteWaypoints(
+    executive ? { destination: servicio.dejar_en, stop: servicio.recoger_en } : undefined,
+  );
+  if (servicio.kind === 'route') s.ctx.ui.alert(ROUTE_ACTIVE);
+  else if (executive) s.ctx.ui.alert(SERVICE_ACTIVE);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { serviceTest, type ServiceTest } from '../testing';
-import { controls, type HomeState, type HomeStateName } from './home';
+import { buttonAttrs, controls, type ButtonAttrs, type HomeStateName } from './home';
 import { START_CONFIRM, START_TITLE, startService } from './start';
 
 const START = 'api/v1/horainicio';
@@ -69,7 +69,7 @@ describe('start of a service', () => {
     pasajeros: '',
   };
 
-  it.each<[string, unknown, HomeStateName, Partial<HomeState['attrs']>]>([
+  it.each<[string, unknown, HomeStateName, Partial<ButtonAttrs>]>([
     [
       'executive',
       null,
@@ -95,7 +95,7 @@ describe('start of a service', () => {
     const s = ctx.s.home.get();
     expect(s.state).toBe(state);
     // Buttons the case doesn't name carry nothing.
-    expect(s.attrs).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
+    expect(buttonAttrs(s)).toEqual({ pickup: {}, finish: {}, scan: {}, list: {}, ...attrs });
     expect(controls(s)).toMatchObject({ car: false, tripPanels: true, statusLabel: true });
     expect(ctx.ui.isPopupOpen('popup-services')).toBe(false);
     expect(ctx.ui.state.get().busyIndicator).toBe(false);
@@ -109,7 +109,11 @@ describe('start of a service', () => {
       response: true,
       servicio: { ...record, ruta: null, firma: null },
     });
-    expect(ctx.s.home.get().attrs.finish).toEqual({ id: '42', ruta: 'null', firma: undefined });
+    expect(buttonAttrs(ctx.s.home.get()).finish).toEqual({
+      id: '42',
+      ruta: 'null',
+      firma: undefined,
+    });
   });
 
   it.each<[string, number, unknown, string[]]>([

@@ -14,22 +14,21 @@ import {
 import { closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useApp, useFeatures } from './AppContextReact';
-import { POPUPS, PULL_TRIGGER_PX, type PopupName } from './names';
+import type { PopupParts } from './area';
+import { PULL_TRIGGER_PX, type PopupName } from './names';
 import { useObservable } from './useObservable';
 import { namePopupByTitle } from './popupName';
 
 export const PULL_HINT = 'Arrastre la pantalla hacia abajo para actualizar la lista.';
 
-function Popup({ name }: { name: PopupName }) {
+function Popup({ name, parts }: { name: PopupName; parts: PopupParts }) {
   const ctx = useApp();
-  const parts = useFeatures().popup(name);
   const state = useObservable(ctx.ui.state);
   const open = state.popups[name] === true;
   const pulling = state.pulling[name] === true;
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
-  const { title, pull } = POPUPS[name];
-  const Body = parts?.View;
-  const Title = parts?.Title;
+  const { title, View: Body, Title, onPull } = parts;
+  const pull = onPull !== undefined;
 
   useEffect(() => {
     if (!pulling) void refresher.current?.complete();
@@ -38,12 +37,12 @@ function Popup({ name }: { name: PopupName }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     refresher.current = event.target as HTMLIonRefresherElement;
     ctx.ui.startPull(name);
-    if (parts?.onPull) parts.onPull();
+    if (onPull) onPull();
     else ctx.ui.endPull(name);
   };
 
   // The incidents popup goes back to the history instead of simply closing.
-  const close = () => (parts?.onClose ? parts.onClose() : ctx.ui.closePopup(name));
+  const close = () => (parts.onClose ? parts.onClose() : ctx.ui.closePopup(name));
 
   return (
     // Only the close icon closes a popup: a stray tap beside a card or the signature must not.
@@ -63,7 +62,7 @@ function Popup({ name }: { name: PopupName }) {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              id={parts?.closeId}
+              id={parts.closeId}
               className="popup-close"
               aria-label="Cerrar"
               onClick={close}
@@ -79,7 +78,7 @@ function Popup({ name }: { name: PopupName }) {
             <IonRefresherContent />
           </IonRefresher>
         )}
-        {Body ? <Body /> : null}
+        <Body />
       </IonContent>
       {pull && <div className="pull-hint">{PULL_HINT}</div>}
     </IonModal>
@@ -87,10 +86,11 @@ function Popup({ name }: { name: PopupName }) {
 }
 
 export function PopupHost() {
+  const features = useFeatures();
   return (
     <>
-      {(Object.keys(POPUPS) as PopupName[]).map((name) => (
-        <Popup key={name} name={name} />
+      {features.popups.map(([name, parts]) => (
+        <Popup key={name} name={name} parts={parts} />
       ))}
     </>
   );

@@ -1,43 +1,27 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
-import {
-  checkmarkDoneOutline,
-  documentTextOutline,
-  folderOpenOutline,
-  logOutOutline,
-  medkitOutline,
-  timeOutline,
-  warningOutline,
-} from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { logOutOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef } from 'react';
 import { useApp, useFeatures } from './AppContextReact';
 import { runFlow } from './context';
-import { MENU_ENTRIES, type MenuEntryId } from './names';
+import type { MenuEntry } from './area';
 import { signOut } from './startup';
 import { useObservable } from './useObservable';
 
-const ICONS: Partial<Record<MenuEntryId, string>> = {
-  services_byaccept: checkmarkDoneOutline,
-  history_services: timeOutline,
-  fuec: documentTextOutline,
-  limpieza: medkitOutline,
-  gestion_documental: folderOpenOutline,
-  reportes: warningOutline,
-  logout: logOutOutline,
-};
+/** The shell's own entry, below every area's. */
+const LOGOUT = { id: 'logout', order: Infinity, text: 'Cerrar Sesion', icon: logOutOutline };
 
 export function SideMenu({ contentId }: { contentId: string }) {
   const ctx = useApp();
   const features = useFeatures();
   const { menuOpen } = useObservable(ctx.ui.state);
   const Header = features.menuHeader;
-  const tap = (id: MenuEntryId) => {
-    if (id === 'logout') runFlow(ctx, 'sign-out', () => signOut(ctx, features));
-    else {
-      const onTap = features.menuEntry(id)?.onTap;
-      if (onTap) onTap();
-      else ctx.platform.log.log(`menu entry ${id}: not wired`);
-    }
-  };
+  const entries = useMemo<readonly MenuEntry[]>(
+    () => [
+      ...features.menuEntries,
+      { ...LOGOUT, onTap: () => runFlow(ctx, 'sign-out', () => signOut(ctx, features)) },
+    ],
+    [ctx, features],
+  );
   const ref = useRef<HTMLIonMenuElement>(null);
 
   useEffect(() => {
@@ -58,24 +42,19 @@ export function SideMenu({ contentId }: { contentId: string }) {
       <IonContent>
         {Header ? <Header /> : null}
         <ul className="menu-entries">
-          {MENU_ENTRIES.map((entry) => {
-            const Widget = features.menuEntry(entry.id)?.Widget;
-            if (entry.id === 'availability') {
+          {entries.map((entry) => {
+            const { Widget } = entry;
+            if (Widget) {
               return (
-                <li key={entry.id} className="menu-entry menu-availability">
-                  {Widget ? <Widget /> : null}
+                <li key={entry.id} className={`menu-entry menu-${entry.id}`}>
+                  <Widget />
                 </li>
               );
             }
             return (
               <li key={entry.id}>
-                <button
-                  id={entry.id}
-                  type="button"
-                  className="menu-entry"
-                  onClick={() => tap(entry.id)}
-                >
-                  <IonIcon icon={ICONS[entry.id]} aria-hidden="true" />
+                <button id={entry.id} type="button" className="menu-entry" onClick={entry.onTap}>
+                  <IonIcon icon={entry.icon} aria-hidden="true" />
                   <span className="menu-entry-text">{entry.text}</span>
                 </button>
               </li>

@@ -80,8 +80,11 @@ describe('back button on the phone', () => {
     const minimize = vi.fn(() => Promise.resolve());
     ctx.platform.app = { onBackButton: (h) => void (press = h), minimize };
     const onClose = vi.fn();
-    const features = new FeatureSet(ctx.platform.log, () => [
-      { name: 'incidents', popups: { 'popup-novedades-servicios': { View: () => null, onClose } } },
+    const features = new FeatureSet(ctx.platform.log, [
+      [
+        'incidents',
+        { popups: { 'popup-novedades-servicios': { title: 'N', View: () => null, onClose } } },
+      ],
     ]);
     wireBackButton(ctx, { ready: () => Promise.resolve({ features, HomePage: () => null }) });
     setup(ctx);

@@ -1,72 +1,226 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AREAS, loadHomeModule } from '../areas';
+import { member, text } from '../gateway/decode';
+import { POST_FORM, row } from '../gateway/endpoints';
 import { flush } from '../platform/fake';
 import { testContext } from '../testing';
-import { FeatureSet, type Feature } from './feature';
+import { runFlow } from './context';
+import {
+  area,
+  gatherEndpoints,
+  loadHome,
+  type ActionName,
+  type Area,
+  type AreaEnv,
+  type AreaList,
+  type Feature,
+  type NamedActions,
+} from './area';
+import { buildAreas, FeatureSet } from './feature';
 import { homeLoader, wireHomeStart, type HomeModule } from './home';
 
 const log = { log: vi.fn() };
 const View = () => null;
+/** An area whose home part is `feature`. */
+const plain = (feature: Feature, named: Area = {}): Area => ({
+  ...named,
+  home: () => Promise.resolve(() => feature),
+});
+
+async function buildAll<L extends AreaList>(list: L) {
+  const ctx = testContext();
+  return { ctx, ...buildAreas(ctx, list, await loadHome(list)) };
+}
+
+describe('the areas of the app', () => {
+  it('build, each action they name answered by its area', async () => {
+    const { features } = await buildAll(AREAS);
+    const named = Object.values(AREAS).flatMap((a: Area) => a.actions ?? []);
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((action) => typeof features.actions[action] !== 'function')).toEqual([]);
+  });
+
+  it('name every call of Actions: one no area names would be a call nobody answers', () => {
+    const unnamed: [Exclude<ActionName, NamedActions<typeof AREAS>>] extends [never]
+      ? true
+      : false = true;
+    expect(unnamed).toBe(true);
+  });
+
+  it('give the side menu its entries in their order', async () => {
+    const { features } = await buildAll(AREAS);
+    expect(features.menuEntries.map((e) => e.id)).toEqual([
+      'services_byaccept',
+      'history_services',
+      'fuec',
+      'limpieza',
+      'gestion_documental',
+      'availability',
+      'reportes',
+    ]);
+  });
+});
 
 describe('feature set', () => {
-  it.each<[string, Feature[]]>([
+  it.each<[string, AreaList]>([
     [
       'a popup',
-      [
-        { name: 'a', popups: { 'popup-fuec': { View } } },
-        { name: 'b', popups: { 'popup-fuec': { View } } },
-      ],
+      {
+        a: plain({ popups: { 'popup-fuec': { title: 'A', View } } }),
+        b: plain({ popups: { 'popup-fuec': { title: 'B', View } } }),
+      },
     ],
     [
       'a menu entry',
-      [
-        { name: 'a', menu: { fuec: { onTap: vi.fn() } } },
-        { name: 'b', menu: { fuec: { onTap: vi.fn() } } },
-      ],
+      {
+        a: plain({ menu: [{ id: 'fuec', order: 1, onTap: vi.fn() }] }),
+        b: plain({ menu: [{ id: 'fuec', order: 2, onTap: vi.fn() }] }),
+      },
     ],
     [
       'an action',
-      [
-        { name: 'a', actions: { showIncidents: vi.fn() } },
-        { name: 'b', actions: { showIncidents: vi.fn() } },
-      ],
+      {
+        a: plain({ actions: { showIncidents: vi.fn() } }, { actions: ['showIncidents'] }),
+        b: plain({ actions: { showIncidents: vi.fn() } }, { actions: ['showIncidents'] }),
+      },
     ],
-    [
-      'the menu header',
-      [
-        { name: 'a', menuHeader: View },
-        { name: 'b', menuHeader: View },
-      ],
-    ],
-  ])('refuses two areas claiming %s', (_what, features) => {
-    expect(() => new FeatureSet(log, () => features)).toThrow(/claimed twice/);
+    ['the menu header', { a: plain({ menuHeader: View }), b: plain({ menuHeader: View }) }],
+  ])('refuses two areas claiming %s', async (_what, list) => {
+    await expect(buildAll(list)).rejects.toThrow(/claimed twice/);
   });
 
-  it('runs every area at the opening in list order, even after one fails', () => {
-    const order: string[] = [];
-    const features = new FeatureSet(log, () => [
-      { name: 'a', openHome: () => void order.push('a') },
+  it.each<[string, AreaList, RegExp]>([
+    [
+      'an action it names and does not answer',
+      { a: plain({}, { actions: ['showIncidents'] }) },
+      /a names showIncidents but answers it not/,
+    ],
+    [
+      'an action it answers and does not name',
+      { a: plain({ actions: { showIncidents: vi.fn() } }) },
+      /a answers showIncidents, which no area names/,
+    ],
+    [
+      'an action another area names',
       {
-        name: 'b',
+        a: plain({}, { actions: ['showIncidents'] }),
+        b: plain({ actions: { showIncidents: vi.fn() } }),
+      },
+      /b answers showIncidents, which a names/,
+    ],
+  ])('refuses %s', async (_what, list, error) => {
+    await expect(buildAll(list)).rejects.toThrow(error);
+  });
+
+  it('refuses an area built on one listed after it', async () => {
+    const later: Area = plain({});
+    const list = {
+      early: { home: () => Promise.resolve(({ built }: AreaEnv) => built(later)) },
+      later,
+    };
+    await expect(buildAll(list)).rejects.toThrow(/list that one earlier/);
+  });
+
+  it('runs every area at the opening in list order, even after one fails', async () => {
+    const order: string[] = [];
+    const { features, ctx } = await buildAll({
+      a: plain({ openHome: () => void order.push('a') }),
+      b: plain({
         openHome: () => {
           order.push('b');
           throw new Error('boom');
         },
-      },
-      { name: 'c', openHome: () => void order.push('c') },
-    ]);
+      }),
+      c: plain({ openHome: () => void order.push('c') }),
+    });
     features.openHome();
     expect(order).toEqual(['a', 'b', 'c']);
-    expect(log.log).toHaveBeenCalledWith('b: openHome failed', 'boom');
+    expect(ctx.platform.logs).toContainEqual(['b: openHome failed', 'boom']);
   });
 
-  it("routes an area's button to the area that handles it, wired after both exist", () => {
+  it("routes an area's call to the area that answers it, listed after it", async () => {
     const showIncidents = vi.fn();
-    const features = new FeatureSet(log, (actions) => [
-      { name: 'history', homeWidgets: [View], openHome: () => actions.showIncidents('9') },
-      { name: 'incidents', actions: { showIncidents } },
-    ]);
+    const { features } = await buildAll({
+      history: {
+        home: () =>
+          Promise.resolve(({ actions }: AreaEnv) => ({
+            openHome: () => actions.showIncidents('9'),
+          })),
+      },
+      incidents: plain({ actions: { showIncidents } }, { actions: ['showIncidents'] }),
+    });
     features.openHome();
     expect(showIncidents).toHaveBeenCalledWith('9');
+  });
+
+  it('hands an area the one it is built on, as built for the same context', async () => {
+    type Valued = Feature & { value: number };
+    const base = area({ home: () => Promise.resolve((): Valued => ({ value: 41 })) });
+    const top = area({
+      home: () =>
+        Promise.resolve(({ built }: AreaEnv): Valued => ({ value: built(base).value + 1 })),
+    });
+    const { areas } = await buildAll({ base, top });
+    expect(areas.top.value).toBe(42);
+  });
+
+  it('gathers the endpoint rows, refusing a name or a path claimed twice', () => {
+    const one = row({ path: 'api/v1/a', ...POST_FORM });
+    expect(gatherEndpoints({ a: { endpoints: { one } }, b: {} })).toEqual({ one });
+    expect(() => gatherEndpoints({ a: { endpoints: { one } }, b: { endpoints: { one } } })).toThrow(
+      /one claimed twice/,
+    );
+    expect(() =>
+      gatherEndpoints({ a: { endpoints: { one } }, b: { endpoints: { two: { ...one } } } }),
+    ).toThrow(/POST api\/v1\/a claimed by one and two/);
+  });
+});
+
+describe('a new area', () => {
+  // All a new folder holds: its rows, its home part with a menu entry, a popup and a request.
+  const NOTES = { notas: row({ path: 'api/v1/notas', ...POST_FORM }) };
+  const notesArea = area({
+    endpoints: NOTES,
+    home: () =>
+      Promise.resolve(({ ctx }: AreaEnv) => {
+        const shown: string[] = [];
+        const open = () =>
+          runFlow(ctx, 'notas', async () => {
+            const result = await ctx.gateway.request(
+              NOTES.notas,
+              [['id_usuario', ctx.store.copies.id_usuario ?? '']],
+              (a) => text(member(a, 'nota')),
+            );
+            if (!result.ok) return;
+            shown.push(result.answer);
+            ctx.ui.openPopup('popup-notas');
+          });
+        return {
+          shown,
+          menu: [{ id: 'notas', order: 65, text: 'Notas', icon: 'data:,', onTap: open }],
+          popups: { 'popup-notas': { title: 'NOTAS', View } },
+        };
+      }),
+  });
+
+  it('is one folder and one line in the list: its menu entry, its popup and its request work', async () => {
+    const list = { ...AREAS, notes: notesArea };
+    const ctx = testContext();
+    ctx.store.copies.id_usuario = '31';
+    const features = (await loadHomeModule(list)).buildFeatures(ctx);
+
+    const ids = features.menuEntries.map((e) => e.id);
+    expect(ids.slice(ids.indexOf('availability'))).toEqual(['availability', 'notas', 'reportes']);
+    expect(features.popup('popup-notas')?.title).toBe('NOTAS');
+    expect(gatherEndpoints(list).notas.path).toBe('api/v1/notas');
+
+    features.menuEntry('notas')?.onTap?.();
+    await flush();
+    const sent = ctx.platform.http.last('api/v1/notas');
+    expect(sent.fields).toEqual([['id_usuario', '31']]);
+    sent.respond(200, { nota: 'Revisar llantas' });
+    await flush();
+    expect(ctx.ui.isPopupOpen('popup-notas')).toBe(true);
   });
 });
 
@@ -78,7 +232,7 @@ describe('home chunk', () => {
     return { ctx, home };
   }
   const module = (openHome: () => void): HomeModule => ({
-    buildFeatures: () => new FeatureSet(log, () => [{ name: 'x', openHome }]),
+    buildFeatures: () => new FeatureSet(log, [['x', { openHome }]]),
     HomePage: View,
   });
 

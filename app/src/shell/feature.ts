@@ -1,118 +1,140 @@
-// How a feature area plugs into the shell: one object per area says everything it adds.
-// The composition root lists the areas once and builds them for each AppContext.
+// The home parts of the areas, built for one context and merged: what the home screen shows.
 import type { ComponentType } from 'react';
 import type { LogPort } from '../platform/ports';
-import type { MenuEntryId, PopupName } from './names';
+import type {
+  Actions,
+  Area,
+  AreaEnv,
+  AreaList,
+  BuiltAreas,
+  Feature,
+  HomeBuilder,
+  HomeBuilders,
+  MenuEntry,
+  PopupParts,
+} from './area';
+import type { AppContext } from './context';
+import type { PopupName } from './names';
 
-export interface PopupParts {
-  View: ComponentType;
-  /** A header whose text changes with the popup's content. */
-  Title?: ComponentType;
-  /** Pull-to-refresh, for the popups that have it; the owner ends the pull. */
-  onPull?: () => void;
-  /** The close icon does more than close the popup. */
-  onClose?: () => void;
-  /** The close icon's own id, where the area's screen names one. */
-  closeId?: string;
+/**
+ * Builds the home part of every area for one context, in list order. The areas get the router
+ * before the others exist, so they can call each other's actions.
+ */
+export function buildAreas<L extends AreaList>(
+  ctx: AppContext,
+  list: L,
+  builders: HomeBuilders<L>,
+): { features: FeatureSet; areas: BuiltAreas<L> } {
+  const declared = Object.entries(list);
+  const router = new ActionRouter(
+    ctx.platform.log,
+    declared.flatMap(([name, a]) => (a.actions ?? []).map((action) => [action, name] as const)),
+  );
+  const done = new Map<Area, Feature>();
+  const env: AreaEnv = {
+    ctx,
+    actions: router.actions,
+    built: <B extends Feature>(a: Area<B>) => {
+      const found = done.get(a);
+      if (!found) throw new Error('an area is built on one not built yet: list that one earlier');
+      return found as B;
+    },
+  };
+  const features: [string, Feature][] = [];
+  for (const [name, a] of declared) {
+    const builder = (builders as Record<string, HomeBuilder | undefined>)[name];
+    const feature = builder ? builder(env) : {};
+    done.set(a, feature);
+    features.push([name, feature]);
+  }
+  const set = new FeatureSet(ctx.platform.log, features, router);
+  return { features: set, areas: Object.fromEntries(features) as BuiltAreas<L> };
 }
 
-export interface MenuParts {
-  onTap?: () => void;
-  /** Drawn in place of a plain entry (the availability switch). */
-  Widget?: ComponentType;
-}
-
-/** Which button a route tool was opened from: a scheduled card or the home screen. */
-export type Entry = 'card' | 'home';
-
-/** What one area's buttons ask of another area. */
-export interface Actions {
-  /** INICIAR on a scheduled card. */
-  startService(id: string): void;
-  /** LISTA on a route card, or the home screen's passenger-list button. */
-  showPassengers(id: string | undefined, from: Entry): void;
-  /** ESCANEAR on a route card, or the home screen's boarding-scan button. */
-  scanBoarding(id: string | undefined, from: Entry): void;
-  /** AUTORIZADO on a route card. */
-  addAuthorized(id: string): void;
-  /** NOVEDADES on a history card. */
-  showIncidents(id: string): void;
-}
-
-export interface Feature {
-  name: string;
-  popups?: Partial<Record<PopupName, PopupParts>>;
-  menu?: Partial<Record<MenuEntryId, MenuParts>>;
-  /** The head of the side menu. */
-  menuHeader?: ComponentType;
-  /** Drawn over the home screen's map area, in list order. */
-  homeWidgets?: readonly ComponentType[];
-  actions?: Partial<Actions>;
-  /** Runs at each opening of the home screen, in list order. */
-  openHome?: () => void;
-  /** Runs at sign-out, before the store is emptied. */
-  signOut?: () => void;
-}
-
-const ACTION_NAMES = [
-  'startService',
-  'showPassengers',
-  'scanBoarding',
-  'addAuthorized',
-  'showIncidents',
-] as const satisfies readonly (keyof Actions)[];
-
-/** The areas of one app run, merged; two areas claiming one slot is a wiring fault. */
-export class FeatureSet {
+/** Routes each call of `Actions` to the area that answers it. */
+class ActionRouter {
   readonly actions: Actions;
-  private readonly features: readonly Feature[];
-  private readonly handlers: Partial<Actions> = {};
-  private readonly popupParts = new Map<PopupName, PopupParts>();
-  private readonly menuParts = new Map<MenuEntryId, MenuParts>();
-  readonly menuHeader: ComponentType | undefined;
-  readonly homeWidgets: readonly ComponentType[];
+  readonly handlers = new Map<string, (...args: unknown[]) => void>();
+  /** Which area names each call. */
+  readonly owners: ReadonlyMap<string, string>;
 
-  /** `list` gets the actions before the areas exist, so areas can call each other's buttons. */
   constructor(
     private readonly log: LogPort,
-    list: (actions: Actions) => readonly Feature[],
+    named: readonly (readonly [action: string, area: string])[],
   ) {
-    this.actions = this.router();
-    this.features = list(this.actions);
+    const owners = new Map<string, string>();
+    for (const [action, area] of named) {
+      if (owners.has(action)) throw new Error(`action ${action} claimed twice (${area})`);
+      owners.set(action, area);
+    }
+    this.owners = owners;
+    const route =
+      (action: string) =>
+      (...args: unknown[]) => {
+        const handler = this.handlers.get(action);
+        if (handler) handler(...args);
+        else this.log.log(`${action}: not wired`, ...args);
+      };
+    this.actions = Object.fromEntries(
+      [...owners.keys()].map((a) => [a, route(a)]),
+    ) as unknown as Actions;
+  }
+}
+
+/** The home parts of the areas of one app run, merged; two areas claiming one slot is a wiring fault. */
+export class FeatureSet {
+  readonly actions: Actions;
+  readonly menuHeader: ComponentType | undefined;
+  readonly homeWidgets: readonly ComponentType[];
+  /** The side menu's entries in their order. */
+  readonly menuEntries: readonly MenuEntry[];
+  private readonly popupParts = new Map<PopupName, PopupParts>();
+
+  constructor(
+    private readonly log: LogPort,
+    private readonly features: readonly (readonly [name: string, feature: Feature])[],
+    router: ActionRouter = new ActionRouter(log, []),
+  ) {
+    this.actions = router.actions;
     let header: ComponentType | undefined;
-    for (const f of this.features) {
-      for (const [name, parts] of entries(f.popups)) claim(this.popupParts, name, parts, f.name);
-      for (const [id, parts] of entries(f.menu)) claim(this.menuParts, id, parts, f.name);
-      for (const [name, handler] of entries(f.actions)) {
-        if (this.handlers[name]) throw new Error(`action ${name} claimed twice (${f.name})`);
-        Object.assign(this.handlers, { [name]: handler });
+    const menu = new Map<string, MenuEntry>();
+    for (const [name, f] of features) {
+      for (const [popup, parts] of Object.entries(f.popups ?? {}) as [PopupName, PopupParts][]) {
+        claim(this.popupParts, popup, parts, name);
+      }
+      for (const entry of f.menu ?? []) claim(menu, entry.id, entry, name);
+      for (const [action, handler] of Object.entries(f.actions ?? {})) {
+        const owner = router.owners.get(action);
+        if (owner !== name) {
+          throw new Error(`${name} answers ${action}, which ${owner ?? 'no area'} names`);
+        }
+        router.handlers.set(action, handler as (...args: unknown[]) => void);
       }
       if (f.menuHeader) {
-        if (header) throw new Error(`menu header claimed twice (${f.name})`);
+        if (header) throw new Error(`menu header claimed twice (${name})`);
         header = f.menuHeader;
       }
     }
+    for (const [action, owner] of router.owners) {
+      if (!router.handlers.has(action))
+        throw new Error(`${owner} names ${action} but answers it not`);
+    }
     this.menuHeader = header;
-    this.homeWidgets = this.features.flatMap((f) => f.homeWidgets ?? []);
+    this.homeWidgets = features.flatMap(([, f]) => f.homeWidgets ?? []);
+    this.menuEntries = [...menu.values()].sort((a, b) => a.order - b.order);
   }
 
-  /** The areas by name, in the order of the object: the order of the opening sequence. */
-  static compose<T extends Record<string, Feature>>(
-    log: LogPort,
-    areas: (actions: Actions) => T,
-  ): { features: FeatureSet; areas: T } {
-    let built: T | undefined;
-    const features = new FeatureSet(log, (actions) => Object.values((built = areas(actions))));
-    if (!built) throw new Error('no areas');
-    return { features, areas: built };
+  /** The popups of every area, in list order. */
+  get popups(): [PopupName, PopupParts][] {
+    return [...this.popupParts];
   }
 
   popup(name: PopupName): PopupParts | undefined {
     return this.popupParts.get(name);
   }
 
-  menuEntry(id: MenuEntryId): MenuParts | undefined {
-    return this.menuParts.get(id);
+  menuEntry(id: string): MenuEntry | undefined {
+    return this.menuEntries.find((entry) => entry.id === id);
   }
 
   openHome(): void {
@@ -125,29 +147,14 @@ export class FeatureSet {
 
   /** One area's fault must not keep the next from its step. */
   private each(step: string, run: (f: Feature) => void): void {
-    for (const f of this.features) {
+    for (const [name, f] of this.features) {
       try {
         run(f);
       } catch (error) {
-        this.log.log(`${f.name}: ${step} failed`, error instanceof Error ? error.message : error);
+        this.log.log(`${name}: ${step} failed`, error instanceof Error ? error.message : error);
       }
     }
   }
-
-  private router(): Actions {
-    const route =
-      (name: keyof Actions) =>
-      (...args: unknown[]) => {
-        const handler = this.handlers[name] as ((...a: unknown[]) => void) | undefined;
-        if (handler) handler(...args);
-        else this.log.log(`${name}: not wired`, ...args);
-      };
-    return Object.fromEntries(ACTION_NAMES.map((n) => [n, route(n)])) as unknown as Actions;
-  }
-}
-
-function entries<K extends string, V>(record: Partial<Record<K, V>> | undefined): [K, V][] {
-  return Object.entries(record ?? {}) as [K, V][];
 }
 
 function claim<K, V>(map: Map<K, V>, key: K, value: V, owner: string): void {

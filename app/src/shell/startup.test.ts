@@ -18,7 +18,7 @@ async function started(setup: (ctx: Ctx) => void = () => {}, setupPush: () => vo
   ctx.ui.onPageStart((page) => starts.push(page === 'home-screen' ? 'home' : 'login'));
   setup(ctx);
   await loadApp(ctx);
-  await onDeviceReady(ctx, setupPush);
+  await onDeviceReady(ctx, { push: { deviceReady: () => setupPush() } });
   return { ctx, starts };
 }
 

@@ -1,4 +1,5 @@
 import { runFlow, type AppContext } from './context';
+import type { AreaList } from './area';
 import type { FeatureSet } from './feature';
 
 export const OFFLINE_AT_START = 'El dispositivo no cuenta con conexion a internet!';
@@ -14,14 +15,19 @@ export async function loadApp(ctx: AppContext): Promise<void> {
 }
 
 /**
- * When the device is ready: push first, then the routing. The composition root calls this
- * once per start of the app.
+ * When the device is ready: each area's step (push starts there), then the routing. The
+ * composition root calls this once per start of the app.
  */
-export async function onDeviceReady(ctx: AppContext, setupPush: () => void): Promise<void> {
-  try {
-    setupPush();
-  } catch (error) {
-    ctx.platform.log.log('push set-up failed', error instanceof Error ? error.message : error);
+export async function onDeviceReady(ctx: AppContext, areas: AreaList): Promise<void> {
+  for (const [name, area] of Object.entries(areas)) {
+    try {
+      area.deviceReady?.(ctx);
+    } catch (error) {
+      ctx.platform.log.log(
+        `${name}: device-ready step failed`,
+        error instanceof Error ? error.message : error,
+      );
+    }
   }
   await route(ctx);
 }

@@ -1,5 +1,6 @@
 import { isFalse, isTrue, member, nestsWithin } from '../gateway/decode';
 import { INDICATOR, type Gateway, type Result } from '../gateway/gateway';
+import { SIGNIN } from './endpoints';
 
 export type SignInAnswer =
   | { kind: 'accepted'; id: string | number; token: string; name: string }
@@ -54,7 +55,7 @@ export function accessToken(
   password: string,
 ): Promise<Result<SignInAnswer>> {
   return gateway.request(
-    'accesstoken',
+    SIGNIN.accesstoken,
     [
       ['username', username],
       ['password', password],

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_DIR = fileURLToPath(new URL('../../../', import.meta.url));
 export const BENCH_DIR = fileURLToPath(new URL('../../', import.meta.url));
-export const SERVER_MAIN = `${REPO_DIR}server/dist/main.js`;
+/** The server the benchmarks start; BENCH_SERVER_MAIN points at another build (an older one). */
+export const SERVER_MAIN = process.env.BENCH_SERVER_MAIN ?? `${REPO_DIR}server/dist/main.js`;
 export const APP_DIST = `${REPO_DIR}app/dist`;
 
 export function requireBuilt(path: string): string {

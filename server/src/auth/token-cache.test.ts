@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { KyselyPlugin } from 'kysely';
 import { connect } from '../db/connect.js';
-import { revokeTokens } from '../repos/tokens.js';
+import { migrateToLatest } from '../db/migrations/index.js';
+import { revokeTokens, saveToken } from '../repos/tokens.js';
+import { tokenCache } from './token-cache.js';
 import {
   addDriver,
   makeTestApp,
@@ -14,6 +17,7 @@ import {
   signIn,
   type TestApp,
 } from '../test/helpers.js';
+import { signedInDriver } from '../test/driver.js';
 
 const HOUR = 3600_000;
 const photo = (t: TestApp, token: string, me: number) =>
@@ -30,6 +34,40 @@ async function statusWithin(ask: () => Promise<number>, wanted: number): Promise
   return status;
 }
 
+describe('token look-ups', () => {
+  it('go to the database together: one query per 500 tokens of a turn, one look-up per token', async () => {
+    const { db } = connect(':memory:');
+    await migrateToLatest(db, 'sqlite');
+    const me = await addDriver(db, 'yo@quelvo.co');
+    const now = new Date('2025-03-10T13:00:00.000Z');
+    const hashes = Array.from({ length: 600 }, (_, i) => `hash-${i}`);
+    for (const hash of hashes) {
+      await saveToken(db, {
+        hash,
+        driverId: me,
+        createdAt: now,
+        expiresAt: new Date(now.getTime() + HOUR),
+      });
+    }
+    let queries = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (node.kind === 'SelectQueryNode') queries++;
+        return node;
+      },
+      transformResult: ({ result }) => Promise.resolve(result),
+    };
+    const cache = tokenCache(db.withPlugin(counting));
+    // A restart under the fleet: every phone's next report at once, one of them twice.
+    const asked = [...hashes, hashes[7] ?? '', 'unknown'];
+    const answers = await Promise.all(asked.map((hash) => cache.driverFor(hash, now)));
+    expect(answers).toEqual([...hashes.map(() => me), me, undefined]);
+    expect(queries).toBe(2);
+    await cache.close();
+    await db.destroy();
+  });
+});
+
 describe('token cache on SQLite', () => {
   const apps: TestApp[] = [];
   let dir: string | undefined;
@@ -39,10 +77,9 @@ describe('token cache on SQLite', () => {
   });
 
   it('refuses a cached token at once after a revocation through the same handle', async () => {
-    const t = await makeTestApp({ tokenCacheMs: HOUR });
+    const t = await signedInDriver({ tokenCacheMs: HOUR });
     apps.push(t);
-    const me = await addDriver(t.db, 'yo@quelvo.co');
-    const token = await signIn(t.app, 'yo@quelvo.co');
+    const { me, token } = t;
     expect(await photo(t, token, me)).toBe(200);
     await revokeTokens(t.db, me);
     expect(await photo(t, token, me)).toBe(401);
@@ -51,10 +88,9 @@ describe('token cache on SQLite', () => {
   it('refuses a cached token at once after the admin tool revoked it from another connection', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quelvo-tokens-'));
     const file = join(dir, 'quelvo.sqlite');
-    const t = await makeTestApp({ connection: connect(file), tokenCacheMs: HOUR });
+    const t = await signedInDriver({ connection: connect(file), tokenCacheMs: HOUR });
     apps.push(t);
-    const me = await addDriver(t.db, 'yo@quelvo.co');
-    const token = await signIn(t.app, 'yo@quelvo.co');
+    const { me, token } = t;
     const other = await signIn(t.app, 'yo@quelvo.co');
     expect(await photo(t, token, me)).toBe(200);
 

@@ -1,10 +1,20 @@
-import type pg from 'pg';
-import { listeningClient, rawHandle, type Db } from '../db/connect.js';
-import { driverForToken, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
+import { rawHandle, type Db } from '../db/connect.js';
+import { listenOn } from '../db/listener.js';
+import { driversForTokens, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
 export const TOKEN_CACHE_MS = 5000;
-const MAX_ENTRIES = 10_000;
+const MAX_ENTRIES = 100_000;
+/** Look-ups asked for in one turn go to the database together, this many per query at most. */
+const MAX_BATCH = 500;
+/**
+ * Look-up queries on their way at once. The misses that come while they are out wait and go
+ * together in the next one, so a storm of new tokens (a restart) makes a few large queries
+ * rather than many small ones that would take the pool from the position writer.
+ */
+const MAX_QUERIES = 2;
+
+type Found = { driverId: number; expiresAt: number } | undefined;
 
 interface Entry {
   driverId: number;
@@ -26,20 +36,25 @@ export interface TokenCache {
  * happened: on SQLite when another connection (the admin tool) has committed anything, on
  * PostgreSQL when a revocation is announced on the token channel. While the PostgreSQL
  * listener is down, nothing is taken from memory.
+ *
+ * Look-ups that miss are gathered over one turn of the event loop and asked in one query, and
+ * a token already being looked up waits for that answer: a server restarted under a full fleet
+ * meets thousands of tokens in its first second, which one by one would queue for the pool.
  */
 export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): TokenCache {
   const lifetime = options.lifetimeMs ?? TOKEN_CACHE_MS;
   const entries = new Map<string, Entry>();
+  /** Queries on their way, by hash; forgotten at every forgetting, so none outlives it. */
+  const inFlight = new Map<string, Promise<Found>>();
+
   const handle = rawHandle(db);
   let trusted = handle?.engine === 'sqlite';
-  let closed = false;
-  let listener: pg.Client | undefined;
-  let retry: NodeJS.Timeout | undefined;
   /** Moves at every forgetting, so a look-up that raced a revocation is not kept. */
   let epoch = 0;
   const clear = () => {
     epoch++;
     entries.clear();
+    inFlight.clear();
   };
 
   // SQLite: data_version moves when another connection commits; our own commits leave it.
@@ -53,41 +68,88 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const askedAgain = () => (versionAsked = false);
 
   const listen = async () => {
-    if (handle?.engine !== 'postgres' || closed) return;
-    const client = listeningClient(db);
-    const down = () => {
-      if (listener !== client) return;
-      listener = undefined;
-      trusted = false;
-      clear();
-      client.removeAllListeners();
-      // A broken connection may still say so once more.
-      client.on('error', () => undefined);
-      void client.end().catch(() => undefined);
-      if (!closed) retry = setTimeout(() => void listen(), 1000);
-    };
-    client.on('error', down);
-    client.on('end', down);
-    client.on('notification', (message) => {
-      const driverId = Number(message.payload);
-      if (Number.isInteger(driverId)) forgetDriver(driverId);
-      else clear();
-    });
-    listener = client;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${TOKEN_CHANNEL}`);
+    if (handle?.engine !== 'postgres') return undefined;
+    return listenOn(db, TOKEN_CHANNEL, {
+      what: 'token listener',
+      keepTrying: true,
+      onPayload(payload) {
+        const driverId = Number(payload);
+        if (Number.isInteger(driverId)) forgetDriver(driverId);
+        else clear();
+      },
+      onLost() {
+        trusted = false;
+        clear();
+      },
       // What was revoked while nobody listened is looked up afresh.
-      clear();
-      if (listener === client) trusted = true;
-    } catch {
-      down();
-    }
+      caughtUp: () => Promise.resolve(clear()),
+      onHeard() {
+        trusted = true;
+      },
+    });
   };
 
   const forgetDriver = (driverId: number) => {
     epoch++;
+    // A look-up on its way may have read the token before the revocation: ask afresh.
+    inFlight.clear();
     for (const [hash, entry] of entries) if (entry.driverId === driverId) entries.delete(hash);
+  };
+
+  /** Look-ups waiting for the next query, by hash; the latest asker's time asks for all. */
+  type Waiter = { resolve: (found: Found) => void; reject: (error: unknown) => void };
+  let waiting = new Map<string, Waiter[]>();
+  let waitingAt = new Date(0);
+
+  const lookUp = async (hashes: string[], at: Date) => {
+    const found = new Map<string, { driverId: number; expiresAt: number }>();
+    for (let i = 0; i < hashes.length; i += MAX_BATCH) {
+      const part = await driversForTokens(db, hashes.slice(i, i + MAX_BATCH), at);
+      for (const [hash, entry] of part) found.set(hash, entry);
+    }
+    return found;
+  };
+
+  let queries = 0;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (waiting.size === 0 || queries >= MAX_QUERIES) return;
+    const [batch, at] = [waiting, waitingAt];
+    waiting = new Map();
+    waitingAt = new Date(0);
+    queries++;
+    lookUp([...batch.keys()], at)
+      .then(
+        (found) => {
+          for (const [hash, waiters] of batch) for (const w of waiters) w.resolve(found.get(hash));
+        },
+        (error: unknown) => {
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+        },
+      )
+      .finally(() => {
+        queries--;
+        // What came meanwhile goes together now.
+        flush();
+      });
+  };
+
+  const fetchOne = (hash: string, at: Date): Promise<Found> => {
+    const shared = inFlight.get(hash);
+    if (shared) return shared;
+    const promise: Promise<Found> = new Promise<Found>((resolve, reject) => {
+      if (at > waitingAt) waitingAt = at;
+      if (!scheduled && queries < MAX_QUERIES) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      waiting.set(hash, [...(waiting.get(hash) ?? []), { resolve, reject }]);
+    }).finally(() => {
+      if (inFlight.get(hash) === promise) inFlight.delete(hash);
+    });
+    inFlight.set(hash, promise);
+    return promise;
   };
 
   const listening = listen();
@@ -109,7 +171,7 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
       if (known && at - known.checkedAt < lifetime && at < known.expiresAt) return known.driverId;
       entries.delete(hash);
       const before = epoch;
-      const found = await driverForToken(db, hash, now);
+      const found = await fetchOne(hash, now);
       if (!found || !trusted || epoch !== before) return found?.driverId;
       if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
       entries.set(hash, { driverId: found.driverId, expiresAt: found.expiresAt, checkedAt: at });
@@ -117,18 +179,9 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     },
     forgetDriver,
     async close() {
-      closed = true;
       unsubscribe();
-      clearTimeout(retry);
-      await listening;
-      const client = listener;
-      listener = undefined;
+      await (await listening)?.close();
       entries.clear();
-      if (client) {
-        client.removeAllListeners();
-        client.on('error', () => undefined);
-        await client.end().catch(() => undefined);
-      }
     },
   };
 }

@@ -83,6 +83,7 @@ export const signInRoute: FastifyPluginAsyncTypebox<SignInOptions & ConsoleConte
       const attempt = await reserveAttempt(db, { account, address, at }, { max, windowMs });
       if (!attempt.reserved) {
         reply.header('Retry-After', String(attempt.retryAfterSeconds));
+        context.metrics.officeSignInFailed('limited');
         throw new ConsoleError(429, LIMITED);
       }
       const user = await findOfficeUserByEmail(db, email);
@@ -92,6 +93,7 @@ export const signInRoute: FastifyPluginAsyncTypebox<SignInOptions & ConsoleConte
       if (!user || !accepted) {
         await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
         request.log.info({ address }, 'office sign-in refused');
+        context.metrics.officeSignInFailed('password');
         throw new ConsoleError(401, REFUSED);
       }
       await recordSuccess(db, { account, address, at, reservation: attempt.id });

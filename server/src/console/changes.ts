@@ -5,7 +5,6 @@ type Change = (request: FastifyRequest) => ConsoleEvent | undefined;
 
 const services: Change = () => ({ kind: 'services' });
 const reviews: Change = () => ({ kind: 'reviews' });
-const positions: Change = (request) => ({ kind: 'positions', driverIds: [request.driverId] });
 const boardings: Change = (request) => {
   const id = Number((request.body as { id_servicio?: unknown } | undefined)?.id_servicio);
   return Number.isSafeInteger(id) && id > 0 ? { kind: 'boardings', serviceId: id } : undefined;
@@ -13,8 +12,6 @@ const boardings: Change = (request) => {
 
 /** What each of the phone's changing requests tells the consoles, by its path under the API. */
 const CHANGES: Record<string, Change> = {
-  'api/v1/iniciarservicio': positions,
-  'api/v1/vehiculo': positions,
   'api/v1/horainicio': services,
   'api/v2/recogerpasajero': services,
   'api/v1/finalizarservicio': services,
@@ -33,7 +30,8 @@ const CHANGES: Record<string, Change> = {
 
 /**
  * For the driver API's scope: after a phone's request went through, the consoles hear what
- * may have changed. The routes themselves know nothing of the console.
+ * may have changed. The routes themselves know nothing of the console. Positions are not here:
+ * the live map hears them from the position feed, once their batch is committed.
  */
 export function driverChanges(feed: ConsoleFeed, basePath: string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {

@@ -458,14 +458,17 @@ describe('the live map', () => {
       ];
       const service = await addService(fleet.db, one);
       await post(fleet.app, tokens[0], 'api/v1/horainicio', { id_servicio: String(service) });
-      for (const [lat, lng] of [
-        ['4.60', '-74.10'],
-        ['4.61', '-74.09'],
-      ]) {
+      // The phone sends a fix it kept after a newer one: the trip goes by the fixes' times.
+      const now = fleet.clock.now.getTime();
+      for (const [lat, lng, ago] of [
+        ['4.61', '-74.09', 1000],
+        ['4.60', '-74.10', 2000],
+      ] as const) {
         await post(fleet.app, tokens[0], 'api/v1/iniciarservicio', {
           id_servicio: String(service),
           latitude: lat,
           longitude: lng,
+          timestamp: String(now - ago),
         });
       }
       await post(fleet.app, tokens[1], 'api/v1/vehiculo', {
@@ -504,11 +507,11 @@ describe('the live map', () => {
         expect.objectContaining({ driverId: three, latitude: 4.8, status: 'inactive' }),
       ]);
       const trip = await viewer.get(`services/${service}/trip`);
-      expect(trip.body).toMatchObject({
+      expect(trip.body).toEqual({
         serviceId: service,
         points: [
-          { latitude: 4.6, longitude: -74.1 },
-          { latitude: 4.61, longitude: -74.09 },
+          { latitude: 4.6, longitude: -74.1, at: new Date(now - 2000).toISOString() },
+          { latitude: 4.61, longitude: -74.09, at: new Date(now - 1000).toISOString() },
         ],
       });
       expect((await viewer.get('services/9999/trip')).status).toBe(404);

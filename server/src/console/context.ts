@@ -2,17 +2,14 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Db, Engine } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
+import type { Metrics } from '../metrics.js';
+import type { PositionFeed } from '../positions/feed.js';
 import type { PushSenders } from '../push/send.js';
 import type { OfficeService } from '../repos/console.js';
 import { writeAudit } from '../repos/office.js';
 import type { FileStore } from '../storage/port.js';
 import type { ConsoleEvent, ConsoleFeed } from './feed.js';
 import { Nullable, Time } from './schemas.js';
-
-/** Where the console hears that positions changed (the fleet's last-position feed). */
-export interface PositionFeed {
-  subscribe(listener: (driverIds: number[]) => void): () => void;
-}
 
 /** What every console route module gets as its plugin options. */
 export interface ConsoleContext {
@@ -21,9 +18,11 @@ export interface ConsoleContext {
   now: () => Date;
   timeZone: string;
   feed: ConsoleFeed;
-  positionFeed: PositionFeed;
+  /** Where the live map hears that drivers' last positions changed. */
+  positionFeed: Pick<PositionFeed, 'subscribe'>;
   files: FileStore;
   pushSenders: PushSenders;
+  metrics: Metrics;
 }
 
 /** Tells every console of a change; a lost event only delays a console, so it never fails the action. */

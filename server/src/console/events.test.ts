@@ -177,6 +177,26 @@ describe.skipIf(!postgres)('the console event stream across servers on PostgreSQ
     await watching.awaitChange('services');
     await expect(a.feed.check?.()).resolves.toBeUndefined();
 
+    // A position reported to B moves A's map, also after A's position listener was cut. The
+    // catch-up looks for rows changed since the listener was last heard, by the real clock.
+    b.t.clock.now = new Date();
+    const token = await signIn(b.t.app, 'ana@quelvo.co');
+    const running = await addService(b.t.db, watching.driverId, { estado: ServiceState.started });
+    const report = (latitude: string) =>
+      post(b.t.app, token, 'api/v1/iniciarservicio', {
+        id_servicio: String(running),
+        latitude,
+        longitude: '-74.1',
+      });
+    const positionsHeard = () => watching.changes().filter((c) => c.kind === 'positions').length;
+    await report('4.6');
+    await expect.poll(positionsHeard, { timeout: 4000 }).toBe(1);
+    expect(
+      await terminateBackends(postgres ?? '', `${schema.schema}_a`, 'LISTEN quelvo_positions%'),
+    ).toBe(1);
+    await report('4.7');
+    await expect.poll(positionsHeard, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
+
     // A's listener is cut: once it listens again, its consoles fetch everything.
     expect(
       await terminateBackends(postgres ?? '', `${schema.schema}_a`, 'LISTEN quelvo_console%'),

@@ -4,7 +4,7 @@ import { listDrivers } from '../repos/drivers.js';
 import { lastPositions } from '../repos/lastPositions.js';
 import { officeUserForSession } from '../repos/office.js';
 import { findService } from '../repos/services.js';
-import { tripOf } from '../repos/trips.js';
+import { trackOf } from '../repos/positions.js';
 import type { ConsoleContext } from './context.js';
 import type { ConsoleEvent } from './feed.js';
 import { eventStreams } from '../plugins/eventStream.js';
@@ -14,6 +14,8 @@ import { ConsoleError, failures, IdParams, notFound, Nullable, Time } from './sc
 export const HEARTBEAT_MS = 15_000;
 /** Events that come together go out as one, so a busy fleet does not flood a console. */
 export const GATHER_MS = 300;
+/** The most points a trip is drawn with: the latest ones. */
+const TRIP_POINTS = 5000;
 /** Open event streams one office user may hold on a server; a new one closes the oldest. */
 const MAX_STREAMS_PER_USER = 8;
 
@@ -123,7 +125,8 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
       schema: {
         tags: ['console'],
         operationId: 'getServiceTrip',
-        summary: 'The positions a service has reported, oldest first (the latest 5000)',
+        summary:
+          'The positions a service has reported, in the order of their fixes (the latest 5000)',
         params: IdParams,
         response: {
           200: Type.Object({
@@ -139,16 +142,18 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
     },
     async (request) => {
       const { id } = request.params;
-      if (!(await findService(db, id))) throw new ConsoleError(404, 'Servicio no encontrado.');
-      const points = await tripOf(db, id);
+      const service = await findService(db, id);
+      if (!service) throw new ConsoleError(404, 'Servicio no encontrado.');
+      const points = await trackOf(db, service, { latest: TRIP_POINTS });
       return {
         serviceId: id,
-        points: points.map((p) => ({ ...p, at: p.at.toISOString() })),
+        points: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude, at: p.fixAt })),
       };
     },
   );
 
   const streams = eventStreams(app, MAX_STREAMS_PER_USER);
+  options.metrics.sources.consoleStreams = streams.count;
 
   app.get(
     'events',
@@ -192,11 +197,7 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
       stream.onEnd(() => {
         if (flush) clearTimeout(flush);
       });
-      stream.onEnd(
-        feed.subscribe((event) => {
-          if (event.kind !== 'positions') queue(event);
-        }),
-      );
+      stream.onEnd(feed.subscribe(queue));
       stream.onEnd(positionFeed.subscribe((driverIds) => queue({ kind: 'positions', driverIds })));
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { isDate } from '../dispatch/services.js';
+import { isDate } from '../calendar.js';
 import { Boarding } from '../db/schema.js';
 import { officeService, runsOfDay } from '../repos/console.js';
 import { listAuthorized, routeOfService, routePassengers } from '../repos/passengers.js';

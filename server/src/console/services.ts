@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { addDays, serviceDate } from '../calendar.js';
-import { isDate, orderService } from '../dispatch/services.js';
+import { addDays, isDate, serviceDate } from '../calendar.js';
+import { orderService } from '../dispatch/services.js';
 import { ServiceState } from '../db/schema.js';
 import { officeService, servicesOfDay } from '../repos/console.js';
 import { findDriverById } from '../repos/drivers.js';

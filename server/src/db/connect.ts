@@ -48,9 +48,26 @@ export function rawHandle(db: Db): RawHandle | undefined {
   return raw.get(db);
 }
 
+/** PostgreSQL's pool: how many connections, and how long a request waits for one or a query runs. */
+export interface PoolSettings {
+  size: number;
+  /** The longest a query waits for a free connection (or a new one to open). */
+  connectTimeoutMs: number;
+  /** The longest one statement may run; 0 for no limit. */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_POOL: PoolSettings = {
+  size: 10,
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 30_000,
+};
+
 export interface ConnectOptions {
   /** PostgreSQL only: the schema to work in (tests use a throw-away one). */
   schema?: string;
+  /** PostgreSQL only: the pool's settings; the defaults above where left out. */
+  pool?: Partial<PoolSettings>;
   /**
    * PostgreSQL only: the name its connections show in pg_stat_activity; an `application_name`
    * in the URL wins. Default `quelvo`.
@@ -59,7 +76,19 @@ export interface ConnectOptions {
 }
 
 /** A request waits at most this long for a connection while the database is unreachable. */
-export const CONNECT_TIMEOUT_MS = 5000;
+export const CONNECT_TIMEOUT_MS = DEFAULT_POOL.connectTimeoutMs;
+
+const TIMESTAMPTZ_OID = 1184;
+const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID) as (text: string) => Date;
+
+/** Every time reads as ISO text on both engines, `timestamptz` columns included. */
+const isoTime = (text: string) => parseTimestamptz(text).toISOString();
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === TIMESTAMPTZ_OID
+      ? isoTime
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
 
 function stderrLog(error: unknown, what: string) {
   console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -153,11 +182,16 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
       throw new Error(`unsafe schema name "${options.schema}"`);
     }
     const applicationName = applicationNameOf(target) ?? options.applicationName ?? 'quelvo';
+    const settings = { ...DEFAULT_POOL, ...options.pool };
     const pool = new pg.Pool({
       connectionString: target,
-      max: 10,
+      max: settings.size,
       application_name: applicationName,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      ...(settings.statementTimeoutMs > 0
+        ? { statement_timeout: settings.statementTimeoutMs }
+        : {}),
+      types,
       // A peer that vanished (a failover) is noticed by the socket, not only at the next query.
       keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),

@@ -4,19 +4,11 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNAVAILABLE } from '../app.js';
-import {
-  addDriver,
-  addService,
-  BASE,
-  makeTestApp,
-  multipartBody,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addService, BASE, multipartBody } from '../test/helpers.js';
 import { connect, rawHandle } from './connect.js';
 import { databaseFault } from './faults.js';
 import { ServiceState } from './schema.js';
+import { driverFixture } from '../test/driver.js';
 
 describe('what a database error says', () => {
   const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
@@ -50,19 +42,15 @@ describe('what a database error says', () => {
 
 describe('an SQLite database that refuses writes', () => {
   let dir: string;
-  let t: TestApp;
-  let token: string;
   let service: number;
-  beforeEach(async () => {
+  // Registered first, so it runs last: the folder goes once the app is closed.
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const t = driverFixture(() => {
     dir = mkdtempSync(join(tmpdir(), 'quelvo-faults-'));
-    t = await makeTestApp({ connection: connect(join(dir, 'quelvo.sqlite')) });
-    const me = await addDriver(t.db, 'yo@quelvo.co');
-    token = await signIn(t.app, 'yo@quelvo.co');
-    service = await addService(t.db, me, { estado: ServiceState.started });
+    return { connection: connect(join(dir, 'quelvo.sqlite')) };
   });
-  afterEach(async () => {
-    await t.close();
-    rmSync(dir, { recursive: true, force: true });
+  beforeEach(async () => {
+    service = await addService(t.db, t.me, { estado: ServiceState.started });
   });
 
   const database = () => {
@@ -71,7 +59,7 @@ describe('an SQLite database that refuses writes', () => {
     return handle.database;
   };
   const report = () =>
-    post(t.app, token, 'api/v1/iniciarservicio', {
+    t.post('api/v1/iniciarservicio', {
       id_servicio: String(service),
       latitude: '4.6',
       longitude: '-74.06',

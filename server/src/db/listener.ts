@@ -17,11 +17,15 @@ export interface ChannelOptions {
   caughtUp?(): Promise<void>;
   /** The connection showed it works: it listened, or answered a heartbeat. */
   onHeard?(): void;
+  /** The connection was lost: NOTIFYs may be missed until it listens again. */
+  onLost?(): void;
   log?: (error: unknown) => void;
   /** The first wait before listening again; it doubles up to 5 s. */
   retryMs?: number;
   /** Names the connection in the errors it reports. */
   what: string;
+  /** A failing first connection is reported and tried again, like a lost one, not thrown. */
+  keepTrying?: boolean;
 }
 
 export interface ChannelListener {
@@ -31,7 +35,8 @@ export interface ChannelListener {
 
 /**
  * LISTENs on a PostgreSQL channel on a connection of its own, and listens again whenever that
- * connection is lost. The first connection must work: its failure is thrown.
+ * connection is lost. The first connection must work (its failure is thrown) unless
+ * `keepTrying`; either way the answer comes once the first attempt is over.
  */
 export async function listenOn(
   db: Db,
@@ -66,6 +71,7 @@ export async function listenOn(
         current = undefined;
         connected = false;
         log(error);
+        options.onLost?.();
       }
       client.removeAllListeners('notification');
       void client.end().catch(() => undefined);
@@ -88,7 +94,7 @@ export async function listenOn(
       // Listening from here on: whatever is sent after this moment also comes as a NOTIFY.
       if (!first) await options.caughtUp?.();
     } catch (error) {
-      if (first) {
+      if (first && !options.keepTrying) {
         current = undefined;
         down = true;
         client.removeAllListeners();

@@ -21,11 +21,14 @@ export async function withStartLock<T>(db: Db, work: () => Promise<T>): Promise<
   if (handle?.engine === 'postgres') {
     return db.connection().execute(async (connection) => {
       const key = sql`hashtextextended('quelvo_start:' || current_schema(), 0)`;
+      // Another server's migration of a large table may take longer than a request may.
+      await sql`set statement_timeout = 0`.execute(connection);
       await sql`select pg_advisory_lock(${key})`.execute(connection);
       try {
         return await work();
       } finally {
         await sql`select pg_advisory_unlock(${key})`.execute(connection);
+        await sql`reset statement_timeout`.execute(connection);
       }
     });
   }

@@ -76,6 +76,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0008_shared_keys', true],
         ['0009_pending_photos', true],
         ['0010_push_kind', true],
+        ['0011_last_positions', true],
+        ['0012_positions_by_day', true],
         ['0013_office_console', true],
       ]);
       await migrateToLatest(db, engine);
@@ -97,6 +99,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'fuec',
         'incidents',
         'known_phones',
+        'last_positions',
         'login_failures',
         'notice_deliveries',
         'office_audit',

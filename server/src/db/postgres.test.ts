@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
-  addDriver,
   addService,
   dataUrl,
-  get,
   makePng,
-  makeTestApp,
   multipartBody,
   BASE,
-  post,
   freshSchema,
   type FreshSchema,
   reachablePostgres,
-  signIn,
-  type TestApp,
 } from '../test/helpers.js';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,40 +16,36 @@ import { setReviewed } from '../repos/incidents.js';
 import { PENDING_PHOTOS_FOLDER } from '../storage/names.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 import { ServiceState } from './schema.js';
+import { driverFixture } from '../test/driver.js';
 
 const url = await reachablePostgres();
 const available = url !== undefined;
 
 describe.skipIf(!available)('on PostgreSQL', () => {
   // Each run works in a schema of its own and drops it afterwards.
-  let schema: FreshSchema;
-  let t: TestApp;
-  let me: number;
-  let token: string;
+  let schema: FreshSchema | undefined;
+  // Registered first, so it runs last: the schema goes once the app is closed.
+  afterAll(() => schema?.drop());
+  const t = driverFixture(
+    async () => {
+      schema = await freshSchema(url ?? '', 'test');
+      return { connection: schema.connect(), loginMaxFailures: 2 };
+    },
+    { once: true },
+  );
 
-  beforeAll(async () => {
-    schema = await freshSchema(url ?? '', 'test');
-    t = await makeTestApp({ connection: schema.connect(), loginMaxFailures: 2 });
-    me = await addDriver(t.db, 'yo@quelvo.co');
-    token = await signIn(t.app, 'yo@quelvo.co');
-  });
-  afterAll(async () => {
-    await t?.close();
-    await schema.drop();
-  });
-
-  const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+  const api = (path: string, fields: Record<string, string>) => t.post(path, fields);
 
   it('runs a service from start to signature', async () => {
-    const id = await addService(t.db, me, { cc: 287 });
-    const list = await get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: String(me) });
+    const id = await addService(t.db, t.me, { cc: 287 });
+    const list = await t.get('api/v1/serviciospendientes', { id_usuario: String(t.me) });
     expect(list.body).toMatchObject({
       respuesta: true,
       servicios: [{ id, estado_servicio_app: 0 }],
     });
 
     expect((await api('api/v1/horainicio', { id_servicio: String(id) })).body.response).toBe(true);
-    const other = await addService(t.db, me);
+    const other = await addService(t.db, t.me);
     expect((await api('api/v1/horainicio', { id_servicio: String(other) })).body.response).toBe(
       false,
     );
@@ -77,7 +67,9 @@ describe.skipIf(!available)('on PostgreSQL', () => {
         })
       ).body,
     ).toEqual({ response: true, servicio: { id, ruta: null } });
-    expect((await api('api/v1/vehiculo', { estado: '0', id_conductor: String(me) })).body).toEqual({
+    expect(
+      (await api('api/v1/vehiculo', { estado: '0', id_conductor: String(t.me) })).body,
+    ).toEqual({
       valor: 1,
     });
 
@@ -117,14 +109,47 @@ describe.skipIf(!available)('on PostgreSQL', () => {
     ).toEqual({ respuesta: false });
   });
 
+  it('keeps a resent fix once, in a batch or alone, and every report timed by its arrival', async () => {
+    const id = await addService(t.db, t.me, { cc: 287 });
+    await api('api/v1/horainicio', { id_servicio: String(id) });
+    const fix = { id_servicio: String(id), latitude: '4.6', longitude: '-74.1' };
+    const timed = { ...fix, timestamp: String(t.clock.now.getTime() - 1000) };
+    const answers = [await api('api/v1/iniciarservicio', timed)];
+    answers.push(
+      ...(await Promise.all([timed, timed, fix, fix].map((f) => api('api/v1/iniciarservicio', f)))),
+    );
+    expect(answers.map((a) => a.body)).toEqual(Array(5).fill({ respuesta: true, cc: 287 }));
+    const rows = await t.db
+      .selectFrom('positions')
+      .select(['fix_at', 'phone_time'])
+      .where('service_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { fix_at: new Date(t.clock.now.getTime() - 1000).toISOString(), phone_time: 1 },
+      { fix_at: t.clock.now.toISOString(), phone_time: null },
+      { fix_at: t.clock.now.toISOString(), phone_time: null },
+    ]);
+    const duplicates = await t.app.metrics.registry
+      .getSingleMetric('quelvo_position_reports_duplicate_total')
+      ?.get();
+    expect(duplicates?.values).toMatchObject([{ value: 2 }]);
+    await api('api/v1/finalizarservicio', {
+      id_servicio: String(id),
+      imagen: dataUrl(makePng()),
+      calificacionCalidad: '5',
+      calificacionActitud: '5',
+    });
+  });
+
   it('stores availability and push ids through upserts', async () => {
     for (const estado of ['1', '1']) {
-      const fields = { estado, latitude: '4.6', longitude: '-74.1', id_conductor: String(me) };
+      const fields = { estado, latitude: '4.6', longitude: '-74.1', id_conductor: String(t.me) };
       expect((await api('api/v1/vehiculo', fields)).body).toEqual({ valor: 0 });
     }
     for (const registrationid of ['uno', '', 'dos']) {
       await api('api/v1/guardaridregistration', {
-        id_usuario: String(me),
+        id_usuario: String(t.me),
         registrationid,
         device: 'ios',
       });
@@ -132,14 +157,14 @@ describe.skipIf(!available)('on PostgreSQL', () => {
     expect(await t.db.selectFrom('push_registrations').select('registrationid').execute()).toEqual([
       { registrationid: 'dos' },
     ]);
-    expect((await api('api/v2/servicioactivo', { id_usuario: String(me) })).body).toEqual({
+    expect((await api('api/v2/servicioactivo', { id_usuario: String(t.me) })).body).toEqual({
       response: false,
       estado: 1,
     });
   });
 
   it('leaves one service running when starts race on separate connections', async () => {
-    const ids = await Promise.all([1, 2, 3, 4].map(() => addService(t.db, me)));
+    const ids = await Promise.all([1, 2, 3, 4].map(() => addService(t.db, t.me)));
     const answers = await Promise.all(
       ids.map((id) => api('api/v1/horainicio', { id_servicio: String(id) })),
     );
@@ -153,15 +178,15 @@ describe.skipIf(!available)('on PostgreSQL', () => {
   });
 
   it('records incidents, refuses them after the review and deletes them', async () => {
-    const id = await addService(t.db, me, { estado: ServiceState.finished });
+    const id = await addService(t.db, t.me, { estado: ServiceState.finished });
     const add = (fields: Record<string, string>) =>
       t.app.inject({
         method: 'POST',
         url: `${BASE}api/v1/novedadesapp`,
-        ...multipartBody({ ...fields, user_id: String(me), servicio_id: String(id) }),
+        ...multipartBody({ ...fields, user_id: String(t.me), servicio_id: String(id) }),
         headers: {
-          ...multipartBody({ ...fields, user_id: String(me), servicio_id: String(id) }).headers,
-          authorization: `Bearer ${token}`,
+          ...multipartBody({ ...fields, user_id: String(t.me), servicio_id: String(id) }).headers,
+          authorization: `Bearer ${t.token}`,
         },
       });
     const times = { horas_disposicion: '2', minutos_disposicion: '30' };
@@ -190,15 +215,15 @@ describe.skipIf(!available)('on PostgreSQL', () => {
       [100, 120, 140, 160].map((side) =>
         api('api/v1/subirfotoapp', {
           image: jpegDataUrl(makeJpeg(side, side)),
-          id_usuario: String(me),
+          id_usuario: String(t.me),
         }),
       ),
     );
     expect(uploads.map((u) => u.body)).toEqual(uploads.map(() => ({ respuesta: true })));
-    const waiting = await pendingPhotoOf(t.db, me);
+    const waiting = await pendingPhotoOf(t.db, t.me);
     expect(readdirSync(join(t.dataDir, PENDING_PHOTOS_FOLDER))).toEqual([waiting?.archivo]);
-    const review = await approveProfilePhoto(t.db, t.files, me, () => undefined);
-    expect((await api('api/v1/foto', { id_usuario: String(me) })).body).toEqual({
+    const review = await approveProfilePhoto(t.db, t.files, t.me, () => undefined);
+    expect((await api('api/v1/foto', { id_usuario: String(t.me) })).body).toEqual({
       respuesta: true,
       foto: review.outcome === 'approved' ? review.foto : 'not approved',
     });

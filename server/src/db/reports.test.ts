@@ -3,16 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDriver, addService, makeTestApp, post, signIn, type TestApp } from '../test/helpers.js';
+import { addService, post, type TestApp } from '../test/helpers.js';
 import { connect } from './connect.js';
 import { groupCommit, type Pending, type PositionReport } from './reports.js';
+import { signedInDriver } from '../test/driver.js';
 
 const report = (serviceId: number): PositionReport => ({
   serviceId,
   driverId: 1,
   latitude: 4.65,
   longitude: -74.05,
-  at: new Date(),
+  fixAt: new Date(),
+  fromPhone: false,
+  receivedAt: new Date(),
 });
 
 /** A writer whose batches the test settles by hand. */
@@ -20,13 +23,15 @@ function manualWriter(quickCommitMs = 0) {
   const batches: { ids: number[]; done: (error?: Error) => void }[] = [];
   const writer = groupCommit(
     (batch: Pending[]) =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<number[]>((resolve, reject) => {
         batches.push({
           ids: batch.map((p) => p.report.serviceId),
           done(error) {
             if (error) return reject(error);
-            batch.forEach((p) => p.resolve({ stored: true, cc: p.report.serviceId }));
-            resolve();
+            batch.forEach((p) =>
+              p.resolve({ stored: true, cc: p.report.serviceId, duplicate: false }),
+            );
+            resolve([]);
           },
         });
       }),
@@ -99,7 +104,7 @@ describe('group commit', () => {
     const next = writer.add(report(3));
     await turn();
     batches[1].done();
-    await expect(next).resolves.toEqual({ stored: true, cc: 3 });
+    await expect(next).resolves.toEqual({ stored: true, cc: 3, duplicate: false });
   });
 });
 
@@ -114,11 +119,11 @@ describe('position reports on a SQLite file', () => {
   it('answers each report only once another connection can read it', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quelvo-reports-'));
     const file = join(dir, 'quelvo.sqlite');
-    t = await makeTestApp({ connection: connect(file) });
-    const me = await addDriver(t.db, 'yo@quelvo.co');
-    const id = await addService(t.db, me, { cc: 287 });
-    const token = await signIn(t.app, 'yo@quelvo.co');
-    await post(t.app, token, 'api/v1/horainicio', { id_servicio: String(id) });
+    const driver = await signedInDriver({ connection: connect(file) });
+    t = driver;
+    const id = await addService(t.db, driver.me, { cc: 287 });
+    const token = driver.token;
+    await driver.post('api/v1/horainicio', { id_servicio: String(id) });
 
     const reader = new SqliteDatabase(file, { readonly: true });
     const stored = reader.prepare('SELECT count(*) FROM positions WHERE service_id = ?').pluck();

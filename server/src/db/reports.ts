@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type pg from 'pg';
 import { rawHandle, type Db } from './connect.js';
+import { createPartition, dayStart } from './partitions.js';
 import { ServiceState } from './schema.js';
 
 export interface PositionReport {
@@ -8,11 +9,30 @@ export interface PositionReport {
   driverId: number;
   latitude: number;
   longitude: number;
-  at: Date;
+  /** The fix's own time, already checked against the server's clock. */
+  fixAt: Date;
+  /** Whether `fixAt` is the phone's time; only then is a second report of it a resend. */
+  fromPhone: boolean;
+  /** When the server took it; the day of its partition. */
+  receivedAt: Date;
 }
 
-/** Stored with the client code; or not stored, telling a service of the driver that is not running from a missing or foreign one. */
-export type ReportOutcome = { stored: true; cc: number } | { stored: false; known: boolean };
+/**
+ * Stored with the client code (`duplicate`: that fix of the service was stored before, by a
+ * resend whose answer the phone did not hear); or not stored, telling a service of the driver
+ * that is not running from a missing or foreign one.
+ */
+export type ReportOutcome =
+  { stored: true; cc: number; duplicate: boolean } | { stored: false; known: boolean };
+
+/** What one committed batch did, for the metrics and the position feed. */
+export interface BatchOutcome {
+  size: number;
+  /** From the start of the write to its commit. */
+  seconds: number;
+  /** Drivers whose last position moved. */
+  moved: number[];
+}
 
 export interface ReportWriter {
   /** Settles once the report is committed to disk (or known not to be stored). */
@@ -46,11 +66,11 @@ export interface CommitOptions {
   quickCommitMs?: number;
   gather?: boolean;
   /** After each batch that reached the disk (the database takes writes). */
-  committed?: () => void;
+  committed?: (outcome: BatchOutcome) => void;
 }
 
 export function groupCommit(
-  write: (batch: Pending[]) => Promise<void>,
+  write: (batch: Pending[]) => Promise<number[]>,
   options: CommitOptions,
 ): ReportWriter {
   const { maxInFlight, quickCommitMs = 0, gather = false, committed } = options;
@@ -80,10 +100,10 @@ export function groupCommit(
     inFlight++;
     const started = performance.now();
     write(batch)
-      .then(() => {
+      .then((moved) => {
         const took = performance.now() - started;
         commitMs = commitMs === Infinity ? took : commitMs * 0.8 + took * 0.2;
-        committed?.();
+        committed?.({ size: batch.length, seconds: took / 1000, moved });
       })
       .catch((error: unknown) => batch.forEach((p) => p.reject(error)))
       .finally(() => {
@@ -120,66 +140,139 @@ export function groupCommit(
   };
 }
 
-// One statement per report: stored only for a running service of the driver, answering the
-// client code. Nothing is stored after a finish, which changes the state in its own commit.
+// Stored only for a running service of the driver, answering the client code. The check reads
+// the service in the same transaction as the insert, and SQLite runs one write transaction at a
+// time: nothing is stored after a finish, which changes the state in its own commit. A fix the
+// service already has is skipped (a resend) and answered as stored.
+const SQLITE_RUNNING = `
+  SELECT c.codigo FROM services s JOIN clients c ON c.id = s.client_id
+  WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}`;
 const SQLITE_INSERT = `
-  INSERT INTO positions (service_id, latitude, longitude, received_at)
-  SELECT s.id, ?, ?, ? FROM services s WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}
-  RETURNING (SELECT c.codigo FROM services o JOIN clients c ON c.id = o.client_id
-             WHERE o.id = positions.service_id) AS cc`;
+  INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
+  VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+// An older fix (a report kept through a dead zone) does not move the driver back.
+const SQLITE_LATEST = `
+  INSERT INTO last_positions (driver_id, latitude, longitude, fix_at, service_id, available, updated_at)
+  VALUES (?, ?, ?, ?, ?, coalesce((SELECT estado = 1 FROM vehicle_status WHERE driver_id = ?), 0), ?)
+  ON CONFLICT (driver_id) DO UPDATE SET
+    latitude = excluded.latitude, longitude = excluded.longitude, fix_at = excluded.fix_at,
+    service_id = excluded.service_id, updated_at = excluded.updated_at
+  WHERE excluded.fix_at >= last_positions.fix_at`;
 
 /** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
 const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25, gather: true };
 
-type WriterOptions = Pick<CommitOptions, 'committed'>;
+type WriterOptions = Pick<CommitOptions, 'committed'> & {
+  /** PostgreSQL: makes the partition of a day the upkeep has not made yet. */
+  partitionFor?: (day: Date) => Promise<void>;
+};
+
+type Written = { cc: number; duplicate: boolean } | undefined;
 
 function sqliteWriter(
   db: Db,
   database: import('better-sqlite3').Database,
   options: WriterOptions,
 ): ReportWriter {
-  const insert = database.prepare(SQLITE_INSERT) as Statement<unknown[], { cc: number }>;
+  const running = database.prepare(SQLITE_RUNNING).pluck() as Statement<[number, number], number>;
+  const insert = database.prepare(SQLITE_INSERT);
+  const latest = database.prepare(SQLITE_LATEST);
   const owner = database
     .prepare('SELECT driver_id FROM services WHERE id = ?')
     .pluck() as Statement<[number], number>;
-  const commit = database.transaction((batch: Pending[]) =>
-    batch.map(({ report: r }) =>
-      insert.get(r.latitude, r.longitude, r.at.toISOString(), r.serviceId, r.driverId),
-    ),
-  );
+  const commit = database.transaction((batch: Pending[]) => {
+    const moved = new Set<number>();
+    const written = batch.map(({ report: r }): Written => {
+      const cc = running.get(r.serviceId, r.driverId);
+      if (cc === undefined) return undefined;
+      const fixAt = r.fixAt.toISOString();
+      const receivedAt = r.receivedAt.toISOString();
+      const phone = r.fromPhone ? 1 : null;
+      const values = [r.serviceId, phone, r.latitude, r.longitude, fixAt, receivedAt];
+      const { changes } = insert.run(...values);
+      if (changes === 0) return { cc, duplicate: true };
+      const row = [r.driverId, r.latitude, r.longitude, fixAt, r.serviceId, r.driverId, receivedAt];
+      if (latest.run(...row).changes > 0) moved.add(r.driverId);
+      return { cc, duplicate: false };
+    });
+    return { written, moved: [...moved] };
+  });
   return groupCommit(
     async (batch) => {
       // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
-      const rows = await db.connection().execute(() => Promise.resolve(commit(batch)));
+      const { written, moved } = await db
+        .connection()
+        .execute(() => Promise.resolve(commit(batch)));
       batch.forEach((p, i) => {
-        const row = rows[i];
-        if (row) p.resolve({ stored: true, cc: row.cc });
+        const row = written[i];
+        if (row) p.resolve({ stored: true, ...row });
         else
           p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
       });
+      return moved;
     },
     { ...SQLITE_COMMITS, ...options },
   );
 }
 
-// The whole batch in one statement (one round trip, one commit). FOR SHARE makes a finish
-// that races the batch wait for it, and a batch that comes after the finish see it.
-const POSTGRES_BATCH = `
+// The whole batch in one statement: one round trip, one commit, and a WAL record or two per
+// report. The running check reads the services without locking them, so it writes nothing: a
+// finish committed while the statement runs may still see one last batch of that service
+// stored. A fix the service already has (a resend) is found by a look-up rather than by
+// ON CONFLICT, whose speculative insertion would log every report once more; its original
+// arrived at most 2 minutes before its own time ($8: the batch's earliest such bound), which
+// keeps the look-up to the partitions of the days since. Each driver's last position moves to the batch's
+// latest fix, never back to an older one; a driver met for the first time gets a row.
+export const POSTGRES_BATCH = `
   WITH input AS (
-    SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[], $5::text[])
-      WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, received_at, ord)
+    SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[],
+                         $5::timestamptz[], $6::timestamptz[], $7::int2[])
+      WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, fix_at, received_at,
+                           phone_time, ord)
   ), running AS (
-    SELECT s.id, s.driver_id, c.codigo FROM services s JOIN clients c ON c.id = s.client_id
-    WHERE s.id IN (SELECT service_id FROM input) AND s.estado = ${ServiceState.started}
-    FOR SHARE OF s
+    SELECT s.id, s.driver_id, c.codigo
+    FROM (SELECT DISTINCT service_id FROM input) i
+    JOIN services s ON s.id = i.service_id
+    JOIN clients c ON c.id = s.client_id
+    WHERE s.estado = ${ServiceState.started}
+  ), accepted AS (
+    SELECT i.* FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
+  ), fresh AS (
+    SELECT DISTINCT ON (a.service_id, a.fix_at, CASE WHEN a.phone_time = 1 THEN 0 ELSE a.ord END)
+      a.*
+    FROM accepted a
+    WHERE a.phone_time IS NULL OR NOT EXISTS (
+      SELECT 1 FROM positions p
+      WHERE p.service_id = a.service_id AND p.fix_at = a.fix_at AND p.phone_time = 1
+        AND p.received_at >= $8::timestamptz)
+    ORDER BY a.service_id, a.fix_at, CASE WHEN a.phone_time = 1 THEN 0 ELSE a.ord END, a.ord
   ), stored AS (
-    INSERT INTO positions (service_id, latitude, longitude, received_at)
-    SELECT i.service_id, i.latitude, i.longitude, i.received_at
-    FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
-    ORDER BY i.ord
+    INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
+    SELECT service_id, phone_time, latitude, longitude, fix_at, received_at
+    FROM fresh ORDER BY ord
     RETURNING 1
+  ), latest AS (
+    SELECT DISTINCT ON (a.driver_id) a.* FROM accepted a
+    ORDER BY a.driver_id, a.fix_at DESC, a.ord DESC
+  ), moved AS (
+    UPDATE last_positions l SET latitude = x.latitude, longitude = x.longitude,
+      fix_at = x.fix_at, updated_at = x.received_at, service_id = x.service_id
+    FROM latest x
+    WHERE l.driver_id = x.driver_id AND l.fix_at <= x.fix_at
+    RETURNING l.driver_id
+  ), added AS (
+    INSERT INTO last_positions
+      (driver_id, latitude, longitude, fix_at, updated_at, service_id, available)
+    SELECT x.driver_id, x.latitude, x.longitude, x.fix_at, x.received_at, x.service_id,
+      coalesce((SELECT v.estado = 1 FROM vehicle_status v WHERE v.driver_id = x.driver_id), false)::int
+    FROM latest x
+    WHERE NOT EXISTS (SELECT 1 FROM last_positions l WHERE l.driver_id = x.driver_id)
+    ON CONFLICT (driver_id) DO NOTHING
+    RETURNING driver_id
   )
-  SELECT r.id, r.driver_id, r.codigo, (SELECT count(*) FROM stored) AS n FROM running r`;
+  SELECT r.id, r.driver_id, r.codigo, NULL::int AS stored, NULL::int[] AS moved FROM running r
+  UNION ALL SELECT NULL, NULL, NULL, (SELECT count(*)::int FROM stored),
+    ARRAY(SELECT driver_id FROM moved UNION ALL SELECT driver_id FROM added)`;
 
 /**
  * PostgreSQL commits off this thread: batches gather by themselves while earlier ones are on
@@ -187,22 +280,67 @@ const POSTGRES_BATCH = `
  */
 const POSTGRES_COMMITS = { maxInFlight: 6 };
 
+/** PostgreSQL's "no partition of relation … found for row". */
+const NO_PARTITION = '23514';
+/** A resend whose original committed while this batch looked for it: looked for again. */
+const UNIQUE_VIOLATION = '23505';
+const SKEW_MS = 2 * 60_000;
+
+/** A running service of the batch, or (id null) the summary: rows stored, drivers moved. */
+interface BatchRow {
+  id: number | null;
+  driver_id: number | null;
+  codigo: number | null;
+  stored: number | null;
+  moved: number[] | null;
+}
+
 function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
+  const query = (batch: Pending[]) => {
+    const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
+    let earliest = Infinity;
+    for (const { report } of batch) earliest = Math.min(earliest, report.fixAt.getTime());
+    return pool.query<BatchRow>({
+      name: 'quelvo_position_batch',
+      text: POSTGRES_BATCH,
+      values: [
+        column((r) => r.serviceId),
+        column((r) => r.driverId),
+        column((r) => r.latitude),
+        column((r) => r.longitude),
+        column((r) => r.fixAt.toISOString()),
+        column((r) => r.receivedAt.toISOString()),
+        column((r) => (r.fromPhone ? 1 : null)),
+        new Date(earliest - SKEW_MS).toISOString(),
+      ],
+    });
+  };
   return groupCommit(
     async (batch) => {
-      const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
-      const { rows } = await pool.query<{ id: number; driver_id: number; codigo: number }>({
-        name: 'quelvo_position_batch',
-        text: POSTGRES_BATCH,
-        values: [
-          column((r) => r.serviceId),
-          column((r) => r.driverId),
-          column((r) => r.latitude),
-          column((r) => r.longitude),
-          column((r) => r.at.toISOString()),
-        ],
-      });
-      const running = new Map(rows.map((r) => [`${r.id}/${r.driver_id}`, r.codigo]));
+      let result;
+      try {
+        result = await query(batch);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (code === NO_PARTITION && options.partitionFor) {
+          // A day the upkeep has not reached (it failed, or the clock jumped): made now.
+          const days = new Set(batch.map((p) => dayStart(p.report.receivedAt).getTime()));
+          // Another server may be making it at the same moment: the retry tells.
+          for (const day of days) await options.partitionFor(new Date(day)).catch(() => undefined);
+        } else if (code !== UNIQUE_VIOLATION) {
+          throw error;
+        }
+        result = await query(batch);
+      }
+      const running = new Map<string, number>();
+      let stored = 0;
+      let moved: number[] = [];
+      for (const row of result.rows) {
+        if (row.id === null) {
+          stored = row.stored ?? 0;
+          moved = row.moved ?? [];
+        } else running.set(`${row.id}/${row.driver_id}`, row.codigo ?? 0);
+      }
       const unstored = batch.filter(
         (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
       );
@@ -215,12 +353,23 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
         });
         for (const row of found.rows) owners.set(row.id, row.driver_id);
       }
+      // Which of the accepted reports were the resends does not change their answer; as many
+      // as were not written are counted so.
+      let resends =
+        batch.filter((p) => running.has(`${p.report.serviceId}/${p.report.driverId}`)).length -
+        stored;
       for (const p of batch) {
-        const cc = running.get(`${p.report.serviceId}/${p.report.driverId}`);
-        if (cc !== undefined) p.resolve({ stored: true, cc });
-        else
-          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+        const { serviceId, driverId } = p.report;
+        const cc = running.get(`${serviceId}/${driverId}`);
+        if (cc === undefined) {
+          p.resolve({ stored: false, known: owners.get(serviceId) === driverId });
+          continue;
+        }
+        const duplicate = resends > 0 && p.report.fromPhone;
+        if (duplicate) resends--;
+        p.resolve({ stored: true, cc, duplicate });
       }
+      return moved;
     },
     { ...POSTGRES_COMMITS, ...options },
   );
@@ -232,5 +381,8 @@ export function reportWriter(db: Db, options: WriterOptions = {}): ReportWriter 
   if (!handle) throw new Error('the database was not opened by connect()');
   return handle.engine === 'sqlite'
     ? sqliteWriter(db, handle.database, options)
-    : postgresWriter(handle.pool, options);
+    : postgresWriter(handle.pool, {
+        partitionFor: (day) => createPartition(db, day),
+        ...options,
+      });
 }

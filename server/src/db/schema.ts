@@ -101,12 +101,38 @@ export interface ServicesTable {
   reviewed_at: IsoTime | null;
 }
 
+/**
+ * One position report. On PostgreSQL the table is split by the day of `received_at`, the times
+ * are `timestamptz` (read back as ISO text), and the 64-bit id reads as text.
+ */
 export interface PositionsTable {
-  id: Generated<number>;
+  id: Generated<number | string>;
   service_id: number;
+  /** 1 when `fix_at` is the phone's own time, null when it is the arrival. */
+  phone_time: number | null;
   latitude: number;
   longitude: number;
+  /** The fix's own time from the phone; its arrival when the phone sent none or a wrong one. */
+  fix_at: IsoTime;
+  /** When the server took the report: the partition's day. */
   received_at: IsoTime;
+}
+
+/**
+ * Where each driver was last seen. On PostgreSQL the times are `timestamptz`, read back as ISO
+ * text like every other time (`connect` parses them so).
+ */
+export interface LastPositionsTable {
+  driver_id: number;
+  latitude: number;
+  longitude: number;
+  /** The time of the fix that put the driver there. */
+  fix_at: IsoTime;
+  /** The running service the position was reported for; null outside a service. */
+  service_id: number | null;
+  /** 1 while the availability switch says available (a running service keeps it as it was). */
+  available: number;
+  updated_at: IsoTime;
 }
 
 export interface VehicleStatusTable {
@@ -323,6 +349,7 @@ export interface Database {
   services: ServicesTable;
   positions: PositionsTable;
   vehicle_status: VehicleStatusTable;
+  last_positions: LastPositionsTable;
   push_registrations: PushRegistrationsTable;
   fuec: FuecTable;
   incidents: IncidentsTable;

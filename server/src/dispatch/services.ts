@@ -38,14 +38,6 @@ export type OrderOutcome =
   | { ok: true; id: number; renamedFrom?: string }
   | { ok: false; reason: 'unknown-client' | 'unknown-route' | 'route-needs-route-kind' };
 
-/** A real calendar day as YYYY-MM-DD. */
-export function isDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
-}
-
 export async function orderService(
   db: Db,
   order: ServiceOrder,

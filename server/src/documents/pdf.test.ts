@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../test/pdf.js';
 import { demoSignaturePng } from './demo-signature.js';
-import { certificatePdf, fuecPdf, pdfText, type CertificateData } from './pdf.js';
+import { certificatePdf, fuecPdf, pdfText, trackDrawing, type CertificateData } from './pdf.js';
 
 const BOGOTA = 'America/Bogota';
 
@@ -22,6 +22,14 @@ const SERVICE: CertificateData = {
   calificacion_calidad: 5,
   calificacion_actitud: 4,
   firma_png: demoSignaturePng(),
+  pickup_latitude: 4.6492,
+  pickup_longitude: -74.0628,
+  // About 1.1 km north along the Carrera 7, a minute a fix.
+  track: [0, 1, 2, 3, 4, 5].map((i) => ({
+    latitude: 4.6442 + i * 0.002,
+    longitude: -74.0628,
+    fixAt: new Date(Date.parse('2025-03-10T13:20:00.000Z') + i * 60_000).toISOString(),
+  })),
 };
 
 const images = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0;
@@ -30,7 +38,8 @@ describe('certificate', () => {
   it('carries the service, client, addresses, times, ratings and the signature', async () => {
     const pdf = await certificatePdf(SERVICE, new Date(), BOGOTA);
     const { pages, text } = await readPdf(pdf);
-    expect(pages).toBe(1);
+    // The route comes on a page of its own after the rest.
+    expect(pages).toBe(2);
     for (const line of [
       'Servicio No. 4321',
       'Cliente: BANCO ANDINO S.A.',
@@ -40,6 +49,9 @@ describe('certificate', () => {
       'Cita: 2025-03-10 08:30 AM',
       'Calidad del servicio: 5 de 5',
       'Actitud del conductor: 4 de 5',
+      'Distancia recorrida: 1,1 km',
+      'Duración: 1 h 00 min',
+      'Recogida del pasajero',
     ]) {
       expect(text).toContain(line);
     }
@@ -64,6 +76,74 @@ describe('certificate', () => {
     expect(text).toContain('Sin firma registrada.');
     expect(text).toContain('Calidad del servicio: Sin calificación');
     expect(images(pdf)).toBe(0);
+  });
+
+  it('without stored positions says so, and still gives the duration', async () => {
+    const { text } = await readPdf(
+      await certificatePdf(
+        { ...SERVICE, track: [], pickup_latitude: null, pickup_longitude: null },
+        new Date(),
+        BOGOTA,
+      ),
+    );
+    expect(text).toContain('Sin recorrido registrado.');
+    expect(text).toContain('Distancia recorrida: —');
+    expect(text).toContain('Duración: 1 h 00 min');
+  });
+});
+
+describe('the drawing of a track', () => {
+  const box = { left: 50, top: 100, width: 400, height: 300 };
+  const inBox = ([x, y]: [number, number]) =>
+    x >= box.left && x <= box.left + box.width && y >= box.top && y <= box.top + box.height;
+  const fixAt = '2025-03-10T13:20:00.000Z';
+
+  it('marks start, pickup and finish where they are, north up, inside the box', () => {
+    const track = [
+      { latitude: 4.6, longitude: -74.1, fixAt },
+      { latitude: 4.62, longitude: -74.08, fixAt },
+    ];
+    const drawing = trackDrawing(track, { latitude: 4.61, longitude: -74.05 }, box);
+    expect(drawing?.line).toEqual([drawing?.start, drawing?.finish]);
+    const [start, pickup, finish] = [drawing?.start, drawing?.pickup, drawing?.finish];
+    for (const point of [start, pickup, finish]) expect(point && inBox(point)).toBe(true);
+    // North is up (smaller y), east is right.
+    expect(finish![1]).toBeLessThan(start![1]);
+    expect(pickup![0]).toBeGreaterThan(finish![0]);
+  });
+
+  it('keeps the ground’s proportions far from the equator', () => {
+    // A kilometre east, then a kilometre north, at 60° where a degree east is half as long.
+    const east = 1 / (111.32 * Math.cos(Math.PI / 3));
+    const north = 1 / 111.32;
+    const drawing = trackDrawing(
+      [
+        { latitude: 60, longitude: 10 },
+        { latitude: 60, longitude: 10 + east },
+        { latitude: 60 + north, longitude: 10 + east },
+      ],
+      null,
+      box,
+    );
+    const [a, b, c] = drawing?.line ?? [];
+    const across = Math.abs(b[0] - a[0]);
+    const up = Math.abs(c[1] - b[1]);
+    expect(across / up).toBeCloseTo(1, 2);
+    expect(drawing?.scale?.metres).toBe(200);
+  });
+
+  it('leaves out fixes that would not show, keeping the last, and centres one that never moved', () => {
+    const still = Array.from({ length: 1000 }, (_, i) => ({
+      latitude: 4.6 + (i % 2) * 1e-7,
+      longitude: -74.1,
+      fixAt,
+    }));
+    const moved = [...still, { latitude: 4.61, longitude: -74.1, fixAt }];
+    expect(trackDrawing(moved, null, box)?.line.length).toBeLessThan(5);
+    const parked = trackDrawing([still[0]], null, box);
+    expect(parked?.start).toEqual([box.left + box.width / 2, box.top + box.height / 2]);
+    expect(parked?.scale).toBeUndefined();
+    expect(trackDrawing([], null, box)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,8 @@
 // The documents the phone downloads: a finished service's certificate and a FUEC extract.
 import PDFDocument from 'pdfkit';
 import { dateTime } from '../calendar.js';
+import { distanceText, drivenMeters, durationText } from '../positions/track.js';
+import type { TrackPoint } from '../repos/positions.js';
 
 type Doc = PDFKit.PDFDocument;
 
@@ -111,6 +113,10 @@ export interface CertificateData {
   calificacion_calidad: number | null;
   calificacion_actitud: number | null;
   firma_png: Buffer | null;
+  pickup_latitude: number | null;
+  pickup_longitude: number | null;
+  /** The stored positions, in the order of their fixes. */
+  track: readonly TrackPoint[];
 }
 
 const rated = (value: number | null) => (value === null ? 'Sin calificación' : `${value} de 5`);
@@ -145,8 +151,166 @@ export function certificatePdf(
 
     section(doc, 'Firma del pasajero');
     drawSignature(doc, service.firma_png);
+
+    const { track } = service;
+    const pickup =
+      service.pickup_latitude !== null && service.pickup_longitude !== null
+        ? { latitude: service.pickup_latitude, longitude: service.pickup_longitude }
+        : null;
+    // The route's figures and drawing need a page's lower half: a new page when it is taken.
+    if (doc.y + TRACK_HEIGHT + 95 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+    section(doc, 'Recorrido');
+    line(doc, 'Distancia recorrida', track.length > 1 ? distanceText(drivenMeters(track)) : '');
+    const [started, finished] = [service.started_at, service.finished_at].map((t) =>
+      t ? Date.parse(t) : NaN,
+    );
+    line(
+      doc,
+      'Duración',
+      Number.isFinite(started) && Number.isFinite(finished) ? durationText(finished - started) : '',
+    );
+    drawTrack(doc, track, pickup);
     footer(doc, generated, timeZone);
   });
+}
+
+const TRACK_HEIGHT = 300;
+const MARKS = { start: '#2e7d32', pickup: '#f9a825', finish: '#c62828' } as const;
+/** Round lengths for the scale bar, in metres. */
+const SCALE_STEPS = [10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000];
+const METRES_PER_DEGREE = 111_320;
+
+type Place = { latitude: number; longitude: number };
+type Point = [number, number];
+
+/** Where the track goes in a box on the page, in the page's points. */
+export interface TrackDrawing {
+  line: Point[];
+  start: Point;
+  pickup: Point | undefined;
+  finish: Point;
+  /** A round length and how long it is drawn; none for a track without extent. */
+  scale: { metres: number; length: number } | undefined;
+}
+
+/**
+ * Fits the track in the box, north up. Longitudes are drawn shorter by the cosine of the
+ * latitude, so shapes are true to the ground; fixes closer than a pixel to the last one kept
+ * add nothing to the picture and are left out (the last always stays).
+ */
+export function trackDrawing(
+  track: readonly Place[],
+  pickup: Place | null,
+  box: { left: number; top: number; width: number; height: number },
+): TrackDrawing | undefined {
+  const first = track[0];
+  const last = track[track.length - 1];
+  if (!first || !last) return undefined;
+  const places = pickup ? [...track, pickup] : [...track];
+  const meanLat = places.reduce((sum, p) => sum + p.latitude, 0) / places.length;
+  const squeeze = Math.cos((meanLat * Math.PI) / 180);
+  const xs = places.map((p) => p.longitude * squeeze);
+  const ys = places.map((p) => p.latitude);
+  const [minX, maxX] = [Math.min(...xs), Math.max(...xs)];
+  const [minY, maxY] = [Math.min(...ys), Math.max(...ys)];
+  const pad = 16;
+  const fit = Math.min(
+    maxX > minX ? (box.width - 2 * pad) / (maxX - minX) : Infinity,
+    maxY > minY ? (box.height - 2 * pad) / (maxY - minY) : Infinity,
+  );
+  // A track that never moved: any scale puts it in the middle.
+  const scale = fit === Infinity ? 1 : fit;
+  const [midX, midY] = [(minX + maxX) / 2, (minY + maxY) / 2];
+  const at = (p: Place): Point => [
+    box.left + box.width / 2 + (p.longitude * squeeze - midX) * scale,
+    box.top + box.height / 2 - (p.latitude - midY) * scale,
+  ];
+  const line: Point[] = [];
+  track.forEach((place, i) => {
+    const point = at(place);
+    const kept = line[line.length - 1];
+    const end = i === track.length - 1;
+    if (kept && !end && Math.hypot(point[0] - kept[0], point[1] - kept[1]) < 0.75) return;
+    line.push(point);
+  });
+  const metresPerPoint = METRES_PER_DEGREE / scale;
+  const metres =
+    fit === Infinity
+      ? undefined
+      : [...SCALE_STEPS].reverse().find((m) => m / metresPerPoint <= box.width / 4);
+  return {
+    line,
+    start: at(first),
+    pickup: pickup ? at(pickup) : undefined,
+    finish: at(last),
+    scale: metres ? { metres, length: metres / metresPerPoint } : undefined,
+  };
+}
+
+/** The track as a line on a blank ground: no map tiles, nothing fetched from anywhere. */
+function drawTrack(doc: Doc, track: readonly TrackPoint[], pickup: Place | null): void {
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  const top = doc.y + 4;
+  doc.rect(left, top, width, TRACK_HEIGHT).lineWidth(0.5).stroke('#b0bec5');
+  const drawing = trackDrawing(track, pickup, { left, top, width, height: TRACK_HEIGHT });
+  if (!drawing) {
+    doc
+      .font('Helvetica-Oblique')
+      .fontSize(11)
+      .fillColor('#546e7a')
+      .text('Sin recorrido registrado.', left, top + TRACK_HEIGHT / 2 - 6, {
+        width,
+        align: 'center',
+      });
+    doc.x = left;
+    doc.y = top + TRACK_HEIGHT + 8;
+    return;
+  }
+  const [first, ...rest] = drawing.line;
+  if (first) {
+    doc.save().lineWidth(1.6).lineJoin('round').lineCap('round').strokeColor('#1565c0');
+    doc.moveTo(...first);
+    for (const point of rest) doc.lineTo(...point);
+    doc.stroke().restore();
+  }
+  const mark = (point: Point, color: string) =>
+    doc
+      .circle(...point, 4.5)
+      .lineWidth(1)
+      .fillAndStroke(color, '#ffffff');
+  mark(drawing.start, MARKS.start);
+  if (drawing.pickup) mark(drawing.pickup, MARKS.pickup);
+  mark(drawing.finish, MARKS.finish);
+
+  let x = left;
+  const y = top + TRACK_HEIGHT + 10;
+  // The scale bar under the drawing's right edge, where no mark can hide it.
+  if (drawing.scale) {
+    const { metres, length } = drawing.scale;
+    const label = distanceText(metres);
+    doc.font('Helvetica').fontSize(8);
+    const end = left + width;
+    const start = end - length;
+    const [barY, labelX] = [y + 4, start - doc.widthOfString(label) - 4];
+    doc.save().lineWidth(1.2).strokeColor('#455a64');
+    doc.moveTo(start, barY).lineTo(end, barY);
+    doc.moveTo(start, barY - 3).lineTo(start, barY + 3);
+    doc.moveTo(end, barY - 3).lineTo(end, barY + 3);
+    doc.stroke().restore();
+    doc.fillColor('#455a64').text(label, labelX, y, { lineBreak: false });
+  }
+  const legend: [string, string][] = [[MARKS.start, 'Inicio']];
+  if (drawing.pickup) legend.push([MARKS.pickup, 'Recogida del pasajero']);
+  legend.push([MARKS.finish, 'Fin']);
+  doc.font('Helvetica').fontSize(9);
+  for (const [color, label] of legend) {
+    doc.circle(x + 4, y + 4, 3.5).fill(color);
+    doc.fillColor('#263238').text(pdfText(label), x + 12, y, { lineBreak: false });
+    x += 12 + doc.widthOfString(pdfText(label)) + 16;
+  }
+  doc.x = left;
+  doc.y = y + 18;
 }
 
 function drawSignature(doc: Doc, png: Buffer | null): void {

@@ -27,6 +27,12 @@ export function eventStreams(app: FastifyInstance, maxPerHolder: number) {
   });
 
   return {
+    /** Streams open now, for the metrics. */
+    count: (): number => {
+      let count = 0;
+      for (const ends of open.values()) count += ends.length;
+      return count;
+    },
     start(
       request: FastifyRequest,
       reply: FastifyReply,

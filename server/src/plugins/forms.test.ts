@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
-  addDriver,
   addService,
   anyText,
   BASE,
   dataUrl,
   formBody,
   makeNoisyPng,
-  makeTestApp,
   multipartBody,
   PASSWORD,
-  post,
   testEngines,
-  signIn,
-  type TestApp,
 } from '../test/helpers.js';
+import { driverFixture } from '../test/driver.js';
 
 const BOUNDARY = '----quelvoTestBoundary7MA4YWxkTrZu0gW';
 
@@ -28,31 +24,23 @@ function withFile(fields: Record<string, string>) {
 }
 
 describe('multipart forms across the API', () => {
-  let t: TestApp;
-  let me: number;
-  let token: string;
-  beforeAll(async () => {
-    t = await makeTestApp();
-    me = await addDriver(t.db, 'yo@quelvo.co');
-    token = await signIn(t.app, 'yo@quelvo.co');
-  });
-  afterAll(() => t.close());
+  const t = driverFixture({}, { once: true });
 
   const send = async (path: string, body: { payload: Buffer; headers: Record<string, string> }) => {
     const response = await t.app.inject({
       method: 'POST',
       url: `${BASE}${path}`,
       payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${token}` },
+      headers: { ...body.headers, authorization: `Bearer ${t.token}` },
     });
     return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
   };
   const tooLarge = { status: 413, body: { respuesta: false, mensaje: anyText } };
 
   it('brings the fields to the body schema as a URL-encoded form does', async () => {
-    const fields = { id_usuario: String(me) };
+    const fields = { id_usuario: String(t.me) };
     expect(await send('api/v1/foto', multipartBody(fields))).toEqual(
-      await post(t.app, token, 'api/v1/foto', fields),
+      await t.post('api/v1/foto', fields),
     );
     expect(await send('api/v1/foto', multipartBody({}))).toEqual({
       status: 400,
@@ -72,10 +60,10 @@ describe('multipart forms across the API', () => {
   });
 
   it('refuses a repeated field with 400', async () => {
-    const { payload, headers } = multipartBody({ id_usuario: String(me) });
+    const { payload, headers } = multipartBody({ id_usuario: String(t.me) });
     const twice = Buffer.concat([
       Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="id_usuario"\r\n\r\n${me}\r\n`,
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="id_usuario"\r\n\r\n${t.me}\r\n`,
       ),
       payload,
     ]);
@@ -96,8 +84,8 @@ describe('multipart forms across the API', () => {
   });
 
   it('lets a route raise its own limits: a signature sent as multipart', async () => {
-    const id = await addService(t.db, me);
-    await post(t.app, token, 'api/v1/horainicio', { id_servicio: String(id) });
+    const id = await addService(t.db, t.me);
+    await t.post('api/v1/horainicio', { id_servicio: String(id) });
     const imagen = dataUrl(makeNoisyPng());
     const finish = multipartBody({
       id_servicio: String(id),
@@ -124,28 +112,24 @@ const part = (name: string, value: string) =>
 const signInParts = part('username', 'yo@quelvo.co') + part('password', PASSWORD);
 
 describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) => {
-  let t: TestApp;
-  let drop: () => Promise<void>;
-  let me: string;
-  let token: string;
+  let drop: () => Promise<void> = async () => {};
   const logged: Array<{ level: number; msg?: string; err?: { stack?: string } }> = [];
-  beforeAll(async () => {
-    const made = await fresh();
-    drop = made.drop;
-    t = await makeTestApp({
-      connection: made.connection,
-      logger: {
-        level: 'info',
-        stream: { write: (line: string) => void logged.push(JSON.parse(line) as never) },
-      },
-    });
-    me = String(await addDriver(t.db, 'yo@quelvo.co'));
-    token = await signIn(t.app, 'yo@quelvo.co');
-  });
-  afterAll(async () => {
-    await t.close();
-    await drop();
-  });
+  // Registered first, so it runs last: the database goes once the app is closed.
+  afterAll(() => drop());
+  const t = driverFixture(
+    async () => {
+      const made = await fresh();
+      drop = made.drop;
+      return {
+        connection: made.connection,
+        logger: {
+          level: 'info',
+          stream: { write: (line: string) => void logged.push(JSON.parse(line) as never) },
+        },
+      };
+    },
+    { once: true },
+  );
 
   const registrations = () => t.db.selectFrom('push_registrations').select('driver_id').execute();
   const send = (
@@ -157,7 +141,7 @@ describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) =
       method: 'POST',
       url: `${BASE}${url}`,
       payload: body.payload,
-      headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+      headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${t.token}` } : {}) },
     });
 
   it.each([
@@ -170,25 +154,32 @@ describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) =
     [
       'a registration id, URL-encoded',
       'api/v1/guardaridregistration',
-      () => formBody({ id_usuario: me, registrationid: 'fcm\u0000token', device: 'android' }),
+      () =>
+        formBody({ id_usuario: String(t.me), registrationid: 'fcm\u0000token', device: 'android' }),
       'registrationid',
     ],
     [
       'a device, multipart',
       'api/v1/guardaridregistration',
-      () => multipartBody({ id_usuario: me, registrationid: 'fcm-token', device: 'and\u0000roid' }),
+      () =>
+        multipartBody({
+          id_usuario: String(t.me),
+          registrationid: 'fcm-token',
+          device: 'and\u0000roid',
+        }),
       'device',
     ],
     [
       'an escape in a registration id',
       'api/v1/guardaridregistration',
-      () => formBody({ id_usuario: me, registrationid: 'fcm\u001b[2Jtoken', device: 'ios' }),
+      () =>
+        formBody({ id_usuario: String(t.me), registrationid: 'fcm\u001b[2Jtoken', device: 'ios' }),
       'registrationid',
     ],
     [
       'a query string',
       'api/v1/guardaridregistration?x=%00',
-      () => formBody({ id_usuario: me, registrationid: 'fcm-token', device: 'ios' }),
+      () => formBody({ id_usuario: String(t.me), registrationid: 'fcm-token', device: 'ios' }),
       'x',
     ],
   ])('refuses a control character in %s with 400, storing nothing', async (_c, url, body, name) => {
@@ -203,13 +194,13 @@ describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) =
   it('keeps tabs and line breaks, which a text may hold', async () => {
     const response = await send(
       'api/v1/guardaridregistration',
-      formBody({ id_usuario: me, registrationid: 'fcm-token', device: 'an\tdroid' }),
+      formBody({ id_usuario: String(t.me), registrationid: 'fcm-token', device: 'an\tdroid' }),
     );
     expect(response.statusCode).toBe(200);
     expect(
       await send(
         'api/v1/reporteserrores',
-        multipartBody({ descripcion: 'No abre\r\nel mapa', id_usuario: me }),
+        multipartBody({ descripcion: 'No abre\r\nel mapa', id_usuario: String(t.me) }),
       ).then((r) => r.statusCode),
     ).toBe(200);
   });

@@ -19,7 +19,7 @@ interface Call {
 }
 
 /** Google's token endpoint and FCM, as far as the sender sees them. */
-function fakeGoogle(fcmAnswers: Array<[number, unknown]> = []) {
+function fakeGoogle(fcmAnswers: Array<[number, unknown, Record<string, string>?]> = []) {
   const calls: Call[] = [];
   const fetch = (url: string, init?: RequestInit) => {
     calls.push({ url, init: init ?? {} });
@@ -28,8 +28,8 @@ function fakeGoogle(fcmAnswers: Array<[number, unknown]> = []) {
         Response.json({ access_token: `at-${calls.length}`, expires_in: 3600 }),
       );
     }
-    const [status, body] = fcmAnswers.shift() ?? [200, { name: 'projects/x/messages/1' }];
-    return Promise.resolve(Response.json(body, { status }));
+    const [status, body, headers] = fcmAnswers.shift() ?? [200, { name: 'projects/x/messages/1' }];
+    return Promise.resolve(Response.json(body, { status, headers }));
   };
   return { calls, fetch: fetch as unknown as typeof globalThis.fetch };
 }
@@ -113,11 +113,54 @@ describe('FCM sender', () => {
       { error: { details: [{ errorCode: 'INVALID_ARGUMENT' }] } },
       'failed',
     ],
-    ['FCM down', 503, {}, 'failed'],
   ])('tells %s apart', async (_case, status, body, outcome) => {
     const google = fakeGoogle([[status, body]]);
     const sender = fcmSender({ account: ACCOUNT, fetch: google.fetch });
     expect(await sender.send('fcm-token', 'hola')).toBe(outcome);
+  });
+
+  it.each<[string, Array<[number, unknown, Record<string, string>?]>, SendOutcome, number[]]>([
+    ['a busy FCM, after its Retry-After', [[429, {}, { 'Retry-After': '7' }]], 'sent', [7000]],
+    [
+      'an FCM down a while, after a growing wait',
+      [
+        [503, {}],
+        [500, {}],
+      ],
+      'sent',
+      [1000, 2000],
+    ],
+    [
+      'an FCM down for good, after three more tries',
+      Array(4).fill([503, {}]),
+      'failed',
+      [1000, 2000, 4000],
+    ],
+    [
+      'nothing when FCM asks for more than 30 s',
+      [[503, {}, { 'Retry-After': '120' }]],
+      'failed',
+      [],
+    ],
+  ])('tries again %s', async (_case, answers, outcome, waits) => {
+    const google = fakeGoogle(answers);
+    const slept: number[] = [];
+    const sleep = (ms: number) => (slept.push(ms), Promise.resolve());
+    const sender = fcmSender({ account: ACCOUNT, fetch: google.fetch, sleep });
+    expect(await sender.send('fcm-token', 'hola')).toBe(outcome);
+    expect(slept).toEqual(waits);
+    const bodies = google.calls.slice(1).map((c) => c.init.body);
+    expect(new Set(bodies).size).toBe(1);
+  });
+
+  it('gives up on a call Google does not answer', async () => {
+    // Answers only by failing when the sender's time-out aborts the call.
+    const silent = ((_url: string, init?: RequestInit) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted by the time-out'))),
+      )) as unknown as typeof fetch;
+    const sender = fcmSender({ account: ACCOUNT, fetch: silent, timeoutMs: 50 });
+    await expect(sender.send('fcm-token', 'hola')).rejects.toThrow(/timeout|aborted/i);
   });
 
   it('uses the project id of the settings over the file’s', async () => {

@@ -29,6 +29,25 @@ export interface PushSender {
 
 type Fetch = typeof fetch;
 
+/** The longest one call to Google may take. */
+export const FCM_TIMEOUT_MS = 10_000;
+/** Tries after the first, for an answer that says to come back (429, 5xx). */
+export const FCM_RETRIES = 3;
+const FIRST_BACKOFF_MS = 1000;
+/** A wait longer than this (a far Retry-After) is not waited out: the send counts as failed. */
+export const MAX_BACKOFF_MS = 30_000;
+
+/** Seconds or an HTTP date, as `Retry-After` gives them; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+const sleeping = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
 /** The OAuth2 assertion of a service account: a JWT signed with its RSA key (RS256). */
@@ -88,9 +107,18 @@ export function fcmSender(options: {
   fetch?: Fetch;
   now?: () => Date;
   endpoint?: string;
+  timeoutMs?: number;
+  retries?: number;
+  sleep?: (ms: number) => Promise<void>;
 }): PushSender {
   const { account } = options;
-  const send = options.fetch ?? fetch;
+  const timeoutMs = options.timeoutMs ?? FCM_TIMEOUT_MS;
+  const retries = options.retries ?? FCM_RETRIES;
+  const sleep = options.sleep ?? sleeping;
+  const fetchOnce = options.fetch ?? fetch;
+  // Every call gives up after the time-out: a silent Google must not hold the sender.
+  const send: Fetch = (input, init) =>
+    fetchOnce(input, { ...init, signal: AbortSignal.timeout(timeoutMs) });
   const now = options.now ?? (() => new Date());
   const projectId = options.projectId || account.project_id;
   if (!projectId) throw new Error('FCM_PROJECT_ID is not set and the file names no project_id');
@@ -116,14 +144,32 @@ export function fcmSender(options: {
     return cached.token;
   };
 
-  return {
-    async send(registrationId, text) {
+  /**
+   * One message, tried again while FCM answers 429 or 5xx: after its `Retry-After`, else after
+   * a wait that doubles from a second. The message body is the same each time.
+   */
+  const post = async (registrationId: string, text: string): Promise<Response> => {
+    for (let attempt = 0; ; attempt++) {
       const token = await accessToken();
       const response = await send(url, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(fcmMessage(registrationId, text)),
       });
+      const again = response.status === 429 || response.status >= 500;
+      if (!again || attempt >= retries) return response;
+      const wait =
+        retryAfterMs(response.headers.get('retry-after'), now().getTime()) ??
+        FIRST_BACKOFF_MS * 2 ** attempt;
+      if (wait > MAX_BACKOFF_MS) return response;
+      await response.body?.cancel().catch(() => undefined);
+      await sleep(wait);
+    }
+  };
+
+  return {
+    async send(registrationId, text) {
+      const response = await post(registrationId, text);
       if (response.ok) return 'sent';
       if (response.status === 401) cached = undefined;
       const error = (await response.json().catch(() => ({}))) as {

@@ -1,77 +1,91 @@
-// Stand-in until the fleet's last-position table lands: the same answer, read from the latest
-// report of each running service and the availability switch's position.
 import type { Db } from '../db/connect.js';
-import { ServiceState } from '../db/schema.js';
 
+/** Where a driver was last seen, and doing what. */
 export interface LastPosition {
   driverId: number;
   latitude: number;
   longitude: number;
+  /** The time of the fix, as the phone had it (or its arrival when the phone's clock was off). */
   fixAt: Date;
-  /** The service the driver is running, if any. */
+  /** The running service the position was reported for; null outside a service. */
   serviceId: number | null;
+  /** The availability switch as the driver last set it. */
   available: boolean;
 }
 
-export async function lastPositions(db: Db): Promise<LastPosition[]> {
-  const running = await db
-    .selectFrom('services')
-    .select(['id', 'driver_id'])
-    .where('estado', '=', ServiceState.started)
-    .execute();
-  const latest =
-    running.length === 0
-      ? []
-      : await db
-          .selectFrom('positions')
-          .select(['service_id', 'latitude', 'longitude', 'received_at'])
-          .where(
-            'id',
-            'in',
-            db
-              .selectFrom('positions')
-              .select((eb) => eb.fn.max('id').as('id'))
-              .where(
-                'service_id',
-                'in',
-                running.map((r) => r.id),
-              )
-              .groupBy('service_id'),
-          )
-          .execute();
-  const status = await db
-    .selectFrom('vehicle_status')
-    .select(['driver_id', 'estado', 'latitude', 'longitude', 'position_at'])
-    .execute();
+/**
+ * Every driver's last position, by driver id; or only those of `driverIds` (what a change feed
+ * named). One row per driver, whatever the number of positions stored.
+ */
+export async function lastPositions(
+  db: Db,
+  options: { driverIds?: readonly number[] } = {},
+): Promise<LastPosition[]> {
+  const { driverIds } = options;
+  if (driverIds && driverIds.length === 0) return [];
+  let query = db
+    .selectFrom('last_positions')
+    .select(['driver_id', 'latitude', 'longitude', 'fix_at', 'service_id', 'available']);
+  if (driverIds) query = query.where('driver_id', 'in', [...driverIds]);
+  const rows = await query.orderBy('driver_id').execute();
+  return rows.map((row) => ({
+    driverId: row.driver_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    fixAt: new Date(row.fix_at),
+    serviceId: row.service_id,
+    available: row.available === 1,
+  }));
+}
 
-  const byDriver = new Map<number, LastPosition>();
-  for (const row of status) {
-    if (row.latitude === null || row.longitude === null || row.position_at === null) continue;
-    byDriver.set(row.driver_id, {
-      driverId: row.driver_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      fixAt: new Date(row.position_at),
-      serviceId: null,
-      available: row.estado === 1,
-    });
+/**
+ * The availability switch: on, with the position it came with; off keeps the last position.
+ * Answers whether the driver's row changed. An older position never replaces a newer one.
+ */
+export async function recordAvailability(
+  db: Db,
+  report: { driverId: number; available: boolean; latitude?: number; longitude?: number; at: Date },
+): Promise<boolean> {
+  const at = report.at.toISOString();
+  const available = report.available ? 1 : 0;
+  if (report.latitude === undefined || report.longitude === undefined) {
+    const result = await db
+      .updateTable('last_positions')
+      .set({ available, updated_at: at })
+      .where('driver_id', '=', report.driverId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
-  for (const service of running) {
-    const fix = latest.find((p) => p.service_id === service.id);
-    const known = byDriver.get(service.driver_id);
-    const available = status.find((s) => s.driver_id === service.driver_id)?.estado === 1;
-    if (fix && (!known || Date.parse(fix.received_at) >= known.fixAt.getTime())) {
-      byDriver.set(service.driver_id, {
-        driverId: service.driver_id,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        fixAt: new Date(fix.received_at),
-        serviceId: service.id,
-        available,
-      });
-    } else if (known) {
-      known.serviceId = service.id;
-    }
-  }
-  return [...byDriver.values()].sort((a, b) => a.driverId - b.driverId);
+  const position = { latitude: report.latitude, longitude: report.longitude, fix_at: at };
+  const result = await db
+    .insertInto('last_positions')
+    .values({
+      driver_id: report.driverId,
+      ...position,
+      service_id: null,
+      available,
+      updated_at: at,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('driver_id')
+        .doUpdateSet({ ...position, service_id: null, available, updated_at: at })
+        .where('last_positions.fix_at', '<=', at),
+    )
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+/** A finished service no longer names the driver's position; answers whether it did. */
+export async function leaveService(
+  db: Db,
+  change: { driverId: number; serviceId: number; at: Date },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('last_positions')
+    .set({ service_id: null, updated_at: change.at.toISOString() })
+    .where('driver_id', '=', change.driverId)
+    .where('service_id', '=', change.serviceId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -63,6 +63,8 @@ export function certificateOf(db: Db, id: number) {
     .select([
       'drivers.nombre as conductor',
       'services.pickup_at',
+      'services.pickup_latitude',
+      'services.pickup_longitude',
       'services.calificacion_calidad',
       'services.calificacion_actitud',
       'services.firma_png',

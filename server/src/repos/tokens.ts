@@ -37,6 +37,50 @@ export async function driverForToken(
   return row && { driverId: row.id, expiresAt: Date.parse(row.expires_at) };
 }
 
+/**
+ * `driverForToken` for many tokens in one query: the live ones among `hashes`, by hash. A
+ * restart under a full fleet meets thousands of tokens at once.
+ */
+export async function driversForTokens(
+  db: Db,
+  hashes: readonly string[],
+  now: Date,
+): Promise<Map<string, { driverId: number; expiresAt: number }>> {
+  const found = new Map<string, { driverId: number; expiresAt: number }>();
+  if (hashes.length === 0) return found;
+  const handle = rawHandle(db);
+  if (handle?.engine === 'postgres') {
+    // Asked hundreds of times a second under a fleet: one statement prepared once.
+    const { rows } = await handle.pool.query<{
+      token_hash: string;
+      id: number;
+      expires_at: string;
+    }>({
+      name: 'quelvo_tokens',
+      text: `SELECT t.token_hash, d.id, t.expires_at FROM access_tokens t
+               JOIN drivers d ON d.id = t.driver_id
+               WHERE t.token_hash = ANY($1::text[]) AND t.revoked = 0 AND t.expires_at > $2`,
+      values: [hashes, now.toISOString()],
+    });
+    for (const row of rows) {
+      found.set(row.token_hash, { driverId: row.id, expiresAt: Date.parse(row.expires_at) });
+    }
+    return found;
+  }
+  const rows = await db
+    .selectFrom('access_tokens')
+    .innerJoin('drivers', 'drivers.id', 'access_tokens.driver_id')
+    .select(['access_tokens.token_hash', 'drivers.id', 'access_tokens.expires_at'])
+    .where('access_tokens.token_hash', 'in', [...hashes])
+    .where('access_tokens.revoked', '=', 0)
+    .where('access_tokens.expires_at', '>', now.toISOString())
+    .execute();
+  for (const row of rows) {
+    found.set(row.token_hash, { driverId: row.id, expiresAt: Date.parse(row.expires_at) });
+  }
+  return found;
+}
+
 const revocationListeners = new WeakMap<Db, Set<(driverId: number) => void>>();
 
 /** Calls `listener` after every revocation made through this database handle. */

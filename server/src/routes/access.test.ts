@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens.js';
-import {
-  addDriver,
-  addService,
-  BASE,
-  dataUrl,
-  formBody,
-  makePng,
-  makeTestApp,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addService, BASE, dataUrl, formBody, makePng, signIn } from '../test/helpers.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let token: string;
+const t = driverFixture({ tokenTtlHours: 1, otherDriver: true }, { once: true });
 let mine: number;
 let theirs: number;
 
 beforeAll(async () => {
-  t = await makeTestApp({ tokenTtlHours: 1 });
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  const other = await addDriver(t.db, 'otro@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-  mine = await addService(t.db, me);
-  theirs = await addService(t.db, other);
+  mine = await addService(t.db, t.me);
+  theirs = await addService(t.db, t.other);
 });
-afterAll(() => t.close());
 
 const point = { latitude: '4.65', longitude: '-74.05' };
 const png = dataUrl(makePng());
@@ -76,12 +60,12 @@ describe('requests without a valid token get 401', () => {
     '$method $path',
     async ({ method, path, fields }) => {
       // No header, another scheme, no token, an unknown token, the token without its scheme.
-      for (const auth of [undefined, 'Basic abc', 'Bearer ', `Bearer ${'x'.repeat(43)}`, token]) {
+      for (const auth of [undefined, 'Basic abc', 'Bearer ', `Bearer ${'x'.repeat(43)}`, t.token]) {
         const { status, body } = await call(method, path, fields, auth);
         expect([status, body.respuesta]).toEqual([401, false]);
       }
       // The same request with the token gets past the gate.
-      expect((await call(method, path, fields, `Bearer ${token}`)).status).not.toBe(401);
+      expect((await call(method, path, fields, `Bearer ${t.token}`)).status).not.toBe(401);
     },
   );
 
@@ -89,7 +73,7 @@ describe('requests without a valid token get 401', () => {
     const expired = await signIn(t.app, 'yo@quelvo.co');
     const revoked = await signIn(t.app, 'yo@quelvo.co');
     const foto = (auth: string) =>
-      call('POST', 'api/v1/foto', { id_usuario: String(me) }, `Bearer ${auth}`);
+      call('POST', 'api/v1/foto', { id_usuario: String(t.me) }, `Bearer ${auth}`);
     expect((await foto(expired)).status).toBe(200);
 
     await t.db
@@ -112,8 +96,8 @@ describe('ownership', () => {
       .filter(([, , fields]) => 'id_usuario' in fields || 'id_conductor' in fields)
       .map(([method, path]) => ({ method, path })),
   )('$method $path refuses another driver id with 403', async ({ method, path }) => {
-    const [, , fields] = endpoints(String(me + 1000), String(mine)).find(([, p]) => p === path)!;
-    const { status, body } = await call(method, path, fields, `Bearer ${token}`);
+    const [, , fields] = endpoints(String(t.me + 1000), String(mine)).find(([, p]) => p === path)!;
+    const { status, body } = await call(method, path, fields, `Bearer ${t.token}`);
     expect(status).toBe(403);
     expect(body).toMatchObject({ respuesta: false, response: false });
   });
@@ -126,8 +110,8 @@ describe('ownership', () => {
     '$method $path answers the same 404 for a foreign and a missing service',
     async ({ method, path }) => {
       const ask = async (service: number) => {
-        const [, , fields] = endpoints(String(me), String(service)).find(([, p]) => p === path)!;
-        return call(method, path, fields, `Bearer ${token}`);
+        const [, , fields] = endpoints(String(t.me), String(service)).find(([, p]) => p === path)!;
+        return call(method, path, fields, `Bearer ${t.token}`);
       };
       const foreign = await ask(theirs);
       const missing = await ask(999_999);
@@ -135,4 +119,24 @@ describe('ownership', () => {
       expect(foreign).toEqual(missing);
     },
   );
+
+  // The service comes first: what else is wrong with a request only counts on the driver's own.
+  it.each<[string, string, () => Record<string, string>]>([
+    ['api/v2/recogerpasajero', 'servicio_id', () => ({ latitude: 'x', longitude: '-74.05' })],
+    [
+      'api/v1/finalizarservicio',
+      'id_servicio',
+      () => ({ imagen: png, calificacionCalidad: '9', calificacionActitud: '4' }),
+    ],
+    [
+      'api/v1/novedadesapp',
+      'servicio_id',
+      () => ({ tipo_novedad: '9', detalles: 'x', user_id: String(t.me) }),
+    ],
+  ])('POST %s checks the service before the rest of the request', async (path, field, fields) => {
+    const on = (service: number) =>
+      call('POST', path, { ...fields(), [field]: String(service) }, `Bearer ${t.token}`);
+    expect((await on(theirs)).status).toBe(404);
+    expect((await on(mine)).status).toBe(400);
+  });
 });

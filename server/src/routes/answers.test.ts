@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { setDriverPhoto } from '../repos/drivers.js';
 import { setReviewed } from '../repos/incidents.js';
@@ -20,14 +20,12 @@ import {
   formBody,
   get,
   makePng,
-  makeTestApp,
   multipartBody,
   PASSWORD,
   post,
-  signIn,
-  type TestApp,
 } from '../test/helpers.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
+import { driverFixture } from '../test/driver.js';
 
 /**
  * Answers go out through the response schemas, which drop members they do not name and coerce
@@ -35,39 +33,38 @@ import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
  * the error handler) gave must be exactly what the phone receives.
  */
 describe('answers through the response schemas', () => {
-  let t: TestApp;
-  let me: number;
-  let token: string;
   const given = new Map<string, unknown>();
   const sent = new Map<string, { route: string; status: number; body: string }>();
   const routesHit = new Set<string>();
 
-  beforeAll(async () => {
-    t = await makeTestApp({ loginMaxFailures: 2 });
-    t.app.addHook('preSerialization', async (request, _reply, payload) => {
-      given.set(request.id, JSON.parse(JSON.stringify(payload)));
-      return payload;
-    });
-    t.app.addHook('onSend', async (request, reply, payload) => {
-      const route = `${request.method} ${request.routeOptions.url ?? '(none)'}`;
-      routesHit.add(route);
-      if (typeof payload === 'string') {
-        sent.set(request.id, { route, status: reply.statusCode, body: payload });
-      }
-      return payload;
-    });
-    me = await addDriver(t.db, 'yo@quelvo.co');
-    await addDriver(t.db, 'bloqueado@quelvo.co');
-    token = await signIn(t.app, 'yo@quelvo.co');
-  });
-  afterAll(() => t.close());
+  const t = driverFixture(
+    {
+      loginMaxFailures: 2,
+      beforeSignIn: ({ app }) => {
+        app.addHook('preSerialization', async (request, _reply, payload) => {
+          given.set(request.id, JSON.parse(JSON.stringify(payload)));
+          return payload;
+        });
+        app.addHook('onSend', async (request, reply, payload) => {
+          const route = `${request.method} ${request.routeOptions.url ?? '(none)'}`;
+          routesHit.add(route);
+          if (typeof payload === 'string') {
+            sent.set(request.id, { route, status: reply.statusCode, body: payload });
+          }
+          return payload;
+        });
+      },
+    },
+    { once: true },
+  );
+  beforeAll(() => addDriver(t.db, 'bloqueado@quelvo.co'));
 
-  const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+  const api = (path: string, fields: Record<string, string>) => t.post(path, fields);
   const signin = (fields: Record<string, string>) =>
     t.app.inject({ method: 'POST', url: `${BASE}oauth/accesstoken`, ...multipartBody(fields) });
 
   it('sends each answer whole, and every documented route takes part', async () => {
-    const id = String(me);
+    const id = String(t.me);
     const step = async (
       answer: Promise<{ status: number } | { statusCode: number }>,
       status = 200,
@@ -83,8 +80,8 @@ describe('answers through the response schemas', () => {
     }
 
     // Lists and services, with every nullable member both set and null.
-    await step(get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: id }));
-    const route = await addService(t.db, me, {
+    await step(t.get('api/v1/serviciospendientes', { id_usuario: id }));
+    const route = await addService(t.db, t.me, {
       cc: 287,
       ruta: 1,
       firma: 1,
@@ -92,10 +89,10 @@ describe('answers through the response schemas', () => {
       nombresubcentro: 'RUTA 12 NORTE',
       detalle_recorrido: 'PARADAS CALLE 100',
     });
-    const executive = await addService(t.db, me);
-    const finished = await addService(t.db, me, { estado: ServiceState.finished });
-    const odd = await addService(t.db, me, { ruta: 7, firma: 0 });
-    await step(get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: id }));
+    const executive = await addService(t.db, t.me);
+    const finished = await addService(t.db, t.me, { estado: ServiceState.finished });
+    const odd = await addService(t.db, t.me, { ruta: 7, firma: 0 });
+    await step(t.get('api/v1/serviciospendientes', { id_usuario: id }));
     await step(api('api/v2/servicioactivo', { id_usuario: id }));
     await step(api('api/v1/horainicio', { id_servicio: String(finished) }));
     await step(api('api/v1/horainicio', { id_servicio: String(route) }));
@@ -123,12 +120,12 @@ describe('answers through the response schemas', () => {
         method: 'POST',
         url: `${BASE}${path}`,
         ...multipartBody(fields),
-        headers: { ...multipartBody(fields).headers, authorization: `Bearer ${token}` },
+        headers: { ...multipartBody(fields).headers, authorization: `Bearer ${t.token}` },
       });
-    await step(get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: id }));
-    const offered = await addService(t.db, me, { estado: ServiceState.awaiting, ruta: 1 });
-    const declined = await addService(t.db, me, { estado: ServiceState.awaiting });
-    await step(get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: id }));
+    await step(t.get('api/v1/serviciospendientesporaceptar', { id_usuario: id }));
+    const offered = await addService(t.db, t.me, { estado: ServiceState.awaiting, ruta: 1 });
+    const declined = await addService(t.db, t.me, { estado: ServiceState.awaiting });
+    await step(t.get('api/v1/serviciospendientesporaceptar', { id_usuario: id }));
     await step(multipart('api/v1/servicioaceptar', { id_servicio: String(offered) }));
     await step(multipart('api/v1/servicioaceptar', { id_servicio: String(offered) }));
     await step(multipart('api/v1/serviciorechazar', { id_servicio: String(declined) }));
@@ -136,9 +133,9 @@ describe('answers through the response schemas', () => {
     await step(multipart('api/v2/buscarservicios', { fecha: '', id_usuario: id }));
     await step(api('api/v1/descargarconstancia', { servicio_id: String(finished) }));
     await step(api('api/v1/descargarconstancia', { servicio_id: String(executive) }));
-    await step(get(t.app, token, 'api/v1/consultafuec2', { id_usuario: id }));
+    await step(t.get('api/v1/consultafuec2', { id_usuario: id }));
     const fuec = await createFuec(t.db, {
-      driver_id: me,
+      driver_id: t.me,
       contratante: 'BANCO ANDINO S.A.',
       origen: 'BOGOTÁ',
       destino: 'CHÍA',
@@ -146,17 +143,17 @@ describe('answers through the response schemas', () => {
       fecha_final: '2025-04-30',
       created_at: new Date().toISOString(),
     });
-    await step(get(t.app, token, 'api/v1/consultafuec2', { id_usuario: id }));
+    await step(t.get('api/v1/consultafuec2', { id_usuario: id }));
     await step(api('api/v1/exportarfuecpdf', { id: String(fuec) }));
     await step(api('api/v1/exportarfuecpdf', { id: String(fuec + 1) }), 404);
 
     // Reports and push.
     await step(api('api/v1/vehiculo', { estado: '1', ...point, id_conductor: id }));
-    await addService(t.db, me, { estado: ServiceState.started, cc: 300 });
+    await addService(t.db, t.me, { estado: ServiceState.started, cc: 300 });
     await step(api('api/v1/vehiculo', { estado: '0', id_conductor: id }));
     await step(api('api/v1/guardaridregistration', { id_usuario: id, registrationid: 'r' }));
     await step(api('api/v1/foto', { id_usuario: id }));
-    await setDriverPhoto(t.db, me, '1-abc.jpg');
+    await setDriverPhoto(t.db, t.me, '1-abc.jpg');
     await step(api('api/v1/foto', { id_usuario: id }));
     const jpeg = jpegDataUrl(makeJpeg(16, 16));
     const document = {
@@ -180,7 +177,7 @@ describe('answers through the response schemas', () => {
     await step(get(t.app, undefined, 'api/v1/notificaciones', {}), 401);
 
     // Incidents: every type, the review refusal, and delete.
-    const closed = await addService(t.db, me, { estado: ServiceState.finished });
+    const closed = await addService(t.db, t.me, { estado: ServiceState.finished });
     const incident = (fields: Record<string, string>) =>
       t.app.inject({
         method: 'POST',
@@ -188,7 +185,7 @@ describe('answers through the response schemas', () => {
         ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }),
         headers: {
           ...multipartBody({ ...fields, user_id: id, servicio_id: String(closed) }).headers,
-          authorization: `Bearer ${token}`,
+          authorization: `Bearer ${t.token}`,
         },
       });
     await step(incident({ detalles: 'Calle 1', tipo_novedad: '1' }));
@@ -203,7 +200,7 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/eliminarnovedad', { novedad_id: '1' }), 404);
 
     // Route passengers: each record form, each scan answer, each authorization answer.
-    const run = await addService(t.db, me, { ruta: 1, cc: 400 });
+    const run = await addService(t.db, t.me, { ruta: 1, cc: 400 });
     const routeId = await createRoute(t.db, 'R12', 'RUTA 12');
     await linkServiceToRoute(t.db, run, routeId);
     await addPerson(t.db, { cedula: '80123456', nombres: 'ANDRÉS', apellidos: null });
@@ -228,15 +225,15 @@ describe('answers through the response schemas', () => {
     await step(api('api/v1/horainicio', {}), 400);
     await step(api('api/v1/iniciarservicio', { id_servicio: String(route), latitude: '91' }), 400);
     await step(post(t.app, undefined, 'api/v1/foto', { id_usuario: id }), 401);
-    await step(api('api/v1/foto', { id_usuario: String(me + 1) }), 403);
+    await step(api('api/v1/foto', { id_usuario: String(t.me + 1) }), 403);
     await step(api('api/v1/horainicio', { id_servicio: '999999' }), 404);
-    await step(get(t.app, token, 'api/v1/nada', {}), 404);
+    await step(t.get('api/v1/nada', {}), 404);
     await step(
       t.app.inject({
         method: 'POST',
         url: `${BASE}api/v1/foto`,
         payload: `id_usuario=${id}&relleno=${'x'.repeat(1024 * 1024)}`,
-        headers: { ...formBody({}).headers, authorization: `Bearer ${token}` },
+        headers: { ...formBody({}).headers, authorization: `Bearer ${t.token}` },
       }),
       413,
     );
@@ -245,7 +242,7 @@ describe('answers through the response schemas', () => {
         method: 'POST',
         url: `${BASE}api/v1/foto`,
         payload: { id_usuario: id },
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${t.token}` },
       }),
       415,
     );

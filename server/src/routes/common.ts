@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/connect.js';
 import type { ReportWriter } from '../db/reports.js';
-import { ServiceState } from '../db/schema.js';
-import { findService, type ServiceView } from '../repos/services.js';
+import type { Metrics } from '../metrics.js';
+import type { PositionFeed } from '../positions/feed.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +17,9 @@ export interface RouteContext {
   now: () => Date;
   /** The office's time zone: the day a service is on, and the times answers show. */
   timeZone: string;
+  metrics: Metrics;
+  /** Told of every change to a driver's last position. */
+  positionFeed: PositionFeed;
 }
 
 /** The service routes also write position reports, through the group commit. */
@@ -110,22 +113,6 @@ export function checkDriverField(value: string, name: string, driverId: number):
 export function serviceIdOf(value: string, name: string): number | undefined {
   const id = wholeNumber(value, name);
   return id <= INT4_MAX ? id : undefined;
-}
-
-/** A service of the signed-in driver; missing and foreign look the same from outside. */
-export async function ownedService(
-  db: Db,
-  value: string,
-  name: string,
-  driverId: number,
-): Promise<ServiceView> {
-  const id = serviceIdOf(value, name);
-  const service = id !== undefined ? await findService(db, id) : undefined;
-  // A service the driver turned down has left the driver.
-  if (!service || service.driver_id !== driverId || service.estado === ServiceState.rejected) {
-    throw notFound();
-  }
-  return service;
 }
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;

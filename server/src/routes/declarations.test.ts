@@ -1,30 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setDriverCity } from '../repos/drivers.js';
 import { reportsOf } from '../repos/reports.js';
-import {
-  addDriver,
-  BASE,
-  makeTestApp,
-  multipartBody,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { BASE, multipartBody } from '../test/helpers.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let token: string;
-
-beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co', 'ANA MARÍA TORRES');
-  token = await signIn(t.app, 'yo@quelvo.co');
-});
-afterEach(() => t.close());
+const t = driverFixture();
 
 const cleaning = (change: Record<string, string> = {}) =>
-  post(t.app, token, 'api/v1/reporteslimpieza', {
-    usuario: String(me),
+  t.post('api/v1/reporteslimpieza', {
+    usuario: String(t.me),
     limpieza: '1',
     elementos: '1',
     politica: '1',
@@ -32,19 +16,19 @@ const cleaning = (change: Record<string, string> = {}) =>
   });
 
 async function errorReport(fields: Record<string, string>) {
-  const body = multipartBody({ id_usuario: String(me), ...fields });
+  const body = multipartBody({ id_usuario: String(t.me), ...fields });
   const res = await t.app.inject({
     method: 'POST',
     url: `${BASE}api/v1/reporteserrores`,
     payload: body.payload,
-    headers: { ...body.headers, authorization: `Bearer ${token}` },
+    headers: { ...body.headers, authorization: `Bearer ${t.token}` },
   });
   return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
 }
 
 describe('biosafety report', () => {
   it('stores the declaration and answers the driver’s name, city and the day', async () => {
-    await setDriverCity(t.db, me, 'Medellín');
+    await setDriverCity(t.db, t.me, 'Medellín');
     expect(await cleaning()).toEqual({
       status: 200,
       body: {
@@ -54,7 +38,7 @@ describe('biosafety report', () => {
         fechapdf: expect.stringMatching(/^2025-03-1[01]$/) as unknown,
       },
     });
-    expect((await reportsOf(t.db, me)).cleaning).toEqual([
+    expect((await reportsOf(t.db, t.me)).cleaning).toEqual([
       { id: 1, ciudad: 'Medellín', created_at: '2025-03-10T13:00:00.000Z' },
     ]);
   });
@@ -65,8 +49,8 @@ describe('biosafety report', () => {
 
   it('refuses a declaration that is not whole, and keeps nothing', async () => {
     expect((await cleaning({ politica: '0' })).body).toEqual({ mensaje: false });
-    expect((await reportsOf(t.db, me)).cleaning).toEqual([]);
-    expect((await cleaning({ usuario: String(me + 1) })).status).toBe(403);
+    expect((await reportsOf(t.db, t.me)).cleaning).toEqual([]);
+    expect((await cleaning({ usuario: String(t.me + 1) })).status).toBe(403);
   });
 });
 
@@ -76,7 +60,7 @@ describe('error report', () => {
       status: 200,
       body: { respuesta: true },
     });
-    expect((await reportsOf(t.db, me)).errors).toMatchObject([
+    expect((await reportsOf(t.db, t.me)).errors).toMatchObject([
       { descripcion: 'El mapa no carga.' },
     ]);
   });
@@ -93,6 +77,6 @@ describe('error report', () => {
       status: 200,
       body: { respuesta: false, errores: { descripcion: [message] } },
     });
-    expect((await reportsOf(t.db, me)).errors).toEqual([]);
+    expect((await reportsOf(t.db, t.me)).errors).toEqual([]);
   });
 });

@@ -1,39 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connect } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { ServiceState } from '../db/schema.js';
 import { demoSignaturePng } from '../documents/demo-signature.js';
 import { createFuec } from '../repos/lists.js';
 import { seedDemo } from '../seed.js';
-import {
-  addDriver,
-  addService,
-  get,
-  makeTestApp,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addService } from '../test/helpers.js';
 import { readPdf } from '../test/pdf.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let other: number;
-let token: string;
+const t = driverFixture({ otherDriver: true });
 
-beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co', 'ANA MARÍA TORRES');
-  other = await addDriver(t.db, 'otro@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-});
-afterEach(() => t.close());
-
-const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+const api = (path: string, fields: Record<string, string>) => t.post(path, fields);
 const certificate = (id: number | string) =>
   api('api/v1/descargarconstancia', { servicio_id: String(id) });
-const fuecList = (driver = me) =>
-  get(t.app, token, 'api/v1/consultafuec2', { id_usuario: String(driver) });
+const fuecList = (driver = t.me) => t.get('api/v1/consultafuec2', { id_usuario: String(driver) });
 const fuecPdf = (id: number | string) => api('api/v1/exportarfuecpdf', { id: String(id) });
 
 /** The `pdf` member decoded and read as a PDF. */
@@ -56,7 +37,7 @@ const addFuec = (driver: number, fields: Partial<Parameters<typeof createFuec>[1
 
 describe('service certificate', () => {
   it('a finished service’s certificate is a PDF with its id, client and ratings', async () => {
-    const id = await addService(t.db, me, {
+    const id = await addService(t.db, t.me, {
       estado: ServiceState.finished,
       started_at: '2025-03-10T13:20:00.000Z',
       pickup_at: '2025-03-10T13:35:00.000Z',
@@ -73,11 +54,41 @@ describe('service certificate', () => {
     expect(text).toContain('Calidad del servicio: 4 de 5');
   });
 
+  it('draws the positions the service stored, and gives their distance and its duration', async () => {
+    const id = await addService(t.db, t.me);
+    await api('api/v1/horainicio', { id_servicio: String(id) });
+    // Eleven fixes a minute apart, 220 m north each: 2.2 km in ten minutes.
+    for (let i = 0; i <= 10; i++) {
+      await api('api/v1/iniciarservicio', {
+        id_servicio: String(id),
+        latitude: String(4.6 + i * 0.002),
+        longitude: '-74.08',
+        timestamp: String(t.clock.now.getTime() - (10 - i) * 60_000),
+      });
+    }
+    t.clock.now = new Date(t.clock.now.getTime() + 15 * 60_000);
+    await api('api/v2/recogerpasajero', {
+      servicio_id: String(id),
+      latitude: '4.61',
+      longitude: '-74.08',
+    });
+    await api('api/v1/finalizarservicio', {
+      id_servicio: String(id),
+      imagen: `data:image/png;base64,${demoSignaturePng().toString('base64')}`,
+      calificacionCalidad: '5',
+      calificacionActitud: '5',
+    });
+    const { text } = await pdfOf(await certificate(id));
+    expect(text).toContain('Distancia recorrida: 2,2 km');
+    expect(text).toContain('Duración: 15 min');
+    expect(text).toContain('Recogida del pasajero');
+  });
+
   it.each([
     ['scheduled', ServiceState.scheduled],
     ['running', ServiceState.started],
   ])('a %s service has none yet', async (_label, estado) => {
-    const id = await addService(t.db, me, { estado });
+    const id = await addService(t.db, t.me, { estado });
     expect(await certificate(id)).toEqual({
       status: 200,
       body: { respuesta: false, mensaje: 'El servicio no ha finalizado.' },
@@ -85,7 +96,7 @@ describe('service certificate', () => {
   });
 
   it('another driver’s service looks like a missing one', async () => {
-    const theirs = await addService(t.db, other, { estado: ServiceState.finished });
+    const theirs = await addService(t.db, t.other, { estado: ServiceState.finished });
     const missing = await certificate(999999);
     expect(missing.status).toBe(404);
     expect(await certificate(theirs)).toEqual(missing);
@@ -94,9 +105,9 @@ describe('service certificate', () => {
 
 describe('FUEC documents', () => {
   it('lists the driver’s documents, the latest validity first, as received', async () => {
-    await addFuec(other);
-    const older = await addFuec(me, { fecha_final: '2025-03-31' });
-    const newer = await addFuec(me, { contratante: 'PETROANDES S.A.S.', destino: 'META' });
+    await addFuec(t.other);
+    const older = await addFuec(t.me, { fecha_final: '2025-03-31' });
+    const newer = await addFuec(t.me, { contratante: 'PETROANDES S.A.S.', destino: 'META' });
     expect(await fuecList()).toEqual({
       status: 200,
       body: {
@@ -118,11 +129,11 @@ describe('FUEC documents', () => {
 
   it('answers respuesta false without documents, and 403 for another driver', async () => {
     expect(await fuecList()).toEqual({ status: 200, body: { respuesta: false } });
-    expect((await fuecList(other)).status).toBe(403);
+    expect((await fuecList(t.other)).status).toBe(403);
   });
 
   it('a document’s PDF carries its number and contract', async () => {
-    const id = await addFuec(me, { contratante: 'PETROANDES S.A.S.' });
+    const id = await addFuec(t.me, { contratante: 'PETROANDES S.A.S.' });
     const { text } = await pdfOf(await fuecPdf(id));
     expect(text).toContain(`FUEC No. ${id}`);
     expect(text).toContain('Contratante: PETROANDES S.A.S.');
@@ -130,7 +141,7 @@ describe('FUEC documents', () => {
   });
 
   it('another driver’s document looks like a missing one; a bad id is refused', async () => {
-    const theirs = await addFuec(other);
+    const theirs = await addFuec(t.other);
     const missing = await fuecPdf(999999);
     expect(missing.status).toBe(404);
     expect(await fuecPdf(theirs)).toEqual(missing);

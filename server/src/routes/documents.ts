@@ -3,13 +3,13 @@ import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
 import { certificatePdf, fuecPdf } from '../documents/pdf.js';
 import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
+import { trackOf } from '../repos/positions.js';
 import {
   ApiError,
   checkDriverField,
   Field,
   formFailures,
   INT4_MAX,
-  ownedService,
   ownershipFailures,
   queryFailures,
   wholeNumber,
@@ -48,6 +48,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/descargarconstancia',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['documents'],
         operationId: 'downloadServiceCertificate',
@@ -56,22 +57,17 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         response: {
           200: Type.Union([Pdf, NotFinished]),
           ...formFailures,
-          404: ownershipFailures[404],
         },
       },
     },
     async (request) => {
-      const owned = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const owned = request.service;
       const service = await certificateOf(db, owned.id);
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const pdf = await certificatePdf(service, now(), timeZone);
+      const track = await trackOf(db, service);
+      const pdf = await certificatePdf({ ...service, track }, now(), timeZone);
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -1,49 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { addIncident, setReviewed } from '../repos/incidents.js';
 import { seedIncidents } from '../seed-incidents.js';
-import {
-  addDriver,
-  addService,
-  BASE,
-  makeTestApp,
-  multipartBody,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addDriver, addService, BASE, multipartBody, post, signIn } from '../test/helpers.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let token: string;
+const t = driverFixture();
 let service: number;
 const anyNumber: unknown = expect.any(Number);
 
 beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-  service = await addService(t.db, me, { estado: ServiceState.finished });
+  service = await addService(t.db, t.me, { estado: ServiceState.finished });
 });
-afterEach(() => t.close());
 
-const load = (id: number | string, as = token) =>
+const load = (id: number | string, as = t.token) =>
   post(t.app, as, 'api/v1/cargarnovedades', { servicio_id: String(id) });
-const remove = (id: number | string, as = token) =>
+const remove = (id: number | string, as = t.token) =>
   post(t.app, as, 'api/v1/eliminarnovedad', { novedad_id: String(id) });
 
 /** As the phone sends it: multipart, the form's fields first. */
 async function add(fields: Record<string, string>, options: { as?: string; to?: number } = {}) {
   const body = multipartBody({
     ...fields,
-    user_id: String(me),
+    user_id: String(t.me),
     servicio_id: String(options.to ?? service),
   });
   const response = await t.app.inject({
     method: 'POST',
     url: `${BASE}api/v1/novedadesapp`,
     payload: body.payload,
-    headers: { ...body.headers, authorization: `Bearer ${options.as ?? token}` },
+    headers: { ...body.headers, authorization: `Bearer ${options.as ?? t.token}` },
   });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
@@ -100,7 +86,7 @@ describe('adding and loading', () => {
       ids.push(((await add(fields)).body.novedad_app as { id: number }).id);
     const list = (await load(service)).body.novedad_app as { id: number }[];
     expect(list.map((i) => i.id)).toEqual(ids);
-    const empty = await addService(t.db, me, { estado: ServiceState.finished });
+    const empty = await addService(t.db, t.me, { estado: ServiceState.finished });
     expect(await load(empty)).toEqual({ status: 200, body: { response: true, novedad_app: [] } });
   });
 
@@ -182,14 +168,14 @@ describe('ownership', () => {
     const body = multipartBody({
       detalles: 'x',
       tipo_novedad: '5',
-      user_id: String(me + 1),
+      user_id: String(t.me + 1),
       servicio_id: String(service),
     });
     const response = await t.app.inject({
       method: 'POST',
       url: `${BASE}api/v1/novedadesapp`,
       payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${token}` },
+      headers: { ...body.headers, authorization: `Bearer ${t.token}` },
     });
     expect(response.statusCode).toBe(403);
   });
@@ -231,12 +217,12 @@ describe('once the office has reviewed the service', () => {
 });
 
 it('the demo seed gives finished services incidents of several types and reviews the oldest', async () => {
-  const older = await addService(t.db, me, {
+  const older = await addService(t.db, t.me, {
     estado: ServiceState.finished,
     fecha_servicio: '2025-03-01',
   });
-  const scheduled = await addService(t.db, me);
-  await seedIncidents(t.db, me, t.clock.now);
+  const scheduled = await addService(t.db, t.me);
+  await seedIncidents(t.db, t.me, t.clock.now);
   const types = async (id: number) =>
     ((await load(id)).body.novedad_app as { tipo_novedad: number }[]).map((i) => i.tipo_novedad);
   expect(await types(service)).toEqual([1, 2]);

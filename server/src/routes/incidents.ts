@@ -17,7 +17,6 @@ import {
   Field,
   formFailures,
   ownershipFailures,
-  ownedService,
   type RouteContext,
 } from './common.js';
 
@@ -119,6 +118,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
   app.post(
     'api/v1/cargarnovedades',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['incidents'],
         operationId: 'listIncidents',
@@ -130,17 +130,11 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
             { description: 'The incidents, possibly none' },
           ),
           ...formFailures,
-          404: ownershipFailures[404],
         },
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const service = request.service;
       const rows = await listIncidents(db, service.id);
       return {
         response: true as const,
@@ -156,6 +150,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
   app.post(
     'api/v1/novedadesapp',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['incidents'],
         operationId: 'addIncident',
@@ -183,7 +178,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       const tipo = incidentType(body.tipo_novedad);
       const fields = incidentOf(tipo, body);
       checkDriverField(body.user_id, 'user_id', driverId);
-      const service = await ownedService(db, body.servicio_id, 'servicio_id', driverId);
+      const service = request.service;
       const row = await addIncident(db, { ...fields, serviceId: service.id, at: now() });
       if (!row) return { response: false as const, mensaje: REVIEWED };
       return {

@@ -7,7 +7,6 @@ import {
   checkDriverField,
   Field,
   formFailures,
-  ownedService,
   ownershipFailures,
   queryFailures,
   type RouteContext,
@@ -132,6 +131,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     app.post(
       path,
       {
+        config: { ownedService: 'id_servicio' },
         schema: {
           tags: ['lists'],
           operationId: accept ? 'acceptService' : 'rejectService',
@@ -147,12 +147,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
         },
       },
       async (request) => {
-        const service = await ownedService(
-          db,
-          request.body.id_servicio,
-          'id_servicio',
-          request.driverId,
-        );
+        const service = request.service;
         const taken = await answerOffer(db, {
           id: service.id,
           driverId: request.driverId,

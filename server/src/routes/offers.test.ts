@@ -1,34 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { assignService } from '../repos/services.js';
-import {
-  addDriver,
-  addService,
-  BASE,
-  get,
-  makeTestApp,
-  multipartBody,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addService, BASE, multipartBody } from '../test/helpers.js';
 import { historyDates, MAX_HISTORY_DATES } from './lists.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let other: number;
-let token: string;
-
-beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  other = await addDriver(t.db, 'otro@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-});
-afterEach(() => t.close());
+const t = driverFixture({ otherDriver: true });
 
 /** As the phone sends these: multipart forms. */
-async function multipart(path: string, fields: Record<string, string>, auth = token) {
+async function multipart(path: string, fields: Record<string, string>, auth = t.token) {
   const body = multipartBody(fields);
   const response = await t.app.inject({
     method: 'POST',
@@ -39,13 +19,12 @@ async function multipart(path: string, fields: Record<string, string>, auth = to
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
-const offers = () =>
-  get(t.app, token, 'api/v1/serviciospendientesporaceptar', { id_usuario: String(me) });
-const scheduled = () => get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: String(me) });
+const offers = () => t.get('api/v1/serviciospendientesporaceptar', { id_usuario: String(t.me) });
+const scheduled = () => t.get('api/v1/serviciospendientes', { id_usuario: String(t.me) });
 const accept = (id: number) => multipart('api/v1/servicioaceptar', { id_servicio: String(id) });
 const reject = (id: number) => multipart('api/v1/serviciorechazar', { id_servicio: String(id) });
 const search = (fecha: string) =>
-  multipart('api/v2/buscarservicios', { fecha, id_usuario: String(me) });
+  multipart('api/v2/buscarservicios', { fecha, id_usuario: String(t.me) });
 const ids = (answer: { body: Record<string, unknown> }) =>
   ((answer.body.servicios as { id: number }[] | undefined) ?? []).map((s) => s.id);
 const estado = async (id: number) =>
@@ -57,15 +36,19 @@ const estado = async (id: number) =>
       .executeTakeFirstOrThrow()
   ).estado;
 
-const offer = (driver = me, fields: Parameters<typeof addService>[2] = {}) =>
+const offer = (driver = t.me, fields: Parameters<typeof addService>[2] = {}) =>
   addService(t.db, driver, { estado: ServiceState.awaiting, ...fields });
 
 describe('services awaiting acceptance', () => {
   it('lists only the driver’s offers, by date and time, as list records', async () => {
-    await offer(other);
-    await addService(t.db, me);
-    const late = await offer(me, { hora_servicio: '05:30 PM', ruta: 1, nombresubcentro: 'RUTA 7' });
-    const early = await offer(me, { hora_servicio: '06:45 AM' });
+    await offer(t.other);
+    await addService(t.db, t.me);
+    const late = await offer(t.me, {
+      hora_servicio: '05:30 PM',
+      ruta: 1,
+      nombresubcentro: 'RUTA 7',
+    });
+    const early = await offer(t.me, { hora_servicio: '06:45 AM' });
     const answer = await offers();
     expect(answer.status).toBe(200);
     expect(ids(answer)).toEqual([early, late]);
@@ -77,7 +60,7 @@ describe('services awaiting acceptance', () => {
   });
 
   it('answers respuesta false when nothing is offered', async () => {
-    await addService(t.db, me);
+    await addService(t.db, t.me);
     expect(await offers()).toEqual({ status: 200, body: { respuesta: false } });
   });
 
@@ -91,7 +74,7 @@ describe('services awaiting acceptance', () => {
     expect(await search('2025-03-10')).toMatchObject({ body: { servicios: [{ id: taken }] } });
     // Gone from the driver: every route that names it answers as for a missing one.
     expect((await accept(declined)).status).toBe(404);
-    const start = await post(t.app, token, 'api/v1/horainicio', { id_servicio: String(declined) });
+    const start = await t.post('api/v1/horainicio', { id_servicio: String(declined) });
     expect(start.status).toBe(404);
   });
 
@@ -112,7 +95,7 @@ describe('services awaiting acceptance', () => {
     ['ACEPTAR', accept],
     ['RECHAZAR', reject],
   ] as const)('%s of another driver’s offer looks like a missing one', async (_l, answer) => {
-    const theirs = await offer(other);
+    const theirs = await offer(t.other);
     const missing = await answer(999999);
     expect(await answer(theirs)).toEqual(missing);
     expect(missing.status).toBe(404);
@@ -120,7 +103,7 @@ describe('services awaiting acceptance', () => {
   });
 
   it('refuses a scheduled or running service, and a bad id', async () => {
-    const running = await addService(t.db, me, { estado: ServiceState.started });
+    const running = await addService(t.db, t.me, { estado: ServiceState.started });
     expect((await reject(running)).body).toMatchObject({ respuesta: false });
     expect(await estado(running)).toBe(ServiceState.started);
     expect((await accept(Number.NaN)).status).toBe(400);
@@ -130,15 +113,15 @@ describe('services awaiting acceptance', () => {
     expect((await multipart('api/v1/servicioaceptar', { id_servicio: '1' }, 'nope')).status).toBe(
       401,
     );
-    const theirs = await get(t.app, token, 'api/v1/serviciospendientesporaceptar', {
-      id_usuario: String(other),
+    const theirs = await t.get('api/v1/serviciospendientesporaceptar', {
+      id_usuario: String(t.other),
     });
     expect(theirs.status).toBe(403);
   });
 
   it('an offer cannot be started before it is accepted', async () => {
     const id = await offer();
-    const start = await post(t.app, token, 'api/v1/horainicio', { id_servicio: String(id) });
+    const start = await t.post('api/v1/horainicio', { id_servicio: String(id) });
     expect(start.body).toEqual({
       response: false,
       mensaje: 'El servicio aún no ha sido aceptado.',
@@ -149,30 +132,30 @@ describe('services awaiting acceptance', () => {
   it('a rejected service given to another driver is offered to them', async () => {
     const id = await offer();
     await reject(id);
-    expect(await assignService(t.db, id, other)).toBe(true);
+    expect(await assignService(t.db, id, t.other)).toBe(true);
     expect(await estado(id)).toBe(ServiceState.awaiting);
   });
 });
 
 describe('history by date', () => {
   it('finds the services of one or several days, by date and time, offers left out', async () => {
-    const monday = await addService(t.db, me, {
+    const monday = await addService(t.db, t.me, {
       fecha_servicio: '2025-03-10',
       estado: ServiceState.finished,
     });
-    const sunday = await addService(t.db, me, {
+    const sunday = await addService(t.db, t.me, {
       fecha_servicio: '2025-03-09',
       hora_servicio: '09:00 PM',
     });
-    const sundayEarly = await addService(t.db, me, {
+    const sundayEarly = await addService(t.db, t.me, {
       fecha_servicio: '2025-03-09',
       hora_servicio: '07:00 AM',
       estado: ServiceState.finished,
     });
-    await addService(t.db, me, { fecha_servicio: '2025-03-08' });
-    await offer(me, { fecha_servicio: '2025-03-10' });
-    await addService(t.db, me, { fecha_servicio: '2025-03-10', estado: ServiceState.rejected });
-    await addService(t.db, other, { fecha_servicio: '2025-03-10' });
+    await addService(t.db, t.me, { fecha_servicio: '2025-03-08' });
+    await offer(t.me, { fecha_servicio: '2025-03-10' });
+    await addService(t.db, t.me, { fecha_servicio: '2025-03-10', estado: ServiceState.rejected });
+    await addService(t.db, t.other, { fecha_servicio: '2025-03-10' });
 
     expect(ids(await search('2025-03-10'))).toEqual([monday]);
     // The later day picked first: the answer still goes by date.
@@ -184,7 +167,7 @@ describe('history by date', () => {
   });
 
   it.each(['', ' , ', '2025-01-01'])('answers respuesta false for %j', async (fecha) => {
-    await addService(t.db, me);
+    await addService(t.db, t.me);
     expect(await search(fecha)).toEqual({ status: 200, body: { respuesta: false } });
   });
 
@@ -211,7 +194,7 @@ describe('history by date', () => {
   it('is the signed-in driver’s only', async () => {
     const theirs = await multipart('api/v2/buscarservicios', {
       fecha: '2025-03-10',
-      id_usuario: String(other),
+      id_usuario: String(t.other),
     });
     expect(theirs.status).toBe(403);
   });

@@ -9,23 +9,16 @@ import {
   linkServiceToRoute,
   setBoarding,
 } from '../repos/passengers.js';
-import {
-  addDriver,
-  addService,
-  makeTestApp,
-  post,
-  testEngines,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addService, testEngines } from '../test/helpers.js';
 import { authorizedOf, boardingOf, identityCardText } from '../testing.js';
+import { signedInDriver, type DriverApp } from '../test/driver.js';
 
 const SECRET = Buffer.alloc(32, 9);
 const card = (cedula: string) =>
   identityCardText({ cedula, surnames: ['ROJAS', 'PAEZ'], names: ['ELENA', ''] });
 
 interface World {
-  t: TestApp;
+  t: DriverApp;
   token: string;
   route: number;
   otherRoute: number;
@@ -42,10 +35,8 @@ async function world(
   fresh: (typeof engines)[number][1],
 ): Promise<World & { drop: () => Promise<void> }> {
   const { connection, drop } = await fresh();
-  const t = await makeTestApp({ qrSecret: SECRET, connection });
-  const me = await addDriver(t.db, 'yo@quelvo.co');
-  const other = await addDriver(t.db, 'otro@quelvo.co');
-  const token = await signIn(t.app, 'yo@quelvo.co');
+  const t = await signedInDriver({ qrSecret: SECRET, connection, otherDriver: true });
+  const { me, other, token } = t;
   const route = await createRoute(t.db, 'R12', 'RUTA 12 NORTE');
   const otherRoute = await createRoute(t.db, 'R03', 'RUTA 3 TARDE');
   const service = await addService(t.db, me, { ruta: 1 });
@@ -99,8 +90,7 @@ describe.each(engines)('route passengers on %s', (_engine, fresh) => {
     await w.drop();
   });
 
-  const call = (path: string, fields: Record<string, string>) =>
-    post(w.t.app, w.token, path, fields);
+  const call = (path: string, fields: Record<string, string>) => w.t.post(path, fields);
   const list = (service: number) => call('api/v1/listapasajeros', { id_servicio: String(service) });
   const scan = (codigo: string, service = w.service) =>
     call('api/v1/scaneodeqr', { codigo, id_servicio: String(service) });

@@ -19,14 +19,7 @@ import {
 import { clockTime, serviceDate } from '../calendar.js';
 import { ServiceState } from '../db/schema.js';
 import { minutesOfDay, type ServiceView } from '../repos/services.js';
-import {
-  Field,
-  formFailures,
-  NullableText,
-  ownedService,
-  ownershipFailures,
-  type RouteContext,
-} from './common.js';
+import { Field, formFailures, NullableText, type RouteContext } from './common.js';
 
 // A scanned code is a passenger QR code or an identity card's PDF417, whose binary text runs
 // to some 530 characters.
@@ -190,6 +183,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/listapasajeros',
     {
+      config: { ownedService: 'id_servicio' },
       schema: {
         tags: ['passengers'],
         operationId: 'listRoutePassengers',
@@ -210,17 +204,11 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
             { description: 'The passengers by their time, or respuesta false' },
           ),
           ...formFailures,
-          404: ownershipFailures[404],
         },
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
+      const service = request.service;
       const route = await routeOfService(db, service.id);
       const passengers = route ? await routePassengers(db, route.id, service.id) : [];
       if (passengers.length === 0) return { respuesta: false as const };
@@ -234,7 +222,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/scaneodeqr',
     {
-      config: { binaryTextFields: ['codigo'] },
+      config: { binaryTextFields: ['codigo'], ownedService: 'id_servicio' },
       schema: {
         tags: ['passengers'],
         operationId: 'boardPassenger',
@@ -266,17 +254,11 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
             { description: 'escaneado false: boarded before; respuesta: on the route' },
           ),
           ...formFailures,
-          404: ownershipFailures[404],
         },
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
+      const service = request.service;
       const route = due(service) ? await routeOfService(db, service.id) : undefined;
       const found =
         route && (await passengerOfCode(db, qrSecret, route, service.id, request.body.codigo));
@@ -313,7 +295,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/autorizadoscan',
     {
-      config: { binaryTextFields: ['id_usuario'] },
+      config: { binaryTextFields: ['id_usuario'], ownedService: 'id_servicio' },
       schema: {
         tags: ['passengers'],
         operationId: 'addAuthorizedPassenger',
@@ -341,13 +323,12 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
             },
           ),
           ...formFailures,
-          404: ownershipFailures[404],
         },
       },
     },
     async (request) => {
-      const { id_usuario, id_servicio } = request.body;
-      const service = await ownedService(db, id_servicio, 'id_servicio', request.driverId);
+      const { service } = request;
+      const { id_usuario } = request.body;
       const route = due(service) ? await routeOfService(db, service.id) : undefined;
       const person = route && (await personOfCode(db, qrSecret, id_usuario));
       if (!route || !person) return { respuesta: false as const };

@@ -1,35 +1,18 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { approveProfilePhoto, pendingPhotoOf, rejectProfilePhoto } from '../photos/profile.js';
 import { findDriverById, setDriverPhoto } from '../repos/drivers.js';
 import { documentsOf } from '../repos/reports.js';
-import {
-  addDriver,
-  BASE,
-  formBody,
-  makeTestApp,
-  multipartBody,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { BASE, formBody, multipartBody } from '../test/helpers.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let token: string;
-
-beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-});
-afterEach(() => t.close());
+const t = driverFixture();
 
 /** The signed-in driver's id goes in unless the case names another. */
 const api = (path: string, fields: Record<string, string>) =>
-  post(t.app, token, path, { id_usuario: String(me), ...fields });
+  t.post(path, { id_usuario: String(t.me), ...fields });
 const photo = makeJpeg(1600, 1200);
 
 /** A whole JPEG grown to about `bytes` with comment segments, as camera metadata would. */
@@ -71,7 +54,7 @@ describe('document photos', () => {
       status: 200,
       body: { respuesta: true },
     });
-    const [row] = await documentsOf(t.db, me);
+    const [row] = await documentsOf(t.db, t.me);
     expect(row).toMatchObject({
       nombre_documento: 'SOAT',
       placa: 'ABC123',
@@ -84,7 +67,7 @@ describe('document photos', () => {
       alto: 1200,
       bytes: photo.length,
     });
-    expect(row?.archivo).toMatch(new RegExp(`^${me}-[0-9a-f]{32}\\.jpg$`));
+    expect(row?.archivo).toMatch(new RegExp(`^${t.me}-[0-9a-f]{32}\\.jpg$`));
     expect(files('documentos')).toEqual([row?.archivo]);
 
     const served = await t.app.inject({
@@ -100,7 +83,7 @@ describe('document photos', () => {
 
   it('stores a route verification with its client, route type, date, time and incidents', async () => {
     expect((await api('api/v1/gestiondocumental', route())).body).toEqual({ respuesta: true });
-    expect((await documentsOf(t.db, me))[0]).toMatchObject({
+    expect((await documentsOf(t.db, t.me))[0]).toMatchObject({
       nombre_documento: 'VERIFICACION DE RUTA',
       tipo_ruta: 'INGRESO',
       hora: '07 : 05',
@@ -119,7 +102,7 @@ describe('document photos', () => {
     ],
   ])('stores %s left at "-" as "-"', async (_case, fields, stored) => {
     expect((await api('api/v1/gestiondocumental', fields)).body).toEqual({ respuesta: true });
-    expect((await documentsOf(t.db, me))[0]).toMatchObject(stored);
+    expect((await documentsOf(t.db, t.me))[0]).toMatchObject(stored);
   });
 
   it.each([
@@ -149,12 +132,12 @@ describe('document photos', () => {
       status: 400,
       body: { respuesta: false, mensaje },
     });
-    expect(await documentsOf(t.db, me)).toEqual([]);
+    expect(await documentsOf(t.db, t.me)).toEqual([]);
     expect(files('documentos')).toEqual([]);
   });
 
   it('takes photos for the signed-in driver only', async () => {
-    const res = await api('api/v1/gestiondocumental', other({ id_usuario: String(me + 1) }));
+    const res = await api('api/v1/gestiondocumental', other({ id_usuario: String(t.me + 1) }));
     expect(res.status).toBe(403);
   });
 
@@ -168,24 +151,24 @@ describe('document photos', () => {
   });
 
   it('keeps the one-megabyte limit of the other routes', async () => {
-    const res = await api('api/v1/foto', { id_usuario: String(me), x: 'x'.repeat(1024 * 1024) });
+    const res = await api('api/v1/foto', { id_usuario: String(t.me), x: 'x'.repeat(1024 * 1024) });
     expect(res.status).toBe(413);
   });
 });
 
 describe('profile photo upload and review', () => {
   const upload = (jpeg: Buffer) =>
-    api('api/v1/subirfotoapp', { image: jpegDataUrl(jpeg), id_usuario: String(me) });
-  const current = async () => (await findDriverById(t.db, me))?.foto;
-  const pending = async () => (await pendingPhotoOf(t.db, me))?.archivo;
-  const answered = async () => (await api('api/v1/foto', { id_usuario: String(me) })).body;
+    api('api/v1/subirfotoapp', { image: jpegDataUrl(jpeg), id_usuario: String(t.me) });
+  const current = async () => (await findDriverById(t.db, t.me))?.foto;
+  const pending = async () => (await pendingPhotoOf(t.db, t.me))?.archivo;
+  const answered = async () => (await api('api/v1/foto', { id_usuario: String(t.me) })).body;
   let warnings: string[];
   beforeEach(() => {
     warnings = [];
   });
   const warn = (_error: unknown, message: string) => warnings.push(message);
-  const approve = (archivo?: string) => approveProfilePhoto(t.db, t.files, me, warn, archivo);
-  const reject = (archivo?: string) => rejectProfilePhoto(t.db, t.files, me, warn, archivo);
+  const approve = (archivo?: string) => approveProfilePhoto(t.db, t.files, t.me, warn, archivo);
+  const reject = (archivo?: string) => rejectProfilePhoto(t.db, t.files, t.me, warn, archivo);
   const served = (name: string) =>
     t.app.inject({
       method: 'GET',
@@ -195,7 +178,7 @@ describe('profile photo upload and review', () => {
   it('keeps a new photo for review; the phone gets it only once approved', async () => {
     expect((await upload(photo)).body).toEqual({ respuesta: true });
     const first = await pending();
-    expect(first).toMatch(new RegExp(`^${me}-[0-9a-f]{32}\\.jpg$`));
+    expect(first).toMatch(new RegExp(`^${t.me}-[0-9a-f]{32}\\.jpg$`));
     expect(await answered()).toEqual({ respuesta: false });
     expect(files('fotos')).toEqual([]);
     // Not under the public address either: only the office sees a photo awaiting review.
@@ -223,7 +206,7 @@ describe('profile photo upload and review', () => {
   it('a newer upload replaces the one awaiting review; a rejection keeps the approved one', async () => {
     mkdirSync(join(t.dataDir, 'fotos'), { recursive: true });
     writeFileSync(join(t.dataDir, 'fotos', 'antes.jpg'), photo);
-    await setDriverPhoto(t.db, me, 'antes.jpg');
+    await setDriverPhoto(t.db, t.me, 'antes.jpg');
 
     await upload(makeJpeg(200, 200));
     const first = await pending();
@@ -262,13 +245,13 @@ describe('profile photo upload and review', () => {
   it('takes the photo as a multipart form too, past the fields’ usual size', async () => {
     const body = multipartBody({
       image: jpegDataUrl(ofSize(2 * 1024 * 1024)),
-      id_usuario: String(me),
+      id_usuario: String(t.me),
     });
     const res = await t.app.inject({
       method: 'POST',
       url: `${BASE}api/v1/subirfotoapp`,
       payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${token}` },
+      headers: { ...body.headers, authorization: `Bearer ${t.token}` },
     });
     expect(res.json()).toEqual({ respuesta: true });
     expect(
@@ -280,7 +263,7 @@ describe('profile photo upload and review', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: `${BASE}api/v1/subirfotoapp`,
-      ...formBody({ image: jpegDataUrl(photo), id_usuario: String(me) }),
+      ...formBody({ image: jpegDataUrl(photo), id_usuario: String(t.me) }),
     });
     expect(res.statusCode).toBe(401);
   });
@@ -302,8 +285,8 @@ describe('a photo the store cannot keep', () => {
       rmSync(t.dataDir, { recursive: true, force: true });
       writeFileSync(t.dataDir, 'not a folder');
       expect(await api(path, fields())).toEqual({ status: 200, body: NOT_STORED });
-      expect(await documentsOf(t.db, me)).toEqual([]);
-      expect((await findDriverById(t.db, me))?.foto ?? null).toBeNull();
+      expect(await documentsOf(t.db, t.me)).toEqual([]);
+      expect((await findDriverById(t.db, t.me))?.foto ?? null).toBeNull();
       expect(await ready()).toEqual([
         503,
         { status: 'unavailable', failing: ['store', 'store write'] },

@@ -1,28 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sendNotice } from '../push/send.js';
 import { revokeTokens } from '../repos/tokens.js';
-import { addDriver, BASE, makeTestApp, signIn, type TestApp } from '../test/helpers.js';
+import { BASE, signIn } from '../test/helpers.js';
 import { openStream } from '../test/stream.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let other: number;
-let token: string;
+const t = driverFixture({
+  otherDriver: true,
+  noticeHeartbeatMs: 50,
+  corsOrigins: ['https://app.example'],
+});
 let url: string;
 
 beforeEach(async () => {
-  t = await makeTestApp({ noticeHeartbeatMs: 50, corsOrigins: ['https://app.example'] });
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  other = await addDriver(t.db, 'otro@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
   url = `${await t.app.listen({ host: '127.0.0.1', port: 0 })}${BASE}api/v1/notificaciones`;
 });
-afterEach(() => t.close());
 
 const notice = (driverId: number, message: string) =>
   sendNotice(t.db, 'sqlite', {}, { driverId, message, at: t.clock.now });
 const stream = (headers: Record<string, string> = {}) =>
-  openStream(url, { Authorization: `Bearer ${token}`, ...headers });
+  openStream(url, { Authorization: `Bearer ${t.token}`, ...headers });
 
 describe('notice stream', () => {
   it.each([
@@ -39,8 +36,8 @@ describe('notice stream', () => {
     expect(first.status).toBe(200);
     expect(first.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(first.headers.get('access-control-allow-origin')).toBe('https://app.example');
-    await notice(other, 'para otro');
-    const sent = await notice(me, 'Recoja al pasajero en la portería 2\nGracias');
+    await notice(t.other, 'para otro');
+    const sent = await notice(t.me, 'Recoja al pasajero en la portería 2\nGracias');
     const expected = [
       {
         id: String(sent.id),
@@ -55,9 +52,9 @@ describe('notice stream', () => {
   });
 
   it('gives a stream that was away what it missed', async () => {
-    const a = await notice(me, 'uno');
-    await notice(me, 'dos');
-    await notice(me, 'tres');
+    const a = await notice(t.me, 'uno');
+    await notice(t.me, 'dos');
+    await notice(t.me, 'tres');
     const s = await stream({ 'Last-Event-ID': String(a.id) });
     expect((await s.next(2)).map((e) => e.data)).toEqual([
       JSON.stringify({ message: 'dos' }),
@@ -68,7 +65,7 @@ describe('notice stream', () => {
 
   it('ends when the sign-in is revoked', async () => {
     const s = await stream();
-    await revokeTokens(t.db, me);
+    await revokeTokens(t.db, t.me);
     await s.ended;
     expect((await stream()).status).toBe(401);
   });
@@ -81,12 +78,12 @@ describe('notice stream', () => {
     });
     const fifth = await stream();
     await mine[0]?.ended;
-    const sent = await notice(me, 'sigue');
+    const sent = await notice(t.me, 'sigue');
     for (const open of [...mine.slice(1), fifth]) {
       expect((await open.next(1)).map((e) => e.id)).toEqual([String(sent.id)]);
     }
     expect(mine[0]?.events).toEqual([]);
-    await notice(other, 'también');
+    await notice(t.other, 'también');
     expect(await theirs.next(1)).toHaveLength(1);
     for (const open of [...mine, fifth, theirs]) open.close();
   });

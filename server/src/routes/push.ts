@@ -4,7 +4,7 @@ import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { NoticeFeed } from '../push/feed.js';
 import { noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
-import { driverForToken } from '../repos/tokens.js';
+import type { TokenCache } from '../auth/token-cache.js';
 import { eventStreams } from '../plugins/eventStream.js';
 import {
   checkDriverField,
@@ -37,6 +37,8 @@ const CATCH_UP_MAX = 20;
 
 export interface PushOptions extends RouteContext {
   feed: NoticeFeed;
+  /** The guard's token look-ups: a stream's heartbeat asks them whether its sign-in still holds. */
+  tokens: TokenCache;
   heartbeatMs?: number;
   /** Open streams one driver may hold here; a new one closes the oldest. */
   maxStreamsPerDriver?: number;
@@ -51,7 +53,16 @@ function event(notice: StoredNotice): string {
 /** The phone's push registration, and the event stream that carries notices to a browser. */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { db, now, feed, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4, onDelivered },
+  {
+    db,
+    now,
+    metrics,
+    feed,
+    tokens,
+    heartbeatMs = HEARTBEAT_MS,
+    maxStreamsPerDriver = 4,
+    onDelivered,
+  },
 ) => {
   app.post(
     'api/v1/guardaridregistration',
@@ -88,6 +99,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   );
 
   const streams = eventStreams(app, maxStreamsPerDriver);
+  metrics.sources.noticeStreams = streams.count;
 
   app.get(
     'api/v1/notificaciones',
@@ -127,9 +139,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
           : [];
 
       // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
+      // Streams opened together (a restart) beat together: their look-ups go in one query.
       const stream = streams.start(request, reply, driverId, {
         heartbeatMs,
-        stillValid: async () => (await driverForToken(db, tokenHash, now()))?.driverId === driverId,
+        stillValid: async () => (await tokens.driverFor(tokenHash, now())) === driverId,
       });
       const write = (notice: StoredNotice) => {
         if (notice.id <= sent) return;

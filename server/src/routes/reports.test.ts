@@ -1,36 +1,20 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setDriverPhoto } from '../repos/drivers.js';
-import {
-  addDriver,
-  addService,
-  BASE,
-  makeTestApp,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addService, BASE } from '../test/helpers.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let token: string;
+const t = driverFixture();
 
-beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-});
-afterEach(() => t.close());
-
-const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+const api = (path: string, fields: Record<string, string>) => t.post(path, fields);
 const available = (latitude = '4.60971', longitude = '-74.08175') =>
-  api('api/v1/vehiculo', { estado: '1', latitude, longitude, id_conductor: String(me) });
-const inactive = () => api('api/v1/vehiculo', { estado: '0', id_conductor: String(me) });
+  api('api/v1/vehiculo', { estado: '1', latitude, longitude, id_conductor: String(t.me) });
+const inactive = () => api('api/v1/vehiculo', { estado: '0', id_conductor: String(t.me) });
 const status = () =>
-  t.db.selectFrom('vehicle_status').selectAll().where('driver_id', '=', me).executeTakeFirst();
+  t.db.selectFrom('vehicle_status').selectAll().where('driver_id', '=', t.me).executeTakeFirst();
 const estado = async () =>
-  (await api('api/v2/servicioactivo', { id_usuario: String(me) })).body.estado;
+  (await api('api/v2/servicioactivo', { id_usuario: String(t.me) })).body.estado;
 
 describe('vehicle availability', () => {
   it('stores availability with the position, and inactivity keeping the last position', async () => {
@@ -45,7 +29,7 @@ describe('vehicle availability', () => {
 
   it('refuses both changes with valor 1 while a service runs, changing nothing', async () => {
     await available();
-    const id = await addService(t.db, me);
+    const id = await addService(t.db, t.me);
     await api('api/v1/horainicio', { id_servicio: String(id) });
     const before = await status();
     expect((await inactive()).body).toEqual({ valor: 1 });
@@ -62,7 +46,7 @@ describe('vehicle availability', () => {
     ['an unknown estado', (id: string) => ({ estado: '2', id_conductor: id })],
     ['no driver id', () => ({ estado: '0' })],
   ])('answers 400 to %s', async (_case, fields) => {
-    expect((await api('api/v1/vehiculo', fields(String(me)))).status).toBe(400);
+    expect((await api('api/v1/vehiculo', fields(String(t.me)))).status).toBe(400);
     expect(await status()).toBeUndefined();
   });
 });
@@ -70,7 +54,7 @@ describe('vehicle availability', () => {
 describe('push registration', () => {
   const register = (registrationid: string, device = 'android', extra = {}) =>
     api('api/v1/guardaridregistration', {
-      id_usuario: String(me),
+      id_usuario: String(t.me),
       registrationid,
       device,
       ...extra,
@@ -117,11 +101,11 @@ describe('push registration', () => {
 });
 
 describe('profile photo', () => {
-  const foto = () => api('api/v1/foto', { id_usuario: String(me) });
+  const foto = () => api('api/v1/foto', { id_usuario: String(t.me) });
 
   it('answers the file name only when the driver has a photo', async () => {
     expect((await foto()).body).toEqual({ respuesta: false });
-    await setDriverPhoto(t.db, me, '7-abc.jpg');
+    await setDriverPhoto(t.db, t.me, '7-abc.jpg');
     expect((await foto()).body).toEqual({ respuesta: true, foto: '7-abc.jpg' });
   });
 });

@@ -5,6 +5,7 @@ import { insertCleaningReport, insertErrorReport } from '../repos/reports.js';
 import { serviceDate } from '../calendar.js';
 import { runningService } from '../repos/services.js';
 import { setVehicleStatus } from '../repos/vehicles.js';
+import { recordAvailability } from '../repos/lastPositions.js';
 import {
   badRequest,
   checkDriverField,
@@ -40,7 +41,7 @@ export const NO_CITY = 'sin registrar';
 /** What the driver reports besides a service: availability, photo, biosafety and errors. */
 export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { db, now, timeZone },
+  { db, now, timeZone, positionFeed },
 ) => {
   app.post(
     'api/v1/vehiculo',
@@ -70,12 +71,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       checkDriverField(body.id_conductor, 'id_conductor', driverId);
       // The office relies on a running service keeping the vehicle as it is.
       if (await runningService(db, driverId)) return { valor: 1 as const };
-      await setVehicleStatus(db, {
-        driverId,
-        estado: body.estado === '1' ? 1 : 0,
-        ...position,
-        at: now(),
+      const at = now();
+      const available = body.estado === '1';
+      const moved = await db.transaction().execute(async (trx) => {
+        await setVehicleStatus(trx, { driverId, estado: available ? 1 : 0, ...position, at });
+        return recordAvailability(trx, { driverId, available, ...position, at });
       });
+      if (moved) positionFeed.publish([driverId]);
       return { valor: 0 as const };
     },
   );

@@ -1,32 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { minutesOfDay } from '../repos/services.js';
-import {
-  addDriver,
-  anyText,
-  addService,
-  dataUrl,
-  get,
-  makeNoisyPng,
-  makePng,
-  makeTestApp,
-  post,
-  signIn,
-  type TestApp,
-} from '../test/helpers.js';
+import { addDriver, anyText, addService, dataUrl, makeNoisyPng, makePng } from '../test/helpers.js';
+import { driverFixture } from '../test/driver.js';
 
-let t: TestApp;
-let me: number;
-let token: string;
+const t = driverFixture();
 
-beforeEach(async () => {
-  t = await makeTestApp();
-  me = await addDriver(t.db, 'yo@quelvo.co');
-  token = await signIn(t.app, 'yo@quelvo.co');
-});
-afterEach(() => t.close());
-
-const api = (path: string, fields: Record<string, string>) => post(t.app, token, path, fields);
+const api = (path: string, fields: Record<string, string>) => t.post(path, fields);
 const start = (id: number) => api('api/v1/horainicio', { id_servicio: String(id) });
 const report = (id: number, latitude = '4.6482', longitude = '-74.0628') =>
   api('api/v1/iniciarservicio', { id_servicio: String(id), latitude, longitude });
@@ -42,11 +22,11 @@ const signature = (id: number, overrides: Record<string, string> = {}) =>
     calificacionActitud: '4',
     ...overrides,
   });
-const pending = () => get(t.app, token, 'api/v1/serviciospendientes', { id_usuario: String(me) });
-const active = () => api('api/v2/servicioactivo', { id_usuario: String(me) });
+const pending = () => t.get('api/v1/serviciospendientes', { id_usuario: String(t.me) });
+const active = () => api('api/v2/servicioactivo', { id_usuario: String(t.me) });
 
 const positions = (id: number) =>
-  t.db.selectFrom('positions').selectAll().where('service_id', '=', id).execute();
+  t.db.selectFrom('positions').selectAll().where('service_id', '=', id).orderBy('id').execute();
 const row = (id: number) =>
   t.db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -58,12 +38,12 @@ describe('scheduled services list', () => {
   it('lists only the driver’s unfinished services, by date and time of day, with the list members', async () => {
     const other = await addDriver(t.db, 'otro@quelvo.co');
     await addService(t.db, other);
-    const late = await addService(t.db, me, { hora_servicio: '02:15 PM' });
-    const tomorrow = await addService(t.db, me, {
+    const late = await addService(t.db, t.me, { hora_servicio: '02:15 PM' });
+    const tomorrow = await addService(t.db, t.me, {
       fecha_servicio: '2025-03-11',
       hora_servicio: '06:00 AM',
     });
-    const route = await addService(t.db, me, {
+    const route = await addService(t.db, t.me, {
       cc: 205,
       ruta: 1,
       firma: 1,
@@ -72,8 +52,8 @@ describe('scheduled services list', () => {
       nombresubcentro: 'RUTA 12 NORTE',
       detalle_recorrido: 'PARADAS CALLE 100',
     });
-    const early = await addService(t.db, me, { hora_servicio: '07:45 AM' });
-    await addService(t.db, me, { estado: ServiceState.finished });
+    const early = await addService(t.db, t.me, { hora_servicio: '07:45 AM' });
+    await addService(t.db, t.me, { estado: ServiceState.finished });
 
     const { body } = await pending();
     const servicios = body.servicios as Record<string, unknown>[];
@@ -112,7 +92,7 @@ describe('scheduled services list', () => {
 
 describe('starting a service', () => {
   it('answers the single record and shows the service as active', async () => {
-    const id = await addService(t.db, me, { cc: 287 });
+    const id = await addService(t.db, t.me, { cc: 287 });
     const servicio = {
       id,
       ruta: null,
@@ -131,8 +111,8 @@ describe('starting a service', () => {
   });
 
   it('is idempotent for the running service and refuses a second one', async () => {
-    const first = await addService(t.db, me);
-    const second = await addService(t.db, me);
+    const first = await addService(t.db, t.me);
+    const second = await addService(t.db, t.me);
     await start(first);
     expect((await start(first)).body.response).toBe(true);
     expect((await start(second)).body).toEqual({ response: false, mensaje: anyText });
@@ -140,15 +120,15 @@ describe('starting a service', () => {
   });
 
   it('refuses a finished service', async () => {
-    const id = await addService(t.db, me, { estado: ServiceState.finished });
+    const id = await addService(t.db, t.me, { estado: ServiceState.finished });
     expect((await start(id)).body).toEqual({ response: false, mensaje: anyText });
   });
 
   it('lets two concurrent starts of different services leave one running', async () => {
     const ids = [
-      await addService(t.db, me),
-      await addService(t.db, me),
-      await addService(t.db, me),
+      await addService(t.db, t.me),
+      await addService(t.db, t.me),
+      await addService(t.db, t.me),
     ];
     const answers = await Promise.all(ids.map(start));
     expect(answers.filter((a) => a.body.response === true)).toHaveLength(1);
@@ -163,7 +143,7 @@ describe('starting a service', () => {
 
 describe('position reports', () => {
   it('stores each fix of a running service and answers the client code', async () => {
-    const id = await addService(t.db, me, { cc: 287 });
+    const id = await addService(t.db, t.me, { cc: 287 });
     await start(id);
     expect((await report(id, '4.6482', '-74.0628')).body).toEqual({ respuesta: true, cc: 287 });
     expect((await report(id, '-4.5e-1', '74')).body.respuesta).toBe(true);
@@ -182,9 +162,61 @@ describe('position reports', () => {
     ]);
   });
 
+  const T0 = Date.parse('2025-03-10T13:00:00.000Z');
+  const HOUR = 3600_000;
+  const counted = async (name: string) =>
+    (await t.app.metrics.registry.getSingleMetric(name)?.get())?.values ?? [];
+
+  it.each([
+    ['the phone’s own time', String(T0 - 5000), T0 - 5000, undefined],
+    ['a clock a minute ahead', String(T0 + 60_000), T0 + 60_000, undefined],
+    ['a clock three minutes ahead', String(T0 + 3 * 60_000), T0, 'ahead'],
+    ['a fix kept for eleven hours', String(T0 - 11 * HOUR), T0 - 11 * HOUR, undefined],
+    ['a fix older than the phone keeps them', String(T0 - 13 * HOUR), T0, 'too_old'],
+    ['a time that is not a whole number', '1741611600000.5', T0, 'unreadable'],
+    ['no time', undefined, T0, undefined],
+  ])('takes %s as the fix time', async (_case, timestamp, fixAt, replaced) => {
+    const id = await addService(t.db, t.me);
+    await start(id);
+    const fields = { id_servicio: String(id), latitude: '4.6', longitude: '-74.1' };
+    const answer = await api('api/v1/iniciarservicio', {
+      ...fields,
+      ...(timestamp === undefined ? {} : { timestamp }),
+    });
+    expect(answer.body).toEqual({ respuesta: true, cc: 101 });
+    const [stored] = await positions(id);
+    expect([stored?.fix_at, stored?.received_at]).toEqual([
+      new Date(fixAt).toISOString(),
+      new Date(T0).toISOString(),
+    ]);
+    expect(await counted('quelvo_position_fix_time_replaced_total')).toEqual(
+      replaced ? [{ labels: { reason: replaced }, value: 1 }] : [],
+    );
+  });
+
+  it('keeps a fix the phone sent again once, answering both, and every report without a time', async () => {
+    const id = await addService(t.db, t.me, { cc: 287 });
+    await start(id);
+    const fix = { id_servicio: String(id), latitude: '4.6', longitude: '-74.1' };
+    const timed = { ...fix, timestamp: String(T0 - 1000) };
+    // The answer to the first was lost: the phone sends it again, once alone and once with others.
+    const answers = [await api('api/v1/iniciarservicio', timed)];
+    answers.push(
+      ...(await Promise.all([timed, fix, fix].map((f) => api('api/v1/iniciarservicio', f)))),
+    );
+    expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ respuesta: true, cc: 287 }));
+    expect((await positions(id)).map((p) => p.fix_at)).toEqual([
+      new Date(T0 - 1000).toISOString(),
+      new Date(T0).toISOString(),
+      new Date(T0).toISOString(),
+    ]);
+    expect(await counted('quelvo_position_reports_duplicate_total')).toMatchObject([{ value: 1 }]);
+    expect(await counted('quelvo_position_reports_stored_total')).toMatchObject([{ value: 3 }]);
+  });
+
   it('answers respuesta false and stores nothing for a service that is not running', async () => {
-    const scheduled = await addService(t.db, me);
-    const finished = await addService(t.db, me, { estado: ServiceState.finished });
+    const scheduled = await addService(t.db, t.me);
+    const finished = await addService(t.db, t.me, { estado: ServiceState.finished });
     expect((await report(scheduled)).body).toEqual({ respuesta: false });
     expect((await report(finished)).body).toEqual({ respuesta: false });
     expect(await t.db.selectFrom('positions').selectAll().execute()).toEqual([]);
@@ -199,7 +231,7 @@ describe('position reports', () => {
     ['Infinity', '1'],
     ['0x10', '1'],
   ])('refuses latitude %j and longitude %j with 400', async (latitude, longitude) => {
-    const id = await addService(t.db, me);
+    const id = await addService(t.db, t.me);
     await start(id);
     const { status, body } = await report(id, latitude, longitude);
     expect(status).toBe(400);
@@ -210,7 +242,7 @@ describe('position reports', () => {
 
 describe('pickup', () => {
   it('records the first pickup point and answers id and ruta', async () => {
-    const id = await addService(t.db, me);
+    const id = await addService(t.db, t.me);
     expect((await pickup(id)).body).toEqual({ response: false });
     await start(id);
     expect((await pickup(id)).body).toEqual({ response: true, servicio: { id, ruta: null } });
@@ -234,7 +266,7 @@ describe('finishing', () => {
     ['a route service that asks for a signature', { ruta: 1, firma: 1 }, false],
     ['an executive service', {}, false],
   ])('the direct finish of %s answers %s', async (_case, fields, finished) => {
-    const id = await addService(t.db, me, fields);
+    const id = await addService(t.db, t.me, fields);
     expect((await finishRoute(id)).body).toEqual({ response: false });
     await start(id);
     expect((await finishRoute(id)).body).toEqual({ response: finished });
@@ -256,7 +288,7 @@ describe('finishing', () => {
   ])(
     'refuses a signed finish with %s (400), leaving the service running',
     async (_case, fields) => {
-      const id = await addService(t.db, me);
+      const id = await addService(t.db, t.me);
       await start(id);
       const { status, body } = await signature(id, fields);
       expect(status).toBe(400);
@@ -266,12 +298,12 @@ describe('finishing', () => {
   );
 
   it('answers respuesta false for a signed finish of a service that is not running', async () => {
-    const id = await addService(t.db, me);
+    const id = await addService(t.db, t.me);
     expect(await signature(id)).toEqual({ status: 200, body: { respuesta: false } });
   });
 
   it('accepts a picture near the size limit, which needs more than the default body size', async () => {
-    const id = await addService(t.db, me);
+    const id = await addService(t.db, t.me);
     await start(id);
     const big = makeNoisyPng();
     expect((await signature(id, { imagen: dataUrl(big) })).body).toEqual({ respuesta: true });
@@ -280,7 +312,7 @@ describe('finishing', () => {
 
 describe('the life of an executive service', () => {
   it('runs from start to signature, and takes no positions afterwards', async () => {
-    const id = await addService(t.db, me, { cc: 287 });
+    const id = await addService(t.db, t.me, { cc: 287 });
     expect((await start(id)).body.response).toBe(true);
     await report(id, '4.70', '-74.04');
     expect((await pickup(id)).body.response).toBe(true);

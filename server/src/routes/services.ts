@@ -11,6 +11,8 @@ import {
   runningService,
 } from '../repos/services.js';
 import { vehicleEstado } from '../repos/vehicles.js';
+import { leaveService } from '../repos/lastPositions.js';
+import { fixTime } from '../positions/fixTime.js';
 import {
   badRequest,
   checkDriverField,
@@ -20,7 +22,6 @@ import {
   flag,
   formFailures,
   notFound,
-  ownedService,
   ownershipFailures,
   rating,
   serviceIdOf,
@@ -38,7 +39,9 @@ const PositionBody = Type.Object({
     Field(20, {
       description:
         'the time of the fix, in milliseconds since 1970, as the phone had it; a report kept ' +
-        'through a dead zone comes late with it. Taken, not yet stored: the time of arrival is',
+        'through a dead zone comes late with it. Stored as the fix time unless it is more ' +
+        'than 2 minutes ahead of the server or older than 12 hours (then the time of ' +
+        'arrival is); a second report of the same fix is answered as stored and kept once',
     }),
   ),
 });
@@ -64,8 +67,14 @@ const NOT_ACCEPTED = 'El servicio aún no ha sido aceptado.';
 /** Running a service: restore, start, position reports, pickup and both finishes. */
 export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { db, now, reports },
+  { db, now, reports, metrics, positionFeed },
 ) => {
+  /** A finished service no longer stands beside the driver on a live map. */
+  const finished = async (driverId: number, serviceId: number) => {
+    if (await leaveService(db, { driverId, serviceId, at: now() }))
+      positionFeed.publish([driverId]);
+  };
+
   app.post(
     'api/v2/servicioactivo',
     {
@@ -101,6 +110,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v1/horainicio',
     {
+      config: { ownedService: 'id_servicio' },
       schema: {
         tags: ['service'],
         operationId: 'startService',
@@ -117,12 +127,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
+      const service = request.service;
       const answer = async () => {
         const running = await runningService(db, request.driverId);
         // Starting the running service again is a retry after a lost answer.
@@ -177,15 +182,24 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
       const serviceId = serviceIdOf(request.body.id_servicio, 'id_servicio');
       if (serviceId === undefined) throw notFound();
+      const receivedAt = now();
+      const { fixAt, fromPhone, fault } = fixTime(request.body.timestamp, receivedAt);
+      if (fault) metrics.fixTimeReplaced(fault);
+      metrics.reportReceived();
       // Answered once the report is on disk, together with the others of its batch.
       const outcome = await reports.add({
         serviceId,
         driverId: request.driverId,
         latitude,
         longitude,
-        at: now(),
+        fixAt,
+        fromPhone,
+        receivedAt,
       });
-      if (outcome.stored) return { respuesta: true as const, cc: outcome.cc };
+      if (outcome.stored) {
+        metrics.reportStored(outcome.duplicate);
+        return { respuesta: true as const, cc: outcome.cc };
+      }
       if (!outcome.known) throw notFound();
       return { respuesta: false as const };
     },
@@ -194,6 +208,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/recogerpasajero',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['service'],
         operationId: 'reportPickup',
@@ -217,12 +232,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     },
     async (request) => {
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
-      const service = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const service = request.service;
       const recorded = await recordPickup(db, {
         serviceId: service.id,
         latitude,
@@ -238,6 +248,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/finalizarservicio',
     {
+      config: { ownedService: 'servicio_id' },
       schema: {
         tags: ['service'],
         operationId: 'finishRouteService',
@@ -254,14 +265,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       },
     },
     async (request) => {
-      const service = await ownedService(
-        db,
-        request.body.servicio_id,
-        'servicio_id',
-        request.driverId,
-      );
+      const service = request.service;
       // The kind comes from our own record, not from the `ruta` the phone echoes.
-      return { response: await finishRoute(db, service.id, now()) };
+      const done = await finishRoute(db, service.id, now());
+      if (done) await finished(request.driverId, service.id);
+      return { response: done };
     },
   );
 
@@ -286,27 +294,26 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       },
       // Base64 of a 4 MB picture, percent-encoded in a form, with room to spare.
       bodyLimit: 8 * 1024 * 1024,
-      config: { multipartOptions: { limits: { fieldSize: SIGNATURE_FIELD_MAX } } },
+      config: {
+        ownedService: 'id_servicio',
+        multipartOptions: { limits: { fieldSize: SIGNATURE_FIELD_MAX } },
+      },
     },
     async (request) => {
       const quality = rating(request.body.calificacionCalidad, 'calificacionCalidad');
       const attitude = rating(request.body.calificacionActitud, 'calificacionActitud');
       const signature = decodeSignature(request.body.imagen);
       if (!signature.ok) throw badRequest(signature.mensaje);
-      const service = await ownedService(
-        db,
-        request.body.id_servicio,
-        'id_servicio',
-        request.driverId,
-      );
-      const finished = await finishSigned(db, {
+      const service = request.service;
+      const done = await finishSigned(db, {
         id: service.id,
         quality,
         attitude,
         png: signature.png,
         at: now(),
       });
-      return { respuesta: finished };
+      if (done) await finished(request.driverId, service.id);
+      return { respuesta: done };
     },
   );
 };

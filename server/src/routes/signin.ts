@@ -73,7 +73,7 @@ function fieldErrors(username: string, password: string | undefined, tipo: strin
 
 /** Sign-in, the one route without a token. */
 export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app, options) => {
-  const { db, now, tokenTtlHours, loginMaxFailures: max } = options;
+  const { db, now, metrics, tokenTtlHours, loginMaxFailures: max } = options;
   const windowMs = options.loginWindowMinutes * 60_000;
 
   app.post(
@@ -113,6 +113,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
       // guesses cannot all pass the limits together.
       const attempt = await reserveAttempt(db, { account, address, at }, { max, windowMs });
       if (!attempt.reserved) {
+        metrics.signInFailed('limited');
         return reply.header('Retry-After', String(attempt.retryAfterSeconds)).send(LIMITED);
       }
 
@@ -123,6 +124,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
       if (!driver || !accepted) {
         await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
         request.log.info({ address }, 'sign-in refused');
+        metrics.signInFailed('password');
         return REFUSED;
       }
 

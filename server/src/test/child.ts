@@ -41,6 +41,7 @@ export function launch(env: Record<string, string>): Promise<ChildServer> {
       ...base,
       HOST: '127.0.0.1',
       PORT: '0',
+      METRICS_PORT: 'off',
       LOG_LEVEL: 'fatal',
       DEMO_SEED: 'on',
       DEMO_PASSWORD: CHILD_PASSWORD,

@@ -11,6 +11,8 @@ import * as writeProbe from './0007_write_probe.js';
 import * as sharedKeys from './0008_shared_keys.js';
 import * as pendingPhotos from './0009_pending_photos.js';
 import * as pushKind from './0010_push_kind.js';
+import * as lastPositions from './0011_last_positions.js';
+import * as positionsByDay from './0012_positions_by_day.js';
 import * as officeConsole from './0013_office_console.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
@@ -34,6 +36,8 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0008_shared_keys': sharedKeys,
   '0009_pending_photos': pendingPhotos,
   '0010_push_kind': pushKind,
+  '0011_last_positions': lastPositions,
+  '0012_positions_by_day': positionsByDay,
   '0013_office_console': officeConsole,
 };
 

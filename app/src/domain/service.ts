@@ -1,5 +1,6 @@
-// The service record as the lists and the trip card read it, and the texts built from it.
+// The service record as every area reads it: the lists, the running service and its trip card.
 import { isEmpty, isOne, member, objects, text } from '../gateway/decode';
+import { titleForm } from './text';
 
 export type ServiceKind = 'route' | 'executive' | 'other';
 
@@ -67,44 +68,6 @@ export function decodeServices(servicios: unknown): ServiceRecord[] {
   return objects(servicios).map(decodeService);
 }
 
-export type CardVariant = 'scheduled' | 'byaccept' | 'history';
-
-// Spelled out rather than \s so the set can't drift with the engine.
-const WHITESPACE = /^[ \t\n\r\v\f\u00A0\p{Zs}\u2028\u2029\uFEFF]$/u;
-const LINE_BREAK = /^[\n\r\u2028\u2029]$/u;
-
-/**
- * Upper-cases the first character of the text and the character after every whitespace run.
- * One pass over the code points: a regular expression backtracks on long runs of line breaks.
- * A single leading blank counts as the first character, so the word after it stays.
- */
-export function ucwords(text: string): string {
-  const out: string[] = [];
-  let first = true;
-  let inRun = false;
-  for (const char of text) {
-    if (first) {
-      first = false;
-      if (LINE_BREAK.test(char)) inRun = true;
-      else {
-        out.push(char.toUpperCase());
-        continue;
-      }
-    } else if (WHITESPACE.test(char)) inRun = true;
-    else if (inRun) {
-      inRun = false;
-      out.push(char.toUpperCase());
-      continue;
-    }
-    out.push(char);
-  }
-  return out.join('');
-}
-
-export function titleForm(text: string): string {
-  return ucwords(text.toLowerCase());
-}
-
 const nameOf = (piece: string): string => {
   const comma = piece.indexOf(',');
   return comma < 0 ? piece : piece.slice(0, comma);
@@ -125,50 +88,4 @@ export function passengerLine(pasajeros: string): string {
     .filter((name) => name !== '')
     .map((name) => `${titleForm(name)} / `)
     .join('');
-}
-
-/** The lists show every kind but a route as executive. */
-export function serviceBadge(kind: ServiceKind): 'RUTA' | 'EJECUTIVO' {
-  return kind === 'route' ? 'RUTA' : 'EJECUTIVO';
-}
-
-export interface LabelledLine {
-  label: string;
-  value: string;
-}
-
-export interface CardLines {
-  badge: 'RUTA' | 'EJECUTIVO';
-  client: string;
-  /** Route title or, for an executive service, the passenger summary. */
-  title: string;
-  /** Route services only. */
-  details: LabelledLine | null;
-  appointment: LabelledLine;
-  pickup: LabelledLine;
-  dropOff: LabelledLine;
-}
-
-const VARIANTS: Record<
-  CardVariant,
-  { routeTitle: 'subcentro' | 'nombresubcentro'; label: string; joiner: string }
-> = {
-  scheduled: { routeTitle: 'subcentro', label: 'CITA: ', joiner: '-' },
-  byaccept: { routeTitle: 'nombresubcentro', label: 'CITA: ', joiner: ', ' },
-  history: { routeTitle: 'subcentro', label: 'FECHA: ', joiner: ', ' },
-};
-
-/** Everything a service card shows above its buttons, top to bottom. */
-export function cardLines(record: ServiceRecord, variant: CardVariant): CardLines {
-  const { routeTitle, label, joiner } = VARIANTS[variant];
-  const route = record.kind === 'route';
-  return {
-    badge: serviceBadge(record.kind),
-    client: record.razonsocial,
-    title: route ? record[routeTitle] : passengerSummary(record.pasajeros),
-    details: route ? { label: 'DETALLES: ', value: record.detalle_recorrido } : null,
-    appointment: { label, value: `${record.fecha_servicio}${joiner}${record.hora_servicio}` },
-    pickup: { label: 'RECOGER: ', value: titleForm(record.recoger_en) },
-    dropOff: { label: 'DEJAR: ', value: titleForm(record.dejar_en) },
-  };
 }

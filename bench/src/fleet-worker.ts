@@ -1,0 +1,133 @@
+// One share of the fleet's phones, in a thread of its own: each phone on a kept-alive
+// connection of its own, reporting at its own phase, `hz` times a second, for `seconds`.
+import { Agent, request } from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export interface Vehicle {
+  url: string;
+  token: string;
+  serviceId: number;
+}
+
+export interface WorkerInput {
+  vehicles: Vehicle[];
+  /** Epoch ms of the first second. */
+  startAt: number;
+  seconds: number;
+  hz: number;
+  /** Latencies of reports due before this many ms from the start go in `first`. */
+  firstWindowMs: number;
+}
+
+export interface WorkerOutput {
+  first: number[];
+  rest: number[];
+  /** How late this thread sent each report after it was due (a busy machine delays timers). */
+  lag: number[];
+  /** Latencies by the second of the run they were sent in. */
+  bySecond: number[][];
+  /** How long each new connection took to be set up (the fleet's first second opens them all). */
+  connect: number[];
+  acknowledged: number;
+  refused: number;
+  failed: number;
+}
+
+const input = workerData as WorkerInput;
+const out: WorkerOutput = {
+  first: [],
+  rest: [],
+  lag: [],
+  bySecond: [],
+  connect: [],
+  acknowledged: 0,
+  refused: 0,
+  failed: 0,
+};
+const period = 1000 / input.hz;
+const end = input.startAt + input.seconds * 1000;
+let pending = 0;
+let scheduled = 0;
+const agents: Agent[] = [];
+
+function finishIfDone() {
+  if (pending > 0 || scheduled > 0) return;
+  for (const agent of agents) agent.destroy();
+  parentPort?.postMessage(out);
+}
+
+function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
+  pending++;
+  const sent = Date.now();
+  out.lag.push(sent - due);
+  const body =
+    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=-74.080000` +
+    `&timestamp=${Date.now()}`;
+  const url = new URL('api/v1/iniciarservicio', vehicle.url);
+  const req = request(
+    url,
+    {
+      method: 'POST',
+      agent,
+      headers: {
+        Authorization: `Bearer ${vehicle.token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Content-Length': Buffer.byteLength(body),
+      },
+    },
+    (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        // From the send: a report queued behind a slow one on its connection waits too.
+        const ms = Date.now() - sent;
+        (due - input.startAt < input.firstWindowMs ? out.first : out.rest).push(ms);
+        const second = Math.max(0, Math.floor((sent - input.startAt) / 1000));
+        (out.bySecond[second] ??= []).push(ms);
+        if (res.statusCode === 200 && text.includes('"respuesta":true')) out.acknowledged++;
+        else if (res.statusCode === 200) out.refused++;
+        else out.failed++;
+        pending--;
+        finishIfDone();
+      });
+    },
+  );
+  req.on('socket', (socket) => {
+    if (!socket.connecting) return;
+    socket.once('connect', () => out.connect.push(Date.now() - sent));
+  });
+  req.on('error', () => {
+    out.failed++;
+    pending--;
+    finishIfDone();
+  });
+  req.end(body);
+}
+
+for (const vehicle of input.vehicles) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  agents.push(agent);
+  const phase = Math.random() * period;
+  let lat = 4.6 + Math.random() * 0.1;
+  let k = 0;
+  scheduled++;
+  const next = () => {
+    const due = input.startAt + phase + k * period;
+    if (due >= end) {
+      scheduled--;
+      finishIfDone();
+      return;
+    }
+    setTimeout(
+      () => {
+        lat += 0.00001;
+        send(vehicle, agent, due, lat);
+        k++;
+        next();
+      },
+      Math.max(0, due - Date.now()),
+    );
+  };
+  next();
+}

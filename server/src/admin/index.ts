@@ -1,0 +1,87 @@
+// The admin tool: one module per command group, gathered here; `cli.ts` runs it.
+import { parseArgs } from 'node:util';
+import { databaseTarget, loadSettings } from '../config.js';
+import { connect, type Db } from '../db/connect.js';
+import { migrate, withStartLock } from '../db/lock.js';
+import type { AdminIo, Command, CommandGroup } from './command.js';
+import { drivers } from './drivers.js';
+import { notices } from './notices.js';
+import { office } from './office.js';
+import { operations } from './operations.js';
+import { passengers } from './passengers.js';
+import { photos } from './photos.js';
+import { reports } from './reports.js';
+import { services } from './services.js';
+import { positions } from './track.js';
+
+export type { AdminIo } from './command.js';
+
+/** The groups in the order of the help text. */
+const GROUPS: readonly CommandGroup[] = [
+  drivers,
+  photos,
+  notices,
+  reports,
+  services,
+  positions,
+  passengers,
+  office,
+  operations,
+];
+
+export const HELP = `Quelvo dispatch server administration
+
+Usage: npm run admin -w server -- <command> [options]
+   or: node server/dist/cli.js <command> [options]
+
+Commands:
+${GROUPS.map((group) => group.usage).join('\n')}
+  help                                           show this text
+
+The database is the server's: DATABASE_URL, else DATA_DIR/quelvo.sqlite. Notices reach Android
+phones through Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is set, and iPhones through
+APNs when APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID are.`;
+
+const COMMANDS: Readonly<Record<string, Command>> = {};
+for (const group of GROUPS) {
+  for (const [name, command] of Object.entries(group.commands)) {
+    if (name in COMMANDS) throw new Error(`admin command ${name} claimed twice`);
+    Object.assign(COMMANDS, { [name]: command });
+  }
+}
+
+/** Runs one admin command; the answer is the process exit code. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    io.out(HELP);
+    return 0;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    io.err(`unknown command "${name}"; run "help" for the list`);
+    return 1;
+  }
+  let db: Db | undefined;
+  try {
+    const { values } = parseArgs({ args: rest, options: command.options, strict: true });
+    const settings = loadSettings(io.env, io.cwd);
+    const connection = connect(databaseTarget(settings));
+    db = connection.db;
+    const open = db;
+    // Under the lock servers take at their start, so a deploy's migrate and a starting server
+    // never migrate at once.
+    const migrated = await withStartLock(open, () => migrate(open));
+    await command.run(db, values, io, settings.dataDir, {
+      engine: connection.engine,
+      settings,
+      migrated,
+    });
+    return 0;
+  } catch (error) {
+    io.err(`error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
