@@ -98,3 +98,11 @@ export function momentAt(date: string, minutes: number, timeZone: string): Date 
   }
   return new Date(moment);
 }
+
+/** A real calendar day as YYYY-MM-DD. */
+export function isDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return date.toISOString().slice(0, 10) === text;
+}

@@ -6,6 +6,7 @@ import { migrate, withStartLock } from '../db/lock.js';
 import type { AdminIo, Command, CommandGroup } from './command.js';
 import { drivers } from './drivers.js';
 import { notices } from './notices.js';
+import { office } from './office.js';
 import { operations } from './operations.js';
 import { passengers } from './passengers.js';
 import { photos } from './photos.js';
@@ -24,6 +25,7 @@ const GROUPS: readonly CommandGroup[] = [
   services,
   positions,
   passengers,
+  office,
   operations,
 ];
 

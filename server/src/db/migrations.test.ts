@@ -78,6 +78,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0010_push_kind', true],
         ['0011_last_positions', true],
         ['0012_positions_by_day', true],
+        ['0013_office_console', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -100,6 +101,10 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'known_phones',
         'last_positions',
         'login_failures',
+        'notice_deliveries',
+        'office_audit',
+        'office_sessions',
+        'office_users',
         'pending_photos',
         'people',
         'positions',

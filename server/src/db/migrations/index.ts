@@ -13,6 +13,7 @@ import * as pendingPhotos from './0009_pending_photos.js';
 import * as pushKind from './0010_push_kind.js';
 import * as lastPositions from './0011_last_positions.js';
 import * as positionsByDay from './0012_positions_by_day.js';
+import * as officeConsole from './0013_office_console.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0010_push_kind': pushKind,
   '0011_last_positions': lastPositions,
   '0012_positions_by_day': positionsByDay,
+  '0013_office_console': officeConsole,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
