@@ -1,7 +1,15 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { Driver, NewFuec } from './api.ts';
 import { dayText, when } from './format.ts';
-import { canAct, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
+import {
+  canAct,
+  DriverOptions,
+  LoadError,
+  Message,
+  useAction,
+  useLoad,
+  useShell,
+} from './shell.tsx';
 
 const ALL = '';
 
@@ -53,11 +61,7 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
             <option value="" disabled>
               Elija un conductor
             </option>
-            {drivers.map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
+            <DriverOptions drivers={drivers} />
           </select>
         </label>
         <label>
@@ -110,11 +114,7 @@ export function FuecView() {
           Conductor
           <select value={driverId} onChange={(e) => setDriverId(e.target.value)} name="show">
             <option value={ALL}>Todos (los más recientes)</option>
-            {(drivers.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
+            <DriverOptions drivers={drivers.data} />
           </select>
         </label>
       </div>
