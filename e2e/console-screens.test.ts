@@ -97,6 +97,9 @@ describe('the office console’s screens', () => {
           await look('services');
           await page.getByRole('button', { name: 'Nuevo servicio' }).click();
           await look('services-form');
+          await office.open('fuec');
+          await page.locator('tr[data-fuec]').first().waitFor();
+          await look('fuec');
           await office.open('rutas');
           await page.locator('button[data-run]').first().click();
           await page.locator('#run-detail tr[data-passenger]').first().waitFor();
@@ -137,6 +140,9 @@ describe('the office console’s screens', () => {
           await page.locator('#seccion-servicios tr[data-service-id]').first().waitFor();
           expect(await page.getByRole('button', { name: 'Nuevo servicio' }).count()).toBe(0);
           expect(await page.locator('button[data-action="assign"]').count()).toBe(0);
+          await office.open('fuec');
+          await page.locator('tr[data-fuec]').first().waitFor();
+          expect(await page.locator('#new-fuec').count()).toBe(0);
           await office.open('avisos');
           expect(await page.locator('#notice-form').count()).toBe(0);
           await look('viewer-notices');

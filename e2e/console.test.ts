@@ -76,7 +76,7 @@ describe('the office console', () => {
     });
   });
 
-  it('assigns a service and creates one, which then appear in the driver’s list', async () => {
+  it('assigns a service, creates one and issues a FUEC, which then appear in the driver’s lists', async () => {
     await withServer(async (server) => {
       await server.admin('add-driver', '--email', 'ana@quelvo.co', '--name', 'ANA MARÍA TORRES');
       const { stdout } = await server.admin(
@@ -94,7 +94,7 @@ describe('the office console', () => {
       );
       const id = Number(/service (\d+) added/.exec(stdout)?.[1]);
       await withPhone(browser, 'console-assign', {}, async ({ page }) => {
-        const { scheduled, home } = screens(page);
+        const { scheduled, home, menu, fuec } = screens(page);
         await signIn(page, server);
         await scheduled.open();
         expect(await scheduled.card('TRANSPORTES DEL NORTE S.A.').count()).toBe(0);
@@ -122,6 +122,28 @@ describe('the office console', () => {
             .locator('#seccion-servicios tr', { hasText: 'HOTEL TEQUENDAMA' })
             .waitFor(LIVE);
           await shot(desk.page, 'console-services');
+
+          await office.open('fuec');
+          const paper = desk.page.locator('#new-fuec');
+          await paper.locator('select[name=driverId]').selectOption({ label: DEMO_NAME });
+          await paper.locator('input[name=contratante]').fill('Hotel Tequendama');
+          await paper.locator('input[name=origen]').fill('Bogotá');
+          await paper.locator('input[name=destino]').fill('Girardot');
+          await paper.locator('input[name=startDate]').fill('2030-06-10');
+          await paper.locator('input[name=endDate]').fill('2030-06-01');
+          await paper.getByRole('button', { name: 'Crear FUEC' }).click();
+          await paper
+            .getByRole('alert')
+            .getByText('La fecha final no puede ser anterior a la inicial.')
+            .waitFor();
+          await shot(desk.page, 'console-fuec-refused');
+          await paper.locator('input[name=endDate]').fill('2030-06-12');
+          await paper.getByRole('button', { name: 'Crear FUEC' }).click();
+          await paper.getByText('FUEC creado.').waitFor();
+          await desk.page
+            .locator('tr[data-fuec]', { hasText: 'HOTEL TEQUENDAMA' })
+            .filter({ hasText: '10/06/2030 – 12/06/2030' })
+            .waitFor(LIVE);
         });
 
         // The phone's list is fetched again when the home screen opens.
@@ -131,6 +153,16 @@ describe('the office console', () => {
         await scheduled.open();
         await scheduled.card('TRANSPORTES DEL NORTE S.A.').waitFor();
         await scheduled.card('HOTEL TEQUENDAMA').waitFor();
+
+        await page.reload();
+        await home.waitShown();
+        await home.waitIdle();
+        await menu.open();
+        await fuec.open();
+        await fuec.cards
+          .filter({ hasText: 'CONTRATANTE: HOTEL TEQUENDAMA' })
+          .filter({ hasText: 'GIRARDOT' })
+          .waitFor();
       });
     });
   });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createApi, type OfficeUser, type TileSource } from './api.ts';
 import { openLive, type Live } from './live.ts';
 import { AuditView } from './AuditView.tsx';
+import { FuecView } from './FuecView.tsx';
 import { MapView } from './MapView.tsx';
 import { NoticesView } from './NoticesView.tsx';
 import { ReviewsView } from './ReviewsView.tsx';
@@ -13,6 +14,7 @@ import { SignIn } from './SignIn.tsx';
 const TABS = [
   { id: 'mapa', label: 'Mapa' },
   { id: 'servicios', label: 'Servicios' },
+  { id: 'fuec', label: 'FUEC' },
   { id: 'rutas', label: 'Rutas' },
   { id: 'revisiones', label: 'Revisiones' },
   { id: 'avisos', label: 'Avisos' },
@@ -117,6 +119,7 @@ function SignedIn(props: {
       <main className="page" id={`seccion-${tab}`}>
         {tab === 'mapa' && <MapView tiles={tiles} />}
         {tab === 'servicios' && <ServicesView />}
+        {tab === 'fuec' && <FuecView />}
         {tab === 'rutas' && <RunsView />}
         {tab === 'revisiones' && <ReviewsView />}
         {tab === 'avisos' && <NoticesView />}

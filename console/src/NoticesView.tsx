@@ -1,6 +1,14 @@
 import { useState, type FormEvent } from 'react';
 import { deliveryLines, when } from './format.ts';
-import { canAct, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
+import {
+  canAct,
+  DriverOptions,
+  LoadError,
+  Message,
+  useAction,
+  useLoad,
+  useShell,
+} from './shell.tsx';
 
 const ALL = 'all';
 
@@ -38,11 +46,7 @@ export function NoticesView() {
                 Elija un conductor
               </option>
               <option value={ALL}>Todos los conductores</option>
-              {(drivers.data ?? []).map((d) => (
-                <option key={d.id} value={d.id}>
-                  {d.name}
-                </option>
-              ))}
+              <DriverOptions drivers={drivers.data} />
             </select>
           </label>
           <label>

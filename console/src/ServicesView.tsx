@@ -1,7 +1,15 @@
 import { useState, type FormEvent } from 'react';
 import type { Driver, NewService, Service } from './api.ts';
 import { canHandOver, dayText, groupByState, passengerNames, STATE_LABELS } from './format.ts';
-import { canAct, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
+import {
+  canAct,
+  DriverOptions,
+  LoadError,
+  Message,
+  useAction,
+  useLoad,
+  useShell,
+} from './shell.tsx';
 
 export function DayPicker(props: {
   today: string | undefined;
@@ -43,11 +51,7 @@ function HandOver({ service, drivers }: { service: Service; drivers: Driver[] })
         value={driverId}
         onChange={(e) => setDriverId(Number(e.target.value))}
       >
-        {drivers.map((d) => (
-          <option key={d.id} value={d.id}>
-            {d.name}
-          </option>
-        ))}
+        <DriverOptions drivers={drivers} />
       </select>
       <button
         type="button"
@@ -184,11 +188,7 @@ function NewServiceForm({
         <label>
           Conductor
           <select name="driverId" required>
-            {drivers.map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
+            <DriverOptions drivers={drivers} />
           </select>
         </label>
         <label>

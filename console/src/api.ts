@@ -174,6 +174,21 @@ export interface NewService {
   details?: string;
 }
 
+export interface NewFuec {
+  driverId: number;
+  contratante: string;
+  origen: string;
+  destino: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface Fuec extends NewFuec {
+  id: number;
+  driverName: string;
+  createdAt: string;
+}
+
 export interface NewIncident {
   type: number;
   details?: string;
@@ -273,6 +288,10 @@ export function createApi(options: ApiOptions) {
     routes: async () =>
       (await get<{ routes: { code: string; name: string; passengers: number }[] }>('routes'))
         .routes,
+
+    fuec: async (driverId?: number) =>
+      (await get<{ documents: Fuec[] }>(driverId ? `fuec?driverId=${driverId}` : 'fuec')).documents,
+    createFuec: (fuec: NewFuec) => post<{ id: number }>('fuec', fuec),
 
     runs: (date?: string) => get<Days & { runs: Run[] }>(`runs${dayQuery(date)}`),
     run: (id: number) =>

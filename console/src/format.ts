@@ -124,6 +124,7 @@ const ACTIONS: Record<string, string> = {
   'review-service': 'Marcó revisado',
   'reopen-service': 'Abrió de nuevo',
   'add-incident': 'Añadió una novedad',
+  'add-fuec': 'Emitió un FUEC',
   'mark-seen': 'Marcó visto',
   'approve-photo': 'Aprobó una foto',
   'reject-photo': 'Rechazó una foto',

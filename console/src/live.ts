@@ -2,7 +2,7 @@
 // what to fetch again; after a lost connection everything is fetched again.
 
 export type ChangeKind =
-  'positions' | 'services' | 'boardings' | 'reviews' | 'notices' | 'audit' | 'refresh';
+  'positions' | 'services' | 'fuec' | 'boardings' | 'reviews' | 'notices' | 'audit' | 'refresh';
 
 export interface Change {
   kind: ChangeKind;
@@ -23,6 +23,7 @@ export interface Live {
 const KINDS = new Set<ChangeKind>([
   'positions',
   'services',
+  'fuec',
   'boardings',
   'reviews',
   'notices',

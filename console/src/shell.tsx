@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { Api, OfficeUser } from './api.ts';
+import type { Api, Driver, OfficeUser } from './api.ts';
 import type { Change, ChangeKind, Live } from './live.ts';
 
 export interface Shell {
@@ -117,4 +117,13 @@ export function LoadError({ error }: { error: string | undefined }) {
       {error}
     </p>
   ) : null;
+}
+
+/** The drivers to choose from, by name. */
+export function DriverOptions({ drivers }: { drivers: readonly Driver[] | undefined }) {
+  return (drivers ?? []).map((d) => (
+    <option key={d.id} value={d.id}>
+      {d.name}
+    </option>
+  ));
 }

@@ -47,7 +47,8 @@ export async function newDesk(browser: Browser, viewport = DESK): Promise<Desk> 
   };
 }
 
-export type Section = 'mapa' | 'servicios' | 'rutas' | 'revisiones' | 'avisos' | 'registro';
+export type Section =
+  'mapa' | 'servicios' | 'fuec' | 'rutas' | 'revisiones' | 'avisos' | 'registro';
 
 /** The office console as a page object. */
 export class Console {
@@ -99,6 +100,7 @@ export class Console {
 const SECTION_NAMES: Record<Section, string> = {
   mapa: 'Mapa',
   servicios: 'Servicios',
+  fuec: 'FUEC',
   rutas: 'Rutas',
   revisiones: 'Revisiones',
   avisos: 'Avisos',

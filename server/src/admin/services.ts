@@ -2,8 +2,8 @@
 import { serviceDate } from '../calendar.js';
 import { assignService, findService } from '../repos/services.js';
 import { addIncident, SEPARATOR, setReviewed, type NewIncident } from '../repos/incidents.js';
-import { createFuec } from '../repos/lists.js';
 import { ServiceState } from '../db/schema.js';
+import { issueFuec } from '../dispatch/fuec.js';
 import { orderService } from '../dispatch/services.js';
 import {
   driverByEmail,
@@ -154,19 +154,27 @@ export const services: CommandGroup = {
         const driver = await driverByEmail(db, required(values, 'email'));
         const start = required(values, 'start-date');
         const end = required(values, 'end-date');
-        if (!isDate(start)) throw new UsageError('--start-date must be YYYY-MM-DD');
-        if (!isDate(end)) throw new UsageError('--end-date must be YYYY-MM-DD');
-        if (end < start) throw new UsageError('--end-date comes before --start-date');
-        const id = await createFuec(db, {
-          driver_id: driver.id,
-          contratante: required(values, 'contratante').toUpperCase(),
-          origen: required(values, 'origen').toUpperCase(),
-          destino: required(values, 'destino').toUpperCase(),
-          fecha_inicial: start,
-          fecha_final: end,
-          created_at: new Date().toISOString(),
+        const outcome = await issueFuec(db, {
+          driverId: driver.id,
+          contratante: required(values, 'contratante'),
+          origen: required(values, 'origen'),
+          destino: required(values, 'destino'),
+          startDate: start,
+          endDate: end,
+          createdAt: new Date(),
         });
-        io.out(`FUEC ${id} added for ${driver.email}, valid ${start} to ${end}`);
+        if (!outcome.ok) {
+          throw new UsageError(
+            outcome.reason === 'blank'
+              ? `--${outcome.field} is required`
+              : {
+                  'start-date': '--start-date must be YYYY-MM-DD',
+                  'end-date': '--end-date must be YYYY-MM-DD',
+                  'end-before-start': '--end-date comes before --start-date',
+                }[outcome.reason],
+          );
+        }
+        io.out(`FUEC ${outcome.id} added for ${driver.email}, valid ${start} to ${end}`);
       },
     },
 

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import type { PushSenders } from '../push/send.js';
 import { findDriverById } from '../repos/drivers.js';
+import { fuecOf } from '../repos/lists.js';
+import { auditLog } from '../repos/office.js';
 import { addIncident } from '../repos/incidents.js';
 import {
   addPerson,
@@ -90,6 +92,14 @@ const ORDER = {
   clientName: 'BANCO ANDINO S.A.',
   from: 'Calle 100 #15-20',
   passengers: 'JUAN PÉREZ,3001234567,1,juan@example.com/',
+};
+
+const FUEC = {
+  contratante: 'Banco Andino S.A.',
+  origen: 'Bogotá',
+  destino: 'Villavicencio',
+  startDate: '2025-03-01',
+  endDate: '2025-04-30',
 };
 
 describe('services from the console', () => {
@@ -202,6 +212,94 @@ describe('services from the console', () => {
     expect((await office.get('runs/99999')).status).toBe(404);
     expect((await office.get('services?date=2025-13-01')).status).toBe(400);
     expect((await office.get('nada')).status).toBe(404);
+  });
+});
+
+describe('FUEC documents from the console', () => {
+  it('issues one that the driver app lists, upper-cased, and keeps who did it', async () => {
+    t.clock.now = new Date('2025-03-10T15:00:00.000Z');
+    const made = await office.post('fuec', {
+      ...FUEC,
+      driverId: beto,
+      contratante: ' Petroandes s.a.s. ',
+      origen: 'Bogotá',
+    });
+    expect(made.status).toBe(200);
+    const id = made.body.id as number;
+    const betoToken = await signIn(t.app, 'beto@quelvo.co');
+    const listed = await get(t.app, betoToken, 'api/v1/consultafuec2', {
+      id_usuario: String(beto),
+    });
+    expect(listed.body).toMatchObject({
+      respuesta: true,
+      fuec: [
+        {
+          id,
+          contratante: 'PETROANDES S.A.S.',
+          origen: 'BOGOTÁ',
+          destino: 'VILLAVICENCIO',
+          fecha_inicial: '2025-03-01',
+          fecha_final: '2025-04-30',
+        },
+      ],
+    });
+    const [latest] = await auditLog(t.db, 1);
+    expect(latest).toMatchObject({
+      email: 'despacho@quelvo.co',
+      action: 'add-fuec',
+      subject: `fuec ${id}`,
+      at: '2025-03-10T15:00:00.000Z',
+    });
+
+    // One on the last day it may be, for another driver: the list shows both, or one driver's.
+    const oneDay = await office.post('fuec', {
+      ...FUEC,
+      driverId: ana,
+      startDate: '2025-04-30',
+      endDate: '2025-04-30',
+    });
+    expect(oneDay.status).toBe(200);
+    const all = (await office.get('fuec')).body.documents as { id: number }[];
+    expect(all.slice(0, 2).map((d) => d.id)).toEqual([oneDay.body.id, id]);
+    expect((await office.get(`fuec?driverId=${beto}`)).body.documents).toEqual([
+      {
+        id,
+        driverId: beto,
+        driverName: 'BETO RÍOS',
+        contratante: 'PETROANDES S.A.S.',
+        origen: 'BOGOTÁ',
+        destino: 'VILLAVICENCIO',
+        startDate: '2025-03-01',
+        endDate: '2025-04-30',
+        createdAt: '2025-03-10T15:00:00.000Z',
+      },
+    ]);
+  });
+
+  it.each([
+    [{ endDate: '2025-02-28' }, 'La fecha final no puede ser anterior a la inicial.'],
+    [{ startDate: '2025-02-30' }, 'La fecha inicial no es valida.'],
+    [{ endDate: '2025-04-31' }, 'La fecha final no es valida.'],
+    [{ endDate: '30/04/2025' }, 'El campo endDate no es valido.'],
+    [{ contratante: '  ' }, 'Escriba el contratante.'],
+    [{ destino: undefined }, 'Falta el campo destino.'],
+    [{ driverId: 999 }, 'Ese conductor no existe.'],
+  ])('refuses %j with 400 and says why', async (change, message) => {
+    const answer = await office.post('fuec', { ...FUEC, driverId: ana, ...change });
+    expect(answer).toMatchObject({ status: 400, body: { error: message } });
+  });
+
+  it('refuses a viewer, who writes nothing, but lets the viewer see', async () => {
+    await addOfficeUser(t.db, 'consulta@quelvo.co', 'viewer');
+    const viewer = asOffice(t.app, await officeSignIn(t.app, 'consulta@quelvo.co'));
+    const before = (await fuecOf(t.db, ana)).length;
+    const refused = await viewer.post('fuec', { ...FUEC, driverId: ana });
+    expect(refused).toMatchObject({
+      status: 403,
+      body: { error: 'Su cuenta solo puede consultar.' },
+    });
+    expect(await fuecOf(t.db, ana)).toHaveLength(before);
+    expect((await viewer.get(`fuec?driverId=${ana}`)).status).toBe(200);
   });
 });
 

@@ -9,6 +9,7 @@ import { listenOn } from '../db/listener.js';
 export type ConsoleEvent =
   | { kind: 'positions'; driverIds: number[] }
   | { kind: 'services' }
+  | { kind: 'fuec' }
   | { kind: 'boardings'; serviceId: number }
   | { kind: 'reviews' }
   | { kind: 'notices' }

@@ -11,6 +11,7 @@ import type { Readiness } from '../readiness.js';
 import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
 import type { ConsoleContext } from './context.js';
 import { fleetRoutes } from './fleet.js';
+import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
 import { reviewRoutes } from './reviews.js';
@@ -119,6 +120,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(sessionRoutes, options);
         await office.register(fleetRoutes, options);
         await office.register(serviceRoutes, options);
+        await office.register(fuecRoutes, options);
         await office.register(runRoutes, options);
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);

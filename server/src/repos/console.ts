@@ -207,3 +207,16 @@ export async function noticesWithDeliveries(db: Db, limit: number) {
     deliveries: deliveries.filter((d) => d.notice_id === notice.id),
   }));
 }
+
+/** FUEC documents with their driver, the latest issued first; one driver's when given. */
+export function issuedFuec(db: Db, options: { driverId?: number; limit: number }) {
+  let query = db
+    .selectFrom('fuec as f')
+    .innerJoin('drivers as d', 'd.id', 'f.driver_id')
+    .selectAll('f')
+    .select('d.nombre as driver_name')
+    .orderBy('f.id', 'desc')
+    .limit(options.limit);
+  if (options.driverId !== undefined) query = query.where('f.driver_id', '=', options.driverId);
+  return query.execute();
+}
