@@ -90,6 +90,9 @@ const deviceWall = {
   ],
 };
 
+const CONSOLE_REQUEST = 'The console talks to the server through api.ts (requests) and live.ts.';
+const CONSOLE_REQUESTS = ['fetch', 'XMLHttpRequest', 'EventSource'];
+
 const ADAPTERS = 'Adapters are picked in main.tsx; code takes its ports from ctx.platform.';
 const adaptersWall = modules(/(^|\/)platform\/(web|fake|native)(\/|$)/, ADAPTERS);
 
@@ -158,14 +161,31 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
   ...wallZones,
   {
+    // The office console sends requests and opens its stream in one place each.
+    files: ['console/src/**/*.{ts,tsx}'],
+    ignores: ['console/src/api.ts', 'console/src/live.ts'],
+    rules: rulesFor([
+      {
+        globals: CONSOLE_REQUESTS.map((name) => ({ name, message: CONSOLE_REQUEST })),
+        properties: CONSOLE_REQUESTS.flatMap((property) =>
+          ALIASES.map((object) => ({ object, property, message: CONSOLE_REQUEST })),
+        ),
+      },
+    ]),
+  },
+  {
     // Fastify plugins are async functions by contract, whether or not they await anything.
-    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts'],
+    files: [
+      'server/src/routes/**/*.ts',
+      'server/src/plugins/**/*.ts',
+      'server/src/console/**/*.ts',
+    ],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'tools',
           include: ['tools/**/*.test.ts'],
           environment: 'node',

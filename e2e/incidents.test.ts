@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './harness/axe.js';
 import { launchBrowser, shot, withPhone } from './harness/browser.js';
-import { signIn, withServer } from './harness/journey.js';
+import { signIn, withServer, yesterday } from './harness/journey.js';
 import { screens } from './harness/pages.js';
 
 const REVIEWED =
@@ -17,13 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function yesterday(): string {
-  const date = new Date();
-  date.setDate(date.getDate() - 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 describe('service incidents', () => {
   it('adds one of each type, deletes one, and is refused once the office has reviewed', async () => {

@@ -254,3 +254,16 @@ describe('React and Ionic only in views (.tsx)', () => {
     await expectQuiet([file, code]);
   });
 });
+
+describe("the console's requests only in its api and live modules", () => {
+  it.each([
+    ['console/src/Sample.tsx', "void fetch('/console/api/x');"],
+    ['console/src/sample.ts', "void window.fetch('/console/api/x');"],
+    ['console/src/sample.ts', "void new EventSource('/console/api/events');"],
+  ] as Case[])('catches %s: %s', (file, code) => expectCaught([file, code], /api\.ts/));
+
+  it.each([
+    ['console/src/api.ts', "void fetch('/console/api/x');"],
+    ['console/src/live.ts', "void new EventSource('/console/api/events');"],
+  ] as Case[])('lets %s: %s', (file, code) => expectQuiet([file, code]));
+});

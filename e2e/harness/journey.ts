@@ -46,6 +46,14 @@ export async function withServer(
   }
 }
 
+/** Yesterday on this machine's calendar, as YYYY-MM-DD: the history's day of the seeded incidents. */
+export function yesterday(): string {
+  const date = new Date();
+  date.setDate(date.getDate() - 1);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** A service whose every line is longer than the trip card and the strip can show. */
 export const LONG_CLIENT = 'TRANSPORTES Y LOGÍSTICA DEL ALTIPLANO CUNDIBOYACENSE S.A.S.';
 

@@ -39,6 +39,11 @@ import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { serviceRoutes } from './routes/services.js';
 import { signinRoutes } from './routes/signin.js';
+import { driverChanges } from './console/changes.js';
+import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
+import { consoleRoutes, type TileSource } from './console/index.js';
+import type { PushSenders } from './push/send.js';
+import { recordDeliveries } from './repos/notices.js';
 import { filesystemStore } from './storage/filesystem.js';
 import type { FileStore } from './storage/port.js';
 
@@ -82,6 +87,17 @@ export interface AppOptions {
     /** How often the request and header time-outs are looked at. */
     checkEveryMs?: number;
   };
+  /** The office console's built page, served at /console/; nothing there when missing. */
+  consoleDir?: string;
+  /** The console map's tile server; without one the map is a plain grid. */
+  consoleTiles?: TileSource;
+  officeSessionHours?: number;
+  /** How the consoles of every server hear of changes; by default those of this server only. */
+  consoleFeed?: ConsoleFeed;
+  /** Between the comment lines of a console's event stream. */
+  consoleHeartbeatMs?: number;
+  /** The push services the console's notices reach phones through; the caller closes them. */
+  pushSenders?: PushSenders;
 }
 
 declare module 'fastify' {
@@ -100,11 +116,18 @@ declare module 'fastify' {
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-csrf-token"]',
   'headers.authorization',
   'headers.cookie',
+  'headers["x-csrf-token"]',
   'authorization',
+  'cookie',
   'password',
   '*.password',
+  'password_hash',
+  '*.password_hash',
+  'csrfToken',
+  '*.csrfToken',
   'access_token',
   '*.access_token',
   'imagen',
@@ -357,8 +380,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const routes: RouteContext = { ...context, metrics, positionFeed: positions };
 
+  const consoleFeed = options.consoleFeed ?? localConsoleFeed(options.db);
+  if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
+  const consoleListening = consoleFeed.check?.bind(consoleFeed);
+  if (consoleListening) readiness.addCheck('console listener', consoleListening);
+  // The office sees a notice reach an open app.
+  const noticeDelivered = (notice: { id: number }) => {
+    recordDeliveries(options.db, [
+      {
+        notice_id: notice.id,
+        channel: 'stream',
+        device: 'web',
+        outcome: 'delivered',
+        at: now().toISOString(),
+      },
+    ])
+      .then(() => consoleFeed.publish({ kind: 'notices' }))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'a notice delivery was not noted'));
+  };
+
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { readiness });
+  await app.register(consoleRoutes, {
+    ...routes,
+    engine: rawHandle(options.db)?.engine ?? 'sqlite',
+    feed: consoleFeed,
+    files,
+    pushSenders: options.pushSenders ?? {},
+    dir: options.consoleDir,
+    tiles: options.consoleTiles,
+    readiness,
+    sessionHours: options.officeSessionHours ?? 12,
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginWindowMinutes: options.loginWindowMinutes ?? 15,
+    ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
+  });
   await app.register(imageRoutes, { prefix: basePath, files });
   await app.register(
     async (api) => {
@@ -371,6 +427,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(async (driverApi) => {
         await driverApi.register(requireDriver, { tokens, now });
+        driverApi.addHook('onResponse', driverChanges(consoleFeed, basePath));
         await driverApi.register(checkOwnership, { db: options.db });
         await driverApi.register(serviceRoutes, { ...routes, reports });
         await driverApi.register(listRoutes, routes);
@@ -383,6 +440,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           feed,
           tokens,
           maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
+          onDelivered: noticeDelivered,
           ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
         });
         await driverApi.register(incidentRoutes, routes);

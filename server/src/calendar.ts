@@ -110,3 +110,11 @@ export function minutesOfDay(hora: string): number {
   if (half === 'p' && hours < 12) hours += 12;
   return hours * 60 + minutes;
 }
+
+/** A real calendar day as YYYY-MM-DD. */
+export function isDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return date.toISOString().slice(0, 10) === text;
+}

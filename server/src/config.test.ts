@@ -184,8 +184,31 @@ describe('settings', () => {
     { DB_POOL_SIZE: '0' },
     { POSITIONS_RETENTION_DAYS: '-1' },
     { METRICS_PORT: 'on' },
+    // The console's tiles: HTTPS on one host the page's policy can name, with the tile's place.
+    { CONSOLE_TILE_URL: 'http://tiles.example/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://tiles.example/mapa.png' },
+    { CONSOLE_TILE_URL: 'javascript:alert(1)//{z}{x}{y}' },
+    { OFFICE_SESSION_HOURS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    [{}, undefined],
+    [
+      {
+        CONSOLE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
+        CONSOLE_TILE_ATTRIBUTION: '© Mapas',
+      },
+      { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© Mapas' },
+    ],
+    [
+      { CONSOLE_TILE_URL: 'http://127.0.0.1:8081/{z}/{x}/{y}.png' },
+      { url: 'http://127.0.0.1:8081/{z}/{x}/{y}.png', attribution: '' },
+    ],
+  ])('takes the console map tiles of %j', (env, tiles) => {
+    expect(loadSettings(env).consoleTiles).toEqual(tiles);
   });
 
   it.each([

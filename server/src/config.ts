@@ -52,6 +52,12 @@ export interface Settings {
   positionRetentionDays: number;
   /** Where Prometheus reads `/metrics`; absent: not served. */
   metrics: { host: string; port: number } | undefined;
+  /** The office console's built page, served at /console/. */
+  consoleDir: string;
+  /** The console map's tile server; absent: a plain grid, and no request to any. */
+  consoleTiles: { url: string; attribution: string } | undefined;
+  /** Lifetime of an office console session. */
+  officeSessionHours: number;
 }
 
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
@@ -109,6 +115,7 @@ export class SettingsError extends Error {}
 export const ASSETS_DIR = fileURLToPath(new URL('../src/assets/', import.meta.url));
 
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../console/dist/', import.meta.url));
 
 /** The release, from the repository's package.json (one level above server/, from src/ and dist/). */
 export const VERSION = (
@@ -148,6 +155,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const from = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   const databaseUrl = text(env, 'DATABASE_URL');
   const appDir = text(env, 'APP_DIR');
+  const consoleDir = text(env, 'CONSOLE_DIR');
   const corsOrigins = text(env, 'CORS_ORIGINS');
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(databaseUrl)) {
@@ -211,7 +219,35 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
       36_500,
     ),
     metrics: metricsSettings(env),
+    consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,
+    consoleTiles: consoleTiles(env),
+    officeSessionHours: integer(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
   };
+}
+
+/**
+ * The console map's tiles: an https address (http only on this machine) with {z}, {x} and {y}.
+ * Its origin goes into the page's policy, so nothing else can be fetched through it.
+ */
+function consoleTiles(env: Env): Settings['consoleTiles'] {
+  const url = text(env, 'CONSOLE_TILE_URL');
+  if (url === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    parsed = undefined;
+  }
+  const loopback = parsed && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(parsed.hostname);
+  const secure = parsed?.protocol === 'https:' || (parsed?.protocol === 'http:' && loopback);
+  // One fixed host ({s} subdomains aside), so the page's policy can name it.
+  const fixedHost = /^https?:\/\/[^/{}]+\//.test(url);
+  if (!secure || !fixedHost || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new SettingsError(
+      `CONSOLE_TILE_URL must be an https:// address on one host with {z}, {x} and {y}, got "${url}"`,
+    );
+  }
+  return { url, attribution: text(env, 'CONSOLE_TILE_ATTRIBUTION') ?? '' };
 }
 
 function logLevel(env: Env): string {

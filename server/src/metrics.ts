@@ -5,6 +5,8 @@ import type { FixTimeFault } from './positions/fixTime.js';
 export interface MetricSources {
   /** Notice streams open on this server. */
   noticeStreams?: () => number;
+  /** Office consoles' event streams open on this server. */
+  consoleStreams?: () => number;
   /** Whether notices sent through other servers reach this one. */
   listenerUp?: () => Promise<boolean>;
   /** PostgreSQL's pool: connections at work, idle, and queries waiting for one. */
@@ -19,6 +21,7 @@ export interface Metrics {
   fixTimeReplaced(reason: FixTimeFault): void;
   batchCommitted(size: number, seconds: number): void;
   signInFailed(reason: 'password' | 'limited'): void;
+  officeSignInFailed(reason: 'password' | 'limited'): void;
   answered(method: string, route: string, status: number): void;
 }
 
@@ -70,6 +73,12 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     labelNames: ['reason'] as const,
     registers: [registry],
   });
+  const officeSignInFailures = new Counter({
+    name: 'quelvo_office_signin_failures_total',
+    help: 'Refused office console sign-ins: a wrong e-mail or password, or too many failures',
+    labelNames: ['reason'] as const,
+    registers: [registry],
+  });
   const responses = new Counter({
     name: 'quelvo_http_responses_total',
     help: 'Answers by route (the route as declared, or "unmatched"), method and status',
@@ -82,6 +91,14 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     registers: [registry],
     collect() {
       this.set(sources.noticeStreams?.() ?? 0);
+    },
+  });
+  new Gauge({
+    name: 'quelvo_console_streams_open',
+    help: 'Office consoles’ event streams open on this server',
+    registers: [registry],
+    collect() {
+      this.set(sources.consoleStreams?.() ?? 0);
     },
   });
   new Gauge({
@@ -126,6 +143,7 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       commitSeconds.observe(seconds);
     },
     signInFailed: (reason) => signInFailures.inc({ reason }),
+    officeSignInFailed: (reason) => officeSignInFailures.inc({ reason }),
     answered(method, route, status) {
       const key = `${method} ${status} ${route}`;
       let child = answers.get(key);

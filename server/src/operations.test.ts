@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './start.js';
+import { addOfficeUser, CONSOLE, officeSignIn } from './test/office.js';
 import {
   addDriver,
   addService,
   BASE,
   makeTestApp,
   multipartBody,
+  PASSWORD,
   post,
   signIn,
   type TestApp,
@@ -77,17 +79,32 @@ describe('requests and their logs', () => {
     });
     const token = await signIn(t.app, 'yo@quelvo.co');
     await post(t.app, token, 'api/v1/foto', { id_usuario: '1' });
+    await addOfficeUser(t.db, 'despacho@quelvo.co', 'dispatcher');
+    const office = await officeSignIn(t.app, 'despacho@quelvo.co');
     t.app.log.warn(
       {
-        headers: { authorization: `Bearer ${token}` },
+        headers: {
+          authorization: `Bearer ${token}`,
+          cookie: office.cookie,
+          'x-csrf-token': office.csrf,
+        },
         body: { password: 'clave-secreta-9', imagen: 'data:image/png;base64,iVBORw0KGgo' },
+        session: { csrfToken: office.csrf },
       },
       'what a careless handler might log',
     );
     const text = log.lines.join('\n');
     expect(text).toContain('what a careless handler might log');
     expect(text).toContain('[redacted]');
-    for (const secret of [token, 'clave-secreta-9', 'iVBORw0KGgo']) {
+    const sessionToken = office.cookie.split('=')[1] ?? '';
+    for (const secret of [
+      token,
+      'clave-secreta-9',
+      'iVBORw0KGgo',
+      PASSWORD,
+      sessionToken,
+      office.csrf,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -122,6 +139,11 @@ describe('metrics', () => {
       ...multipartBody({ username: 'yo@quelvo.co', password: 'otra', tipo_usuario: '2' }),
     });
     await t.app.inject({ method: 'GET', url: '/vantora/no/existe/123' });
+    await t.app.inject({
+      method: 'POST',
+      url: `${CONSOLE}session`,
+      payload: { email: 'nadie@quelvo.co', password: 'otra' },
+    });
     const text = await t.app.metrics.registry.metrics();
     for (const line of [
       'quelvo_position_reports_received_total 2',
@@ -132,7 +154,11 @@ describe('metrics', () => {
       'quelvo_http_responses_total{method="POST",route="/vantora/api/v1/iniciarservicio",status="200"} 2',
       // Unknown paths share one label, however many there are.
       'quelvo_http_responses_total{method="GET",route="unmatched",status="404"} 1',
+      // The office console's sign-ins are counted apart from the drivers'.
+      'quelvo_office_signin_failures_total{reason="password"} 1',
+      'quelvo_http_responses_total{method="POST",route="/console/api/session",status="401"} 1',
       'quelvo_notice_streams_open 0',
+      'quelvo_console_streams_open 0',
       'quelvo_notice_listener_up 1',
     ]) {
       expect(text).toContain(line);

@@ -11,6 +11,10 @@ import { createMetrics, type Metrics } from './metrics.js';
 import { privateFolder } from './modes.js';
 import { reportWrites } from './readiness.js';
 import { postgresFeed, type NoticeFeed } from './push/feed.js';
+import { postgresConsoleFeed, type ConsoleFeed } from './console/feed.js';
+import { apnsSenderFromSettings } from './push/apns.js';
+import { senderFromSettings } from './push/fcm.js';
+import type { PushSenders } from './push/send.js';
 import { countDrivers } from './repos/drivers.js';
 import { seedDemo } from './seed.js';
 import {
@@ -59,7 +63,13 @@ export async function startServer(
   let logError = (error: unknown, what: string) =>
     console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   let feed: NoticeFeed | undefined;
+  let consoleFeed: ConsoleFeed | undefined;
   let files: FileStore | undefined;
+  let pushSenders: PushSenders = {};
+  const closeSenders = () => {
+    // A connection kept to Apple would keep the process from ending.
+    for (const sender of Object.values(pushSenders)) sender?.close?.();
+  };
   let exporter: Server | undefined;
   try {
     const password = settings.demoPassword ?? generatePassword();
@@ -100,9 +110,27 @@ export async function startServer(
     // Several servers may share a PostgreSQL: they hear each other's notices through it.
     if (engine === 'postgres') {
       feed = await postgresFeed(db, { log: (error) => logError(error, 'notice listener') });
+      consoleFeed = await postgresConsoleFeed(db, {
+        log: (error) => logError(error, 'console listener'),
+      });
+    }
+    // The office console's notices reach phones through the push services that are set up.
+    try {
+      pushSenders = {
+        fcm: await senderFromSettings(settings),
+        apns: await apnsSenderFromSettings(settings),
+      };
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new SettingsError(`cannot set up the push services for notices: ${why}`);
     }
     const app = await buildApp({
       ...(feed ? { noticeFeed: feed } : {}),
+      ...(consoleFeed ? { consoleFeed } : {}),
+      pushSenders,
+      consoleDir: settings.consoleDir,
+      consoleTiles: settings.consoleTiles,
+      officeSessionHours: settings.officeSessionHours,
       db,
       dataDir: settings.dataDir,
       files,
@@ -151,8 +179,10 @@ export async function startServer(
       (closing ??= (async () => {
         await closeServer(exporter);
         await app.close();
+        closeSenders();
         await files?.close();
         await feed?.close();
+        await consoleFeed?.close();
         await db.destroy();
       })());
     return {
@@ -168,9 +198,11 @@ export async function startServer(
       close,
     };
   } catch (error) {
+    closeSenders();
     await closeServer(exporter);
     await files?.close();
     await feed?.close();
+    await consoleFeed?.close();
     await db.destroy();
     throw error;
   }

@@ -34,13 +34,7 @@ export interface CommandGroup {
   commands: Record<string, Command>;
 }
 
-/** A real calendar day as YYYY-MM-DD. */
-export function isDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
-}
+export { isDate } from '../calendar.js';
 
 /** Drivers typed these texts: no control character reaches the terminal. */
 export function printable(text: string | null): string {

@@ -1,24 +1,16 @@
 // Services, FUEC documents and incidents.
 import { serviceDate } from '../calendar.js';
-import {
-  assignService,
-  createService,
-  findOrCreateClient,
-  findService,
-  saveClient,
-} from '../repos/services.js';
+import { assignService, findService } from '../repos/services.js';
 import { addIncident, SEPARATOR, setReviewed, type NewIncident } from '../repos/incidents.js';
-import { linkServiceToRoute } from '../repos/passengers.js';
 import { ServiceState } from '../db/schema.js';
-import { createFuec } from '../repos/lists.js';
-import { at } from '../seed.js';
+import { issueFuec } from '../dispatch/fuec.js';
+import { orderService } from '../dispatch/services.js';
 import {
   driverByEmail,
   isDate,
   optional,
   positiveInteger,
   required,
-  routeByCode,
   UsageError,
   type CommandGroup,
   type Values,
@@ -108,52 +100,44 @@ export const services: CommandGroup = {
         const date = optional(values, 'date') ?? serviceDate(new Date(), settings.timeZone);
         if (!isDate(date)) throw new UsageError('--date must be YYYY-MM-DD');
         const codigo = positiveInteger(optional(values, 'cc') ?? '101', 'cc');
-        const name = optional(values, 'client')?.toUpperCase();
-        let clientId: number | undefined;
-        if (name === undefined) {
-          clientId = await findOrCreateClient(db, codigo);
-        } else {
-          // The office names the client with the code: a new name replaces the old one everywhere.
-          const saved = await saveClient(db, codigo, name);
-          clientId = saved.id;
-          if (saved.renamedFrom !== undefined) {
-            io.out(`client ${codigo} renamed from ${saved.renamedFrom} to ${name}`);
-          }
-        }
-        if (clientId === undefined) {
-          throw new UsageError(`no client with code ${codigo}; give --client NAME to create it`);
-        }
-        const route = kind === 'route';
         const routeCode = optional(values, 'route');
-        if (routeCode !== undefined && !route) throw new UsageError('--route needs --kind route');
-        const onRoute = routeCode === undefined ? undefined : await routeByCode(db, routeCode);
-        const title = optional(values, 'route-title') ?? onRoute?.nombre;
-        const hora = optional(values, 'time') ?? '08:00 AM';
-        const id = await createService(db, {
-          estado: ServiceState[state],
-          ...(state === 'finished'
-            ? {
-                started_at: at(date, hora, 0, settings.timeZone),
-                finished_at: at(date, hora, 45, settings.timeZone),
-              }
-            : {}),
-          driver_id: driver.id,
-          client_id: clientId,
-          ruta: route ? 1 : null,
-          firma: values.signature === true ? 1 : null,
-          subcentro: route ? (title ?? 'RUTA SIN NOMBRE') : null,
-          nombresubcentro: route ? (title ?? 'RUTA SIN NOMBRE') : null,
-          detalle_recorrido: route ? (optional(values, 'details') ?? '') : null,
-          fecha_servicio: date,
-          hora_servicio: hora,
-          recoger_en: (optional(values, 'from') ?? 'CALLE 26 #59-51, BOGOTÁ').toUpperCase(),
-          dejar_en: (optional(values, 'to') ?? 'CARRERA 7 #32-16, BOGOTÁ').toUpperCase(),
-          pasajeros: optional(values, 'passengers') ?? '',
-          created_at: new Date().toISOString(),
-        });
-        if (onRoute) await linkServiceToRoute(db, id, onRoute.id);
+        const outcome = await orderService(
+          db,
+          {
+            driverId: driver.id,
+            kind,
+            signature: values.signature === true,
+            clientCode: codigo,
+            clientName: optional(values, 'client'),
+            date,
+            time: optional(values, 'time'),
+            from: optional(values, 'from'),
+            to: optional(values, 'to'),
+            passengers: optional(values, 'passengers'),
+            routeTitle: optional(values, 'route-title'),
+            details: optional(values, 'details'),
+            state,
+            routeCode,
+            createdAt: new Date(),
+          },
+          settings.timeZone,
+        );
+        if (!outcome.ok) {
+          throw new UsageError(
+            {
+              'unknown-client': `no client with code ${codigo}; give --client NAME to create it`,
+              'unknown-route': `no route ${routeCode ?? ''}; list-routes shows them`,
+              'route-needs-route-kind': '--route needs --kind route',
+            }[outcome.reason],
+          );
+        }
+        if (outcome.renamedFrom !== undefined) {
+          io.out(
+            `client ${codigo} renamed from ${outcome.renamedFrom} to ${optional(values, 'client')?.toUpperCase() ?? ''}`,
+          );
+        }
         const how = state === 'scheduled' ? '' : ` (${state})`;
-        io.out(`service ${id} added for ${driver.email} on ${date}${how}`);
+        io.out(`service ${outcome.id} added for ${driver.email} on ${date}${how}`);
       },
     },
 
@@ -170,19 +154,27 @@ export const services: CommandGroup = {
         const driver = await driverByEmail(db, required(values, 'email'));
         const start = required(values, 'start-date');
         const end = required(values, 'end-date');
-        if (!isDate(start)) throw new UsageError('--start-date must be YYYY-MM-DD');
-        if (!isDate(end)) throw new UsageError('--end-date must be YYYY-MM-DD');
-        if (end < start) throw new UsageError('--end-date comes before --start-date');
-        const id = await createFuec(db, {
-          driver_id: driver.id,
-          contratante: required(values, 'contratante').toUpperCase(),
-          origen: required(values, 'origen').toUpperCase(),
-          destino: required(values, 'destino').toUpperCase(),
-          fecha_inicial: start,
-          fecha_final: end,
-          created_at: new Date().toISOString(),
+        const outcome = await issueFuec(db, {
+          driverId: driver.id,
+          contratante: required(values, 'contratante'),
+          origen: required(values, 'origen'),
+          destino: required(values, 'destino'),
+          startDate: start,
+          endDate: end,
+          createdAt: new Date(),
         });
-        io.out(`FUEC ${id} added for ${driver.email}, valid ${start} to ${end}`);
+        if (!outcome.ok) {
+          throw new UsageError(
+            outcome.reason === 'blank'
+              ? `--${outcome.field} is required`
+              : {
+                  'start-date': '--start-date must be YYYY-MM-DD',
+                  'end-date': '--end-date must be YYYY-MM-DD',
+                  'end-before-start': '--end-date comes before --start-date',
+                }[outcome.reason],
+          );
+        }
+        io.out(`FUEC ${outcome.id} added for ${driver.email}, valid ${start} to ${end}`);
       },
     },
 

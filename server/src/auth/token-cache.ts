@@ -1,5 +1,5 @@
-import type pg from 'pg';
-import { listeningClient, rawHandle, type Db } from '../db/connect.js';
+import { rawHandle, type Db } from '../db/connect.js';
+import { listenOn } from '../db/listener.js';
 import { driversForTokens, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
@@ -51,9 +51,6 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
 
   const handle = rawHandle(db);
   let trusted = handle?.engine === 'sqlite';
-  let closed = false;
-  let listener: pg.Client | undefined;
-  let retry: NodeJS.Timeout | undefined;
   /** Moves at every forgetting, so a look-up that raced a revocation is not kept. */
   let epoch = 0;
   const clear = () => {
@@ -75,36 +72,25 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const askedAgain = () => (versionAsked = false);
 
   const listen = async () => {
-    if (handle?.engine !== 'postgres' || closed) return;
-    const client = listeningClient(db);
-    const down = () => {
-      if (listener !== client) return;
-      listener = undefined;
-      trusted = false;
-      clear();
-      client.removeAllListeners();
-      // A broken connection may still say so once more.
-      client.on('error', () => undefined);
-      void client.end().catch(() => undefined);
-      if (!closed) retry = setTimeout(() => void listen(), 1000);
-    };
-    client.on('error', down);
-    client.on('end', down);
-    client.on('notification', (message) => {
-      const driverId = Number(message.payload);
-      if (Number.isInteger(driverId)) forgetDriver(driverId);
-      else clear();
-    });
-    listener = client;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${TOKEN_CHANNEL}`);
+    if (handle?.engine !== 'postgres') return undefined;
+    return listenOn(db, TOKEN_CHANNEL, {
+      what: 'token listener',
+      keepTrying: true,
+      onPayload(payload) {
+        const driverId = Number(payload);
+        if (Number.isInteger(driverId)) forgetDriver(driverId);
+        else clear();
+      },
+      onLost() {
+        trusted = false;
+        clear();
+      },
       // What was revoked while nobody listened is looked up afresh.
-      clear();
-      if (listener === client) trusted = true;
-    } catch {
-      down();
-    }
+      caughtUp: () => Promise.resolve(clear()),
+      onHeard() {
+        trusted = true;
+      },
+    });
   };
 
   const forgetDriver = (driverId: number) => {
@@ -204,18 +190,9 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     },
     forgetDriver,
     async close() {
-      closed = true;
       unsubscribe();
-      clearTimeout(retry);
-      await listening;
-      const client = listener;
-      listener = undefined;
+      await (await listening)?.close();
       entries.clear();
-      if (client) {
-        client.removeAllListeners();
-        client.on('error', () => undefined);
-        await client.end().catch(() => undefined);
-      }
     },
   };
 }

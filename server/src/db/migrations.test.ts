@@ -79,8 +79,10 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0010_push_kind', true],
         ['0011_last_positions', true],
         ['0012_positions_by_day', true],
+        ['0013_office_console', true],
         ['0020_service_order', true],
         ['0021_token_changes', true],
+        ['0022_outside_writes', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -103,6 +105,11 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'known_phones',
         'last_positions',
         'login_failures',
+        'notice_deliveries',
+        'office_audit',
+        'office_sessions',
+        'office_users',
+        ...(engine === 'sqlite' ? ['outside_writes'] : []),
         'pending_photos',
         'people',
         'positions',

@@ -235,6 +235,9 @@ export interface DocumentPhotosTable {
   alto: number;
   bytes: number;
   created_at: IsoTime;
+  /** When an office user marked it seen, and who; null until then. */
+  seen_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  seen_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CleaningReportsTable {
@@ -243,6 +246,9 @@ export interface CleaningReportsTable {
   /** The driver's city when the report came. */
   ciudad: string | null;
   created_at: IsoTime;
+  /** When an office user marked it seen, and who; null until then. */
+  seen_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  seen_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ErrorReportsTable {
@@ -250,6 +256,9 @@ export interface ErrorReportsTable {
   driver_id: number;
   descripcion: string;
   created_at: IsoTime;
+  /** When an office user marked it seen, and who; null until then. */
+  seen_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  seen_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PushNoticesTable {
@@ -280,6 +289,48 @@ export interface IncidentsTable {
   horas: number | null;
   minutos: number | null;
   created_at: IsoTime;
+}
+
+/** Who reads the office console: a viewer sees, a dispatcher also acts. */
+export type OfficeRole = 'dispatcher' | 'viewer';
+
+export interface OfficeUsersTable {
+  id: Generated<number>;
+  email: string;
+  role: OfficeRole;
+  password_hash: string;
+  created_at: IsoTime;
+}
+
+export interface OfficeSessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the session's cookie value, hex. */
+  token_hash: string;
+  user_id: number;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+  revoked: Generated<number>;
+}
+
+export interface OfficeAuditTable {
+  id: Generated<number>;
+  user_id: number | null;
+  email: string;
+  action: string;
+  /** What the action was on, such as "service 12" or "driver 3". */
+  subject: string;
+  details: string;
+  at: IsoTime;
+}
+
+/** How a notice reached the driver: an open stream took it, or a push service answered. */
+export interface NoticeDeliveriesTable {
+  id: Generated<number>;
+  notice_id: number;
+  channel: 'stream' | 'fcm' | 'apns';
+  device: string;
+  outcome: 'delivered' | 'sent' | 'failed' | 'unregistered' | 'skipped';
+  at: IsoTime;
 }
 
 /** A key every server must share, known by its fingerprint only. */
@@ -315,6 +366,10 @@ export interface Database {
   error_reports: ErrorReportsTable;
   push_notices: PushNoticesTable;
   shared_keys: SharedKeysTable;
+  office_users: OfficeUsersTable;
+  office_sessions: OfficeSessionsTable;
+  office_audit: OfficeAuditTable;
+  notice_deliveries: NoticeDeliveriesTable;
 }
 
 export type Driver = Selectable<DriversTable>;

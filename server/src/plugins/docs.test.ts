@@ -43,8 +43,9 @@ describe('the API description', () => {
     expect(doc.components.securitySchemes.token).toMatchObject({ type: 'http', scheme: 'bearer' });
   });
 
-  it('tags every route with a known area and marks the token on every API route but sign-in', () => {
+  it('tags every route with a known area and marks the key each route needs', () => {
     const areas = doc.tags.map((tag) => tag.name);
+    const publicConsole = ['get /console/api/settings', 'post /console/api/session'];
     for (const { path, method, operation } of operations()) {
       const where = `${method} ${path}`;
       expect(
@@ -52,17 +53,25 @@ describe('the API description', () => {
         where,
       ).toBe(true);
       expect(operation.tags, where).toHaveLength(1);
-      const guarded = path.startsWith(`${BASE}api/`);
-      expect(operation.security, where).toEqual(guarded ? [{ token: [] }] : []);
-      expect('401' in operation.responses, where).toBe(guarded);
+      const office = path.startsWith('/console/api/');
+      const guarded = office ? !publicConsole.includes(where) : path.startsWith(`${BASE}api/`);
+      const key = office
+        ? method === 'get'
+          ? { officeSession: [] }
+          : { officeSession: [], csrfToken: [] }
+        : { token: [] };
+      expect(operation.security, where).toEqual(guarded ? [key] : []);
+      expect('401' in operation.responses, where).toBe(guarded || where.endsWith('/session'));
       if (operation.requestBody) {
-        expect(Object.keys(operation.requestBody.content).sort(), where).toEqual([
-          'application/x-www-form-urlencoded',
-          'multipart/form-data',
-        ]);
+        expect(Object.keys(operation.requestBody.content).sort(), where).toEqual(
+          office
+            ? ['application/json']
+            : ['application/x-www-form-urlencoded', 'multipart/form-data'],
+        );
       }
     }
     expect(operations().map((o) => o.path)).toContain(`${BASE}oauth/accesstoken`);
+    expect(operations().map((o) => o.path)).toContain('/console/api/services');
   });
 
   it.each([

@@ -3,6 +3,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { TOKEN_SCHEME } from './guard.js';
+import { CSRF_HEADER, CSRF_SCHEME, SESSION_COOKIE, SESSION_SCHEME } from '../console/guard.js';
 import { VERSION } from '../config.js';
 
 export interface DocsOptions {
@@ -64,6 +65,11 @@ export const docs = fp<DocsOptions>(
           { name: 'passengers', description: 'Route passengers, boarding scans, authorized' },
           { name: 'pictures', description: 'Driver and document photos, the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
+          {
+            name: 'console',
+            description:
+              'The office console, under /console/api/: JSON bodies, an office session in a cookie',
+          },
         ],
         components: {
           securitySchemes: {
@@ -74,6 +80,20 @@ export const docs = fp<DocsOptions>(
                 '`Authorization: <token_type> <access_token>`, both from the sign-in answer ' +
                 '(token_type is "Bearer"). A missing, unknown, expired or revoked token ' +
                 'answers 401.',
+            },
+            [SESSION_SCHEME]: {
+              type: 'apiKey',
+              in: 'cookie',
+              name: SESSION_COOKIE,
+              description:
+                'The office session, set httpOnly by the console sign-in (path /console/). ' +
+                'A driver token never opens a console route, nor a session a driver route.',
+            },
+            [CSRF_SCHEME]: {
+              type: 'apiKey',
+              in: 'header',
+              name: CSRF_HEADER,
+              description: 'The csrfToken of the session answer, on every changing request.',
             },
           },
         },

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type pg from 'pg';
-import { listeningClient, rawHandle, type Db } from '../db/connect.js';
+import { rawHandle, type Db } from '../db/connect.js';
+import { listenOn, type ChannelListener } from '../db/listener.js';
 
 /**
  * Which drivers' last positions changed, once the change is committed: what a live map listens
@@ -19,7 +19,6 @@ export interface PositionFeed {
 export const POSITION_CHANNEL = 'quelvo_positions';
 /** A NOTIFY payload must stay under 8000 bytes: ids go in chunks of at most this many. */
 export const MAX_IDS_PER_NOTICE = 500;
-const RETRY_MAX_MS = 5000;
 /** After the listener was away, rows changed since shortly before it was last heard are told. */
 const CATCH_UP_SLACK_MS = 30_000;
 
@@ -109,15 +108,11 @@ export function localPositionFeed(options: PositionFeedOptions = {}): PositionFe
  */
 function postgresPositionFeed(db: Db, options: PositionFeedOptions): PositionFeed {
   const log = options.log ?? (() => undefined);
-  const firstRetryMs = options.retryMs ?? 500;
   const subscribers = new Subscribers();
   const pending = new Set<number>();
   let sending: Promise<void> | undefined;
   let closed = false;
-  let client: pg.Client | undefined;
-  let started: Promise<void> | undefined;
-  let retry: NodeJS.Timeout | undefined;
-  let attempt = 0;
+  let started: Promise<ChannelListener | undefined> | undefined;
   /** When the listener last showed it was working; undefined before the first LISTEN. */
   let heardAt: number | undefined;
 
@@ -142,92 +137,51 @@ function postgresPositionFeed(db: Db, options: PositionFeedOptions): PositionFee
     });
   };
 
-  const schedule = () => {
-    if (closed || retry) return;
-    const wait = Math.min(firstRetryMs * 2 ** attempt, RETRY_MAX_MS);
-    attempt++;
-    retry = setTimeout(() => {
-      retry = undefined;
-      void listen();
-    }, wait);
-  };
-
-  const catchUp = async (since: number) => {
-    const rows = await db
-      .selectFrom('last_positions')
-      .select('driver_id')
-      .where('updated_at', '>=', new Date(since - CATCH_UP_SLACK_MS).toISOString())
-      .execute();
-    for (const chunk of chunks(rows.map((row) => row.driver_id))) subscribers.emit(chunk, log);
-  };
-
-  const listen = async () => {
-    const mine = listeningClient(db);
-    let down = false;
-    const lost = (error: unknown) => {
-      if (down) return;
-      down = true;
-      if (client === mine) {
-        client = undefined;
-        log(error);
-      }
-      mine.removeAllListeners('notification');
-      mine.on('error', () => undefined);
-      void mine.end().catch(() => undefined);
-      schedule();
-    };
-    mine.on('error', lost);
-    mine.on('end', () => lost(new Error('the position listener connection ended')));
-    mine.on('notification', (message) => {
-      if (message.channel !== POSITION_CHANNEL || !message.payload) return;
-      try {
-        const ids = (JSON.parse(message.payload) as unknown[]).filter(
-          (id): id is number => typeof id === 'number' && Number.isInteger(id),
-        );
-        subscribers.emit(ids, log);
-      } catch (error) {
-        log(error);
-      }
-    });
-    client = mine;
-    const since = heardAt;
-    try {
-      await mine.connect();
-      await mine.query(`LISTEN ${POSITION_CHANNEL}`);
-      if (closed) {
-        await mine.end();
-        return;
-      }
-      if (since !== undefined) await catchUp(since);
-    } catch (error) {
-      lost(error);
-      return;
-    }
-    if (down) return;
-    heardAt = Date.now();
-    attempt = 0;
-  };
-
-  // Without a subscriber nobody needs the connection; a quiet listener still shows it lives.
-  const beat = setInterval(() => {
-    const held = client;
-    if (!held || heardAt === undefined) return;
-    held.query('select 1').then(
-      () => {
-        if (client === held) heardAt = Date.now();
+  const listen = () =>
+    listenOn(db, POSITION_CHANNEL, {
+      what: 'position listener',
+      log,
+      keepTrying: true,
+      ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
+      onHeard: () => {
+        heardAt = Date.now();
       },
-      () => undefined,
-    );
-  }, 10_000);
-  beat.unref();
+      onPayload(payload) {
+        try {
+          const ids = (JSON.parse(payload) as unknown[]).filter(
+            (id): id is number => typeof id === 'number' && Number.isInteger(id),
+          );
+          subscribers.emit(ids, log);
+        } catch (error) {
+          log(error);
+        }
+      },
+      async caughtUp() {
+        if (heardAt === undefined) return;
+        const rows = await db
+          .selectFrom('last_positions')
+          .select('driver_id')
+          .where('updated_at', '>=', new Date(heardAt - CATCH_UP_SLACK_MS).toISOString())
+          .execute();
+        for (const chunk of chunks(rows.map((row) => row.driver_id))) {
+          subscribers.emit(chunk, log);
+        }
+      },
+    }).catch((error: unknown) => {
+      log(error);
+      return undefined;
+    });
 
   return {
     subscribe(listener) {
       const remove = subscribers.add(listener);
-      started ??= listen();
+      // Without a subscriber nobody needs the connection.
+      if (!closed) started ??= listen();
       return remove;
     },
-    ready: () => started ?? Promise.resolve(),
+    ready: async () => {
+      await started;
+    },
     publish(driverIds) {
       if (closed) return;
       for (const id of driverIds) pending.add(id);
@@ -235,16 +189,8 @@ function postgresPositionFeed(db: Db, options: PositionFeedOptions): PositionFee
     },
     async close() {
       closed = true;
-      clearInterval(beat);
-      if (retry) clearTimeout(retry);
       await sending;
-      const held = client;
-      client = undefined;
-      if (held) {
-        held.removeAllListeners();
-        held.on('error', () => undefined);
-        await held.end().catch(() => undefined);
-      }
+      await (await started)?.close();
     },
   };
 }

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import type pg from 'pg';
-import { listeningClient, type Db, type Engine } from '../db/connect.js';
-import { withTimeout } from '../readiness.js';
+import type { Db, Engine } from '../db/connect.js';
+import { listenOn } from '../db/listener.js';
 import { lastNoticeId, newNotices, type StoredNotice } from '../repos/notices.js';
 
 /** What the event streams of this server listen to, whichever server the notice was sent on. */
@@ -107,10 +106,6 @@ async function currentSchema(db: Db): Promise<string> {
 
 /** How far before the last sign of life a catch-up looks, for clocks that differ a little. */
 const CATCH_UP_SLACK_MS = 30_000;
-/** The listening connection answers a query this often, so a silent loss is seen in seconds. */
-const LISTENER_BEAT_MS = 10_000;
-const LISTENER_BEAT_TIMEOUT_MS = 5000;
-const RETRY_MAX_MS = 5000;
 const CATCH_UP_MAX = 1000;
 
 export interface PostgresFeedOptions {
@@ -132,7 +127,6 @@ export interface PostgresFeedOptions {
  */
 export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): Promise<NoticeFeed> {
   const log = options.log ?? (() => undefined);
-  const firstRetryMs = options.retryMs ?? 500;
   const listeners = new Listeners();
   const schema = await currentSchema(db);
   /** Ids delivered, with when, kept as long as a catch-up can meet them again. */
@@ -140,11 +134,6 @@ export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): P
   let lastDelivered = await lastNoticeId(db);
   /** When the listener last showed it was working. */
   let heardAt = Date.now();
-  let current: { client: pg.Client; lost: (error: unknown) => void } | undefined;
-  let connected = false;
-  let closed = false;
-  let retry: NodeJS.Timeout | undefined;
-  let attempt = 0;
 
   const deliver = (notice: StoredNotice) => {
     if (delivered.has(notice.id)) return;
@@ -159,122 +148,49 @@ export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): P
     listeners.emit(notice);
   };
 
-  const catchUp = async (since: number) => {
-    const rows = await db
-      .selectFrom('push_notices')
-      .select(['id', 'driver_id', 'message'])
-      .where((eb) =>
-        eb.or([
-          eb('id', '>', lastDelivered),
-          eb('created_at', '>=', new Date(since - CATCH_UP_SLACK_MS).toISOString()),
-        ]),
-      )
-      .orderBy('id')
-      .limit(CATCH_UP_MAX)
-      .execute();
-    for (const row of rows) deliver({ id: row.id, driverId: row.driver_id, message: row.message });
-  };
-
-  const schedule = () => {
-    if (closed || retry) return;
-    const wait = Math.min(firstRetryMs * 2 ** attempt, RETRY_MAX_MS);
-    attempt++;
-    retry = setTimeout(() => {
-      retry = undefined;
-      void listen();
-    }, wait);
-  };
-
-  const listen = async (first = false) => {
-    const client = listeningClient(db);
-    let down = false;
-    const lost = (error: unknown) => {
-      if (down) return;
-      down = true;
-      if (current?.client === client) {
-        current = undefined;
-        connected = false;
-        log(error);
-      }
-      client.removeAllListeners('notification');
-      void client.end().catch(() => undefined);
-      schedule();
-    };
-    // A broken connection says so once or twice (an error, then its end); the first counts.
-    client.on('error', lost);
-    client.on('end', () => lost(new Error('the notice listener connection ended')));
-    client.on('notification', (message) => {
-      if (message.channel !== NOTICE_CHANNEL || !message.payload) return;
+  const listener = await listenOn(db, NOTICE_CHANNEL, {
+    what: 'notice listener',
+    log,
+    ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
+    onHeard: () => {
+      heardAt = Date.now();
+    },
+    onPayload(payload) {
       try {
-        const notice = JSON.parse(message.payload) as StoredNotice & { schema: string };
+        const notice = JSON.parse(payload) as StoredNotice & { schema: string };
         if (notice.schema !== schema) return;
         deliver({ id: notice.id, driverId: notice.driverId, message: notice.message });
       } catch (error) {
         log(error);
       }
-    });
-    current = { client, lost };
-    const since = heardAt;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${NOTICE_CHANNEL}`);
-      if (closed) {
-        await client.end();
-        return;
+    },
+    async caughtUp() {
+      const rows = await db
+        .selectFrom('push_notices')
+        .select(['id', 'driver_id', 'message'])
+        .where((eb) =>
+          eb.or([
+            eb('id', '>', lastDelivered),
+            eb('created_at', '>=', new Date(heardAt - CATCH_UP_SLACK_MS).toISOString()),
+          ]),
+        )
+        .orderBy('id')
+        .limit(CATCH_UP_MAX)
+        .execute();
+      for (const row of rows) {
+        deliver({ id: row.id, driverId: row.driver_id, message: row.message });
       }
-      // Listening from here on: whatever is stored after this moment also comes as a NOTIFY.
-      if (!first) await catchUp(since);
-    } catch (error) {
-      if (first) {
-        current = undefined;
-        down = true;
-        client.removeAllListeners();
-        client.on('error', () => undefined);
-        await client.end().catch(() => undefined);
-        throw error;
-      }
-      lost(error);
-      return;
-    }
-    if (down) return;
-    connected = true;
-    heardAt = Date.now();
-    attempt = 0;
-  };
-  await listen(true);
-
-  const beat = setInterval(() => {
-    const held = current;
-    if (!held || !connected) return;
-    withTimeout(held.client.query('select 1'), LISTENER_BEAT_TIMEOUT_MS, 'notice listener').then(
-      () => {
-        if (current === held) heardAt = Date.now();
-      },
-      held.lost,
-    );
-  }, LISTENER_BEAT_MS);
-  beat.unref();
+    },
+  });
 
   return {
     subscribe: (driverId, listener) => listeners.add(driverId, listener),
     check() {
-      return connected
+      return listener.connected
         ? Promise.resolve()
         : Promise.reject(new Error('the notice listener is not connected'));
     },
-    async close() {
-      closed = true;
-      clearInterval(beat);
-      if (retry) clearTimeout(retry);
-      const held = current;
-      current = undefined;
-      connected = false;
-      if (held) {
-        held.client.removeAllListeners();
-        held.client.on('error', () => undefined);
-        await held.client.end().catch(() => undefined);
-      }
-    },
+    close: () => listener.close(),
   };
 }
 

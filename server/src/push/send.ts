@@ -1,6 +1,12 @@
 import type { Db, Engine } from '../db/connect.js';
 import type { PushKind } from '../db/schema.js';
-import { forgetRegistration, insertNotice, phoneRegistrations } from '../repos/notices.js';
+import type { NoticeDeliveriesTable } from '../db/schema.js';
+import {
+  forgetRegistration,
+  insertNotice,
+  phoneRegistrations,
+  recordDeliveries,
+} from '../repos/notices.js';
 import { announce } from './feed.js';
 import type { PushSender } from './fcm.js';
 
@@ -47,11 +53,18 @@ export async function sendNotice(
     unreachable: [],
   };
   const phones = await phoneRegistrations(db, notice.driverId);
+  // What each push service answered, kept for the office to see.
+  const answers: {
+    channel: PushKind;
+    device: string;
+    outcome: NoticeDeliveriesTable['outcome'];
+  }[] = [];
   for (const phone of phones) {
     const sender = senders[phone.kind];
     if (!sender) {
       report.skipped++;
       if (!report.unreachable.includes(phone.kind)) report.unreachable.push(phone.kind);
+      answers.push({ channel: phone.kind, device: phone.device, outcome: 'skipped' });
       continue;
     }
     let outcome;
@@ -65,6 +78,16 @@ export async function sendNotice(
       report.removed++;
       await forgetRegistration(db, phone.registrationid);
     } else report.failed++;
+    answers.push({
+      channel: phone.kind,
+      device: phone.device,
+      outcome: outcome === 'sent' || outcome === 'unregistered' ? outcome : 'failed',
+    });
   }
+  const at = new Date().toISOString();
+  await recordDeliveries(
+    db,
+    answers.map((answer) => ({ notice_id: stored.id, ...answer, at })),
+  );
   return report;
 }

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.js';
+import type { NoticeDeliveriesTable } from '../db/schema.js';
 
 export interface StoredNotice {
   id: number;
@@ -77,4 +79,12 @@ export function phoneRegistrations(db: Db, driverId: number) {
 /** The push service says this id is gone (the app was removed): stop sending to it. */
 export async function forgetRegistration(db: Db, registrationid: string) {
   await db.deleteFrom('push_registrations').where('registrationid', '=', registrationid).execute();
+}
+
+/** How a notice reached the driver: an open stream, or each phone's push service. */
+export async function recordDeliveries(
+  db: Db,
+  rows: Insertable<NoticeDeliveriesTable>[],
+): Promise<void> {
+  if (rows.length > 0) await db.insertInto('notice_deliveries').values(rows).execute();
 }

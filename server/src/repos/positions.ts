@@ -15,12 +15,14 @@ export interface TrackPoint {
 const ARRIVAL_SLACK_MS = 5 * 60_000;
 
 /**
- * A service's positions in the order of their fixes. With the service's start and finish the
- * search stays within the days the reports arrived on (the partitions of those days).
+ * A service's positions in the order of their fixes; with `latest`, only that many of the
+ * newest. With the service's start and finish the search stays within the days the reports
+ * arrived on (the partitions of those days).
  */
 export async function trackOf(
   db: Db,
   service: { id: number; started_at: string | null; finished_at: string | null },
+  options: { latest?: number } = {},
 ): Promise<TrackPoint[]> {
   let query = db
     .selectFrom('positions')
@@ -34,7 +36,16 @@ export async function trackOf(
     const to = Date.parse(service.finished_at) + ARRIVAL_SLACK_MS;
     query = query.where('received_at', '<=', new Date(to).toISOString());
   }
-  const rows = await query.orderBy('fix_at').orderBy('id').execute();
+  const rows =
+    options.latest === undefined
+      ? await query.orderBy('fix_at').orderBy('id').execute()
+      : (
+          await query
+            .orderBy('fix_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(options.latest)
+            .execute()
+        ).reverse();
   return rows.map((row) => ({
     latitude: row.latitude,
     longitude: row.longitude,

@@ -162,6 +162,20 @@ export async function assignService(db: Db, id: number, driverId: number): Promi
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * Offers the service to a driver, who then accepts or rejects it in the app; only a service
+ * that is neither running nor finished can be offered.
+ */
+export async function offerService(db: Db, id: number, driverId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('services')
+    .set({ driver_id: driverId, estado: ServiceState.awaiting, answered_at: null })
+    .where('id', '=', id)
+    .where('estado', 'not in', [ServiceState.started, ServiceState.finished])
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 export async function findOrCreateClient(db: Db, codigo: number, razonsocial?: string) {
   const existing = await db
     .selectFrom('clients')

@@ -283,6 +283,8 @@ describe('answers through the response schemas', () => {
         (method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),
     );
-    expect(documented.filter((route) => !routesHit.has(route))).toEqual([]);
+    // The console's own routes take part in console/answers.test.ts.
+    const driverSide = documented.filter((route) => !route.includes(' /console/'));
+    expect(driverSide.filter((route) => !routesHit.has(route))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { NoticeFeed } from '../push/feed.js';
 import { noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
 import type { TokenCache } from '../auth/token-cache.js';
+import { eventStreams } from '../plugins/eventStream.js';
 import {
   checkDriverField,
   Field,
@@ -41,6 +42,8 @@ export interface PushOptions extends RouteContext {
   heartbeatMs?: number;
   /** Open streams one driver may hold here; a new one closes the oldest. */
   maxStreamsPerDriver?: number;
+  /** Told of each notice a stream here has written, so the office sees it arrived. */
+  onDelivered?: (notice: StoredNotice) => void;
 }
 
 function event(notice: StoredNotice): string {
@@ -50,7 +53,16 @@ function event(notice: StoredNotice): string {
 /** The phone's push registration, and the event stream that carries notices to a browser. */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { db, now, metrics, feed, tokens, heartbeatMs = HEARTBEAT_MS, maxStreamsPerDriver = 4 },
+  {
+    db,
+    now,
+    metrics,
+    feed,
+    tokens,
+    heartbeatMs = HEARTBEAT_MS,
+    maxStreamsPerDriver = 4,
+    onDelivered,
+  },
 ) => {
   app.post(
     'api/v1/guardaridregistration',
@@ -86,17 +98,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     },
   );
 
-  // Each driver's open streams, oldest first.
-  const open = new Map<number, Array<() => void>>();
-  metrics.sources.noticeStreams = () => {
-    let count = 0;
-    for (const ends of open.values()) count += ends.length;
-    return count;
-  };
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => {
-    for (const ends of [...open.values()]) for (const end of [...ends]) end();
-  });
+  const streams = eventStreams(app, maxStreamsPerDriver);
+  metrics.sources.noticeStreams = streams.count;
 
   app.get(
     'api/v1/notificaciones',
@@ -135,49 +138,20 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
             )
           : [];
 
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        // The CORS headers and the like that the hooks already set.
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
+      // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
+      // Streams opened together (a restart) beat together: their look-ups go in one query.
+      const stream = streams.start(request, reply, driverId, {
+        heartbeatMs,
+        stillValid: async () => (await tokens.driverFor(tokenHash, now())) === driverId,
       });
       const write = (notice: StoredNotice) => {
         if (notice.id <= sent) return;
         sent = notice.id;
-        res.write(event(notice));
+        stream.write(event(notice));
+        onDelivered?.(notice);
       };
-      const stop = feed.subscribe(driverId, write);
-      res.write(': hola\n\n');
+      stream.onEnd(feed.subscribe(driverId, write));
       for (const notice of missed) write(notice);
-
-      // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
-      // Streams opened together (a restart) beat together: their look-ups go in one query.
-      const beat = setInterval(() => {
-        tokens.driverFor(tokenHash, now()).then(
-          (still) => (still === driverId ? res.write(': ping\n\n') : end()),
-          () => res.write(': ping\n\n'),
-        );
-      }, heartbeatMs);
-      beat.unref();
-      const end = () => {
-        clearInterval(beat);
-        stop();
-        const left = (open.get(driverId) ?? []).filter((other) => other !== end);
-        if (left.length > 0) open.set(driverId, left);
-        else open.delete(driverId);
-        if (!res.writableEnded) res.end();
-      };
-      // Behind a proxy every socket is the proxy's, so a cap per driver is what keeps one
-      // sign-in from holding every stream the server can carry.
-      const mine = [...(open.get(driverId) ?? []), end];
-      open.set(driverId, mine);
-      if (mine.length > maxStreamsPerDriver) mine[0]?.();
-      request.raw.on('close', end);
-      res.on('error', end);
     },
   );
 };

@@ -1,0 +1,37 @@
+import { actionText, when } from './format.ts';
+import { LoadError, useLoad, useShell } from './shell.tsx';
+
+export function AuditView() {
+  const { api } = useShell();
+  const entries = useLoad(() => api.audit(), ['audit'], []);
+  return (
+    <section className="content" aria-labelledby="audit-title">
+      <h1 id="audit-title">Registro de acciones</h1>
+      <LoadError error={entries.error} />
+      <div className="table-wrap">
+        <table className="striped">
+          <thead>
+            <tr>
+              <th scope="col">Cuándo</th>
+              <th scope="col">Quién</th>
+              <th scope="col">Qué</th>
+              <th scope="col">Sobre</th>
+              <th scope="col">Detalle</th>
+            </tr>
+          </thead>
+          <tbody>
+            {entries.data?.map((e) => (
+              <tr key={e.id} data-action={e.action}>
+                <td>{when(e.at)}</td>
+                <td>{e.email}</td>
+                <td>{actionText(e.action)}</td>
+                <td>{e.subject}</td>
+                <td className="pre">{e.details}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,129 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { Api, Driver, OfficeUser } from './api.ts';
+import type { Change, ChangeKind, Live } from './live.ts';
+
+export interface Shell {
+  api: Api;
+  live: Live;
+  user: OfficeUser;
+}
+
+export const ShellContext = createContext<Shell | undefined>(undefined);
+
+export function useShell(): Shell {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('useShell outside the signed-in console');
+  return shell;
+}
+
+export function canAct(user: OfficeUser): boolean {
+  return user.role === 'dispatcher';
+}
+
+export interface Loaded<T> {
+  data: T | undefined;
+  error: string | undefined;
+  reload: () => void;
+}
+
+/**
+ * Loads with `load` now, whenever `deps` change, and again whenever the server says something
+ * of one of `kinds` changed (or that everything should be fetched again).
+ */
+export function useLoad<T>(
+  load: () => Promise<T>,
+  kinds: readonly ChangeKind[],
+  deps: readonly unknown[],
+  wants: (change: Change) => boolean = () => true,
+): Loaded<T> {
+  const { live } = useShell();
+  const [data, setData] = useState<T>();
+  const [error, setError] = useState<string>();
+  const latest = useRef(0);
+  // The latest of each, without making them reasons to load again.
+  const loader = useRef(load);
+  const filter = useRef(wants);
+  useEffect(() => {
+    loader.current = load;
+    filter.current = wants;
+  });
+
+  const reload = useCallback(() => {
+    const turn = ++latest.current;
+    loader.current().then(
+      (value) => {
+        if (turn !== latest.current) return;
+        setData(value);
+        setError(undefined);
+      },
+      (failure: unknown) => {
+        if (turn !== latest.current) return;
+        setError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+  }, []);
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(reload, deps);
+  const kindList = kinds.join(',');
+  useEffect(
+    () =>
+      live.on((change) => {
+        if (
+          change.kind === 'refresh' ||
+          (kindList.split(',').includes(change.kind) && filter.current(change))
+        ) {
+          reload();
+        }
+      }),
+    [live, kindList, reload],
+  );
+  return { data, error, reload };
+}
+
+/** Runs an action, keeps its error or its done message for the view to show. */
+export function useAction() {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ ok: boolean; text: string }>();
+  const run = useCallback(async (work: () => Promise<unknown>, done?: string): Promise<boolean> => {
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await work();
+      if (done) setMessage({ ok: true, text: done });
+      return true;
+    } catch (failure) {
+      setMessage({ ok: false, text: failure instanceof Error ? failure.message : String(failure) });
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }, []);
+  return { busy, message, run, clear: () => setMessage(undefined) };
+}
+
+export function Message({ message }: { message: { ok: boolean; text: string } | undefined }) {
+  if (!message) return null;
+  return (
+    <p role={message.ok ? 'status' : 'alert'} className={message.ok ? 'note-ok' : 'note-error'}>
+      {message.text}
+    </p>
+  );
+}
+
+export function LoadError({ error }: { error: string | undefined }) {
+  return error ? (
+    <p role="alert" className="note-error">
+      {error}
+    </p>
+  ) : null;
+}
+
+/** The drivers to choose from, by name. */
+export function DriverOptions({ drivers }: { drivers: readonly Driver[] | undefined }) {
+  return (drivers ?? []).map((d) => (
+    <option key={d.id} value={d.id}>
+      {d.name}
+    </option>
+  ));
+}

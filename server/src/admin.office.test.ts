@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin/index.js';
+import { buildApp } from './app.js';
+import { connect } from './db/connect.js';
+import { CONSOLE } from './test/office.js';
+
+let dataDir: string;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-admin-office-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function admin(...argv: string[]) {
+  out = [];
+  err = [];
+  return runAdmin(argv, {
+    env: { DATA_DIR: 'data' },
+    cwd: dataDir,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+}
+
+/** Signs in to the console of a server on the tool's database; answers the status and role. */
+async function consoleSignIn(email: string, password: string) {
+  const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+  const app = await buildApp({ db, dataDir: join(dataDir, 'data') });
+  try {
+    const answer = await app.inject({
+      method: 'POST',
+      url: `${CONSOLE}session`,
+      payload: { email, password },
+    });
+    return {
+      status: answer.statusCode,
+      role: answer.json<{ user?: { role: string } }>().user?.role,
+    };
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+}
+
+const passwordIn = (lines: string[]) =>
+  lines.find((line) => line.startsWith('password: '))?.slice('password: '.length) ?? '';
+
+describe('office console accounts in the admin tool', () => {
+  it('adds the first office user with a password printed once, which opens the console', async () => {
+    expect(
+      await admin('add-office-user', '--email', 'Despacho@Quelvo.co', '--role', 'dispatcher'),
+    ).toBe(0);
+    expect(out[0]).toBe('office user 1 added: despacho@quelvo.co (dispatcher)');
+    const password = passwordIn(out);
+    expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    expect(await consoleSignIn('despacho@quelvo.co', password)).toEqual({
+      status: 200,
+      role: 'dispatcher',
+    });
+
+    expect(
+      await admin(
+        'add-office-user',
+        '--email',
+        'ver@quelvo.co',
+        '--role',
+        'viewer',
+        '--password',
+        'dada-por-mi',
+      ),
+    ).toBe(0);
+    expect(out).toEqual(['office user 2 added: ver@quelvo.co (viewer)']);
+    expect(await admin('list-office-users')).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(/^1\tdespacho@quelvo\.co\tdispatcher\t/),
+      expect.stringMatching(/^2\tver@quelvo\.co\tviewer\t/),
+    ]);
+
+    expect(await admin('reset-office-password', '--email', 'ver@quelvo.co')).toBe(0);
+    expect(await consoleSignIn('ver@quelvo.co', 'dada-por-mi')).toMatchObject({ status: 401 });
+    expect(await consoleSignIn('ver@quelvo.co', passwordIn(out))).toEqual({
+      status: 200,
+      role: 'viewer',
+    });
+  });
+
+  it.each([
+    [['--email', 'a@quelvo.co', '--role', 'admin'], '--role must be dispatcher or viewer'],
+    [['--email', 'no-es-correo', '--role', 'viewer'], 'is not an e-mail address'],
+    [['--role', 'viewer'], '--email is required'],
+  ])('refuses add-office-user %j', async (args, message) => {
+    expect(await admin('add-office-user', ...args)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+  });
+
+  it('refuses a second account with the same e-mail', async () => {
+    await admin('add-office-user', '--email', 'a@quelvo.co', '--role', 'viewer');
+    expect(await admin('add-office-user', '--email', 'A@quelvo.co', '--role', 'dispatcher')).toBe(
+      1,
+    );
+    expect(err.join('\n')).toContain('an office user with e-mail a@quelvo.co exists');
+  });
+});

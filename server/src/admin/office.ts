@@ -1,0 +1,88 @@
+// Office accounts for the console, from the command line: the first one can only come from here.
+import { generatePassword, hashPassword } from '../auth/password.js';
+import { isUniqueViolation } from '../db/connect.js';
+import type { OfficeRole } from '../db/schema.js';
+import {
+  createOfficeUser,
+  findOfficeUserByEmail,
+  listOfficeUsers,
+  setOfficePassword,
+} from '../repos/office.js';
+import { required, UsageError, type CommandGroup, type Values } from './command.js';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const OFFICE_ROLES: readonly OfficeRole[] = ['dispatcher', 'viewer'];
+
+/** The password as typed (spaces and all), or none. */
+function givenPassword(values: Values): string | undefined {
+  return typeof values.password === 'string' && values.password !== ''
+    ? values.password
+    : undefined;
+}
+
+export const office: CommandGroup = {
+  usage: `  add-office-user --email E --role dispatcher|viewer [--password P]
+                                                 an office console account (prints a password
+                                                 once if none given); viewers see, dispatchers act
+  list-office-users                              list the office console accounts
+  reset-office-password --email E [--password P] a new password; signs the user out everywhere`,
+  commands: {
+    'add-office-user': {
+      options: {
+        email: { type: 'string' },
+        role: { type: 'string' },
+        password: { type: 'string' },
+      },
+      async run(db, values, io) {
+        const email = required(values, 'email').toLowerCase();
+        if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`);
+        const role = required(values, 'role');
+        if (!OFFICE_ROLES.includes(role as OfficeRole)) {
+          throw new UsageError('--role must be dispatcher or viewer');
+        }
+        const given = givenPassword(values);
+        const password = given ?? generatePassword();
+        try {
+          const id = await createOfficeUser(db, {
+            email,
+            role: role as OfficeRole,
+            passwordHash: await hashPassword(password),
+            at: new Date(),
+          });
+          io.out(`office user ${id} added: ${email} (${role})`);
+        } catch (error) {
+          if (isUniqueViolation(error)) {
+            throw new UsageError(`an office user with e-mail ${email} exists`, { cause: error });
+          }
+          throw error;
+        }
+        if (given === undefined) io.out(`password: ${password}`);
+      },
+    },
+
+    'list-office-users': {
+      options: {},
+      async run(db, _values, io) {
+        const users = await listOfficeUsers(db);
+        if (users.length === 0) io.out('no office users');
+        for (const user of users) {
+          io.out(`${user.id}\t${user.email}\t${user.role}\t${user.created_at}`);
+        }
+      },
+    },
+
+    'reset-office-password': {
+      options: { email: { type: 'string' }, password: { type: 'string' } },
+      async run(db, values, io) {
+        const email = required(values, 'email');
+        const user = await findOfficeUserByEmail(db, email);
+        if (!user) throw new UsageError(`no office user with e-mail ${email}`);
+        const given = givenPassword(values);
+        const password = given ?? generatePassword();
+        await setOfficePassword(db, user.id, await hashPassword(password));
+        io.out(`password of ${user.email} reset; every session signed out`);
+        if (given === undefined) io.out(`password: ${password}`);
+      },
+    },
+  },
+};

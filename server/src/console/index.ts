@@ -1,0 +1,155 @@
+// The dispatch office's console: its page at /console/ and its own API under /console/api/,
+// with office sessions that never open a driver route (nor a driver's token one of these).
+import { existsSync } from 'node:fs';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError } from 'fastify';
+import { databaseFault } from '../db/faults.js';
+import type { Readiness } from '../readiness.js';
+import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
+import type { ConsoleContext } from './context.js';
+import { fleetRoutes } from './fleet.js';
+import { fuecRoutes } from './fuec.js';
+import { requireOffice } from './guard.js';
+import { noticeRoutes } from './notices.js';
+import { reviewRoutes } from './reviews.js';
+import { runRoutes } from './runs.js';
+import { ConsoleError, failures, Nullable } from './schemas.js';
+import { serviceRoutes } from './services.js';
+
+/** A map tile server the office chose; without one the map is a plain grid. */
+export interface TileSource {
+  /** With {z}, {x} and {y}, as `https://tiles.example/{z}/{x}/{y}.png`. */
+  url: string;
+  attribution: string;
+}
+
+export interface ConsoleOptions extends ConsoleContext, SignInOptions {
+  /** The console's built page; nothing is served at /console/ when missing. */
+  dir: string | undefined;
+  tiles: TileSource | undefined;
+  readiness: Readiness;
+  heartbeatMs?: number;
+}
+
+const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
+
+/** The page's policy: its own files, and the tiles of the server the office set, if any. */
+export function consolePolicy(tiles: TileSource | undefined): string {
+  const tileOrigin = tiles ? ` ${new URL(tiles.url.replace(/\{[a-z]\}/g, '0')).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data:${tileOrigin}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') return `Falta el campo ${missing}.`;
+  const name = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return name ? `El campo ${name} no es valido.` : 'Solicitud no valida.';
+}
+
+export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
+  await app.register(cookie);
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
+        if (error instanceof ConsoleError) {
+          return reply.code(error.statusCode).send({ error: error.message });
+        }
+        if (error.validation) return reply.code(400).send({ error: validationText(error) });
+        const fault = databaseFault(error);
+        if (fault) {
+          if (fault === 'unavailable') options.readiness.writeFailed('database', error);
+          request.log.warn({ err: error }, 'the database failed a console request');
+          return reply.code(503).header('Retry-After', '5').send({ error: UNAVAILABLE });
+        }
+        const status = error.statusCode ?? 500;
+        if (status >= 400 && status < 500) {
+          return reply.code(status).send({ error: 'Solicitud no valida.' });
+        }
+        request.log.error({ err: error }, 'console request failed');
+        return reply.code(500).send({ error: 'Error interno del servidor.' });
+      });
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ error: 'Recurso no encontrado.' }),
+      );
+      // A changing request sent from a page of another site is refused before anything else,
+      // sign-in included; the CSRF token stops the rest.
+      api.addHook('onRequest', async (request) => {
+        if (request.method === 'GET' || request.method === 'HEAD') return;
+        const origin = request.headers.origin;
+        if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+          throw new ConsoleError(403, 'Solicitud de otro sitio.');
+        }
+      });
+
+      api.get(
+        'settings',
+        {
+          schema: {
+            tags: ['console'],
+            operationId: 'getConsoleSettings',
+            summary: 'What the console needs before sign-in: the map’s tile server, if one is set',
+            security: [],
+            response: {
+              200: Type.Object({
+                tiles: Nullable(Type.Object({ url: Type.String(), attribution: Type.String() })),
+              }),
+              ...failures,
+            },
+          },
+        },
+        async () => ({ tiles: options.tiles ?? null }),
+      );
+      await api.register(signInRoute, options);
+      await api.register(async (office) => {
+        await office.register(requireOffice, { db: options.db, now: options.now });
+        await office.register(sessionRoutes, options);
+        await office.register(fleetRoutes, options);
+        await office.register(serviceRoutes, options);
+        await office.register(fuecRoutes, options);
+        await office.register(runRoutes, options);
+        await office.register(reviewRoutes, options);
+        await office.register(noticeRoutes, options);
+      });
+    },
+    { prefix: '/console/api/' },
+  );
+
+  const dir = options.dir && existsSync(options.dir) ? options.dir : undefined;
+  if (dir) {
+    const policy = consolePolicy(options.tiles);
+    // The address the office types, without its slash.
+    app.get('/console', { schema: { hide: true } }, (_request, reply) =>
+      reply.redirect('/console/', 301),
+    );
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(
+          path,
+        );
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('Content-Security-Policy', policy);
+      },
+    });
+  }
+};

@@ -1,0 +1,181 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { MAX_NOTICE_LENGTH, sendNotice, type NoticeReport } from '../push/send.js';
+import { noticesWithDeliveries } from '../repos/console.js';
+import { findDriverById, listDrivers } from '../repos/drivers.js';
+import { auditLog } from '../repos/office.js';
+import { announce, audit, type ConsoleContext } from './context.js';
+import { ConsoleError, failures, Id, Time } from './schemas.js';
+
+const LIST_MAX = 100;
+/** Notices to all go out a few at a time: each may wait on a push service. */
+const AT_ONCE = 8;
+
+const Delivery = Type.Object({
+  channel: Type.Union([Type.Literal('stream'), Type.Literal('fcm'), Type.Literal('apns')]),
+  device: Type.String(),
+  outcome: Type.Union(
+    ['delivered', 'sent', 'failed', 'unregistered', 'skipped'].map((o) => Type.Literal(o)),
+    {
+      description:
+        'stream: delivered to an open app; push: sent, failed, unregistered (the id was forgotten) or skipped (that push service is not set up)',
+    },
+  ),
+  at: Time,
+});
+
+/** Notices to one driver or all, how each reached the phones, and the audit log. */
+export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, context) => {
+  const { db, engine, now, pushSenders } = context;
+
+  app.get(
+    'notices',
+    {
+      schema: {
+        tags: ['console'],
+        operationId: 'listOfficeNotices',
+        summary: 'The latest notices, each with how it reached the driver',
+        response: {
+          200: Type.Object({
+            notices: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                driverId: Type.Integer(),
+                driverName: Type.String(),
+                message: Type.String(),
+                at: Time,
+                deliveries: Type.Array(Delivery),
+              }),
+            ),
+          }),
+          ...failures,
+        },
+      },
+    },
+    async () => ({
+      notices: (await noticesWithDeliveries(db, LIST_MAX)).map((n) => ({
+        id: n.id,
+        driverId: n.driver_id,
+        driverName: n.driver_name,
+        message: n.message,
+        at: n.created_at,
+        deliveries: n.deliveries.map((d) => ({
+          channel: d.channel,
+          device: d.device,
+          outcome: d.outcome,
+          at: d.at,
+        })),
+      })),
+    }),
+  );
+
+  app.post(
+    'notices',
+    {
+      config: { act: true },
+      schema: {
+        tags: ['console'],
+        operationId: 'sendOfficeNotice',
+        summary: 'A notice to one driver (driverId) or to all (all: true)',
+        body: Type.Object({
+          text: Type.String({ minLength: 1, maxLength: MAX_NOTICE_LENGTH }),
+          driverId: Type.Optional(Id),
+          all: Type.Optional(Type.Literal(true)),
+        }),
+        response: {
+          200: Type.Object({
+            sent: Type.Array(
+              Type.Object({
+                noticeId: Type.Integer(),
+                driverId: Type.Integer(),
+                phones: Type.Object({
+                  sent: Type.Integer(),
+                  failed: Type.Integer(),
+                  unregistered: Type.Integer(),
+                  skipped: Type.Integer(),
+                }),
+              }),
+            ),
+          }),
+          ...failures,
+        },
+      },
+    },
+    async (request) => {
+      const { driverId, all } = request.body;
+      const text = request.body.text.trim();
+      if (text === '') throw new ConsoleError(400, 'Escriba el aviso.');
+      if ((driverId === undefined) === (all === undefined)) {
+        throw new ConsoleError(400, 'Elija un conductor, o todos.');
+      }
+      let targets: number[];
+      if (driverId !== undefined) {
+        if (!(await findDriverById(db, driverId))) {
+          throw new ConsoleError(400, 'Ese conductor no existe.');
+        }
+        targets = [driverId];
+      } else {
+        targets = (await listDrivers(db)).map((d) => d.id);
+      }
+      const sent: { noticeId: number; driverId: number; report: NoticeReport }[] = [];
+      for (let i = 0; i < targets.length; i += AT_ONCE) {
+        const batch = targets.slice(i, i + AT_ONCE);
+        const reports = await Promise.all(
+          batch.map((id) =>
+            sendNotice(db, engine, pushSenders, { driverId: id, message: text, at: now() }),
+          ),
+        );
+        reports.forEach((report, j) =>
+          sent.push({ noticeId: report.id, driverId: batch[j] ?? 0, report }),
+        );
+      }
+      await audit(
+        context,
+        request,
+        'send-notice',
+        all ? 'all drivers' : `driver ${driverId ?? ''}`,
+        `${sent.length} notice(s): ${text}`,
+      );
+      announce(context, request, { kind: 'notices' });
+      return {
+        sent: sent.map(({ noticeId, driverId: id, report }) => ({
+          noticeId,
+          driverId: id,
+          phones: {
+            sent: report.sent,
+            failed: report.failed,
+            unregistered: report.removed,
+            skipped: report.skipped,
+          },
+        })),
+      };
+    },
+  );
+
+  app.get(
+    'audit',
+    {
+      schema: {
+        tags: ['console'],
+        operationId: 'listOfficeAudit',
+        summary: 'What office users did, newest first (the latest 500)',
+        response: {
+          200: Type.Object({
+            entries: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                email: Type.String(),
+                action: Type.String(),
+                subject: Type.String(),
+                details: Type.String(),
+                at: Time,
+              }),
+            ),
+          }),
+          ...failures,
+        },
+      },
+    },
+    async () => ({ entries: await auditLog(db, 500) }),
+  );
+};
