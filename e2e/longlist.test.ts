@@ -46,6 +46,7 @@ async function addServices(
     detalle_recorrido: null,
     fecha_servicio,
     hora_servicio: '08:00 AM',
+    minute_of_day: 8 * 60,
     recoger_en: `CALLE ${i + 1} #10-20, BOGOTÁ`,
     dejar_en: 'CARRERA 7 #117-15, BOGOTÁ',
     pasajeros: `PASAJERO ${i + 1},3000000000,1,p@example.com/`,

@@ -8,7 +8,15 @@ import { armPaint, paintedAfterTap, scrollFrames } from './lib/frames.js';
 import { BENCH_PASSWORD, startProject, type ProjectServer } from './lib/project.js';
 import { cardRecords, type CardRecord } from './lib/records.js';
 import { serveStatic } from './lib/static.js';
-import { compare, interleaved, type Comparison, type Figure } from './lib/stats.js';
+import {
+  atLeast,
+  atMost,
+  compare,
+  everyRound,
+  interleaved,
+  type Comparison,
+  type Figure,
+} from './lib/stats.js';
 
 const CARDS = 1000;
 const SETTLE_MS = 1500;
@@ -149,7 +157,7 @@ export async function cardsBench(rounds: number, log: (l: string) => void): Prom
     const paint = compare(
       'Tap → 1,000 scheduled cards painted',
       'ms',
-      '≤ 1.5',
+      atMost(1.5),
       runs.map((r) => ({
         floor: r.floor.paint,
         project: r.project.paint,
@@ -159,7 +167,7 @@ export async function cardsBench(rounds: number, log: (l: string) => void): Prom
     const scroll = compare(
       'Scrolling those cards',
       'fps',
-      '≥ 0.95, no frame over 50 ms',
+      atLeast(0.95, ', no frame over 50 ms', everyRound('frames over 50 ms', 0)),
       runs.map((r) => ({
         floor: r.floor.scroll,
         project: r.project.scroll,

@@ -6,7 +6,14 @@ import { build } from 'vite';
 import { launch, phone, throttle } from './lib/browser.js';
 import { BENCH_DIR } from './lib/paths.js';
 import { serveStatic } from './lib/static.js';
-import { compare, interleaved, type Comparison, type Figure } from './lib/stats.js';
+import {
+  atMost,
+  compare,
+  everyRound,
+  interleaved,
+  type Comparison,
+  type Figure,
+} from './lib/stats.js';
 
 const FILE_BYTES = 20 * 1024 * 1024;
 
@@ -61,7 +68,12 @@ export async function pdfBench(rounds: number, log: (l: string) => void): Promis
       log,
     );
     return [
-      compare('20 MiB PDF decoded and saved', 'ms', '≤ 1.5, peak memory ≤ 2.5× the file', rounds_),
+      compare(
+        '20 MiB PDF decoded and saved',
+        'ms',
+        atMost(1.5, ', peak memory ≤ 2.5× the file', everyRound('peak memory × file', 2.5)),
+        rounds_,
+      ),
     ];
   } finally {
     await browser.close();

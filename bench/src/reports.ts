@@ -7,7 +7,14 @@ import pg from 'pg';
 import { BENCH_DIR } from './lib/paths.js';
 import { startNode } from './lib/processes.js';
 import { signIn, startAService, startProject } from './lib/project.js';
-import { compare, interleaved, type Comparison, type Figure } from './lib/stats.js';
+import {
+  atLeast,
+  compare,
+  everyRound,
+  interleaved,
+  type Comparison,
+  type Figure,
+} from './lib/stats.js';
 
 const CONNECTIONS = 50;
 const PATH = 'api/v1/iniciarservicio';
@@ -81,7 +88,7 @@ async function floorRun(seconds: number): Promise<Figure> {
   }
 }
 
-async function wipePostgres(url: string): Promise<void> {
+export async function wipePostgres(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -148,10 +155,15 @@ export async function reportsBench(
       ),
     log,
   );
+  // A network volume's sync is a cost no bare route pays: its row asks for less.
+  const slowDisk = options.slowSyncUs !== undefined;
+  const kept = everyRound('acknowledged not stored', 0);
   return compare(
     `Position reports per second, ${engine}`,
     'req/s',
-    '≥ 0.6, p99 ≤ 20 ms, none lost',
+    slowDisk
+      ? atLeast(0.4, ', none lost', kept)
+      : atLeast(0.6, ', p99 ≤ 20 ms, none lost', (c) => c.extra['p99 ms'] <= 20 && kept(c)),
     rounds,
   );
 }

@@ -1,12 +1,14 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
-// alternately in one run. Names: reports, reports-slow-disk, reports-pg, cards, start, pdf,
-// soak, fleet (asked for by name only: it needs BENCH_DATABASE_URL and loads the machine).
+// alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
+// lists-growth-pg, cards, start, pdf, soak, fleet (asked for by name only: it needs
+// BENCH_DATABASE_URL and loads the machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { fleetBench } from './fleet.js';
+import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
 import { soakBench } from './soak.js';
@@ -16,6 +18,8 @@ const ALL = [
   'reports',
   'reports-slow-disk',
   'reports-pg',
+  'lists-growth',
+  'lists-growth-pg',
   'cards',
   'start',
   'pdf',
@@ -39,6 +43,12 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
     return [await reportsBench({ rounds, seconds, databaseUrl: url }, log)];
+  },
+  'lists-growth': async () => [await listsGrowthBench({ rounds, seconds }, log)],
+  'lists-growth-pg': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    return [await listsGrowthBench({ rounds, seconds, databaseUrl: url }, log)];
   },
   cards: () => cardsBench(rounds, log),
   start: () => startBench(rounds, log),
@@ -90,11 +100,11 @@ const extras = (c: Comparison) =>
   Object.entries(c.extra)
     .map(([k, v]) => `${k} ${fmt(v)}`)
     .join(', ');
-console.log('\n| What | Project | Floor | Ratio | Floor vs floor | Goal | Also |');
-console.log('|---|---|---|---|---|---|---|');
+console.log('\n| What | Project | Floor | Ratio | Floor vs floor | Goal | Met | Also |');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const c of results) {
   console.log(
-    `| ${c.name} | ${fmt(c.project)} ${c.unit} | ${fmt(c.floor)} ${c.unit} | ${fmt(c.ratio)} | ${fmt(c.noise[0])}–${fmt(c.noise[1])} | ${c.goal} | ${extras(c)} |`,
+    `| ${c.name} | ${fmt(c.project)} ${c.unit} | ${fmt(c.floor)} ${c.unit} | ${fmt(c.ratio)} | ${fmt(c.noise[0])}–${fmt(c.noise[1])} | ${c.goal} | ${c.met ? 'yes' : 'NO'} | ${extras(c)} |`,
   );
 }
 for (const note of notes) console.log(note);

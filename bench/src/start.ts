@@ -8,7 +8,7 @@ import { launch, phone, throttle } from './lib/browser.js';
 import { BENCH_DIR } from './lib/paths.js';
 import { startProject } from './lib/project.js';
 import { serveStatic } from './lib/static.js';
-import { compare, interleaved, type Comparison, type Figure } from './lib/stats.js';
+import { atMost, compare, interleaved, type Comparison, type Figure } from './lib/stats.js';
 
 interface StartRun {
   fcp: Figure;
@@ -134,8 +134,8 @@ export async function startBench(rounds: number, log: (l: string) => void): Prom
         floorAgain: r.floorAgain[key],
       }));
     return [
-      compare('First contentful paint', 'ms', '≤ 0.8', pick('fcp')),
-      compare('Bytes at start (gzip)', 'kB', '≤ 0.30', pick('bytes')),
+      compare('First contentful paint', 'ms', atMost(0.8), pick('fcp')),
+      compare('Bytes at start (gzip)', 'kB', atMost(0.28), pick('bytes')),
     ];
   } finally {
     await browser.close();

@@ -331,7 +331,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ respuesta: false, response: false, mensaje: STATUS_TEXTS[404] }),
   );
 
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, {
+    jsonPaths: [basePath, '/health', '/ready'],
+    picturePaths: [`${basePath}biblioteca_imagenes/`],
+  });
   await app.register(docs, { basePath });
   await app.register(cors, {
     origin: options.corsOrigins ?? [],

@@ -99,6 +99,18 @@ export function momentAt(date: string, minutes: number, timeZone: string): Date 
   return new Date(moment);
 }
 
+/** "08:30 AM", "8:30 pm", "08:30" or "20:30:00" as minutes after midnight; others sort last. */
+export function minutesOfDay(hora: string): number {
+  const match = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(hora);
+  if (!match) return 24 * 60;
+  let hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  const half = match[3]?.toLowerCase();
+  if (half === 'a' && hours === 12) hours = 0;
+  if (half === 'p' && hours < 12) hours += 12;
+  return hours * 60 + minutes;
+}
+
 /** A real calendar day as YYYY-MM-DD. */
 export function isDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

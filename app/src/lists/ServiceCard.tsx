@@ -26,27 +26,28 @@ interface Props {
   className?: string;
 }
 
-const masks = new Map<string, CSSProperties>();
+const pictures = new Map<string, CSSProperties>();
 
 /**
- * A card icon as a CSS mask of the icon's own SVG: no web component, shadow root or parsed
- * SVG per button, which with a thousand cards was most of the time to show the list. The
- * outline parts ionicons styles from its own stylesheet get their stroke here.
+ * A card icon as a background picture of the icon's own SVG, drawn white like every card
+ * button's text: no web component, shadow root or parsed SVG per button, and, unlike a CSS
+ * mask, nothing the compositor must work out again at each frame of a scroll. The outline
+ * parts ionicons styles from its own stylesheet get their stroke here.
  */
-export function iconMask(icon: string): CSSProperties {
-  let style = masks.get(icon);
+export function iconPicture(icon: string): CSSProperties {
+  let style = pictures.get(icon);
   if (!style) {
     const svg = icon
       .replace(/^data:image\/svg\+xml;utf8,/, '')
+      .replace(/^<svg /, "<svg fill='#fff' ")
       .replace(
         /class='ionicon-fill-none ionicon-stroke-width'/g,
-        "fill='none' stroke='#000' stroke-width='32'",
+        "fill='none' stroke='#fff' stroke-width='32'",
       )
-      .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='#000'")
-      .replace(/class='ionicon-stroke-width'/g, "stroke='#000' stroke-width='32'");
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    style = { maskImage: url, WebkitMaskImage: url };
-    masks.set(icon, style);
+      .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='#fff'")
+      .replace(/class='ionicon-stroke-width'/g, "stroke='#fff' stroke-width='32'");
+    style = { backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(svg)}")` };
+    pictures.set(icon, style);
   }
   return style;
 }
@@ -92,7 +93,7 @@ export const ServiceCard = memo(function ServiceCard({
                   data-id={id}
                   data-action={b.action}
                 >
-                  <span className="card-icon" style={iconMask(b.icon)} aria-hidden="true" />
+                  <span className="card-icon" style={iconPicture(b.icon)} aria-hidden="true" />
                   <span>{b.text}</span>
                 </button>
               ))}

@@ -1,10 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** Near a route card's height; each card is measured once drawn. */
 const ESTIMATED_CARD_PX = 250;
 /** Cards drawn past each edge of the screen, so a quick flick finds them ready. */
 const OVERSCAN = 4;
+const estimateSize = () => ESTIMATED_CARD_PX;
 /** Until the popup has its size, the first cards are drawn for a phone's screen. */
 const PHONE_RECT = { width: 390, height: 844 };
 
@@ -51,18 +52,26 @@ export function VirtualCards<T>({ items, itemKey, renderItem }: Props<T>) {
     };
   }, []);
 
+  // The same function as long as the list is: a new one makes the virtualizer work out every
+  // card's place again at each render, a thousand keys made anew while the list scrolls.
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
+
   // eslint-disable-next-line react-hooks/incompatible-library -- it re-renders this list itself
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    getItemKey: (index) => itemKey(items[index], index),
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin: margin,
     initialRect: PHONE_RECT,
     measureElement: measureCard,
     // Scroll-driven updates go with React's next render, not inside the scroll event.
     useFlushSync: false,
+    // The end of a scroll from the browser itself, where it says so, not a timer reset at
+    // every scroll event.
+    useScrollendEvent: true,
   });
 
   return (

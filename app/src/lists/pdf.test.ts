@@ -3,8 +3,9 @@ import { MESSAGES, type Result } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { testContext, type TestContext, alertTexts } from '../testing';
 import {
+  atobInto,
+  type Base64Into,
   decodeBase64,
-  DECODE_CHUNK_CHARS,
   downloadPdf,
   OPEN_DELAY_MS,
   PDF_MESSAGES,
@@ -18,6 +19,8 @@ const bytesOf = (n: number, seed = 7) =>
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const joined = (parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 const noPause = () => Promise.resolve();
+/** Small chunks, so short texts cross many of their boundaries. */
+const CHUNK = 4096;
 
 describe('decoding', () => {
   it.each([0, 1, 2, 3, 511, 512, 513, 1024, 5000])(
@@ -33,33 +36,49 @@ describe('decoding', () => {
     },
   );
 
-  // Browsers with Uint8Array.fromBase64 take that path; Node has none, so it is stood in for
-  // by one that accepts and refuses the same texts (checked against Chromium's).
-  const ownDecoder = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  it.each([0, 5, 512, 1000, DECODE_CHUNK_CHARS + 12345])(
-    "%i bytes through the browser's own decoder, across chunks, as through atob",
+  // Browsers with Uint8Array.prototype.setFromBase64 decode with it; Node has none. A stand-in
+  // that, unlike the fallback, leaves the whitespace before an unfinished quantum unread.
+  const stingyInto: Base64Into = (target, text, partial) => {
+    const done = atobInto(target, text, partial);
+    let read = done.read;
+    while (partial && read > 0 && /\s/.test(text[read - 1])) read--;
+    return { read, written: done.written };
+  };
+  it.each([0, 5, 512, 1000, 3 * CHUNK + 123])(
+    '%i bytes in lines, across chunks, alike through either decoder',
     async (n) => {
-      const text = b64(bytesOf(n)).replace(/.{76}/g, '$&\n');
-      const own = await decodeBase64(text, noPause, 512, ownDecoder);
-      const plain = await decodeBase64(text, noPause, 512, undefined);
-      expect(own?.map((p) => p.length)).toEqual(plain?.map((p) => p.length));
-      expect(Buffer.compare(joined(own ?? []), bytesOf(n))).toBe(0);
+      const text = b64(bytesOf(n)).replace(/.{75}/g, '$& \r\n');
+      for (const into of [atobInto, stingyInto]) {
+        const parts = await decodeBase64(text, noPause, { into, chunkChars: CHUNK });
+        expect(parts?.length).toBe(Math.ceil(n / 512));
+        expect(Buffer.compare(joined(parts ?? []), bytesOf(n))).toBe(0);
+      }
     },
   );
 
+  it('goes on past a chunk that holds only whitespace and the start of a quantum', async () => {
+    const text = `QU${' '.repeat(3 * CHUNK)}JD`;
+    const parts = await decodeBase64(text, noPause, { chunkChars: CHUNK });
+    expect(joined(parts ?? [])).toEqual(new TextEncoder().encode('ABC'));
+  });
+
   it('takes another slice size', async () => {
-    const parts = await decodeBase64(b64(bytesOf(10)), noPause, 4);
+    const parts = await decodeBase64(b64(bytesOf(10)), noPause, { sliceSize: 4 });
     expect(parts?.map((p) => p.length)).toEqual([4, 4, 2]);
   });
 
   it('decodes text broken into lines as the unbroken text, across chunk boundaries', async () => {
-    const bytes = bytesOf(DECODE_CHUNK_CHARS + 12345);
+    const bytes = bytesOf(5 * CHUNK + 12345);
     const lines = b64(bytes).replace(/.{76}/g, '$&\r\n');
     let pauses = 0;
-    const parts = await decodeBase64(` \t${lines}\n`, () => {
-      pauses++;
-      return Promise.resolve();
-    });
+    const parts = await decodeBase64(
+      ` \t${lines}\n`,
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      { chunkChars: CHUNK },
+    );
     expect(Buffer.compare(joined(parts ?? []), bytes)).toBe(0);
     // It stopped for the screen between its chunks.
     expect(pauses).toBeGreaterThan(0);
@@ -73,13 +92,17 @@ describe('decoding', () => {
     ['padding that does not close a quantum', 'QUJ=='],
     ['one character too many', 'QUJDR'],
   ])('refuses %s', async (_label, text) => {
-    expect(await decodeBase64(text, noPause, 512, undefined)).toBeUndefined();
-    expect(await decodeBase64(text, noPause, 512, ownDecoder)).toBeUndefined();
+    expect(await decodeBase64(text, noPause)).toBeUndefined();
   });
 
-  it('refuses padding at the end of an inner chunk', async () => {
-    const inner = 'QUI='.padStart(DECODE_CHUNK_CHARS, 'A');
-    expect(await decodeBase64(inner + 'QUJD', noPause)).toBeUndefined();
+  const padded = 'QUI='.padStart(CHUNK, 'A');
+  it('refuses padding at the end of an inner chunk with more text after it', async () => {
+    expect(await decodeBase64(`${padded}\nQUJD`, noPause, { chunkChars: CHUNK })).toBeUndefined();
+  });
+
+  it('takes padding at the end of an inner chunk with only whitespace after it', async () => {
+    const parts = await decodeBase64(`${padded}\r\n \n`, noPause, { chunkChars: CHUNK });
+    expect(joined(parts ?? []).subarray(-2)).toEqual(new Uint8Array([0x41, 0x42]));
   });
 });
 

@@ -12,18 +12,50 @@ export const SLICE_BYTES = 512;
  * Base64 characters decoded between two breaks for the screen; a multiple of 4. Each break
  * costs a timer's few milliseconds, so chunks are large: one takes a frame or so on a phone.
  */
-export const DECODE_CHUNK_CHARS = 1 << 22;
+export const DECODE_CHUNK_CHARS = 1 << 23;
 
-/** The browser's own decoder where it has one (`Uint8Array.fromBase64`). */
-type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+/**
+ * Decodes Base64 text into `target`, as the browser's own `Uint8Array.prototype.setFromBase64`
+ * does: ASCII whitespace skipped, and with `partial` an unfinished quantum at the end left for
+ * the next call. Answers the characters read and the bytes written; throws on what is not
+ * Base64.
+ */
+export type Base64Into = (
+  target: Uint8Array,
+  text: string,
+  partial: boolean,
+) => { read: number; written: number };
 
-/** Text from atob, one character per byte, as bytes. */
-function latin1Bytes(binary: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+type NativeSetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options: { lastChunkHandling: 'loose' | 'stop-before-partial' },
+) => { read: number; written: number };
+const nativeSetFromBase64 = (Uint8Array.prototype as { setFromBase64?: NativeSetFromBase64 })
+  .setFromBase64;
+
+const WHITESPACE = /[\t\n\f\r ]/g;
+const HAS_WHITESPACE = /[\t\n\f\r ]/;
+const NOT_WHITESPACE = /[^\t\n\f\r ]/;
+
+/** Where a browser has no decoder of its own: `atob`, a byte at a time into the target. */
+export const atobInto: Base64Into = (target, text, partial) => {
+  const clean = HAS_WHITESPACE.test(text) ? text.replace(WHITESPACE, '') : text;
+  const left = partial ? clean.length % 4 : 0;
+  const binary = atob(left ? clean.slice(0, clean.length - left) : clean);
+  for (let i = 0; i < binary.length; i++) target[i] = binary.charCodeAt(i);
+  // The characters left over are the last `left` that are not whitespace.
+  let read = text.length;
+  for (let seen = 0; seen < left;) if (!HAS_WHITESPACE.test(text[--read])) seen++;
+  return { read, written: binary.length };
+};
+
+const browserInto: Base64Into | undefined = nativeSetFromBase64
+  ? (target, text, partial) =>
+      nativeSetFromBase64.call(target, text, {
+        lastChunkHandling: partial ? 'stop-before-partial' : 'loose',
+      })
+  : undefined;
 
 export const PDF_MESSAGES = {
   refused: 'No fue posible descargar el documento',
@@ -40,63 +72,58 @@ export function pdfFileName(prefix: 'constancia_' | 'fuec_', id: string): string
   return PLAIN_ID.test(id) ? `${prefix}${id}.pdf` : undefined;
 }
 
-const WHITESPACE = /[\t\n\f\r ]/g;
+/** Whether the last character before `end` that is not whitespace is padding. */
+function endsInPadding(text: string, end: number): boolean {
+  let i = end - 1;
+  while (i >= 0 && HAS_WHITESPACE.test(text[i])) i--;
+  return i >= 0 && text[i] === '=';
+}
 
 /**
  * Decodes Base64 text into byte arrays of `sliceSize` bytes (the last one shorter), exactly the
- * decoded bytes; ASCII whitespace is skipped. Between chunks it awaits `pause`, so a large
- * document leaves the screen free. Undefined when the text is not Base64.
+ * decoded bytes; ASCII whitespace is skipped. The bytes go straight into one buffer, the
+ * browser's own decoder writing them where there is one, and each slice is a view of it: its
+ * own byte array, nothing copied. Between chunks it awaits `pause`, so a large document leaves
+ * the screen free. Undefined when the text is not Base64.
  */
 export async function decodeBase64(
   text: string,
   pause: () => Promise<void>,
-  sliceSize = SLICE_BYTES,
-  fromBase64: FromBase64 | undefined = nativeFromBase64,
+  {
+    sliceSize = SLICE_BYTES,
+    into = browserInto ?? atobInto,
+    chunkChars = DECODE_CHUNK_CHARS,
+  }: { sliceSize?: number; into?: Base64Into; chunkChars?: number } = {},
 ): Promise<Uint8Array<ArrayBuffer>[] | undefined> {
-  const slices: Uint8Array<ArrayBuffer>[] = [];
-  // A slice begun at the end of one chunk and finished with the next.
-  let slice: Uint8Array<ArrayBuffer> | undefined;
+  // Room for the text without whitespace; what whitespace there is stays unused.
+  const bytes = new Uint8Array(Math.ceil(text.length / 4) * 3);
   let filled = 0;
-  let carry = '';
-  for (let at = 0; at < text.length; at += DECODE_CHUNK_CHARS) {
-    const last = at + DECODE_CHUNK_CHARS >= text.length;
-    const clean = carry + text.slice(at, at + DECODE_CHUNK_CHARS).replace(WHITESPACE, '');
-    // Mid-text chunks end on a whole quantum and may hold no padding.
-    const cut = last ? clean.length : clean.length - (clean.length % 4);
-    const body = clean.slice(0, cut);
-    carry = clean.slice(cut);
-    // The decoders refuse what is not Base64 themselves (an alphabet regex over megabytes
-    // took longer than the decoding); padding before the last chunk only they cannot see.
-    if (!last && body.includes('=')) return undefined;
-    let bytes: Uint8Array<ArrayBuffer>;
+  let span = chunkChars;
+  for (let at = 0; at < text.length;) {
+    const end = Math.min(text.length, at + span);
+    const last = end === text.length;
+    const chunk = text.slice(at, end);
+    let done: { read: number; written: number };
     try {
-      bytes = fromBase64 ? fromBase64(body) : latin1Bytes(atob(body));
+      done = into(bytes.subarray(filled), chunk, !last);
     } catch {
       return undefined;
     }
-    let i = 0;
-    if (slice) {
-      const take = Math.min(sliceSize - filled, bytes.length);
-      slice.set(bytes.subarray(0, take), filled);
-      filled += take;
-      i = take;
-      if (filled === sliceSize) {
-        slices.push(slice);
-        slice = undefined;
-      }
+    filled += done.written;
+    at += done.read;
+    // Padding closes the text: only whitespace may follow it, in this chunk or the next ones.
+    // (Within one call the decoders refuse it themselves; it can only end what they read.)
+    if (!last && endsInPadding(chunk, done.read) && NOT_WHITESPACE.test(text.slice(at))) {
+      return undefined;
     }
-    // Whole slices are views of the chunk's bytes: each its own byte array, nothing copied.
-    for (; i + sliceSize <= bytes.length; i += sliceSize) {
-      slices.push(bytes.subarray(i, i + sliceSize));
-    }
-    if (i < bytes.length) {
-      slice = new Uint8Array(sliceSize);
-      slice.set(bytes.subarray(i));
-      filled = bytes.length - i;
-    }
+    // A chunk of whitespace and a quantum's start gave nothing yet: take more of the text.
+    span = done.read === 0 ? span * 2 : chunkChars;
     if (!last) await pause();
   }
-  if (slice) slices.push(slice.slice(0, filled));
+  const slices: Uint8Array<ArrayBuffer>[] = [];
+  for (let i = 0; i < filled; i += sliceSize) {
+    slices.push(bytes.subarray(i, Math.min(i + sliceSize, filled)));
+  }
   return slices;
 }
 

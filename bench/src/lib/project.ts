@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { requireBuilt, REPO_DIR, SERVER_MAIN } from './paths.js';
+import { APP_DIR, requireBuilt, SERVER_MAIN, SERVER_TESTING } from './paths.js';
 import { startNode, type Running } from './processes.js';
 
 export const BENCH_PASSWORD = 'Banco-de-pruebas-1357';
@@ -11,7 +11,13 @@ import type { Generated, Kysely } from 'kysely';
 /** The few tables the benchmarks read back. */
 interface Tables {
   positions: { id: number; service_id: number; latitude: number; longitude: number };
-  drivers: { id: number };
+  drivers: {
+    id: Generated<number>;
+    email: string;
+    nombre: string;
+    password_hash: string;
+    created_at: string;
+  };
   clients: { id: number; razonsocial: string };
   services: {
     id: Generated<number>;
@@ -47,7 +53,7 @@ export interface ProjectServer extends Running {
 }
 
 export async function testing(): Promise<Testing> {
-  const file = requireBuilt(join(REPO_DIR, 'server/dist/testing.js'));
+  const file = requireBuilt(SERVER_TESTING);
   return (await import(pathToFileURL(file).href)) as Testing;
 }
 
@@ -68,6 +74,7 @@ export async function startProject(
       // Also on PostgreSQL, where it is off by default; and no balancer to drain for.
       DEMO_SEED: 'on',
       DRAIN_SECONDS: '0',
+      ...(APP_DIR ? { APP_DIR } : {}),
       ...env,
     },
     nodeArgs,
@@ -99,9 +106,9 @@ export interface Session {
   driverId: string;
 }
 
-export async function signIn(api: string): Promise<Session> {
+export async function signIn(api: string, email = 'demo@quelvo.co'): Promise<Session> {
   const form = new FormData();
-  form.append('username', 'demo@quelvo.co');
+  form.append('username', email);
   form.append('password', BENCH_PASSWORD);
   form.append('tipo_usuario', '2');
   const answer = (await (

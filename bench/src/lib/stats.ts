@@ -41,8 +41,34 @@ export interface Comparison {
   noise: [number, number];
   extra: Record<string, number>;
   goal: string;
+  /** Whether the row meets its goal. */
+  met: boolean;
   rounds: Round[];
 }
+
+/** A row's goal: what it says, and whether a comparison meets it. */
+export interface Goal {
+  text: string;
+  met: (c: Omit<Comparison, 'met' | 'goal'>) => boolean;
+}
+
+/** The ratio at most `ratio` (less is better), and whatever else `also` asks. */
+export const atMost = (ratio: number, text = '', also: Goal['met'] = () => true): Goal => ({
+  text: `≤ ${ratio}${text}`,
+  met: (c) => c.ratio <= ratio && also(c),
+});
+
+/** The ratio at least `ratio` (more is better), and whatever else `also` asks. */
+export const atLeast = (ratio: number, text = '', also: Goal['met'] = () => true): Goal => ({
+  text: `≥ ${ratio}${text}`,
+  met: (c) => c.ratio >= ratio && also(c),
+});
+
+/** An extra figure of the project side that every round must keep at or under `most`. */
+export const everyRound =
+  (key: string, most: number): Goal['met'] =>
+  (c) =>
+    c.rounds.every((r) => (r.project.extra?.[key] ?? Infinity) <= most);
 
 /**
  * Runs floor, project and floor again, `rounds` times, so both sides see the same machine
@@ -66,7 +92,7 @@ export async function interleaved(
   return out;
 }
 
-export function compare(name: string, unit: string, goal: string, rounds: Round[]): Comparison {
+export function compare(name: string, unit: string, goal: Goal, rounds: Round[]): Comparison {
   const extraKeys = new Set(rounds.flatMap((r) => Object.keys(r.project.extra ?? {})));
   const extra: Record<string, number> = {};
   for (const key of extraKeys) {
@@ -75,17 +101,17 @@ export function compare(name: string, unit: string, goal: string, rounds: Round[
     if (floorSide.length) extra[`floor ${key}`] = median(floorSide);
   }
   const noise = rounds.map((r) => r.floorAgain.value / r.floor.value);
-  return {
+  const figures = {
     name,
     unit,
     floor: median(rounds.map((r) => r.floor.value)),
     project: median(rounds.map((r) => r.project.value)),
     ratio: median(rounds.map((r) => r.project.value / r.floor.value)),
-    noise: [Math.min(...noise), Math.max(...noise)],
+    noise: [Math.min(...noise), Math.max(...noise)] as [number, number],
     extra,
-    goal,
     rounds,
   };
+  return { ...figures, goal: goal.text, met: goal.met(figures) };
 }
 
 export function fmt(value: number): string {

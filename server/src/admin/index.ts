@@ -1,5 +1,6 @@
 // The admin tool: one module per command group, gathered here; `cli.ts` runs it.
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { databaseTarget, loadSettings } from '../config.js';
 import { connect, type Db } from '../db/connect.js';
 import { migrate, withStartLock } from '../db/lock.js';
@@ -51,6 +52,14 @@ for (const group of GROUPS) {
 }
 
 /** Runs one admin command; the answer is the process exit code. */
+/**
+ * Tells the servers on this SQLite file that something may have changed under them (their
+ * consoles fetch everything again). A database not migrated that far has no counter yet.
+ */
+async function markOutsideWrite(db: Db): Promise<void> {
+  await sql`update outside_writes set n = n + 1 where id = 1`.execute(db).catch(() => undefined);
+}
+
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
@@ -72,11 +81,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     // Under the lock servers take at their start, so a deploy's migrate and a starting server
     // never migrate at once.
     const migrated = await withStartLock(open, () => migrate(open));
-    await command.run(db, values, io, settings.dataDir, {
-      engine: connection.engine,
-      settings,
-      migrated,
-    });
+    try {
+      await command.run(db, values, io, settings.dataDir, {
+        engine: connection.engine,
+        settings,
+        migrated,
+      });
+    } finally {
+      if (connection.engine === 'sqlite') await markOutsideWrite(open);
+    }
     return 0;
   } catch (error) {
     io.err(`error: ${error instanceof Error ? error.message : String(error)}`);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
-import { connect } from '../db/connect.js';
+import SqliteDatabase from 'better-sqlite3';
+import { connect, rawHandle } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { revokeTokens, saveToken } from '../repos/tokens.js';
 import { tokenCache } from './token-cache.js';
@@ -104,6 +105,45 @@ describe('token cache on SQLite', () => {
     await admin.db.destroy();
     expect(await photo(t, token, me)).toBe(401);
     expect(await photo(t, other, me)).toBe(200);
+  });
+  it('keeps its tokens through other connections’ other writes (the position writer’s), not through a revocation', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quelvo-tokens-'));
+    const file = join(dir, 'quelvo.sqlite');
+    const { db } = connect(file);
+    await migrateToLatest(db, 'sqlite');
+    const me = await addDriver(db, 'yo@quelvo.co');
+    const now = new Date('2025-03-10T13:00:00.000Z');
+    await saveToken(db, {
+      hash: 'h',
+      driverId: me,
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + HOUR),
+    });
+    const database = (rawHandle(db) as { database: SqliteDatabase.Database }).database;
+    let lookUps = 0;
+    const prepare = database.prepare.bind(database);
+    database.prepare = (text: string) => {
+      if (text.includes('access_tokens')) lookUps++;
+      return prepare(text);
+    };
+    const cache = tokenCache(db, { lifetimeMs: HOUR });
+    const other = new SqliteDatabase(file);
+    // Each in a turn of its own: the cache looks at the counter once per turn.
+    const ask = async () => {
+      await new Promise((r) => setImmediate(r));
+      return cache.driverFor('h', now);
+    };
+    try {
+      expect(await ask()).toBe(me);
+      other.exec(`update drivers set nombre = 'OTRO'`);
+      expect([await ask(), lookUps]).toEqual([me, 1]);
+      other.prepare('update access_tokens set revoked = 1').run();
+      expect([await ask(), lookUps]).toEqual([undefined, 2]);
+    } finally {
+      other.close();
+      await cache.close();
+      await db.destroy();
+    }
   });
 });
 

@@ -23,6 +23,8 @@ interface Entry {
 }
 
 export interface TokenCache {
+  /** The driver of a live token when memory alone tells, without waiting: the hot path. */
+  cached(hash: string, now: Date): number | undefined;
   /** The driver of a live token, from memory when a recent look-up said so. */
   driverFor(hash: string, now: Date): Promise<number | undefined>;
   /** Drops what is known of a driver's tokens (a revocation made here or elsewhere). */
@@ -33,7 +35,7 @@ export interface TokenCache {
 /**
  * Token look-ups kept in memory for a few seconds, so a position report costs no query for
  * its token. A revocation must hold at once, so the cache is emptied as soon as one can have
- * happened: on SQLite when another connection (the admin tool) has committed anything, on
+ * happened: on SQLite when a token has changed or gone (the admin tool, in another process), on
  * PostgreSQL when a revocation is announced on the token channel. While the PostgreSQL
  * listener is down, nothing is taken from memory.
  *
@@ -57,12 +59,14 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     inFlight.clear();
   };
 
-  // SQLite: data_version moves when another connection commits; our own commits leave it.
-  const dataVersion =
+  // SQLite: the counter that every change able to end a token moves, in whichever process.
+  // (The file's data_version would move at every position batch: its writer is a connection of
+  // its own.)
+  const tokenChanges =
     handle?.engine === 'sqlite'
-      ? handle.database.prepare('PRAGMA data_version').pluck()
+      ? handle.database.prepare('SELECT n FROM token_changes WHERE id = 1').pluck()
       : undefined;
-  let version = dataVersion?.get();
+  let version = tokenChanges?.get();
   /** Asked once per turn of the event loop: every request read in one turn shares the answer. */
   let versionAsked = false;
   const askedAgain = () => (versionAsked = false);
@@ -155,20 +159,27 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const listening = listen();
   const unsubscribe = onRevocation(db, forgetDriver);
 
+  const cached = (hash: string, at: number): number | undefined => {
+    if (tokenChanges && !versionAsked) {
+      versionAsked = true;
+      setImmediate(askedAgain);
+      const current = tokenChanges.get();
+      if (current !== version) {
+        version = current;
+        clear();
+      }
+    }
+    const known = trusted ? entries.get(hash) : undefined;
+    if (known && at - known.checkedAt < lifetime && at < known.expiresAt) return known.driverId;
+    return undefined;
+  };
+
   return {
+    cached: (hash, now) => cached(hash, now.getTime()),
     async driverFor(hash, now) {
       const at = now.getTime();
-      if (dataVersion && !versionAsked) {
-        versionAsked = true;
-        setImmediate(askedAgain);
-        const current = dataVersion.get();
-        if (current !== version) {
-          version = current;
-          clear();
-        }
-      }
-      const known = trusted ? entries.get(hash) : undefined;
-      if (known && at - known.checkedAt < lifetime && at < known.expiresAt) return known.driverId;
+      const known = cached(hash, at);
+      if (known !== undefined) return known;
       entries.delete(hash);
       const before = epoch;
       const found = await fetchOne(hash, now);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin/index.js';
 import { connect } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import {
@@ -99,18 +100,28 @@ describe('the console event stream', () => {
     expect(changes()).toHaveLength(before);
   });
 
-  it('tells the consoles to fetch everything after another process wrote (the admin tool)', async () => {
+  it('tells the consoles to fetch everything after the admin tool wrote, not after position reports', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quelvo-console-'));
-    const file = join(dir, 'quelvo.sqlite');
+    const file = join(dir, 'data', 'quelvo.sqlite');
     const t = await makeTestApp({ connection: connect(`sqlite:${file}`) });
     cleanups.push(async () => {
       await t.close();
       rmSync(dir, { recursive: true, force: true });
     });
-    const { awaitChange, driverId } = await consoleOn(t);
-    const other = connect(`sqlite:${file}`);
-    cleanups.push(() => other.db.destroy());
-    await addService(other.db, driverId);
+    const { awaitChange, changes, driverId } = await consoleOn(t);
+    const token = await signIn(t.app, 'ana@quelvo.co');
+    const running = await addService(t.db, driverId, { estado: ServiceState.started });
+    // Committed by the server's writer thread, a connection of its own.
+    for (const latitude of ['4.6', '4.7', '4.8']) {
+      const fields = { id_servicio: String(running), latitude, longitude: '-74.1' };
+      expect((await post(t.app, token, 'api/v1/iniciarservicio', fields)).status).toBe(200);
+    }
+    // The feed looks once a second.
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(changes().filter((c) => c.kind === 'refresh')).toEqual([]);
+
+    const io = { env: { DATA_DIR: 'data' }, cwd: dir, out: () => {}, err: () => {} };
+    expect(await runAdmin(['revoke-tokens', '--email', 'ana@quelvo.co'], io)).toBe(0);
     await awaitChange('refresh');
   });
 

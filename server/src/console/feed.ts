@@ -45,16 +45,16 @@ class Listeners {
 }
 
 /**
- * One server on SQLite: events go straight to this server's streams. What another process
- * commits on the same file (the admin tool) moves SQLite's data_version, looked at every
- * second while a console listens, and the consoles fetch everything again.
+ * One server on SQLite: events go straight to this server's streams. The admin tool moves a
+ * counter after each command it runs on the same file, looked at every second while a console
+ * listens, and the consoles fetch everything again.
  */
 export function localConsoleFeed(db: Db, options: { pollMs?: number } = {}): ConsoleFeed {
   const listeners = new Listeners();
   const handle = rawHandle(db);
   const version =
     handle?.engine === 'sqlite'
-      ? handle.database.prepare('PRAGMA data_version').pluck()
+      ? handle.database.prepare('SELECT n FROM outside_writes WHERE id = 1').pluck()
       : undefined;
   let seen: unknown;
   let timer: NodeJS.Timeout | undefined;

@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
   type DatabaseIntrospector,
+  type Driver,
   type DatabaseMetadataOptions,
   type SchemaMetadata,
   type TableMetadata,
@@ -167,6 +169,21 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+/**
+ * The report writer commits from a connection of its own: a transaction here that read before
+ * its first write would fail (SQLITE_BUSY, without waiting) whenever that writer committed in
+ * between. IMMEDIATE takes the write lock first, waiting its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
@@ -217,7 +234,7 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   raw.set(db, { engine: 'sqlite', database: sqlite });
   return { db, engine: 'sqlite' };
 }

@@ -66,6 +66,20 @@ describe('an SQLite database that refuses writes', () => {
     });
   const ready = async () => (await t.app.inject({ method: 'GET', url: '/ready' })).json<unknown>();
 
+  const signIn = () =>
+    t.app.inject({
+      method: 'POST',
+      url: `${BASE}oauth/accesstoken`,
+      ...multipartBody({
+        username: 'yo@quelvo.co',
+        password: 'clave-de-prueba-1',
+        tipo_usuario: '2',
+      }),
+    });
+  const refusal = { status: 503, body: { respuesta: false, mensaje: UNAVAILABLE } };
+
+  // Read-only is this connection's own state: the reports' writer has a connection of its own,
+  // and the other process's lock holds for both.
   it.each([
     [
       'read-only, as a disk remounted read-only',
@@ -73,6 +87,7 @@ describe('an SQLite database that refuses writes', () => {
         database().pragma('query_only = ON');
         return () => void database().pragma('query_only = OFF');
       },
+      false,
     ],
     [
       'busy, another process holding the write lock',
@@ -85,20 +100,12 @@ describe('an SQLite database that refuses writes', () => {
           other.close();
         };
       },
+      true,
     ],
-  ])('answers 503 while %s, unready until a write works again', async (_case, fault) => {
+  ])('answers 503 while %s, unready until a write works again', async (_case, fault, reports) => {
     const lift = fault();
-    const refused = await report();
-    expect(refused).toEqual({ status: 503, body: { respuesta: false, mensaje: UNAVAILABLE } });
-    const signin = await t.app.inject({
-      method: 'POST',
-      url: `${BASE}oauth/accesstoken`,
-      ...multipartBody({
-        username: 'yo@quelvo.co',
-        password: 'clave-de-prueba-1',
-        tipo_usuario: '2',
-      }),
-    });
+    if (reports) expect(await report()).toEqual(refusal);
+    const signin = await signIn();
     expect([signin.statusCode, signin.headers['retry-after']]).toEqual([503, '5']);
     expect(await ready()).toEqual({ status: 'unavailable', failing: ['database write'] });
 

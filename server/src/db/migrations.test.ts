@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { NO_MIGRATIONS } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
 import { reachablePostgres } from '../test/helpers.js';
 import { connect, type Connection } from './connect.js';
-import { migrateToLatest, migrator } from './migrations/index.js';
+import { MIGRATIONS, migrateToLatest, migrator } from './migrations/index.js';
 
 const postgres = await reachablePostgres();
 
@@ -79,6 +80,9 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0011_last_positions', true],
         ['0012_positions_by_day', true],
         ['0013_office_console', true],
+        ['0020_service_order', true],
+        ['0021_token_changes', true],
+        ['0022_outside_writes', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -105,6 +109,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'office_audit',
         'office_sessions',
         'office_users',
+        ...(engine === 'sqlite' ? ['outside_writes'] : []),
         'pending_photos',
         'people',
         'positions',
@@ -115,9 +120,35 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'routes',
         'services',
         'shared_keys',
+        ...(engine === 'sqlite' ? ['token_changes'] : []),
         'vehicle_status',
         'write_probes',
       ]);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('give the services already there the minute of their time of day', async () => {
+    const { connection, drop } = await fresh();
+    const { db, engine } = connection;
+    try {
+      const names = Object.keys(MIGRATIONS);
+      const before = names[names.indexOf('0020_service_order') - 1];
+      expect((await (await migrator(db, engine)).migrateTo(before)).error).toBeUndefined();
+      await sql`insert into drivers (email, nombre, password_hash, created_at)
+                values ('a@quelvo.co', 'ANA', 'x', '2025-01-01')`.execute(db);
+      await sql`insert into clients (codigo, razonsocial) values (1, 'UNO')`.execute(db);
+      const times = ['07:45 PM', '07:45 PM', '12:10 AM', '9:05', 'a convenir'];
+      for (const hora of times) {
+        await sql`insert into services (driver_id, client_id, fecha_servicio, hora_servicio,
+                    recoger_en, dejar_en, created_at)
+                  values (1, 1, '2025-03-10', ${hora}, 'A', 'B', '2025-01-01')`.execute(db);
+      }
+      await migrateToLatest(db, engine);
+      const { rows } = await sql<{ minute: number }>`
+        select minute_of_day as minute from services order by id`.execute(db);
+      expect(rows.map((r) => Number(r.minute))).toEqual([1185, 1185, 10, 545, 1440]);
     } finally {
       await drop();
     }

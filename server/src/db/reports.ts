@@ -1,8 +1,8 @@
-import type { Statement } from 'better-sqlite3';
 import type pg from 'pg';
 import { rawHandle, type Db } from './connect.js';
 import { createPartition, dayStart } from './partitions.js';
 import { ServiceState } from './schema.js';
+import { writerThread, type ThreadBody } from './thread.js';
 
 export interface PositionReport {
   serviceId: number;
@@ -161,58 +161,144 @@ const SQLITE_LATEST = `
 
 /** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
 const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25, gather: true };
+/**
+ * On the writer thread: one commit at a time still (SQLite takes one writer), but this thread
+ * is free meanwhile, so what arrives during a commit gathers by itself into the next one.
+ */
+const SQLITE_THREAD_COMMITS = { maxInFlight: 1 };
 
 type WriterOptions = Pick<CommitOptions, 'committed'> & {
   /** PostgreSQL: makes the partition of a day the upkeep has not made yet. */
   partitionFor?: (day: Date) => Promise<void>;
 };
 
-type Written = { cc: number; duplicate: boolean } | undefined;
+/** One report as the batch statements take it: plain values, so it crosses to a thread. */
+type SqliteRow = [
+  serviceId: number,
+  driverId: number,
+  latitude: number,
+  longitude: number,
+  fixAt: string,
+  receivedAt: string,
+  phone: 1 | null,
+];
+
+/** Per report: its client code when stored (else null), and whether it was a resend (when
+ * stored) or the service is the driver's (when not); the drivers whose last position moved. */
+interface SqliteBatchResult {
+  cc: (number | null)[];
+  flag: boolean[];
+  moved: number[];
+}
+
+interface SqliteStatements {
+  running: string;
+  insert: string;
+  latest: string;
+  owner: string;
+}
+
+const SQLITE_STATEMENTS: SqliteStatements = {
+  running: SQLITE_RUNNING,
+  insert: SQLITE_INSERT,
+  latest: SQLITE_LATEST,
+  owner: 'SELECT driver_id FROM services WHERE id = ?',
+};
+
+// Runs in the writer thread (or on this one for a database in memory): it may use nothing but
+// its parameters. IMMEDIATE takes the write lock before the running check reads, so a commit
+// of another connection between the two cannot fail the batch.
+const sqliteBatch: ThreadBody<SqliteStatements, SqliteRow[], SqliteBatchResult> = (
+  database,
+  sqlText,
+) => {
+  const running = database.prepare(sqlText.running).pluck();
+  const insert = database.prepare(sqlText.insert);
+  const latest = database.prepare(sqlText.latest);
+  const owner = database.prepare(sqlText.owner).pluck();
+  const commit = database.transaction((rows: SqliteRow[]) => {
+    const moved = new Set<number>();
+    const cc: (number | null)[] = [];
+    const flag: boolean[] = [];
+    for (const [serviceId, driverId, latitude, longitude, fixAt, receivedAt, phone] of rows) {
+      const code = running.get(serviceId, driverId) as number | undefined;
+      if (code === undefined) {
+        cc.push(null);
+        flag.push(owner.get(serviceId) === driverId);
+        continue;
+      }
+      cc.push(code);
+      const { changes } = insert.run(serviceId, phone, latitude, longitude, fixAt, receivedAt);
+      flag.push(changes === 0);
+      if (changes === 0) continue;
+      const row = [driverId, latitude, longitude, fixAt, serviceId, driverId, receivedAt];
+      if (latest.run(...row).changes > 0) moved.add(driverId);
+    }
+    return { cc, flag, moved: [...moved] };
+  });
+  return (rows) => commit.immediate(rows);
+};
+
+function sqliteRows(batch: Pending[]): SqliteRow[] {
+  return batch.map(({ report: r }) => [
+    r.serviceId,
+    r.driverId,
+    r.latitude,
+    r.longitude,
+    r.fixAt.toISOString(),
+    r.receivedAt.toISOString(),
+    r.fromPhone ? 1 : null,
+  ]);
+}
+
+function settleSqlite(batch: Pending[], { cc, flag, moved }: SqliteBatchResult): number[] {
+  batch.forEach((p, i) => {
+    const code = cc[i];
+    if (code === null) p.resolve({ stored: false, known: flag[i] });
+    else p.resolve({ stored: true, cc: code, duplicate: flag[i] });
+  });
+  return moved;
+}
 
 function sqliteWriter(
   db: Db,
   database: import('better-sqlite3').Database,
   options: WriterOptions,
 ): ReportWriter {
-  const running = database.prepare(SQLITE_RUNNING).pluck() as Statement<[number, number], number>;
-  const insert = database.prepare(SQLITE_INSERT);
-  const latest = database.prepare(SQLITE_LATEST);
-  const owner = database
-    .prepare('SELECT driver_id FROM services WHERE id = ?')
-    .pluck() as Statement<[number], number>;
-  const commit = database.transaction((batch: Pending[]) => {
-    const moved = new Set<number>();
-    const written = batch.map(({ report: r }): Written => {
-      const cc = running.get(r.serviceId, r.driverId);
-      if (cc === undefined) return undefined;
-      const fixAt = r.fixAt.toISOString();
-      const receivedAt = r.receivedAt.toISOString();
-      const phone = r.fromPhone ? 1 : null;
-      const values = [r.serviceId, phone, r.latitude, r.longitude, fixAt, receivedAt];
-      const { changes } = insert.run(...values);
-      if (changes === 0) return { cc, duplicate: true };
-      const row = [r.driverId, r.latitude, r.longitude, fixAt, r.serviceId, r.driverId, receivedAt];
-      if (latest.run(...row).changes > 0) moved.add(r.driverId);
-      return { cc, duplicate: false };
-    });
-    return { written, moved: [...moved] };
+  if (database.memory) {
+    // No other connection can open it: written on this thread.
+    const write = sqliteBatch(database, SQLITE_STATEMENTS);
+    return groupCommit(
+      async (batch) => {
+        // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
+        const result = await db
+          .connection()
+          .execute(() => Promise.resolve(write(sqliteRows(batch))));
+        return settleSqlite(batch, result);
+      },
+      { ...SQLITE_COMMITS, ...options },
+    );
+  }
+  // Commits (and their disk syncs) on a thread of their own, so this one keeps answering while
+  // a batch is on its way to the disk; reads stay on this thread's connection (WAL).
+  const thread = writerThread({
+    file: database.name,
+    body: sqliteBatch,
+    args: SQLITE_STATEMENTS,
+    // As long as this connection waits for a lock held elsewhere (the admin tool).
+    busyTimeoutMs: () => database.pragma('busy_timeout', { simple: true }) as number,
   });
-  return groupCommit(
-    async (batch) => {
-      // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
-      const { written, moved } = await db
-        .connection()
-        .execute(() => Promise.resolve(commit(batch)));
-      batch.forEach((p, i) => {
-        const row = written[i];
-        if (row) p.resolve({ stored: true, ...row });
-        else
-          p.resolve({ stored: false, known: owner.get(p.report.serviceId) === p.report.driverId });
-      });
-      return moved;
-    },
-    { ...SQLITE_COMMITS, ...options },
+  const writer = groupCommit(
+    async (batch) => settleSqlite(batch, await thread.run(sqliteRows(batch))),
+    { ...SQLITE_THREAD_COMMITS, ...options },
   );
+  return {
+    add: (report) => writer.add(report),
+    async close() {
+      await writer.close();
+      await thread.close();
+    },
+  };
 }
 
 // The whole batch in one statement: one round trip, one commit, and a WAL record or two per

@@ -81,6 +81,8 @@ export interface ServicesTable {
   detalle_recorrido: string | null;
   fecha_servicio: string;
   hora_servicio: string;
+  /** `hora_servicio` as minutes after midnight (1440 when unreadable), for ordering. */
+  minute_of_day: number;
   recoger_en: string;
   dejar_en: string;
   pasajeros: string;
@@ -372,5 +374,6 @@ export interface Database {
 
 export type Driver = Selectable<DriversTable>;
 export type Service = Selectable<ServicesTable>;
-export type NewService = Insertable<ServicesTable>;
+/** A service as it is added; its `minute_of_day` comes from its `hora_servicio`. */
+export type NewService = Omit<Insertable<ServicesTable>, 'minute_of_day'>;
 export type Fuec = Selectable<FuecTable>;

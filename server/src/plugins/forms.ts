@@ -115,9 +115,22 @@ export const forms: FastifyPluginAsync = fp(
     await api.register(formbody);
     await api.register(multipart, { limits: MULTIPART_LIMITS });
     // Before validation and before any handler, so nothing of such a request is used.
-    api.addHook('preValidation', async (request) => {
-      if (request.isMultipart()) request.body = await multipartFields(request);
-      refuseControls(request);
+    // A callback hook: a URL-encoded form (every position report) costs no promise here.
+    api.addHook('preValidation', (request, _reply, done) => {
+      if (!request.isMultipart()) {
+        try {
+          refuseControls(request);
+        } catch (error) {
+          return done(error as Error);
+        }
+        return done();
+      }
+      multipartFields(request)
+        .then((fields) => {
+          request.body = fields;
+          refuseControls(request);
+        })
+        .then(() => done(), done);
     });
     api.addHook('onRoute', (route) => {
       if (route.schema?.body && !route.schema.consumes) {

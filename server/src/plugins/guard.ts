@@ -31,13 +31,25 @@ const guard: FastifyPluginAsync<GuardOptions> = async (scope, { tokens, now }) =
       response: { ...(route.schema?.response as object | undefined), 401: Unauthorized },
     };
   });
-  scope.addHook('onRequest', async (request, reply) => {
+  // A callback hook answered at once when the token is in memory (nearly every position
+  // report): no promise and no extra turn for them.
+  scope.addHook('onRequest', (request, reply, done) => {
+    const refuse = () =>
+      void reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED);
     const token = bearerToken(request.headers.authorization);
-    const driverId = token ? await tokens.driverFor(hashToken(token), now()) : undefined;
-    if (driverId === undefined) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED);
+    if (!token) return refuse();
+    const hash = hashToken(token);
+    const at = now();
+    const known = tokens.cached(hash, at);
+    if (known !== undefined) {
+      request.driverId = known;
+      return done();
     }
-    request.driverId = driverId;
+    tokens.driverFor(hash, at).then((driverId) => {
+      if (driverId === undefined) return refuse();
+      request.driverId = driverId;
+      done();
+    }, done);
   });
 };
 

@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, makeTestApp, type TestApp } from '../test/helpers.js';
+import {
+  addDriver,
+  anyText,
+  BASE,
+  formBody,
+  makeTestApp,
+  signIn,
+  type TestApp,
+} from '../test/helpers.js';
 import { pagePolicy } from './headers.js';
 
 const PAGE_POLICY =
@@ -46,42 +54,104 @@ describe('the page policy', () => {
 
 const API_POLICY = "default-src 'none';frame-ancestors 'none'";
 
+/** Every header of helmet's full set, HSTS aside. */
+const PAGE_SET = {
+  'content-security-policy': API_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+const HSTS = { 'strict-transport-security': 'max-age=31536000' };
+const JSON_SET = {
+  'content-security-policy': API_POLICY,
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+// The phone's web view, another origin, shows the server's pictures.
+const PICTURE_SET = { ...JSON_SET, 'cross-origin-resource-policy': 'cross-origin' };
+
+/** The security headers of an answer: those of the full set, HSTS included, and no others. */
+function securityOf(headers: Record<string, unknown>): Record<string, unknown> {
+  const names = new Set([...Object.keys(PAGE_SET), ...Object.keys(HSTS)]);
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => names.has(name)));
+}
+
 describe('security headers', () => {
   let t: TestApp;
   let appDir: string;
   beforeAll(async () => {
     appDir = pageDir(`<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" />`);
-    t = await makeTestApp({ appDir });
+    // One proxy in front, which says whether the phone came over HTTPS.
+    t = await makeTestApp({ appDir, trustProxy: 1 });
   });
   afterAll(async () => {
     await t.close();
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  const common = {
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    // The phone's web view, another origin, shows the server's pictures.
-    'cross-origin-resource-policy': 'cross-origin',
+  const pageSet = {
+    ...PAGE_SET,
+    'content-security-policy': `${PAGE_POLICY}; frame-ancestors 'none'`,
   };
-
   it.each([
-    ['the page', '/', 200, `${PAGE_POLICY}; frame-ancestors 'none'`],
-    ['an API answer', `${BASE}api/v1/serviciospendientes?id_usuario=1`, 401, API_POLICY],
-    ['a picture', `${BASE}biblioteca_imagenes/sin_foto.png`, 200, API_POLICY],
-    ['a missing file', '/nada.html', 404, API_POLICY],
-  ])('on %s', async (_case, url, status, policy) => {
-    const response = await t.app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(status);
-    expect(response.headers).toMatchObject({ ...common, 'content-security-policy': policy });
+    ['the page', '/', 200, pageSet],
+    ['a missing file beside it', '/nada.html', 404, PAGE_SET],
+    ['an API answer', `${BASE}api/v1/serviciospendientes?id_usuario=1`, 401, JSON_SET],
+    ['an unknown API path', `${BASE}api/v1/nada`, 404, JSON_SET],
+    ['liveness', '/health', 200, JSON_SET],
+    ['a picture', `${BASE}biblioteca_imagenes/sin_foto.png`, 200, PICTURE_SET],
+    [
+      'a missing picture',
+      `${BASE}biblioteca_imagenes/proveedores/conductores/x.jpg`,
+      404,
+      PICTURE_SET,
+    ],
+  ])('on %s', async (_case, url, status, expected) => {
+    for (const https of [false, true]) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: https ? { 'x-forwarded-proto': 'https' } : {},
+      });
+      expect(response.statusCode).toBe(status);
+      // HSTS only where a browser heeds it.
+      expect(securityOf(response.headers)).toEqual(https ? { ...expected, ...HSTS } : expected);
+    }
+  });
+
+  it('on an answer of the error handler, and on a preflight', async () => {
+    await addDriver(t.db, 'cabeceras@quelvo.co');
+    const token = await signIn(t.app, 'cabeceras@quelvo.co');
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: `${BASE}api/v1/iniciarservicio`,
+      ...formBody({ id_servicio: '1' }),
+      headers: { ...formBody({}).headers, authorization: `Bearer ${token}` },
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(securityOf(refused.headers)).toEqual(JSON_SET);
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${BASE}api/v1/iniciarservicio`,
+      headers: { origin: 'https://otro.example', 'access-control-request-method': 'POST' },
+    });
+    expect(securityOf(preflight.headers)).toEqual(JSON_SET);
   });
 
   it('on /docs, whose page keeps its own policy and still loads', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/docs' });
     expect(page.statusCode).toBe(200);
-    expect(page.headers).toMatchObject(common);
-    const policy = String(page.headers['content-security-policy']);
+    const security = securityOf(page.headers);
+    expect(security).toEqual({ ...PAGE_SET, 'content-security-policy': anyText });
+    const policy = String(security['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     const scripts = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);

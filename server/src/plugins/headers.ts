@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
-import type { FastifyPluginAsync } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 
 const HTML_ENTITIES: Record<string, string> = {
@@ -37,25 +37,107 @@ export function pagePolicy(appDir: string): string {
   return [...directives, "frame-ancestors 'none'"].join('; ');
 }
 
+// What helmet would set on a page, computed once: helmet builds its middleware anew at each
+// call, which on the report route cost more than the report itself.
+const PAGE_OPTIONS: HelmetOptions = {
+  // Answers that are not the page (JSON, PDFs, pictures) may load nothing, in no frame.
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  // The phone's web view (another origin) shows the pictures; no answer rides on a cookie.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Google checks a Maps key against the page's origin, which no-referrer would hide.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  xFrameOptions: { action: 'deny' },
+  // Whether sibling hosts speak HTTPS is not this server's to decide.
+  strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+};
+
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+const HSTS = 'strict-transport-security';
+
+/** The headers of one kind of answer, over plain HTTP and over HTTPS. */
+interface HeaderSet {
+  http: Readonly<Record<string, string>>;
+  https: Readonly<Record<string, string>>;
+}
+
+function headerSet(names: readonly string[] | 'all'): HeaderSet {
+  const page = helmetHeaders(PAGE_OPTIONS);
+  // A browser heeds HSTS only over HTTPS; over plain HTTP it is bytes for nothing.
+  const http = Object.fromEntries(
+    Object.entries(page).filter(
+      ([name]) => name !== HSTS && (names === 'all' || names.includes(name)),
+    ),
+  );
+  return { http, https: { ...http, [HSTS]: page[HSTS] ?? '' } };
+}
+
 /**
- * Security headers on every answer. The page's own policy replaces the API's on its HTML
- * files (see `pagePolicy`); /docs sets its own.
+ * What a JSON answer needs: no sniffing it into something else, the frame rules, the referrer
+ * policy. The rest of helmet's set is about documents and windows.
  */
-export const securityHeaders: FastifyPluginAsync = fp(
-  async (app) => {
-    await app.register(helmet, {
-      // Answers that are not the page (JSON, PDFs, pictures) may load nothing, in no frame.
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
-      },
-      // The phone's web view (another origin) shows the pictures; no answer rides on a cookie.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      // Google checks a Maps key against the page's origin, which no-referrer would hide.
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      xFrameOptions: { action: 'deny' },
-      // Whether sibling hosts speak HTTPS is not this server's to decide.
-      strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+const JSON_NAMES = [
+  'x-content-type-options',
+  'x-frame-options',
+  'content-security-policy',
+  'referrer-policy',
+];
+
+/** Which set a route's answers carry. */
+export type AnswerKind = 'page' | 'json' | 'picture';
+
+export const HEADER_SETS: Readonly<Record<AnswerKind, HeaderSet>> = {
+  page: headerSet('all'),
+  json: headerSet(JSON_NAMES),
+  // The phone's web view, another origin, shows the server's pictures.
+  picture: headerSet([...JSON_NAMES, 'cross-origin-resource-policy']),
+};
+
+export interface SecurityHeaderOptions {
+  /** Where JSON answers live: a path ending in "/" covers what is under it, others themselves. */
+  jsonPaths: readonly string[];
+  /** Where pictures live, under the JSON paths: they also get the resource policy. */
+  picturePaths: readonly string[];
+}
+
+/** A test of a request's URL against such paths, made once. */
+function matcher(paths: readonly string[]): (url: string) => boolean {
+  const prefixes = paths.map((path) => (path.endsWith('/') ? path : `${path}?`));
+  const exact = new Set(paths.filter((path) => !path.endsWith('/')));
+  return (url) => exact.has(url) || prefixes.some((prefix) => url.startsWith(prefix));
+}
+
+/**
+ * Security headers on every answer, chosen by its path before anything else runs (a refused
+ * token, a 404 and a preflight get them too): JSON answers a lean set, pictures that set and
+ * the resource policy, everything else (the page, its files, /docs) helmet's full set. The
+ * page's own policy replaces the CSP on its HTML files (see `pagePolicy`); /docs sets its own.
+ */
+export const securityHeaders = fp<SecurityHeaderOptions>(
+  async (app, { jsonPaths, picturePaths }) => {
+    const isPicture = matcher(picturePaths);
+    const isJson = matcher(jsonPaths);
+    const kindOf = (url: string): AnswerKind =>
+      isPicture(url) ? 'picture' : isJson(url) ? 'json' : 'page';
+    app.addHook('onRequest', (request, reply, done) => {
+      const set = HEADER_SETS[kindOf(request.url)];
+      reply.headers(request.protocol === 'https' ? set.https : set.http);
+      done();
     });
   },
   { name: 'security-headers' },

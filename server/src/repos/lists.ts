@@ -1,23 +1,15 @@
 import type { Db } from '../db/connect.js';
 import { ServiceState, type FuecTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
-import { minutesOfDay, servicesWithClient } from './services.js';
-
-type Row = { fecha_servicio: string; hora_servicio: string; id: number };
-
-/** By date, then by time of day, then as they were added. */
-const byAppointment = (a: Row, b: Row) =>
-  a.fecha_servicio.localeCompare(b.fecha_servicio) ||
-  minutesOfDay(a.hora_servicio) - minutesOfDay(b.hora_servicio) ||
-  a.id - b.id;
+import { inAppointmentOrder, servicesWithClient } from './services.js';
 
 /** The services offered to the driver that await an answer. */
-export async function awaitingServices(db: Db, driverId: number) {
-  const rows = await servicesWithClient(db)
-    .where('services.driver_id', '=', driverId)
-    .where('services.estado', '=', ServiceState.awaiting)
-    .execute();
-  return rows.sort(byAppointment);
+export function awaitingServices(db: Db, driverId: number) {
+  return inAppointmentOrder(
+    servicesWithClient(db)
+      .where('services.driver_id', '=', driverId)
+      .where('services.estado', '=', ServiceState.awaiting),
+  ).execute();
 }
 
 /**
@@ -44,16 +36,16 @@ export async function answerOffer(
 /** What the history shows of the given days: the driver's own services, offers left out. */
 export async function historyServices(db: Db, driverId: number, dates: readonly string[]) {
   if (dates.length === 0) return [];
-  const rows = await servicesWithClient(db)
-    .where('services.driver_id', '=', driverId)
-    .where('services.fecha_servicio', 'in', dates)
-    .where('services.estado', 'in', [
-      ServiceState.scheduled,
-      ServiceState.started,
-      ServiceState.finished,
-    ])
-    .execute();
-  return rows.sort(byAppointment);
+  return inAppointmentOrder(
+    servicesWithClient(db)
+      .where('services.driver_id', '=', driverId)
+      .where('services.fecha_servicio', 'in', dates)
+      .where('services.estado', 'in', [
+        ServiceState.scheduled,
+        ServiceState.started,
+        ServiceState.finished,
+      ]),
+  ).execute();
 }
 
 /** Everything the certificate shows, the signature picture included. */

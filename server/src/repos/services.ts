@@ -1,5 +1,8 @@
 import type { Db } from '../db/connect.js';
+import { minutesOfDay } from '../calendar.js';
 import { ServiceState, type NewService } from '../db/schema.js';
+
+export { minutesOfDay };
 
 /** A service with its client, without the signature picture. */
 export function servicesWithClient(db: Db) {
@@ -34,32 +37,21 @@ export function findService(db: Db, id: number) {
   return servicesWithClient(db).where('services.id', '=', id).executeTakeFirst();
 }
 
-/** "08:30 AM", "8:30 pm", "08:30" or "20:30:00" as minutes after midnight; others sort last. */
-export function minutesOfDay(hora: string): number {
-  const match = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(hora);
-  if (!match) return 24 * 60;
-  let hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  const half = match[3]?.toLowerCase();
-  if (half === 'a' && hours === 12) hours = 0;
-  if (half === 'p' && hours < 12) hours += 12;
-  return hours * 60 + minutes;
+/** By date, then by time of day, then as they were added: the order of every list. */
+export function inAppointmentOrder<Q extends ReturnType<typeof servicesWithClient>>(query: Q): Q {
+  return query
+    .orderBy('services.fecha_servicio')
+    .orderBy('services.minute_of_day')
+    .orderBy('services.id') as Q;
 }
 
 /** The driver's accepted services that are not finished, by date and then by time of day. */
-export async function pendingServices(db: Db, driverId: number) {
-  const rows = await servicesWithClient(db)
-    .where('services.driver_id', '=', driverId)
-    .where('services.estado', 'in', [ServiceState.scheduled, ServiceState.started])
-    .orderBy('services.fecha_servicio')
-    .orderBy('services.id')
-    .execute();
-  return rows.sort(
-    (a, b) =>
-      a.fecha_servicio.localeCompare(b.fecha_servicio) ||
-      minutesOfDay(a.hora_servicio) - minutesOfDay(b.hora_servicio) ||
-      a.id - b.id,
-  );
+export function pendingServices(db: Db, driverId: number) {
+  return inAppointmentOrder(
+    servicesWithClient(db)
+      .where('services.driver_id', '=', driverId)
+      .where('services.estado', 'in', [ServiceState.scheduled, ServiceState.started]),
+  ).execute();
 }
 
 export function runningService(db: Db, driverId: number) {
@@ -143,7 +135,7 @@ export async function finishSigned(
 export async function createService(db: Db, service: NewService): Promise<number> {
   const row = await db
     .insertInto('services')
-    .values(service)
+    .values({ ...service, minute_of_day: minutesOfDay(service.hora_servicio) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -2,14 +2,10 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { ClockPort, Fix, FixError, Platform, PositionOptions } from '../ports';
-import { webCamera } from './camera';
 import { fetchHttp } from './http';
 import { webFiles } from './files';
-import { webImageTransform } from './imageTransform';
 import { webKeepAwake } from './keepAwake';
-import { mapPort } from './mapPort';
-import { webPush } from './noticeStream';
-import { webScanner } from './scanner';
+import { laterCamera, laterImages, laterMap, laterPush, laterScanner } from './later';
 import { webSignaturePad } from './signaturePad';
 
 function toFix(p: GeolocationPosition): Fix {
@@ -91,11 +87,12 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
       alert: (message) => Dialog.alert({ message }),
       confirm: async (message) => (await Dialog.confirm({ message })).value,
     },
-    map: mapPort(settings),
+    // What only the home screen uses comes as chunks of their own, when it is first used.
+    map: laterMap(() => import('./mapPort').then((m) => m.mapPort(settings))),
     signature: webSignaturePad(),
-    images: webImageTransform(),
-    scanner: webScanner(),
-    camera: webCamera(),
+    images: laterImages(() => import('./imageTransform').then((m) => m.webImageTransform())),
+    scanner: laterScanner(() => import('./scanner').then((m) => m.webScanner())),
+    camera: laterCamera(() => import('./camera').then((m) => m.webCamera())),
     dialler: {
       call(phone) {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
@@ -110,7 +107,13 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
       },
     },
     files: webFiles(),
-    push: webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
+    push: laterPush(
+      () =>
+        import('./noticeStream').then((m) =>
+          m.webPush({ fetch: (input, init) => window.fetch(input, init), clock }),
+        ),
+      (why) => console.log('notice stream not loaded', why instanceof Error ? why.message : why),
+    ),
     device: { os: () => 'web' },
     log: { log: (...parts) => console.log(...parts) },
     clock,

@@ -14,6 +14,9 @@ import * as pushKind from './0010_push_kind.js';
 import * as lastPositions from './0011_last_positions.js';
 import * as positionsByDay from './0012_positions_by_day.js';
 import * as officeConsole from './0013_office_console.js';
+import * as serviceOrder from './0020_service_order.js';
+import * as tokenChanges from './0021_token_changes.js';
+import * as outsideWrites from './0022_outside_writes.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -39,6 +42,9 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0011_last_positions': lastPositions,
   '0012_positions_by_day': positionsByDay,
   '0013_office_console': officeConsole,
+  '0020_service_order': serviceOrder,
+  '0021_token_changes': tokenChanges,
+  '0022_outside_writes': outsideWrites,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writerThread, type ThreadBody } from './thread.js';
+
+interface Batch {
+  values: string[];
+  /** Ends the thread instead of writing, as a crash would. */
+  die?: boolean;
+}
+
+// Runs in the thread: everything it uses comes in its parameters.
+const body: ThreadBody<{ table: string }, Batch, number> = (database, { table }) => {
+  const insert = database.prepare(`INSERT INTO ${table} (value) VALUES (?)`);
+  const commit = database.transaction((values: string[]) => {
+    for (const value of values) insert.run(value);
+    return values.length;
+  });
+  return (batch) => {
+    if (batch.die) process.exit(3);
+    return commit(batch.values);
+  };
+};
+
+describe('the writer thread', () => {
+  let dir: string;
+  let file: string;
+  let reader: SqliteDatabase.Database;
+  const rows = () => reader.prepare('SELECT value FROM notes ORDER BY id').pluck().all();
+  const thread = (busyTimeoutMs = 5000) =>
+    writerThread({ file, body, args: { table: 'notes' }, busyTimeoutMs });
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quelvo-thread-'));
+    file = join(dir, 'quelvo.sqlite');
+    reader = new SqliteDatabase(file);
+    reader.pragma('journal_mode = WAL');
+    reader.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, value TEXT UNIQUE)');
+  });
+  afterEach(() => {
+    reader.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('commits each batch whole before it answers, and closes after those on their way', async () => {
+    const writer = thread();
+    expect(await writer.run({ values: ['a', 'b'] })).toBe(2);
+    expect(rows()).toEqual(['a', 'b']);
+    const last = writer.run({ values: ['c'] });
+    await writer.close();
+    expect(await last).toBe(1);
+    expect(rows()).toEqual(['a', 'b', 'c']);
+    await expect(writer.run({ values: ['d'] })).rejects.toThrow('closed');
+  });
+
+  it.each([
+    ['a refused row', () => undefined, { values: ['x', 'x'] }, 'SQLITE_CONSTRAINT_UNIQUE'],
+    [
+      'a write lock held elsewhere',
+      () => reader.exec('BEGIN IMMEDIATE'),
+      { values: ['y'] },
+      'SQLITE_BUSY',
+    ],
+  ])(
+    'fails a batch on %s with SQLite’s own code, nothing of it kept',
+    async (_case, fault, batch, code) => {
+      const writer = thread(20);
+      fault();
+      await expect(writer.run(batch)).rejects.toMatchObject({ code });
+      if (reader.inTransaction) reader.exec('ROLLBACK');
+      expect(rows()).toEqual([]);
+      expect(await writer.run({ values: ['z'] })).toBe(1);
+      await writer.close();
+    },
+  );
+
+  it('fails what a dead thread had as an I/O error, and starts again for the next batch', async () => {
+    const writer = thread();
+    await expect(writer.run({ values: [], die: true })).rejects.toMatchObject({
+      code: 'SQLITE_IOERR',
+    });
+    expect(await writer.run({ values: ['after'] })).toBe(1);
+    expect(rows()).toEqual(['after']);
+    await writer.close();
+  });
+});
