@@ -309,7 +309,7 @@ function sqliteWriter(
 // arrived at most 2 minutes before its own time ($8: the batch's earliest such bound), which
 // keeps the look-up to the partitions of the days since. Each driver's last position moves to the batch's
 // latest fix, never back to an older one; a driver met for the first time gets a row.
-export const POSTGRES_BATCH = `
+const POSTGRES_BATCH = `
   WITH input AS (
     SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[],
                          $5::timestamptz[], $6::timestamptz[], $7::int2[])
