@@ -1,5 +1,5 @@
 # syntax=docker/dockerfile:1
-# The dispatch server, with the web build of the app at /. Build: docker build -t quelvo .
+# The dispatch server, with the web build of the app at / and the office console at /console/. Build: docker build -t quelvo .
 # Its install and start steps are checked without a container by
 # server/scripts/production-check.mjs (run by the server tests).
 ARG NODE_IMAGE=node:20.20-bookworm-slim
@@ -17,6 +17,7 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY console/package.json console/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 RUN npm ci --no-audit --no-fund
@@ -35,7 +36,8 @@ ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     DATA_DIR=/data \
-    APP_DIR=/srv/quelvo/app/dist
+    APP_DIR=/srv/quelvo/app/dist \
+    CONSOLE_DIR=/srv/quelvo/console/dist
 WORKDIR /srv/quelvo
 COPY --from=deps /srv/quelvo/package.json /srv/quelvo/package-lock.json ./
 COPY --from=deps /srv/quelvo/node_modules node_modules
@@ -43,6 +45,7 @@ COPY --from=deps /srv/quelvo/server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/server/src/assets server/src/assets
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/console/dist console/dist
 # The data folder (SQLite, the passenger-code key, pictures without an object store) belongs to
 # the unprivileged user the server runs as.
 RUN mkdir -p /data && chown node:node /data

@@ -36,10 +36,7 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
       endDate: field(data, 'endDate'),
     };
     void action
-      .run(async () => {
-        const { id } = await api.createFuec(fuec);
-        return id;
-      }, 'FUEC creado.')
+      .run(() => api.createFuec(fuec), 'FUEC creado.')
       .then((ok) => {
         // The driver stays chosen: the office often issues several to one driver.
         if (ok) form.current?.reset();

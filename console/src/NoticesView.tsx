@@ -24,10 +24,7 @@ export function NoticesView() {
     event.preventDefault();
     const target = to === ALL ? { all: true as const } : { driverId: Number(to) };
     void action
-      .run(async () => {
-        const { sent } = await api.sendNotice(text, target);
-        return sent;
-      }, 'Aviso enviado.')
+      .run(() => api.sendNotice(text, target), 'Aviso enviado.')
       .then((ok) => {
         if (ok) setText('');
         notices.reload();

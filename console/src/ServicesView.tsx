@@ -174,10 +174,7 @@ function NewServiceForm({
         : {}),
     };
     void action
-      .run(async () => {
-        const made = await api.createService(service);
-        return made;
-      }, 'Servicio creado.')
+      .run(() => api.createService(service), 'Servicio creado.')
       .then((ok) => ok && onDone());
   };
 

@@ -31,6 +31,15 @@ describe('the container image’s steps, outside a container', () => {
     expect(script).toContain(
       "['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund'",
     );
+    // The build stage installs every workspace before `npm run build` builds them.
+    const workspaces = (
+      JSON.parse(readFileSync(`${repo}package.json`, 'utf8')) as {
+        workspaces: string[];
+      }
+    ).workspaces;
+    for (const workspace of workspaces) {
+      expect(dockerfile).toContain(`COPY ${workspace}/package.json ${workspace}/`);
+    }
     for (const both of ['npm_config_build_from_source', 'server/src/assets', 'NODE_ENV']) {
       expect(dockerfile).toContain(both);
       expect(script).toContain(both);

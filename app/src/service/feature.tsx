@@ -23,7 +23,7 @@ export function serviceFeature({
     map,
     scheduled: { actualizarServicios: () => actions.refreshScheduled() },
     availability: { shownOnByServer: (running) => actions.vehicleAvailable(running) },
-    recovery: { onFixError: (error) => recovery.onFixError(error) },
+    recovery,
   });
   function HomeMap() {
     return <MapView map={map} />;

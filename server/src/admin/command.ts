@@ -1,4 +1,5 @@
 // What every command group of the admin tool shares: its input and output, and the option checks.
+import { generatePassword } from '../auth/password.js';
 import { type Env, type Settings } from '../config.js';
 import { type Db, type Engine } from '../db/connect.js';
 import type { Warn } from '../photos/profile.js';
@@ -56,6 +57,23 @@ export function required(values: Values, name: string): string {
   if (typeof value !== 'string' || value.trim() === '')
     throw new UsageError(`--${name} is required`);
   return value.trim();
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The --email of a new account, lower-cased. */
+export function newEmail(values: Values): string {
+  const email = required(values, 'email').toLowerCase();
+  if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`);
+  return email;
+}
+
+/** The --password as typed (spaces and all), else a new one for the command to print once. */
+export function passwordOf(values: Values): { password: string; generated: boolean } {
+  const given = values.password;
+  return typeof given === 'string' && given !== ''
+    ? { password: given, generated: false }
+    : { password: generatePassword(), generated: true };
 }
 
 export function optional(values: Values, name: string): string | undefined {

@@ -1,11 +1,16 @@
 // Drivers: their accounts, sessions and the city of their reports.
-import { generatePassword, hashPassword } from '../auth/password.js';
+import { hashPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/connect.js';
 import { createDriver, listDrivers, setDriverPassword, setDriverCity } from '../repos/drivers.js';
 import { revokeTokens } from '../repos/tokens.js';
-import { driverByEmail, required, UsageError, type CommandGroup } from './command.js';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+import {
+  driverByEmail,
+  newEmail,
+  passwordOf,
+  required,
+  UsageError,
+  type CommandGroup,
+} from './command.js';
 
 export const drivers: CommandGroup = {
   usage: `  add-driver --email E --name N [--password P]   add a driver (prints a password if none given)
@@ -21,11 +26,9 @@ export const drivers: CommandGroup = {
         password: { type: 'string' },
       },
       async run(db, values, io) {
-        const email = required(values, 'email').toLowerCase();
-        if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`);
+        const email = newEmail(values);
         const name = required(values, 'name');
-        const given = typeof values.password === 'string' && values.password !== '';
-        const password = given ? String(values.password) : generatePassword();
+        const { password, generated } = passwordOf(values);
         try {
           const id = await createDriver(db, {
             email,
@@ -39,7 +42,7 @@ export const drivers: CommandGroup = {
             throw new UsageError(`a driver with e-mail ${email} exists`);
           throw error;
         }
-        if (!given) io.out(`password: ${password}`);
+        if (generated) io.out(`password: ${password}`);
       },
     },
 
@@ -47,12 +50,11 @@ export const drivers: CommandGroup = {
       options: { email: { type: 'string' }, password: { type: 'string' } },
       async run(db, values, io) {
         const driver = await driverByEmail(db, required(values, 'email'));
-        const given = typeof values.password === 'string' && values.password !== '';
-        const password = given ? String(values.password) : generatePassword();
+        const { password, generated } = passwordOf(values);
         await setDriverPassword(db, driver.id, await hashPassword(password));
         const revoked = await revokeTokens(db, driver.id);
         io.out(`password of ${driver.email} reset; ${revoked} session(s) signed out`);
-        if (!given) io.out(`password: ${password}`);
+        if (generated) io.out(`password: ${password}`);
       },
     },
 

@@ -51,7 +51,6 @@ for (const group of GROUPS) {
   }
 }
 
-/** Runs one admin command; the answer is the process exit code. */
 /**
  * Tells the servers on this SQLite file that something may have changed under them (their
  * consoles fetch everything again). A database not migrated that far has no counter yet.
@@ -60,6 +59,7 @@ async function markOutsideWrite(db: Db): Promise<void> {
   await sql`update outside_writes set n = n + 1 where id = 1`.execute(db).catch(() => undefined);
 }
 
+/** Runs one admin command; the answer is the process exit code. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {

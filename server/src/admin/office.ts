@@ -1,5 +1,5 @@
 // Office accounts for the console, from the command line: the first one can only come from here.
-import { generatePassword, hashPassword } from '../auth/password.js';
+import { hashPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/connect.js';
 import type { OfficeRole } from '../db/schema.js';
 import {
@@ -8,17 +8,9 @@ import {
   listOfficeUsers,
   setOfficePassword,
 } from '../repos/office.js';
-import { required, UsageError, type CommandGroup, type Values } from './command.js';
+import { newEmail, passwordOf, required, UsageError, type CommandGroup } from './command.js';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const OFFICE_ROLES: readonly OfficeRole[] = ['dispatcher', 'viewer'];
-
-/** The password as typed (spaces and all), or none. */
-function givenPassword(values: Values): string | undefined {
-  return typeof values.password === 'string' && values.password !== ''
-    ? values.password
-    : undefined;
-}
 
 export const office: CommandGroup = {
   usage: `  add-office-user --email E --role dispatcher|viewer [--password P]
@@ -34,14 +26,12 @@ export const office: CommandGroup = {
         password: { type: 'string' },
       },
       async run(db, values, io) {
-        const email = required(values, 'email').toLowerCase();
-        if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`);
+        const email = newEmail(values);
         const role = required(values, 'role');
         if (!OFFICE_ROLES.includes(role as OfficeRole)) {
           throw new UsageError('--role must be dispatcher or viewer');
         }
-        const given = givenPassword(values);
-        const password = given ?? generatePassword();
+        const { password, generated } = passwordOf(values);
         try {
           const id = await createOfficeUser(db, {
             email,
@@ -56,7 +46,7 @@ export const office: CommandGroup = {
           }
           throw error;
         }
-        if (given === undefined) io.out(`password: ${password}`);
+        if (generated) io.out(`password: ${password}`);
       },
     },
 
@@ -77,11 +67,10 @@ export const office: CommandGroup = {
         const email = required(values, 'email');
         const user = await findOfficeUserByEmail(db, email);
         if (!user) throw new UsageError(`no office user with e-mail ${email}`);
-        const given = givenPassword(values);
-        const password = given ?? generatePassword();
+        const { password, generated } = passwordOf(values);
         await setOfficePassword(db, user.id, await hashPassword(password));
         io.out(`password of ${user.email} reset; every session signed out`);
-        if (given === undefined) io.out(`password: ${password}`);
+        if (generated) io.out(`password: ${password}`);
       },
     },
   },

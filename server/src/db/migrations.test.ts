@@ -83,6 +83,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0020_service_order', true],
         ['0021_token_changes', true],
         ['0022_outside_writes', true],
+        ['0023_services_by_day', true],
       ]);
       await migrateToLatest(db, engine);
 

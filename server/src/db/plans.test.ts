@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minutesOfDay } from '../calendar.js';
+import { servicesOfDay } from '../repos/console.js';
 import { awaitingServices, historyServices } from '../repos/lists.js';
 import { pendingServices, runningService } from '../repos/services.js';
 import { addDriver, addService, testEngines, type FreshDatabase } from '../test/helpers.js';
@@ -91,7 +92,10 @@ async function readsOfServices(db: Db, query: CompiledQuery): Promise<Read[]> {
     const plan = handle.database
       .prepare(`EXPLAIN QUERY PLAN ${query.sql}`)
       .all(...query.parameters) as { detail: string }[];
-    return plan.filter((step) => /\bservices\b/.test(step.detail)).map((s) => ({ how: s.detail }));
+    // The office's queries name the table by its alias, `s`.
+    return plan
+      .filter((step) => /\bservices\b|^(SEARCH|SCAN) s\b/.test(step.detail))
+      .map((s) => ({ how: s.detail }));
   }
   if (handle?.engine !== 'postgres') throw new Error('not opened by connect()');
   const { rows } = await handle.pool.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
@@ -173,6 +177,8 @@ describe.each(engines)(
       ['the awaiting offers', (d: Db) => awaitingServices(d, me), 2, byDriverAndState],
       // Only that day's: the day leads after the driver.
       ['a day of history', (d: Db) => historyServices(d, me, [DAY]), PER_DAY, /fecha_servicio/],
+      // The office's day, every driver's: the day leads.
+      ['the office’s day', (d: Db) => servicesOfDay(d, DAY), PER_DAY, /services_day_order/],
     ] as const)('%s reads only its own rows', async (_what, run, count, index) => {
       const spy = recording(db);
       const found = await run(spy.db);

@@ -1,10 +1,10 @@
 // A new service as the office orders it: the admin tool's add-service and the console's form
 // both come through here, so both treat clients, routes and states alike.
+import { minutesOfDay, momentAt } from '../calendar.js';
 import type { Db } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import { findRoute, linkServiceToRoute } from '../repos/passengers.js';
 import { createService, findOrCreateClient, saveClient } from '../repos/services.js';
-import { at } from '../seed.js';
 
 export const DEFAULT_TIME = '08:00 AM';
 export const DEFAULT_FROM = 'CALLE 26 #59-51, BOGOTÁ';
@@ -65,12 +65,14 @@ export async function orderService(
 
   const title = order.routeTitle ?? onRoute?.nombre;
   const hora = order.time ?? DEFAULT_TIME;
+  const onClock = (plusMinutes: number) =>
+    momentAt(order.date, minutesOfDay(hora) + plusMinutes, timeZone).toISOString();
   const id = await createService(db, {
     estado: ServiceState[order.state],
     ...(order.state === 'finished'
       ? {
-          started_at: at(order.date, hora, 0, timeZone),
-          finished_at: at(order.date, hora, 45, timeZone),
+          started_at: onClock(0),
+          finished_at: onClock(45),
         }
       : {}),
     driver_id: order.driverId,

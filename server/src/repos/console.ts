@@ -3,7 +3,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { Boarding, ServiceState } from '../db/schema.js';
-import { minutesOfDay } from './services.js';
 
 /** Services with their client, driver and route, without the signature picture. */
 function officeServices(db: Db) {
@@ -42,13 +41,17 @@ export type OfficeService = Awaited<
   ReturnType<ReturnType<typeof officeServices>['execute']>
 >[number];
 
-const byTime = (a: OfficeService, b: OfficeService) =>
-  minutesOfDay(a.hora_servicio) - minutesOfDay(b.hora_servicio) || a.id - b.id;
+/** The services of a day, whoever drives them, by their kept minute of the day. */
+function ofDay(db: Db, date: string) {
+  return officeServices(db)
+    .where('s.fecha_servicio', '=', date)
+    .orderBy('s.minute_of_day')
+    .orderBy('s.id');
+}
 
 /** Every service of the day, whoever drives it, by time of day. */
-export async function servicesOfDay(db: Db, date: string) {
-  const rows = await officeServices(db).where('s.fecha_servicio', '=', date).execute();
-  return rows.sort(byTime);
+export function servicesOfDay(db: Db, date: string) {
+  return ofDay(db, date).execute();
 }
 
 export function officeService(db: Db, id: number) {
@@ -57,7 +60,7 @@ export function officeService(db: Db, id: number) {
 
 /** The route services of the day with how many of their passengers are on board. */
 export async function runsOfDay(db: Db, date: string) {
-  const runs = (await servicesOfDay(db, date)).filter((s) => s.ruta === 1);
+  const runs = await ofDay(db, date).where('s.ruta', '=', 1).execute();
   const ids = runs.map((r) => r.id);
   const counts =
     ids.length === 0

@@ -17,6 +17,7 @@ import * as officeConsole from './0013_office_console.js';
 import * as serviceOrder from './0020_service_order.js';
 import * as tokenChanges from './0021_token_changes.js';
 import * as outsideWrites from './0022_outside_writes.js';
+import * as servicesByDay from './0023_services_by_day.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -45,6 +46,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0020_service_order': serviceOrder,
   '0021_token_changes': tokenChanges,
   '0022_outside_writes': outsideWrites,
+  '0023_services_by_day': servicesByDay,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
