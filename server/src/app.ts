@@ -186,11 +186,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '/vantora/';
   const now = options.now ?? (() => new Date());
   const tokens = tokenCache(options.db, { lifetimeMs: options.tokenCacheMs });
-  const context = {
-    db: options.db,
-    now,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-  };
   const transport = { ...DEFAULT_TRANSPORT, checkEveryMs: 5000, ...options.transport };
   const logger = options.logger ?? false;
   const app = Fastify({
@@ -378,7 +373,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         () => false,
       );
   }
-  const routes: RouteContext = { ...context, metrics, positionFeed: positions };
+  const routes: RouteContext = {
+    db: options.db,
+    now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    metrics,
+    positionFeed: positions,
+  };
 
   const consoleFeed = options.consoleFeed ?? localConsoleFeed(options.db);
   if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
@@ -403,7 +404,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { readiness });
   await app.register(consoleRoutes, {
     ...routes,
-    engine: rawHandle(options.db)?.engine ?? 'sqlite',
+    engine: handle?.engine ?? 'sqlite',
     feed: consoleFeed,
     files,
     pushSenders: options.pushSenders ?? {},

@@ -61,9 +61,9 @@ export interface Settings {
 }
 
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
-export const DEFAULT_RETENTION_DAYS = 90;
+const DEFAULT_RETENTION_DAYS = 90;
 /** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
-export const DEFAULT_METRICS_PORT = 9464;
+const DEFAULT_METRICS_PORT = 9464;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Apple's token-based push: the `.p8` key and what names it. */

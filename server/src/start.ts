@@ -66,11 +66,17 @@ export async function startServer(
   let consoleFeed: ConsoleFeed | undefined;
   let files: FileStore | undefined;
   let pushSenders: PushSenders = {};
-  const closeSenders = () => {
+  let exporter: Server | undefined;
+  /** What the server holds besides the app, let go once the app is closed (or never made). */
+  const release = async () => {
     // A connection kept to Apple would keep the process from ending.
     for (const sender of Object.values(pushSenders)) sender?.close?.();
+    await closeServer(exporter);
+    await files?.close();
+    await feed?.close();
+    await consoleFeed?.close();
+    await db.destroy();
   };
-  let exporter: Server | undefined;
   try {
     const password = settings.demoPassword ?? generatePassword();
     // The store opens before the app whose readiness hears of its writes (none come sooner).
@@ -179,11 +185,7 @@ export async function startServer(
       (closing ??= (async () => {
         await closeServer(exporter);
         await app.close();
-        closeSenders();
-        await files?.close();
-        await feed?.close();
-        await consoleFeed?.close();
-        await db.destroy();
+        await release();
       })());
     return {
       app,
@@ -198,12 +200,7 @@ export async function startServer(
       close,
     };
   } catch (error) {
-    closeSenders();
-    await closeServer(exporter);
-    await files?.close();
-    await feed?.close();
-    await consoleFeed?.close();
-    await db.destroy();
+    await release();
     throw error;
   }
 }

@@ -77,6 +77,12 @@ export interface ConnectOptions {
   applicationName?: string;
 }
 
+/**
+ * Set on every connection to a SQLite database, the report writer's thread too. Reports are
+ * acknowledged only after they are on disk, so every commit is synced.
+ */
+export const SQLITE_PRAGMAS = ['synchronous = FULL', 'foreign_keys = ON'];
+
 /** A request waits at most this long for a connection while the database is unreachable. */
 export const CONNECT_TIMEOUT_MS = DEFAULT_POOL.connectTimeoutMs;
 
@@ -230,9 +236,7 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
   if (file !== MEMORY) openPrivately(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== MEMORY) sqlite.pragma('journal_mode = WAL');
-  // Reports are acknowledged only after they are on disk, so every commit is synced.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
+  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   raw.set(db, { engine: 'sqlite', database: sqlite });

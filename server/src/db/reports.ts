@@ -309,7 +309,7 @@ function sqliteWriter(
 // arrived at most 2 minutes before its own time ($8: the batch's earliest such bound), which
 // keeps the look-up to the partitions of the days since. Each driver's last position moves to the batch's
 // latest fix, never back to an older one; a driver met for the first time gets a row.
-export const POSTGRES_BATCH = `
+const POSTGRES_BATCH = `
   WITH input AS (
     SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[],
                          $5::timestamptz[], $6::timestamptz[], $7::int2[])
@@ -427,9 +427,9 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
           moved = row.moved ?? [];
         } else running.set(`${row.id}/${row.driver_id}`, row.codigo ?? 0);
       }
-      const unstored = batch.filter(
-        (p) => !running.has(`${p.report.serviceId}/${p.report.driverId}`),
-      );
+      // Each report's client code when its service is running for its driver.
+      const codes = batch.map((p) => running.get(`${p.report.serviceId}/${p.report.driverId}`));
+      const unstored = batch.filter((_, i) => codes[i] === undefined);
       const owners = new Map<number, number>();
       if (unstored.length > 0) {
         const found = await pool.query<{ id: number; driver_id: number }>({
@@ -441,20 +441,17 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
       }
       // Which of the accepted reports were the resends does not change their answer; as many
       // as were not written are counted so.
-      let resends =
-        batch.filter((p) => running.has(`${p.report.serviceId}/${p.report.driverId}`)).length -
-        stored;
-      for (const p of batch) {
-        const { serviceId, driverId } = p.report;
-        const cc = running.get(`${serviceId}/${driverId}`);
+      let resends = batch.length - unstored.length - stored;
+      batch.forEach((p, i) => {
+        const cc = codes[i];
         if (cc === undefined) {
-          p.resolve({ stored: false, known: owners.get(serviceId) === driverId });
-          continue;
+          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+          return;
         }
         const duplicate = resends > 0 && p.report.fromPhone;
         if (duplicate) resends--;
         p.resolve({ stored: true, cc, duplicate });
-      }
+      });
       return moved;
     },
     { ...POSTGRES_COMMITS, ...options },

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
+import { SQLITE_PRAGMAS } from './connect.js';
 
 /**
  * What a writer thread does with each batch, on a connection of its own. The function is sent
@@ -36,8 +37,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const database = new Database(workerData.file);
 database.pragma('journal_mode = WAL');
-database.pragma('synchronous = FULL');
-database.pragma('foreign_keys = ON');
+for (const pragma of workerData.pragmas) database.pragma(pragma);
 database.pragma('busy_timeout = ' + Number(workerData.busyTimeoutMs));
 const handle = (BODY)(database, workerData.args);
 parentPort.on('message', (message) => {
@@ -76,6 +76,7 @@ export function writerThread<A, B, R>(options: ThreadOptions<A, B, R>): WriterTh
         execArgv: process.execArgv.filter((arg) => !arg.startsWith('--input-type')),
         workerData: {
           driver,
+          pragmas: SQLITE_PRAGMAS,
           file: options.file,
           args: options.args,
           busyTimeoutMs:

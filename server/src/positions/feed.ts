@@ -16,13 +16,13 @@ export interface PositionFeed {
   close(): Promise<void>;
 }
 
-export const POSITION_CHANNEL = 'quelvo_positions';
+const POSITION_CHANNEL = 'quelvo_positions';
 /** A NOTIFY payload must stay under 8000 bytes: ids go in chunks of at most this many. */
-export const MAX_IDS_PER_NOTICE = 500;
+const MAX_IDS_PER_NOTICE = 500;
 /** After the listener was away, rows changed since shortly before it was last heard are told. */
 const CATCH_UP_SLACK_MS = 30_000;
 
-export function chunks(ids: readonly number[], size = MAX_IDS_PER_NOTICE): number[][] {
+function chunks(ids: readonly number[], size = MAX_IDS_PER_NOTICE): number[][] {
   const out: number[][] = [];
   for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
   return out;
@@ -69,7 +69,7 @@ export function positionFeed(db: Db, options: PositionFeedOptions = {}): Positio
  * One process writes the database (SQLite): subscribers hear of a change on the next turn,
  * changes of one turn together.
  */
-export function localPositionFeed(options: PositionFeedOptions = {}): PositionFeed {
+function localPositionFeed(options: PositionFeedOptions = {}): PositionFeed {
   const log = options.log ?? (() => undefined);
   const subscribers = new Subscribers();
   const pending = new Set<number>();

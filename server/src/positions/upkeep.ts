@@ -12,11 +12,11 @@ import {
 } from '../db/partitions.js';
 
 /** Partitions made ahead of today, so that a day never starts without its own. */
-export const AHEAD_DAYS = 3;
+const AHEAD_DAYS = 3;
 /** How often the server looks again: a missed day is made good within the hour. */
-export const UPKEEP_EVERY_MS = 3600_000;
+const UPKEEP_EVERY_MS = 3600_000;
 /** SQLite deletes old rows this many at a time, letting reports in between. */
-export const DELETE_BATCH = 5000;
+const DELETE_BATCH = 5000;
 
 export interface UpkeepOptions {
   now: () => Date;
@@ -46,7 +46,7 @@ export interface PositionUpkeep {
 }
 
 /** The first day whose positions are kept: `retentionDays` whole days before today. */
-export function keptFrom(now: Date, retentionDays: number): Date {
+function keptFrom(now: Date, retentionDays: number): Date {
   return new Date(dayStart(now).getTime() - retentionDays * DAY_MS);
 }
 

@@ -30,15 +30,15 @@ export interface PushSender {
 type Fetch = typeof fetch;
 
 /** The longest one call to Google may take. */
-export const FCM_TIMEOUT_MS = 10_000;
+const FCM_TIMEOUT_MS = 10_000;
 /** Tries after the first, for an answer that says to come back (429, 5xx). */
-export const FCM_RETRIES = 3;
+const FCM_RETRIES = 3;
 const FIRST_BACKOFF_MS = 1000;
 /** A wait longer than this (a far Retry-After) is not waited out: the send counts as failed. */
-export const MAX_BACKOFF_MS = 30_000;
+const MAX_BACKOFF_MS = 30_000;
 
 /** Seconds or an HTTP date, as `Retry-After` gives them; undefined when absent or unreadable. */
-export function retryAfterMs(header: string | null, now: number): number | undefined {
+function retryAfterMs(header: string | null, now: number): number | undefined {
   if (!header) return undefined;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;

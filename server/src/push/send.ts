@@ -1,6 +1,5 @@
 import type { Db, Engine } from '../db/connect.js';
-import type { PushKind } from '../db/schema.js';
-import type { NoticeDeliveriesTable } from '../db/schema.js';
+import type { NoticeDeliveriesTable, PushKind } from '../db/schema.js';
 import {
   forgetRegistration,
   insertNotice,

@@ -20,26 +20,9 @@ export async function saveToken(
     .execute();
 }
 
-/** The driver of a live token (known, not revoked, not expired) and when the token expires. */
-export async function driverForToken(
-  db: Db,
-  hash: string,
-  now: Date,
-): Promise<{ driverId: number; expiresAt: number } | undefined> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('drivers', 'drivers.id', 'access_tokens.driver_id')
-    .select(['drivers.id', 'access_tokens.expires_at'])
-    .where('access_tokens.token_hash', '=', hash)
-    .where('access_tokens.revoked', '=', 0)
-    .where('access_tokens.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  return row && { driverId: row.id, expiresAt: Date.parse(row.expires_at) };
-}
-
 /**
- * `driverForToken` for many tokens in one query: the live ones among `hashes`, by hash. A
- * restart under a full fleet meets thousands of tokens at once.
+ * The drivers of the live tokens (known, not revoked, not expired) among `hashes`, by hash, and
+ * when each expires: one query for many, as a restart under a full fleet meets thousands at once.
  */
 export async function driversForTokens(
   db: Db,

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { addDriver, get, makeTestApp, post, signIn, type TestApp } from './helpers.js';
 
-export const DRIVER_EMAIL = 'yo@quelvo.co';
-export const OTHER_EMAIL = 'otro@quelvo.co';
+const DRIVER_EMAIL = 'yo@quelvo.co';
+const OTHER_EMAIL = 'otro@quelvo.co';
 
 export interface DriverOptions extends NonNullable<Parameters<typeof makeTestApp>[0]> {
   /** A second driver, never signed in, as `other`. */
