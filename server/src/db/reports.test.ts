@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addService, post, type TestApp } from '../test/helpers.js';
+import {
+  addDriver,
+  addService,
+  makeTestApp,
+  post,
+  signIn,
+  testEngines,
+  type TestApp,
+} from '../test/helpers.js';
+import { ServiceState } from './schema.js';
 import { connect } from './connect.js';
 import { groupCommit, type Pending, type PositionReport } from './reports.js';
 import { signedInDriver } from '../test/driver.js';
@@ -146,5 +155,33 @@ describe('position reports on a SQLite file', () => {
     expect(answered).toBe(40);
     // Never fewer on disk than answered so far.
     expect(Math.min(...seen)).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe.each(await testEngines('refused'))('a refused report on %s', (_engine, fresh) => {
+  let t: TestApp | undefined;
+  let drop: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await t?.close();
+    await drop?.();
+  });
+
+  it('is no longer the driver’s for a service the driver rejected, and stays theirs when finished', async () => {
+    const database = await fresh();
+    drop = database.drop;
+    t = await makeTestApp({ connection: database.connection });
+    const me = await addDriver(t.db, 'yo@quelvo.co');
+    const token = await signIn(t.app, 'yo@quelvo.co');
+    const report = async (estado: ServiceState) => {
+      const id = await addService(t!.db, me, { estado });
+      const answer = await post(t!.app, token, 'api/v1/iniciarservicio', {
+        id_servicio: String(id),
+        latitude: '4.65',
+        longitude: '-74.05',
+      });
+      return [answer.status, answer.body];
+    };
+    expect(await report(ServiceState.rejected)).toEqual([404, expect.anything()]);
+    expect(await report(ServiceState.finished)).toEqual([200, { respuesta: false }]);
   });
 });

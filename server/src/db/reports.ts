@@ -202,7 +202,8 @@ const SQLITE_STATEMENTS: SqliteStatements = {
   running: SQLITE_RUNNING,
   insert: SQLITE_INSERT,
   latest: SQLITE_LATEST,
-  owner: 'SELECT driver_id FROM services WHERE id = ?',
+  // A service the driver turned down has left the driver, as on PostgreSQL.
+  owner: `SELECT driver_id FROM services WHERE id = ? AND estado != ${ServiceState.rejected}`,
 };
 
 // Runs in the writer thread (or on this one for a database in memory): it may use nothing but
