@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { sql } from 'kysely';
-import { tokenCache } from './auth/token-cache.js';
+import { tokenCache } from './auth/tokenCache.js';
 import { requireDriver } from './plugins/guard.js';
 import { checkOwnership } from './plugins/ownership.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
@@ -22,7 +22,7 @@ import { createMetrics, type Metrics } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
 import { createReadiness, reportWrites, type Readiness } from './readiness.js';
-import { probeWrite } from './repos/write-probes.js';
+import { probeWrite } from './repos/writeProbes.js';
 import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';

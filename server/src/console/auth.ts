@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.js';
 import { hashToken } from '../auth/tokens.js';
 import type { Db } from '../db/connect.js';
-import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/login-failures.js';
+import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/loginFailures.js';
 import { findOfficeUserByEmail, revokeOfficeSession, saveOfficeSession } from '../repos/office.js';
 import { audit, type ConsoleContext } from './context.js';
 import {

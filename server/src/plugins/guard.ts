@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import type { TokenCache } from '../auth/token-cache.js';
+import type { TokenCache } from '../auth/tokenCache.js';
 import { Unauthorized } from '../routes/common.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 

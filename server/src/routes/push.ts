@@ -4,7 +4,7 @@ import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { NoticeFeed } from '../push/feed.js';
 import { noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
-import type { TokenCache } from '../auth/token-cache.js';
+import type { TokenCache } from '../auth/tokenCache.js';
 import { eventStreams } from '../plugins/eventStream.js';
 import {
   checkDriverField,

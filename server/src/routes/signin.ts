@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { findDriverByEmail } from '../repos/drivers.js';
-import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/login-failures.js';
+import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/loginFailures.js';
 import { deleteExpiredTokens, saveToken } from '../repos/tokens.js';
 import { formFailures, type RouteContext } from './common.js';
 
