@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError } from '../routes/common.js';
+import { ApiError, badRequest } from './errors.js';
 
 /**
  * Limits of every multipart form: fields only, few and short. A route that needs more sets
@@ -29,8 +29,6 @@ const tooLarge = () =>
   new ApiError(413, { respuesta: false, mensaje: 'La solicitud es demasiado grande.' });
 
 type FormValue = unknown;
-
-const badRequest = (mensaje: string) => new ApiError(400, { respuesta: false, mensaje });
 
 /** The parts of a multipart form as plain values, like a URL-encoded form's fields. */
 async function multipartFields(request: FastifyRequest): Promise<Record<string, FormValue>> {

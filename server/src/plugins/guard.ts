@@ -1,14 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TokenCache } from '../auth/tokenCache.js';
-import { Unauthorized } from '../routes/common.js';
+import { denied } from './errors.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in driver, from the access token. */
+    driverId: number;
+  }
+}
 
 export const UNAUTHORIZED = {
   respuesta: false,
   response: false,
   mensaje: 'Sesión no valida, ingrese de nuevo.',
 } as const;
+
+/** The answer to a request without a valid token. */
+export const Unauthorized = denied('No token, or one that is unknown, expired or revoked');
 
 /** The name of the token scheme in the API description. */
 export const TOKEN_SCHEME = 'token';

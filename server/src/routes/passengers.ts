@@ -183,7 +183,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/listapasajeros',
     {
-      config: { ownedService: 'id_servicio' },
+      config: { owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'listRoutePassengers',
@@ -222,7 +222,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/scaneodeqr',
     {
-      config: { binaryTextFields: ['codigo'], ownedService: 'id_servicio' },
+      config: { binaryTextFields: ['codigo'], owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'boardPassenger',
@@ -295,7 +295,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/autorizadoscan',
     {
-      config: { binaryTextFields: ['id_usuario'], ownedService: 'id_servicio' },
+      config: { binaryTextFields: ['id_usuario'], owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'addAuthorizedPassenger',
