@@ -23,6 +23,18 @@ export const Unauthorized = denied('No token, or one that is unknown, expired or
 /** The name of the token scheme in the API description. */
 export const TOKEN_SCHEME = 'token';
 
+/** How the API description tells of the token. */
+export const TOKEN_SECURITY = {
+  [TOKEN_SCHEME]: {
+    type: 'http',
+    scheme: 'bearer',
+    description:
+      '`Authorization: <token_type> <access_token>`, both from the sign-in answer ' +
+      '(token_type is "Bearer"). A missing, unknown, expired or revoked token ' +
+      'answers 401.',
+  },
+} as const;
+
 export interface GuardOptions {
   tokens: TokenCache;
   now: () => Date;
