@@ -147,7 +147,7 @@ describe('card buttons', () => {
     const app = setup();
     app.history.select(['2025-03-09']);
     app.history.list.set({ records: [decodeService(FINISHED)], emptyLine: false });
-    app.features.signOut();
+    app.features.signOut('signedOut');
     expect([app.history.selected.get(), app.history.list.get()]).toEqual([
       [],
       { records: [], emptyLine: false },

@@ -82,10 +82,18 @@ describe('withdrawing the registration at sign-out', () => {
     expect(ctx.store.copies.registrationId).toBe('apns-token');
   });
 
-  it('sends nothing from a phone that never registered', async () => {
+  it('goes out from a phone that never registered too: the server ends the token with it', async () => {
     const app = testApp();
-    app.ctx.store.copies.id_usuario = '42';
+    Object.assign(app.ctx.store.copies, { id_usuario: '42', token: 'Bearer t2' });
+    app.ctx.platform.push.service = undefined;
     await signOut(app.ctx, app.features);
-    expect(app.ctx.platform.http.to('api/v1/guardaridregistration')).toEqual([]);
+    const sent = app.ctx.platform.http.last('api/v1/guardaridregistration');
+    expect(sent.fields).toEqual([
+      ['id_usuario', '42'],
+      ['registrationid', ''],
+      ['device', 'android'],
+      ['cerrar_sesion', '1'],
+    ]);
+    expect(sent.request.headers.Authorization).toBe('Bearer t2');
   });
 });

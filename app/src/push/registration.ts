@@ -17,11 +17,12 @@ export function reportRegistration(ctx: AppContext, driverId: string | undefined
 
 /**
  * At sign-out the server is told to forget this phone for the driver, with an empty id, which
- * a server that ignores the extra field stores as "no phone" too. The id stays in memory, so
- * the next sign-in reports it again. The driver is leaving: a failure only reaches the log.
+ * a server that ignores the extra field stores as "no phone" too, and ours takes as the end of
+ * the token it carries: so it goes out also from a phone that never registered. The id stays in
+ * memory, so the next sign-in reports it again. The driver is leaving: a failure only reaches
+ * the log.
  */
 export function withdrawRegistration(ctx: AppContext, driverId: string | undefined): void {
-  if (!ctx.store.copies.registrationId) return;
   runFlow(ctx, 'guardarIdregistration at sign-out', async () => {
     const result = await guardarIdregistration(ctx.gateway, {
       driverId: driverId ?? '',
@@ -41,8 +42,9 @@ export function pushFeature(ctx: AppContext): Feature {
       // Our own event stream carries notices to a browser for the signed-in driver only.
       ctx.platform.push.authorize(ctx.store.copies.token);
     },
-    signOut() {
-      withdrawRegistration(ctx, ctx.store.copies.id_usuario);
+    signOut(end) {
+      // A refused token can withdraw nothing: the server would refuse that too.
+      if (end === 'signedOut') withdrawRegistration(ctx, ctx.store.copies.id_usuario);
       ctx.platform.push.authorize(undefined);
     },
   };
