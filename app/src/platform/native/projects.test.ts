@@ -271,6 +271,11 @@ describe('native projects', () => {
     expect(android.activity).toMatch(
       /registerPlugin\(DurableStorePlugin\.class\);\s*registerPlugin\(BatteryOptimizationPlugin\.class\);\s*registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/,
     );
+    // Every method the adapter calls, on both sides of the bridge.
+    for (const method of ['get', 'set', 'remove', 'clear']) {
+      expect(android.store, method).toContain(`public void ${method}(PluginCall call)`);
+      expect(ios.store, method).toContain(`CAPPluginMethod(name: "${method}"`);
+    }
     // Writes that resolve before they reach the disk are what this plugin exists to avoid.
     expect(android.store).toContain('.commit()');
     expect(android.store).not.toContain('.apply()');
