@@ -31,6 +31,7 @@ const ios = {
   scene: read('ios/App/App/SceneDelegate.swift'),
   controller: read('ios/App/App/MainViewController.swift'),
   store: read('ios/App/App/DurableStorePlugin.swift'),
+  privacy: read('ios/App/App/PrivacyInfo.xcprivacy'),
   packages: read('ios/App/CapApp-SPM/Package.swift'),
   ignored: read('ios/.gitignore'),
 };
@@ -38,6 +39,16 @@ const plugins = read('src/platform/native/plugins.ts');
 const lock = JSON.parse(read('../package-lock.json')) as {
   packages: Record<string, { version: string }>;
 };
+
+/** The app's dependencies that are Capacitor plugins, with native code in both projects. */
+const nativePlugins = Object.keys(
+  (appPackage as { dependencies: Record<string, string> }).dependencies,
+).filter((name) => {
+  const manifest = JSON.parse(read(`../node_modules/${name}/package.json`)) as {
+    capacitor?: unknown;
+  };
+  return manifest.capacitor !== undefined;
+});
 
 /** Permissions the merged manifest keeps: ours, less those we remove from the plugins'. */
 function permissions(manifest: string) {
@@ -114,13 +125,7 @@ describe('native projects', () => {
   });
 
   it('list every plugin of the app in both projects, ML Kit on iOS aside', () => {
-    const { dependencies } = appPackage as { dependencies: Record<string, string> };
-    const plugins = Object.keys(dependencies).filter((name) => {
-      const manifest = JSON.parse(read(`../node_modules/${name}/package.json`)) as {
-        capacitor?: unknown;
-      };
-      return manifest.capacitor !== undefined;
-    });
+    const plugins = nativePlugins;
     expect(plugins).toContain('@capacitor/push-notifications');
     for (const name of plugins) {
       const gradle = name.replace('@', '').replace('/', '-');
@@ -254,6 +259,44 @@ describe('native projects', () => {
     ['NSPhotoLibraryUsageDescription', /abre sus fotos/],
   ])('explain on iOS in Spanish what %s is for', (key, text) => {
     expect(plistString(key)).toMatch(text);
+  });
+
+  it('ship the privacy manifest with the reason of every API a plugin says it needs', () => {
+    // Each plugin's README names its category and reason in one sentence.
+    const documented = nativePlugins.flatMap((name) => {
+      const readme = read(`../node_modules/${name}/README.md`);
+      return [
+        ...readme.matchAll(
+          /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][^\n]*?recommended reason is \[([0-9A-F]{4}\.\d)\]/g,
+        ),
+      ].map((m) => [m[1], m[2]]);
+    });
+    expect(documented).toEqual(
+      expect.arrayContaining([
+        ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+        ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+      ]),
+    );
+    const declared = [
+      ...ios.privacy.matchAll(
+        /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ].flatMap((m) =>
+      [...(m[2] ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map((r) => [m[1], r[1]]),
+    );
+    expect(declared).toEqual(expect.arrayContaining(documented));
+    expect(ios.privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    // In the app target's resources, or the upload goes without it.
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(
+      ios.project,
+    )?.[1];
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref ?? '-'} `,
+    ).exec(ios.project)?.[1];
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(
+      ios.project,
+    )?.[1];
+    expect(resources).toContain(`${build ?? '-'} /* PrivacyInfo.xcprivacy in Resources */`);
   });
 
   it('keep tracking and notices going on iOS in the background', () => {
