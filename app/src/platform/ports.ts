@@ -241,6 +241,11 @@ export interface FilesPort {
    * lets a tab open while the tap still counts, so it opens one here, showing `waiting`.
    */
   prepare(waiting: string): FileOpening;
+  /**
+   * Removes the files written earlier, in this run or an earlier one, whose names `which`
+   * accepts; gives how many went.
+   */
+  remove(which: (name: string) => boolean): Promise<number>;
 }
 
 export interface PushSettings {

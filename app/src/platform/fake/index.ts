@@ -372,6 +372,12 @@ export class FakeFiles implements FilesPort {
       cancel: () => void this.cancelled++,
     };
   }
+
+  remove(which: (name: string) => boolean): Promise<number> {
+    const gone = [...this.saved.keys()].filter(which);
+    for (const name of gone) this.saved.delete(name);
+    return Promise.resolve(gone.length);
+  }
 }
 
 export interface FakePlatform extends Platform {
