@@ -20,6 +20,8 @@ const android = {
   battery: read('android/app/src/main/java/co/quelvo/mobiledriver/BatteryOptimizationPlugin.java'),
   pushSetup: read('android/app/src/main/java/co/quelvo/mobiledriver/PushSetupPlugin.java'),
   ignored: read('android/.gitignore'),
+  proguard: read('android/app/proguard-rules.pro'),
+  keep: read('android/app/src/main/res/raw/keep.xml'),
   settings: read('android/capacitor.settings.gradle'),
   build: read('android/app/capacitor.build.gradle'),
 };
@@ -246,6 +248,35 @@ describe('native projects', () => {
     expect(ios.delegate).toMatch(
       /didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/,
     );
+  });
+
+  it('shrink the Android release with R8, keeping what plugins and the system reach by name', () => {
+    const buildType = (name: string) =>
+      new RegExp(`\\b${name} \\{([^}]*)\\}`).exec(android.gradle)?.[1] ?? '';
+    const release = buildType('release');
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toContain(
+      "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    );
+    // Debug builds stay unshrunk, for the debugger and live reload.
+    expect(buildType('debug')).not.toMatch(/minifyEnabled true|shrinkResources true/);
+    // Plugins are found by reflection: Capacitor's consumer rules keep every one of them, ours
+    // included, as long as ours are Capacitor plugins.
+    const core = '../node_modules/@capacitor/android/capacitor/';
+    expect(read(`${core}build.gradle`)).toContain("consumerProguardFiles 'proguard-rules.pro'");
+    expect(read(`${core}proguard-rules.pro`)).toContain(
+      '-keep public class * extends com.getcapacitor.Plugin { *; }',
+    );
+    for (const plugin of [android.store, android.battery, android.pushSetup])
+      expect(plugin).toMatch(/@CapacitorPlugin\(name = "\w+"\)\s*public class \w+ extends Plugin/);
+    expect(android.proguard).toMatch(/^-keepattributes SourceFile,LineNumberTable$/m);
+    // Resources looked up by name survive the resource shrinker.
+    const kept = /tools:keep="([^"]+)"/.exec(android.keep)?.[1]?.split(',') ?? [];
+    const trackingIcon = /name="capacitor_background_geolocation_notification_icon">([^<]+)</.exec(
+      android.strings,
+    )?.[1];
+    expect(kept).toEqual(expect.arrayContaining([`@${trackingIcon ?? '-'}`, '@drawable/icon']));
   });
 
   it('keep plugin answers, tokens among them, out of the system log', () => {
