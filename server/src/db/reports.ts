@@ -50,16 +50,6 @@ export interface Pending {
   reject(error: unknown): void;
 }
 
-/**
- * Group commit: the reports that arrive together are written in one transaction, so the disk
- * sync is paid once per batch, and each report is answered only after that commit.
- *
- * On a disk that syncs in well under a millisecond, waiting for the end of the turn to gather
- * a batch costs more than it saves: the answers of a whole turn would go out together, and the
- * phones (and the server) would wait for each other in waves. So while commits stay quicker than
- * `quickCommitMs`, a report that finds nothing else waiting is written at once, alone; as soon
- * as they are slower, reports gather again.
- */
 /** The longest a report waits for others to join its batch. */
 const MAX_GATHER_MS = 5;
 
@@ -71,6 +61,16 @@ export interface CommitOptions {
   committed?: (outcome: BatchOutcome) => void;
 }
 
+/**
+ * Group commit: the reports that arrive together are written in one transaction, so the disk
+ * sync is paid once per batch, and each report is answered only after that commit.
+ *
+ * On a disk that syncs in well under a millisecond, waiting for the end of the turn to gather
+ * a batch costs more than it saves: the answers of a whole turn would go out together, and the
+ * phones (and the server) would wait for each other in waves. So while commits stay quicker than
+ * `quickCommitMs`, a report that finds nothing else waiting is written at once, alone; as soon
+ * as they are slower, reports gather again.
+ */
 export function groupCommit(
   write: (batch: Pending[]) => Promise<number[]>,
   options: CommitOptions,
