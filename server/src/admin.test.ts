@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { connect } from './db/connect.js';
 import { hashToken } from './auth/tokens.js';
@@ -294,6 +295,17 @@ describe('admin tool', () => {
     expect(out).toEqual([expect.stringMatching(/^applied: 0001_initial, 0002_lists, .*0007_/)]);
     expect(await admin('migrate')).toBe(0);
     expect(out).toEqual(['the database is up to date']);
+  });
+
+  // The servers on the file learn of the tool's writes through a counter the tool moves.
+  it('fails when it cannot tell the servers of its change', async () => {
+    expect(await admin('migrate')).toBe(0);
+    const { db } = connect(tool.dbFile);
+    await sql`create trigger refused before update on outside_writes
+              begin select raise(abort, 'disco lleno'); end`.execute(db);
+    await db.destroy();
+    expect(await admin('list-drivers')).toBe(1);
+    expect(err.join('\n')).toContain('disco lleno');
   });
 
   it('prints help', async () => {
