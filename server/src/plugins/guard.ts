@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TokenCache } from '../auth/tokenCache.js';
 import { denied } from './errors.js';
-import { bearerToken, hashToken } from '../auth/tokens.js';
+import { bearerToken } from '../auth/tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,20 +54,19 @@ const guard: FastifyPluginAsync<GuardOptions> = async (scope, { tokens, now }) =
     };
   });
   // A callback hook answered at once when the token is in memory (nearly every position
-  // report): no promise and no extra turn for them.
+  // report): no promise, no extra turn and no hashing for them.
   scope.addHook('onRequest', (request, reply, done) => {
     const refuse = () =>
       void reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED);
     const token = bearerToken(request.headers.authorization);
     if (!token) return refuse();
-    const hash = hashToken(token);
     const at = now();
-    const known = tokens.cached(hash, at);
+    const known = tokens.cachedToken(token, at);
     if (known !== undefined) {
       request.driverId = known;
       return done();
     }
-    tokens.driverFor(hash, at).then((driverId) => {
+    tokens.driverForToken(token, at).then((driverId) => {
       if (driverId === undefined) return refuse();
       request.driverId = driverId;
       done();
