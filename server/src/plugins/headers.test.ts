@@ -184,16 +184,9 @@ describe('CORS on answers', () => {
         'access-control-expose-headers': 'Retry-After, X-Request-Id',
       },
     ],
-    [
-      'another origin',
-      { origin: 'https://otro.example' },
-      { vary: 'Origin', 'access-control-expose-headers': 'Retry-After, X-Request-Id' },
-    ],
-    [
-      'no origin',
-      {},
-      { vary: 'Origin', 'access-control-expose-headers': 'Retry-After, X-Request-Id' },
-    ],
+    // Nothing to read the answer with: no origin to allow, no headers to expose.
+    ['another origin', { origin: 'https://otro.example' }, { vary: 'Origin' }],
+    ['no origin', {}, { vary: 'Origin' }],
   ])('from %s', async (_case, headers, expected) => {
     for (const url of [`${BASE}api/v1/serviciospendientes?id_usuario=1`, `${BASE}api/v1/nada`]) {
       const response = await t.app.inject({ method: 'GET', url, headers });

@@ -139,8 +139,8 @@ const CORS = {
  * resource policy, everything else helmet's full set), and CORS. Each combination of kind,
  * protocol and allowed origin is made once. The page's own policy replaces the CSP on its
  * HTML files (see `pagePolicy`); /docs sets its own. Preflights are @fastify/cors's, in a
- * scope that holds nothing but its OPTIONS route; the other requests get what it would add:
- * `Vary: Origin`, the allowed origin, the exposed headers.
+ * scope that holds nothing but its OPTIONS route; the other requests get `Vary: Origin`,
+ * and from an allowed origin that origin and the exposed headers.
  */
 export const answerHeaders = fp<AnswerHeaderOptions>(
   async (app, { jsonPaths, picturePaths, corsOrigins }) => {
@@ -154,10 +154,8 @@ export const answerHeaders = fp<AnswerHeaderOptions>(
       https: { ...set.https, ...cors },
     });
     const prepare = (kind: AnswerKind) => {
-      const plain = withCors(HEADER_SETS[kind], {
-        vary: 'Origin',
-        'access-control-expose-headers': exposed,
-      });
+      // An answer no page of an allowed origin asked for exposes nothing to anyone.
+      const plain = withCors(HEADER_SETS[kind], { vary: 'Origin' });
       const origins = corsOrigins.map((origin) => {
         const cors = {
           vary: 'Origin',
