@@ -13,7 +13,12 @@ import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
 import { checkOwnership } from './plugins/ownership.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
-import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
+import {
+  ASSETS_DIR,
+  DEFAULT_TOKEN_TTL_HOURS,
+  DEFAULT_TRANSPORT,
+  type TransportSettings,
+} from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { rawHandle, type Db } from './db/connect.js';
 import { databaseFault } from './db/faults.js';
@@ -422,7 +427,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(forms);
       await api.register(signinRoutes, {
         ...routes,
-        tokenTtlHours: options.tokenTtlHours ?? 720,
+        tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
         loginMaxFailures: options.loginMaxFailures ?? 5,
         loginWindowMinutes: options.loginWindowMinutes ?? 15,
       });

@@ -60,6 +60,11 @@ export interface Settings {
   officeSessionHours: number;
 }
 
+/**
+ * A week of shifts: a phone left signed in somewhere stops reading passengers' data within days,
+ * and a driver signs in about once a week.
+ */
+export const DEFAULT_TOKEN_TTL_HOURS = 168;
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
 const DEFAULT_RETENTION_DAYS = 90;
 /** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
@@ -173,7 +178,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     demoName: text(env, 'DEMO_NAME') ?? 'CARLOS ANDRÉS PÉREZ GÓMEZ',
     // A password may carry blanks on purpose, so it is not trimmed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined,
-    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650),
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', DEFAULT_TOKEN_TTL_HOURS, 1, 24 * 3650),
     corsOrigins: corsOrigins
       ? corsOrigins
           .split(',')

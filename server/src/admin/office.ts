@@ -10,12 +10,13 @@ import {
 } from '../repos/office.js';
 import { newEmail, passwordOf, required, UsageError, type CommandGroup } from './command.js';
 
-const OFFICE_ROLES: readonly OfficeRole[] = ['dispatcher', 'viewer'];
+const OFFICE_ROLES: readonly OfficeRole[] = ['admin', 'dispatcher', 'viewer'];
 
 export const office: CommandGroup = {
-  usage: `  add-office-user --email E --role dispatcher|viewer [--password P]
+  usage: `  add-office-user --email E --role admin|dispatcher|viewer [--password P]
                                                  an office console account (prints a password
-                                                 once if none given); viewers see, dispatchers act
+                                                 once if none given); viewers see, dispatchers
+                                                 act, admins also read the read log
   list-office-users                              list the office console accounts
   reset-office-password --email E [--password P] a new password; signs the user out everywhere`,
   commands: {
@@ -29,7 +30,7 @@ export const office: CommandGroup = {
         const email = newEmail(values);
         const role = required(values, 'role');
         if (!OFFICE_ROLES.includes(role as OfficeRole)) {
-          throw new UsageError('--role must be dispatcher or viewer');
+          throw new UsageError('--role must be admin, dispatcher or viewer');
         }
         const { password, generated } = passwordOf(values);
         try {
