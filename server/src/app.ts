@@ -421,7 +421,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginWindowMinutes: options.loginWindowMinutes ?? 15,
     ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
   });
-  await app.register(imageRoutes, { prefix: basePath, files });
+  const linkSecret = options.qrSecret ?? randomBytes(32);
+  await app.register(imageRoutes, {
+    prefix: basePath,
+    files,
+    db: options.db,
+    now,
+    tokens,
+    linkSecret,
+  });
   await app.register(
     async (api) => {
       await api.register(forms);
@@ -452,7 +460,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(incidentRoutes, routes);
         await driverApi.register(passengerRoutes, {
           ...routes,
-          qrSecret: options.qrSecret ?? randomBytes(32),
+          qrSecret: linkSecret,
         });
       });
     },
