@@ -26,6 +26,7 @@ import { reportWriter } from './db/reports.js';
 import { createMetrics, type Metrics } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
+import { applyRetention, type RetentionSettings } from './privacy/retention.js';
 import { createReadiness, reportWrites, type Readiness } from './readiness.js';
 import { probeWrite } from './repos/write-probes.js';
 import { docs } from './plugins/docs.js';
@@ -86,6 +87,8 @@ export interface AppOptions {
   maxStreamsPerDriver?: number;
   /** Days of positions kept before today (UTC days of arrival); 0, the default, keeps all. */
   positionRetentionDays?: number;
+  /** Days each category of personal data is kept; absent, the app lets nothing go (tests). */
+  retention?: RetentionSettings;
   /** The server's metrics; a registry of the app's own when left out. */
   metrics?: Metrics;
   transport?: Partial<TransportSettings> & {
@@ -241,10 +244,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       positions.publish(moved);
     },
   });
+  const files =
+    options.files ??
+    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
+  const { retention } = options;
   const upkeep = positionUpkeep(options.db, {
     now,
     retentionDays: options.positionRetentionDays ?? 0,
     log: (error, what) => app.log.error({ err: error }, what),
+    ...(retention
+      ? {
+          alsoRun: () =>
+            applyRetention({
+              db: options.db,
+              files,
+              now,
+              settings: retention,
+              log: (category, count) => app.log.info({ category, count }, 'retention'),
+              warn: (error, what) => app.log.warn({ err: error }, what),
+            }),
+        }
+      : {}),
   });
   const handle = rawHandle(options.db);
   if (handle?.engine === 'postgres') {
@@ -255,10 +275,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       waiting: pool.waitingCount,
     });
   }
-  const files =
-    options.files ??
-    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
-
   app.addHook('onClose', async () => {
     await upkeep.close();
     await reports.close();

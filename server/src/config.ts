@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
 import { DEFAULT_POOL, type PoolSettings } from './db/connect.js';
 import type { StoreSettings } from './storage/index.js';
+import { RETENTION, RETENTION_CATEGORIES, type RetentionSettings } from './privacy/retention.js';
 
 export interface Settings {
   host: string;
@@ -50,6 +51,8 @@ export interface Settings {
   pool: PoolSettings;
   /** Days of positions kept before today; 0 keeps them all. */
   positionRetentionDays: number;
+  /** Days each category of personal data is kept (0: for ever; for sessions: until they end). */
+  retention: RetentionSettings;
   /** Where Prometheus reads `/metrics`; absent: not served. */
   metrics: { host: string; port: number } | undefined;
   /** The office console's built page, served at /console/. */
@@ -223,6 +226,12 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
       0,
       36_500,
     ),
+    retention: Object.fromEntries(
+      RETENTION_CATEGORIES.map((category) => [
+        category,
+        integer(env, RETENTION[category].setting, RETENTION[category].days, 0, 36_500),
+      ]),
+    ) as RetentionSettings,
     metrics: metricsSettings(env),
     consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,
     consoleTiles: consoleTiles(env),

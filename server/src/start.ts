@@ -153,6 +153,7 @@ export async function startServer(
       transport: settings.transport,
       maxStreamsPerDriver: settings.maxStreamsPerDriver,
       positionRetentionDays: settings.positionRetentionDays,
+      retention: settings.retention,
       metrics: createMetrics({ processMetrics: true }),
     });
     storeWrites = reportWrites(app.readiness, 'store');

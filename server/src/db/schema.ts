@@ -103,6 +103,8 @@ export interface ServicesTable {
   answered_at: IsoTime | null;
   /** Set once the office has reviewed the service; its incidents are closed from then on. */
   reviewed_at: IsoTime | null;
+  /** When retention emptied its passengers' phones and e-mails. */
+  contacts_cleared_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 /**

@@ -18,6 +18,8 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   // A passenger erased from a route: gone from its lists, kept (without data) under the
   // boardings of the runs they rode.
   await db.schema.alterTable('route_passengers').addColumn('removed_at', 'text').execute();
+  // When retention emptied the phones and e-mails of a finished service's passengers.
+  await db.schema.alterTable('services').addColumn('contacts_cleared_at', 'text').execute();
 
   // No person's data in here: the reference links to the office's own file of the request.
   await table('privacy_requests')
@@ -52,6 +54,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('office_audit_at').execute();
   await db.schema.dropTable('read_log').execute();
   await db.schema.dropTable('privacy_requests').execute();
+  await db.schema.alterTable('services').dropColumn('contacts_cleared_at').execute();
   await db.schema.alterTable('route_passengers').dropColumn('removed_at').execute();
   await db.schema.alterTable('office_users').dropColumn('disabled_at').execute();
   await db.schema.alterTable('drivers').dropColumn('disabled_at').execute();
