@@ -90,7 +90,7 @@ describe('office console accounts in the admin tool', () => {
   });
 
   it.each([
-    [['--email', 'a@quelvo.co', '--role', 'admin'], '--role must be dispatcher or viewer'],
+    [['--email', 'a@quelvo.co', '--role', 'boss'], '--role must be admin, dispatcher or viewer'],
     [['--email', 'no-es-correo', '--role', 'viewer'], 'is not an e-mail address'],
     [['--role', 'viewer'], '--email is required'],
   ])('refuses add-office-user %j', async (args, message) => {
