@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
 import { DEFAULT_POOL, type PoolSettings } from './db/connect.js';
@@ -53,6 +53,11 @@ export interface Settings {
   positionRetentionDays: number;
   /** Days each category of personal data is kept (0: for ever; for sessions: until they end). */
   retention: RetentionSettings;
+  /**
+   * The list of erasures, replayed after a backup is restored: outside the database (and its
+   * backups), shared by the servers that erase from the console.
+   */
+  erasuresFile: string;
   /** Where Prometheus reads `/metrics`; absent: not served. */
   metrics: { host: string; port: number } | undefined;
   /** The office console's built page, served at /console/. */
@@ -232,6 +237,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
         integer(env, RETENTION[category].setting, RETENTION[category].days, 0, 36_500),
       ]),
     ) as RetentionSettings,
+    erasuresFile: from(
+      text(env, 'ERASURES_FILE') ?? join(text(env, 'DATA_DIR') ?? './data', 'erasures.jsonl'),
+    ),
     metrics: metricsSettings(env),
     consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,
     consoleTiles: consoleTiles(env),

@@ -364,6 +364,8 @@ export interface CarryOut {
   full?: boolean;
   /** SQLite: rewrite the whole file (VACUUM), for what older deletes left in free pages. */
   vacuum?: boolean;
+  /** Right after the commit, before the pictures go: where the erasure is kept for a replay. */
+  committed?: () => Promise<void>;
 }
 
 /** The tables a plan writes to, for the engine to forget their old bytes. */
@@ -404,6 +406,7 @@ export async function carryOut(plan: Plan, options: CarryOut): Promise<Outcome> 
   } finally {
     if (sqlite) await sql`pragma secure_delete = fast`.execute(db);
   }
+  await options.committed?.();
   for (const step of plan.steps) {
     if (step.op !== 'file') continue;
     await options.files.delete(step.key).then(
