@@ -27,7 +27,7 @@ export const drivers: CommandGroup = {
   list-drivers                                   list the drivers
   revoke-tokens --email E                        sign the driver out of every phone
   set-city --email E (--city NAME | --clear)     the city the biosafety report names
-  remove-driver --email E [--disable | --enable] [--ref REF] [--dry-run]
+  remove-driver --email E [--disable | --enable] [--ref REF] [--dry-run] [--full] [--vacuum]
                                                  --disable: no sign-in, every phone signed out;
                                                  --enable undoes it; neither: the driver's data
                                                  is erased and the account anonymised (as
@@ -102,6 +102,8 @@ export const drivers: CommandGroup = {
         enable: { type: 'boolean' },
         ref: { type: 'string' },
         'dry-run': { type: 'boolean' },
+        full: { type: 'boolean' },
+        vacuum: { type: 'boolean' },
       },
       async run(db, values, io, dataDir, command) {
         const driver = await driverByEmail(db, required(values, 'email'));
