@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -104,6 +105,8 @@ export interface AppOptions {
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */
   consoleHeartbeatMs?: number;
+  /** Where erasures are kept for a replay after a restore; `dataDir`/erasures.jsonl by default. */
+  erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
 }
@@ -433,6 +436,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tiles: options.consoleTiles,
     readiness,
     sessionHours: options.officeSessionHours ?? 12,
+    erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginWindowMinutes: options.loginWindowMinutes ?? 15,
     ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),

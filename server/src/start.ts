@@ -154,6 +154,7 @@ export async function startServer(
       maxStreamsPerDriver: settings.maxStreamsPerDriver,
       positionRetentionDays: settings.positionRetentionDays,
       retention: settings.retention,
+      erasuresFile: settings.erasuresFile,
       metrics: createMetrics({ processMetrics: true }),
     });
     storeWrites = reportWrites(app.readiness, 'store');

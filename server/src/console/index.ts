@@ -15,6 +15,7 @@ import { fleetRoutes } from './fleet.js';
 import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
+import { peopleRoutes } from './people.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
@@ -28,6 +29,8 @@ export interface TileSource {
 }
 
 export interface ConsoleOptions extends ConsoleContext, SignInOptions {
+  /** Where erasures made from the console are kept for a replay. */
+  erasuresFile: string;
   /** The console's built page; nothing is served at /console/ when missing. */
   dir: string | undefined;
   tiles: TileSource | undefined;
@@ -157,6 +160,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(runRoutes, options);
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
+        await office.register(peopleRoutes, options);
       });
     },
     { prefix: '/console/api/' },
