@@ -438,7 +438,7 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
       const pages = Number(free.rows[0]?.freelist_count ?? 0);
       if (pages > 0) {
         outcome.warnings.push(
-          `${plural(pages, 'free page')} may keep data deleted before; --vacuum rewrites the file (it holds up writes while it runs)`,
+          `${plural(pages, 'free page')} may keep data deleted before; the admin tool's erase-person --vacuum rewrites the file (it holds up writes while it runs)`,
         );
       }
     }
