@@ -134,7 +134,7 @@ export const drivers: CommandGroup = {
             },
             { driverId: driver.id },
             { reference },
-            values,
+            { ...values, removal: true },
             io.out,
           ),
         );

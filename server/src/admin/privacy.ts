@@ -270,6 +270,7 @@ export async function eraseAndTell(
 ): Promise<void> {
   const dryRun = values['dry-run'] === true;
   const done = await erase(context, subject, ref, {
+    kind: values.removal === true ? 'removal' : 'erasure',
     dryRun,
     full: values.full === true,
     vacuum: values.vacuum === true,

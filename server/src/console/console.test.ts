@@ -730,7 +730,7 @@ describe('a person’s requests', () => {
       unknown
     >[];
     expect(requests.find((r) => r.reference === 'PQR-9')).toMatchObject({
-      kind: 'access',
+      kind: 'erasure',
       handledBy: 'despacho@quelvo.co',
       outcome: expect.stringMatching(
         /access[\s\S]*export[\s\S]*correction[\s\S]*erasure/,

@@ -115,6 +115,8 @@ export async function exportPerson(context: PrivacyContext, subject: Subject, re
 }
 
 export interface EraseOptions {
+  /** A driver the company removes is a removal; a person's own request an erasure. */
+  kind?: 'erasure' | 'removal';
   dryRun?: boolean;
   full?: boolean;
   vacuum?: boolean;
@@ -150,7 +152,7 @@ export async function erase(
   await record(
     context,
     ref,
-    'subject' in plan && plan.subject === 'driver' ? 'removal' : 'erasure',
+    options.kind ?? 'erasure',
     `${plan.subject}: ${outcome.applied} change(s), ${plan.review.length} left to review`,
   );
   return { plan, lines, outcome };

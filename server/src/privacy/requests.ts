@@ -32,6 +32,8 @@ export async function recordRequest(db: Db, action: RequestAction): Promise<void
           answered_at: action.at.toISOString(),
           outcome: known.outcome ? `${known.outcome}\n${line}` : line,
           handled_by: action.handledBy,
+          // A search comes first in most requests; what was asked for is what came after it.
+          ...(action.kind !== 'access' ? { kind: action.kind } : {}),
         })
         .where('id', '=', known.id)
         .execute();
