@@ -462,25 +462,38 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
     return;
   }
   const list = sql.join(tables.map((t) => sql.id(t)));
-  if (options.full) {
-    await sql`vacuum (full, analyze) ${list}`.execute(db);
-    outcome.forgotten.push(
-      `PostgreSQL: ${tables.join(', ')} rewritten (VACUUM FULL): their files no longer hold the old rows`,
-    );
-  } else {
-    await sql`vacuum (analyze) ${list}`.execute(db);
-    outcome.forgotten.push(
-      `PostgreSQL: ${tables.join(', ')} vacuumed: the old rows' space is free for reuse, the bytes stay until overwritten (--full rewrites the tables)`,
-    );
-  }
-  try {
-    await sql`checkpoint`.execute(db);
-    outcome.forgotten.push('PostgreSQL: checkpoint: the changes are in the data files');
-  } catch {
-    outcome.warnings.push(
-      'PostgreSQL: no right to CHECKPOINT; the next automatic one writes the files',
-    );
-  }
+  // The rows are gone already; a vacuum that fails is told, not taken for a failed erasure.
+  await db.connection().execute(async (conn) => {
+    // A rewrite of a large table outlasts the pool's statement time-out.
+    await sql`set statement_timeout = 0`.execute(conn);
+    try {
+      if (options.full) {
+        await sql`vacuum (full, analyze) ${list}`.execute(conn);
+        outcome.forgotten.push(
+          `PostgreSQL: ${tables.join(', ')} rewritten (VACUUM FULL): their files no longer hold the old rows`,
+        );
+      } else {
+        await sql`vacuum (analyze) ${list}`.execute(conn);
+        outcome.forgotten.push(
+          `PostgreSQL: ${tables.join(', ')} vacuumed: the old rows' space is free for reuse, the bytes stay until overwritten (--full rewrites the tables)`,
+        );
+      }
+    } catch (error) {
+      outcome.warnings.push(
+        `PostgreSQL: the vacuum failed (${error instanceof Error ? error.message : String(error)}); run it again with replay-erasures --full`,
+      );
+    }
+    try {
+      await sql`checkpoint`.execute(conn);
+      outcome.forgotten.push('PostgreSQL: checkpoint: the changes are in the data files');
+    } catch {
+      outcome.warnings.push(
+        'PostgreSQL: no right to CHECKPOINT; the next automatic one writes the files',
+      );
+    } finally {
+      await sql`reset statement_timeout`.execute(conn);
+    }
+  });
   outcome.warnings.push(
     'PostgreSQL: the write-ahead log, its archive and base backups still hold the old rows until they are recycled or expire',
   );
