@@ -478,6 +478,18 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
           `PostgreSQL: ${tables.join(', ')} vacuumed: the old rows' space is free for reuse, the bytes stay until overwritten (--full rewrites the tables)`,
         );
       }
+      // ANALYZE has sampled the old rows before (autovacuum does): their values sit in
+      // pg_statistic until it is vacuumed too, which only its owner may do.
+      if (options.full) {
+        try {
+          await sql`vacuum full pg_catalog.pg_statistic`.execute(conn);
+          outcome.forgotten.push('PostgreSQL: pg_statistic rewritten: no sample of the old rows');
+        } catch {
+          outcome.warnings.push(
+            'PostgreSQL: pg_statistic may keep sampled values of the old rows until autovacuum passes (only a superuser may rewrite it)',
+          );
+        }
+      }
     } catch (error) {
       outcome.warnings.push(
         `PostgreSQL: the vacuum failed (${error instanceof Error ? error.message : String(error)}); run it again with replay-erasures --full`,

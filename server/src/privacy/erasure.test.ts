@@ -415,6 +415,9 @@ describe.each(engines.map((e) => [e.name, e] as const))(
       if (name === 'SQLite') {
         backup = join(t.dataDir, '..', `backup-${process.pid}.sqlite`);
         await sql`vacuum into ${backup}`.execute(t.db);
+      } else {
+        // As autovacuum would have by now: samples of every table in pg_statistic.
+        await sql`analyze`.execute(t.db);
       }
       const passenger = await admin(
         'erase-person',
