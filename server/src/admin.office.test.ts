@@ -98,6 +98,27 @@ describe('office console accounts in the admin tool', () => {
     expect(err.join('\n')).toContain(message);
   });
 
+  it('disables an office account (no sign-in), enables it again, and removes it', async () => {
+    await admin(
+      'add-office-user',
+      '--email',
+      'ver@quelvo.co',
+      '--role',
+      'viewer',
+      '--password',
+      'clave-de-ver-1',
+    );
+    expect(await admin('remove-office-user', '--email', 'ver@quelvo.co', '--disable')).toBe(0);
+    expect(await consoleSignIn('ver@quelvo.co', 'clave-de-ver-1')).toMatchObject({ status: 401 });
+    await admin('list-office-users');
+    expect(out[0]).toMatch(/\tdisabled$/);
+    expect(await admin('remove-office-user', '--email', 'ver@quelvo.co', '--enable')).toBe(0);
+    expect(await consoleSignIn('ver@quelvo.co', 'clave-de-ver-1')).toMatchObject({ status: 200 });
+    expect(await admin('remove-office-user', '--email', 'ver@quelvo.co')).toBe(0);
+    await admin('list-office-users');
+    expect(out).toEqual(['no office users']);
+  });
+
   it('refuses a second account with the same e-mail', async () => {
     await admin('add-office-user', '--email', 'a@quelvo.co', '--role', 'viewer');
     expect(await admin('add-office-user', '--email', 'A@quelvo.co', '--role', 'dispatcher')).toBe(
