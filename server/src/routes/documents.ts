@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { certificatePdf, fuecPdf } from '../documents/pdf.js';
+import { documentRenderer } from '../documents/renderer.js';
 import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
-import { trackOf } from '../repos/positions.js';
 import {
   ApiError,
   checkDriverField,
@@ -45,6 +44,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { db, now, timeZone },
 ) => {
+  // Drawn on threads of their own: a long service's certificate would hold up every answer.
+  const documents = documentRenderer(db, timeZone);
+  app.addHook('onClose', () => documents.close());
+
   app.post(
     'api/v1/descargarconstancia',
     {
@@ -66,8 +69,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const track = await trackOf(db, service);
-      const pdf = await certificatePdf({ ...service, track }, now(), timeZone);
+      const pdf = await documents.certificate(service, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
@@ -124,7 +126,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
       // Another driver's document looks like a missing one.
       if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await fuecPdf(fuec, now(), timeZone);
+      const pdf = await documents.fuec(fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -1,0 +1,72 @@
+// A document thread: draws the PDFs, and reads a certificate's track itself from a connection
+// of its own, so neither the rows nor the drawing of a long service hold up the server.
+import type { MessagePort } from 'node:worker_threads';
+import { connect, type Connection, type PoolSettings } from '../db/connect.js';
+import { fixesOf, type Fix } from '../repos/positions.js';
+import { certificatePdf, fuecPdf, type CertificateData, type FuecData } from './pdf.js';
+import { serveTasks } from './threads.js';
+
+/** Where a thread opens the server's database: as the server opened it. */
+export interface DatabaseTarget {
+  target: string;
+  schema?: string;
+  applicationName?: string;
+  pool?: Partial<PoolSettings>;
+}
+
+export interface ThreadData {
+  timeZone: string;
+  /** None for a database only the server's thread can reach (SQLite in memory). */
+  database?: DatabaseTarget;
+}
+
+export type DocumentTask =
+  | {
+      kind: 'certificate';
+      service: Omit<CertificateData, 'track'>;
+      /** When it was asked for, in milliseconds since 1970. */
+      generated: number;
+      /** Read by the caller when this thread cannot reach the database. */
+      track?: Fix[];
+    }
+  | { kind: 'fuec'; fuec: FuecData; generated: number };
+
+/** The PDF's bytes in a buffer of their own, so they move to the server's thread uncopied. */
+function movable(pdf: Buffer): Uint8Array<ArrayBuffer> {
+  const { buffer } = pdf;
+  const whole =
+    buffer instanceof ArrayBuffer && pdf.byteOffset === 0 && pdf.byteLength === buffer.byteLength;
+  return whole ? new Uint8Array(buffer) : new Uint8Array(pdf);
+}
+
+export function serveThread(port: MessagePort, data: ThreadData): void {
+  let connection: Connection | undefined;
+  const database = () => {
+    if (!data.database) throw new Error('no database for this thread');
+    const { target, ...options } = data.database;
+    connection ??= connect(target, options);
+    return connection.db;
+  };
+
+  const draw = async (task: DocumentTask): Promise<Buffer> => {
+    const generated = new Date(task.generated);
+    if (task.kind === 'fuec') return fuecPdf(task.fuec, generated, data.timeZone);
+    const { service } = task;
+    const track = task.track ?? (await fixesOf(database(), service));
+    // A picture arrives as plain bytes; the drawing takes it as a Buffer.
+    const firma = service.firma_png;
+    const firma_png = firma ? Buffer.from(firma.buffer, firma.byteOffset, firma.byteLength) : null;
+    return certificatePdf({ ...service, firma_png, track }, generated, data.timeZone);
+  };
+
+  serveTasks<DocumentTask, Uint8Array>(
+    port,
+    async (task) => {
+      const pdf = movable(await draw(task));
+      return { result: pdf, transfer: [pdf.buffer] };
+    },
+    async () => {
+      await connection?.db.destroy();
+    },
+  );
+}
