@@ -1,7 +1,7 @@
 // A document thread: draws the PDFs, and reads a certificate's track itself from a connection
 // of its own, so neither the rows nor the drawing of a long service hold up the server.
 import type { MessagePort } from 'node:worker_threads';
-import { connect, type Connection, type PoolSettings } from '../db/connect.js';
+import { connect, logFaultsTo, type Connection, type PoolSettings } from '../db/connect.js';
 import { fixesOf, type Fix } from '../repos/positions.js';
 import { certificatePdf, fuecPdf, type CertificateData, type FuecData } from './pdf.js';
 import { serveTasks } from './threads.js';
@@ -44,7 +44,12 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
   const database = () => {
     if (!data.database) throw new Error('no database for this thread');
     const { target, ...options } = data.database;
-    connection ??= connect(target, options);
+    if (!connection) {
+      connection = connect(target, options);
+      // A lost idle connection is dropped and made again at the next task; a task it fails is
+      // answered, and logged, by the server as any request the database failed.
+      logFaultsTo(connection.db, () => undefined);
+    }
     return connection.db;
   };
 

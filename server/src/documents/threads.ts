@@ -27,11 +27,35 @@ export interface PoolOptions {
 /** How long a thread asked to end may take to close what it opened. */
 const END_WAIT_MS = 5000;
 
-type Message = { id: number; result: unknown } | { id: number; error: string };
+/** An error as it crosses threads: what tells a database's faults apart is kept. */
+interface Failure {
+  message: string;
+  code?: string;
+  cause?: Failure;
+}
 
-/** The error a task failed with, or the thread it ran on ended. */
+type Message = { id: number; result: unknown } | { id: number; error: Failure };
+
+/** The error a task failed with (its code and causes kept), or the thread it ran on ended. */
 export class ThreadFailed extends Error {
   override name = 'ThreadFailed';
+  readonly code: string | undefined;
+
+  constructor(failure: Failure) {
+    super(failure.message, failure.cause ? { cause: new ThreadFailed(failure.cause) } : {});
+    this.code = failure.code;
+  }
+}
+
+function failureOf(error: unknown, depth = 0): Failure {
+  if (typeof error !== 'object' || error === null) return { message: String(error) };
+  const message = error instanceof Error ? error.message : 'a failure that is not an Error';
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+  const cause =
+    'cause' in error && error.cause !== undefined && depth < 3
+      ? failureOf(error.cause, depth + 1)
+      : undefined;
+  return { message, ...(code ? { code } : {}), ...(cause ? { cause } : {}) };
 }
 
 // The thread's own code: it loads the module and hands it the port. The sources run as
@@ -109,7 +133,9 @@ export function threadPool<T, R>(options: PoolOptions): ThreadPool<T, R> {
       const running = thread.running;
       thread.running = undefined;
       running?.reject(
-        new ThreadFailed(`the thread ended (${failure?.message ?? `exit code ${code}`})`),
+        new ThreadFailed({
+          message: `the thread ended (${failure?.message ?? `exit code ${code}`})`,
+        }),
       );
       dispatch();
     });
@@ -143,7 +169,7 @@ export function threadPool<T, R>(options: PoolOptions): ThreadPool<T, R> {
 
   return {
     run(task) {
-      if (closing) return Promise.reject(new ThreadFailed('the server is closing'));
+      if (closing) return Promise.reject(new ThreadFailed({ message: 'the server is closing' }));
       return new Promise<R>((resolve, reject) => {
         queue.push({ task, resolve, reject });
         dispatch();
@@ -176,11 +202,7 @@ export function serveTasks<T, R>(
     }
     handle(message.task).then(
       ({ result, transfer }) => port.postMessage({ id: message.id, result }, transfer),
-      (error: unknown) =>
-        port.postMessage({
-          id: message.id,
-          error: error instanceof Error ? error.message : String(error),
-        }),
+      (error: unknown) => port.postMessage({ id: message.id, error: failureOf(error) }),
     );
   });
 }
