@@ -27,6 +27,7 @@ import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
 import { pagePolicy, securityHeaders } from './plugins/headers.js';
+import { endIdleWhileClosing } from './plugins/closing.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
@@ -326,6 +327,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ respuesta: false, response: false, mensaje: STATUS_TEXTS[404] }),
   );
 
+  await app.register(endIdleWhileClosing);
   await app.register(securityHeaders, {
     jsonPaths: [basePath, '/health', '/ready'],
     picturePaths: [`${basePath}biblioteca_imagenes/`],
