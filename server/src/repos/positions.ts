@@ -45,26 +45,13 @@ function positionsOf(db: Db, service: ServiceTimes) {
   return query;
 }
 
-/**
- * A service's positions in the order of their fixes; with `latest`, only that many of the
- * newest.
- */
-export async function trackOf(
-  db: Db,
-  service: ServiceTimes,
-  options: { latest?: number } = {},
-): Promise<TrackPoint[]> {
-  const query = positionsOf(db, service).select(['latitude', 'longitude', 'fix_at']);
-  const rows =
-    options.latest === undefined
-      ? await query.orderBy('fix_at').orderBy('id').execute()
-      : (
-          await query
-            .orderBy('fix_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(options.latest)
-            .execute()
-        ).reverse();
+/** A service's positions in the order of their fixes. */
+export async function trackOf(db: Db, service: ServiceTimes): Promise<TrackPoint[]> {
+  const rows = await positionsOf(db, service)
+    .select(['latitude', 'longitude', 'fix_at'])
+    .orderBy('fix_at')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({
     latitude: row.latitude,
     longitude: row.longitude,
@@ -96,15 +83,19 @@ export function fixesOf(db: Db, service: ServiceTimes): Promise<Fix[]> {
  * fixes: every so many taken evenly from first to last, so a long trip is drawn from its start;
  * the first and the last, and the first at or after the pickup, are always among them.
  */
-export async function tripOf(
-  db: Db,
-  service: ServiceTimes & { pickup_at: string | null },
-  most: number,
-): Promise<TrackPoint[]> {
-  // The last and the pickup's may come on top of the ones taken evenly.
+export async function tripOf(db: Db, service: ServiceTimes, most: number): Promise<TrackPoint[]> {
+  // The last and the pickup's may come on top of the ones taken evenly. The n-th is taken when
+  // (n - 1) × even / total reaches a whole number it had not: exactly `even` of them.
   const even = Math.max(1, most - 2);
   const { from, to } = arrivalWindow(service);
-  const pickup = service.pickup_at;
+  const pickup =
+    (
+      await db
+        .selectFrom('services')
+        .select('pickup_at')
+        .where('id', '=', service.id)
+        .executeTakeFirst()
+    )?.pickup_at ?? null;
   const { rows } = await sql<{ latitude: number; longitude: number; fix_at: string }>`
     with track as (
       select latitude, longitude, fix_at,
@@ -118,7 +109,7 @@ export async function tripOf(
         ${to ? sql`and received_at <= ${to}` : sql``}
     )
     select latitude, longitude, fix_at from track
-    where (n - 1) % ((total + ${sql.lit(even - 1)}) / ${sql.lit(even)}) = 0
+    where ((n - 1) * ${sql.lit(even)}) % total < ${sql.lit(even)}
       or n = total
       ${pickup === null ? sql`` : sql`or n = before_pickup + 1`}
     order by n`.execute(db);
