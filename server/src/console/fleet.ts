@@ -4,7 +4,6 @@ import { listDrivers } from '../repos/drivers.js';
 import { lastPositions } from '../repos/lastPositions.js';
 import { officeUserForSession } from '../repos/office.js';
 import { findService } from '../repos/services.js';
-import { tripOf } from '../repos/positions.js';
 import type { ConsoleContext } from './context.js';
 import type { ConsoleEvent } from './feed.js';
 import { eventStreams } from '../plugins/eventStream.js';
@@ -61,7 +60,7 @@ export function gather(events: ConsoleEvent[]): ConsoleEvent[] {
 
 /** The drivers, where each vehicle is, its current trip, and the stream of changes. */
 export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, options) => {
-  const { db, now, feed, positionFeed } = options;
+  const { db, now, feed, positionFeed, offThread } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const gatherMs = options.gatherMs ?? GATHER_MS;
 
@@ -145,7 +144,7 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
       const { id } = request.params;
       const service = await findService(db, id);
       if (!service) throw new ConsoleError(404, 'Servicio no encontrado.');
-      const points = await tripOf(db, service, TRIP_POINTS);
+      const points = await offThread.trip(service, TRIP_POINTS);
       return {
         serviceId: id,
         points: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude, at: p.fixAt })),

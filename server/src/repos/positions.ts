@@ -17,7 +17,7 @@ export interface Fix {
   at: number;
 }
 
-type ServiceTimes = { id: number; started_at: string | null; finished_at: string | null };
+export type ServiceTimes = { id: number; started_at: string | null; finished_at: string | null };
 
 /**
  * How far the arrival of a service's reports may lie outside its start and finish: servers'

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { documentRenderer } from '../documents/renderer.js';
 import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
 import {
   ApiError,
@@ -42,12 +41,8 @@ const fuecNotFound = () =>
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { db, now, timeZone },
+  { db, now, offThread },
 ) => {
-  // Drawn on threads of their own: a long service's certificate would hold up every answer.
-  const documents = documentRenderer(db, timeZone);
-  app.addHook('onClose', () => documents.close());
-
   app.post(
     'api/v1/descargarconstancia',
     {
@@ -69,7 +64,8 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const pdf = await documents.certificate(service, now());
+      // Read and drawn beside the server's thread: a long service's would hold up every answer.
+      const pdf = await offThread.certificate(service, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
@@ -126,7 +122,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
       // Another driver's document looks like a missing one.
       if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await documents.fuec(fuec, now());
+      const pdf = await offThread.fuec(fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -2,7 +2,7 @@
 // task asks, and notes in a file that it closed.
 import { appendFileSync } from 'node:fs';
 import { threadId, type MessagePort } from 'node:worker_threads';
-import { serveTasks } from '../documents/threads.js';
+import { serveTasks } from '../threads/pool.js';
 
 export type TestTask =
   | { wait: number }
@@ -22,8 +22,9 @@ export function serveThread(port: MessagePort, data: { closedLog: string }): voi
       await new Promise((done) => setTimeout(done, task.wait));
       return { result: threadId };
     },
-    async () => {
+    () => {
       appendFileSync(data.closedLog, `${threadId}\n`);
+      return Promise.resolve();
     },
   );
 }

@@ -1,19 +1,24 @@
 import { availableParallelism } from 'node:os';
 import { rawHandle, type Db } from '../db/connect.js';
-import { fixesOf } from '../repos/positions.js';
-import type { DatabaseTarget, DocumentTask, ThreadData } from './documentThread.js';
-import type { CertificateData, FuecData } from './pdf.js';
-import { threadPool } from './threads.js';
+import type { CertificateData, FuecData } from '../documents/pdf.js';
+import { fixesOf, tripOf, type ServiceTimes, type TrackPoint } from '../repos/positions.js';
+import { threadPool } from './pool.js';
+import type { Answer, DatabaseTarget, Task, ThreadData } from './work.js';
 
-/** The PDFs the phone downloads, drawn on threads of their own. */
-export interface DocumentRenderer {
+/**
+ * What takes too long for the server's own thread, done on threads beside it: the PDFs the
+ * phone downloads, and a long service's positions read whole.
+ */
+export interface OffThread {
   certificate(service: Omit<CertificateData, 'track'>, generated: Date): Promise<Buffer>;
   fuec(fuec: FuecData, generated: Date): Promise<Buffer>;
-  /** Lets the documents being drawn finish, then ends the threads. */
+  /** The console's trip: see `tripOf`. */
+  trip(service: ServiceTimes, most: number): Promise<TrackPoint[]>;
+  /** Lets the work taken finish, then ends the threads. */
   close(): Promise<void>;
 }
 
-export interface RendererOptions {
+export interface OffThreadOptions {
   /** Default: two, or one on a single core. */
   threads?: number;
   /** A thread idle this long ends (and closes its connection). Default one minute. */
@@ -45,28 +50,25 @@ function databaseTarget(db: Db): DatabaseTarget | undefined {
   return undefined;
 }
 
-export function documentRenderer(
-  db: Db,
-  timeZone: string,
-  options: RendererOptions = {},
-): DocumentRenderer {
+export function offThread(db: Db, timeZone: string, options: OffThreadOptions = {}): OffThread {
   const database = databaseTarget(db);
   const data: ThreadData = { timeZone, ...(database ? { database } : {}) };
-  const pool = threadPool<DocumentTask, Uint8Array>({
-    module: new URL(
-      `./documentThread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
-      import.meta.url,
-    ),
+  const source = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  const pool = threadPool<Task, Answer>({
+    module: new URL(`./work${source}`, import.meta.url),
     data,
     size: options.threads ?? THREADS,
     idleMs: options.idleMs ?? IDLE_MS,
   });
-  const bytes = (pdf: Uint8Array) => Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  const bytes = (answer: Answer) => {
+    if (Array.isArray(answer)) throw new Error('a drawing answered positions');
+    return Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength);
+  };
   return {
     async certificate(service, generated) {
       // A database only this thread reaches is read here; the thread still draws.
       const track = database ? undefined : await fixesOf(db, service);
-      const task: DocumentTask = {
+      const task: Task = {
         kind: 'certificate',
         service,
         generated: generated.getTime(),
@@ -76,6 +78,17 @@ export function documentRenderer(
     },
     async fuec(fuec, generated) {
       return bytes(await pool.run({ kind: 'fuec', fuec, generated: generated.getTime() }));
+    },
+    async trip(service, most) {
+      if (!database) return tripOf(db, service, most);
+      const { id, started_at, finished_at } = service;
+      const answer = await pool.run({
+        kind: 'trip',
+        service: { id, started_at, finished_at },
+        most,
+      });
+      if (!Array.isArray(answer)) throw new Error('a trip answered a drawing');
+      return answer;
     },
     close: () => pool.close(),
   };

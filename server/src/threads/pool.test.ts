@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFault } from '../db/faults.js';
 import type { TestTask } from '../test/thread.js';
-import { threadPool, ThreadFailed, type ThreadPool } from './threads.js';
+import { threadPool, ThreadFailed, type ThreadPool } from './pool.js';
 
 const pools: ThreadPool<TestTask, number>[] = [];
 const dirs: string[] = [];

@@ -19,9 +19,9 @@ import {
   signIn,
 } from '../test/helpers.js';
 import { readPdf } from '../test/pdf.js';
-import { demoSignaturePng } from './demo-signature.js';
-import { certificatePdf, fuecPdf } from './pdf.js';
-import { documentRenderer } from './renderer.js';
+import { demoSignaturePng } from '../documents/demo-signature.js';
+import { certificatePdf, fuecPdf } from '../documents/pdf.js';
+import { offThread } from './offThread.js';
 
 const BOGOTA = 'America/Bogota';
 const postgres = await reachablePostgres();
@@ -91,7 +91,7 @@ describe.each(engines)('a certificate drawn on a thread, %s', (_name, open) => {
 
     const service = await certificateOf(db, id);
     if (!service) throw new Error('no service');
-    const renderer = documentRenderer(db, BOGOTA);
+    const renderer = offThread(db, BOGOTA);
     cleanups.push(() => renderer.close());
     const generated = new Date(T0 + 7200_000);
     const drawn = await renderer.certificate(service, generated);
@@ -135,7 +135,7 @@ describe('a certificate whose thread fails', () => {
     // Nothing listens on port 1.
     const { db } = connect('postgres://quelvo@127.0.0.1:1/quelvo', { pool: { size: 1 } });
     cleanups.push(() => db.destroy());
-    const renderer = documentRenderer(db, BOGOTA);
+    const renderer = offThread(db, BOGOTA);
     cleanups.push(() => renderer.close());
     const service = {
       id: 1,

@@ -1,10 +1,17 @@
-// A document thread: draws the PDFs, and reads a certificate's track itself from a connection
-// of its own, so neither the rows nor the drawing of a long service hold up the server.
+// The work of a thread beside the server's own: drawing the PDFs, and reading what a long
+// service stored, on a connection of its own, so neither the rows nor the drawing hold up
+// the server's answers.
 import type { MessagePort } from 'node:worker_threads';
 import { connect, logFaultsTo, type Connection, type PoolSettings } from '../db/connect.js';
-import { fixesOf, type Fix } from '../repos/positions.js';
-import { certificatePdf, fuecPdf, type CertificateData, type FuecData } from './pdf.js';
-import { serveTasks } from './threads.js';
+import { certificatePdf, fuecPdf, type CertificateData, type FuecData } from '../documents/pdf.js';
+import {
+  fixesOf,
+  tripOf,
+  type Fix,
+  type ServiceTimes,
+  type TrackPoint,
+} from '../repos/positions.js';
+import { serveTasks } from './pool.js';
 
 /** Where a thread opens the server's database: as the server opened it. */
 export interface DatabaseTarget {
@@ -20,7 +27,7 @@ export interface ThreadData {
   database?: DatabaseTarget;
 }
 
-export type DocumentTask =
+export type Task =
   | {
       kind: 'certificate';
       service: Omit<CertificateData, 'track'>;
@@ -29,7 +36,10 @@ export type DocumentTask =
       /** Read by the caller when this thread cannot reach the database. */
       track?: Fix[];
     }
-  | { kind: 'fuec'; fuec: FuecData; generated: number };
+  | { kind: 'fuec'; fuec: FuecData; generated: number }
+  | { kind: 'trip'; service: ServiceTimes; most: number };
+
+export type Answer = Uint8Array | TrackPoint[];
 
 /** The PDF's bytes in a buffer of their own, so they move to the server's thread uncopied. */
 function movable(pdf: Buffer): Uint8Array<ArrayBuffer> {
@@ -43,8 +53,8 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
   let connection: Connection | undefined;
   const database = () => {
     if (!data.database) throw new Error('no database for this thread');
-    const { target, ...options } = data.database;
     if (!connection) {
+      const { target, ...options } = data.database;
       connection = connect(target, options);
       // A lost idle connection is dropped and made again at the next task; a task it fails is
       // answered, and logged, by the server as any request the database failed.
@@ -53,7 +63,7 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     return connection.db;
   };
 
-  const draw = async (task: DocumentTask): Promise<Buffer> => {
+  const draw = async (task: Exclude<Task, { kind: 'trip' }>): Promise<Buffer> => {
     const generated = new Date(task.generated);
     if (task.kind === 'fuec') return fuecPdf(task.fuec, generated, data.timeZone);
     const { service } = task;
@@ -64,9 +74,11 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     return certificatePdf({ ...service, firma_png, track }, generated, data.timeZone);
   };
 
-  serveTasks<DocumentTask, Uint8Array>(
+  serveTasks<Task, Answer>(
     port,
     async (task) => {
+      if (task.kind === 'trip')
+        return { result: await tripOf(database(), task.service, task.most) };
       const pdf = movable(await draw(task));
       return { result: pdf, transfer: [pdf.buffer] };
     },

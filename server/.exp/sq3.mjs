@@ -1,0 +1,11 @@
+import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
+const d = new Database('/tmp/ops-long-exp/a.sqlite');
+const q = (label, s, ...a) => { const st = d.prepare(s); let r; const ts=[]; for (let k=0;k<4;k++){ const t=performance.now(); r = st.all(...a); ts.push((performance.now()-t).toFixed(1)); } console.log(label, r.length, ts.join(' ')); };
+q('full window', `with track as (select latitude, longitude, fix_at, row_number() over (order by fix_at, id) as n, count(*) over () as total, sum(case when fix_at < '2099' then 1 else 0 end) over () as bp from positions where service_id = 1) select latitude, longitude, fix_at from track where ((n - 1) * 4998) % total < 4998 or n = total or n = bp + 1 order by n`);
+q('count', `select count(*), sum(fix_at < '2099') from positions where service_id = 1`);
+q('rownum only', `with track as (select latitude, longitude, fix_at, row_number() over (order by fix_at, id) as n from positions where service_id = 1) select latitude, longitude, fix_at from track where ((n - 1) * 4998) % 36000 < 4998 or n = 36000 order by n`);
+q('rownum by fix_at only', `with track as (select latitude, longitude, fix_at, row_number() over (order by fix_at) as n from positions where service_id = 1) select latitude, longitude, fix_at from track where ((n - 1) * 4998) % 36000 < 4998 or n = 36000`);
+q('rowid list', `with track as (select id, row_number() over (order by fix_at, id) as n from positions where service_id = 1) select id from track where ((n - 1) * 4998) % 36000 < 4998 or n = 36000`);
+q('index only ordered', `select fix_at from positions where service_id = 1 order by fix_at`);
+q('buckets', `select latitude, longitude, min(fix_at) from positions where service_id = 1 group by cast(unixepoch(fix_at,'subsec') / 7.2 as integer)`);
