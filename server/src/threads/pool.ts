@@ -3,7 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type MessagePort, type TransferListItem } from 'node:worker_threads';
 
 /**
- * A small pool of threads for work too long for the server's own thread (drawing a PDF): each
+ * A small pool of threads for work too long for the server's own thread (a PDF, a long read): each
  * thread takes one task at a time; threads start when there is work and end after a while
  * without any, so an idle server holds none.
  */
@@ -58,8 +58,9 @@ function failureOf(error: unknown, depth = 0): Failure {
   return { message, ...(code ? { code } : {}), ...(cause ? { cause } : {}) };
 }
 
-// The thread's own code: it loads the module and hands it the port. The sources run as
-// TypeScript through Vite's module runner in tests and development; the build is plain modules.
+// The thread's own code: it loads the module and hands it the port. Run from its TypeScript
+// sources (the tests), the server's thread loads them through Vite's module runner; the build
+// is plain modules.
 const LAUNCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const loaded = workerData.vite
@@ -147,8 +148,13 @@ export function threadPool<T, R>(options: PoolOptions): ThreadPool<T, R> {
     if (thread.idle) clearTimeout(thread.idle);
     thread.idle = undefined;
     const id = nextId++;
-    thread.running = { ...task, id };
-    thread.worker.postMessage({ id, task: task.task });
+    try {
+      thread.worker.postMessage({ id, task: task.task });
+      thread.running = { ...task, id };
+    } catch (error) {
+      // Something in the task that cannot cross to a thread: the thread stays free.
+      task.reject(new ThreadFailed(failureOf(error)));
+    }
   };
 
   function dispatch(): void {
