@@ -13,7 +13,9 @@ import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
 import { createMetrics, type Metrics } from './metrics.js';
 import { openParts } from './parts.js';
+import type { RetentionSettings } from './privacy/retention.js';
 import { appFiles } from './plugins/appFiles.js';
+import { endIdleWhileClosing } from './plugins/closing.js';
 import { docs } from './plugins/docs.js';
 import { errorLayer, STATUS_TEXTS } from './plugins/errors.js';
 import { TOKEN_SECURITY } from './plugins/guard.js';
@@ -62,6 +64,8 @@ export interface AppOptions {
   maxStreamsPerDriver?: number;
   /** Days of positions kept before today (UTC days of arrival); 0, the default, keeps all. */
   positionRetentionDays?: number;
+  /** Days each category of personal data is kept; absent, the app lets nothing go (tests). */
+  retention?: RetentionSettings;
   /** The server's metrics; a registry of the app's own when left out. */
   metrics?: Metrics;
   transport?: Partial<TransportSettings> & {
@@ -77,6 +81,8 @@ export interface AppOptions {
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */
   consoleHeartbeatMs?: number;
+  /** Where erasures are kept for a replay after a restore; `dataDir`/erasures.jsonl by default. */
+  erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
 }
@@ -137,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     statusTexts: STATUS_TEXTS,
     logLines: { fault: 'the database failed the request', failed: 'request failed' },
   });
+  await app.register(endIdleWhileClosing);
   await app.register(answerHeaders, {
     jsonPaths: [basePath, '/health', '/ready'],
     picturePaths: [`${basePath}biblioteca_imagenes/`],

@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { tokenCache } from './auth/tokenCache.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
+import { DEFAULT_TOKEN_TTL_HOURS } from './config.js';
 import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
 import type { ConsoleOptions, TileSource } from './console/index.js';
 import { rawHandle, type Db } from './db/connect.js';
 import { reportWriter } from './db/reports.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
+import { applyRetention, type RetentionSettings } from './privacy/retention.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import type { PushSenders } from './push/send.js';
 import { reportWrites } from './readiness.js';
@@ -15,6 +18,7 @@ import { recordDeliveries } from './repos/notices.js';
 import type { DriverApiContext } from './routes/index.js';
 import { filesystemStore } from './storage/filesystem.js';
 import type { FileStore } from './storage/port.js';
+import { offThread } from './threads/offThread.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,11 +46,13 @@ export interface PartOptions {
   noticeHeartbeatMs?: number;
   maxStreamsPerDriver?: number;
   positionRetentionDays?: number;
+  retention?: RetentionSettings;
   consoleDir?: string;
   consoleTiles?: TileSource;
   officeSessionHours?: number;
   consoleFeed?: ConsoleFeed;
   consoleHeartbeatMs?: number;
+  erasuresFile?: string;
   pushSenders?: PushSenders;
 }
 
@@ -58,8 +64,9 @@ export interface Parts {
 
 /**
  * The parts the routes share, opened with the app and closed with it: the report writer and
- * the position feed and upkeep, the token cache, the picture store, the notice and console
- * feeds. Each tells readiness and the metrics of itself here.
+ * the position feed and upkeep (with the retention of personal data), the token cache, the
+ * picture store, the threads beside the server's own, the notice and console feeds. Each
+ * tells readiness and the metrics of itself here.
  */
 export async function openParts(app: FastifyInstance, options: PartOptions): Promise<Parts> {
   const { db, now } = options;
@@ -75,10 +82,27 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       positions.publish(moved);
     },
   });
+  const files =
+    options.files ??
+    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
+  const { retention } = options;
   const upkeep = positionUpkeep(db, {
     now,
     retentionDays: options.positionRetentionDays ?? 0,
     log: (error, what) => app.log.error({ err: error }, what),
+    ...(retention
+      ? {
+          alsoRun: () =>
+            applyRetention({
+              db,
+              files,
+              now,
+              settings: retention,
+              log: (category, count) => app.log.info({ category, count }, 'retention'),
+              warn: (error, what) => app.log.warn({ err: error }, what),
+            }),
+        }
+      : {}),
   });
   const handle = rawHandle(db);
   if (handle?.engine === 'postgres') {
@@ -89,9 +113,6 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       waiting: pool.waitingCount,
     });
   }
-  const files =
-    options.files ??
-    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
   // The store's probe writes, reads back and removes a small object: a check while all is
   // well, and the write that brings readiness back after a failed one.
   readiness.addCheck('store', () => files.probe());
@@ -137,14 +158,10 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       .catch((error: unknown) => app.log.warn({ err: error }, 'a notice delivery was not noted'));
   };
 
-  const shared = {
-    db,
-    now,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-    metrics,
-    positionFeed: positions,
-    files,
-  };
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const work = offThread(db, timeZone);
+  app.addHook('onClose', () => work.close());
+  const shared = { db, now, timeZone, metrics, positionFeed: positions, files, offThread: work };
   const loginLimits = {
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginWindowMinutes: options.loginWindowMinutes ?? 15,
@@ -156,12 +173,13 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       basePath: options.basePath,
       reports,
       tokens,
-      tokenTtlHours: options.tokenTtlHours ?? 720,
+      tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
       feed,
       consoleFeed,
       maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
       onDelivered: noticeDelivered,
       ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
+      // Signs passenger codes and the document photos' links alike.
       qrSecret: options.qrSecret ?? randomBytes(32),
     },
     console: {
@@ -173,6 +191,7 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       dir: options.consoleDir,
       tiles: options.consoleTiles,
       sessionHours: options.officeSessionHours ?? 12,
+      erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
       ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
     },
   };

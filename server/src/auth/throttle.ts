@@ -27,12 +27,13 @@ export type Outcome<User> =
  * The one way a password is tried, for drivers and office users alike. The attempt counts as
  * a failure before the password is checked, so a burst of parallel guesses cannot all pass the
  * limits together; an unknown account costs as much time as a known one; a failure prunes what
- * has left the window; a success takes its failures back and makes the address known.
+ * has left the window; a success (of an account not switched off) takes its failures back and
+ * makes the address known.
  */
 export function signInThrottle(db: Db, limits: ThrottleLimits) {
   const max = limits.loginMaxFailures;
   const windowMs = limits.loginWindowMinutes * 60_000;
-  return async <User extends { password_hash: string }>(
+  return async <User extends { password_hash: string; disabled_at: string | null }>(
     attempt: Attempt<User>,
   ): Promise<Outcome<User>> => {
     const { account, address, at } = attempt;
@@ -44,7 +45,8 @@ export function signInThrottle(db: Db, limits: ThrottleLimits) {
     const accepted = user
       ? await verifyPassword(attempt.password, user.password_hash)
       : (await burnPasswordCheck(attempt.password), false);
-    if (!user || !accepted) {
+    // A switched-off account is refused like a wrong password: nothing tells it exists.
+    if (!user || !accepted || user.disabled_at !== null) {
       await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
       return { outcome: 'refused' };
     }

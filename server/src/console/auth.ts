@@ -17,7 +17,7 @@ import { ConsoleError, Done, Failure, failures } from './schemas.js';
 export const OfficeUserSchema = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
-  role: Type.Union([Type.Literal('dispatcher'), Type.Literal('viewer')]),
+  role: Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('viewer')]),
 });
 
 const Session = Type.Object(

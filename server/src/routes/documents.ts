@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { certificatePdf, fuecPdf } from '../documents/pdf.js';
 import { certificateOf, fuecOf } from '../repos/lists.js';
-import { trackOf } from '../repos/positions.js';
 import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
 
 const Pdf = Type.Object(
@@ -26,7 +24,7 @@ const FuecRecord = Type.Object({
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { db, now, timeZone },
+  { db, now, offThread },
 ) => {
   app.post(
     'api/v1/descargarconstancia',
@@ -49,8 +47,8 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const track = await trackOf(db, service);
-      const pdf = await certificatePdf({ ...service, track }, now(), timeZone);
+      // Read and drawn beside the server's thread: a long service's would hold up every answer.
+      const pdf = await offThread.certificate(service, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
@@ -103,7 +101,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       },
     },
     async (request) => {
-      const pdf = await fuecPdf(request.fuec, now(), timeZone);
+      const pdf = await offThread.fuec(request.fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -74,6 +74,7 @@ export const routes: FastifyPluginAsync<RouteModules> = async (app, parts) => {
   const prefix = parts.api.basePath;
   await app.register(healthRoutes, { readiness: parts.readiness });
   await app.register(consoleRoutes, parts.console);
-  await app.register(imageRoutes, { prefix, files: parts.api.files });
+  const { db, now, files, tokens, qrSecret } = parts.api;
+  await app.register(imageRoutes, { prefix, files, db, now, tokens, linkSecret: qrSecret });
   await app.register((api) => driverApi(api, parts.api), { prefix });
 };
