@@ -75,6 +75,23 @@ describe('requests and their logs', () => {
       const point = { id_servicio: id, latitude: '4.61', longitude: '-74.1' };
       await post(t.app, token, 'api/v1/iniciarservicio', point);
       await t.app.inject({ method: 'GET', url: '/health' });
+      // A quiet route's own lines still name the request.
+      const cut = await t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/iniciarservicio`,
+        payload: '--x\r\nContent-Disposition: form-da',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          authorization: `Bearer ${token}`,
+        },
+      });
+      expect(cut.statusCode).toBe(400);
+      expect(log.lines.map((line) => JSON.parse(line) as Record<string, unknown>)).toContainEqual(
+        expect.objectContaining({
+          msg: 'unreadable multipart body',
+          reqId: cut.headers['x-request-id'],
+        }),
+      );
       const answered = log.lines
         .map((line) => JSON.parse(line) as Record<string, unknown>)
         .filter((line) => line.msg === 'answered');
@@ -96,6 +113,7 @@ describe('requests and their logs', () => {
           ? [
               ['/vantora/api/v1/iniciarservicio', 20],
               ['/health', 20],
+              ['/vantora/api/v1/iniciarservicio', 20],
             ]
           : [],
       );
