@@ -27,9 +27,6 @@ import type { PushSenders } from './push/send.js';
 import { routes } from './routes/index.js';
 import type { FileStore } from './storage/port.js';
 
-export { REDACTED_PATHS } from './plugins/logging.js';
-export { UNAVAILABLE } from './plugins/errors.js';
-
 export interface AppOptions {
   db: Db;
   /** Where pictures live when no `files` store is given (`fotos/`, `documentos/` inside it). */
