@@ -196,19 +196,32 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const live = (entry: Entry, at: number) =>
     at - entry.checkedAt < lifetime && at < entry.expiresAt;
 
-  const driverFor = async (hash: string, now: Date): Promise<Entry | undefined> => {
+  /** Kept by the token too, in the same step as by its hash, so no forgetting falls between. */
+  const rememberToken = (token: string, entry: Entry, at: number) => {
+    if (at - generationAt >= lifetime || byToken.size >= MAX_ENTRIES) {
+      byTokenBefore = byToken;
+      byToken = new Map();
+      generationAt = at;
+    }
+    byToken.set(token, entry);
+  };
+
+  const driverFor = async (hash: string, now: Date, token?: string) => {
     const at = now.getTime();
     const known = memoryTells() ? entries.get(hash) : undefined;
-    if (known && live(known, at)) return known;
+    if (known && live(known, at)) {
+      if (token !== undefined) rememberToken(token, known, at);
+      return known.driverId;
+    }
     entries.delete(hash);
     const before = epoch;
     const found = await fetchOne(hash, now);
-    if (!found) return undefined;
+    if (!found || !trusted || epoch !== before) return found?.driverId;
     const entry = { driverId: found.driverId, expiresAt: found.expiresAt, checkedAt: at };
-    if (!trusted || epoch !== before) return { ...entry, checkedAt: -Infinity };
     if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
     entries.set(hash, entry);
-    return entry;
+    if (token !== undefined) rememberToken(token, entry, at);
+    return found.driverId;
   };
 
   return {
@@ -218,19 +231,8 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
       const known = byToken.get(token) ?? byTokenBefore.get(token);
       return known && live(known, at) ? known.driverId : undefined;
     },
-    async driverForToken(token, now) {
-      const known = await driverFor(hashToken(token), now);
-      const at = now.getTime();
-      if (!known || !live(known, at)) return known?.driverId;
-      if (at - generationAt >= lifetime || byToken.size >= MAX_ENTRIES) {
-        byTokenBefore = byToken;
-        byToken = new Map();
-        generationAt = at;
-      }
-      byToken.set(token, known);
-      return known.driverId;
-    },
-    driverFor: async (hash, now) => (await driverFor(hash, now))?.driverId,
+    driverForToken: (token, now) => driverFor(hashToken(token), now, token),
+    driverFor: (hash, now) => driverFor(hash, now),
     forgetDriver,
     async close() {
       unsubscribe();
