@@ -16,7 +16,7 @@ import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { rawHandle, type Db } from './db/connect.js';
-import { databaseFault } from './db/faults.js';
+import { databaseFault, errorText } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
 import { createMetrics, type Metrics } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
@@ -222,8 +222,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const readiness = createReadiness({
     log: ({ source, failing, error }) =>
       failing
-        ? app.log.error({ err: error, source }, 'writes fail: not ready until one works again')
+        ? app.log.error(
+            { source, error: errorText(error) },
+            'writes fail: not ready until one works again',
+          )
         : app.log.warn({ source }, 'writes work again'),
+    changed: ({ ok, failing }) => {
+      if (ok) app.log.info('ready again');
+      // A drain is asked for; anything else failing is the operator's to look at.
+      else if (failing.every((f) => f.part === 'draining')) app.log.info({ failing }, 'not ready');
+      else app.log.error({ failing }, 'not ready');
+    },
   });
   const metrics = options.metrics ?? createMetrics();
   const positions = openPositionFeed(options.db, {
@@ -240,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     retentionDays: options.positionRetentionDays ?? 0,
     log: (error, what) => app.log.error({ err: error }, what),
+    removed: (removal) => app.log.info(removal, 'positions past keeping removed'),
   });
   const handle = rawHandle(options.db);
   if (handle?.engine === 'postgres') {
@@ -307,7 +317,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const fault = databaseFault(error);
     if (fault) {
       if (fault === 'unavailable') readiness.writeFailed('database', error);
-      request.log.warn({ err: error }, 'the database failed the request');
+      // Without the stack: an outage answers thousands of these, all alike.
+      request.log.warn({ fault, error: errorText(error) }, 'the database failed the request');
       return reply
         .code(503)
         .header('Retry-After', RETRY_AFTER_S)

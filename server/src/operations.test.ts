@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './start.js';
 import { addOfficeUser, CONSOLE, officeSignIn } from './test/office.js';
@@ -10,6 +9,7 @@ import {
   addDriver,
   addService,
   BASE,
+  capturedLog,
   makeTestApp,
   multipartBody,
   PASSWORD,
@@ -17,18 +17,6 @@ import {
   signIn,
   type TestApp,
 } from './test/helpers.js';
-
-/** A log that keeps every line written to it. */
-function captured() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -48,7 +36,7 @@ describe('requests and their logs', () => {
     ['makes its own for an id too long', 'x'.repeat(129), undefined],
     ['makes its own without one', undefined, undefined],
   ])('%s', async (_case, given, echoed) => {
-    const log = captured();
+    const log = capturedLog();
     t = await makeTestApp({ logger: { level: 'info', stream: log.stream } });
     const response = await t.app.inject({
       method: 'GET',
@@ -65,7 +53,7 @@ describe('requests and their logs', () => {
   });
 
   it('keeps tokens, passwords and pictures out of the logs', async () => {
-    const log = captured();
+    const log = capturedLog();
     t = await makeTestApp({ logger: { level: 'debug', stream: log.stream } });
     await addDriver(t.db, 'yo@quelvo.co');
     await t.app.inject({
