@@ -466,7 +466,7 @@ async function walBeforeAndAfter(log: (line: string) => void) {
     throwawayCluster(bin: string): Promise<Cluster>;
   }>('testing.js');
   const bin = testing.postgresBin();
-  if (!bin) return 'skipped: no PostgreSQL server programs in /usr/lib/postgresql';
+  if (!bin) return 'skipped: no PostgreSQL server programs on PATH or in /usr/lib/postgresql';
   const parts: ServerParts = {
     ...(await serverModule<Pick<ServerParts, 'connect'>>('db/connect.js')),
     ...(await serverModule<Pick<ServerParts, 'migrator'>>('db/migrations/index.js')),

@@ -189,6 +189,12 @@ describe('settings', () => {
     { CONSOLE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' },
     { CONSOLE_TILE_URL: 'https://tiles.example/mapa.png' },
     { CONSOLE_TILE_URL: 'javascript:alert(1)//{z}{x}{y}' },
+    // A wildcard would go into the page's image policy and let in every host.
+    { CONSOLE_TILE_URL: 'https://*/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://*.tiles.example/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://tiles.example:*/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://yo@tiles.example/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://tiles_example/{z}/{x}/{y}.png' },
     { OFFICE_SESSION_HOURS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -206,6 +212,10 @@ describe('settings', () => {
     [
       { CONSOLE_TILE_URL: 'http://127.0.0.1:8081/{z}/{x}/{y}.png' },
       { url: 'http://127.0.0.1:8081/{z}/{x}/{y}.png', attribution: '' },
+    ],
+    [
+      { CONSOLE_TILE_URL: 'https://a-1.Tiles.example:8443/{z}/{x}/{y}.png?key=k' },
+      { url: 'https://a-1.Tiles.example:8443/{z}/{x}/{y}.png?key=k', attribution: '' },
     ],
   ])('takes the console map tiles of %j', (env, tiles) => {
     expect(loadSettings(env).consoleTiles).toEqual(tiles);

@@ -240,14 +240,30 @@ function consoleTiles(env: Env): Settings['consoleTiles'] {
   }
   const loopback = parsed && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(parsed.hostname);
   const secure = parsed?.protocol === 'https:' || (parsed?.protocol === 'http:' && loopback);
-  // One fixed host ({s} subdomains aside), so the page's policy can name it.
+  // One fixed host, so the page's policy can name it.
   const fixedHost = /^https?:\/\/[^/{}]+\//.test(url);
   if (!secure || !fixedHost || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
     throw new SettingsError(
       `CONSOLE_TILE_URL must be an https:// address on one host with {z}, {x} and {y}, got "${url}"`,
     );
   }
+  // The host goes into the page's image policy as it is: `*` there would let in any host.
+  if (!plainHost(parsed) || /^https?:\/\/[^/]*@/.test(url)) {
+    throw new SettingsError(
+      `CONSOLE_TILE_URL must name its host plainly (letters, digits, dots and dashes, or an IP address; no * or other wildcard, no user name), got "${url}"`,
+    );
+  }
   return { url, attribution: text(env, 'CONSOLE_TILE_ATTRIBUTION') ?? '' };
+}
+
+const DNS_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function plainHost(url: URL | undefined): boolean {
+  if (!url) return false;
+  const host = url.hostname;
+  if (host.startsWith('[')) return isIP(host.slice(1, -1)) === 6;
+  return isIP(host) === 4 || DNS_NAME.test(host);
 }
 
 function logLevel(env: Env): string {
