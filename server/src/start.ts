@@ -177,7 +177,7 @@ export async function startServer(
           ? `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`
           : settings.demoPassword === undefined
             ? `password: ${password}`
-            : 'password: the one in DEMO_PASSWORD',
+            : 'password: as set by DEMO_PASSWORD or DEMO_PASSWORD_FILE',
       );
     } else if (drivers === 0) {
       print(FIRST_DRIVER_HINT);
