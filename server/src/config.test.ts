@@ -325,5 +325,4 @@ describe('secrets from files', () => {
     secret('empty', '\n');
     expect(() => fromFiles(env)).toThrow(message);
   });
-
 });

@@ -102,7 +102,7 @@ describe('server start', () => {
     try {
       expect(lines.slice(2)).toEqual([
         'email: jefe@quelvo.co',
-        'password: the one in DEMO_PASSWORD',
+        'password: as set by DEMO_PASSWORD or DEMO_PASSWORD_FILE',
       ]);
       expect(lines.join('\n')).not.toContain('clave demo 1');
       expect(await signInAt(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
