@@ -18,7 +18,7 @@ import { capConnectionsPerAddress } from './connections.js';
 import { rawHandle, type Db } from './db/connect.js';
 import { databaseFault, errorText } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
-import { createMetrics, type Metrics } from './metrics.js';
+import { countedSenders, createMetrics, type Metrics } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
 import { createReadiness, reportWrites, type Readiness } from './readiness.js';
@@ -395,7 +395,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const consoleFeed = options.consoleFeed ?? localConsoleFeed(options.db);
   if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
   const consoleListening = consoleFeed.check?.bind(consoleFeed);
-  if (consoleListening) readiness.addCheck('console listener', consoleListening);
+  if (consoleListening) {
+    readiness.addCheck('console listener', consoleListening);
+    metrics.sources.consoleListenerUp = () =>
+      consoleListening().then(
+        () => true,
+        () => false,
+      );
+  }
+  metrics.sources.ready = () => readiness.ready().then((state) => state.ok);
+  metrics.sources.dataDir = options.dataDir;
   // The office sees a notice reach an open app.
   const noticeDelivered = (notice: { id: number }) => {
     recordDeliveries(options.db, [
@@ -418,7 +427,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engine: handle?.engine ?? 'sqlite',
     feed: consoleFeed,
     files,
-    pushSenders: options.pushSenders ?? {},
+    pushSenders: countedSenders(options.pushSenders ?? {}, metrics),
     dir: options.consoleDir,
     tiles: options.consoleTiles,
     readiness,

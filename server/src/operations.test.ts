@@ -3,6 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { countedSenders } from './metrics.js';
+import type { SendOutcome } from './push/fcm.js';
 import { startServer, type RunningServer } from './start.js';
 import { addOfficeUser, CONSOLE, officeSignIn } from './test/office.js';
 import {
@@ -150,6 +152,46 @@ describe('metrics', () => {
       'quelvo_notice_listener_up 1',
     ]) {
       expect(text).toContain(line);
+    }
+  });
+
+  it('tell readiness, the data folder’s room and each push service’s answers, for the alerts', async () => {
+    t = await makeTestApp();
+    const value = async (name: string) => {
+      const text = await t!.app.metrics.registry.metrics();
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    };
+    expect(await value('quelvo_ready')).toBe(1);
+    expect(await value('quelvo_data_dir_size_bytes')).toBeGreaterThan(0);
+    const free = await value('quelvo_data_dir_free_bytes');
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThanOrEqual(await value('quelvo_data_dir_size_bytes'));
+    t.app.readiness.startDraining();
+    expect(await value('quelvo_ready')).toBe(0);
+
+    const answers: (SendOutcome | Error)[] = ['sent', 'unregistered', 'failed', new Error('reset')];
+    const { fcm } = countedSenders(
+      {
+        fcm: {
+          send: () => {
+            const next = answers.shift();
+            return next instanceof Error ? Promise.reject(next) : Promise.resolve(next ?? 'sent');
+          },
+        },
+      },
+      t.app.metrics,
+    );
+    for (let i = 0; i < 3; i++) await fcm?.send('id', 'aviso');
+    // A send that throws counts as failed, and still throws for the caller.
+    await expect(fcm?.send('id', 'aviso')).rejects.toThrow('reset');
+    for (const [outcome, n] of [
+      ['sent', 1],
+      ['unregistered', 1],
+      ['failed', 2],
+    ] as const) {
+      expect(await value(`quelvo_push_sends_total\\{service="fcm",outcome="${outcome}"\\}`)).toBe(
+        n,
+      );
     }
   });
 
