@@ -2,7 +2,8 @@
 // `npm test`: sets up what this machine allows, runs the given npm scripts in order, and takes
 // down what it set up, also after a failure or Ctrl-C. It ends with one line per step (how it
 // went, its tests' counts) and one saying what the PostgreSQL tests ran against.
-//   - No Chromium: as root with apt-get, Debian's chromium is installed; otherwise it fails.
+//   - No Chromium (for the browser journeys, when they are among the steps): as root with
+//     apt-get, Debian's chromium is installed; otherwise it fails.
 //   - No TEST_DATABASE_URL: with PostgreSQL's server binaries here (on PATH, or in Debian's
 //     /usr/lib/postgresql/<version>/bin), a throwaway server runs for the steps; without them
 //     the PostgreSQL tests are skipped, and the last line says so (REQUIRE_POSTGRES=1 makes
@@ -206,6 +207,7 @@ async function startPostgres(bin, asRoot) {
  * @property {string} [aptGet] apt-get, when there is one
  * @property {string} [pgRoot] where PostgreSQL's versions are
  * @property {(chunk: string | Buffer) => void} [out] where the steps' own output goes
+ * @property {string[]} [browserSteps] the steps that need Chromium
  */
 
 /**
@@ -223,6 +225,7 @@ export async function runTests(steps, machine = {}) {
     aptGet = onPath('apt-get', env),
     pgRoot = PG_ROOT,
     out = (chunk) => process.stdout.write(chunk),
+    browserSteps = ['test:e2e'],
   } = machine;
   const required = env.REQUIRE_POSTGRES === '1';
   /** @type {string | undefined} */
@@ -259,7 +262,10 @@ export async function runTests(steps, machine = {}) {
   const stepEnv = { ...env };
 
   try {
-    let chromium = findChromium(env);
+    // Only the journeys need a browser: a run of the server tests alone (CI's second Node) does not.
+    let chromium = steps.some((step) => browserSteps.includes(step))
+      ? findChromium(env)
+      : { path: '' };
     if ('problem' in chromium && !chromium.configured && isRoot && aptGet) {
       log("Installing Debian's chromium for the browser tests (apt-get install chromium)");
       const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };

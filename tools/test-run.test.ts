@@ -227,6 +227,7 @@ describe('the test set-up', () => {
     const lines: string[] = [];
     try {
       const result = await runTests(['probe'], {
+        browserSteps: ['probe'],
         ...machine(apt),
         cwd: dir,
         log: (l) => lines.push(l),
@@ -243,6 +244,20 @@ describe('the test set-up', () => {
     } finally {
       fs.rmSync(path.join(bare, 'chromium'), { force: true });
     }
+  });
+
+  it('asks for no Chromium when no step needs one', async () => {
+    const { dir, probe } = project();
+    const lines: string[] = [];
+    const result = await runTests(['probe'], {
+      env: env(),
+      cwd: dir,
+      isRoot: false,
+      pgRoot: noPostgres(),
+      log: (l) => lines.push(l),
+    });
+    expect(result, lines.join('\n')).toBe(0);
+    expect(probe()).toBeDefined();
   });
 
   it('names a TEST_DATABASE_URL that does not answer, without its password', async () => {

@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { get as tlsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { Vehicle, WorkerInput, WorkerOutput } from './fleet-worker.js';
+import { findHaproxy, startBalancer, type Balancer } from './lib/balancer.js';
 import { FORMER_BATCH } from './lib/former-batch.js';
 import { BENCH_DIR, REPO_DIR, requireBuilt, SERVER_MAIN } from './lib/paths.js';
 import { startNode, type Running } from './lib/processes.js';
@@ -24,6 +26,8 @@ export interface FleetOptions {
   streams: number;
   /** Reports a second per vehicle, one round each: 1 is the fleet, more the headroom. */
   rates: number[];
+  /** Through the shipped HAProxy configuration (TLS, pooled) rather than straight to the servers. */
+  balancer?: boolean;
 }
 
 const FIRST_WINDOW_MS = 10_000;
@@ -57,6 +61,11 @@ export interface RoundFigures {
   /** The positions' partitions, heap and indexes, per stored report. */
   tableBytesPerReport: number;
   noticeDeliveryMs: number | null;
+  /**
+   * Through the balancer: the connections it opened to the servers for the reports, the
+   * requests it sent them, and its own CPU (cores).
+   */
+  balancer?: { serverConnections: number; requests: number; streams: number; cpu: number };
   /** From the servers' metrics: reports per commit, a commit's time on average and at p99. */
   batch: { size: number; commitMs: number; commitP99Ms: number };
 }
@@ -170,14 +179,14 @@ async function startFleetServer(
 }
 
 /** A stream of the driver's notices; `noticed` settles at the first notice. */
-function openStream(api: string, token: string) {
+function openStream(api: string, token: string, ca?: string) {
   let response: IncomingMessage | undefined;
   let onNotice: (() => void) | undefined;
   const noticed = new Promise<number>((resolve) => (onNotice = () => resolve(Date.now())));
   const opened = new Promise<void>((resolve, reject) => {
-    const req = get(
+    const req = (ca ? tlsGet : get)(
       new URL('api/v1/notificaciones', api),
-      { headers: { Authorization: `Bearer ${token}` }, agent: false },
+      { headers: { Authorization: `Bearer ${token}` }, agent: false, ...(ca ? { ca } : {}) },
       (res) => {
         response = res;
         res.setEncoding('utf8');
@@ -262,17 +271,31 @@ async function fleetRound(
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   );
   let b: Running | undefined;
+  let balancer: Balancer | undefined;
   const streams: ReturnType<typeof openStream>[] = [];
   try {
     const fleet = await seedFleet(url, count);
     b = await startFleetServer(url, ports[1]);
-    const apis = [`${a.url}vantora/`, `${b.url}vantora/`];
+    if (options.balancer) {
+      const port = (server: Running) => Number(new URL(server.url).port);
+      balancer = await startBalancer(await freePort(), {
+        'server-1': port(a),
+        'server-2': port(b),
+      });
+      if (!balancer) throw new Error('no haproxy');
+    }
+    // Through the balancer every phone talks to it; else half the phones to each server.
+    const apis = balancer
+      ? [`${balancer.url}vantora/`, `${balancer.url}vantora/`]
+      : [`${a.url}vantora/`, `${b.url}vantora/`];
+    const ca = balancer?.ca;
     log(
-      `  ${count} vehicles at ${hz} Hz for ${seconds} s on two servers; ${options.streams} streams`,
+      `  ${count} vehicles at ${hz} Hz for ${seconds} s on two servers` +
+        `${balancer ? ' through HAProxy (TLS)' : ''}; ${options.streams} streams`,
     );
 
     for (const vehicle of fleet.slice(0, options.streams)) {
-      streams.push(openStream(apis[0] ?? '', vehicle.token));
+      streams.push(openStream(apis[0] ?? '', vehicle.token, ca));
     }
     await Promise.all(streams.map((s) => s.opened));
 
@@ -295,6 +318,7 @@ async function fleetRound(
       seconds,
       hz,
       firstWindowMs: FIRST_WINDOW_MS,
+      ...(ca ? { ca } : {}),
     }));
     fleet.forEach((v, i) => {
       // Half the phones on each server, as a balancer would share them.
@@ -320,6 +344,7 @@ async function fleetRound(
     const [walStart] = await ask<{ lsn: string }>('select pg_current_wal_lsn()::text as lsn');
     const pgStart = new Map((await backends()).map((pid) => [pid, cpuSeconds(pid)]));
     const serverStart = [a, b].map((s) => cpuSeconds(s.child.pid ?? 0));
+    const balancerStart = balancer ? cpuSeconds(balancer.pid) : 0;
     const began = Date.now();
 
     // Mid-run, a notice to a driver whose stream is open on the first server, sent from here.
@@ -347,6 +372,10 @@ async function fleetRound(
     const results = await Promise.all(workers);
     const took = (Date.now() - began) / 1000;
     const serverEnd = [a, b].map((s) => cpuSeconds(s.child.pid ?? 0));
+    const balancerCpu = balancer ? cpuSeconds(balancer.pid) - balancerStart : 0;
+    const balancerStats = balancer ? await balancer.stats() : [];
+    const row = (proxy: string) =>
+      balancerStats.find((r) => r.proxy === proxy && r.server === 'BACKEND');
     const pgEnd = await backends();
     const postgresCpu = pgEnd.reduce(
       (sum, pid) => sum + cpuSeconds(pid) - (pgStart.get(pid) ?? 0),
@@ -390,6 +419,16 @@ async function fleetRound(
       walBytesPerReport: Math.round(Number(wal?.bytes ?? 0) / Math.max(1, storedCount)),
       tableBytesPerReport: Math.round(Number(table?.bytes ?? 0) / Math.max(1, storedCount)),
       noticeDeliveryMs,
+      ...(balancer
+        ? {
+            balancer: {
+              serverConnections: row('servers')?.connects ?? 0,
+              requests: row('servers')?.requests ?? 0,
+              streams: row('streams')?.requests ?? 0,
+              cpu: cores(balancerCpu),
+            },
+          }
+        : {}),
       batch: {
         size:
           Math.round(
@@ -422,6 +461,7 @@ async function fleetRound(
     return figures;
   } finally {
     for (const stream of streams) stream.close();
+    await balancer?.stop();
     await b?.stop();
     await a.stop();
   }
@@ -553,9 +593,12 @@ async function walBeforeAndAfter(log: (line: string) => void) {
 }
 
 export async function fleetBench(options: FleetOptions, log: (line: string) => void) {
+  if (options.balancer && !findHaproxy()) {
+    return 'skipped: --balancer needs haproxy, and none is installed (apt-get install haproxy)';
+  }
   log(
-    `fleet: ${options.vehicles} vehicles on two servers, one PostgreSQL; the machine is shared, so ` +
-      'the figures move with what else runs',
+    `fleet: ${options.vehicles} vehicles on two servers${options.balancer ? ' behind HAProxy' : ''}, ` +
+      'one PostgreSQL; the machine is shared, so the figures move with what else runs',
   );
   const walPerReport = options.rates.includes(1) ? await walBeforeAndAfter(log) : undefined;
   const rounds: Record<string, RoundFigures> = {};
@@ -563,7 +606,16 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
     rounds[hz === 1 ? 'fleet' : `headroom${hz}Hz`] = await fleetRound(options, hz, log);
   }
   return {
-    goal: { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
+    goal: options.balancer
+      ? {
+          rate: options.vehicles,
+          first10sP99Ms: 50,
+          restP99Ms: 20,
+          storedEqualsAcknowledged: true,
+          noticeMs: 1000,
+        }
+      : { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
+    balancer: options.balancer === true,
     ...rounds,
     walPerReport,
   };

@@ -1,7 +1,8 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
 // lists-growth-pg, cards, start, pdf, soak, fleet (asked for by name only: it needs
-// BENCH_DATABASE_URL and loads the machine).
+// BENCH_DATABASE_URL and loads the machine; `fleet --balancer` puts the shipped HAProxy
+// configuration in front of its servers).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
@@ -65,22 +66,34 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
-    lastLine = await fleetBench(
+    const figures = await fleetBench(
       {
         databaseUrl: url,
         vehicles: Number(env.BENCH_FLEET_VEHICLES ?? 5000),
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
+        balancer: flags.includes('--balancer'),
       },
       log,
     );
+    if (typeof figures === 'string') return figures;
+    lastLine = figures;
     return [];
   },
 };
 
-const asked = process.argv.slice(2);
+const args = process.argv.slice(2);
+const flags = args.filter((a) => a.startsWith('--'));
+const asked = args.filter((a) => !a.startsWith('--'));
 const known: readonly string[] = [...ALL, ...ON_REQUEST];
+// --balancer: the fleet through the shipped HAProxy configuration.
+const FLAGS = ['--balancer'];
+const unknownFlags = flags.filter((f) => !FLAGS.includes(f));
+if (unknownFlags.length) {
+  console.error(`unknown option ${unknownFlags.join(', ')}; the fleet takes --balancer`);
+  process.exit(2);
+}
 const unknown = asked.filter((a) => !known.includes(a));
 if (unknown.length) {
   console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${known.join(', ')}`);
