@@ -26,8 +26,10 @@ export interface FleetOptions {
   streams: number;
   /** Reports a second per vehicle, one round each: 1 is the fleet, more the headroom. */
   rates: number[];
-  /** Through the shipped HAProxy configuration (TLS, pooled) rather than straight to the servers. */
+  /** Through the shipped HAProxy configuration (pooled) rather than straight to the servers. */
   balancer?: boolean;
+  /** With the balancer: the phones talk TLS to it, as in production (BENCH_FLEET_TLS=1). */
+  tls?: boolean;
 }
 
 const FIRST_WINDOW_MS = 10_000;
@@ -278,10 +280,11 @@ async function fleetRound(
     b = await startFleetServer(url, ports[1]);
     if (options.balancer) {
       const port = (server: Running) => Number(new URL(server.url).port);
-      balancer = await startBalancer(await freePort(), {
-        'server-1': port(a),
-        'server-2': port(b),
-      });
+      balancer = await startBalancer(
+        await freePort(),
+        { 'server-1': port(a), 'server-2': port(b) },
+        { tls: options.tls === true },
+      );
       if (!balancer) throw new Error('no haproxy');
     }
     // Through the balancer every phone talks to it; else half the phones to each server.
@@ -291,7 +294,7 @@ async function fleetRound(
     const ca = balancer?.ca;
     log(
       `  ${count} vehicles at ${hz} Hz for ${seconds} s on two servers` +
-        `${balancer ? ' through HAProxy (TLS)' : ''}; ${options.streams} streams`,
+        `${balancer ? ` through HAProxy (${ca ? 'TLS' : 'plain HTTP'})` : ''}; ${options.streams} streams`,
     );
 
     for (const vehicle of fleet.slice(0, options.streams)) {
@@ -600,7 +603,9 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
     `fleet: ${options.vehicles} vehicles on two servers${options.balancer ? ' behind HAProxy' : ''}, ` +
       'one PostgreSQL; the machine is shared, so the figures move with what else runs',
   );
-  const walPerReport = options.rates.includes(1) ? await walBeforeAndAfter(log) : undefined;
+  // The balancer changes nothing of what a report writes.
+  const walPerReport =
+    options.rates.includes(1) && !options.balancer ? await walBeforeAndAfter(log) : undefined;
   const rounds: Record<string, RoundFigures> = {};
   for (const hz of options.rates) {
     rounds[hz === 1 ? 'fleet' : `headroom${hz}Hz`] = await fleetRound(options, hz, log);
@@ -615,7 +620,7 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
           noticeMs: 1000,
         }
       : { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
-    balancer: options.balancer === true,
+    balancer: options.balancer === true ? (options.tls ? 'haproxy, tls' : 'haproxy') : false,
     ...rounds,
     walPerReport,
   };

@@ -74,6 +74,7 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
         balancer: flags.includes('--balancer'),
+        tls: env.BENCH_FLEET_TLS === '1',
       },
       log,
     );

@@ -22,6 +22,8 @@ export interface LocalAddresses {
   servers: Record<string, number>;
   /** HAProxy's stats socket, to read how many server connections it opened. */
   statsSocket: string;
+  /** False: the phones' side in plain HTTP (the bind without `ssl crt …`). */
+  tls?: boolean;
 }
 
 /**
@@ -31,10 +33,12 @@ export interface LocalAddresses {
 export function localConfig(shipped: string, at: LocalAddresses): string {
   let binds = 0;
   let text = shipped.replace(
-    /^(\s*bind )\S+( ssl crt )\S+/gm,
-    (_all, bind: string, crt: string) => {
+    /^(\s*bind )\S+( ssl crt )\S+(.*)$/gm,
+    (_all, bind: string, crt: string, rest: string) => {
       binds++;
-      return `${bind}127.0.0.1:${at.port}${crt}${at.certificate}`;
+      return at.tls === false
+        ? `${bind}127.0.0.1:${at.port}`
+        : `${bind}127.0.0.1:${at.port}${crt}${at.certificate}${rest}`;
     },
   );
   if (binds !== 1)
@@ -106,8 +110,8 @@ export interface StatRow {
 
 export interface Balancer {
   url: string;
-  /** The certificate the phones trust. */
-  ca: string;
+  /** The certificate the phones trust; none in plain HTTP. */
+  ca?: string;
   pid: number;
   stats(): Promise<StatRow[]>;
   stop(): Promise<void>;
@@ -147,7 +151,9 @@ function waitForPort(port: number, deadline: number): Promise<void> {
 export async function startBalancer(
   port: number,
   servers: Record<string, number>,
+  options: { tls?: boolean } = {},
 ): Promise<Balancer | undefined> {
+  const tls = options.tls !== false;
   const haproxy = findHaproxy();
   if (!haproxy) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-haproxy-'));
@@ -160,6 +166,7 @@ export async function startBalancer(
       port,
       certificate: pem,
       servers,
+      tls,
       statsSocket,
     }),
   );
@@ -180,8 +187,8 @@ export async function startBalancer(
     throw error;
   }
   return {
-    url: `https://127.0.0.1:${port}/`,
-    ca: certificate,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`,
+    ...(tls ? { ca: certificate } : {}),
     pid: child.pid ?? 0,
     async stats() {
       const csv = (await ask(statsSocket, 'show stat')).replace(/^# /, '').trim().split('\n');
