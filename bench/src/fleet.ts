@@ -4,7 +4,7 @@
 // Last line: one JSON object with the figures of the 1 Hz round, the 3 Hz round and the WAL a
 // report costs before and after the positions by day.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { get as tlsGet } from 'node:https';
 import { createServer } from 'node:net';
@@ -30,6 +30,13 @@ export interface FleetOptions {
   balancer?: boolean;
   /** With the balancer: the phones talk TLS to it, as in production (BENCH_FLEET_TLS=1). */
   tls?: boolean;
+  /**
+   * Each server as several accepting processes on its port (fleet-acceptors.ts): Node's
+   * cluster (the primary accepting), cluster with every worker accepting, or SO_REUSEPORT.
+   */
+  acceptors?: { mode: 'cluster' | 'shared' | 'reuseport'; processes: number };
+  /** The Node the servers run on (BENCH_SERVER_NODE); reusePort needs 22.12 or later. */
+  serverNode?: string;
 }
 
 const FIRST_WINDOW_MS = 10_000;
@@ -102,6 +109,31 @@ function cpuSeconds(pid: number): number {
   }
 }
 
+/** A process and every process under it (a cluster's workers). */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...(parents.get(all[i] ?? 0) ?? []));
+  return all;
+}
+
+/** A fleet server: one process, or several on one port. */
+interface FleetServer {
+  url: string;
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
 async function query<T extends pg.QueryResultRow>(url: string, text: string, values?: unknown[]) {
   const client = new pg.Client({ connectionString: url, application_name: 'quelvo-bench' });
   await client.connect();
@@ -161,23 +193,67 @@ async function seedFleet(url: string, count: number) {
 async function startFleetServer(
   url: string,
   metricsPort: number,
+  options: FleetOptions,
   nodeArgs: string[] = [],
-): Promise<Running> {
-  return startNode(
-    requireBuilt(SERVER_MAIN),
-    {
-      DATABASE_URL: url,
-      DEMO_SEED: 'off',
-      DRAIN_SECONDS: '0',
-      // Every phone is a connection of its own from the one address of the bench.
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      MAX_STREAMS_PER_DRIVER: '4',
-      METRICS_PORT: String(metricsPort),
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
+): Promise<FleetServer> {
+  const env = {
+    DATABASE_URL: url,
+    DEMO_SEED: 'off',
+    DRAIN_SECONDS: '0',
+    // Every phone is a connection of its own from the one address of the bench.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    MAX_STREAMS_PER_DRIVER: '4',
+    METRICS_PORT: String(metricsPort),
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'production',
+  };
+  const node = options.serverNode ?? process.execPath;
+  const main = requireBuilt(SERVER_MAIN);
+  const { acceptors } = options;
+  if (!acceptors) {
+    const one = await startNode(main, env, nodeArgs, node);
+    return { url: one.url, pids: () => processTree(one.child.pid ?? 0), stop: () => one.stop() };
+  }
+  const launcher = join(BENCH_DIR, 'dist/fleet-acceptors.js');
+  const shared = {
+    ...env,
+    QUELVO_SERVER_MAIN: main,
+    QUELVO_ACCEPT: acceptors.mode,
+    QUELVO_PROCESSES: String(acceptors.processes),
+  };
+  if (acceptors.mode !== 'reuseport') {
+    const primary = await startNode(launcher, shared, nodeArgs, node);
+    return {
+      url: primary.url,
+      pids: () => processTree(primary.child.pid ?? 0),
+      stop: () => primary.stop(),
+    };
+  }
+  // Independent processes on one fixed port; the first serves the metrics.
+  const port = String(await freePort());
+  const group: Running[] = [];
+  try {
+    for (let i = 0; i < acceptors.processes; i++) {
+      group.push(
+        await startNode(
+          launcher,
+          { ...shared, PORT: port, ...(i > 0 ? { METRICS_PORT: 'off' } : {}) },
+          nodeArgs,
+          node,
+        ),
+      );
+    }
+  } catch (error) {
+    await Promise.all(group.map((p) => p.stop()));
+    throw error;
+  }
+  return {
+    url: group[0]?.url ?? '',
+    pids: () => group.flatMap((p) => processTree(p.child.pid ?? 0)),
+    stop: async () => {
+      await Promise.all(group.map((p) => p.stop()));
     },
-    nodeArgs,
-  );
+  };
 }
 
 /** A stream of the driver's notices; `noticed` settles at the first notice. */
@@ -270,16 +346,17 @@ async function fleetRound(
   const a = await startFleetServer(
     url,
     ports[0],
+    options,
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   );
-  let b: Running | undefined;
+  let b: FleetServer | undefined;
   let balancer: Balancer | undefined;
   const streams: ReturnType<typeof openStream>[] = [];
   try {
     const fleet = await seedFleet(url, count);
-    b = await startFleetServer(url, ports[1]);
+    b = await startFleetServer(url, ports[1], options);
     if (options.balancer) {
-      const port = (server: Running) => Number(new URL(server.url).port);
+      const port = (server: FleetServer) => Number(new URL(server.url).port);
       balancer = await startBalancer(
         await freePort(),
         { 'server-1': port(a), 'server-2': port(b) },
@@ -346,7 +423,8 @@ async function fleetRound(
     await new Promise((r) => setTimeout(r, startAt - Date.now()));
     const [walStart] = await ask<{ lsn: string }>('select pg_current_wal_lsn()::text as lsn');
     const pgStart = new Map((await backends()).map((pid) => [pid, cpuSeconds(pid)]));
-    const serverStart = [a, b].map((s) => cpuSeconds(s.child.pid ?? 0));
+    const serverCpu = (s: FleetServer) => s.pids().reduce((n, pid) => n + cpuSeconds(pid), 0);
+    const serverStart = [a, b].map(serverCpu);
     const balancerStart = balancer ? cpuSeconds(balancer.pid) : 0;
     const began = Date.now();
 
@@ -374,7 +452,7 @@ async function fleetRound(
 
     const results = await Promise.all(workers);
     const took = (Date.now() - began) / 1000;
-    const serverEnd = [a, b].map((s) => cpuSeconds(s.child.pid ?? 0));
+    const serverEnd = [a, b].map(serverCpu);
     const balancerCpu = balancer ? cpuSeconds(balancer.pid) - balancerStart : 0;
     const balancerStats = balancer ? await balancer.stats() : [];
     const row = (proxy: string) =>
@@ -621,6 +699,7 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
         }
       : { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
     balancer: options.balancer === true ? (options.tls ? 'haproxy, tls' : 'haproxy') : false,
+    ...(options.acceptors ? { acceptors: options.acceptors } : {}),
     ...rounds,
     walPerReport,
   };

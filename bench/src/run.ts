@@ -36,6 +36,17 @@ const log = (line: string) => console.log(line);
 /** A bench's figures as one JSON object, printed as the run's very last line. */
 let lastLine: unknown;
 
+/** BENCH_FLEET_ACCEPT=cluster:4 (or shared:4, reuseport:4): each server as that many processes. */
+function acceptors(setting: string | undefined) {
+  if (!setting) return {};
+  const [mode, count] = setting.split(':');
+  if ((mode !== 'cluster' && mode !== 'shared' && mode !== 'reuseport') || !(Number(count) >= 1)) {
+    console.error(`BENCH_FLEET_ACCEPT must be cluster:N, shared:N or reuseport:N, got ${setting}`);
+    process.exit(2);
+  }
+  return { acceptors: { mode, processes: Number(count) } } as const;
+}
+
 const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   reports: async () => [await reportsBench({ rounds, seconds }, log)],
   // A network volume's disk sync, a few milliseconds: the cost of one sync per report.
@@ -75,6 +86,8 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
         balancer: flags.includes('--balancer'),
         tls: env.BENCH_FLEET_TLS === '1',
+        ...acceptors(env.BENCH_FLEET_ACCEPT),
+        ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
       },
       log,
     );

@@ -26,8 +26,9 @@ export function startNode(
   script: string,
   env: NodeJS.ProcessEnv,
   nodeArgs: string[] = [],
+  node: string = process.execPath,
 ): Promise<Running> {
-  const child = spawn(process.execPath, [...nodeArgs, script], {
+  const child = spawn(node, [...nodeArgs, script], {
     cwd: REPO_DIR,
     env: {
       ...process.env,
