@@ -12,6 +12,8 @@ import { adopt } from './processes.js';
 const run = promisify(execFile);
 
 export const SHIPPED_CONFIG = join(REPO_DIR, 'deploy/haproxy.cfg');
+/** Another configuration in its place (BENCH_HAPROXY_CONFIG), for a before-and-after. */
+const CONFIG = process.env.BENCH_HAPROXY_CONFIG ?? SHIPPED_CONFIG;
 
 export interface LocalAddresses {
   /** Where the balancer takes the phones (TLS). */
@@ -162,7 +164,7 @@ export async function startBalancer(
   const file = join(dir, 'haproxy.cfg');
   writeFileSync(
     file,
-    localConfig(readFileSync(SHIPPED_CONFIG, 'utf8'), {
+    localConfig(readFileSync(CONFIG, 'utf8'), {
       port,
       certificate: pem,
       servers,
