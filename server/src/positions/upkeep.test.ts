@@ -33,6 +33,8 @@ describe.each(await testEngines('upkeep'))('positions upkeep on %s', (engine, fr
       connection: database.connection,
       positionRetentionDays: retentionDays,
       logger: { level: 'info', stream: log.stream },
+      // The clock runs over weeks here, past a token's default week.
+      tokenTtlHours: 24 * 60,
     });
     const app = t.app;
     const me = await addDriver(t.db, 'yo@quelvo.co');
