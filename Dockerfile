@@ -48,7 +48,8 @@ COPY --from=build /src/app/dist app/dist
 COPY --from=build /src/console/dist console/dist
 # The data folder (SQLite, the passenger-code key, pictures without an object store) belongs to
 # the unprivileged user the server runs as.
-RUN mkdir -p /data && chown node:node /data
+# /erasures is where compose.yaml mounts the list of erasures every server shares.
+RUN mkdir -p /data /erasures && chown node:node /data /erasures
 USER node
 VOLUME ["/data"]
 # The API; the metrics port (METRICS_PORT, 9464) answers on the loopback unless METRICS_HOST says.
