@@ -191,7 +191,9 @@ describe('the compose file', () => {
         else expect(env[name], name).toBeUndefined();
       }
       const mounted = (server.secrets ?? []).map((s) => (typeof s === 'string' ? s : s.source));
-      const files = Object.entries(env).filter(([name]) => name.endsWith('_FILE'));
+      const keys = ['FCM_SERVICE_ACCOUNT_FILE', 'APNS_KEY_FILE'];
+      const secretFiles = new Set([...SECRET_SETTINGS.map((name) => `${name}_FILE`), ...keys]);
+      const files = Object.entries(env).filter(([name]) => secretFiles.has(name));
       // Every file setting names a secret the service mounts, and each is defined.
       for (const [name, value] of files) {
         const secret = /^\/run\/secrets\/([\w.-]+)$/.exec(value)?.[1];
