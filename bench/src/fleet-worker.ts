@@ -7,6 +7,8 @@ export interface Vehicle {
   url: string;
   token: string;
   serviceId: number;
+  /** Where it starts and how far it goes each report, in degrees; else north along one street. */
+  start?: { latitude: number; longitude: number; step: number };
 }
 
 export interface WorkerInput {
@@ -56,12 +58,12 @@ function finishIfDone() {
   parentPort?.postMessage(out);
 }
 
-function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
+function send(vehicle: Vehicle, agent: Agent, due: number, lat: number, lng: number) {
   pending++;
   const sent = Date.now();
   out.lag.push(sent - due);
   const body =
-    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=-74.080000` +
+    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=${lng.toFixed(6)}` +
     `&timestamp=${Date.now()}`;
   const url = new URL('api/v1/iniciarservicio', vehicle.url);
   const req = request(
@@ -109,7 +111,11 @@ for (const vehicle of input.vehicles) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   agents.push(agent);
   const phase = Math.random() * period;
-  let lat = 4.6 + Math.random() * 0.1;
+  const start = vehicle.start;
+  let lat = start?.latitude ?? 4.6 + Math.random() * 0.1;
+  let lng = start?.longitude ?? -74.08;
+  // A heading of its own, turning a little at each report.
+  let heading = Math.random() * 2 * Math.PI;
   let k = 0;
   scheduled++;
   const next = () => {
@@ -121,8 +127,12 @@ for (const vehicle of input.vehicles) {
     }
     setTimeout(
       () => {
-        lat += 0.00001;
-        send(vehicle, agent, due, lat);
+        if (start) {
+          heading += (Math.random() - 0.5) * 0.6;
+          lat += Math.cos(heading) * start.step;
+          lng += Math.sin(heading) * start.step;
+        } else lat += 0.00001;
+        send(vehicle, agent, due, lat, lng);
         k++;
         next();
       },

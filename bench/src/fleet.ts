@@ -61,7 +61,7 @@ export interface RoundFigures {
   batch: { size: number; commitMs: number; commitP99Ms: number };
 }
 
-function percentiles(values: number[]): Percentiles {
+export function percentiles(values: number[]): Percentiles {
   const sorted = Float64Array.from(values).sort();
   const at = (q: number) =>
     sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
@@ -69,7 +69,7 @@ function percentiles(values: number[]): Percentiles {
   return { p50: round(at(0.5)), p99: round(at(0.99)), p999: round(at(0.999)) };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -91,7 +91,11 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-async function query<T extends pg.QueryResultRow>(url: string, text: string, values?: unknown[]) {
+export async function query<T extends pg.QueryResultRow>(
+  url: string,
+  text: string,
+  values?: unknown[],
+) {
   const client = new pg.Client({ connectionString: url, application_name: 'quelvo-bench' });
   await client.connect();
   try {
@@ -102,7 +106,7 @@ async function query<T extends pg.QueryResultRow>(url: string, text: string, val
 }
 
 /** The fleet in the database: a driver, a live token and a running service per vehicle. */
-async function seedFleet(url: string, count: number) {
+export async function seedFleet(url: string, count: number) {
   const now = new Date().toISOString();
   const today = now.slice(0, 10);
   const tokens = Array.from({ length: count }, () => randomBytes(32).toString('base64url'));
@@ -147,10 +151,11 @@ async function seedFleet(url: string, count: number) {
   }
 }
 
-async function startFleetServer(
+export async function startFleetServer(
   url: string,
   metricsPort: number,
   nodeArgs: string[] = [],
+  env: NodeJS.ProcessEnv = {},
 ): Promise<Running> {
   return startNode(
     requireBuilt(SERVER_MAIN),
@@ -164,6 +169,7 @@ async function startFleetServer(
       METRICS_PORT: String(metricsPort),
       LOG_LEVEL: 'warn',
       NODE_ENV: 'production',
+      ...env,
     },
     nodeArgs,
   );
@@ -226,7 +232,7 @@ function commitP99(servers: [number, number][][]): number {
   return Infinity;
 }
 
-async function wipe(url: string) {
+export async function wipe(url: string) {
   await query(url, 'drop schema public cascade; create schema public');
 }
 

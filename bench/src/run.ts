@@ -1,12 +1,13 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, fleet (asked for by name only: it needs
-// BENCH_DATABASE_URL and loads the machine).
+// lists-growth-pg, cards, start, pdf, soak, fleet and console-map (asked for by name only:
+// they need BENCH_DATABASE_URL and load the machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { consoleMapBench } from './consoleMap.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -25,7 +26,7 @@ const ALL = [
   'pdf',
   'soak',
 ] as const;
-const ON_REQUEST = ['fleet'] as const;
+const ON_REQUEST = ['fleet', 'console-map'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
@@ -72,6 +73,19 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
+      },
+      log,
+    );
+    return [];
+  },
+  'console-map': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    lastLine = await consoleMapBench(
+      {
+        databaseUrl: url,
+        sizes: (env.BENCH_CONSOLE_MAP_VEHICLES ?? '1000,5000,20000').split(',').map(Number),
+        seconds: Number(env.BENCH_CONSOLE_MAP_SECONDS ?? 30),
       },
       log,
     );
