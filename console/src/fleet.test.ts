@@ -62,10 +62,15 @@ const vehicle = (driverId: number, fixAt: string, more: Partial<Vehicle> = {}): 
   status: 'available',
   ...more,
 });
-const move = (driverId: number, fixAt: string, more: Partial<Move> = {}): Move => {
-  const { name: _name, ...rest } = vehicle(driverId, fixAt, more);
-  return rest;
-};
+const move = (driverId: number, fixAt: string, more: Partial<Move> = {}): Move => ({
+  driverId,
+  latitude: 4.6,
+  longitude: -74.1,
+  fixAt,
+  serviceId: null,
+  status: 'available',
+  ...more,
+});
 
 describe('the fleet', () => {
   it('tells only what changed, and never moves a vehicle back to an older fix', () => {

@@ -28,7 +28,9 @@ export interface Loaded<T> {
 
 /**
  * Loads with `load` now, whenever `deps` change, and again whenever the server says something
- * of one of `kinds` changed (or that everything should be fetched again).
+ * of one of `kinds` changed (or that everything should be fetched again). One load at a time:
+ * what is asked meanwhile is one more load once it ends. An answer for deps that changed
+ * meanwhile is dropped.
  */
 export function useLoad<T>(
   load: () => Promise<T>,
@@ -39,7 +41,7 @@ export function useLoad<T>(
   const { live } = useShell();
   const [data, setData] = useState<T>();
   const [error, setError] = useState<string>();
-  const latest = useRef(0);
+  const state = useRef({ busy: false, again: false, turn: 0, alive: true });
   // The latest of each, without making them reasons to load again.
   const loader = useRef(load);
   const filter = useRef(wants);
@@ -49,22 +51,48 @@ export function useLoad<T>(
   });
 
   const reload = useCallback(() => {
-    const turn = ++latest.current;
-    loader.current().then(
-      (value) => {
-        if (turn !== latest.current) return;
-        setData(value);
-        setError(undefined);
-      },
-      (failure: unknown) => {
-        if (turn !== latest.current) return;
-        setError(failure instanceof Error ? failure.message : String(failure));
-      },
-    );
+    const now = state.current;
+    const start = () => {
+      if (now.busy) {
+        now.again = true;
+        return;
+      }
+      now.busy = true;
+      const turn = now.turn;
+      const settle = (apply: () => void) => {
+        now.busy = false;
+        if (!now.alive) return;
+        if (turn === now.turn) apply();
+        if (now.again || turn !== now.turn) {
+          now.again = false;
+          start();
+        }
+      };
+      loader.current().then(
+        (value) =>
+          settle(() => {
+            setData(value);
+            setError(undefined);
+          }),
+        (failure: unknown) =>
+          settle(() => setError(failure instanceof Error ? failure.message : String(failure))),
+      );
+    };
+    start();
   }, []);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(reload, deps);
+  useEffect(() => {
+    const now = state.current;
+    now.alive = true;
+    return () => {
+      now.alive = false;
+    };
+  }, []);
+  useEffect(() => {
+    state.current.turn++;
+    reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
   const kindList = kinds.join(',');
   useEffect(
     () =>
