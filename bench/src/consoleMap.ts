@@ -1,17 +1,17 @@
 // `npm run bench -- console-map`: the office console's live map while a fleet reports. For
-// each fleet size, one server on PostgreSQL (BENCH_DATABASE_URL, wiped first), every vehicle a
-// running service reporting once a second from the fleet bench's threads, wandering over a
-// city; the console open on the map in Chromium at a desk's size, the probe vehicle picked.
+// each fleet size, servers on PostgreSQL (BENCH_DATABASE_URL, wiped first): one up to 5,000
+// vehicles, one more per 5,000 beyond; every vehicle a running service reporting once a second
+// from the fleet bench's threads, wandering over a city; the console open on the first server's
+// map in Chromium at a desk's size, the probe vehicle picked.
 // The probe's reports come from here: it jumps every two seconds, and the time from its report
 // to the frame that shows its marker there is its delay. Frames are timed by the page; bytes
 // are what the page received (the event stream and every fetch). Last line: one JSON object.
 import { dirname, join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { execFile } from 'node:child_process';
+import { execFile, fork } from 'node:child_process';
 import { promisify } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import type { Page } from 'playwright-core';
-import { freePort, percentiles, seedFleet, startFleetServer, wipe } from './fleet.js';
+import { freePort, percentiles, query, seedFleet, startFleetServer, wipe } from './fleet.js';
 import type { Vehicle, WorkerInput, WorkerOutput } from './fleet-worker.js';
 import { launch } from './lib/browser.js';
 import { BENCH_DIR, SERVER_MAIN } from './lib/paths.js';
@@ -38,6 +38,7 @@ const DESK = { width: 1366, height: 768 };
 /** The city the fleet wanders over: about 18 by 18 km. */
 const AREA = { south: 4.55, west: -74.18, span: 0.16 };
 const JUMP_MS = 2000;
+const PHONES_PER_SERVER = 5000;
 const WARM_UP_MS = 5000;
 const GOALS =
   '≥ 50 fps, longest frame ≤ 100 ms, delay p99 ≤ 1 s, ≤ 100 KB/s at 5,000; ≥ 30 fps at 20,000';
@@ -54,6 +55,27 @@ async function officeUser(url: string): Promise<{ email: string; password: strin
   const password = /^password: (.+)$/m.exec(stdout)?.[1];
   if (!password) throw new Error(`add-office-user printed no password:\n${stdout}`);
   return { email, password };
+}
+
+async function placeFleet(
+  url: string,
+  fleet: { driverId: number; serviceId: number; latitude: number; longitude: number }[],
+): Promise<void> {
+  const now = new Date().toISOString();
+  await query(
+    url,
+    `insert into last_positions (driver_id, latitude, longitude, fix_at, service_id, available,
+                                 updated_at)
+     select d, la, ln, $5, s, 1, $5
+     from unnest($1::int[], $2::float8[], $3::float8[], $4::int[]) as t(d, la, ln, s)`,
+    [
+      fleet.map((v) => v.driverId),
+      fleet.map((v) => v.latitude),
+      fleet.map((v) => v.longitude),
+      fleet.map((v) => v.serviceId),
+      now,
+    ],
+  );
 }
 
 /** The page's own record of its frames and of the probe's marker, kept from now on. */
@@ -96,51 +118,34 @@ async function measure(
 ): Promise<ConsoleMapFigures> {
   const url = options.databaseUrl;
   await wipe(url);
-  const server = await startFleetServer(url, await freePort(), [], {
-    CONSOLE_DIR: resolve(dirname(SERVER_MAIN), '../../console/dist'),
-    LOG_LEVEL: 'warn',
-  });
+  const start = async () =>
+    startFleetServer(url, await freePort(), [], {
+      CONSOLE_DIR: resolve(dirname(SERVER_MAIN), '../../console/dist'),
+      LOG_LEVEL: 'warn',
+    });
+  // The first server migrates; the console is on it, and so are the phones up to what one
+  // server carries. A larger fleet needs more servers (about 6,800 reports a second saturate
+  // one): its phones are shared among them, and their positions reach the console's server
+  // through PostgreSQL, as behind a balancer.
+  const server = await start();
+  const others: Awaited<ReturnType<typeof start>>[] = [];
   const browser = await launch();
   try {
     const [probe, ...fleet] = await seedFleet(url, count + 1);
     if (!probe) throw new Error('no probe');
     const account = await officeUser(url);
+    for (let n = PHONES_PER_SERVER; n < count; n += PHONES_PER_SERVER) others.push(await start());
     const api = `${server.url}vantora/`;
-    const runMs = WARM_UP_MS + options.seconds * 1000 + 10_000;
-    const startAt = Date.now() + 1000;
-    const shares = Math.max(1, Math.min(6, availableParallelism() - 6));
-    const inputs: WorkerInput[] = Array.from({ length: shares }, () => ({
-      vehicles: [] as Vehicle[],
-      startAt,
-      seconds: Math.ceil(runMs / 1000) + 30,
-      hz: 1,
-      firstWindowMs: 10_000,
+    const apis = [server, ...others].map((s) => `${s.url}vantora/`);
+    // Each vehicle where the map first finds it; then it wanders from there, about 10 m a second.
+    const starts = fleet.map(() => ({
+      latitude: AREA.south + Math.random() * AREA.span,
+      longitude: AREA.west + Math.random() * AREA.span,
     }));
-    fleet.forEach((v, i) => {
-      inputs[i % shares]?.vehicles.push({
-        url: api,
-        token: v.token,
-        serviceId: v.serviceId,
-        start: {
-          latitude: AREA.south + Math.random() * AREA.span,
-          longitude: AREA.west + Math.random() * AREA.span,
-          // About 10 m a second.
-          step: 0.00009,
-        },
-      });
-    });
-    const workers = inputs.map(
-      (input) =>
-        new Promise<WorkerOutput>((done, fail) => {
-          const worker = new Worker(join(BENCH_DIR, 'dist/fleet-worker.js'), { workerData: input });
-          worker.once('message', (result: WorkerOutput) => {
-            done(result);
-            void worker.terminate();
-          });
-          worker.once('error', fail);
-        }),
+    await placeFleet(
+      url,
+      fleet.map((v, i) => ({ ...v, ...(starts[i] ?? { latitude: 4.6, longitude: -74.1 }) })),
     );
-
     // The probe, from here: a report now and then one every jump, each at a place of its own.
     const sent = new Map<number, number>();
     let jump = 0;
@@ -160,7 +165,6 @@ async function measure(
       });
     };
     await report();
-    await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now()) + 2000));
 
     const context = await browser.newContext({ viewport: DESK, locale: 'es-CO' });
     const page = await context.newPage();
@@ -174,16 +178,49 @@ async function measure(
     cdp.on('Network.dataReceived', (e) => {
       if (counting) bytes += e.encodedDataLength;
     });
-    await page.goto(new URL('console/', server.url).href);
+    await page.goto(new URL('console/', server.url).href, { timeout: 120_000 });
     const form = page.locator('#office-signin');
     await form.locator('input[name=email]').fill(account.email);
     await form.locator('input[name=password]').fill(account.password);
     await form.locator('button[type=submit]').click();
-    await page.locator('#live-state.live-on').waitFor();
+    await page.locator('#live-state.live-on').waitFor({ timeout: 120_000 });
     await page.locator(`button[data-vehicle="${probe.driverId}"]`).click({ timeout: 120_000 });
     await page.locator(`.vehicle[data-driver-id="${probe.driverId}"]`).waitFor();
+
+    // The fleet starts reporting once the console is open: a larger fleet than its servers
+    // and PostgreSQL carry here would hold up the sign-in and the first load for minutes.
+    const runMs = WARM_UP_MS + options.seconds * 1000 + 10_000;
+    const startAt = Date.now() + 500;
+    const shares = Math.max(1, Math.min(6, availableParallelism() - 6));
+    const inputs: WorkerInput[] = Array.from({ length: shares }, () => ({
+      vehicles: [] as Vehicle[],
+      startAt,
+      seconds: Math.ceil(runMs / 1000) + 30,
+      hz: 1,
+      firstWindowMs: 10_000,
+    }));
+    fleet.forEach((v, i) => {
+      inputs[i % shares]?.vehicles.push({
+        url: apis[i % apis.length] ?? api,
+        token: v.token,
+        serviceId: v.serviceId,
+        start: { ...(starts[i] ?? { latitude: 4.6, longitude: -74.1 }), step: 0.00009 },
+      });
+    });
+    // Processes, not threads: 20,000 sockets are more than one process may open here.
+    const workers = inputs.map(
+      (input) =>
+        new Promise<WorkerOutput>((done, fail) => {
+          const child = fork(join(BENCH_DIR, 'dist/fleet-worker.js'), [], { stdio: 'ignore' });
+          child.once('message', (result) => done(result as WorkerOutput));
+          child.once('error', fail);
+          child.once('exit', () => fail(new Error('a share of the fleet stopped')));
+          child.send(input);
+        }),
+    );
+
     const jumper = setInterval(() => void report(), JUMP_MS);
-    await new Promise((r) => setTimeout(r, WARM_UP_MS));
+    await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now()) + WARM_UP_MS));
 
     await arm(page, probe.driverId);
     const began = Date.now();
@@ -203,7 +240,7 @@ async function measure(
       };
     });
     await context.close();
-    server.child.kill('SIGKILL');
+    for (const s of [server, ...others]) s.child.kill('SIGKILL');
     await Promise.allSettled(workers);
 
     const frames = page_.frames;
@@ -238,7 +275,7 @@ async function measure(
     return figures;
   } finally {
     await browser.close();
-    await server.stop().catch(() => undefined);
+    for (const s of [server, ...others]) await s.stop().catch(() => undefined);
   }
 }
 

@@ -1,5 +1,6 @@
-// One share of the fleet's phones, in a thread of its own: each phone on a kept-alive
-// connection of its own, reporting at its own phase, `hz` times a second, for `seconds`.
+// One share of the fleet's phones, in a thread of its own (or a process: a fleet beyond a
+// process's open files): each phone on a kept-alive connection of its own, reporting at its
+// own phase, `hz` times a second, for `seconds`.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -35,7 +36,10 @@ export interface WorkerOutput {
   failed: number;
 }
 
-const input = workerData as WorkerInput;
+// A forked process is sent its share as its first message.
+const input =
+  (workerData as WorkerInput | null) ??
+  (await new Promise<WorkerInput>((resolve) => process.once('message', resolve)));
 const out: WorkerOutput = {
   first: [],
   rest: [],
@@ -55,7 +59,8 @@ const agents: Agent[] = [];
 function finishIfDone() {
   if (pending > 0 || scheduled > 0) return;
   for (const agent of agents) agent.destroy();
-  parentPort?.postMessage(out);
+  if (parentPort) parentPort.postMessage(out);
+  else process.send?.(out, () => process.exit(0));
 }
 
 function send(vehicle: Vehicle, agent: Agent, due: number, lat: number, lng: number) {

@@ -58,9 +58,12 @@ function roundStep(span: number): number {
   return [1, 2, 5, 10].map((m) => m * power).find((s) => s >= span) ?? 10 * power;
 }
 
+/** The graticule's step at a zoom: about half a tile's width, the same in every tile. */
+const gridStep = (zoom: number) => roundStep(360 / 2 ** zoom / 2);
+
 /**
- * Without a tile server: lines at round latitudes and longitudes, each labelled, so a trip and
- * the vehicles can be placed and measured (the scale bar goes with it).
+ * Without a tile server: lines at round latitudes and longitudes, labelled along the map's
+ * edges (`labelGrid`), so a trip and the vehicles can be placed and measured with the scale.
  */
 class Graticule extends L.GridLayer {
   override createTile(coords: L.Coords): HTMLElement {
@@ -74,31 +77,62 @@ class Graticule extends L.GridLayer {
     const origin = L.point(coords.x * size.x, coords.y * size.y);
     const nw = map.unproject(origin, coords.z);
     const se = map.unproject(origin.add(size), coords.z);
-    const step = roundStep((se.lng - nw.lng) / 2);
+    const step = gridStep(coords.z);
     const at = (lat: number, lng: number) => map.project([lat, lng], coords.z).subtract(origin);
     ctx.strokeStyle = 'rgba(84, 110, 122, 0.35)';
-    ctx.fillStyle = '#37474f';
-    ctx.font = '11px system-ui, sans-serif';
     ctx.lineWidth = 1;
+    ctx.beginPath();
     for (let lng = Math.ceil(nw.lng / step) * step; lng < se.lng; lng += step) {
       const x = Math.round(at(nw.lat, lng).x) + 0.5;
-      ctx.beginPath();
       ctx.moveTo(x, 0);
       ctx.lineTo(x, size.y);
-      ctx.stroke();
-      ctx.fillText(degrees(lng, step, ['E', 'O']), x + 3, 12);
     }
     for (let lat = Math.floor(nw.lat / step) * step; lat > se.lat; lat -= step) {
       const y = Math.round(at(lat, nw.lng).y) + 0.5;
-      if (y < 0) continue;
-      ctx.beginPath();
       ctx.moveTo(0, y);
       ctx.lineTo(size.x, y);
-      ctx.stroke();
-      ctx.fillText(degrees(lat, step, ['N', 'S']), 3, y - 3);
     }
+    ctx.stroke();
     return tile;
   }
+}
+
+/** The graticule's coordinates along the left and bottom edges, kept in step with the map. */
+function labelGrid(on: L.Map): () => void {
+  const box = L.DomUtil.create('div', 'grid-labels', on.getContainer());
+  box.setAttribute('aria-hidden', 'true');
+  const draw = () => {
+    box.replaceChildren();
+    const size = on.getSize();
+    const bounds = on.getBounds();
+    const step = gridStep(Math.round(on.getZoom()));
+    const label = (text: string, x: number, y: number, kind: string) => {
+      const span = L.DomUtil.create('span', `grid-label grid-label-${kind}`, box);
+      span.textContent = text;
+      span.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
+    };
+    for (let lng = Math.ceil(bounds.getWest() / step) * step; lng < bounds.getEast(); lng += step) {
+      const x = on.latLngToContainerPoint([bounds.getSouth(), lng]).x;
+      // Clear of the scale bar, at the bottom left.
+      if (x > 130 && x < size.x - 70)
+        label(degrees(lng, step, ['E', 'O']), x + 3, size.y - 20, 'lng');
+    }
+    for (
+      let lat = Math.floor(bounds.getNorth() / step) * step;
+      lat > bounds.getSouth();
+      lat -= step
+    ) {
+      const y = on.latLngToContainerPoint([lat, bounds.getWest()]).y;
+      // Clear of the zoom buttons, at the top left.
+      if (y > 90 && y < size.y - 40) label(degrees(lat, step, ['N', 'S']), 4, y - 18, 'lat');
+    }
+  };
+  on.on('move zoomend resize', draw);
+  draw();
+  return () => {
+    on.off('move zoomend resize', draw);
+    box.remove();
+  };
 }
 
 /**
@@ -204,6 +238,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
     // Only a tile server the office set is ever asked for tiles.
     if (tiles) L.tileLayer(tiles.url, { maxZoom: 19 }).addTo(on);
     else new Graticule({ maxZoom: 19 }).addTo(on);
+    const unlabel = tiles ? () => undefined : labelGrid(on);
     L.control.scale({ imperial: false }).addTo(on);
     // The fleet on one canvas under the trip and the badges.
     on.createPane('fleet').style.zIndex = '350';
@@ -350,6 +385,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
     container.addEventListener('keydown', onKey);
     return () => {
       container.removeEventListener('keydown', onKey);
+      unlabel();
       stopListening();
       if (frame) cancelAnimationFrame(frame);
       redraw.current = () => undefined;
