@@ -229,6 +229,9 @@ async function measure(
     counting = false;
     const took = (Date.now() - began) / 1000;
     clearInterval(jumper);
+    // BENCH_CONSOLE_MAP_SHOTS=folder: a picture of the map as the run ends, for a look.
+    const shots = process.env.BENCH_CONSOLE_MAP_SHOTS;
+    if (shots) await page.screenshot({ path: join(shots, `console-map-${count}.png`) });
     const page_ = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __seen: [number, number][] };
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { Api, TileSource, TripPoint, Vehicle, VehicleStatus } from './api.ts';
 import { Fleet } from './fleet.ts';
+import { FleetLayer } from './fleetLayer.ts';
 import { clockOf, VEHICLE_LABELS } from './format.ts';
 import type { Live } from './live.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
@@ -27,6 +28,13 @@ const COLORS: Record<VehicleStatus, string> = {
   available: '#2e7d32',
   inactive: '#5f6368',
 };
+/** Each status's dot, and the picked vehicle's, ringed as its badge is. */
+const LOOKS = Object.fromEntries(
+  (Object.keys(COLORS) as VehicleStatus[]).flatMap((status) => [
+    [status, { fill: COLORS[status], ring: '#ffffff', ringWidth: 1.5 }],
+    [`${status} picked`, { fill: COLORS[status], ring: '#f9a825', ringWidth: 3 }],
+  ]),
+);
 type Shown = Record<VehicleStatus, boolean>;
 
 function initials(name: string): string {
@@ -242,48 +250,22 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
     L.control.scale({ imperial: false }).addTo(on);
     // The fleet on one canvas under the trip and the badges.
     on.createPane('fleet').style.zIndex = '350';
-    const renderer = L.canvas({ pane: 'fleet', padding: 0.3, tolerance: 3 });
-    const dots = new Map<number, L.CircleMarker>();
-    const looks = new Map<number, string>();
+    const dots = new FleetLayer({ pane: 'fleet', radius: 6, looks: LOOKS }).addTo(on);
     const badges = new Map<number, L.Marker>();
     const badgeLooks = new Map<number, string>();
 
-    const place = (marker: L.CircleMarker | L.Marker, v: Vehicle) => {
+    const place = (marker: L.Marker, v: Vehicle) => {
       const at = marker.getLatLng();
       if (at.lat !== v.latitude || at.lng !== v.longitude)
         marker.setLatLng([v.latitude, v.longitude]);
     };
     const drawDot = (id: number) => {
       const v = fleet.vehicles.get(id);
-      const dot = dots.get(id);
-      if (!v || !view.current.shown[v.status]) {
-        dot?.remove();
-        dots.delete(id);
-        looks.delete(id);
-        return;
+      if (!v || !view.current.shown[v.status]) dots.delete(id);
+      else {
+        const look = id === view.current.selected ? `${v.status} picked` : v.status;
+        dots.set(id, { latitude: v.latitude, longitude: v.longitude, look });
       }
-      const look = `${v.status} ${id === view.current.selected}`;
-      const style = {
-        fillColor: COLORS[v.status],
-        color: id === view.current.selected ? '#f9a825' : '#ffffff',
-        weight: id === view.current.selected ? 3 : 1.5,
-      };
-      if (!dot) {
-        const made = L.circleMarker([v.latitude, v.longitude], {
-          renderer,
-          pane: 'fleet',
-          radius: 6,
-          fillOpacity: 1,
-          ...style,
-        })
-          .on('click', () => pick(id))
-          .addTo(on);
-        dots.set(id, made);
-      } else {
-        place(dot, v);
-        if (looks.get(id) !== look) dot.setStyle(style);
-      }
-      looks.set(id, look);
     };
     /** Badges for the picked vehicle, and for every vehicle when few are in view. */
     const drawBadges = () => {
@@ -375,11 +357,16 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
       fitAll(on, fleet, view.current.shown);
       schedule(fleet.vehicles.keys());
     }
-    // Enter on the map picks the vehicle nearest its centre; the list is the other way.
+    // A click picks the dot under it; Enter on the map, the vehicle nearest its centre (the
+    // list is the other way by keyboard).
+    on.on('click', (event) => {
+      const id = dots.nearest(event.containerPoint, 9);
+      if (id !== undefined) pick(id);
+    });
     const container = on.getContainer();
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'Enter' || event.target !== container) return;
-      const id = nearest(on, fleet, view.current.shown, on.getSize().divideBy(2), 40);
+      const id = dots.nearest(on.getSize().divideBy(2), 40);
       if (id !== undefined) pick(id);
     };
     container.addEventListener('keydown', onKey);
@@ -531,27 +518,6 @@ function fitAll(on: L.Map, fleet: Fleet, shown: Shown): void {
   if (all.length === 0) return;
   // An animation still running when the page changes tab would outlive the map.
   on.fitBounds(L.latLngBounds(all), { maxZoom: 15, padding: [40, 40], animate: false });
-}
-
-/** The shown vehicle nearest a point of the map's container, within `within` pixels. */
-function nearest(
-  on: L.Map,
-  fleet: Fleet,
-  shown: Shown,
-  point: L.Point,
-  within: number,
-): number | undefined {
-  let best: number | undefined;
-  let bestDistance = within;
-  for (const v of fleet.vehicles.values()) {
-    if (!shown[v.status]) continue;
-    const distance = on.latLngToContainerPoint([v.latitude, v.longitude]).distanceTo(point);
-    if (distance <= bestDistance) {
-      bestDistance = distance;
-      best = v.driverId;
-    }
-  }
-  return best;
 }
 
 interface ListProps {
