@@ -82,13 +82,12 @@ describe('the console event stream', () => {
     });
     // The event carries the vehicle where it is now (the fixture below reads it).
     const moved = (await awaitChange('positions')) as unknown as Record<string, string>;
+    const expected = await lastPositions(t.db, { driverIds: [driverId] });
     expect(moved).toEqual({
       kind: 'positions',
       at: t.clock.now.toISOString(),
-      vehicles: expect.any(String),
+      vehicles: packPositions(expected, t.clock.now),
     });
-    const expected = await lastPositions(t.db, { driverIds: [driverId] });
-    expect(moved.vehicles).toBe(packPositions(expected, t.clock.now));
     expect(expected).toMatchObject([{ driverId, latitude: 4.6, serviceId: running }]);
 
     const run = await addService(t.db, driverId, { ruta: 1 });
