@@ -286,7 +286,7 @@ export async function consoleMapBench(
   options: ConsoleMapOptions,
   log: (line: string) => void,
 ): Promise<{ consoleMap: Record<string, ConsoleMapFigures>; goals: string }> {
-  log(`console-map: ${options.seconds} s per fleet size, one server on PostgreSQL; goals ${GOALS}`);
+  log(`console-map: ${options.seconds} s per fleet size on PostgreSQL, goals ${GOALS}`);
   const out: Record<string, ConsoleMapFigures> = {};
   for (const count of options.sizes) out[String(count)] = await measure(options, count, log);
   return { consoleMap: out, goals: GOALS };

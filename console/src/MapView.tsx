@@ -15,6 +15,7 @@ import { Fleet } from './fleet.ts';
 import { FleetLayer } from './fleetLayer.ts';
 import { clockOf, VEHICLE_LABELS } from './format.ts';
 import type { Live } from './live.ts';
+import { oneAtATime } from './serial.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 /** Bogotá, until there is a vehicle to look at. */
@@ -153,33 +154,26 @@ function useFleetFeed(api: Api, live: Live): { fleet: Fleet; error: string | und
   const [error, setError] = useState<string>();
   useEffect(() => {
     let alive = true;
-    let busy = false;
     let whole = true;
     const named = new Set<number>();
-    const pump = () => {
-      if (!alive || busy || (!whole && named.size === 0)) return;
+    const pump = oneAtATime(async () => {
+      if (!whole && named.size === 0) return;
       const all = whole;
       const ids = all ? [] : [...named].slice(0, 1000);
       whole = false;
       if (all) named.clear();
       ids.forEach((id) => named.delete(id));
-      busy = true;
-      (all ? api.vehicles() : api.vehicles(ids))
-        .then(
-          (list) => {
-            if (!alive) return;
-            fleet.load(list, all);
-            setError(undefined);
-          },
-          (failure: unknown) => {
-            if (alive) setError(failure instanceof Error ? failure.message : String(failure));
-          },
-        )
-        .finally(() => {
-          busy = false;
-          pump();
-        });
-    };
+      try {
+        const list = await (all ? api.vehicles() : api.vehicles(ids));
+        if (!alive) return;
+        fleet.load(list, all);
+        setError(undefined);
+      } catch (failure) {
+        if (alive) setError(failure instanceof Error ? failure.message : String(failure));
+      }
+      // More than one request's worth of names: the rest next.
+      if (alive && named.size > 0) pump();
+    });
     const off = live.on((change) => {
       if (change.kind === 'refresh') whole = true;
       else if (change.kind !== 'positions') return;

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { oneAtATime } from './serial.ts';
 import type { Api, Driver, OfficeUser } from './api.ts';
 import type { Change, ChangeKind, Live } from './live.ts';
 
@@ -41,7 +42,9 @@ export function useLoad<T>(
   const { live } = useShell();
   const [data, setData] = useState<T>();
   const [error, setError] = useState<string>();
-  const state = useRef({ busy: false, again: false, turn: 0, alive: true });
+  // Which deps the latest load is for; an answer for older ones is dropped.
+  const turn = useRef(0);
+  const alive = useRef(true);
   // The latest of each, without making them reasons to load again.
   const loader = useRef(load);
   const filter = useRef(wants);
@@ -50,46 +53,31 @@ export function useLoad<T>(
     filter.current = wants;
   });
 
+  const runner = useRef<() => void>(undefined);
   const reload = useCallback(() => {
-    const now = state.current;
-    const start = () => {
-      if (now.busy) {
-        now.again = true;
-        return;
+    runner.current ??= oneAtATime(async () => {
+      const asked = turn.current;
+      try {
+        const value = await loader.current();
+        if (!alive.current || asked !== turn.current) return;
+        setData(value);
+        setError(undefined);
+      } catch (failure) {
+        if (!alive.current || asked !== turn.current) return;
+        setError(failure instanceof Error ? failure.message : String(failure));
       }
-      now.busy = true;
-      const turn = now.turn;
-      const settle = (apply: () => void) => {
-        now.busy = false;
-        if (!now.alive) return;
-        if (turn === now.turn) apply();
-        if (now.again || turn !== now.turn) {
-          now.again = false;
-          start();
-        }
-      };
-      loader.current().then(
-        (value) =>
-          settle(() => {
-            setData(value);
-            setError(undefined);
-          }),
-        (failure: unknown) =>
-          settle(() => setError(failure instanceof Error ? failure.message : String(failure))),
-      );
-    };
-    start();
+    });
+    runner.current();
   }, []);
 
   useEffect(() => {
-    const now = state.current;
-    now.alive = true;
+    alive.current = true;
     return () => {
-      now.alive = false;
+      alive.current = false;
     };
   }, []);
   useEffect(() => {
-    state.current.turn++;
+    turn.current++;
     reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
