@@ -29,6 +29,8 @@ export interface ConsoleMapFigures {
   markerDelayP99Ms: number;
   /** Jumps of the probe that its marker showed, of those sent. */
   jumpsSeen: string;
+  /** The server's answer to the probe's report, p99: the part of the delay before the map. */
+  probeAnsweredP99Ms: number;
   bytesPerSecond: number;
   heapMb: number;
   domElements: number;
@@ -148,6 +150,8 @@ async function measure(
     );
     // The probe, from here: a report now and then one every jump, each at a place of its own.
     const sent = new Map<number, number>();
+    // How long the server took to answer each of the probe's reports: its share of the delay.
+    const answers = new Map<number, number>();
     let jump = 0;
     const report = async () => {
       jump++;
@@ -155,7 +159,7 @@ async function measure(
       const lng = AREA.west + (jump % 2 ? 0.03 : 0.13);
       const at = Date.now();
       sent.set(lat, at);
-      await fetch(new URL('api/v1/iniciarservicio', api), {
+      const answered = fetch(new URL('api/v1/iniciarservicio', api), {
         method: 'POST',
         headers: {
           Authorization: `Bearer ${probe.token}`,
@@ -163,6 +167,8 @@ async function measure(
         },
         body: `id_servicio=${probe.serviceId}&latitude=${lat}&longitude=${lng.toFixed(6)}&timestamp=${at}`,
       });
+      await answered;
+      answers.set(lat, Date.now() - at);
     };
     await report();
 
@@ -250,10 +256,12 @@ async function measure(
     const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
     const span = (frames[frames.length - 1] ?? 0) - (frames[0] ?? 0);
     const delays: number[] = [];
+    const answerTimes: number[] = [];
     let due = 0;
     for (const [lat, at] of sent) {
       if (at < began || at > began + took * 1000 - JUMP_MS) continue;
       due++;
+      answerTimes.push(answers.get(lat) ?? Infinity);
       const shown = page_.seen.find(([seenLat]) => Math.abs(seenLat - lat) < 5e-7);
       if (shown) delays.push(shown[1] - at);
     }
@@ -265,6 +273,7 @@ async function measure(
       // Missed jumps count as never shown.
       markerDelayP99Ms: delays.length < due ? Infinity : Math.round(delay.p99),
       jumpsSeen: `${delays.length}/${due}`,
+      probeAnsweredP99Ms: Math.round(percentiles(answerTimes).p99),
       bytesPerSecond: Math.round(bytes / took),
       heapMb: Math.round(page_.heap / 1e5) / 10,
       domElements: page_.dom,
@@ -272,7 +281,7 @@ async function measure(
     log(
       `  ${count} vehicles: ${figures.fps} fps, longest frame ${figures.longestFrameMs} ms, ` +
         `probe delay p50 ${figures.markerDelayP50Ms} / p99 ${figures.markerDelayP99Ms} ms ` +
-        `(${figures.jumpsSeen} jumps shown), ${Math.round(figures.bytesPerSecond / 100) / 10} KB/s, ` +
+        `(${figures.jumpsSeen} jumps shown; report answered p99 ${figures.probeAnsweredP99Ms} ms), ${Math.round(figures.bytesPerSecond / 100) / 10} KB/s, ` +
         `heap ${figures.heapMb} MB, ${figures.domElements} elements`,
     );
     return figures;
