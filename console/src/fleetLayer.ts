@@ -35,6 +35,8 @@ export class FleetLayer extends L.Layer {
 
   constructor(options: FleetLayerOptions) {
     super(options);
+    // Leaflet's Layer keeps no options of its own making: the pane is one of them.
+    L.setOptions(this, options);
     this.looks = options.looks;
     this.radius = options.radius;
   }
