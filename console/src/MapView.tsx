@@ -420,8 +420,9 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
     const path = points.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
     if (line.current) line.current.setLatLngs(path);
     else {
+      // Orange, apart from the blue of the vehicles in service it crosses.
       line.current = L.polyline(path, {
-        color: '#1565c0',
+        color: '#e65100',
         weight: 4,
         className: 'trip-line',
       }).addTo(on);
