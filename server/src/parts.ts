@@ -8,6 +8,7 @@ import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
 import type { ConsoleOptions, TileSource } from './console/index.js';
 import { rawHandle, type Db } from './db/connect.js';
 import { reportWriter } from './db/reports.js';
+import { countedSenders } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
 import { applyRetention, type RetentionSettings } from './privacy/retention.js';
@@ -90,6 +91,7 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
     now,
     retentionDays: options.positionRetentionDays ?? 0,
     log: (error, what) => app.log.error({ err: error }, what),
+    removed: (removal) => app.log.info(removal, 'positions past keeping removed'),
     ...(retention
       ? {
           alsoRun: () =>
@@ -142,7 +144,16 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
   const consoleFeed = options.consoleFeed ?? localConsoleFeed(db);
   if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
   const consoleListening = consoleFeed.check?.bind(consoleFeed);
-  if (consoleListening) readiness.addCheck('console listener', consoleListening);
+  if (consoleListening) {
+    readiness.addCheck('console listener', consoleListening);
+    metrics.sources.consoleListenerUp = () =>
+      consoleListening().then(
+        () => true,
+        () => false,
+      );
+  }
+  metrics.sources.ready = () => readiness.ready().then((state) => state.ok);
+  metrics.sources.dataDir = options.dataDir;
   // The office sees a notice reach an open app.
   const noticeDelivered = (notice: { id: number }) => {
     recordDeliveries(db, [
@@ -187,7 +198,7 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       ...loginLimits,
       engine: handle?.engine ?? 'sqlite',
       feed: consoleFeed,
-      pushSenders: options.pushSenders ?? {},
+      pushSenders: countedSenders(options.pushSenders ?? {}, metrics),
       dir: options.consoleDir,
       tiles: options.consoleTiles,
       sessionHours: options.officeSessionHours ?? 12,

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
-import { databaseFault } from '../db/faults.js';
+import { databaseFault, errorText } from '../db/faults.js';
 
 /** An answer other than 200, thrown from a handler or hook and sent as it is. */
 export class ApiError extends Error {
@@ -87,7 +87,8 @@ export const errorLayer = fp<ErrorLayerOptions>(
       const fault = databaseFault(error);
       if (fault) {
         if (fault === 'unavailable') scope.readiness.writeFailed('database', error);
-        request.log.warn({ err: error }, logLines.fault);
+        // Without the stack: an outage answers thousands of these, all alike.
+        request.log.warn({ fault, error: errorText(error) }, logLines.fault);
         return reply.code(503).header('Retry-After', RETRY_AFTER_S).send(refusal(UNAVAILABLE));
       }
       const status = error.statusCode ?? 500;

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
+import { errorText } from '../db/faults.js';
 import { createReadiness, type Readiness } from '../readiness.js';
 import { probeWrite } from '../repos/writeProbes.js';
 
@@ -20,8 +21,18 @@ export const readiness = fp<{ db: Db; now: () => Date }>(
     const state = createReadiness({
       log: ({ source, failing, error }) =>
         failing
-          ? app.log.error({ err: error, source }, 'writes fail: not ready until one works again')
+          ? app.log.error(
+              { source, error: errorText(error) },
+              'writes fail: not ready until one works again',
+            )
           : app.log.warn({ source }, 'writes work again'),
+      changed: ({ ok, failing }) => {
+        if (ok) app.log.info('ready again');
+        // A drain is asked for; anything else failing is the operator's to look at.
+        else if (failing.every((f) => f.part === 'draining'))
+          app.log.info({ failing }, 'not ready');
+        else app.log.error({ failing }, 'not ready');
+      },
     });
     state.addCheck('database', async () => {
       await sql`select 1`.execute(db);
