@@ -58,16 +58,69 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
       .getAnimations()
       .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
-    // Endless ones (the status label's pulse, the spinner) are judged at rest, as a
-    // screenshot shows them, and go on afterwards.
+    // Endless ones (the status label's pulse, the spinner) are judged twice, as they go on
+    // for as long as a service runs: at rest, as a screenshot shows them, and at their low
+    // point, the frame where what they move is faintest and smallest.
     const endless = document.getAnimations().filter((a) => a.playState === 'running');
     const at = endless.map((a) => a.currentTime);
-    endless.forEach((a) => {
-      a.pause();
+    endless.forEach((a) => a.pause());
+    const moved = (a: Animation) => {
+      const effect = a.effect instanceof KeyframeEffect ? a.effect : null;
+      const target = effect?.target ?? null;
+      return target ? { target, pseudo: effect?.pseudoElement ?? null } : null;
+    };
+    /** How much of the moved thing shows: its opacity (with its parents') times its scale. */
+    const showing = (a: Animation) => {
+      const m = moved(a);
+      if (!m) return 1;
+      let opacity = Number(getComputedStyle(m.target, m.pseudo).opacity);
+      for (let p = m.target.parentElement; p; p = p.parentElement) {
+        opacity *= Number(getComputedStyle(p).opacity);
+      }
+      const el = m.target as HTMLElement;
+      const scale = el.offsetWidth ? el.getBoundingClientRect().width / el.offsetWidth : 1;
+      return opacity * (m.pseudo ? 1 : scale);
+    };
+    const restSize = new Map<Element, number>();
+    const lowPoint = endless.map((a) => {
+      const duration = Number(a.effect?.getComputedTiming().duration) || 0;
+      let low = 0;
+      let least = Infinity;
+      for (let i = 0; i < 24; i++) {
+        a.currentTime = (duration * i) / 24;
+        const now = showing(a);
+        if (now < least - 1e-6) [least, low] = [now, a.currentTime];
+      }
       a.currentTime = 0;
+      return low;
     });
+    const shrunk: { target: string; summary: string }[] = [];
     try {
-      return await axe.run(document, { resultTypes: ['violations'] });
+      const atRest = await axe.run(document, { resultTypes: ['violations'] });
+      endless.forEach((a) => {
+        const m = moved(a);
+        if (m && !m.pseudo && m.target.textContent?.trim()) {
+          restSize.set(m.target, m.target.getBoundingClientRect().height);
+        }
+      });
+      endless.forEach((a, i) => (a.currentTime = lowPoint[i]));
+      const atLow = await axe.run(document, { resultTypes: ['violations'] });
+      for (const [el, rest] of restSize) {
+        const low = el.getBoundingClientRect().height;
+        if (low < rest - 0.5) {
+          const name = el.id ? `#${el.id}` : el.tagName.toLowerCase();
+          const share = Math.round((100 * low) / rest);
+          shrunk.push({
+            target: name,
+            summary: `an endless animation draws its text at ${share} %`,
+          });
+        }
+      }
+      const seen = new Set(atRest.violations.flatMap((v) => v.nodes.map((n) => v.id + n.html)));
+      const lowOnly = atLow.violations
+        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !seen.has(v.id + n.html)) }))
+        .filter((v) => v.nodes.length > 0);
+      return { violations: [...atRest.violations, ...lowOnly], shrunk };
     } finally {
       endless.forEach((a, i) => {
         a.currentTime = at[i];
@@ -75,7 +128,13 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
       });
     }
   });
-  return findings(results.violations);
+  const shrinking: Finding[] = results.shrunk.map((s) => ({
+    rule: 'text-shrinks',
+    impact: 'serious',
+    target: s.target,
+    summary: s.summary,
+  }));
+  return [...findings(results.violations), ...shrinking];
 }
 
 export function describeFindings(screen: string, list: Finding[]): string {

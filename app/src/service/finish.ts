@@ -131,7 +131,8 @@ export async function submitRating(s: ServiceArea): Promise<void> {
     });
     return;
   }
-  s.ctx.ui.alert(MISSING_RATING[await language(s)]);
+  const lang = await language(s);
+  s.ctx.ui.alert(MISSING_RATING[lang], undefined, lang === 'english' ? 'en' : undefined);
 }
 
 export function toggleSignatureFab(s: ServiceArea): void {
