@@ -38,7 +38,7 @@ export interface ShellState {
 
 export type UiEvent =
   | { type: 'alert'; message: string; title: string; lang?: string }
-  | { type: 'confirm'; message: string; title: string }
+  | { type: 'confirm'; message: string; title: string; lang?: string }
   | { type: 'notice'; message: string; buttonColor: string }
   | { type: 'busy'; sign: BusySign['kind']; shown: boolean; text?: string }
   | { type: 'popup'; name: PopupName; open: boolean }
@@ -53,7 +53,7 @@ export interface Ui extends BusyPort {
    * a message in another language than the app's, for screen readers to speak it as such.
    */
   alert(message: string, title?: string, lang?: string): number;
-  confirm(message: string, title?: string): Promise<boolean>;
+  confirm(message: string, title?: string, lang?: string): Promise<boolean>;
   notice(message: string, buttonColor: string, closeOnTap?: boolean, overPopups?: boolean): number;
   dismissNotice(id: number): void;
   openPopup(name: PopupName): void;
@@ -109,10 +109,12 @@ export class ShellUi implements Ui {
     return dialog.id;
   }
 
-  confirm(message: string, title = APP_TITLE): Promise<boolean> {
-    this.record({ type: 'confirm', message, title });
+  confirm(message: string, title = APP_TITLE, lang?: string): Promise<boolean> {
+    this.record(
+      lang ? { type: 'confirm', message, title, lang } : { type: 'confirm', message, title },
+    );
     return new Promise((resolve) => {
-      const dialog: Dialog = { id: this.nextId++, kind: 'confirm', title, message, resolve };
+      const dialog: Dialog = { id: this.nextId++, kind: 'confirm', title, message, lang, resolve };
       this.state.set((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
     });
   }
