@@ -38,7 +38,8 @@ describe.each(SIZES)('screens at $name', ({ name, options }) => {
     await withServer(async (server) => {
       await addLongService(server);
       await withPhone(browser, `shots-${name}`, options, async ({ page }) => {
-        const { welcome, login, home, menu, scheduled, dialog, rating, signature } = screens(page);
+        const { welcome, login, home, menu, scheduled, dialog, rating, signature, history } =
+          screens(page);
         await page.goto(server.url);
         await welcome.waitShown();
         await shot(page, at('01-welcome'));
@@ -55,6 +56,13 @@ describe.each(SIZES)('screens at $name', ({ name, options }) => {
         await shot(page, at('04-home-idle'));
         await menu.open();
         await shot(page, at('05-menu-open'));
+        await history.open();
+        await history.field.tap();
+        await history.calendar.waitFor();
+        await shot(page, at('05b-history-calendar'));
+        await history.calendar.locator('.picker-ok').tap();
+        await history.root.locator('.popup-close').tap();
+        await history.root.waitFor({ state: 'hidden' });
         await menu.close();
 
         await scheduled.open();
@@ -71,6 +79,7 @@ describe.each(SIZES)('screens at $name', ({ name, options }) => {
         await shot(page, at('09-home-in-service-expanded'));
 
         await pickUp(page);
+        await shot(page, at('09b-home-notice'));
         await confirmFinish(page);
         await rating.waitShown();
         await shot(page, at('10-rating'));
@@ -81,6 +90,17 @@ describe.each(SIZES)('screens at $name', ({ name, options }) => {
         await signature.fab.tap();
         await signature.save.waitFor();
         await shot(page, at('11-signature'));
+        await signature.save.tap();
+        await dialog.accept();
+        await home.waitIdle();
+
+        await scheduled.open();
+        await scheduled.card('PETROANDES S.A.S.').scrollIntoViewIfNeeded();
+        await shot(page, at('12-scheduled-route'));
+        await scheduled.tapStart('PETROANDES S.A.S.');
+        await dialog.accept();
+        await home.list.waitFor();
+        await shot(page, at('13-home-route'));
       });
     });
   });
