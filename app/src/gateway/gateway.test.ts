@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fake';
+import { flush, type PendingRequest } from '../platform/fake';
 import { TEST_BASE, testContext } from '../testing';
 import { ENDPOINTS, type EndpointName } from '../areas';
 import { MESSAGES, type BusySign, type Field, type Result } from './gateway';
@@ -71,7 +71,7 @@ describe('outcomes', () => {
   type Case = [
     string,
     EndpointName,
-    (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void,
+    (r: PendingRequest) => void,
     Result,
   ];
   it.each<Case>([
