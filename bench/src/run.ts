@@ -1,12 +1,13 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, fleet (asked for by name only: it needs
+// lists-growth-pg, cards, start, pdf, soak, deadzone, fleet (asked for by name only: it needs
 // BENCH_DATABASE_URL and loads the machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { deadZoneBench } from './deadzone.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -24,6 +25,7 @@ const ALL = [
   'start',
   'pdf',
   'soak',
+  'deadzone',
 ] as const;
 const ON_REQUEST = ['fleet'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
@@ -62,6 +64,14 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
       },
       log,
     ),
+  deadzone: async () => {
+    const { rows, figures } = await deadZoneBench(
+      (env.BENCH_DEADZONE_HOURS ?? '1,12').split(',').map(Number),
+      log,
+    );
+    lastLine = figures;
+    return rows;
+  },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';

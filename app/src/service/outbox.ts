@@ -145,15 +145,18 @@ export function createOutbox(ctx: AppContext, options: OutboxOptions = {}): Outb
 
   const free = (id: number) => !flyingIds.has(id) && !removing.has(id);
 
-  /** The count bound: the oldest go. */
+  /** The count bound, on the reports not on their way: the oldest go. */
   async function bound(): Promise<void> {
-    const over = count - removing.size - maxKept;
+    const over = count - flyingIds.size - removing.size - maxKept;
     if (over <= 0) return;
     const { reports, unreadable } = await queue.page(0, over + flyingIds.size + removing.size);
     const ids = [...unreadable, ...reports.map((r) => r.id)].filter(free).slice(0, over);
     await remove(ids);
     overCount.add(ids.length);
   }
+
+  const bounded = () =>
+    bound().catch((error: unknown) => log.log('outbox bound not kept', message(error)));
 
   const cancelTimer = () => {
     if (timer) clock.clearTimeout(timer);
@@ -328,14 +331,17 @@ export function createOutbox(ctx: AppContext, options: OutboxOptions = {}): Outb
         if (id !== undefined) await queue.remove([id]);
         return { sent: false, why: 'signed out' };
       }
-      if (id !== undefined) {
-        count++;
-        await bound();
+      if (id !== undefined) count++;
+      const unsent =
+        clock.time() < holdUntil ? 'held' : flying >= MAX_IN_FLIGHT ? 'busy' : undefined;
+      if (unsent) {
+        await bounded();
+        return { sent: false, why: unsent };
       }
-      if (clock.time() < holdUntil) return { sent: false, why: 'held' };
-      if (flying >= MAX_IN_FLIGHT) return { sent: false, why: 'busy' };
       flying++;
       if (id !== undefined) flyingIds.add(id);
+      // Beside the send, not before it: the live report waits for no read or removal.
+      void bounded();
       let result: Result<ReportAnswer>;
       try {
         result = await sendPositionReport(ctx.gateway, report);
@@ -348,6 +354,8 @@ export function createOutbox(ctx: AppContext, options: OutboxOptions = {}): Outb
       if (at !== generation) return { sent: true, result };
       if (!result.ok && result.unreached) {
         wentDown(result);
+        // Kept now, it counts against the bound.
+        await bounded();
       } else {
         if (id !== undefined) await remove([id]);
         cameBack();
