@@ -98,7 +98,10 @@ async function relay(origin: string) {
     stopForwarding: () => links.forEach((link) => (link.live = false)),
     close: () =>
       new Promise<void>((resolve) => {
-        for (const { client, upstream } of links) (client.destroy(), upstream.destroy());
+        for (const { client, upstream } of links) {
+          client.destroy();
+          upstream.destroy();
+        }
         server.close(() => resolve());
       }),
   };
@@ -345,7 +348,8 @@ describe('APNs sender', () => {
     const { apple, sender, logs } = await setUp([[200, undefined], 'goaway'], { timeoutMs: 500 });
     expect(await sender.send(TOKEN, 'uno')).toBe('sent');
     expect(await sender.send(TOKEN, 'dos')).toBe('sent');
-    expect(apple.received.map((r) => [r.session, JSON.parse(r.body).message])).toEqual([
+    const message = (body: string) => (JSON.parse(body) as { message: string }).message;
+    expect(apple.received.map((r) => [r.session, message(r.body)])).toEqual([
       [1, 'uno'],
       [1, 'dos'],
       [2, 'dos'],
