@@ -68,12 +68,7 @@ describe('request building', () => {
 const indicator: BusySign = { kind: 'indicator' };
 
 describe('outcomes', () => {
-  type Case = [
-    string,
-    EndpointName,
-    (r: PendingRequest) => void,
-    Result,
-  ];
+  type Case = [string, EndpointName, (r: PendingRequest) => void, Result];
   it.each<Case>([
     [
       'a JSON answer',

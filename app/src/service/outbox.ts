@@ -50,6 +50,11 @@ export interface Outbox {
   resume(): void;
   /** Sign-out: the kept reports are the signed-out driver's; they go, with a log line. */
   discard(): void;
+  /**
+   * The token was refused: nothing more goes out with it. What is kept stays in the store for
+   * the same driver's next sign-in, whose `resume` reads it again.
+   */
+  stop(): void;
   /** Reports in the store, those on their way included. */
   readonly size: number;
 }
@@ -306,6 +311,27 @@ export function createOutbox(ctx: AppContext, options: OutboxOptions = {}): Outb
       .finally(done);
   }
 
+  /** What was on its way belongs to nobody now; the queue is counted afresh at the next resume. */
+  function forget(): void {
+    generation++;
+    loading = undefined;
+    count = 0;
+    flying = 0;
+    flyingIds.clear();
+    removing.clear();
+    refused.clear();
+    cancelTimer();
+    sendingKept = false;
+    outage = false;
+    fresh = true;
+    urgent = false;
+    holdUntil = 0;
+    cursor = 0;
+    page = [];
+    overCount.reset();
+    overAge.reset();
+  }
+
   ctx.platform.connectivity.onChange((online) => {
     if (!online || !waiting()) return;
     if (outage) {
@@ -366,25 +392,14 @@ export function createOutbox(ctx: AppContext, options: OutboxOptions = {}): Outb
       void load().then(nudge);
     },
     discard() {
-      generation++;
       if (count > 0) log.log(`sign-out: ${count} kept position reports dropped`);
+      forget();
       // The sign-out empties the queue with the rest of the store.
       loading = Promise.resolve();
-      count = 0;
-      flying = 0;
-      flyingIds.clear();
-      removing.clear();
-      refused.clear();
-      cancelTimer();
-      sendingKept = false;
-      outage = false;
-      fresh = true;
-      urgent = false;
-      holdUntil = 0;
-      cursor = 0;
-      page = [];
-      overCount.reset();
-      overAge.reset();
+    },
+    stop() {
+      if (count > 0) log.log(`token refused: ${count} kept position reports held`);
+      forget();
     },
     get size() {
       return count;

@@ -1,3 +1,4 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { KeepAwake } from '@capacitor-community/keep-awake';
@@ -45,7 +46,7 @@ import {
 export function nativePlatform(web: Platform): Platform {
   const { log } = web;
   const device = nativeDevice(Capacitor.getPlatform());
-  const storage = nativeStorage(DurableStore, Preferences, log);
+  const storage = nativeStorage(DurableStore, Preferences, SecureStorage, log);
   const dialogs = nativeDialogs(Dialog);
   const askBattery =
     device.os() === 'android'
