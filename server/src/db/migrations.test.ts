@@ -84,6 +84,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0021_token_changes', true],
         ['0022_outside_writes', true],
         ['0023_services_by_day', true],
+        ['0024_delivery_reasons', true],
       ]);
       await migrateToLatest(db, engine);
 
