@@ -1,12 +1,13 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, deadzone, fleet (asked for by name only: it needs
-// BENCH_DATABASE_URL and loads the machine).
+// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, fleet (asked for by name only:
+// it needs BENCH_DATABASE_URL and loads the machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { certificateBench, type CertificateFigures } from './certificate.js';
 import { deadZoneBench } from './deadzone.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
@@ -25,6 +26,7 @@ const ALL = [
   'start',
   'pdf',
   'soak',
+  'certificate',
   'deadzone',
 ] as const;
 const ON_REQUEST = ['fleet'] as const;
@@ -64,6 +66,20 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
       },
       log,
     ),
+  // SQLite, and PostgreSQL too when BENCH_DATABASE_URL is set; the worse `/health` leads.
+  certificate: async () => {
+    const url = env.BENCH_DATABASE_URL;
+    const runs: { comparison: Comparison; figures: CertificateFigures }[] = [];
+    for (const databaseUrl of url ? [undefined, url] : [undefined]) {
+      runs.push(await certificateBench({ rounds, seconds, databaseUrl }, log));
+    }
+    lastLine = {
+      healthP99Ms: Math.max(...runs.map((r) => r.figures.healthP99Ms)),
+      goalMs: 10,
+      ...Object.fromEntries(runs.map((r) => [r.figures.engine, r.figures])),
+    };
+    return runs.map((r) => r.comparison);
+  },
   deadzone: async () => {
     const { rows, figures } = await deadZoneBench(
       (env.BENCH_DEADZONE_HOURS ?? '1,12').split(',').map(Number),

@@ -84,7 +84,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0021_token_changes', true],
         ['0022_outside_writes', true],
         ['0023_services_by_day', true],
-        ['0024_delivery_reasons', true],
+        ['0030_privacy', true],
+        ['0031_delivery_reasons', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -115,8 +116,10 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'pending_photos',
         'people',
         'positions',
+        'privacy_requests',
         'push_notices',
         'push_registrations',
+        'read_log',
         'route_passengers',
         'route_services',
         'routes',
