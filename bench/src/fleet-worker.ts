@@ -1,12 +1,16 @@
-// One share of the fleet's phones, in a thread of its own: each phone on a kept-alive
-// connection of its own, reporting at its own phase, `hz` times a second, for `seconds`.
+// One share of the fleet's phones, in a thread of its own (or a process: a fleet beyond a
+// process's open files): each phone on a kept-alive connection of its own, reporting at its
+// own phase, `hz` times a second, for `seconds`.
 import { Agent, request } from 'node:http';
+import { Agent as TlsAgent, request as tlsRequest } from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
 
 export interface Vehicle {
   url: string;
   token: string;
   serviceId: number;
+  /** Where it starts and how far it goes each report, in degrees; else north along one street. */
+  start?: { latitude: number; longitude: number; step: number };
 }
 
 export interface WorkerInput {
@@ -17,6 +21,8 @@ export interface WorkerInput {
   hz: number;
   /** Latencies of reports due before this many ms from the start go in `first`. */
   firstWindowMs: number;
+  /** The balancer's certificate, for phones that talk HTTPS to it. */
+  ca?: string;
 }
 
 export interface WorkerOutput {
@@ -33,7 +39,10 @@ export interface WorkerOutput {
   failed: number;
 }
 
-const input = workerData as WorkerInput;
+// A forked process is sent its share as its first message.
+const input =
+  (workerData as WorkerInput | null) ??
+  (await new Promise<WorkerInput>((resolve) => process.once('message', resolve)));
 const out: WorkerOutput = {
   first: [],
   rest: [],
@@ -49,22 +58,24 @@ const end = input.startAt + input.seconds * 1000;
 let pending = 0;
 let scheduled = 0;
 const agents: Agent[] = [];
+const send = input.ca ? tlsRequest : request;
 
 function finishIfDone() {
   if (pending > 0 || scheduled > 0) return;
   for (const agent of agents) agent.destroy();
-  parentPort?.postMessage(out);
+  if (parentPort) parentPort.postMessage(out);
+  else process.send?.(out, () => process.exit(0));
 }
 
-function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
+function report(vehicle: Vehicle, agent: Agent, due: number, lat: number, lng: number) {
   pending++;
   const sent = Date.now();
   out.lag.push(sent - due);
   const body =
-    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=-74.080000` +
+    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=${lng.toFixed(6)}` +
     `&timestamp=${Date.now()}`;
   const url = new URL('api/v1/iniciarservicio', vehicle.url);
-  const req = request(
+  const req = send(
     url,
     {
       method: 'POST',
@@ -95,7 +106,8 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
   );
   req.on('socket', (socket) => {
     if (!socket.connecting) return;
-    socket.once('connect', () => out.connect.push(Date.now() - sent));
+    // Over TLS the connection is open once its handshake is done.
+    socket.once(input.ca ? 'secureConnect' : 'connect', () => out.connect.push(Date.now() - sent));
   });
   req.on('error', () => {
     out.failed++;
@@ -106,10 +118,16 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
 }
 
 for (const vehicle of input.vehicles) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = input.ca
+    ? new TlsAgent({ keepAlive: true, maxSockets: 1, ca: input.ca })
+    : new Agent({ keepAlive: true, maxSockets: 1 });
   agents.push(agent);
   const phase = Math.random() * period;
-  let lat = 4.6 + Math.random() * 0.1;
+  const start = vehicle.start;
+  let lat = start?.latitude ?? 4.6 + Math.random() * 0.1;
+  let lng = start?.longitude ?? -74.08;
+  // A heading of its own, turning a little at each report.
+  let heading = Math.random() * 2 * Math.PI;
   let k = 0;
   scheduled++;
   const next = () => {
@@ -121,8 +139,12 @@ for (const vehicle of input.vehicles) {
     }
     setTimeout(
       () => {
-        lat += 0.00001;
-        send(vehicle, agent, due, lat);
+        if (start) {
+          heading += (Math.random() - 0.5) * 0.6;
+          lat += Math.cos(heading) * start.step;
+          lng += Math.sin(heading) * start.step;
+        } else lat += 0.00001;
+        report(vehicle, agent, due, lat, lng);
         k++;
         next();
       },
