@@ -1,8 +1,8 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, certificate, fleet and console-map (asked for by
-// name only: they need BENCH_DATABASE_URL and load the machine; `fleet --balancer` puts the
-// shipped HAProxy configuration in front of the fleet's servers).
+// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, fleet and console-map
+// (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
+// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
@@ -10,6 +10,7 @@ import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { certificateBench, type CertificateFigures } from './certificate.js';
 import { consoleMapBench } from './consoleMap.js';
+import { deadZoneBench } from './deadzone.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -28,6 +29,7 @@ const ALL = [
   'pdf',
   'soak',
   'certificate',
+  'deadzone',
 ] as const;
 const ON_REQUEST = ['fleet', 'console-map'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
@@ -90,6 +92,14 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
       ...Object.fromEntries(runs.map((r) => [r.figures.engine, r.figures])),
     };
     return runs.map((r) => r.comparison);
+  },
+  deadzone: async () => {
+    const { rows, figures } = await deadZoneBench(
+      (env.BENCH_DEADZONE_HOURS ?? '1,12').split(',').map(Number),
+      log,
+    );
+    lastLine = figures;
+    return rows;
   },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
