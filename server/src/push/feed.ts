@@ -1,12 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../db/connect.js';
 import { listenOn } from '../db/listener.js';
-import {
-  lastNoticeId,
-  latestNoticeIds,
-  newNotices,
-  type StoredNotice,
-} from '../repos/notices.js';
+import { lastNoticeId, latestNoticeIds, newNotices, type StoredNotice } from '../repos/notices.js';
 
 /**
  * Wakes this server's event streams when a driver may have new notices, whichever server the
@@ -146,7 +141,11 @@ export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): P
     ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
     onPayload(payload) {
       try {
-        const notice = JSON.parse(payload) as { schema?: unknown; id?: unknown; driverId?: unknown };
+        const notice = JSON.parse(payload) as {
+          schema?: unknown;
+          id?: unknown;
+          driverId?: unknown;
+        };
         if (notice.schema !== schema) return;
         if (typeof notice.id !== 'number' || typeof notice.driverId !== 'number') return;
         listeners.wake(notice.driverId, notice.id);

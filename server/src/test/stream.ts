@@ -14,8 +14,8 @@ export async function openStream(
   headers: Headers;
   /** The events, less the notice stream's opening `ready`. */
   events: StreamEvent[];
-  /** The id of the notice stream's `ready` event: where it started. */
-  readonly start: string | undefined;
+  /** The id of the notice stream's `ready` event, where it started, once it has come. */
+  started(ms?: number): Promise<string>;
   /** Resolves with the events once `count` have come (or rejects after `ms`). */
   next(count: number, ms?: number): Promise<StreamEvent[]>;
   /** Resolves when the server ends the stream. */
@@ -61,7 +61,15 @@ export async function openStream(
     status: response.status,
     headers: response.headers,
     events,
-    get start() {
+    async started(ms = 3000) {
+      const deadline = Date.now() + ms;
+      while (start === undefined) {
+        if (Date.now() > deadline) throw new Error('no ready event came');
+        await new Promise<void>((wake) => {
+          waiting.push(wake);
+          setTimeout(wake, 50);
+        });
+      }
       return start;
     },
     async next(count, ms = 3000) {
