@@ -69,7 +69,7 @@ function percentiles(values: number[]): Percentiles {
   return { p50: round(at(0.5)), p99: round(at(0.99)), p999: round(at(0.999)) };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -102,7 +102,7 @@ async function query<T extends pg.QueryResultRow>(url: string, text: string, val
 }
 
 /** The fleet in the database: a driver, a live token and a running service per vehicle. */
-async function seedFleet(url: string, count: number) {
+export async function seedFleet(url: string, count: number) {
   const now = new Date().toISOString();
   const today = now.slice(0, 10);
   const tokens = Array.from({ length: count }, () => randomBytes(32).toString('base64url'));
@@ -239,7 +239,7 @@ interface SendNotice {
   ) => Promise<unknown>;
 }
 
-async function serverModule<T>(path: string): Promise<T> {
+export async function serverModule<T>(path: string): Promise<T> {
   return (await import(pathToFileURL(requireBuilt(join(REPO_DIR, 'server/dist', path))).href)) as T;
 }
 

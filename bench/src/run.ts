@@ -1,12 +1,15 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
 // lists-growth-pg, cards, start, pdf, soak, fleet (asked for by name only: it needs
-// BENCH_DATABASE_URL and loads the machine).
+// BENCH_DATABASE_URL and loads the machine), chaos (by name only; `--minutes`, `--vehicles`,
+// `--seed`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { chaosBench } from './chaos.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -25,10 +28,29 @@ const ALL = [
   'pdf',
   'soak',
 ] as const;
-const ON_REQUEST = ['fleet'] as const;
+const ON_REQUEST = ['fleet', 'chaos'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
+// Names, and the options some benches take (`--minutes 15`).
+const { positionals: asked, values: flags } = parseArgs({
+  args: process.argv.slice(2),
+  options: Object.fromEntries(
+    ['minutes', 'vehicles', 'seed', 'notice-seconds'].map((name) => [name, { type: 'string' }]),
+  ),
+  allowPositionals: true,
+  strict: false,
+});
+const flag = (name: string, fallback: number) => {
+  const value = flags[name];
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (typeof value !== 'string' || !Number.isFinite(number) || number <= 0) {
+    console.error(`--${name} takes a positive number`);
+    process.exit(2);
+  }
+  return number;
+};
 const rounds = Number(env.BENCH_ROUNDS ?? 5);
 const seconds = Number(env.BENCH_SECONDS ?? 10);
 const log = (line: string) => console.log(line);
@@ -77,9 +99,22 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     );
     return [];
   },
+  chaos: async () => {
+    const figures = await chaosBench(
+      {
+        minutes: flag('minutes', 3),
+        vehicles: Math.round(flag('vehicles', 200)),
+        seed: Math.round(flag('seed', 1)),
+        noticeSeconds: flag('notice-seconds', 3),
+      },
+      log,
+    );
+    if (typeof figures === 'string') return figures;
+    lastLine = figures;
+    return [];
+  },
 };
 
-const asked = process.argv.slice(2);
 const known: readonly string[] = [...ALL, ...ON_REQUEST];
 const unknown = asked.filter((a) => !known.includes(a));
 if (unknown.length) {
