@@ -418,7 +418,8 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
       if (slot) phones.push(new NoticePhone(vehicle.driverId, vehicle.token, slot.api));
     });
     for (const phone of phones) phone.connect();
-    for (let i = 0; phones.some((p) => p.firstStart === undefined); i++) {
+    // No notice exists yet, so every stream starts at 0 (a server without the ready event too).
+    for (let i = 0; phones.some((p) => p.opened === 0); i++) {
       if (i > 300) throw new Error('the notice streams did not open within 30 s');
       await sleep(100);
     }
@@ -466,6 +467,7 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
     const db = noticeDb;
     const noticeCounts = { tried: 0, failed: 0 };
     let sending = true;
+    let busyUntil = 0;
     const send = async (driverId: number, message: string) => {
       noticeCounts.tried++;
       try {
@@ -495,7 +497,11 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
             );
           }
         }
-        await sleep(options.noticeSeconds * 1000);
+        // Around a fault, notices come four times a second: into the gaps it opens.
+        if (Date.now() < busyUntil) {
+          for (const v of fleet.slice(0, 4)) void send(v.driverId, `Durante la falla ${round}`);
+          await sleep(250);
+        } else await sleep(options.noticeSeconds * 1000);
       }
     })();
 
@@ -586,7 +592,9 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
     for (const [i, fault] of order.entries()) {
       const due = startAt + (i + 1) * interval;
       await sleep(due - Date.now());
+      busyUntil = Infinity;
       const record = await inject(fault);
+      busyUntil = Date.now() + 2000;
       records.push(record);
       log(
         `  ${String(record.at).padStart(5)} s ${fault}${record.target ? ` (${record.target})` : ''}: ` +
@@ -615,7 +623,7 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
       byDriver.set(row.driver_id, list);
     }
     const owed = (phone: NoticePhone) =>
-      (byDriver.get(phone.driverId) ?? []).filter((id) => id > (phone.firstStart ?? Infinity));
+      (byDriver.get(phone.driverId) ?? []).filter((id) => id > (phone.firstStart ?? 0));
     const caughtUp = () =>
       phones.every((p) => {
         const got = new Set(p.got);
