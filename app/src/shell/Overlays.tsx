@@ -121,7 +121,9 @@ export function BusyHost() {
   const { busyIndicator, preloader, progress } = useObservable(ui.state);
   return (
     <>
-      {progress && <div id="progress-bar" className="app-progress" role="progressbar" />}
+      {progress && (
+        <div id="progress-bar" className="app-progress" role="progressbar" aria-label="Cargando" />
+      )}
       {busyIndicator && (
         <div id="busy-indicator" className="app-backdrop app-busy" aria-busy="true">
           <span className="app-spinner" />
