@@ -655,6 +655,11 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
       lost += due.filter((id) => !got.has(id)).length;
     }
 
+    log(
+      `  notices: ${sent} owed to streams, ${delivered} delivered, ${lost} lost, ${twice} twice, ` +
+        `${outOfOrder} out of order`,
+    );
+
     // Reports: what the phones heard acknowledged, against what the table holds.
     const client = new pg.Client({ connectionString: url, application_name: 'quelvo-bench' });
     await client.connect();
@@ -679,6 +684,11 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
           );
         }
       }
+      // Fresh statistics, and sorts: a hash aggregate planned for a few groups (stale
+      // statistics) spent minutes iterating its table here.
+      await client.query('analyze positions');
+      await client.query('analyze acked');
+      await client.query('set enable_hashagg = off');
       const one = async (text: string) =>
         Number((await client.query<{ n: string }>(text)).rows[0]?.n ?? 0);
       reports = {
@@ -726,9 +736,8 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
       goal: { reportsLost: 0, reportsTwice: 0, noticesLost: 0, noticesTwice: 0 },
     };
     log(
-      `  reports: ${reports.acknowledged} acknowledged, ${reports.stored} stored, ${reports.lost} lost, ` +
-        `${reports.twice} twice; notices: ${sent} owed to streams, ${delivered} delivered, ` +
-        `${lost} lost, ${twice} twice, ${outOfOrder} out of order`,
+      `  reports: ${reports.acknowledged} acknowledged, ${reports.stored} stored, ` +
+        `${reports.lost} lost, ${reports.twice} twice`,
     );
     return figures;
   } finally {
