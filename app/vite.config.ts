@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
-import { checkClientNames, checkProductionServerUrl, devProxyTarget } from './src/settings.ts';
+import {
+  checkClientNames,
+  checkProductionServerUrl,
+  contentPolicy,
+  devProxyTarget,
+} from './src/settings.ts';
 
 export default defineConfig(({ mode }) => {
   // DEV_* settings serve the dev server only; the app itself sees VITE_* alone.
@@ -20,6 +25,14 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      {
+        name: 'content-policy',
+        // Before Vite's own %…% replacement, which knows only the environment's variables.
+        transformIndexHtml: {
+          order: 'pre',
+          handler: (html: string) => html.replace('%CONTENT_POLICY%', contentPolicy(env)),
+        },
+      },
       // Brotli and gzip copies beside each file, which the server sends to browsers that take
       // them: compressed once at build time, not at every request.
       compression({

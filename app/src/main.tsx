@@ -11,7 +11,7 @@ import { loadSettings } from './settings';
 import { AppCtx } from './shell/AppContextReact';
 import { wireBackButton } from './shell/back';
 import { createContext } from './shell/context';
-import { homeLoader, wireHomeStart } from './shell/home';
+import { homeLoader, wireHomeStart, wireTokenRefusal } from './shell/home';
 import { loadApp, onDeviceReady } from './shell/startup';
 
 const settings = loadSettings(import.meta.env, window.location.origin);
@@ -30,6 +30,7 @@ async function boot() {
   // The home screen and its areas load as their own chunk, so the sign-in stays small.
   const home = homeLoader(ctx, () => loadHomeModule());
   wireHomeStart(ctx, home);
+  wireTokenRefusal(ctx, home);
   wireBackButton(ctx, home);
   await loadApp(ctx);
   const root = document.getElementById('root');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fitWithin } from './platform/photoSize';
 import {
   checkClientNames,
+  contentPolicy,
   DEFAULT_DEV_PROXY_TARGET,
   DEMO_CLIENT_NAMES,
   devProxyTarget,
@@ -65,5 +66,45 @@ describe('the dev server’s proxy target', () => {
 
   it.each(['127.0.0.1:8080', 'ftp://files.example'])('refuses %j', (raw) => {
     expect(() => devProxyTarget(raw)).toThrow(/DEV_PROXY_TARGET/);
+  });
+});
+
+describe('the page’s content-security policy', () => {
+  /** The sources of one directive. */
+  const sources = (policy: string, directive: string) =>
+    policy
+      .split('; ')
+      .find((d) => d.startsWith(`${directive} `))
+      ?.split(' ')
+      .slice(1) ?? [];
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['served by our server: its own origin', {}, []],
+    [
+      'a phone build: the dispatch server’s origin',
+      { VITE_URLSERVER: 'https://dispatch.example.com/vantora/' },
+      ['https://dispatch.example.com'],
+    ],
+    [
+      'a notice stream of its own',
+      {
+        VITE_URLSERVER: 'https://dispatch.example.com:8443/vantora',
+        VITE_PUSH_ENDPOINT: 'https://avisos.example.com/stream',
+      },
+      ['https://dispatch.example.com:8443', 'https://avisos.example.com'],
+    ],
+  ])('%s', (_name, env, named) => {
+    const policy = contentPolicy(env);
+    const origins = (directive: string) =>
+      sources(policy, directive).filter((s) => /^https?:\/\/[^*]/.test(s));
+    // The driver's photo and every request reach the server; nothing else is named.
+    expect(origins('img-src')).toEqual(named);
+    expect(origins('connect-src')).toEqual(named);
+    expect(sources(policy, 'connect-src')).toContain("'self'");
+    // No scheme or local host open to anything.
+    for (const directive of ['img-src', 'connect-src', 'script-src'])
+      for (const source of sources(policy, directive))
+        expect(source, directive).not.toMatch(/^(https?:|\*)$|localhost|127\.0\.0\.1/);
+    expect(sources(policy, 'script-src')).toContain("'wasm-unsafe-eval'");
   });
 });

@@ -44,6 +44,40 @@ export function checkProductionServerUrl(raw: string | undefined): void {
   }
 }
 
+// Google's hosts are those of its policy for the Maps JavaScript API.
+const MAPS_SCRIPTS =
+  'https://*.googleapis.com https://*.gstatic.com *.google.com https://*.ggpht.com *.googleusercontent.com';
+const MAPS_IMAGES =
+  'https://*.googleapis.com https://*.gstatic.com *.google.com *.googleusercontent.com';
+const MAPS_CONNECT = 'https://*.googleapis.com *.google.com https://*.gstatic.com';
+
+/**
+ * The page's content-security policy, built from the build's settings: pictures and requests
+ * may reach the dispatch server's origin (and the notice stream's, when it lives elsewhere)
+ * and Google's map hosts, and nothing else. In a browser our server serves the app, which
+ * `'self'` covers; on a phone the page's origin is the WebView's own, so the server's must be
+ * named. 'wasm-unsafe-eval' lets the code scanner compile its WebAssembly.
+ */
+export function contentPolicy(env: Record<string, string | undefined>): string {
+  const origins = new Set<string>();
+  const server = env.VITE_URLSERVER?.trim();
+  if (server) origins.add(new URL(server).origin);
+  const stream = env.VITE_PUSH_ENDPOINT?.trim();
+  if (stream) origins.add(new URL(stream).origin);
+  const named = [...origins].join(' ');
+  const list = (...sources: string[]) => sources.filter((s) => s !== '').join(' ');
+  return [
+    "default-src 'self'",
+    list("script-src 'self' 'wasm-unsafe-eval'", MAPS_SCRIPTS, 'blob:'),
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    list("img-src 'self' data: blob:", named, MAPS_IMAGES),
+    list("connect-src 'self'", named, MAPS_CONNECT, 'data: blob:'),
+    "font-src 'self' https://fonts.gstatic.com",
+    'frame-src *.google.com',
+    "worker-src 'self' blob:",
+  ].join('; ');
+}
+
 /** Where `npm run dev` sends the API's requests: our server as `npm start` runs it. */
 export const DEFAULT_DEV_PROXY_TARGET = 'http://127.0.0.1:8080';
 

@@ -153,6 +153,8 @@ export async function startServer(
       transport: settings.transport,
       maxStreamsPerDriver: settings.maxStreamsPerDriver,
       positionRetentionDays: settings.positionRetentionDays,
+      retention: settings.retention,
+      erasuresFile: settings.erasuresFile,
       metrics: createMetrics({ processMetrics: true }),
     });
     storeWrites = reportWrites(app.readiness, 'store');

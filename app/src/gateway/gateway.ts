@@ -65,7 +65,18 @@ export function encodeQuery(fields: readonly Field[]): string {
 
 /** The one place that talks to the dispatch server. */
 export class Gateway {
+  private readonly refusals = new Set<(token: string) => void>();
+
   constructor(private readonly deps: GatewayDeps) {}
+
+  /**
+   * Called with the token of every request the server answers 401: whatever flow sent it, the
+   * sign-in it carries is over. The returned function stops the calls.
+   */
+  onRefused(listener: (token: string) => void): () => void {
+    this.refusals.add(listener);
+    return () => void this.refusals.delete(listener);
+  }
 
   /**
    * The connectivity check, for flows that must run it before a step of their own (a
@@ -151,7 +162,11 @@ export class Gateway {
         }),
       ]);
       if (timedOut) return { ok: false, failure: 'timeout', unreached: true };
-      if (response.status === 401) return { ok: false, failure: 'unauthorized' };
+      if (response.status === 401) {
+        const token = request.headers.Authorization;
+        if (token !== undefined) for (const listener of [...this.refusals]) listener(token);
+        return { ok: false, failure: 'unauthorized' };
+      }
       if (PROXY_UNREACHED.has(response.status)) {
         return { ok: false, failure: 'other', unreached: true };
       }

@@ -428,6 +428,6 @@ it('sign-out forgets the list and the form', async () => {
   const t = setup();
   await t.open('7');
   t.inc.selectType('5');
-  t.features.signOut();
+  t.features.signOut('signedOut');
   expect(t.view()).toMatchObject({ tipo: 0, items: [], serviceId: undefined });
 });

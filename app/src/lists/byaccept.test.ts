@@ -256,7 +256,7 @@ describe('wiring', () => {
     expect(ctx.ui.isPopupOpen(POPUP)).toBe(true);
     byaccept.answer('11', 'accept');
     await replyTo(ctx, 'api/v1/servicioaceptar', (r) => r.respond(200, { respuesta: true }));
-    features.signOut();
+    features.signOut('signedOut');
     ctx.platform.clock.advance(FADE_MS);
     expect(byaccept.list.get()).toEqual({ cards: [], emptyLine: false });
     expect(alertTexts(ctx)).toEqual([]);

@@ -6,6 +6,7 @@ import { createFuec, type Fuec } from './fuec';
 import { FuecView } from './FuecView';
 import { createHistory, type History } from './history';
 import { HistoryView } from './HistoryView';
+import { removeDownloads } from './pdf';
 import { createScheduled, type Scheduled } from './scheduled';
 import { ScheduledView } from './ScheduledView';
 
@@ -69,7 +70,10 @@ export function historyFeature({ ctx, actions }: AreaEnv): Feature & History {
         View: () => <HistoryView history={history} />,
       },
     },
-    signOut: () => history.clear(),
+    signOut() {
+      history.clear();
+      removeDownloads(ctx, 'constancia_');
+    },
   };
 }
 
@@ -93,6 +97,9 @@ export function fuecFeature({ ctx }: AreaEnv): Feature & Fuec {
         onPull: () => fuec.pull(),
       },
     },
-    signOut: () => fuec.clear(),
+    signOut() {
+      fuec.clear();
+      removeDownloads(ctx, 'fuec_');
+    },
   };
 }

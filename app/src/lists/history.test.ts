@@ -143,11 +143,30 @@ describe('card buttons', () => {
     expect(app.ctx.platform.http.to(SEARCH)).toHaveLength(1);
   });
 
+  it.each(['signedOut', 'refused'] as const)(
+    'the session over (%s), the certificates and FUEC documents on the phone go',
+    async (end) => {
+      const app = setup();
+      const { saved } = app.ctx.platform.files;
+      for (const name of [
+        'constancia_31.pdf',
+        'fuec_7.pdf',
+        'fuec_8.pdf',
+        'fuec_x.txt',
+        'otro.pdf',
+      ])
+        saved.set(name, { bytes: new Uint8Array(1), contentType: 'application/pdf' });
+      app.features.signOut(end);
+      await flush();
+      expect([...saved.keys()].sort()).toEqual(['fuec_x.txt', 'otro.pdf']);
+    },
+  );
+
   it('sign-out forgets the dates and the cards', () => {
     const app = setup();
     app.history.select(['2025-03-09']);
     app.history.list.set({ records: [decodeService(FINISHED)], emptyLine: false });
-    app.features.signOut();
+    app.features.signOut('signedOut');
     expect([app.history.selected.get(), app.history.list.get()]).toEqual([
       [],
       { records: [], emptyLine: false },

@@ -1,7 +1,7 @@
 // The documents the server sends as Base64 inside a JSON answer: decoded, written under a fixed
 // name and offered to the phone's other apps once the wait is over and the file is there.
 import type { BusySign, Result } from '../gateway/gateway';
-import { standardFailure, type AppContext } from '../shell/context';
+import { runFlow, standardFailure, type AppContext } from '../shell/context';
 import type { PdfAnswer } from './requests';
 
 export const PDF_TYPE = 'application/pdf';
@@ -70,6 +70,23 @@ const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** "constancia_12.pdf" and the like; undefined for an id that is not a plain number or name. */
 export function pdfFileName(prefix: 'constancia_' | 'fuec_', id: string): string | undefined {
   return PLAIN_ID.test(id) ? `${prefix}${id}.pdf` : undefined;
+}
+
+/**
+ * The driver's documents leave the phone with the driver: the session over, every file written
+ * under the prefix goes, this run's and earlier ones' (iOS backs its documents folder up). The
+ * server gives any of them again.
+ */
+export function removeDownloads(ctx: AppContext, prefix: 'constancia_' | 'fuec_'): void {
+  runFlow(ctx, `${prefix} files removal`, async () => {
+    const gone = await ctx.platform.files.remove(
+      (name) =>
+        name.startsWith(prefix) &&
+        name.endsWith('.pdf') &&
+        PLAIN_ID.test(name.slice(prefix.length, -4)),
+    );
+    if (gone > 0) ctx.platform.log.log(`session over: ${gone} ${prefix}*.pdf removed`);
+  });
 }
 
 /** Whether the last character before `end` that is not whitespace is padding. */

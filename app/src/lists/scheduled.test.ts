@@ -178,7 +178,7 @@ describe('wiring', () => {
     ctx.platform.http.last(PATH).respond(200, { respuesta: '1', servicios: [NEW_RAW] });
     await flush();
     expect(scheduled.list.get().records).toEqual([NEW]);
-    features.signOut();
+    features.signOut('signedOut');
     expect(scheduled.list.get()).toEqual({ records: [], emptyLine: false });
   });
 });

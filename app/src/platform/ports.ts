@@ -241,6 +241,11 @@ export interface FilesPort {
    * lets a tab open while the tap still counts, so it opens one here, showing `waiting`.
    */
   prepare(waiting: string): FileOpening;
+  /**
+   * Removes the files written earlier, in this run or an earlier one, whose names `which`
+   * accepts; gives how many went.
+   */
+  remove(which: (name: string) => boolean): Promise<number>;
 }
 
 export interface PushSettings {
@@ -261,7 +266,18 @@ export type PushService = 'fcm' | 'apns';
 export interface PushPort {
   /** Absent where notices come another way (a browser's event stream). */
   readonly service?: PushService;
+  /**
+   * Starts the service at every start of the app, and registers when notices are already
+   * allowed; the system's prompt waits for `ask`.
+   */
   start(settings: PushSettings, handlers: PushHandlers): void;
+  /**
+   * Whether `ask` would bring up the system's prompt (notices not yet allowed nor refused).
+   * Absent where notices need no permission (a browser's event stream).
+   */
+  canAsk?(): Promise<boolean>;
+  /** The system's prompt; registers when the driver allows notices. */
+  ask?(): Promise<void>;
   /**
    * The signed-in driver's token, or undefined once signed out. Only our own event stream
    * needs it; a phone's push service knows the device without it.

@@ -3,7 +3,7 @@ import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { signOut } from '../shell/startup';
 import { testApp, testContext } from '../testing';
-import { reportRegistration } from './registration';
+import { NOTICES_WHY, reportRegistration } from './registration';
 
 describe('registration report', () => {
   it.each([
@@ -82,10 +82,45 @@ describe('withdrawing the registration at sign-out', () => {
     expect(ctx.store.copies.registrationId).toBe('apns-token');
   });
 
-  it('sends nothing from a phone that never registered', async () => {
+  it('goes out from a phone that never registered too: the server ends the token with it', async () => {
     const app = testApp();
-    app.ctx.store.copies.id_usuario = '42';
+    Object.assign(app.ctx.store.copies, { id_usuario: '42', token: 'Bearer t2' });
+    app.ctx.platform.push.service = undefined;
     await signOut(app.ctx, app.features);
-    expect(app.ctx.platform.http.to('api/v1/guardaridregistration')).toEqual([]);
+    const sent = app.ctx.platform.http.last('api/v1/guardaridregistration');
+    expect(sent.fields).toEqual([
+      ['id_usuario', '42'],
+      ['registrationid', ''],
+      ['device', 'android'],
+      ['cerrar_sesion', '1'],
+    ]);
+    expect(sent.request.headers.Authorization).toBe('Bearer t2');
+  });
+});
+
+describe('the notices’ permission', () => {
+  it.each([
+    ['allowed after the why', true, true, 1],
+    ['declined at the why: no system prompt', true, false, 0],
+    ['nothing to ask (allowed or refused before, or a browser)', false, true, 0],
+  ])('%s', async (_name, askable, accept, asks) => {
+    const app = testApp();
+    const { ctx } = app;
+    ctx.platform.push.askable = askable;
+    ctx.ui.loadPage('home-screen');
+    app.features.openHome();
+    await flush();
+    const dialogs = ctx.ui.state.get().dialogs;
+    expect(dialogs.map((d) => [d.kind, d.title, d.message])).toEqual(
+      askable ? [['confirm', 'Quelvo Mobile', NOTICES_WHY]] : [],
+    );
+    if (dialogs[0]) ctx.ui.answerDialog(dialogs[0].id, accept);
+    await flush();
+    expect(ctx.platform.push.asks).toBe(asks);
+    // Once an app run: the next opening, after a sign-out and sign-in, asks nothing.
+    ctx.platform.push.askable = askable;
+    app.features.openHome();
+    await flush();
+    expect(ctx.ui.state.get().dialogs).toEqual([]);
   });
 });

@@ -98,7 +98,7 @@ describe('biosafety report', () => {
     ctx.ui.closePopup('popup-limpieza');
     biosafety.open();
     expect(switches()).toEqual([false, true, false]);
-    features.signOut();
+    features.signOut('signedOut');
     expect(switches()).toEqual([false, false, false]);
   });
 });

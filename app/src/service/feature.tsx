@@ -63,10 +63,13 @@ export function serviceFeature({
       // finish leaves them to go on, since they belong to the track of their own service.
       s.outbox.resume();
     },
-    signOut() {
+    signOut(end) {
       // A signed-out phone reports nobody's service; the next sign-in restores it.
       s.reporting.stop();
-      s.outbox.discard();
+      // Kept reports are the driver's: gone at a sign-out; after a refused token they wait in
+      // the store for the same driver's next sign-in (another driver's sign-in clears it).
+      if (end === 'signedOut') s.outbox.discard();
+      else s.outbox.stop();
       // The store forgets the choice of navigation app with everything else.
       s.navigation.set(initialNavigation());
       // Also ends a pickup still waiting for a fix on the screen being left.

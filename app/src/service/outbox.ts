@@ -23,6 +23,11 @@ export interface Outbox {
   resume(): void;
   /** Sign-out: the kept reports are the signed-out driver's; they go, with a log line. */
   discard(): void;
+  /**
+   * The token was refused: nothing more goes out with it. What is kept stays in the store for
+   * the same driver's next sign-in, whose `resume` reads it again.
+   */
+  stop(): void;
   readonly size: number;
 }
 
@@ -145,6 +150,17 @@ export function createOutbox(ctx: AppContext, options: { maxKept?: number } = {}
     });
   }
 
+  /** What was on its way belongs to nobody now; the store is read afresh at the next resume. */
+  const forget = () => {
+    generation++;
+    kept = [];
+    inFlight = undefined;
+    cancelRetry();
+    loading = undefined;
+    dirty = false;
+    dropped = 0;
+  };
+
   ctx.platform.connectivity.onChange((online) => {
     if (online) nudge();
   });
@@ -167,14 +183,14 @@ export function createOutbox(ctx: AppContext, options: { maxKept?: number } = {}
       void load().then(nudge);
     },
     discard() {
-      generation++;
       if (kept.length > 0) log.log(`sign-out: ${kept.length} kept position reports dropped`);
-      kept = [];
-      inFlight = undefined;
-      cancelRetry();
+      forget();
       // The sign-out empties the store.
       stored = false;
-      dropped = 0;
+    },
+    stop() {
+      if (kept.length > 0) log.log(`token refused: ${kept.length} kept position reports held`);
+      forget();
     },
     get size() {
       return kept.length;

@@ -55,9 +55,16 @@ export interface Feature {
   actions?: Partial<Actions>;
   /** Runs at each opening of the home screen, in list order. */
   openHome?: () => void;
-  /** Runs at sign-out, before the store is emptied. */
-  signOut?: () => void;
+  /**
+   * Runs when the driver's session ends: lets go of all it holds (watches, timers, screens).
+   * At a sign-out it runs before the store is emptied; a refused token leaves the store as it
+   * is, since the next sign-in may be the same driver's.
+   */
+  signOut?: (end: SessionEnd) => void;
 }
+
+/** The driver's own sign-out, or the server's 401 to the token in use. */
+export type SessionEnd = 'signedOut' | 'refused';
 
 /** What an area's home part is built with. */
 export interface AreaEnv {

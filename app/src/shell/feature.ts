@@ -12,6 +12,7 @@ import type {
   HomeBuilders,
   MenuEntry,
   PopupParts,
+  SessionEnd,
 } from './area';
 import type { AppContext } from './context';
 import type { PopupName } from './names';
@@ -141,8 +142,8 @@ export class FeatureSet {
     this.each('openHome', (f) => f.openHome?.());
   }
 
-  signOut(): void {
-    this.each('signOut', (f) => f.signOut?.());
+  signOut(end: SessionEnd): void {
+    this.each('signOut', (f) => f.signOut?.(end));
   }
 
   /** One area's fault must not keep the next from its step. */

@@ -52,3 +52,28 @@ export function wireHomeStart(ctx: AppContext, home: HomeLoader): void {
     );
   });
 }
+
+/**
+ * A 401 to the token in use ends the session on the phone, whichever request got it: every
+ * area stops what it runs for the driver (the position watches above all, which would go on
+ * reporting with a token nobody accepts) and the login screen is shown. The store stays: the
+ * next start routes home as before, and the next sign-in decides what of it is kept.
+ */
+export function wireTokenRefusal(ctx: AppContext, home: HomeLoader): void {
+  let ended: string | undefined;
+  ctx.gateway.onRefused((token) => {
+    // A late answer to an earlier sign-in's request, or one more of the same session's.
+    if (token !== ctx.store.copies.token || token === ended) return;
+    ended = token;
+    home.ready().then(
+      ({ features }) => features.signOut('refused'),
+      (error: unknown) =>
+        ctx.platform.log.log(
+          'home screen not loaded',
+          error instanceof Error ? error.message : error,
+        ),
+    );
+    ctx.ui.clearNotices();
+    ctx.ui.loadPage('login-screen');
+  });
+}

@@ -153,7 +153,7 @@ describe('navigation and sign-out', () => {
     const { features } = testApp(ctx);
     let hookRan = false;
     const signOutAreas = features.signOut.bind(features);
-    features.signOut = () => ((hookRan = true), signOutAreas());
+    features.signOut = (end) => ((hookRan = true), signOutAreas(end));
     ctx.ui.openMenu();
     await signOut(ctx, features);
     expect(ctx.platform.storage.data.size).toBe(0);
@@ -164,6 +164,7 @@ describe('navigation and sign-out', () => {
       'home-screen',
       'login-screen',
     ]);
-    expect(ctx.platform.http.requests).toHaveLength(0);
+    // The one request: the phone's push registration withdrawn, which also ends the token.
+    expect(ctx.platform.http.requests.map((r) => r.path)).toEqual(['api/v1/guardaridregistration']);
   });
 });

@@ -70,7 +70,7 @@ async function route(ctx: AppContext): Promise<void> {
 
 /** Sign-out: no confirmation and no request; each area lets go of what it held first. */
 export async function signOut(ctx: AppContext, features: FeatureSet): Promise<void> {
-  features.signOut();
+  features.signOut('signedOut');
   ctx.ui.clearNotices();
   await ctx.store.clear();
   ctx.ui.closeMenu();

@@ -64,8 +64,14 @@ export class Store {
     return (await this.storage.get('token')) !== undefined;
   }
 
-  /** An accepted sign-in: stored first, then read back into the copies. */
+  /**
+   * An accepted sign-in: stored first, then read back into the copies. After a refused token
+   * the store still holds that driver's values (running service, switch flag, kept reports);
+   * another driver starts from none of them, the same driver goes on with them.
+   */
   async saveSignIn(signIn: { id: string | number; token: string; name: string }): Promise<void> {
+    const before = await this.get('id_usuario');
+    if (before !== undefined && before !== String(signIn.id)) await this.clear();
     await this.set('id_usuario', signIn.id);
     await this.set('token', signIn.token);
     await this.set('nombre_usuario', signIn.name);

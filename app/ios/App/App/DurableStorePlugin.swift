@@ -11,6 +11,7 @@ public class DurableStorePlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "get", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "set", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "remove", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "clear", returnType: CAPPluginReturnPromise)
     ]
 
@@ -80,6 +81,24 @@ public class DurableStorePlugin: CAPPlugin, CAPBridgedPlugin {
                 var next = try self.values()
                 next[key] = value
                 try self.save(next)
+                call.resolve()
+            } catch {
+                call.reject("The store could not be written", nil, error)
+            }
+        }
+    }
+
+    @objc func remove(_ call: CAPPluginCall) {
+        guard let key = call.getString("key") else {
+            call.reject("key is required")
+            return
+        }
+        queue.async {
+            do {
+                var next = try self.values()
+                if next.removeValue(forKey: key) != nil {
+                    try self.save(next)
+                }
                 call.resolve()
             } catch {
                 call.reject("The store could not be written", nil, error)

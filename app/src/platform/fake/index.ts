@@ -308,6 +308,9 @@ export class FakePush {
   settings: PushSettings | undefined;
   handlers: PushHandlers | undefined;
   starts = 0;
+  /** Whether the system would prompt; a prompt answered yes allows notices. */
+  askable = false;
+  asks = 0;
   /** Every token handed over, undefined for a sign-out. */
   readonly tokens: Array<string | undefined> = [];
 
@@ -319,6 +322,16 @@ export class FakePush {
 
   authorize(token: string | undefined): void {
     this.tokens.push(token);
+  }
+
+  canAsk(): Promise<boolean> {
+    return Promise.resolve(this.askable);
+  }
+
+  ask(): Promise<void> {
+    this.asks++;
+    this.askable = false;
+    return Promise.resolve();
   }
 
   private get on(): PushHandlers {
@@ -371,6 +384,12 @@ export class FakeFiles implements FilesPort {
       },
       cancel: () => void this.cancelled++,
     };
+  }
+
+  remove(which: (name: string) => boolean): Promise<number> {
+    const gone = [...this.saved.keys()].filter(which);
+    for (const name of gone) this.saved.delete(name);
+    return Promise.resolve(gone.length);
   }
 }
 

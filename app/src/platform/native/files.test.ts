@@ -17,6 +17,21 @@ function plugins() {
       file.pieces.push(o.data);
       return Promise.resolve();
     },
+    // The folder's root, with a folder of the WebView's own in it.
+    readdir: (o: { path: string; directory?: Directory }) =>
+      Promise.resolve({
+        files: [
+          ...[...disk]
+            .filter(([, f]) => f.directory === o.directory)
+            .map(([name]) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: name })),
+          { name: 'fuec_9.pdf', type: 'directory' as const, size: 0, mtime: 0, uri: 'dir' },
+        ],
+      }),
+    deleteFile: (o: { path: string; directory?: Directory }) => {
+      if (disk.get(o.path)?.directory !== o.directory) return Promise.reject(new Error('none'));
+      disk.delete(o.path);
+      return Promise.resolve();
+    },
   };
   const opener = {
     open: (o: unknown) => {
@@ -83,6 +98,16 @@ describe('native files', () => {
         openWithDefault: false,
       },
     ]);
+  });
+
+  it('removes the files of the app’s folder the caller names, and nothing else', async () => {
+    const p = plugins();
+    const files = nativeFiles(p.filesystem, p.opener, 'ios');
+    for (const name of ['fuec_1.pdf', 'fuec_2.pdf', 'constancia_1.pdf'])
+      await files.prepare('').write(name, slices(10), 'application/pdf');
+    p.disk.set('fuec_3.pdf', { directory: Directory.Cache, pieces: [] });
+    expect(await files.remove((name) => name.startsWith('fuec_'))).toBe(2);
+    expect([...p.disk.keys()].sort()).toEqual(['constancia_1.pdf', 'fuec_3.pdf']);
   });
 
   it('a failed write reaches the caller', async () => {

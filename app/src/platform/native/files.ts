@@ -47,7 +47,7 @@ function* pieces(parts: readonly Uint8Array[], size: number): Generator<Uint8Arr
 }
 
 export function nativeFiles(
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile'>,
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'readdir' | 'deleteFile'>,
   opener: Pick<FileOpenerPlugin, 'open'>,
   os: 'android' | 'ios',
 ): FilesPort {
@@ -71,5 +71,13 @@ export function nativeFiles(
       opener.open({ filePath: location, contentType, openWithDefault: false }),
     cancel: () => {},
   };
-  return { prepare: () => opening };
+  return {
+    prepare: () => opening,
+    async remove(which) {
+      const { files } = await filesystem.readdir({ path: '', directory });
+      const gone = files.filter((file) => file.type === 'file' && which(file.name));
+      for (const file of gone) await filesystem.deleteFile({ path: file.name, directory });
+      return gone.length;
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
@@ -43,7 +44,7 @@ import {
 export function nativePlatform(web: Platform): Platform {
   const { log } = web;
   const device = nativeDevice(Capacitor.getPlatform());
-  const storage = nativeStorage(DurableStore, Preferences, log);
+  const storage = nativeStorage(DurableStore, Preferences, SecureStorage, log);
   const dialogs = nativeDialogs(Dialog);
   const askBattery =
     device.os() === 'android'

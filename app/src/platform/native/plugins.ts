@@ -6,6 +6,8 @@ export interface DurableStorePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;
   /** Resolves once the value is on disk. */
   set(options: { key: string; value: string }): Promise<void>;
+  /** Resolves once the key is gone from disk. */
+  remove(options: { key: string }): Promise<void>;
   clear(): Promise<void>;
 }
 

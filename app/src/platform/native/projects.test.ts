@@ -20,6 +20,8 @@ const android = {
   battery: read('android/app/src/main/java/co/quelvo/mobiledriver/BatteryOptimizationPlugin.java'),
   pushSetup: read('android/app/src/main/java/co/quelvo/mobiledriver/PushSetupPlugin.java'),
   ignored: read('android/.gitignore'),
+  proguard: read('android/app/proguard-rules.pro'),
+  keep: read('android/app/src/main/res/raw/keep.xml'),
   settings: read('android/capacitor.settings.gradle'),
   build: read('android/app/capacitor.build.gradle'),
 };
@@ -31,6 +33,7 @@ const ios = {
   scene: read('ios/App/App/SceneDelegate.swift'),
   controller: read('ios/App/App/MainViewController.swift'),
   store: read('ios/App/App/DurableStorePlugin.swift'),
+  privacy: read('ios/App/App/PrivacyInfo.xcprivacy'),
   packages: read('ios/App/CapApp-SPM/Package.swift'),
   ignored: read('ios/.gitignore'),
 };
@@ -38,6 +41,16 @@ const plugins = read('src/platform/native/plugins.ts');
 const lock = JSON.parse(read('../package-lock.json')) as {
   packages: Record<string, { version: string }>;
 };
+
+/** The app's dependencies that are Capacitor plugins, with native code in both projects. */
+const nativePlugins = Object.keys(
+  (appPackage as { dependencies: Record<string, string> }).dependencies,
+).filter((name) => {
+  const manifest = JSON.parse(read(`../node_modules/${name}/package.json`)) as {
+    capacitor?: unknown;
+  };
+  return manifest.capacitor !== undefined;
+});
 
 /** Permissions the merged manifest keeps: ours, less those we remove from the plugins'. */
 function permissions(manifest: string) {
@@ -114,13 +127,7 @@ describe('native projects', () => {
   });
 
   it('list every plugin of the app in both projects, ML Kit on iOS aside', () => {
-    const { dependencies } = appPackage as { dependencies: Record<string, string> };
-    const plugins = Object.keys(dependencies).filter((name) => {
-      const manifest = JSON.parse(read(`../node_modules/${name}/package.json`)) as {
-        capacitor?: unknown;
-      };
-      return manifest.capacitor !== undefined;
-    });
+    const plugins = nativePlugins;
     expect(plugins).toContain('@capacitor/push-notifications');
     for (const name of plugins) {
       const gradle = name.replace('@', '').replace('/', '-');
@@ -243,6 +250,35 @@ describe('native projects', () => {
     );
   });
 
+  it('shrink the Android release with R8, keeping what plugins and the system reach by name', () => {
+    const buildType = (name: string) =>
+      new RegExp(`\\b${name} \\{([^}]*)\\}`).exec(android.gradle)?.[1] ?? '';
+    const release = buildType('release');
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toContain(
+      "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    );
+    // Debug builds stay unshrunk, for the debugger and live reload.
+    expect(buildType('debug')).not.toMatch(/minifyEnabled true|shrinkResources true/);
+    // Plugins are found by reflection: Capacitor's consumer rules keep every one of them, ours
+    // included, as long as ours are Capacitor plugins.
+    const core = '../node_modules/@capacitor/android/capacitor/';
+    expect(read(`${core}build.gradle`)).toContain("consumerProguardFiles 'proguard-rules.pro'");
+    expect(read(`${core}proguard-rules.pro`)).toContain(
+      '-keep public class * extends com.getcapacitor.Plugin { *; }',
+    );
+    for (const plugin of [android.store, android.battery, android.pushSetup])
+      expect(plugin).toMatch(/@CapacitorPlugin\(name = "\w+"\)\s*public class \w+ extends Plugin/);
+    expect(android.proguard).toMatch(/^-keepattributes SourceFile,LineNumberTable$/m);
+    // Resources looked up by name survive the resource shrinker.
+    const kept = /tools:keep="([^"]+)"/.exec(android.keep)?.[1]?.split(',') ?? [];
+    const trackingIcon = /name="capacitor_background_geolocation_notification_icon">([^<]+)</.exec(
+      android.strings,
+    )?.[1];
+    expect(kept).toEqual(expect.arrayContaining([`@${trackingIcon ?? '-'}`, '@drawable/icon']));
+  });
+
   it('keep plugin answers, tokens among them, out of the system log', () => {
     expect(config.loggingBehavior).toBe('none');
   });
@@ -254,6 +290,44 @@ describe('native projects', () => {
     ['NSPhotoLibraryUsageDescription', /abre sus fotos/],
   ])('explain on iOS in Spanish what %s is for', (key, text) => {
     expect(plistString(key)).toMatch(text);
+  });
+
+  it('ship the privacy manifest with the reason of every API a plugin says it needs', () => {
+    // Each plugin's README names its category and reason in one sentence.
+    const documented = nativePlugins.flatMap((name) => {
+      const readme = read(`../node_modules/${name}/README.md`);
+      return [
+        ...readme.matchAll(
+          /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][^\n]*?recommended reason is \[([0-9A-F]{4}\.\d)\]/g,
+        ),
+      ].map((m) => [m[1], m[2]]);
+    });
+    expect(documented).toEqual(
+      expect.arrayContaining([
+        ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+        ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+      ]),
+    );
+    const declared = [
+      ...ios.privacy.matchAll(
+        /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ].flatMap((m) =>
+      [...(m[2] ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map((r) => [m[1], r[1]]),
+    );
+    expect(declared).toEqual(expect.arrayContaining(documented));
+    expect(ios.privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    // In the app target's resources, or the upload goes without it.
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(
+      ios.project,
+    )?.[1];
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref ?? '-'} `,
+    ).exec(ios.project)?.[1];
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(
+      ios.project,
+    )?.[1];
+    expect(resources).toContain(`${build ?? '-'} /* PrivacyInfo.xcprivacy in Resources */`);
   });
 
   it('keep tracking and notices going on iOS in the background', () => {
@@ -271,6 +345,11 @@ describe('native projects', () => {
     expect(android.activity).toMatch(
       /registerPlugin\(DurableStorePlugin\.class\);\s*registerPlugin\(BatteryOptimizationPlugin\.class\);\s*registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/,
     );
+    // Every method the adapter calls, on both sides of the bridge.
+    for (const method of ['get', 'set', 'remove', 'clear']) {
+      expect(android.store, method).toContain(`public void ${method}(PluginCall call)`);
+      expect(ios.store, method).toContain(`CAPPluginMethod(name: "${method}"`);
+    }
     // Writes that resolve before they reach the disk are what this plugin exists to avoid.
     expect(android.store).toContain('.commit()');
     expect(android.store).not.toContain('.apply()');

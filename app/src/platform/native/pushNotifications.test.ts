@@ -55,14 +55,18 @@ const firebase = (configured: boolean) => ({
 const notice = (id: string, body: string): PushNotificationSchema => ({ id, body, data: {} });
 
 describe('native push', () => {
-  it('asks for permission, registers and clears the badge once registered', async () => {
+  it('prompts only when asked, then registers and clears the badge once registered', async () => {
     const fake = plugin('prompt', 'granted');
     const { got, h } = handlers();
     const push = nativePush(fake, 'android', firebase(true));
     expect(push.service).toBe('fcm');
     push.start(SETTINGS, h);
     await flush(20);
-    expect(fake.calls).toEqual(['check', 'request', 'register']);
+    // The start of the app, before anyone signed in: no prompt.
+    expect(fake.calls).toEqual(['check']);
+    expect(await push.canAsk?.()).toBe(true);
+    await push.ask?.();
+    expect(fake.calls).toEqual(['check', 'check', 'request', 'register']);
     expect(fake.channels).toEqual([NOTICE_CHANNEL]);
     fake.emit('registration', { value: 'fcm-token' } satisfies Token);
     await flush();
@@ -97,6 +101,44 @@ describe('native push', () => {
     expect(fake.calls).toEqual(['check', 'register']);
     fake.emit('registration', { value: 'a1b2c3' } satisfies Token);
     expect(got.ids).toEqual(['a1b2c3']);
+  });
+
+  it.each<[string, PermissionStatus['receive'], PermissionStatus['receive'], boolean, string[]]>([
+    [
+      'allowed before: registers at the start',
+      'granted',
+      'granted',
+      false,
+      ['check', 'register', 'check'],
+    ],
+    ['refused before: no prompt to offer', 'denied', 'denied', false, ['check', 'check']],
+    [
+      'refused at the prompt: only the log',
+      'prompt',
+      'denied',
+      true,
+      ['check', 'check', 'request'],
+    ],
+  ])('%s', async (_name, before, answer, askable, calls) => {
+    const fake = plugin(before, answer);
+    const { got, h } = handlers();
+    const push = nativePush(fake, 'ios');
+    push.start(SETTINGS, h);
+    await flush(20);
+    const canAsk = await push.canAsk?.();
+    expect(canAsk).toBe(askable);
+    if (canAsk) await push.ask?.();
+    expect(fake.calls).toEqual(calls);
+    expect(got.errors).toEqual(answer === 'denied' ? ['push permission denied'] : []);
+  });
+
+  it('offers no prompt on an Android build without Firebase', async () => {
+    const fake = plugin('prompt', 'granted');
+    const push = nativePush(fake, 'android', firebase(false));
+    push.start(SETTINGS, handlers().h);
+    expect(await push.canAsk?.()).toBe(false);
+    await push.ask?.();
+    expect(fake.calls).toEqual([]);
   });
 
   it('tells a refused permission and a registration error only to the log', async () => {

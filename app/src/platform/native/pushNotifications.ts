@@ -35,6 +35,8 @@ export function noticeMessage(notification: PushNotificationSchema): string | un
 }
 
 const granted = (status: PermissionStatus) => status.receive === 'granted';
+const askable = (status: PermissionStatus) =>
+  status.receive === 'prompt' || status.receive === 'prompt-with-rationale';
 
 /** Logged once when an Android build carries no Firebase set-up. */
 export const NOT_SET_UP = 'push not set up: this build has no google-services.json';
@@ -44,7 +46,8 @@ export const NOT_SET_UP = 'push not set up: this build has no google-services.js
  * hands over the phone's APNs token, and our server sends to Apple itself). A notice that
  * arrives while the app is open, and one the driver opens from the notification area, is
  * shown once. An Android build without Firebase must not register: Firebase would throw and
- * take the app down, so it only says so in the log.
+ * take the app down, so it only says so in the log. The start never prompts: a driver is asked
+ * once signed in, told first what the notices are for.
  */
 export function nativePush(
   plugin: Plugin,
@@ -68,10 +71,18 @@ export function nativePush(
       handlers.onError(`badge not cleared: ${messageOf(error)}`);
     });
 
-  async function start(handlers: PushHandlers) {
+  /** The handlers once the service started; undefined where it must not (no Firebase). */
+  let started: Promise<PushHandlers | undefined> | undefined;
+
+  const register = async () => {
+    if (os === 'android') await plugin.createChannel({ ...NOTICE_CHANNEL });
+    await plugin.register();
+  };
+
+  async function start(handlers: PushHandlers): Promise<PushHandlers | undefined> {
     if (os === 'android' && !(setup && (await setup.isConfigured()).configured)) {
       handlers.onError(NOT_SET_UP);
-      return;
+      return undefined;
     }
     await plugin.addListener('registration', (token) => {
       handlers.onRegistration(token.value);
@@ -82,22 +93,34 @@ export function nativePush(
     await plugin.addListener('pushNotificationActionPerformed', (a) =>
       show(handlers, a.notification),
     );
-    let status = await plugin.checkPermissions();
-    if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
-      status = await plugin.requestPermissions();
-    }
-    if (!granted(status)) {
-      handlers.onError(`push permission ${status.receive}`);
-      return;
-    }
-    if (os === 'android') await plugin.createChannel({ ...NOTICE_CHANNEL });
-    await plugin.register();
+    const status = await plugin.checkPermissions();
+    if (granted(status)) await register();
+    else if (!askable(status)) handlers.onError(`push permission ${status.receive}`);
+    return handlers;
   }
 
   return {
     service: os === 'ios' ? 'apns' : 'fcm',
     start(_settings, handlers) {
-      start(handlers).catch((error: unknown) => handlers.onError(messageOf(error)));
+      started = start(handlers).catch((error: unknown) => {
+        handlers.onError(messageOf(error));
+        return undefined;
+      });
+    },
+    async canAsk() {
+      if (!(await started)) return false;
+      return askable(await plugin.checkPermissions());
+    },
+    async ask() {
+      const handlers = await started;
+      if (!handlers) return;
+      try {
+        const status = await plugin.requestPermissions();
+        if (granted(status)) await register();
+        else handlers.onError(`push permission ${status.receive}`);
+      } catch (error) {
+        handlers.onError(messageOf(error));
+      }
     },
     // The push service knows the phone, not the driver: the registration report ties them.
     authorize() {},

@@ -56,6 +56,15 @@ describe('web files', () => {
     expect(revoke).toHaveBeenCalledWith(first);
   });
 
+  it('removal frees the named documents only', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const files = webFiles(browser().win);
+    const fuec = await files.prepare('').write('fuec_1.pdf', PDF, 'application/pdf');
+    await files.prepare('').write('constancia_1.pdf', PDF, 'application/pdf');
+    expect(await files.remove((name) => name.startsWith('fuec_'))).toBe(1);
+    expect(revoke.mock.calls).toEqual([[fuec]]);
+  });
+
   it('a download that ends without a document closes its tab', () => {
     const b = browser();
     webFiles(b.win).prepare('').cancel();

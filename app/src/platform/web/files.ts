@@ -73,5 +73,16 @@ export function webFiles(win: Window = window): FilesPort {
       };
       return opening;
     },
+    // Nothing is on disk: the tabs keep what they show, and the URLs are let go.
+    remove(which) {
+      let gone = 0;
+      for (const [name, url] of urls) {
+        if (!which(name)) continue;
+        URL.revokeObjectURL(url);
+        urls.delete(name);
+        gone++;
+      }
+      return Promise.resolve(gone);
+    },
   };
 }

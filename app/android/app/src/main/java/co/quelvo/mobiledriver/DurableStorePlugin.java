@@ -55,6 +55,20 @@ public class DurableStorePlugin extends Plugin {
     }
 
     @PluginMethod
+    public void remove(PluginCall call) {
+        String key = call.getString("key");
+        if (key == null) {
+            call.reject("key is required");
+            return;
+        }
+        if (prefs.edit().remove(key).commit()) {
+            call.resolve();
+        } else {
+            call.reject("The store could not be written");
+        }
+    }
+
+    @PluginMethod
     public void clear(PluginCall call) {
         if (prefs.edit().clear().commit()) {
             call.resolve();
