@@ -1,8 +1,9 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
 // lists-growth-pg, cards, start, pdf, soak, certificate, fleet (asked for by name only: it
-// needs BENCH_DATABASE_URL and loads the machine), chaos (by name only; `--minutes`,
-// `--vehicles`, `--seed`).
+// needs BENCH_DATABASE_URL and loads the machine; `fleet --balancer` puts the shipped HAProxy
+// configuration in front of its servers), chaos (by name only; `--minutes`, `--vehicles`,
+// `--seed`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -34,16 +35,26 @@ const ON_REQUEST = ['fleet', 'chaos'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
-// Names, and the options some benches take (`--minutes 15`).
-const { positionals: asked, values: flags } = parseArgs({
-  args: process.argv.slice(2),
-  options: Object.fromEntries(
-    ['minutes', 'vehicles', 'seed', 'notice-seconds'].map((name) => [name, { type: 'string' }]),
-  ),
-  allowPositionals: true,
-  strict: false,
-});
-const flag = (name: string, fallback: number) => {
+// Names, and the options some benches take (`fleet --balancer`, `chaos --minutes 15`).
+let parsed;
+try {
+  parsed = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      balancer: { type: 'boolean' },
+      minutes: { type: 'string' },
+      vehicles: { type: 'string' },
+      seed: { type: 'string' },
+      'notice-seconds': { type: 'string' },
+    },
+    allowPositionals: true,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
+const { positionals: asked, values: flags } = parsed;
+const flag = (name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds', fallback: number) => {
   const value = flags[name];
   if (value === undefined) return fallback;
   const number = Number(value);
@@ -58,6 +69,17 @@ const seconds = Number(env.BENCH_SECONDS ?? 10);
 const log = (line: string) => console.log(line);
 /** A bench's figures as one JSON object, printed as the run's very last line. */
 let lastLine: unknown;
+
+/** BENCH_FLEET_ACCEPT=cluster:4 (or shared:4, reuseport:4): each server as that many processes. */
+function acceptors(setting: string | undefined) {
+  if (!setting) return {};
+  const [mode, count] = setting.split(':');
+  if ((mode !== 'cluster' && mode !== 'shared' && mode !== 'reuseport') || !(Number(count) >= 1)) {
+    console.error(`BENCH_FLEET_ACCEPT must be cluster:N, shared:N or reuseport:N, got ${setting}`);
+    process.exit(2);
+  }
+  return { acceptors: { mode, processes: Number(count) } } as const;
+}
 
 const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   reports: async () => [await reportsBench({ rounds, seconds }, log)],
@@ -103,16 +125,22 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
-    lastLine = await fleetBench(
+    const figures = await fleetBench(
       {
         databaseUrl: url,
         vehicles: Number(env.BENCH_FLEET_VEHICLES ?? 5000),
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
+        balancer: flags.balancer === true,
+        tls: env.BENCH_FLEET_TLS === '1',
+        ...acceptors(env.BENCH_FLEET_ACCEPT),
+        ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
       },
       log,
     );
+    if (typeof figures === 'string') return figures;
+    lastLine = figures;
     return [];
   },
   chaos: async () => {
