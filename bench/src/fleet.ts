@@ -79,7 +79,7 @@ export interface RoundFigures {
   batch: { size: number; commitMs: number; commitP99Ms: number };
 }
 
-function percentiles(values: number[]): Percentiles {
+export function percentiles(values: number[]): Percentiles {
   const sorted = Float64Array.from(values).sort();
   const at = (q: number) =>
     sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
@@ -128,13 +128,17 @@ function processTree(pid: number): number[] {
 }
 
 /** A fleet server: one process, or several on one port. */
-interface FleetServer {
+export interface FleetServer {
   url: string;
   pids(): number[];
   stop(): Promise<void>;
 }
 
-async function query<T extends pg.QueryResultRow>(url: string, text: string, values?: unknown[]) {
+export async function query<T extends pg.QueryResultRow>(
+  url: string,
+  text: string,
+  values?: unknown[],
+) {
   const client = new pg.Client({ connectionString: url, application_name: 'quelvo-bench' });
   await client.connect();
   try {
@@ -190,11 +194,12 @@ export async function seedFleet(url: string, count: number) {
   }
 }
 
-async function startFleetServer(
+export async function startFleetServer(
   url: string,
   metricsPort: number,
-  options: FleetOptions,
+  options: Pick<FleetOptions, 'acceptors' | 'serverNode'> = {},
   nodeArgs: string[] = [],
+  extraEnv: NodeJS.ProcessEnv = {},
 ): Promise<FleetServer> {
   const env = {
     DATABASE_URL: url,
@@ -206,6 +211,7 @@ async function startFleetServer(
     METRICS_PORT: String(metricsPort),
     LOG_LEVEL: 'warn',
     NODE_ENV: 'production',
+    ...extraEnv,
   };
   const node = options.serverNode ?? process.execPath;
   const main = requireBuilt(SERVER_MAIN);
@@ -313,7 +319,7 @@ function commitP99(servers: [number, number][][]): number {
   return Infinity;
 }
 
-async function wipe(url: string) {
+export async function wipe(url: string) {
   await query(url, 'drop schema public cascade; create schema public');
 }
 
