@@ -40,7 +40,7 @@ export async function sendNotice(
   notice: { driverId: number; message: string; at: Date },
 ): Promise<NoticeReport> {
   const stored = await db.transaction().execute(async (trx) => {
-    const row = await insertNotice(trx, notice);
+    const row = await insertNotice(trx, engine, notice);
     // On PostgreSQL the NOTIFY goes out at the commit, together with the row.
     await announce(trx, engine, row);
     return row;
