@@ -4,7 +4,6 @@ import { dropServiceNotices, move, type ServiceArea } from './area';
 import { routeFlag } from './home';
 import { finalizarServicioFirma, finalizarServicioRuta } from './requests';
 import { initialFinishState, POPUP_TEXTS, type Language, type StarRow } from './finishState';
-import { servicioActivo } from './restore';
 
 export const MISSING_RATING: Record<Language, string> = {
   spanish: 'Debes calificar el servicio antes!',
@@ -38,6 +37,12 @@ export function attachSignaturePad(s: ServiceArea, canvas: HTMLCanvasElement): v
 
 async function language(s: ServiceArea): Promise<Language> {
   return (await s.ctx.store.englishClient()) ? 'english' : 'spanish';
+}
+
+/** A message of the popups' language, marked as English for screen readers when it is. */
+async function inPopupLanguage(s: ServiceArea, texts: Record<Language, string>) {
+  const lang = await language(s);
+  return { message: texts[lang], lang: lang === 'english' ? 'en' : undefined };
 }
 
 /** Writes the popup texts for the stored client. */
@@ -76,22 +81,12 @@ function settleIdle(s: ServiceArea): void {
 }
 
 /**
- * The server kept the service from finishing: say so and let the server tell where it stands,
- * rather than leave the driver on a screen that no longer holds.
+ * The server kept the service from finishing (another phone or the office may have finished
+ * it): the driver is told, and nothing else changes. A signature popup stays open with its
+ * strokes and ratings, so that the passenger need not sign again for the next save.
  */
 function refused(s: ServiceArea): void {
-  const { ctx } = s;
-  ctx.ui.alert(FINISH_REFUSED);
-  ctx.ui.closePopup('popup-calificacion');
-  ctx.ui.closePopup('popup-firmar-servicio');
-  s.pad.pad?.clear();
-  s.finish.update({
-    calificacion_servicio: '0',
-    calificacion_servicio_conductor: '0',
-    fabOpen: false,
-  });
-  move(s, { type: 'finishRefused' });
-  servicioActivo(s);
+  s.ctx.ui.alert(FINISH_REFUSED);
 }
 
 async function finishRoute(s: ServiceArea, id: string): Promise<void> {
@@ -131,7 +126,8 @@ export async function submitRating(s: ServiceArea): Promise<void> {
     });
     return;
   }
-  s.ctx.ui.alert(MISSING_RATING[await language(s)]);
+  const { message, lang } = await inPopupLanguage(s, MISSING_RATING);
+  s.ctx.ui.alert(message, undefined, lang);
 }
 
 export function toggleSignatureFab(s: ServiceArea): void {
@@ -152,7 +148,10 @@ export async function saveSignature(s: ServiceArea): Promise<void> {
     ctx.platform.log.log('finish: save pressed before the signature pad exists');
     return;
   }
-  if (pad.isEmpty() && !(await ctx.ui.confirm(NO_SIGNATURE[await language(s)]))) return;
+  if (pad.isEmpty()) {
+    const ask = await inPopupLanguage(s, NO_SIGNATURE);
+    if (!(await ctx.ui.confirm(ask.message, undefined, ask.lang))) return;
+  }
   const png = pad.toPng();
   // Shown here rather than by the gateway: it has to cover the image work too.
   ctx.ui.showBusy(SAVE_PRELOADER);
