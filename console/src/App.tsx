@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { createApi, type OfficeUser, type TileSource } from './api.ts';
+import { createApi, type OfficeUser, type Role, type TileSource } from './api.ts';
 import { openLive, type Live } from './live.ts';
 import { AuditView } from './AuditView.tsx';
 import { FuecView } from './FuecView.tsx';
 import { MapView } from './MapView.tsx';
 import { NoticesView } from './NoticesView.tsx';
+import { PeopleView, ReadsView } from './PeopleView.tsx';
 import { ReviewsView } from './ReviewsView.tsx';
 import { RunsView } from './RunsView.tsx';
 import { ServicesView } from './ServicesView.tsx';
@@ -19,14 +20,25 @@ const TABS = [
   { id: 'revisiones', label: 'Revisiones' },
   { id: 'avisos', label: 'Avisos' },
   { id: 'registro', label: 'Registro' },
-] as const;
+  { id: 'personas', label: 'Datos personales', roles: ['dispatcher', 'admin'] },
+  { id: 'lecturas', label: 'Lecturas', roles: ['admin'] },
+] as const satisfies readonly { id: string; label: string; roles?: readonly Role[] }[];
 type Tab = (typeof TABS)[number]['id'];
 
-const ROLE_LABELS = { dispatcher: 'despachador', viewer: 'consulta' } as const;
+const ROLE_LABELS = {
+  admin: 'administrador',
+  dispatcher: 'despachador',
+  viewer: 'consulta',
+} as const;
 
-function tabOfHash(): Tab {
+/** The tabs a role sees: a person's requests are for those who handle them. */
+function tabsOf(role: Role) {
+  return TABS.filter((t) => !('roles' in t) || (t.roles as readonly Role[]).includes(role));
+}
+
+function tabOfHash(role: Role): Tab {
   const wanted = window.location.hash.replace(/^#/, '');
-  return TABS.find((t) => t.id === wanted)?.id ?? 'mapa';
+  return tabsOf(role).find((t) => t.id === wanted)?.id ?? 'mapa';
 }
 
 export function App() {
@@ -54,7 +66,7 @@ function SignedIn(props: {
   onSignedOut: () => void;
 }) {
   const { api, user, tiles, onSignedOut } = props;
-  const [tab, setTab] = useState<Tab>(tabOfHash);
+  const [tab, setTab] = useState<Tab>(() => tabOfHash(user.role));
   const [live, setLive] = useState<Live>();
   const [connected, setConnected] = useState(false);
 
@@ -74,10 +86,10 @@ function SignedIn(props: {
   }, [api]);
 
   useEffect(() => {
-    const follow = () => setTab(tabOfHash());
+    const follow = () => setTab(tabOfHash(user.role));
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
-  }, []);
+  }, [user.role]);
 
   const signOut = useCallback(() => {
     void api.signOut().finally(onSignedOut);
@@ -91,7 +103,7 @@ function SignedIn(props: {
         <strong className="brand">Quelvo · Despacho</strong>
         <nav aria-label="Secciones">
           <ul>
-            {TABS.map((t) => (
+            {tabsOf(user.role).map((t) => (
               <li key={t.id}>
                 <a
                   href={`#${t.id}`}
@@ -124,6 +136,8 @@ function SignedIn(props: {
         {tab === 'revisiones' && <ReviewsView />}
         {tab === 'avisos' && <NoticesView />}
         {tab === 'registro' && <AuditView />}
+        {tab === 'personas' && <PeopleView />}
+        {tab === 'lecturas' && <ReadsView />}
       </main>
     </ShellContext.Provider>
   );

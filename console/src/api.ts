@@ -1,7 +1,7 @@
 // The one place the console talks to the server: a typed function per route. The session
 // rides in an httpOnly cookie the page never sees; changing requests carry its CSRF token.
 
-export type Role = 'dispatcher' | 'viewer';
+export type Role = 'admin' | 'dispatcher' | 'viewer';
 export interface OfficeUser {
   id: number;
   email: string;
@@ -197,6 +197,49 @@ export interface NewIncident {
   minutes?: number;
 }
 
+export interface PersonQuery {
+  cedula?: string;
+  phone?: string;
+  email?: string;
+  name?: string;
+}
+export interface Finding {
+  table: string;
+  id: number;
+  column: string;
+  text: string;
+}
+/** Who a request is about: a passenger as the office knows them, or a driver. */
+export type RequestSubject = { person: PersonQuery } | { driverId: number };
+export interface RequestRef {
+  reference: string;
+  receivedOn?: string;
+}
+export interface ErasurePlan {
+  done: boolean;
+  goes: string[];
+  stays: string[];
+  review: string[];
+  forgotten: string[];
+  warnings: string[];
+}
+export interface PrivacyRequest {
+  reference: string;
+  kind: string;
+  receivedOn: string;
+  answeredAt: string | null;
+  days: number;
+  handledBy: string;
+  outcome: string;
+}
+export interface Read {
+  id: number;
+  who: string;
+  what: string;
+  subject: string;
+  at: string;
+}
+
 export interface TileSource {
   url: string;
   attribution: string;
@@ -223,6 +266,34 @@ export type Api = ReturnType<typeof createApi>;
 
 export function createApi(options: ApiOptions) {
   let csrfToken = '';
+
+  /** A file the server answers, for the browser to save. */
+  async function download(path: string, body: unknown): Promise<{ name: string; blob: Blob }> {
+    let response: Response;
+    try {
+      response = await fetch(BASE + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrfToken },
+        credentials: 'same-origin',
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new RequestFailed(0, 'No hay conexión con el servidor.');
+    }
+    if (!response.ok) {
+      if (response.status === 401) options.signedOut();
+      const answer = (await response.json().catch(() => undefined)) as
+        { error?: unknown } | undefined;
+      throw new RequestFailed(
+        response.status,
+        typeof answer?.error === 'string'
+          ? answer.error
+          : `Error del servidor (${response.status}).`,
+      );
+    }
+    const name = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1];
+    return { name: name ?? 'datos', blob: await response.blob() };
+  }
 
   async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {};
@@ -321,5 +392,21 @@ export function createApi(options: ApiOptions) {
         }[];
       }>('notices', { text, ...to }),
     audit: async () => (await get<{ entries: AuditEntry[] }>('audit')).entries,
+
+    findPerson: (query: PersonQuery, reference?: string) =>
+      post<{ records: Finding[]; review: Finding[] }>('people/find', {
+        ...query,
+        ...(reference ? { reference } : {}),
+      }),
+    exportPerson: (ref: RequestRef, subject: RequestSubject) =>
+      download('people/export', { ...ref, ...subject }),
+    erasePerson: (ref: RequestRef, subject: RequestSubject, dryRun: boolean) =>
+      post<ErasurePlan>('people/erase', { ...ref, ...subject, dryRun }),
+    correctPerson: (
+      ref: RequestRef,
+      correction: { table: string; id: number; field: string; value: string; entry?: number },
+    ) => post<{ ok: true }>('people/correct', { ...ref, ...correction }),
+    requests: async () => (await get<{ requests: PrivacyRequest[] }>('people/requests')).requests,
+    reads: async () => (await get<{ reads: Read[] }>('reads')).reads,
   };
 }

@@ -129,6 +129,18 @@ const ACTIONS: Record<string, string> = {
   'approve-photo': 'Aprobó una foto',
   'reject-photo': 'Rechazó una foto',
   'send-notice': 'Envió un aviso',
+  'find-person': 'Buscó a una persona',
+  'export-person': 'Exportó datos personales',
+  'correct-person': 'Corrigió datos personales',
+  'erase-person': 'Borró datos personales',
+};
+
+export const REQUEST_KINDS: Record<string, string> = {
+  access: 'Consulta',
+  export: 'Copia de datos',
+  correction: 'Corrección',
+  erasure: 'Supresión',
+  removal: 'Baja de conductor',
 };
 
 export function actionText(action: string): string {

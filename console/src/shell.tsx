@@ -17,7 +17,7 @@ export function useShell(): Shell {
 }
 
 export function canAct(user: OfficeUser): boolean {
-  return user.role === 'dispatcher';
+  return user.role === 'dispatcher' || user.role === 'admin';
 }
 
 export interface Loaded<T> {

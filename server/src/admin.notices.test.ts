@@ -156,7 +156,7 @@ describe('admin tool: documents and reports', () => {
     expect(await admin(['list-documents', '--email', 'ana@quelvo.co'])).toBe(0);
     expect(out).toEqual([
       expect.stringMatching(
-        /^#1 {2}\S+ {2}VERIFICACION DE RUTA {2}placa XYZ987 {2}640x480 {2}\d+ KB {2}\/vantora\/biblioteca_imagenes\/documentos\/\d+-[0-9a-f]{32}\.jpg$/,
+        /^#1 {2}\S+ {2}VERIFICACION DE RUTA {2}placa XYZ987 {2}640x480 {2}\d+ KB {2}\/vantora\/biblioteca_imagenes\/documentos\/\d+\.[\w-]{32}\/\d+-[0-9a-f]{32}\.jpg$/,
       ),
       // A driver's text cannot drive the office's terminal.
       '    SALIDAS · BANCO ANDINO S.A. · 2025-03-10 18 : 40 · novedades: Trancón en la 26 2J',

@@ -90,12 +90,33 @@ describe('office console accounts in the admin tool', () => {
   });
 
   it.each([
-    [['--email', 'a@quelvo.co', '--role', 'admin'], '--role must be dispatcher or viewer'],
+    [['--email', 'a@quelvo.co', '--role', 'boss'], '--role must be admin, dispatcher or viewer'],
     [['--email', 'no-es-correo', '--role', 'viewer'], 'is not an e-mail address'],
     [['--role', 'viewer'], '--email is required'],
   ])('refuses add-office-user %j', async (args, message) => {
     expect(await admin('add-office-user', ...args)).toBe(1);
     expect(err.join('\n')).toContain(message);
+  });
+
+  it('disables an office account (no sign-in), enables it again, and removes it', async () => {
+    await admin(
+      'add-office-user',
+      '--email',
+      'ver@quelvo.co',
+      '--role',
+      'viewer',
+      '--password',
+      'clave-de-ver-1',
+    );
+    expect(await admin('remove-office-user', '--email', 'ver@quelvo.co', '--disable')).toBe(0);
+    expect(await consoleSignIn('ver@quelvo.co', 'clave-de-ver-1')).toMatchObject({ status: 401 });
+    await admin('list-office-users');
+    expect(out[0]).toMatch(/\tdisabled$/);
+    expect(await admin('remove-office-user', '--email', 'ver@quelvo.co', '--enable')).toBe(0);
+    expect(await consoleSignIn('ver@quelvo.co', 'clave-de-ver-1')).toMatchObject({ status: 200 });
+    expect(await admin('remove-office-user', '--email', 'ver@quelvo.co')).toBe(0);
+    await admin('list-office-users');
+    expect(out).toEqual(['no office users']);
   });
 
   it('refuses a second account with the same e-mail', async () => {

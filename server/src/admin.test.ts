@@ -311,6 +311,37 @@ describe('admin tool', () => {
     expect(err.join('\n')).toContain(message);
   });
 
+  it('disables a driver: sign-in refused and every token ended; enabled, signs in again', async () => {
+    await admin(
+      'add-driver',
+      '--email',
+      'ana@quelvo.co',
+      '--name',
+      'ANA',
+      '--password',
+      'clave-ana-1',
+    );
+    await withServer(async (app) => {
+      const token = await signIn(app, 'ana@quelvo.co', 'clave-ana-1');
+      expect(await admin('remove-driver', '--email', 'ana@quelvo.co', '--disable')).toBe(0);
+      expect(out).toEqual(['ana@quelvo.co disabled: no sign-in; 1 session(s) signed out']);
+      expect((await post(app, token, 'api/v2/servicioactivo', { id_usuario: '1' })).status).toBe(
+        401,
+      );
+      expect(
+        (
+          await post(app, undefined, 'oauth/accesstoken', {
+            username: 'ana@quelvo.co',
+            password: 'clave-ana-1',
+            tipo_usuario: '2',
+          })
+        ).body,
+      ).toEqual({ mensaje: false, respuesta: 'Usuario o contraseña incorrectos' });
+      expect(await admin('remove-driver', '--email', 'ana@quelvo.co', '--enable')).toBe(0);
+      expect(await signIn(app, 'ana@quelvo.co', 'clave-ana-1')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    });
+  });
+
   it('refuses a second driver with the same e-mail and an unknown client code', async () => {
     await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a');
     expect(await admin('add-driver', '--email', 'A@quelvo.co', '--name', 'A2')).toBe(1);

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -13,7 +14,12 @@ import { tokenCache } from './auth/token-cache.js';
 import { requireDriver } from './plugins/guard.js';
 import { checkOwnership } from './plugins/ownership.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
-import { ASSETS_DIR, DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
+import {
+  ASSETS_DIR,
+  DEFAULT_TOKEN_TTL_HOURS,
+  DEFAULT_TRANSPORT,
+  type TransportSettings,
+} from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { rawHandle, type Db } from './db/connect.js';
 import { databaseFault } from './db/faults.js';
@@ -21,6 +27,7 @@ import { reportWriter } from './db/reports.js';
 import { createMetrics, type Metrics } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
+import { applyRetention, type RetentionSettings } from './privacy/retention.js';
 import { createReadiness, reportWrites, type Readiness } from './readiness.js';
 import { probeWrite } from './repos/write-probes.js';
 import { docs } from './plugins/docs.js';
@@ -81,6 +88,8 @@ export interface AppOptions {
   maxStreamsPerDriver?: number;
   /** Days of positions kept before today (UTC days of arrival); 0, the default, keeps all. */
   positionRetentionDays?: number;
+  /** Days each category of personal data is kept; absent, the app lets nothing go (tests). */
+  retention?: RetentionSettings;
   /** The server's metrics; a registry of the app's own when left out. */
   metrics?: Metrics;
   transport?: Partial<TransportSettings> & {
@@ -96,6 +105,8 @@ export interface AppOptions {
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */
   consoleHeartbeatMs?: number;
+  /** Where erasures are kept for a replay after a restore; `dataDir`/erasures.jsonl by default. */
+  erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
   /**
@@ -241,10 +252,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       positions.publish(moved);
     },
   });
+  const files =
+    options.files ??
+    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
+  const { retention } = options;
   const upkeep = positionUpkeep(options.db, {
     now,
     retentionDays: options.positionRetentionDays ?? 0,
     log: (error, what) => app.log.error({ err: error }, what),
+    ...(retention
+      ? {
+          alsoRun: () =>
+            applyRetention({
+              db: options.db,
+              files,
+              now,
+              settings: retention,
+              log: (category, count) => app.log.info({ category, count }, 'retention'),
+              warn: (error, what) => app.log.warn({ err: error }, what),
+            }),
+        }
+      : {}),
   });
   const handle = rawHandle(options.db);
   if (handle?.engine === 'postgres') {
@@ -255,10 +283,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       waiting: pool.waitingCount,
     });
   }
-  const files =
-    options.files ??
-    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
-
   app.addHook('onClose', async () => {
     await upkeep.close();
     await reports.close();
@@ -417,17 +441,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tiles: options.consoleTiles,
     readiness,
     sessionHours: options.officeSessionHours ?? 12,
+    erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginWindowMinutes: options.loginWindowMinutes ?? 15,
     ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
   });
-  await app.register(imageRoutes, { prefix: basePath, files });
+  const linkSecret = options.qrSecret ?? randomBytes(32);
+  await app.register(imageRoutes, {
+    prefix: basePath,
+    files,
+    db: options.db,
+    now,
+    tokens,
+    linkSecret,
+  });
   await app.register(
     async (api) => {
       await api.register(forms);
       await api.register(signinRoutes, {
         ...routes,
-        tokenTtlHours: options.tokenTtlHours ?? 720,
+        tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
         loginMaxFailures: options.loginMaxFailures ?? 5,
         loginWindowMinutes: options.loginWindowMinutes ?? 15,
       });
@@ -452,7 +485,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await driverApi.register(incidentRoutes, routes);
         await driverApi.register(passengerRoutes, {
           ...routes,
-          qrSecret: options.qrSecret ?? randomBytes(32),
+          qrSecret: linkSecret,
         });
       });
     },

@@ -13,7 +13,7 @@ describe('settings', () => {
       demoEmail: 'demo@quelvo.co',
       demoName: 'CARLOS ANDRÉS PÉREZ GÓMEZ',
       demoPassword: undefined,
-      tokenTtlHours: 720,
+      tokenTtlHours: 168,
       loginMaxFailures: 5,
       loginWindowMinutes: 15,
       logLevel: 'info',

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
 import { DEFAULT_POOL, type PoolSettings } from './db/connect.js';
 import type { StoreSettings } from './storage/index.js';
+import { RETENTION, RETENTION_CATEGORIES, type RetentionSettings } from './privacy/retention.js';
 
 export interface Settings {
   host: string;
@@ -50,6 +51,13 @@ export interface Settings {
   pool: PoolSettings;
   /** Days of positions kept before today; 0 keeps them all. */
   positionRetentionDays: number;
+  /** Days each category of personal data is kept (0: for ever; for sessions: until they end). */
+  retention: RetentionSettings;
+  /**
+   * The list of erasures, replayed after a backup is restored: outside the database (and its
+   * backups), shared by the servers that erase from the console.
+   */
+  erasuresFile: string;
   /** Where Prometheus reads `/metrics`; absent: not served. */
   metrics: { host: string; port: number } | undefined;
   /** The office console's built page, served at /console/. */
@@ -60,6 +68,11 @@ export interface Settings {
   officeSessionHours: number;
 }
 
+/**
+ * A week of shifts: a phone left signed in somewhere stops reading passengers' data within days,
+ * and a driver signs in about once a week.
+ */
+export const DEFAULT_TOKEN_TTL_HOURS = 168;
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
 const DEFAULT_RETENTION_DAYS = 90;
 /** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
@@ -173,7 +186,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     demoName: text(env, 'DEMO_NAME') ?? 'CARLOS ANDRÉS PÉREZ GÓMEZ',
     // A password may carry blanks on purpose, so it is not trimmed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined,
-    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650),
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', DEFAULT_TOKEN_TTL_HOURS, 1, 24 * 3650),
     corsOrigins: corsOrigins
       ? corsOrigins
           .split(',')
@@ -217,6 +230,15 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
       DEFAULT_RETENTION_DAYS,
       0,
       36_500,
+    ),
+    retention: Object.fromEntries(
+      RETENTION_CATEGORIES.map((category) => [
+        category,
+        integer(env, RETENTION[category].setting, RETENTION[category].days, 0, 36_500),
+      ]),
+    ) as RetentionSettings,
+    erasuresFile: from(
+      text(env, 'ERASURES_FILE') ?? join(text(env, 'DATA_DIR') ?? './data', 'erasures.jsonl'),
     ),
     metrics: metricsSettings(env),
     consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,

@@ -54,7 +54,7 @@ export function jpegSize(jpeg: Buffer): { width: number; height: number } | unde
 
 /**
  * A photo as the phone sends it: the prefix, strict Base64, a few megabytes at most, and a
- * whole JPEG of a sensible size. What is stored is what was checked.
+ * whole JPEG of a sensible size. What is stored is what was checked, less its metadata.
  */
 export function decodePhoto(dataUrl: string): JpegResult {
   if (!dataUrl.startsWith(PHOTO_PREFIX)) {
@@ -70,7 +70,8 @@ export function decodePhoto(dataUrl: string): JpegResult {
   const jpeg = Buffer.from(base64, 'base64');
   const checked = checkJpeg(jpeg);
   if (!checked.ok) return { ok: false, mensaje: PHOTO_TEXTS[checked.fault] };
-  return { ok: true, jpeg, width: checked.width, height: checked.height };
+  // Where and with what the photo was taken is nobody's business here.
+  return { ok: true, jpeg: withoutMetadata(jpeg), width: checked.width, height: checked.height };
 }
 
 export type JpegFault = 'too large' | 'not a whole JPEG' | 'no sensible size';
@@ -92,4 +93,37 @@ export function checkJpeg(
     return { ok: false, fault: 'no sensible size' };
   }
   return { ok: true, ...size };
+}
+
+/**
+ * The photo without the segments that describe it rather than draw it: EXIF and XMP (APP1, where
+ * phones write the place, the time and the device), the other application segments and comments.
+ * JFIF (APP0), the colour profile (APP2) and Adobe's colour transform (APP14) stay: without them
+ * the picture would not look the same. The picture data is copied as it is. Expects a JPEG that
+ * `checkJpeg` passed; anything else comes back unchanged.
+ */
+export function withoutMetadata(jpeg: Buffer): Buffer {
+  if (!jpegSize(jpeg)) return jpeg;
+  const kept: Buffer[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  while (at + 4 <= jpeg.length) {
+    const marker = jpeg[at + 1] ?? 0;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (standsAlone(marker)) {
+      kept.push(jpeg.subarray(at, at + 2));
+      at += 2;
+      continue;
+    }
+    if (marker === 0xda) break;
+    const end = at + 2 + jpeg.readUInt16BE(at + 2);
+    const application = marker >= 0xe0 && marker <= 0xef;
+    const drops = (application && ![0xe0, 0xe2, 0xee].includes(marker)) || marker === 0xfe;
+    if (!drops) kept.push(jpeg.subarray(at, end));
+    at = end;
+  }
+  kept.push(jpeg.subarray(at));
+  return Buffer.concat(kept);
 }

@@ -157,6 +157,8 @@ export async function startServer(
       transport: settings.transport,
       maxStreamsPerDriver: settings.maxStreamsPerDriver,
       positionRetentionDays: settings.positionRetentionDays,
+      retention: settings.retention,
+      erasuresFile: settings.erasuresFile,
       metrics: createMetrics({ processMetrics: true }),
       ...parts,
     });

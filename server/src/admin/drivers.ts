@@ -1,14 +1,23 @@
 // Drivers: their accounts, sessions and the city of their reports.
 import { hashPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/connect.js';
-import { createDriver, listDrivers, setDriverPassword, setDriverCity } from '../repos/drivers.js';
+import {
+  createDriver,
+  listDrivers,
+  setDriverCity,
+  setDriverDisabled,
+  setDriverPassword,
+} from '../repos/drivers.js';
+import { eraseAndTell } from './privacy.js';
 import { revokeTokens } from '../repos/tokens.js';
 import {
   driverByEmail,
   newEmail,
+  optional,
   passwordOf,
   required,
   UsageError,
+  withFiles,
   type CommandGroup,
 } from './command.js';
 
@@ -17,7 +26,12 @@ export const drivers: CommandGroup = {
   reset-password --email E [--password P]        set a new password and sign the driver out
   list-drivers                                   list the drivers
   revoke-tokens --email E                        sign the driver out of every phone
-  set-city --email E (--city NAME | --clear)     the city the biosafety report names`,
+  set-city --email E (--city NAME | --clear)     the city the biosafety report names
+  remove-driver --email E [--disable | --enable] [--ref REF] [--dry-run] [--full] [--vacuum]
+                                                 --disable: no sign-in, every phone signed out;
+                                                 --enable undoes it; neither: the driver's data
+                                                 is erased and the account anonymised (as
+                                                 erase-person --driver), their services stay`,
   commands: {
     'add-driver': {
       options: {
@@ -65,7 +79,8 @@ export const drivers: CommandGroup = {
         if (drivers.length === 0) io.out('no drivers');
         for (const driver of drivers) {
           io.out(
-            `${driver.id}\t${driver.email}\t${driver.nombre}${driver.foto ? `\tfoto: ${driver.foto}` : ''}`,
+            `${driver.id}\t${driver.email}\t${driver.nombre}${driver.foto ? `\tfoto: ${driver.foto}` : ''}` +
+              (driver.disabled_at ? '\tdisabled' : ''),
           );
         }
       },
@@ -77,6 +92,52 @@ export const drivers: CommandGroup = {
         const driver = await driverByEmail(db, required(values, 'email'));
         const revoked = await revokeTokens(db, driver.id);
         io.out(`${revoked} session(s) of ${driver.email} signed out`);
+      },
+    },
+
+    'remove-driver': {
+      options: {
+        email: { type: 'string' },
+        disable: { type: 'boolean' },
+        enable: { type: 'boolean' },
+        ref: { type: 'string' },
+        'dry-run': { type: 'boolean' },
+        full: { type: 'boolean' },
+        vacuum: { type: 'boolean' },
+      },
+      async run(db, values, io, dataDir, command) {
+        const driver = await driverByEmail(db, required(values, 'email'));
+        if (values.disable === true && values.enable === true) {
+          throw new UsageError('give --disable or --enable, not both');
+        }
+        if (values.disable === true || values.enable === true) {
+          const off = values.disable === true;
+          await setDriverDisabled(db, driver.id, off ? new Date() : null);
+          const revoked = off ? await revokeTokens(db, driver.id) : 0;
+          io.out(
+            off
+              ? `${driver.email} disabled: no sign-in; ${revoked} session(s) signed out`
+              : `${driver.email} enabled: may sign in again`,
+          );
+          return;
+        }
+        const reference = optional(values, 'ref') ?? `baja-conductor-${driver.id}`;
+        await withFiles(command.settings, dataDir, (files) =>
+          eraseAndTell(
+            {
+              db,
+              engine: command.engine,
+              files,
+              erasuresFile: command.settings.erasuresFile,
+              now: () => new Date(),
+              who: 'admin',
+            },
+            { driverId: driver.id },
+            { reference },
+            { ...values, removal: true },
+            io.out,
+          ),
+        );
       },
     },
 

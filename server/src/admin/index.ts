@@ -11,6 +11,7 @@ import { office } from './office.js';
 import { operations } from './operations.js';
 import { passengers } from './passengers.js';
 import { photos } from './photos.js';
+import { privacy } from './privacy.js';
 import { reports } from './reports.js';
 import { services } from './services.js';
 import { positions } from './track.js';
@@ -27,6 +28,7 @@ const GROUPS: readonly CommandGroup[] = [
   positions,
   passengers,
   office,
+  privacy,
   operations,
 ];
 

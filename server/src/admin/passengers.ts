@@ -6,6 +6,7 @@ import { checkQrKey, forgetQrKey } from '../codes/shared-key.js';
 import { passengerCodesPdf } from '../codes/print.js';
 import { passengerToken } from '../codes/token.js';
 import { listAuthorized, listRoutes, passengersForCodes } from '../repos/passengers.js';
+import { logRead } from '../repos/reads.js';
 import { writeFile } from 'node:fs/promises';
 import {
   optional,
@@ -71,12 +72,17 @@ export const passengers: CommandGroup = {
         if ((code === undefined) === (service === undefined)) {
           throw new UsageError('give one of --route CODE or --service ID');
         }
-        const rows = await listAuthorized(
-          db,
+        const filter =
           code !== undefined
             ? { routeId: (await routeByCode(db, code)).id }
-            : { serviceId: positiveInteger(service ?? '', 'service') },
-        );
+            : { serviceId: positiveInteger(service ?? '', 'service') };
+        await logRead(db, {
+          who: 'admin',
+          what: 'list-authorized',
+          subject: 'routeId' in filter ? `route ${code ?? ''}` : `service ${filter.serviceId}`,
+          at: new Date(),
+        });
+        const rows = await listAuthorized(db, filter);
         if (rows.length === 0) io.out('no authorized passengers');
         for (const r of rows) {
           io.out(

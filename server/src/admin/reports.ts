@@ -1,17 +1,29 @@
 // What drivers sent from the app: document photos, biosafety and error reports.
+import { loadQrSecret } from '../codes/secret.js';
+import { documentLink } from '../photos/documentLinks.js';
+import { logRead } from '../repos/reads.js';
 import { DOCUMENTS_FOLDER } from '../storage/names.js';
 import { documentsOf, reportsOf } from '../repos/reports.js';
 import { driverByEmail, printable, required, type CommandGroup } from './command.js';
 
 export const reports: CommandGroup = {
-  usage: `  list-documents --email E                       the driver's document photos, newest last
+  usage: `  list-documents --email E                       the driver's document photos, newest last,
+                                                 each with an address that opens it for an hour
   list-reports --email E                         the driver's biosafety and error reports`,
   commands: {
     'list-documents': {
       options: { email: { type: 'string' } },
-      async run(db, values, io, _dataDir, { settings }) {
+      async run(db, values, io, dataDir, { settings }) {
         const driver = await driverByEmail(db, required(values, 'email'));
         const rows = await documentsOf(db, driver.id);
+        const secret = loadQrSecret(settings.qrSecret, dataDir);
+        const now = new Date();
+        await logRead(db, {
+          who: 'admin',
+          what: 'list-documents',
+          subject: `driver ${driver.id}`,
+          at: now,
+        });
         if (rows.length === 0) io.out(`no document photos of ${driver.email}`);
         for (const d of rows) {
           io.out(
@@ -22,7 +34,8 @@ export const reports: CommandGroup = {
               `placa ${printable(d.placa)}`,
               `${d.ancho}x${d.alto}`,
               `${Math.ceil(d.bytes / 1024)} KB`,
-              `${settings.basePath}biblioteca_imagenes/${DOCUMENTS_FOLDER}/${d.archivo}`,
+              `${settings.basePath}biblioteca_imagenes/${DOCUMENTS_FOLDER}/` +
+                `${documentLink(secret, d.archivo, now)}/${d.archivo}`,
             ].join('  '),
           );
           if (d.tipo_ruta !== null) {

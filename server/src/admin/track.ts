@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { trackGeoJson, trackGpx } from '../positions/track.js';
 import { trackOf } from '../repos/positions.js';
+import { logRead } from '../repos/reads.js';
 import { optional, positiveInteger, required, UsageError, type CommandGroup } from './command.js';
 
 /** A service's stored positions, for a map program, in the order of their fixes. */
@@ -26,6 +27,12 @@ export const positions: CommandGroup = {
           .where('id', '=', id)
           .executeTakeFirst();
         if (!row) throw new UsageError(`no service ${id}`);
+        await logRead(db, {
+          who: 'admin',
+          what: 'track',
+          subject: `service ${id}`,
+          at: new Date(),
+        });
         const track = await trackOf(db, row);
         if (track.length === 0) throw new UsageError(`service ${id} has no stored positions`);
         const pickup =

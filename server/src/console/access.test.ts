@@ -108,6 +108,9 @@ describe('office sessions and driver tokens stay apart', () => {
         expect((await as(viewer)).statusCode, where).toBe(403);
         // Past the guard: the dispatcher meets the route's own checks (here an empty body).
         expect([400, 404, 409], where).toContain((await as(dispatcher)).statusCode);
+      } else if (['people/requests', 'reads'].includes(route.path)) {
+        // The register of requests is for those who handle them; the read log for admins.
+        expect((await as(viewer)).statusCode, where).toBe(403);
       } else if (route.path !== 'events') {
         expect([200, 404], where).toContain((await as(viewer)).statusCode);
       }

@@ -18,7 +18,7 @@ import { ConsoleError, Done, Failure, failures } from './schemas.js';
 export const OfficeUserSchema = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
-  role: Type.Union([Type.Literal('dispatcher'), Type.Literal('viewer')]),
+  role: Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('viewer')]),
 });
 
 const Session = Type.Object(
@@ -90,7 +90,8 @@ export const signInRoute: FastifyPluginAsyncTypebox<SignInOptions & ConsoleConte
       const accepted = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnPasswordCheck(request.body.password), false);
-      if (!user || !accepted) {
+      // A switched-off account is refused like a wrong password: nothing tells it exists.
+      if (!user || !accepted || user.disabled_at !== null) {
         await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
         request.log.info({ address }, 'office sign-in refused');
         context.metrics.officeSignInFailed('password');

@@ -619,6 +619,172 @@ describe('the live map', () => {
   });
 });
 
+describe('a person’s requests', () => {
+  it('finds, exports, corrects and erases a passenger, under the request’s reference', async () => {
+    await addPerson(t.db, {
+      cedula: '1030555666',
+      nombres: 'CAMILA',
+      apellidos: 'ROJAS',
+      telefono: '311 555 0000',
+    });
+    const route = await createRoute(t.db, 'P7', 'RUTA PRIVADA');
+    await addRoutePassenger(t.db, route, { cedula: '1030555666', hora: '06:00 AM' });
+    const trip = await addService(t.db, ana, {
+      fecha_servicio: '2025-04-01',
+      pasajeros: 'CAMILA ROJAS,3115550000,1,camila@example.com/OTRA PERSONA,3000000001,2,o@x.co/',
+    });
+    await t.db
+      .insertInto('push_notices')
+      .values({
+        driver_id: ana,
+        message: 'Camila llama del 3115550000',
+        created_at: '2025-04-01T10:00:00Z',
+      })
+      .execute();
+    await addOfficeUser(t.db, 'lectura@quelvo.co', 'viewer');
+    await addOfficeUser(t.db, 'admin@quelvo.co', 'admin');
+    const viewer = asOffice(t.app, await officeSignIn(t.app, 'lectura@quelvo.co'));
+    const admin = asOffice(t.app, await officeSignIn(t.app, 'admin@quelvo.co'));
+
+    // What each page shows: a viewer's list has the names only.
+    const listed = async (as: typeof office) =>
+      (
+        (await as.get('services?date=2025-04-01')).body.services as {
+          id: number;
+          passengers: string;
+        }[]
+      ).find((s) => s.id === trip)?.passengers;
+    expect(await listed(viewer)).toBe('CAMILA ROJAS,,1,/OTRA PERSONA,,2,/');
+    expect(await listed(office)).toContain('camila@example.com');
+
+    const found = await office.post('people/find', { cedula: '1030555666', reference: 'PQR-9' });
+    expect(found.status).toBe(200);
+    const tables = (list: unknown) => (list as { table: string }[]).map((f) => f.table).sort();
+    expect(tables(found.body.records)).toEqual(['people', 'route_passengers', 'services']);
+    expect(tables(found.body.review)).toEqual(['push_notices']);
+    expect((await viewer.post('people/find', { cedula: '1030555666' })).status).toBe(403);
+
+    const exported = await office.post('people/export', {
+      reference: 'PQR-9',
+      person: { phone: '3115550000' },
+    });
+    expect(exported.response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(exported.response.headers['content-disposition']).toBe(
+      'attachment; filename="PQR-9.json"',
+    );
+    expect(exported.body).toMatchObject({
+      registro: [{ cedula: '1030555666', nombres: 'CAMILA' }],
+    });
+
+    const person = await t.db
+      .selectFrom('people')
+      .select('id')
+      .where('cedula', '=', '1030555666')
+      .executeTakeFirstOrThrow();
+    expect(
+      (
+        await office.post('people/correct', {
+          reference: 'PQR-9',
+          table: 'people',
+          id: person.id,
+          field: 'telefono',
+          value: '3115550000',
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await office.post('people/correct', {
+          reference: 'PQR-9',
+          table: 'drivers',
+          id: ana,
+          field: 'email',
+          value: 'x@y.co',
+        })
+      ).status,
+    ).toBe(400);
+
+    const preview = await office.post('people/erase', {
+      reference: 'PQR-9',
+      person: { cedula: '1030555666' },
+      dryRun: true,
+    });
+    expect(preview.body).toMatchObject({ done: false, warnings: [] });
+    expect((preview.body.goes as string[]).join('\n')).toContain('the register entry');
+    expect(
+      await t.db.selectFrom('people').select('id').where('id', '=', person.id).execute(),
+    ).toHaveLength(1);
+    const erased = await office.post('people/erase', {
+      reference: 'PQR-9',
+      person: { cedula: '1030555666' },
+      dryRun: false,
+    });
+    expect(erased.body.done).toBe(true);
+    expect((await office.post('people/find', { cedula: '1030555666' })).body.records).toEqual([]);
+    expect((await findService(t.db, trip))?.pasajeros).toBe(
+      'PASAJERO ELIMINADO,,1,/OTRA PERSONA,3000000001,2,o@x.co/',
+    );
+
+    const requests = (await office.get('people/requests')).body.requests as Record<
+      string,
+      unknown
+    >[];
+    expect(requests.find((r) => r.reference === 'PQR-9')).toMatchObject({
+      kind: 'erasure',
+      handledBy: 'despacho@quelvo.co',
+      outcome: expect.stringMatching(
+        /access[\s\S]*export[\s\S]*correction[\s\S]*erasure/,
+      ) as unknown,
+    });
+    // Nothing of her in the audit log: the reference says whose request it was.
+    const audit = (await auditLog(t.db, 50)).filter((e) => e.action.endsWith('-person'));
+    expect(audit.map((e) => [e.action, e.subject])).toEqual(
+      expect.arrayContaining([
+        ['erase-person', 'request PQR-9'],
+        ['correct-person', 'request PQR-9'],
+        ['export-person', 'request PQR-9'],
+        ['find-person', 'request PQR-9'],
+      ]),
+    );
+    expect(JSON.stringify(audit)).not.toMatch(/1030555666|CAMILA|3115550000/);
+
+    // The read log: admins only.
+    expect((await office.get('reads')).status).toBe(403);
+    const reads = (await admin.get('reads')).body.reads as {
+      who: string;
+      what: string;
+      subject: string;
+    }[];
+    expect(reads).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          who: 'despacho@quelvo.co',
+          what: 'export',
+          subject: 'request PQR-9',
+        }),
+        expect.objectContaining({
+          who: 'despacho@quelvo.co',
+          what: 'find-person',
+          subject: 'request PQR-9',
+        }),
+      ]),
+    );
+  });
+
+  it('exports a driver as a zip archive', async () => {
+    const answer = await office.post('people/export', { reference: 'PQR-10', driverId: beto });
+    expect(answer.status).toBe(200);
+    expect(answer.response.headers['content-type']).toBe('application/zip');
+    expect(answer.response.rawPayload.subarray(0, 2).toString()).toBe('PK');
+    expect(
+      (await office.post('people/export', { reference: 'PQR-10', driverId: 99999 })).status,
+    ).toBe(400);
+    expect(
+      (await office.post('people/export', { reference: 'a@b.co', driverId: beto })).status,
+    ).toBe(400);
+  });
+});
+
 describe('the console API', () => {
   it('sends every answer whole, and every documented console route takes part here', async () => {
     // The routes no other case needed.

@@ -6,7 +6,8 @@ import type { Metrics } from '../metrics.js';
 import type { PositionFeed } from '../positions/feed.js';
 import type { PushSenders } from '../push/send.js';
 import type { OfficeService } from '../repos/console.js';
-import { writeAudit } from '../repos/office.js';
+import { withoutContacts } from '../privacy/passengerText.js';
+import { writeAudit, type OfficeUser } from '../repos/office.js';
 import type { FileStore } from '../storage/port.js';
 import type { ConsoleEvent, ConsoleFeed } from './feed.js';
 import { Nullable, Time } from './schemas.js';
@@ -69,7 +70,10 @@ export const ServiceRow = Type.Object(
     time: Type.String(),
     from: Type.String(),
     to: Type.String(),
-    passengers: Type.String({ description: 'NAME,PHONE,LEVEL,EMAIL/… as the app reads it' }),
+    passengers: Type.String({
+      description:
+        'NAME,PHONE,LEVEL,EMAIL/… as the app reads it; PHONE and EMAIL empty for viewers',
+    }),
     state: Type.Union(STATE_NAMES.map((name) => Type.Literal(name))),
     startedAt: Nullable(Time),
     pickupAt: Nullable(Time),
@@ -83,7 +87,14 @@ export function stateName(estado: number): StateName {
   return STATE_NAMES[estado] ?? 'rejected';
 }
 
-export function serviceRow(s: OfficeService): Static<typeof ServiceRow> {
+/**
+ * A service as the office user may see it: a viewer's pages show the passengers' names only,
+ * so a viewer gets the passenger text without phones and e-mails.
+ */
+export function serviceRow(
+  s: OfficeService,
+  user: Pick<OfficeUser, 'role'>,
+): Static<typeof ServiceRow> {
   return {
     id: s.id,
     driverId: s.driver_id,
@@ -99,7 +110,7 @@ export function serviceRow(s: OfficeService): Static<typeof ServiceRow> {
     time: s.hora_servicio,
     from: s.recoger_en,
     to: s.dejar_en,
-    passengers: s.pasajeros,
+    passengers: user.role === 'viewer' ? withoutContacts(s.pasajeros) : s.pasajeros,
     state: stateName(s.estado),
     startedAt: s.started_at,
     pickupAt: s.pickup_at,

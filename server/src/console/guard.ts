@@ -23,8 +23,10 @@ declare module 'fastify' {
     officeSession: string;
   }
   interface FastifyContextConfig {
-    /** Only dispatchers may call it; viewers see. */
+    /** Only dispatchers (and admins) may call it; viewers see. */
     act?: boolean;
+    /** Only admins may call it. */
+    admin?: boolean;
   }
 }
 
@@ -100,9 +102,11 @@ const guard: FastifyPluginAsync<{ db: Db; now: () => Date }> = async (scope, { d
         ...(route.schema?.response as object | undefined),
         401: Failure('No session, or one that ended'),
         403: Failure(
-          route.config?.act
-            ? 'A viewer cannot do this, or the CSRF token is missing'
-            : 'The CSRF token is missing or wrong',
+          route.config?.admin
+            ? 'Only an admin may read this'
+            : route.config?.act
+              ? 'A viewer cannot do this, or the CSRF token is missing'
+              : 'The CSRF token is missing or wrong',
         ),
       },
     };
@@ -118,8 +122,11 @@ const guard: FastifyPluginAsync<{ db: Db; now: () => Date }> = async (scope, { d
         throw new ConsoleError(403, 'Falta la protección de la solicitud. Recargue la página.');
       }
     }
-    if (request.routeOptions.config.act && user.role !== 'dispatcher') {
+    if (request.routeOptions.config.act && user.role === 'viewer') {
       throw new ConsoleError(403, 'Su cuenta solo puede consultar.');
+    }
+    if (request.routeOptions.config.admin && user.role !== 'admin') {
+      throw new ConsoleError(403, 'Solo un administrador puede ver esto.');
     }
     request.office = user;
     request.officeSession = hash;

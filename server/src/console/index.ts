@@ -5,7 +5,8 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { logRead } from '../repos/reads.js';
 import { databaseFault } from '../db/faults.js';
 import type { Readiness } from '../readiness.js';
 import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
@@ -14,6 +15,7 @@ import { fleetRoutes } from './fleet.js';
 import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
+import { peopleRoutes } from './people.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
@@ -27,6 +29,8 @@ export interface TileSource {
 }
 
 export interface ConsoleOptions extends ConsoleContext, SignInOptions {
+  /** Where erasures made from the console are kept for a replay. */
+  erasuresFile: string;
   /** The console's built page; nothing is served at /console/ when missing. */
   dir: string | undefined;
   tiles: TileSource | undefined;
@@ -50,6 +54,36 @@ export function consolePolicy(tiles: TileSource | undefined): string {
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The console's reads of a person's data, by route: what was read, and of which record. */
+const READS: Record<string, { what: string; subject: (id: string) => string }> = {
+  '/console/api/runs/:id': { what: 'run passengers', subject: (id) => `service ${id}` },
+  '/console/api/services/:id/trip': { what: 'trip', subject: (id) => `service ${id}` },
+  '/console/api/reviews/documents/:id/photo': {
+    what: 'document photo',
+    subject: (id) => `document ${id}`,
+  },
+  '/console/api/reviews/photos/:id/photo': {
+    what: 'pending profile photo',
+    subject: (id) => `driver ${id}`,
+  },
+};
+
+/** Every answered read of a person's data goes to the read log: who, what, when. */
+function logReads(options: ConsoleOptions) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const read = READS[request.routeOptions.url ?? ''];
+    if (!read || reply.statusCode !== 200 || !request.office) return payload;
+    const { id } = request.params as { id?: string | number };
+    await logRead(options.db, {
+      who: request.office.email,
+      what: read.what,
+      subject: read.subject(String(id ?? '')),
+      at: options.now(),
+    });
+    return payload;
+  };
 }
 
 function validationText(error: FastifyError): string {
@@ -117,6 +151,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
       await api.register(signInRoute, options);
       await api.register(async (office) => {
         await office.register(requireOffice, { db: options.db, now: options.now });
+        // Before the answer goes, so nobody has read what the log does not yet hold.
+        office.addHook('onSend', logReads(options));
         await office.register(sessionRoutes, options);
         await office.register(fleetRoutes, options);
         await office.register(serviceRoutes, options);
@@ -124,6 +160,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(runRoutes, options);
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
+        await office.register(peopleRoutes, options);
       });
     },
     { prefix: '/console/api/' },

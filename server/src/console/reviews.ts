@@ -84,11 +84,14 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         },
       },
     },
-    async () => {
+    async (request) => {
       const since = addDays(officeDays(now(), timeZone).today, -REVIEW_DAYS);
       const rows = await finishedForReview(db, since, LIST_MAX);
       return {
-        services: rows.map((r) => ({ ...serviceRow(r), incidents: Number(r.incidents ?? 0) })),
+        services: rows.map((r) => ({
+          ...serviceRow(r, request.office),
+          incidents: Number(r.incidents ?? 0),
+        })),
       };
     },
   );

@@ -49,7 +49,7 @@ export const runRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, 
         date,
         ...days,
         runs: runs.map((r) => ({
-          ...serviceRow(r),
+          ...serviceRow(r, request.office),
           boarded: r.boarded,
           routePassengers: r.passengers,
         })),
@@ -103,7 +103,7 @@ export const runRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, 
       const passengers = route ? await routePassengers(db, route.id, service.id) : [];
       const authorized = await listAuthorized(db, { serviceId: service.id });
       return {
-        run: serviceRow(service),
+        run: serviceRow(service, request.office),
         passengers: passengers.map((p) => ({
           id: p.id,
           cedula: p.cedula,

@@ -112,7 +112,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
       const days = officeDays(now(), timeZone);
       const date = request.query.date ?? days.today;
       if (!isDate(date)) throw bad('La fecha no es valida.');
-      return { date, ...days, services: (await servicesOfDay(db, date)).map(serviceRow) };
+      const services = await servicesOfDay(db, date);
+      return { date, ...days, services: services.map((s) => serviceRow(s, request.office)) };
     },
   );
 
@@ -136,7 +137,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
       if (!service) throw missing();
       const incidents = await listIncidents(db, service.id);
       return {
-        service: serviceRow(service),
+        service: serviceRow(service, request.office),
         incidents: incidents.map((i) => ({
           id: i.id,
           type: i.tipo_novedad,

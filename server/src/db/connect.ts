@@ -79,9 +79,11 @@ export interface ConnectOptions {
 
 /**
  * Set on every connection to a SQLite database, the report writer's thread too. Reports are
- * acknowledged only after they are on disk, so every commit is synced.
+ * acknowledged only after they are on disk, so every commit is synced. What is deleted or
+ * rewritten is zeroed on the pages being written anyway (FAST costs no extra I/O); an erasure
+ * turns it fully on for its own connection.
  */
-export const SQLITE_PRAGMAS = ['synchronous = FULL', 'foreign_keys = ON'];
+export const SQLITE_PRAGMAS = ['synchronous = FULL', 'foreign_keys = ON', 'secure_delete = FAST'];
 
 /** A request waits at most this long for a connection while the database is unreachable. */
 export const CONNECT_TIMEOUT_MS = DEFAULT_POOL.connectTimeoutMs;

@@ -84,6 +84,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0021_token_changes', true],
         ['0022_outside_writes', true],
         ['0023_services_by_day', true],
+        ['0030_privacy', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -114,8 +115,10 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'pending_photos',
         'people',
         'positions',
+        'privacy_requests',
         'push_notices',
         'push_registrations',
+        'read_log',
         'route_passengers',
         'route_services',
         'routes',

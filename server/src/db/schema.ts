@@ -26,6 +26,8 @@ export interface DriversTable {
   /** Where the driver works; the biosafety answer names it. */
   ciudad: string | null;
   created_at: IsoTime;
+  /** Set while the account is switched off: no sign-in, no token. */
+  disabled_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 /** A profile photo awaiting the office's review; `drivers.foto` keeps the approved one. */
@@ -101,6 +103,8 @@ export interface ServicesTable {
   answered_at: IsoTime | null;
   /** Set once the office has reviewed the service; its incidents are closed from then on. */
   reviewed_at: IsoTime | null;
+  /** When retention emptied its passengers' phones and e-mails. */
+  contacts_cleared_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 /**
@@ -194,6 +198,8 @@ export interface RoutePassengersTable {
   locality: string | null;
   cel: string | null;
   telefono: string | null;
+  /** Erased: off the route's lists, kept without data under the boardings of past runs. */
+  removed_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 /** Boarding state of a passenger on one run; no row means not on board yet. */
@@ -292,7 +298,7 @@ export interface IncidentsTable {
 }
 
 /** Who reads the office console: a viewer sees, a dispatcher also acts. */
-export type OfficeRole = 'dispatcher' | 'viewer';
+export type OfficeRole = 'admin' | 'dispatcher' | 'viewer';
 
 export interface OfficeUsersTable {
   id: Generated<number>;
@@ -300,6 +306,7 @@ export interface OfficeUsersTable {
   role: OfficeRole;
   password_hash: string;
   created_at: IsoTime;
+  disabled_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 export interface OfficeSessionsTable {
@@ -330,6 +337,31 @@ export interface NoticeDeliveriesTable {
   channel: 'stream' | 'fcm' | 'apns';
   device: string;
   outcome: 'delivered' | 'sent' | 'failed' | 'unregistered' | 'skipped';
+  at: IsoTime;
+}
+
+/** A person's request (access, correction, erasure …), by the office's own reference. */
+export interface PrivacyRequestsTable {
+  id: Generated<number>;
+  reference: string;
+  kind: string;
+  /** The day the request came in, YYYY-MM-DD: the law's answer time runs from it. */
+  received_on: string;
+  answered_at: IsoTime | null;
+  handled_by: string;
+  /** What was done, in counts; never the person's data. */
+  outcome: Generated<string>;
+  created_at: IsoTime;
+}
+
+/** Who read a person's data, and which. */
+export interface ReadLogTable {
+  id: Generated<number>;
+  /** An office user's e-mail, or "admin" for the command line. */
+  who: string;
+  what: string;
+  /** Such as "service 12" or "driver 3". */
+  subject: string;
   at: IsoTime;
 }
 
@@ -370,6 +402,8 @@ export interface Database {
   office_sessions: OfficeSessionsTable;
   office_audit: OfficeAuditTable;
   notice_deliveries: NoticeDeliveriesTable;
+  privacy_requests: PrivacyRequestsTable;
+  read_log: ReadLogTable;
 }
 
 export type Driver = Selectable<DriversTable>;

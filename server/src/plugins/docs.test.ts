@@ -60,8 +60,15 @@ describe('the API description', () => {
           ? { officeSession: [] }
           : { officeSession: [], csrfToken: [] }
         : { token: [] };
-      expect(operation.security, where).toEqual(guarded ? [key] : []);
-      expect('401' in operation.responses, where).toBe(guarded || where.endsWith('/session'));
+      // A document photo: its driver's token or an office session; by a signed address, neither.
+      const documents = where.startsWith(`get ${BASE}biblioteca_imagenes/documentos/`);
+      const either = where === `get ${BASE}biblioteca_imagenes/documentos/{name}`;
+      expect(operation.security, where).toEqual(
+        either ? [{ token: [] }, { officeSession: [] }] : guarded ? [key] : [],
+      );
+      expect('401' in operation.responses, where).toBe(
+        guarded || documents || where.endsWith('/session'),
+      );
       if (operation.requestBody) {
         expect(Object.keys(operation.requestBody.content).sort(), where).toEqual(
           office

@@ -27,6 +27,8 @@ describe.each(await testEngines('upkeep'))('positions upkeep on %s', (engine, fr
     t = await makeTestApp({
       connection: database.connection,
       positionRetentionDays: retentionDays,
+      // The clock runs over weeks here, past a token's default week.
+      tokenTtlHours: 24 * 60,
     });
     const app = t.app;
     const me = await addDriver(t.db, 'yo@quelvo.co');

@@ -26,6 +26,8 @@ export interface UpkeepOptions {
   everyMs?: number;
   deleteBatch?: number;
   log?: (error: unknown, what: string) => void;
+  /** Run after the positions at each pass, in the background at the start: the other retention. */
+  alsoRun?: () => Promise<unknown>;
 }
 
 export interface UpkeepOutcome {
@@ -145,7 +147,9 @@ export function positionUpkeep(db: Db, options: UpkeepOptions): PositionUpkeep {
     (running ??= (async () => {
       try {
         const created = await ensure();
-        return { created, ...(await prune()) };
+        const pruned = await prune();
+        await options.alsoRun?.();
+        return { created, ...pruned };
       } finally {
         running = undefined;
       }
@@ -161,7 +165,9 @@ export function positionUpkeep(db: Db, options: UpkeepOptions): PositionUpkeep {
     run: runOnce,
     async start() {
       await quietly(ensure(), 'positions: partitions not made');
-      background = quietly(prune(), 'positions: old positions not removed');
+      background = quietly(prune(), 'positions: old positions not removed').then(() =>
+        options.alsoRun ? quietly(options.alsoRun(), 'retention failed') : undefined,
+      );
       timer = setInterval(
         () => void quietly(runOnce(), 'positions upkeep failed'),
         options.everyMs ?? UPKEEP_EVERY_MS,

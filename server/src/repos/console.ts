@@ -80,6 +80,7 @@ export async function runsOfDay(db: Db, date: string) {
           .selectFrom('route_passengers')
           .select(['route_id', (eb) => eb.fn.countAll<number>().as('n')])
           .where('route_id', 'in', routeIds)
+          .where('removed_at', 'is', null)
           .groupBy('route_id')
           .execute();
   return runs.map((run) => ({

@@ -63,7 +63,7 @@ export async function setDriverPhoto(db: Db, id: number, foto: string | null) {
 export function listDrivers(db: Db) {
   return db
     .selectFrom('drivers')
-    .select(['id', 'email', 'nombre', 'foto', 'created_at'])
+    .select(['id', 'email', 'nombre', 'foto', 'created_at', 'disabled_at'])
     .orderBy('id')
     .execute();
 }
@@ -96,4 +96,13 @@ export async function replaceDriverPhoto(
 
 export async function setDriverCity(db: Db, id: number, ciudad: string | null) {
   await db.updateTable('drivers').set({ ciudad }).where('id', '=', id).execute();
+}
+
+/** Switched off (no sign-in, no token) or, with null, on again. */
+export async function setDriverDisabled(db: Db, id: number, at: Date | null) {
+  await db
+    .updateTable('drivers')
+    .set({ disabled_at: at?.toISOString() ?? null })
+    .where('id', '=', id)
+    .execute();
 }

@@ -35,7 +35,7 @@ export function findOfficeUserByEmail(db: Db, email: string) {
 export function listOfficeUsers(db: Db) {
   return db
     .selectFrom('office_users')
-    .select(['id', 'email', 'role', 'created_at'])
+    .select(['id', 'email', 'role', 'created_at', 'disabled_at'])
     .orderBy('id')
     .execute();
 }
@@ -90,6 +90,7 @@ export async function officeUserForSession(
     .where('office_sessions.token_hash', '=', hash)
     .where('office_sessions.revoked', '=', 0)
     .where('office_sessions.expires_at', '>', now.toISOString())
+    .where('office_users.disabled_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -131,4 +132,27 @@ export function auditLog(db: Db, limit: number) {
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** Switched off (sign-in refused, every session ended) or on again. */
+export async function setOfficeUserDisabled(db: Db, id: number, at: Date | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('office_users')
+      .set({ disabled_at: at?.toISOString() ?? null })
+      .where('id', '=', id)
+      .execute();
+    if (at) {
+      await trx
+        .updateTable('office_sessions')
+        .set({ revoked: 1 })
+        .where('user_id', '=', id)
+        .execute();
+    }
+  });
+}
+
+/** The account goes, its sessions with it; the audit log keeps the e-mail of what it did. */
+export async function removeOfficeUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('office_users').where('id', '=', id).execute();
 }

@@ -50,9 +50,14 @@ function passengersOfRoute(db: Db, serviceId: number) {
 
 export type RoutePassenger = Awaited<ReturnType<typeof routePassengers>>[number];
 
+/**
+ * The route's passengers for one run: an erased passenger is off the route, and stays (without
+ * data) only on the runs that boarded them.
+ */
 export function routePassengers(db: Db, routeId: number, serviceId: number) {
   return passengersOfRoute(db, serviceId)
     .where('rp.route_id', '=', routeId)
+    .where((eb) => eb.or([eb('rp.removed_at', 'is', null), eb('b.id', 'is not', null)]))
     .orderBy('rp.hora')
     .orderBy('rp.id')
     .execute();
@@ -64,7 +69,9 @@ export function routePassenger(
   serviceId: number,
   by: { id: number } | { cedula: string },
 ) {
-  const query = passengersOfRoute(db, serviceId).where('rp.route_id', '=', routeId);
+  const query = passengersOfRoute(db, serviceId)
+    .where('rp.route_id', '=', routeId)
+    .where('rp.removed_at', 'is', null);
   return (
     'id' in by ? query.where('rp.id', '=', by.id) : query.where('rp.cedula', '=', by.cedula)
   ).executeTakeFirst();
@@ -77,6 +84,7 @@ export function passengerById(db: Db, id: number) {
     .leftJoin('people as p', 'p.cedula', 'rp.cedula')
     .select(['rp.id', 'rp.route_id', 'rp.cedula', 'rp.fullname', 'p.nombres', 'p.apellidos'])
     .where('rp.id', '=', id)
+    .where('rp.removed_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -273,6 +281,7 @@ export async function passengersForCodes(db: Db, routeId: number) {
     .leftJoin('people as p', 'p.cedula', 'rp.cedula')
     .select(['rp.id', 'rp.hora', 'rp.fullname', 'p.nombres', 'p.apellidos'])
     .where('rp.route_id', '=', routeId)
+    .where('rp.removed_at', 'is', null)
     .orderBy('rp.id')
     .execute();
   return rows
@@ -287,7 +296,9 @@ export async function passengersForCodes(db: Db, routeId: number) {
 export async function listRoutes(db: Db) {
   return db
     .selectFrom('routes as r')
-    .leftJoin('route_passengers as rp', 'rp.route_id', 'r.id')
+    .leftJoin('route_passengers as rp', (join) =>
+      join.onRef('rp.route_id', '=', 'r.id').on('rp.removed_at', 'is', null),
+    )
     .select(['r.id', 'r.codigo', 'r.nombre', (eb) => eb.fn.count<number>('rp.id').as('pasajeros')])
     .groupBy(['r.id', 'r.codigo', 'r.nombre'])
     .orderBy('r.codigo')

@@ -64,3 +64,13 @@ export async function reportsOf(db: Db, driverId: number) {
     .execute();
   return { cleaning, errors };
 }
+
+/** The driver who sent the document photo of that file name, if any did. */
+export async function documentOwner(db: Db, archivo: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('document_photos')
+    .select('driver_id')
+    .where('archivo', '=', archivo)
+    .executeTakeFirst();
+  return row?.driver_id;
+}

@@ -42,7 +42,8 @@ export async function driversForTokens(
       name: 'quelvo_tokens',
       text: `SELECT t.token_hash, d.id, t.expires_at FROM access_tokens t
                JOIN drivers d ON d.id = t.driver_id
-               WHERE t.token_hash = ANY($1::text[]) AND t.revoked = 0 AND t.expires_at > $2`,
+               WHERE t.token_hash = ANY($1::text[]) AND t.revoked = 0 AND t.expires_at > $2
+                 AND d.disabled_at IS NULL`,
       values: [hashes, now.toISOString()],
     });
     for (const row of rows) {
@@ -57,6 +58,7 @@ export async function driversForTokens(
     .where('access_tokens.token_hash', 'in', [...hashes])
     .where('access_tokens.revoked', '=', 0)
     .where('access_tokens.expires_at', '>', now.toISOString())
+    .where('drivers.disabled_at', 'is', null)
     .execute();
   for (const row of rows) {
     found.set(row.token_hash, { driverId: row.id, expiresAt: Date.parse(row.expires_at) });
@@ -87,6 +89,25 @@ export async function revokeTokens(db: Db, driverId: number): Promise<number> {
       await sql`select pg_notify(${TOKEN_CHANNEL}, ${String(driverId)})`.execute(trx);
     }
     return Number(result.numUpdatedRows);
+  });
+  revocationListeners.get(db)?.forEach((listener) => listener(driverId));
+  return revoked;
+}
+
+/** Revokes one token (a sign-out on one phone); answers whether it was live. */
+export async function revokeToken(db: Db, hash: string, driverId: number): Promise<boolean> {
+  const revoked = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('access_tokens')
+      .set({ revoked: 1 })
+      .where('token_hash', '=', hash)
+      .where('driver_id', '=', driverId)
+      .where('revoked', '=', 0)
+      .executeTakeFirst();
+    if (rawHandle(db)?.engine === 'postgres') {
+      await sql`select pg_notify(${TOKEN_CHANNEL}, ${String(driverId)})`.execute(trx);
+    }
+    return result.numUpdatedRows > 0n;
   });
   revocationListeners.get(db)?.forEach((listener) => listener(driverId));
   return revoked;

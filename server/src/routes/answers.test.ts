@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
+import { documentLink } from '../photos/documentLinks.js';
 import { setDriverPhoto } from '../repos/drivers.js';
 import { setReviewed } from '../repos/incidents.js';
 import { createFuec } from '../repos/lists.js';
@@ -32,6 +33,8 @@ import { driverFixture } from '../test/driver.js';
  * the ones they do. Every answer shape of every route is sent here, and what the handler (or
  * the error handler) gave must be exactly what the phone receives.
  */
+const LINK_SECRET = Buffer.alloc(32, 3);
+
 describe('answers through the response schemas', () => {
   const given = new Map<string, unknown>();
   const sent = new Map<string, { route: string; status: number; body: string }>();
@@ -40,6 +43,7 @@ describe('answers through the response schemas', () => {
   const t = driverFixture(
     {
       loginMaxFailures: 2,
+      qrSecret: LINK_SECRET,
       beforeSignIn: ({ app }) => {
         app.addHook('preSerialization', async (request, _reply, payload) => {
           given.set(request.id, JSON.parse(JSON.stringify(payload)));
@@ -260,11 +264,21 @@ describe('answers through the response schemas', () => {
       }),
     );
     const [stored] = await t.db.selectFrom('document_photos').select('archivo').execute();
+    const documentUrl = `${BASE}biblioteca_imagenes/documentos/`;
+    const name = stored?.archivo ?? '';
+    await step(t.app.inject({ method: 'GET', url: `${documentUrl}${name}` }), 401);
     await step(
       t.app.inject({
         method: 'GET',
-        url: `${BASE}biblioteca_imagenes/documentos/${stored?.archivo ?? ''}`,
+        url: `${documentUrl}${name}`,
+        headers: { authorization: `Bearer ${t.token}` },
       }),
+    );
+    const link = documentLink(LINK_SECRET, name, t.clock.now);
+    await step(t.app.inject({ method: 'GET', url: `${documentUrl}${link}/${name}` }));
+    await step(
+      t.app.inject({ method: 'GET', url: `${documentUrl}0.${'x'.repeat(32)}/${name}` }),
+      401,
     );
 
     expect(sent.size).toBeGreaterThan(30);

@@ -113,7 +113,6 @@ describe.each(engines)('route passengers on %s', (_engine, fresh) => {
             cel: null,
             hora: '05:50 AM',
             status: 0,
-            id_usuario: '80123456',
           },
           {
             fullname: 'LUISA RÍOS',
@@ -124,13 +123,25 @@ describe.each(engines)('route passengers on %s', (_engine, fresh) => {
             telefono: null,
             hora: '06:10 AM',
             status: 0,
-            id_usuario: '52111222',
           },
           expect.objectContaining({ fullname: 'B', status: Boarding.byHand }),
           expect.objectContaining({ fullname: 'C', status: Boarding.notRiding }),
           { id_usuario: '1020304050', hora: '12:30 PM', status: 0 },
         ],
       });
+    });
+
+    it('gives a finished run its names, times and boardings, without addresses or phones', async () => {
+      await w.t.db
+        .updateTable('services')
+        .set({ estado: ServiceState.finished })
+        .where('id', '=', w.service)
+        .execute();
+      const { body } = await list(w.service);
+      expect((body.usuarios as unknown[]).slice(0, 2)).toEqual([
+        { nombres: 'ANDRÉS CAMILO', apellidos: 'OSPINA', hora: '05:50 AM', status: 0 },
+        { fullname: 'LUISA RÍOS', hora: '06:10 AM', status: 0 },
+      ]);
     });
 
     it('is respuesta false for a service without a route or without passengers', async () => {
@@ -170,10 +181,10 @@ describe.each(engines)('route passengers on %s', (_engine, fresh) => {
       expect((await scan(qr(w.ids.register))).body).toEqual({ escaneado: false, respuesta: true });
       // The list shows the boarding; another run of the same route has it still to come.
       const usuarios = (await list(w.service)).body.usuarios as {
-        id_usuario: string;
+        nombres?: string;
         status: number;
       }[];
-      expect(usuarios.find((u) => u.id_usuario === '80123456')?.status).toBe(Boarding.boarded);
+      expect(usuarios.find((u) => u.nombres === 'ANDRÉS CAMILO')?.status).toBe(Boarding.boarded);
     });
 
     it.each<[string, () => string]>([

@@ -32,34 +32,35 @@ const AuthorizedBody = Type.Object({ id_usuario: Field(CODE_MAX), id_servicio: F
 const Status = Type.Integer({
   description: '0 not on board yet, 1 on board by a scan, 2 written in by hand, 3 not riding',
 });
+// Addresses and phones only while the run is still to be driven: the card of a finished run
+// shows the name, the time and the boarding. The cédula only where the card shows it, for a
+// passenger without data.
 const SheetRecord = Type.Object(
   {
     fullname: Type.String(),
-    address: NullableText,
-    neighborhood: NullableText,
-    locality: NullableText,
-    cel: NullableText,
-    telefono: NullableText,
+    address: Type.Optional(NullableText),
+    neighborhood: Type.Optional(NullableText),
+    locality: Type.Optional(NullableText),
+    cel: Type.Optional(NullableText),
+    telefono: Type.Optional(NullableText),
     hora: NullableText,
     status: Status,
-    id_usuario: Type.String(),
   },
-  { description: 'A passenger loaded from the route’s spreadsheet' },
+  { description: 'A passenger loaded from the route’s spreadsheet; contacts until the run ends' },
 );
 const RegisterRecord = Type.Object(
   {
     nombres: Type.String(),
     apellidos: NullableText,
-    direccion: NullableText,
-    barrio: NullableText,
-    localidad: NullableText,
-    telefono: NullableText,
-    cel: NullableText,
+    direccion: Type.Optional(NullableText),
+    barrio: Type.Optional(NullableText),
+    localidad: Type.Optional(NullableText),
+    telefono: Type.Optional(NullableText),
+    cel: Type.Optional(NullableText),
     hora: NullableText,
     status: Status,
-    id_usuario: Type.String(),
   },
-  { description: 'A passenger registered with the company' },
+  { description: 'A passenger registered with the company; contacts until the run ends' },
 );
 const BareRecord = Type.Object(
   { id_usuario: Type.String(), hora: NullableText, status: Status },
@@ -78,16 +79,20 @@ const BoardedRecord = Type.Object({
 type PassengerRecord =
   Static<typeof SheetRecord> | Static<typeof RegisterRecord> | Static<typeof BareRecord>;
 
-function passengerRecord(p: RoutePassenger): PassengerRecord {
-  const common = { hora: p.hora, status: p.status ?? 0, id_usuario: p.cedula };
+function passengerRecord(p: RoutePassenger, contacts: boolean): PassengerRecord {
+  const common = { hora: p.hora, status: p.status ?? 0 };
   if (p.fullname !== null) {
     return {
       fullname: p.fullname,
-      address: p.address,
-      neighborhood: p.neighborhood,
-      locality: p.locality,
-      cel: p.sheet_cel,
-      telefono: p.sheet_telefono,
+      ...(contacts
+        ? {
+            address: p.address,
+            neighborhood: p.neighborhood,
+            locality: p.locality,
+            cel: p.sheet_cel,
+            telefono: p.sheet_telefono,
+          }
+        : {}),
       ...common,
     };
   }
@@ -95,16 +100,24 @@ function passengerRecord(p: RoutePassenger): PassengerRecord {
     return {
       nombres: p.nombres,
       apellidos: p.apellidos,
-      direccion: p.direccion,
-      barrio: p.barrio,
-      localidad: p.localidad,
-      telefono: p.telefono,
-      cel: p.cel,
+      ...(contacts
+        ? {
+            direccion: p.direccion,
+            barrio: p.barrio,
+            localidad: p.localidad,
+            telefono: p.telefono,
+            cel: p.cel,
+          }
+        : {}),
       ...common,
     };
   }
-  return common;
+  return { id_usuario: p.cedula, ...common };
 }
+
+/** A run still to be driven, or going on: the driver may need to find or call a passenger. */
+const toBeDriven = (service: ServiceView) =>
+  service.estado === ServiceState.scheduled || service.estado === ServiceState.started;
 
 /**
  * A run passengers may board: one going on now (begun from the home screen), or one scheduled
@@ -188,6 +201,9 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
         tags: ['passengers'],
         operationId: 'listRoutePassengers',
         summary: 'The passengers of a route service, with their boarding state on this run',
+        description:
+          'Addresses and phones while the run is scheduled or running; once it is over, the ' +
+          'names, times and boardings only. The cédula only for a passenger without data.',
         body: ListBody,
         response: {
           200: Type.Union(
@@ -215,7 +231,11 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
       passengers.sort(
         (a, b) => minutesOfDay(a.hora ?? '') - minutesOfDay(b.hora ?? '') || a.id - b.id,
       );
-      return { respuesta: true as const, usuarios: passengers.map(passengerRecord) };
+      const contacts = toBeDriven(service);
+      return {
+        respuesta: true as const,
+        usuarios: passengers.map((p) => passengerRecord(p, contacts)),
+      };
     },
   );
 

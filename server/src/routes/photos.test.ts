@@ -4,24 +4,27 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { approveProfilePhoto, pendingPhotoOf, rejectProfilePhoto } from '../photos/profile.js';
 import { findDriverById, setDriverPhoto } from '../repos/drivers.js';
 import { documentsOf } from '../repos/reports.js';
-import { BASE, formBody, multipartBody } from '../test/helpers.js';
+import { documentLink } from '../photos/documentLinks.js';
+import { BASE, formBody, multipartBody, signIn } from '../test/helpers.js';
+import { addOfficeUser, officeSignIn } from '../test/office.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 import { driverFixture } from '../test/driver.js';
 
-const t = driverFixture();
+const SECRET = Buffer.alloc(32, 7);
+const t = driverFixture({ qrSecret: SECRET, otherDriver: true });
 
 /** The signed-in driver's id goes in unless the case names another. */
 const api = (path: string, fields: Record<string, string>) =>
   t.post(path, { id_usuario: String(t.me), ...fields });
 const photo = makeJpeg(1600, 1200);
 
-/** A whole JPEG grown to about `bytes` with comment segments, as camera metadata would. */
+/** A whole JPEG grown to about `bytes` with colour-profile segments (kept, unlike metadata). */
 function ofSize(bytes: number): Buffer {
   const comments: Buffer[] = [];
   for (let left = bytes; left > 0; left -= 65533) {
     const body = Math.min(65533, left);
     const segment = Buffer.alloc(body + 4, 0x20);
-    segment.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]);
+    segment.set([0xff, 0xe2, (body + 2) >> 8, (body + 2) & 0xff]);
     comments.push(segment);
   }
   return Buffer.concat([photo.subarray(0, 2), ...comments, photo.subarray(2)]);
@@ -73,12 +76,88 @@ describe('document photos', () => {
     const served = await t.app.inject({
       method: 'GET',
       url: `${BASE}biblioteca_imagenes/documentos/${row?.archivo}`,
+      headers: { authorization: `Bearer ${t.token}` },
     });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['cache-control']).toBe('private, no-store');
     expect(served.rawPayload.equals(photo)).toBe(true);
+  });
+
+  it('serves a document photo only to its driver, an office session or a signed address', async () => {
+    await api('api/v1/gestiondocumental', other());
+    const [row] = await documentsOf(t.db, t.me);
+    const name = row?.archivo ?? '';
+    const otherToken = await signIn(t.app, 'otro@quelvo.co');
+    await addOfficeUser(t.db, 'mesa@quelvo.co', 'viewer');
+    const office = { email: 'mesa@quelvo.co', ...(await officeSignIn(t.app, 'mesa@quelvo.co')) };
+    const fetch = (path: string, headers: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'GET',
+        url: `${BASE}biblioteca_imagenes/documentos/${path}`,
+        headers,
+      });
+    const link = (at: Date) => `${documentLink(SECRET, name, at)}/${name}`;
+    const cases: [string, Promise<{ statusCode: number }>, number][] = [
+      ['no token', fetch(name), 401],
+      ['an unknown token', fetch(name, { authorization: `Bearer ${'x'.repeat(43)}` }), 401],
+      ['another driver', fetch(name, { authorization: `Bearer ${otherToken}` }), 404],
+      ['its driver', fetch(name, { authorization: `Bearer ${t.token}` }), 200],
+      ['an office session', fetch(name, { cookie: office.cookie }), 200],
+      ['a signed address', fetch(link(t.clock.now)), 200],
+      ['an expired address', fetch(link(new Date(t.clock.now.getTime() - 3601_000))), 401],
+      [
+        'an address of another photo',
+        fetch(`${documentLink(SECRET, 'x.jpg', t.clock.now)}/${name}`),
+        401,
+      ],
+    ];
+    const statuses = await Promise.all(cases.map(async ([, answer]) => (await answer).statusCode));
+    expect(Object.fromEntries(cases.map(([what], i) => [what, statuses[i]]))).toEqual(
+      Object.fromEntries(cases.map(([what, , status]) => [what, status])),
+    );
+    const reads = await t.db.selectFrom('read_log').select(['who', 'what', 'subject']).execute();
+    expect(reads).toEqual([{ who: office.email, what: 'document photo', subject: name }]);
+  });
+
+  it('keeps no EXIF, XMP or comment of an upload, and the picture as it was', async () => {
+    const segment = (marker: number, text: string) => {
+      const body = Buffer.from(text, 'latin1');
+      return Buffer.concat([
+        Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]),
+        body,
+      ]);
+    };
+    const tagged = Buffer.concat([
+      photo.subarray(0, 20), // SOI and JFIF
+      segment(0xe1, 'Exif\0\0GPS 4.6097N 74.0817W Pixel 8'),
+      segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>Bogota</x:xmpmeta>'),
+      segment(0xed, 'Photoshop 3.0\0IPTC author'),
+      segment(0xfe, 'taken at home'),
+      segment(0xee, 'Adobe\0\x64\0\0\0\0\x01'),
+      photo.subarray(20),
+    ]);
+    expect(
+      (await api('api/v1/gestiondocumental', other({ image: jpegDataUrl(tagged) }))).body,
+    ).toEqual({
+      respuesta: true,
+    });
+    const [row] = await documentsOf(t.db, t.me);
+    const stored = readFileSync(join(t.dataDir, 'documentos', row?.archivo ?? ''));
+    for (const text of ['Exif', 'GPS', 'xmpmeta', 'IPTC', 'taken at home']) {
+      expect(stored.includes(text)).toBe(false);
+    }
+    expect(
+      stored.equals(
+        Buffer.concat([
+          photo.subarray(0, 20),
+          segment(0xee, 'Adobe\0\x64\0\0\0\0\x01'),
+          photo.subarray(20),
+        ]),
+      ),
+    ).toBe(true);
+    expect(row).toMatchObject({ ancho: 1600, alto: 1200, bytes: stored.length });
   });
 
   it('stores a route verification with its client, route type, date, time and incidents', async () => {

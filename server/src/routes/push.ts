@@ -4,6 +4,7 @@ import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { NoticeFeed } from '../push/feed.js';
 import { noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
+import { revokeToken } from '../repos/tokens.js';
 import type { TokenCache } from '../auth/token-cache.js';
 import { eventStreams } from '../plugins/eventStream.js';
 import {
@@ -25,7 +26,9 @@ const PushBody = Type.Object({
     }),
   ),
   cerrar_sesion: Type.Optional(
-    Type.Literal('1', { description: 'sent at sign-out: forget this phone for the driver' }),
+    Type.Literal('1', {
+      description: 'sent at sign-out: forget this phone for the driver and end the token sent',
+    }),
   ),
 });
 
@@ -71,7 +74,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
         tags: ['push'],
         operationId: 'registerPushId',
         summary:
-          'The push registration id of this phone; an empty id keeps a known one, unless sent at sign-out',
+          'The push registration id of this phone; an empty id keeps a known one; at sign-out the token ends',
         body: PushBody,
         response: {
           200: Type.Object({ respuesta: Type.Literal(true) }, { description: 'Stored' }),
@@ -85,6 +88,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       const device = request.body.device?.trim() ?? '';
       if (request.body.cerrar_sesion === '1') {
         await forgetPushRegistration(db, request.driverId, device);
+        // The phone forgets its token at sign-out; the server ends it too, so a copy left
+        // anywhere reads nothing more.
+        const token = bearerToken(request.headers.authorization);
+        if (token) await revokeToken(db, hashToken(token), request.driverId);
         return { respuesta: true as const };
       }
       await savePushRegistration(db, {

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceView } from '../repos/services.js';
+import { withoutContacts } from '../privacy/passengerText.js';
 import { flag, Flag, NullableText } from './common.js';
 
 /** A service as the lists show it; the client travels as `razonsocial`. */
@@ -16,7 +17,9 @@ export const ListRecord = Type.Object(
     hora_servicio: Type.String(),
     recoger_en: Type.String(),
     dejar_en: Type.String(),
-    pasajeros: Type.String(),
+    pasajeros: Type.String({
+      description: 'NAME,PHONE,LEVEL,EMAIL/… with PHONE and EMAIL empty: the app shows names only',
+    }),
     estado_servicio_app: Type.Integer({
       description: '0 scheduled, 1 running, 2 finished, 3 awaiting the driver’s answer',
     }),
@@ -32,7 +35,7 @@ export const SingleRecord = Type.Object(
     firma: Flag,
     recoger_pasajero: Flag,
     centrodecosto: Type.Object({ razonsocial: Type.String() }),
-    pasajeros: Type.String(),
+    pasajeros: Type.String({ description: 'as in the lists: names and levels, contacts empty' }),
     recoger_en: Type.String(),
     dejar_en: Type.String(),
     hora_servicio: Type.String(),
@@ -53,7 +56,7 @@ export function listRecord(service: ServiceView): Static<typeof ListRecord> {
     hora_servicio: service.hora_servicio,
     recoger_en: service.recoger_en,
     dejar_en: service.dejar_en,
-    pasajeros: service.pasajeros,
+    pasajeros: withoutContacts(service.pasajeros),
     estado_servicio_app: service.estado,
   };
 }
@@ -65,7 +68,7 @@ export function singleRecord(service: ServiceView): Static<typeof SingleRecord> 
     firma: flag(service.firma),
     recoger_pasajero: flag(service.recoger_pasajero),
     centrodecosto: { razonsocial: service.razonsocial },
-    pasajeros: service.pasajeros,
+    pasajeros: withoutContacts(service.pasajeros),
     recoger_en: service.recoger_en,
     dejar_en: service.dejar_en,
     hora_servicio: service.hora_servicio,

@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setDriverPhoto } from '../repos/drivers.js';
-import { addService, BASE } from '../test/helpers.js';
+import { addService, BASE, signIn } from '../test/helpers.js';
 import { driverFixture } from '../test/driver.js';
 
 const t = driverFixture();
@@ -89,13 +89,25 @@ describe('push registration', () => {
     expect((await register('x', 'ios', { proveedor: 'hms' })).status).toBe(400);
   });
 
-  it('forgets the phone at sign-out, and takes it back at the next sign-in', async () => {
+  it('forgets the phone and ends its token at sign-out; the next sign-in starts anew', async () => {
+    const elsewhere = await signIn(t.app, 'yo@quelvo.co');
     await register('fcm-token-1');
     await register('a1b2c3', 'ios', { proveedor: 'apns' });
     const out = await register('', 'android', { proveedor: 'fcm', cerrar_sesion: '1' });
     expect(out.body).toEqual({ respuesta: true });
     expect(await stored()).toEqual([{ device: 'ios', registrationid: 'a1b2c3' }]);
-    await register('fcm-token-1');
+    // The token it carried reads nothing more; the phone that signed in elsewhere goes on.
+    const scheduled = (token: string) =>
+      t.get('api/v1/serviciospendientes', { id_usuario: String(t.me) }, token);
+    expect((await scheduled(t.token)).status).toBe(401);
+    expect((await register('fcm-token-1')).status).toBe(401);
+    expect((await scheduled(elsewhere)).status).toBe(200);
+    const again = await signIn(t.app, 'yo@quelvo.co');
+    await t.post(
+      'api/v1/guardaridregistration',
+      { id_usuario: String(t.me), registrationid: 'fcm-token-1', device: 'android' },
+      again,
+    );
     expect(await stored()).toHaveLength(2);
   });
 });

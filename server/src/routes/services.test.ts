@@ -71,7 +71,8 @@ describe('scheduled services list', () => {
       hora_servicio: '09:00',
       recoger_en: 'CARRERA 7A #45-12 APTO. 301, BOGOTÁ',
       dejar_en: 'CALLE 26 #59-51, BOGOTÁ',
-      pasajeros: 'MARÍA JOSÉ ÑÚÑEZ,3001234567,1,maria@example.com/',
+      // The phone shows names only: contacts stay on the server.
+      pasajeros: 'MARÍA JOSÉ ÑÚÑEZ,,1,/',
       estado_servicio_app: 0,
     });
     expect(servicios[0]).toMatchObject({ ruta: null, firma: null, estado_servicio_app: 0 });
@@ -99,7 +100,7 @@ describe('starting a service', () => {
       firma: null,
       recoger_pasajero: null,
       centrodecosto: { razonsocial: 'CLIENTE 287' },
-      pasajeros: 'MARÍA JOSÉ ÑÚÑEZ,3001234567,1,maria@example.com/',
+      pasajeros: 'MARÍA JOSÉ ÑÚÑEZ,,1,/',
       recoger_en: 'CARRERA 7A #45-12 APTO. 301, BOGOTÁ',
       dejar_en: 'CALLE 26 #59-51, BOGOTÁ',
       hora_servicio: '08:30 AM',

@@ -73,7 +73,7 @@ describe('accepted sign-in', () => {
     expect(body).toEqual({
       acceso: true,
       id_usuario: driverId,
-      response: { token_type: 'Bearer', access_token: anyText, expires_in: 720 * 3600 },
+      response: { token_type: 'Bearer', access_token: anyText, expires_in: 168 * 3600 },
       conductor: { nombre_completo: 'CARLOS ANDRÉS PÉREZ GÓMEZ' },
     });
     const { access_token } = body.response as { access_token: string };

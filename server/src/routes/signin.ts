@@ -121,7 +121,8 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
       const accepted = driver
         ? await verifyPassword(password, driver.password_hash)
         : (await burnPasswordCheck(password), false);
-      if (!driver || !accepted) {
+      // A switched-off account is refused like a wrong password: nothing tells it exists.
+      if (!driver || !accepted || driver.disabled_at !== null) {
         await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
         request.log.info({ address }, 'sign-in refused');
         metrics.signInFailed('password');

@@ -18,6 +18,7 @@ import * as serviceOrder from './0020_service_order.js';
 import * as tokenChanges from './0021_token_changes.js';
 import * as outsideWrites from './0022_outside_writes.js';
 import * as servicesByDay from './0023_services_by_day.js';
+import * as privacy from './0030_privacy.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -47,6 +48,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0021_token_changes': tokenChanges,
   '0022_outside_writes': outsideWrites,
   '0023_services_by_day': servicesByDay,
+  '0030_privacy': privacy,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
