@@ -31,8 +31,8 @@ describe('the writer thread', () => {
   let file: string;
   let reader: SqliteDatabase.Database;
   const rows = () => reader.prepare('SELECT value FROM notes ORDER BY id').pluck().all();
-  const thread = (busyTimeoutMs = 5000) =>
-    writerThread({ file, body, args: { table: 'notes' }, busyTimeoutMs });
+  const thread = (busyTimeoutMs = 5000, committed?: (results: number[]) => void) =>
+    writerThread({ file, body, args: { table: 'notes' }, busyTimeoutMs, committed });
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'quelvo-thread-'));
@@ -55,6 +55,22 @@ describe('the writer thread', () => {
     expect(await last).toBe(1);
     expect(rows()).toEqual(['a', 'b', 'c']);
     await expect(writer.run({ values: ['d'] }, 1)).rejects.toThrow('closed');
+  });
+
+  it('commits every batch that arrived during a commit together, in the next commit', async () => {
+    const commits: number[][] = [];
+    const writer = thread(5000, (results) => commits.push(results));
+    // The first batch waits for the lock while the others arrive.
+    reader.exec('BEGIN IMMEDIATE');
+    const first = writer.run({ values: ['a'] }, 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const later = [writer.run({ values: ['b', 'c'] }, 2), writer.run({ values: ['d'] }, 1)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    reader.exec('ROLLBACK');
+    expect(await Promise.all([first, ...later])).toEqual([1, 2, 1]);
+    expect(commits).toEqual([[1], [2, 1]]);
+    expect(rows()).toEqual(['a', 'b', 'c', 'd']);
+    await writer.close();
   });
 
   it.each([
