@@ -1,12 +1,13 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, fleet (asked for by name only: it needs
-// BENCH_DATABASE_URL and loads the machine).
+// lists-growth-pg, cards, start, pdf, soak, certificate, fleet (asked for by name only: it
+// needs BENCH_DATABASE_URL and loads the machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
+import { certificateBench, type CertificateFigures } from './certificate.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -24,6 +25,7 @@ const ALL = [
   'start',
   'pdf',
   'soak',
+  'certificate',
 ] as const;
 const ON_REQUEST = ['fleet'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
@@ -62,6 +64,20 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
       },
       log,
     ),
+  // SQLite, and PostgreSQL too when BENCH_DATABASE_URL is set; the worse `/health` leads.
+  certificate: async () => {
+    const url = env.BENCH_DATABASE_URL;
+    const runs: { comparison: Comparison; figures: CertificateFigures }[] = [];
+    for (const databaseUrl of url ? [undefined, url] : [undefined]) {
+      runs.push(await certificateBench({ rounds, seconds, databaseUrl }, log));
+    }
+    lastLine = {
+      healthP99Ms: Math.max(...runs.map((r) => r.figures.healthP99Ms)),
+      goalMs: 10,
+      ...Object.fromEntries(runs.map((r) => [r.figures.engine, r.figures])),
+    };
+    return runs.map((r) => r.comparison);
+  },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';

@@ -34,6 +34,8 @@ import { docs } from './plugins/docs.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import { forms } from './plugins/forms.js';
 import { pagePolicy, securityHeaders } from './plugins/headers.js';
+import { endIdleWhileClosing } from './plugins/closing.js';
+import { offThread } from './threads/offThread.js';
 import { ApiError, type RouteContext } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
@@ -355,6 +357,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ respuesta: false, response: false, mensaje: STATUS_TEXTS[404] }),
   );
 
+  await app.register(endIdleWhileClosing);
   await app.register(securityHeaders, {
     jsonPaths: [basePath, '/health', '/ready'],
     picturePaths: [`${basePath}biblioteca_imagenes/`],
@@ -402,12 +405,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         () => false,
       );
   }
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const work = offThread(options.db, timeZone);
+  app.addHook('onClose', () => work.close());
   const routes: RouteContext = {
     db: options.db,
     now,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    timeZone,
     metrics,
     positionFeed: positions,
+    offThread: work,
   };
 
   const consoleFeed = options.consoleFeed ?? localConsoleFeed(options.db);

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect } from './db/connect.js';
+import { ServiceState } from './db/schema.js';
 import {
   eventually,
+  form,
   killChildren,
   launch,
   readiness,
@@ -72,6 +74,36 @@ describe('a server told to stop by SIGTERM', () => {
       expect(load.unanswered.filter((at) => at < signalled + DRAIN_MS)).toEqual([]);
       const stored = await storedReports(watcher.db, service);
       expect(load.acknowledged.filter((n) => !stored.has(n))).toEqual([]);
+    },
+  );
+
+  it(
+    'with a certificate on its thread, answers it and exits, not held by that kept-alive connection',
+    { timeout: 60_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quelvo-drain-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const server = await launch({ DATA_DIR: dir, DRAIN_SECONDS: '0' });
+      const watcher = connect(join(dir, 'quelvo.sqlite'));
+      cleanups.push(() => watcher.db.destroy());
+      const token = (await signIn(server)) ?? '';
+      const finished = await watcher.db
+        .selectFrom('services')
+        .select('id')
+        .where('estado', '=', ServiceState.finished)
+        .executeTakeFirstOrThrow();
+      const certificate = () =>
+        form(server, 'api/v1/descargarconstancia', { servicio_id: String(finished.id) }, token);
+      // The first starts a thread; the second is on it when the signal comes.
+      expect((await certificate()).body.respuesta).toBe(true);
+      const second = certificate();
+      await new Promise((done) => setTimeout(done, 20));
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      expect((await second).body).toEqual({ respuesta: true, pdf: expect.any(String) as unknown });
+      expect(await server.exited).toBe(0);
+      // Far within the keep-alive time-out (72 s) the connection would have held it for.
+      expect(Date.now() - signalled).toBeLessThan(10_000);
     },
   );
 });

@@ -34,6 +34,7 @@ interface Tables {
     recoger_en: string;
     dejar_en: string;
     pasajeros: string;
+    firma_png: Buffer | null;
     created_at: string;
   };
 }

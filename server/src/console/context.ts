@@ -9,6 +9,7 @@ import type { OfficeService } from '../repos/console.js';
 import { withoutContacts } from '../privacy/passengerText.js';
 import { writeAudit, type OfficeUser } from '../repos/office.js';
 import type { FileStore } from '../storage/port.js';
+import type { OffThread } from '../threads/offThread.js';
 import type { ConsoleEvent, ConsoleFeed } from './feed.js';
 import { Nullable, Time } from './schemas.js';
 
@@ -24,6 +25,7 @@ export interface ConsoleContext {
   files: FileStore;
   pushSenders: PushSenders;
   metrics: Metrics;
+  offThread: Pick<OffThread, 'trip'>;
 }
 
 /** Tells every console of a change; a lost event only delays a console, so it never fails the action. */

@@ -4,7 +4,6 @@ import { listDrivers } from '../repos/drivers.js';
 import { lastPositions } from '../repos/lastPositions.js';
 import { officeUserForSession } from '../repos/office.js';
 import { findService } from '../repos/services.js';
-import { trackOf } from '../repos/positions.js';
 import type { ConsoleContext } from './context.js';
 import type { ConsoleEvent } from './feed.js';
 import { eventStreams } from '../plugins/eventStream.js';
@@ -14,8 +13,8 @@ import { ConsoleError, failures, IdParams, notFound, Nullable, Time } from './sc
 export const HEARTBEAT_MS = 15_000;
 /** Events that come together go out as one, so a busy fleet does not flood a console. */
 export const GATHER_MS = 300;
-/** The most points a trip is drawn with: the latest ones. */
-const TRIP_POINTS = 5000;
+/** The most points a trip is drawn with, taken evenly over the whole of it. */
+export const TRIP_POINTS = 5000;
 /** Open event streams one office user may hold on a server; a new one closes the oldest. */
 const MAX_STREAMS_PER_USER = 8;
 
@@ -61,7 +60,7 @@ export function gather(events: ConsoleEvent[]): ConsoleEvent[] {
 
 /** The drivers, where each vehicle is, its current trip, and the stream of changes. */
 export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, options) => {
-  const { db, now, feed, positionFeed } = options;
+  const { db, now, feed, positionFeed, offThread } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const gatherMs = options.gatherMs ?? GATHER_MS;
 
@@ -126,7 +125,8 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         tags: ['console'],
         operationId: 'getServiceTrip',
         summary:
-          'The positions a service has reported, in the order of their fixes (the latest 5000)',
+          'The positions a service has reported, in the order of their fixes: the whole trip in ' +
+          'at most 5000, taken evenly, its first, its last and the first after the pickup always',
         params: IdParams,
         response: {
           200: Type.Object({
@@ -144,7 +144,7 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
       const { id } = request.params;
       const service = await findService(db, id);
       if (!service) throw new ConsoleError(404, 'Servicio no encontrado.');
-      const points = await trackOf(db, service, { latest: TRIP_POINTS });
+      const points = await offThread.trip(service, TRIP_POINTS);
       return {
         serviceId: id,
         points: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude, at: p.fixAt })),

@@ -40,6 +40,7 @@ export type RawHandle =
       schema?: string;
       /** Every connection of this server carries it, pooled and listening alike. */
       applicationName: string;
+      poolSettings: PoolSettings;
       faults: FaultLog;
     };
 
@@ -230,6 +231,7 @@ export function connect(target: string, options: ConnectOptions = {}): Connectio
       connectionString: target,
       schema: options.schema,
       applicationName,
+      poolSettings: settings,
       faults,
     });
     return { db, engine: 'postgres' };

@@ -28,7 +28,7 @@ const SERVICE: CertificateData = {
   track: [0, 1, 2, 3, 4, 5].map((i) => ({
     latitude: 4.6442 + i * 0.002,
     longitude: -74.0628,
-    fixAt: new Date(Date.parse('2025-03-10T13:20:00.000Z') + i * 60_000).toISOString(),
+    at: Date.parse('2025-03-10T13:20:00.000Z') + i * 60_000,
   })),
 };
 

@@ -2,7 +2,7 @@
 import PDFDocument from 'pdfkit';
 import { dateTime } from '../calendar.js';
 import { distanceText, drivenMeters, durationText } from '../positions/track.js';
-import type { TrackPoint } from '../repos/positions.js';
+import type { Fix } from '../repos/positions.js';
 
 type Doc = PDFKit.PDFDocument;
 
@@ -28,11 +28,18 @@ function officeTime(iso: string | null, timeZone: string): string {
   return dateTime(date, timeZone);
 }
 
-function render(title: string, draw: (doc: Doc) => void): Promise<Buffer> {
+function render(title: string, generated: Date, draw: (doc: Doc) => void): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,
-    info: { Title: title, Author: 'Quelvo', Creator: 'Quelvo dispatch server' },
+    // Dated as its footer says: the same document drawn twice is the same file, on whichever
+    // thread it was drawn.
+    info: {
+      Title: title,
+      Author: 'Quelvo',
+      Creator: 'Quelvo dispatch server',
+      CreationDate: generated,
+    },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -116,7 +123,7 @@ export interface CertificateData {
   pickup_latitude: number | null;
   pickup_longitude: number | null;
   /** The stored positions, in the order of their fixes. */
-  track: readonly TrackPoint[];
+  track: readonly Fix[];
 }
 
 const rated = (value: number | null) => (value === null ? 'Sin calificación' : `${value} de 5`);
@@ -127,7 +134,7 @@ export function certificatePdf(
   generated: Date,
   timeZone: string,
 ): Promise<Buffer> {
-  return render(`Constancia del servicio ${service.id}`, (doc) => {
+  return render(`Constancia del servicio ${service.id}`, generated, (doc) => {
     heading(doc, 'CONSTANCIA DE SERVICIO', `Servicio No. ${service.id}`);
     section(doc, 'Servicio');
     line(doc, 'Tipo', service.ruta === 1 ? 'Ruta' : 'Ejecutivo');
@@ -248,7 +255,7 @@ export function trackDrawing(
 }
 
 /** The track as a line on a blank ground: no map tiles, nothing fetched from anywhere. */
-function drawTrack(doc: Doc, track: readonly TrackPoint[], pickup: Place | null): void {
+function drawTrack(doc: Doc, track: readonly Fix[], pickup: Place | null): void {
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
   const top = doc.y + 4;
@@ -345,7 +352,7 @@ export interface FuecData {
 
 /** The extract of a transport contract. */
 export function fuecPdf(fuec: FuecData, generated: Date, timeZone: string): Promise<Buffer> {
-  return render(`FUEC ${fuec.id}`, (doc) => {
+  return render(`FUEC ${fuec.id}`, generated, (doc) => {
     heading(doc, 'FORMATO ÚNICO DE EXTRACTO DEL CONTRATO', `FUEC No. ${fuec.id}`);
     section(doc, 'Contrato');
     line(doc, 'Contratante', fuec.contratante);

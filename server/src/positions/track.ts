@@ -1,4 +1,4 @@
-import type { TrackPoint } from '../repos/positions.js';
+import type { Fix, TrackPoint } from '../repos/positions.js';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 /** Faster than this between two fixes is a jump of the position, not driving. */
@@ -25,16 +25,16 @@ function distanceMeters(
  * The distance driven along the track. A fix that would mean driving faster than 200 km/h from
  * the last one counted is a jump of the receiver, and is passed over.
  */
-export function drivenMeters(track: readonly TrackPoint[]): number {
+export function drivenMeters(track: readonly Fix[]): number {
   let total = 0;
-  let last: TrackPoint | undefined;
+  let last: Fix | undefined;
   for (const point of track) {
     if (!last) {
       last = point;
       continue;
     }
     const step = distanceMeters(last, point);
-    const seconds = (Date.parse(point.fixAt) - Date.parse(last.fixAt)) / 1000;
+    const seconds = (point.at - last.at) / 1000;
     const plausible = seconds > 0 ? step / seconds <= MAX_SPEED_MS : step <= MAX_STEP_UNTIMED_M;
     if (!plausible) continue;
     total += step;
@@ -42,6 +42,10 @@ export function drivenMeters(track: readonly TrackPoint[]): number {
   }
   return total;
 }
+
+/** The track's fixes with their times as numbers. */
+export const fixesOfTrack = (track: readonly TrackPoint[]): Fix[] =>
+  track.map((p) => ({ latitude: p.latitude, longitude: p.longitude, at: Date.parse(p.fixAt) }));
 
 /** "850 m", "12,3 km": as the office reads distances. */
 export function distanceText(meters: number): string {
@@ -108,7 +112,7 @@ export function trackGeoJson(track: readonly TrackPoint[], meta: TrackMeta): str
       type: 'Feature',
       properties: {
         service: meta.serviceId,
-        distance_m: Math.round(drivenMeters(track)),
+        distance_m: Math.round(drivenMeters(fixesOfTrack(track))),
         times: track.map((p) => p.fixAt),
       },
       geometry: { type: 'LineString', coordinates: track.map(at) },

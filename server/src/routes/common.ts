@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.js';
 import type { ReportWriter } from '../db/reports.js';
 import type { Metrics } from '../metrics.js';
 import type { PositionFeed } from '../positions/feed.js';
+import type { OffThread } from '../threads/offThread.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,6 +21,8 @@ export interface RouteContext {
   metrics: Metrics;
   /** Told of every change to a driver's last position. */
   positionFeed: PositionFeed;
+  /** The PDFs, and a long service's positions read whole, done beside the server's thread. */
+  offThread: OffThread;
 }
 
 /** The service routes also write position reports, through the group commit. */

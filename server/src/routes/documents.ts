@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { certificatePdf, fuecPdf } from '../documents/pdf.js';
 import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
-import { trackOf } from '../repos/positions.js';
 import {
   ApiError,
   checkDriverField,
@@ -43,7 +41,7 @@ const fuecNotFound = () =>
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { db, now, timeZone },
+  { db, now, offThread },
 ) => {
   app.post(
     'api/v1/descargarconstancia',
@@ -66,8 +64,8 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (!service || service.estado !== ServiceState.finished) {
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
-      const track = await trackOf(db, service);
-      const pdf = await certificatePdf({ ...service, track }, now(), timeZone);
+      // Read and drawn beside the server's thread: a long service's would hold up every answer.
+      const pdf = await offThread.certificate(service, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
@@ -124,7 +122,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
       // Another driver's document looks like a missing one.
       if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await fuecPdf(fuec, now(), timeZone);
+      const pdf = await offThread.fuec(fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

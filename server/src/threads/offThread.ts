@@ -1,0 +1,95 @@
+import { availableParallelism } from 'node:os';
+import { rawHandle, type Db } from '../db/connect.js';
+import type { CertificateData, FuecData } from '../documents/pdf.js';
+import { fixesOf, tripOf, type ServiceTimes, type TrackPoint } from '../repos/positions.js';
+import { threadPool } from './pool.js';
+import type { Answer, DatabaseTarget, Task, ThreadData } from './work.js';
+
+/**
+ * What takes too long for the server's own thread, done on threads beside it: the PDFs the
+ * phone downloads, and a long service's positions read whole.
+ */
+export interface OffThread {
+  certificate(service: Omit<CertificateData, 'track'>, generated: Date): Promise<Buffer>;
+  fuec(fuec: FuecData, generated: Date): Promise<Buffer>;
+  /** The console's trip: see `tripOf`. */
+  trip(service: ServiceTimes, most: number): Promise<TrackPoint[]>;
+  /** Lets the work taken finish, then ends the threads. */
+  close(): Promise<void>;
+}
+
+export interface OffThreadOptions {
+  /** Default: two, or one on a single core. */
+  threads?: number;
+  /** A thread idle this long ends (and closes its connection). Default one minute. */
+  idleMs?: number;
+}
+
+/**
+ * Two threads: a driver asks for one certificate at a time, and the phone waits five seconds
+ * for it whatever; more would take cores from the reports.
+ */
+const THREADS = Math.min(2, availableParallelism());
+const IDLE_MS = 60_000;
+
+/** Where a thread can open the same database; none for SQLite in memory. */
+function databaseTarget(db: Db): DatabaseTarget | undefined {
+  const handle = rawHandle(db);
+  if (handle?.engine === 'postgres') {
+    return {
+      target: handle.connectionString,
+      ...(handle.schema ? { schema: handle.schema } : {}),
+      applicationName: handle.applicationName,
+      // One statement at a time per thread.
+      pool: { ...handle.poolSettings, size: 1 },
+    };
+  }
+  if (handle?.engine === 'sqlite' && !handle.database.memory) {
+    return { target: `sqlite:${handle.database.name}` };
+  }
+  return undefined;
+}
+
+export function offThread(db: Db, timeZone: string, options: OffThreadOptions = {}): OffThread {
+  const database = databaseTarget(db);
+  const data: ThreadData = { timeZone, ...(database ? { database } : {}) };
+  const source = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  const pool = threadPool<Task, Answer>({
+    module: new URL(`./work${source}`, import.meta.url),
+    data,
+    size: options.threads ?? THREADS,
+    idleMs: options.idleMs ?? IDLE_MS,
+  });
+  const bytes = (answer: Answer) => {
+    if (Array.isArray(answer)) throw new Error('a drawing answered positions');
+    return Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength);
+  };
+  return {
+    async certificate(service, generated) {
+      // A database only this thread reaches is read here; the thread still draws.
+      const track = database ? undefined : await fixesOf(db, service);
+      const task: Task = {
+        kind: 'certificate',
+        service,
+        generated: generated.getTime(),
+        ...(track ? { track } : {}),
+      };
+      return bytes(await pool.run(task));
+    },
+    async fuec(fuec, generated) {
+      return bytes(await pool.run({ kind: 'fuec', fuec, generated: generated.getTime() }));
+    },
+    async trip(service, most) {
+      if (!database) return tripOf(db, service, most);
+      const { id, started_at, finished_at } = service;
+      const answer = await pool.run({
+        kind: 'trip',
+        service: { id, started_at, finished_at },
+        most,
+      });
+      if (!Array.isArray(answer)) throw new Error('a trip answered a drawing');
+      return answer;
+    },
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,89 @@
+// The work of a thread beside the server's own: drawing the PDFs, and reading what a long
+// service stored, on a connection of its own, so neither the rows nor the drawing hold up
+// the server's answers.
+import type { MessagePort } from 'node:worker_threads';
+import { connect, logFaultsTo, type Connection, type PoolSettings } from '../db/connect.js';
+import { certificatePdf, fuecPdf, type CertificateData, type FuecData } from '../documents/pdf.js';
+import {
+  fixesOf,
+  tripOf,
+  type Fix,
+  type ServiceTimes,
+  type TrackPoint,
+} from '../repos/positions.js';
+import { serveTasks } from './pool.js';
+
+/** Where a thread opens the server's database: as the server opened it. */
+export interface DatabaseTarget {
+  target: string;
+  schema?: string;
+  applicationName?: string;
+  pool?: Partial<PoolSettings>;
+}
+
+export interface ThreadData {
+  timeZone: string;
+  /** None for a database only the server's thread can reach (SQLite in memory). */
+  database?: DatabaseTarget;
+}
+
+export type Task =
+  | {
+      kind: 'certificate';
+      service: Omit<CertificateData, 'track'>;
+      /** When it was asked for, in milliseconds since 1970. */
+      generated: number;
+      /** Read by the caller when this thread cannot reach the database. */
+      track?: Fix[];
+    }
+  | { kind: 'fuec'; fuec: FuecData; generated: number }
+  | { kind: 'trip'; service: ServiceTimes; most: number };
+
+export type Answer = Uint8Array | TrackPoint[];
+
+/** The PDF's bytes in a buffer of their own, so they move to the server's thread uncopied. */
+function movable(pdf: Buffer): Uint8Array<ArrayBuffer> {
+  const { buffer } = pdf;
+  const whole =
+    buffer instanceof ArrayBuffer && pdf.byteOffset === 0 && pdf.byteLength === buffer.byteLength;
+  return whole ? new Uint8Array(buffer) : new Uint8Array(pdf);
+}
+
+export function serveThread(port: MessagePort, data: ThreadData): void {
+  let connection: Connection | undefined;
+  const database = () => {
+    if (!data.database) throw new Error('no database for this thread');
+    if (!connection) {
+      const { target, ...options } = data.database;
+      connection = connect(target, options);
+      // A lost idle connection is dropped and made again at the next task; a task it fails is
+      // answered, and logged, by the server as any request the database failed.
+      logFaultsTo(connection.db, () => undefined);
+    }
+    return connection.db;
+  };
+
+  const draw = async (task: Exclude<Task, { kind: 'trip' }>): Promise<Buffer> => {
+    const generated = new Date(task.generated);
+    if (task.kind === 'fuec') return fuecPdf(task.fuec, generated, data.timeZone);
+    const { service } = task;
+    const track = task.track ?? (await fixesOf(database(), service));
+    // A picture arrives as plain bytes; the drawing takes it as a Buffer.
+    const firma = service.firma_png;
+    const firma_png = firma ? Buffer.from(firma.buffer, firma.byteOffset, firma.byteLength) : null;
+    return certificatePdf({ ...service, firma_png, track }, generated, data.timeZone);
+  };
+
+  serveTasks<Task, Answer>(
+    port,
+    async (task) => {
+      if (task.kind === 'trip')
+        return { result: await tripOf(database(), task.service, task.most) };
+      const pdf = movable(await draw(task));
+      return { result: pdf, transfer: [pdf.buffer] };
+    },
+    async () => {
+      await connection?.db.destroy();
+    },
+  );
+}
