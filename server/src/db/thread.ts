@@ -33,8 +33,8 @@ export interface ThreadOptions<A, B, R> {
 }
 
 /**
- * While commits take longer than this (smoothed), a commit waits for more batches first: see
- * the thread's source.
+ * While commits take longer than this (smoothed), the thread also tries waiting for more
+ * batches before each commit, and keeps doing so if that commits more: see its source.
  */
 export const GATHER_FROM_MS = 1;
 
@@ -111,7 +111,6 @@ const commit = (messages) => {
     commitMs = commitMs * 0.8 + ms * 0.2;
     windowReports += messages.reduce((sum, message) => sum + (message.size || 1), 0);
     if (now - windowStart >= windowMs) endWindow(now);
-    globalThis.__stat && globalThis.__stat(ms, messages, way);
     parentPort.postMessage({ ids, results, ms });
   } catch (error) {
     const code = error && typeof error.code === 'string' ? error.code : undefined;
