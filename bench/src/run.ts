@@ -1,15 +1,19 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, certificate, fleet and console-map (asked for by
-// name only: they need BENCH_DATABASE_URL and load the machine; `fleet --balancer` puts the
-// shipped HAProxy configuration in front of the fleet's servers).
+// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, fleet and console-map
+// (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
+// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers), chaos
+// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { certificateBench, type CertificateFigures } from './certificate.js';
+import { chaosBench } from './chaos.js';
 import { consoleMapBench } from './consoleMap.js';
+import { deadZoneBench } from './deadzone.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -28,11 +32,41 @@ const ALL = [
   'pdf',
   'soak',
   'certificate',
+  'deadzone',
 ] as const;
-const ON_REQUEST = ['fleet', 'console-map'] as const;
+const ON_REQUEST = ['fleet', 'console-map', 'chaos'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
+// Names, and the options some benches take (`fleet --balancer`, `chaos --minutes 15`).
+let parsed;
+try {
+  parsed = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      balancer: { type: 'boolean' },
+      minutes: { type: 'string' },
+      vehicles: { type: 'string' },
+      seed: { type: 'string' },
+      'notice-seconds': { type: 'string' },
+    },
+    allowPositionals: true,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
+const { positionals: asked, values: flags } = parsed;
+const flag = (name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds', fallback: number) => {
+  const value = flags[name];
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (typeof value !== 'string' || !Number.isFinite(number) || number <= 0) {
+    console.error(`--${name} takes a positive number`);
+    process.exit(2);
+  }
+  return number;
+};
 const rounds = Number(env.BENCH_ROUNDS ?? 5);
 const seconds = Number(env.BENCH_SECONDS ?? 10);
 const log = (line: string) => console.log(line);
@@ -91,6 +125,14 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     };
     return runs.map((r) => r.comparison);
   },
+  deadzone: async () => {
+    const { rows, figures } = await deadZoneBench(
+      (env.BENCH_DEADZONE_HOURS ?? '1,12').split(',').map(Number),
+      log,
+    );
+    lastLine = figures;
+    return rows;
+  },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
@@ -101,7 +143,7 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
-        balancer: flags.includes('--balancer'),
+        balancer: flags.balancer === true,
         tls: env.BENCH_FLEET_TLS === '1',
         ...acceptors(env.BENCH_FLEET_ACCEPT),
         ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
@@ -125,19 +167,23 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     );
     return [];
   },
+  chaos: async () => {
+    const figures = await chaosBench(
+      {
+        minutes: flag('minutes', 3),
+        vehicles: Math.round(flag('vehicles', 200)),
+        seed: Math.round(flag('seed', 1)),
+        noticeSeconds: flag('notice-seconds', 3),
+      },
+      log,
+    );
+    if (typeof figures === 'string') return figures;
+    lastLine = figures;
+    return [];
+  },
 };
 
-const args = process.argv.slice(2);
-const flags = args.filter((a) => a.startsWith('--'));
-const asked = args.filter((a) => !a.startsWith('--'));
 const known: readonly string[] = [...ALL, ...ON_REQUEST];
-// --balancer: the fleet through the shipped HAProxy configuration.
-const FLAGS = ['--balancer'];
-const unknownFlags = flags.filter((f) => !FLAGS.includes(f));
-if (unknownFlags.length) {
-  console.error(`unknown option ${unknownFlags.join(', ')}; the fleet takes --balancer`);
-  process.exit(2);
-}
 const unknown = asked.filter((a) => !known.includes(a));
 if (unknown.length) {
   console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${known.join(', ')}`);
