@@ -11,6 +11,7 @@ import type { TileSource } from './console/index.js';
 import { DEFAULT_TRANSPORT, type TransportSettings } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import type { Db } from './db/connect.js';
+import type { reportWriter } from './db/reports.js';
 import { createMetrics, type Metrics } from './metrics.js';
 import { openParts } from './parts.js';
 import type { RetentionSettings } from './privacy/retention.js';
@@ -82,6 +83,11 @@ export interface AppOptions {
   erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
+  /**
+   * Makes the position writer; the database's own when left out. No setting reaches it: only a
+   * program that builds the app can pass another (the benchmark's stubbed write).
+   */
+  reportWriter?: typeof reportWriter;
 }
 
 /** Logged at debug only: the probes and the report that comes every second from every phone. */

@@ -55,6 +55,7 @@ export interface PartOptions {
   consoleHeartbeatMs?: number;
   erasuresFile?: string;
   pushSenders?: PushSenders;
+  reportWriter?: typeof reportWriter;
 }
 
 /** What the route modules are given: the driver API's areas, and the console. */
@@ -76,7 +77,7 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
   const positions = openPositionFeed(db, {
     log: (error) => app.log.error({ err: error }, 'position feed'),
   });
-  const reports = reportWriter(db, {
+  const reports = (options.reportWriter ?? reportWriter)(db, {
     committed: ({ size, seconds, moved }) => {
       readiness.writeSucceeded('database');
       metrics.batchCommitted(size, seconds);
