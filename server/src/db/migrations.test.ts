@@ -85,6 +85,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0022_outside_writes', true],
         ['0023_services_by_day', true],
         ['0030_privacy', true],
+        ['0040_public_pages', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -97,6 +98,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'access_tokens',
         'authorized_passengers',
         'boardings',
+        'certificate_issues',
+        'certificates',
         'cleaning_reports',
         'clients',
         'document_photos',
@@ -121,10 +124,12 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'read_log',
         'route_passengers',
         'route_services',
+        'route_stops',
         'routes',
         'services',
         'shared_keys',
         ...(engine === 'sqlite' ? ['token_changes'] : []),
+        'trip_links',
         'vehicle_status',
         'write_probes',
       ]);
