@@ -54,6 +54,12 @@ import { consoleRoutes, type TileSource } from './console/index.js';
 import type { PushSenders } from './push/send.js';
 import { recordDeliveries } from './repos/notices.js';
 import { filesystemStore } from './storage/filesystem.js';
+import type { SigningKey } from './documents/signature.js';
+import { linkAtStart } from './public/atStart.js';
+import { publicMetrics } from './public/metrics.js';
+import { publicRoutes } from './public/routes.js';
+import { tripHub } from './public/tripHub.js';
+import { DEFAULT_LINK_HOURS, linkKey } from './public/tripLinks.js';
 import type { FileStore } from './storage/port.js';
 
 export interface AppOptions {
@@ -111,6 +117,20 @@ export interface AppOptions {
   erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
+  /** The public pages' origin, ending in "/"; absent: the one each request came to. */
+  publicUrl?: string;
+  /** The built public pages; none served when missing. */
+  publicPagesDir?: string;
+  tripLinkHours?: number;
+  /** The start of a service makes its trip link. */
+  tripLinkAtStart?: boolean;
+  tripLinkMaxViewers?: number;
+  /** Requests a minute one address may make to each public route; 60 by default. */
+  publicRatePerMinute?: number;
+  /** A routing engine (OSRM) for the trip link's estimate. */
+  osrmUrl?: string;
+  /** Signs certificates and gives them a verification code; without it they are as before. */
+  signingKey?: SigningKey;
 }
 
 declare module 'fastify' {
@@ -354,7 +374,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(endIdleWhileClosing);
   await app.register(securityHeaders, {
-    jsonPaths: [basePath, '/health', '/ready'],
+    jsonPaths: [basePath, '/health', '/ready', '/public/api/'],
     picturePaths: [`${basePath}biblioteca_imagenes/`],
   });
   await app.register(docs, { basePath });
@@ -401,7 +421,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
   }
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const work = offThread(options.db, timeZone);
+  const work = offThread(options.db, timeZone, {
+    ...(options.signingKey ? { signingKey: options.signingKey } : {}),
+  });
   app.addHook('onClose', () => work.close());
   const routes: RouteContext = {
     db: options.db,
@@ -431,8 +453,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .catch((error: unknown) => app.log.warn({ err: error }, 'a notice delivery was not noted'));
   };
 
+  const linkSecret = options.qrSecret ?? randomBytes(32);
+  const tripLinks = {
+    key: linkKey(linkSecret),
+    publicUrl: options.publicUrl,
+    hours: options.tripLinkHours ?? DEFAULT_LINK_HOURS,
+  };
+  const hub = tripHub({
+    db: options.db,
+    timeZone,
+    now,
+    positionFeed: positions,
+    changes: consoleFeed,
+    trip: (service, most) => work.trip(service, most),
+    ...(options.osrmUrl ? { osrmUrl: options.osrmUrl } : {}),
+    log: (error, what) => app.log.warn({ err: error }, what),
+  });
+  app.addHook('onClose', () => hub.close());
+  const publicCounts = publicMetrics(metrics.registry);
+
   // Every route module, in one place. A module behind the token goes in the last block.
   await app.register(healthRoutes, { readiness });
+  await app.register(publicRoutes, {
+    db: options.db,
+    now,
+    timeZone,
+    hub,
+    linkKey: tripLinks.key,
+    metrics: publicCounts,
+    readiness,
+    perMinute: options.publicRatePerMinute ?? 60,
+    maxViewers: options.tripLinkMaxViewers ?? 20_000,
+    tiles: options.consoleTiles,
+    dir: options.publicPagesDir,
+  });
   await app.register(consoleRoutes, {
     ...routes,
     engine: handle?.engine ?? 'sqlite',
@@ -447,8 +501,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginWindowMinutes: options.loginWindowMinutes ?? 15,
     ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
+    tripLinks,
   });
-  const linkSecret = options.qrSecret ?? randomBytes(32);
   await app.register(imageRoutes, {
     prefix: basePath,
     files,
@@ -469,11 +523,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (driverApi) => {
         await driverApi.register(requireDriver, { tokens, now });
         driverApi.addHook('onResponse', driverChanges(consoleFeed, basePath));
+        if (options.tripLinkAtStart) {
+          driverApi.addHook(
+            'onResponse',
+            linkAtStart(options.db, basePath, {
+              hours: tripLinks.hours,
+              now,
+              log: (error) => app.log.warn({ err: error }, 'a trip link was not made at the start'),
+            }),
+          );
+        }
         await driverApi.register(checkOwnership, { db: options.db });
         await driverApi.register(serviceRoutes, { ...routes, reports });
         await driverApi.register(listRoutes, routes);
         await driverApi.register(offerRoutes, routes);
-        await driverApi.register(documentRoutes, routes);
+        await driverApi.register(documentRoutes, {
+          ...routes,
+          ...(options.signingKey
+            ? {
+                sealing: {
+                  publicUrl: options.publicUrl,
+                  issued: () => publicCounts.certificateIssued(),
+                },
+              }
+            : {}),
+        });
         await driverApi.register(reportRoutes, routes);
         await driverApi.register(photoRoutes, { ...routes, files });
         await driverApi.register(pushRoutes, {

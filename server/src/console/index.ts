@@ -20,6 +20,7 @@ import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
 import { serviceRoutes } from './services.js';
+import { tripLinkRoutes, type TripLinkSettings } from './tripLinks.js';
 
 /** A map tile server the office chose; without one the map is a plain grid. */
 export interface TileSource {
@@ -36,6 +37,7 @@ export interface ConsoleOptions extends ConsoleContext, SignInOptions {
   tiles: TileSource | undefined;
   readiness: Readiness;
   heartbeatMs?: number;
+  tripLinks: TripLinkSettings;
 }
 
 const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
@@ -161,6 +163,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
         await office.register(peopleRoutes, options);
+        await office.register(tripLinkRoutes, options);
       });
     },
     { prefix: '/console/api/' },

@@ -412,6 +412,8 @@ export interface CertificateIssuesTable {
   certificate_id: number;
   sha256: string;
   facts_sha256: string;
+  /** JSON of the facts shown, but the driver's name. */
+  facts: string;
   issued_at: IsoTime;
 }
 

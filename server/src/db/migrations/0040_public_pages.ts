@@ -57,6 +57,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('certificate_id', 'integer', (col) => col.notNull())
     .addColumn('sha256', 'text', (col) => col.notNull())
     .addColumn('facts_sha256', 'text', (col) => col.notNull())
+    // What the paper says beyond the live rows (the distance, once positions are gone), as
+    // JSON; the driver's name is not kept here, so an erasure reaches it.
+    .addColumn('facts', 'text', (col) => col.notNull())
     .addColumn('issued_at', 'text', (col) => col.notNull())
     .execute();
   await db.schema
