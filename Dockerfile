@@ -2,10 +2,10 @@
 # The dispatch server, with the web build of the app at / and the office console at /console/. Build: docker build -t quelvo .
 # Its install and start steps are checked without a container by
 # server/scripts/production-check.mjs (run by the server tests).
-ARG NODE_IMAGE=node:20.20-bookworm-slim
+# Node 24 LTS, one exact release in both FROMs (the server tests run on it too: .ci/run).
 
 # Compilers for better-sqlite3, which is built from its sources: no binary is fetched at install.
-FROM ${NODE_IMAGE} AS toolchain
+FROM node:24.24.0-bookworm-slim AS toolchain
 RUN apt-get update \
  && apt-get install -y --no-install-recommends python3 make g++ \
  && rm -rf /var/lib/apt/lists/*
@@ -31,7 +31,7 @@ COPY package.json package-lock.json ./
 COPY server/package.json server/
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund
 
-FROM ${NODE_IMAGE}
+FROM node:24.24.0-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
@@ -48,7 +48,8 @@ COPY --from=build /src/app/dist app/dist
 COPY --from=build /src/console/dist console/dist
 # The data folder (SQLite, the passenger-code key, pictures without an object store) belongs to
 # the unprivileged user the server runs as.
-RUN mkdir -p /data && chown node:node /data
+# /erasures is where compose.yaml mounts the list of erasures every server shares.
+RUN mkdir -p /data /erasures && chown node:node /data /erasures
 USER node
 VOLUME ["/data"]
 # The API; the metrics port (METRICS_PORT, 9464) answers on the loopback unless METRICS_HOST says.

@@ -1,10 +1,13 @@
 // @ts-check
 // `npm test`: sets up what this machine allows, runs the given npm scripts in order, and takes
-// down what it set up, also after a failure or Ctrl-C.
-//   - No Chromium: as root with apt-get, Debian's chromium is installed; otherwise it fails.
-//   - No TEST_DATABASE_URL: with PostgreSQL's server binaries here, a throwaway server runs for
-//     the steps; without them the PostgreSQL tests are skipped, and the last line says so
-//     (REQUIRE_POSTGRES=1 makes that a failure, for CI).
+// down what it set up, also after a failure or Ctrl-C. It ends with one line per step (how it
+// went, its tests' counts) and one saying what the PostgreSQL tests ran against.
+//   - No Chromium (for the browser journeys, when they are among the steps): as root with
+//     apt-get, Debian's chromium is installed; otherwise it fails.
+//   - No TEST_DATABASE_URL: with PostgreSQL's server binaries here (on PATH, or in Debian's
+//     /usr/lib/postgresql/<version>/bin), a throwaway server runs for the steps; without them
+//     the PostgreSQL tests are skipped, and the last line says so (REQUIRE_POSTGRES=1 makes
+//     that a failure, for CI).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -28,12 +31,19 @@ const newerFirst = (a, b) => {
   return 0;
 };
 
+/** @param {string} bin */
+const hasServer = (bin) => PG_PROGRAMS.every((program) => isExecutable(path.join(bin, program)));
+
 /**
- * The bin folder of the newest PostgreSQL whose server binaries are under `root` (Debian's
- * layout: `<root>/<version>/bin`); the client package alone has no initdb.
+ * The bin folder of PostgreSQL's server programs: the first PATH folder that has them all (a
+ * build of one's own, Homebrew, Nix), else the newest version under `root` (Debian's layout:
+ * `<root>/<version>/bin`, which Debian keeps off PATH). The client package alone has no initdb.
  * @param {string} root
+ * @param {NodeJS.ProcessEnv} env
  */
-export function findPostgresBin(root = PG_ROOT) {
+export function findPostgresBin(root = PG_ROOT, env = process.env) {
+  const onPathBin = (env.PATH ?? '').split(path.delimiter).filter(Boolean).find(hasServer);
+  if (onPathBin) return onPathBin;
   let versions;
   try {
     versions = fs.readdirSync(root).filter((name) => /^\d+(\.\d+)*$/.test(name));
@@ -43,8 +53,35 @@ export function findPostgresBin(root = PG_ROOT) {
   return versions
     .sort(newerFirst)
     .map((version) => path.join(root, version, 'bin'))
-    .find((bin) => PG_PROGRAMS.every((program) => isExecutable(path.join(bin, program))));
+    .find(hasServer);
 }
+
+/**
+ * apt-get with the wait for dpkg's lock: an unattended upgrade or another engineer's install
+ * may hold it for a while.
+ */
+export const APT_LOCK_WAIT = ['-o', 'DPkg::Lock::Timeout=600'];
+
+/** The counts in a Vitest run's closing "Tests" line, e.g. `3 failed | 87 passed (90)`. */
+// eslint-disable-next-line no-control-regex -- the escape that starts a colour
+const ANSI = /\x1b\[[0-9;]*m/g;
+/** @param {string} output @returns {Record<string, number> | undefined} */
+export function testCounts(output) {
+  const lines = [...output.replace(ANSI, '').matchAll(/^\s*Tests\s+(.+?)\s+\(\d+\)\s*$/gm)];
+  const last = lines[lines.length - 1]?.[1];
+  if (!last) return undefined;
+  /** @type {Record<string, number>} */
+  const counts = {};
+  for (const part of last.split('|')) {
+    const match = /^\s*(\d+)\s+(\w+)\s*$/.exec(part);
+    if (match) counts[match[2]] = (counts[match[2]] ?? 0) + Number(match[1]);
+  }
+  return counts;
+}
+
+/** @param {number} ms */
+const took = (ms) =>
+  ms < 60_000 ? `${Math.round(ms / 1000)} s` : `${(ms / 60_000).toFixed(1)} min`;
 
 /**
  * Runs a program to its end; rejects with its output when it fails.
@@ -169,6 +206,8 @@ async function startPostgres(bin, asRoot) {
  * @property {boolean} [isRoot]
  * @property {string} [aptGet] apt-get, when there is one
  * @property {string} [pgRoot] where PostgreSQL's versions are
+ * @property {(chunk: string | Buffer) => void} [out] where the steps' own output goes
+ * @property {string[]} [browserSteps] the steps that need Chromium
  */
 
 /**
@@ -185,10 +224,16 @@ export async function runTests(steps, machine = {}) {
     isRoot = process.getuid?.() === 0,
     aptGet = onPath('apt-get', env),
     pgRoot = PG_ROOT,
+    out = (chunk) => process.stdout.write(chunk),
+    browserSteps = ['test:e2e'],
   } = machine;
   const required = env.REQUIRE_POSTGRES === '1';
   /** @type {string | undefined} */
   let skipped;
+  /** What the PostgreSQL tests were given, for the last line. */
+  let postgresNote = '';
+  /** @type {{ step: string, line: string, counts?: Record<string, number> }[]} */
+  const outcomes = [];
   /** @type {(() => Promise<void>) | undefined} */
   let stopPostgres;
   /** @type {import('node:child_process').ChildProcess | undefined} */
@@ -217,13 +262,16 @@ export async function runTests(steps, machine = {}) {
   const stepEnv = { ...env };
 
   try {
-    let chromium = findChromium(env);
+    // Only the journeys need a browser: a run of the server tests alone (CI's second Node) does not.
+    let chromium = steps.some((step) => browserSteps.includes(step))
+      ? findChromium(env)
+      : { path: '' };
     if ('problem' in chromium && !chromium.configured && isRoot && aptGet) {
       log("Installing Debian's chromium for the browser tests (apt-get install chromium)");
       const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
       try {
-        await run(aptGet, ['update', '-qq'], { env: aptEnv });
-        await run(aptGet, ['install', '-y', '-qq', 'chromium'], { env: aptEnv });
+        await run(aptGet, [...APT_LOCK_WAIT, 'update', '-qq'], { env: aptEnv });
+        await run(aptGet, [...APT_LOCK_WAIT, 'install', '-y', '-qq', 'chromium'], { env: aptEnv });
       } catch (error) {
         return fail(
           `Could not install chromium: ${error instanceof Error ? error.message : String(error)}`,
@@ -235,17 +283,27 @@ export async function runTests(steps, machine = {}) {
 
     const given = env.TEST_DATABASE_URL?.trim();
     if (given) {
-      if (!(await answers(given)))
-        skipped = `TEST_DATABASE_URL (${given.replace(/\/\/[^@/]*@/, '//…@')}) does not answer`;
+      const shown = given.replace(/\/\/[^@/]*@/, '//…@');
+      if (!(await answers(given))) skipped = `TEST_DATABASE_URL (${shown}) does not answer`;
+      else postgresNote = `TEST_DATABASE_URL (${shown})`;
     } else {
-      const bin = findPostgresBin(pgRoot);
+      const bin = findPostgresBin(pgRoot, env);
       if (!bin) {
-        skipped = `no PostgreSQL server binaries in ${pgRoot}/*/bin (apt-get install postgresql, or set TEST_DATABASE_URL)`;
+        skipped = `no PostgreSQL server binaries on PATH or in ${pgRoot}/*/bin (apt-get install postgresql, or set TEST_DATABASE_URL)`;
       } else {
         try {
           const server = await startPostgres(bin, isRoot);
           stopPostgres = server.stop;
           stepEnv.TEST_DATABASE_URL = server.url;
+          const version = await run(path.join(bin, 'postgres'), ['--version']).then(
+            (text) => /\d+(\.\d+)+/.exec(text)?.[0] ?? '',
+            () => '',
+          );
+          postgresNote =
+            `a throwaway PostgreSQL ${version} server (${bin}) on port ${server.port}`.replace(
+              '  ',
+              ' ',
+            );
           log(`PostgreSQL tests run against a throwaway server on port ${server.port}`);
         } catch (error) {
           skipped = `the throwaway PostgreSQL server did not start: ${error instanceof Error ? error.message : String(error)}`;
@@ -258,28 +316,62 @@ export async function runTests(steps, machine = {}) {
       return fail(`PostgreSQL tests cannot run (REQUIRE_POSTGRES=1): ${reason}`);
     }
 
+    // Colours as in a terminal of its own, though the output passes through us.
+    const colour = process.stdout.isTTY && !env.NO_COLOR ? { FORCE_COLOR: '1' } : {};
     for (const step of steps) {
       if (interrupted) break;
+      const began = Date.now();
       // A group of its own, so that a signal reaches it only through us and we outlive it.
       const child = spawn('npm', ['run', step], {
         cwd,
-        env: stepEnv,
-        stdio: 'inherit',
+        env: { ...colour, ...stepEnv },
+        stdio: ['inherit', 'pipe', 'inherit'],
         detached: true,
       });
       current = child;
+      // The closing counts are read on the way through; only the end of it is kept.
+      let tail = '';
+      child.stdout?.on('data', (/** @type {Buffer} */ chunk) => {
+        out(chunk);
+        tail = (tail + chunk.toString()).slice(-4000);
+      });
       /** @type {number} */
       const code = await new Promise((resolve) => {
         child.on('error', () => resolve(1));
         child.on('close', (exit) => resolve(exit ?? 1));
       });
       current = undefined;
+      const counts = testCounts(tail);
+      const tally = counts
+        ? ` (${Object.entries(counts)
+            .map(([kind, n]) => `${n} ${kind}`)
+            .join(', ')})`
+        : '';
+      const how = interrupted ? 'interrupted' : code === 0 ? 'passed' : `failed (exit ${code})`;
+      outcomes.push({ step, line: `${how} in ${took(Date.now() - began)}${tally}`, counts });
       if (code !== 0 && !interrupted) return code;
     }
     return interrupted ? SIGNAL_CODES[/** @type {keyof typeof SIGNAL_CODES} */ (interrupted)] : 0;
   } finally {
     await stopPostgres?.();
+    if (outcomes.length > 0) {
+      const done = new Set(outcomes.map((o) => o.step));
+      const width = Math.max(...steps.map((step) => step.length)) + 1;
+      log('');
+      for (const { step, line } of outcomes) log(`${`${step}:`.padEnd(width)} ${line}`);
+      for (const step of steps.filter((s) => !done.has(s)))
+        log(`${`${step}:`.padEnd(width)} not run`);
+      const total = (/** @type {string} */ kind) =>
+        outcomes.reduce((n, o) => n + (o.counts?.[kind] ?? 0), 0);
+      if (outcomes.some((o) => o.counts)) {
+        log(
+          `total: ${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`,
+        );
+      }
+    }
     if (skipped) log(`PostgreSQL tests skipped: ${skipped}.`);
+    else if (postgresNote && outcomes.length > 0)
+      log(`PostgreSQL tests ran against ${postgresNote}.`);
     for (const signal of SIGNALS) process.off(signal, onSignal);
   }
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_CHROMIUM, onPath } from './chromium.js';
-import { findPostgresBin, PG_ROOT, runTests, type Machine } from './test-run.js';
+import { findPostgresBin, PG_ROOT, runTests, testCounts, type Machine } from './test-run.js';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const runner = path.join(import.meta.dirname, 'test-run.js');
@@ -97,8 +97,29 @@ describe('the PostgreSQL look-up', () => {
     }
     for (const program of ['psql', 'createdb']) executable(path.join(root, '16/bin', program));
     fs.mkdirSync(path.join(root, 'common'));
-    expect(findPostgresBin(root)).toBe(path.join(root, '13.2/bin'));
-    expect(findPostgresBin(path.join(root, 'nothing-here'))).toBeUndefined();
+    expect(findPostgresBin(root, {})).toBe(path.join(root, '13.2/bin'));
+    expect(findPostgresBin(path.join(root, 'nothing-here'), {})).toBeUndefined();
+
+    // A PATH folder with every server program comes first; one with the client alone does not.
+    const own = folder('own-pg');
+    for (const program of server) executable(path.join(own, program));
+    const client = path.join(root, '16/bin');
+    expect(findPostgresBin(root, { PATH: `${client}:${own}` })).toBe(own);
+    expect(findPostgresBin(path.join(root, 'nothing-here'), { PATH: client })).toBeUndefined();
+  });
+});
+
+describe('the closing counts of a step', () => {
+  it.each([
+    ['all passed', '\n Test Files  3 passed (3)\n      Tests  88 passed (88)\n', { passed: 88 }],
+    [
+      'in colour, some failed and skipped',
+      '\x1b[2m      Tests \x1b[22m \x1b[1m\x1b[31m2 failed\x1b[39m\x1b[22m\x1b[2m | \x1b[22m\x1b[1m\x1b[32m9 passed\x1b[39m\x1b[22m\x1b[2m | \x1b[22m\x1b[33m1 skipped\x1b[39m\x1b[90m (12)\x1b[39m\n',
+      { failed: 2, passed: 9, skipped: 1 },
+    ],
+    ['no test runner', 'Found 0 errors.\n', undefined],
+  ])('%s', (_case, output, counts) => {
+    expect(testCounts(output)).toEqual(counts);
   });
 });
 
@@ -153,9 +174,18 @@ describe('the test set-up', () => {
       {
         machine: (apt) => ({ env: env(), isRoot: true, aptGet: apt, pgRoot: noPostgres() }),
         code: 0,
-        said: [/^Installing Debian's chromium for the browser tests/, /^PostgreSQL tests skipped/],
+        said: [
+          /^Installing Debian's chromium for the browser tests/,
+          /^$/,
+          /^probe: passed in \d+ s$/,
+          /^PostgreSQL tests skipped/,
+        ],
         probeRan: true,
-        aptCalls: ['update -qq', 'install -y -qq chromium'],
+        // Waiting for dpkg's lock, which another install may hold.
+        aptCalls: [
+          '-o DPkg::Lock::Timeout=600 update -qq',
+          '-o DPkg::Lock::Timeout=600 install -y -qq chromium',
+        ],
       },
     ],
     [
@@ -163,7 +193,11 @@ describe('the test set-up', () => {
       {
         machine: () => ({ env: env({ CHROMIUM_PATH: fakeChromium }), pgRoot: noPostgres() }),
         code: 0,
-        said: [/^PostgreSQL tests skipped: no PostgreSQL server binaries in .*no-pg.*\/\*\/bin/],
+        said: [
+          /^$/,
+          /^probe: passed in \d+ s$/,
+          /^PostgreSQL tests skipped: no PostgreSQL server binaries on PATH or in .*no-pg.*\/\*\/bin/,
+        ],
         probeRan: true,
       },
     ],
@@ -187,12 +221,13 @@ describe('the test set-up', () => {
     const apt = executable(
       path.join(folder('apt-bin'), 'apt-get'),
       `#!/bin/sh\necho "$*" >> ${calls}\n` +
-        `if [ "$1" = install ]; then printf '#!/bin/sh\\n' > ${bare}/chromium; /bin/chmod +x ${bare}/chromium; fi\n`,
+        `case " $* " in *" install "*) printf '#!/bin/sh\\n' > ${bare}/chromium; /bin/chmod +x ${bare}/chromium;; esac\n`,
     );
     const { dir, probe } = project();
     const lines: string[] = [];
     try {
       const result = await runTests(['probe'], {
+        browserSteps: ['probe'],
         ...machine(apt),
         cwd: dir,
         log: (l) => lines.push(l),
@@ -209,6 +244,20 @@ describe('the test set-up', () => {
     } finally {
       fs.rmSync(path.join(bare, 'chromium'), { force: true });
     }
+  });
+
+  it('asks for no Chromium when no step needs one', async () => {
+    const { dir, probe } = project();
+    const lines: string[] = [];
+    const result = await runTests(['probe'], {
+      env: env(),
+      cwd: dir,
+      isRoot: false,
+      pgRoot: noPostgres(),
+      log: (l) => lines.push(l),
+    });
+    expect(result, lines.join('\n')).toBe(0);
+    expect(probe()).toBeDefined();
   });
 
   it('names a TEST_DATABASE_URL that does not answer, without its password', async () => {
@@ -265,6 +314,10 @@ describe.skipIf(!postgresBin)('the throwaway PostgreSQL server', () => {
     const run = start({ PROBE_EXIT: '3' });
     expect(await run.exited, run.output()).toBe(3);
     expect(run.output()).toMatch(/PostgreSQL tests run against a throwaway server on port \d+/);
+    // The last lines: each step, then what the PostgreSQL tests ran against.
+    expect(run.output()).toMatch(
+      /\nprobe: failed \(exit 3\) in \d+ s\nPostgreSQL tests ran against a throwaway PostgreSQL \d+\.\d+ server \(\S+\/bin\) on port \d+\.\n$/,
+    );
     const probed = run.probe();
     expect(probed).toBeDefined();
     await expectGone(run.tmp, probed!);

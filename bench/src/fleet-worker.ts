@@ -1,6 +1,7 @@
 // One share of the fleet's phones, in a thread of its own: each phone on a kept-alive
 // connection of its own, reporting at its own phase, `hz` times a second, for `seconds`.
 import { Agent, request } from 'node:http';
+import { Agent as TlsAgent, request as tlsRequest } from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
 
 export interface Vehicle {
@@ -17,6 +18,8 @@ export interface WorkerInput {
   hz: number;
   /** Latencies of reports due before this many ms from the start go in `first`. */
   firstWindowMs: number;
+  /** The balancer's certificate, for phones that talk HTTPS to it. */
+  ca?: string;
 }
 
 export interface WorkerOutput {
@@ -49,6 +52,7 @@ const end = input.startAt + input.seconds * 1000;
 let pending = 0;
 let scheduled = 0;
 const agents: Agent[] = [];
+const send = input.ca ? tlsRequest : request;
 
 function finishIfDone() {
   if (pending > 0 || scheduled > 0) return;
@@ -56,7 +60,7 @@ function finishIfDone() {
   parentPort?.postMessage(out);
 }
 
-function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
+function report(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
   pending++;
   const sent = Date.now();
   out.lag.push(sent - due);
@@ -64,7 +68,7 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
     `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=-74.080000` +
     `&timestamp=${Date.now()}`;
   const url = new URL('api/v1/iniciarservicio', vehicle.url);
-  const req = request(
+  const req = send(
     url,
     {
       method: 'POST',
@@ -95,7 +99,8 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
   );
   req.on('socket', (socket) => {
     if (!socket.connecting) return;
-    socket.once('connect', () => out.connect.push(Date.now() - sent));
+    // Over TLS the connection is open once its handshake is done.
+    socket.once(input.ca ? 'secureConnect' : 'connect', () => out.connect.push(Date.now() - sent));
   });
   req.on('error', () => {
     out.failed++;
@@ -106,7 +111,9 @@ function send(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
 }
 
 for (const vehicle of input.vehicles) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = input.ca
+    ? new TlsAgent({ keepAlive: true, maxSockets: 1, ca: input.ca })
+    : new Agent({ keepAlive: true, maxSockets: 1 });
   agents.push(agent);
   const phase = Math.random() * period;
   let lat = 4.6 + Math.random() * 0.1;
@@ -122,7 +129,7 @@ for (const vehicle of input.vehicles) {
     setTimeout(
       () => {
         lat += 0.00001;
-        send(vehicle, agent, due, lat);
+        report(vehicle, agent, due, lat);
         k++;
         next();
       },

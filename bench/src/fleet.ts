@@ -4,8 +4,9 @@
 // Last line: one JSON object with the figures of the 1 Hz round, the 3 Hz round and the WAL a
 // report costs before and after the positions by day.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { get as tlsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { Vehicle, WorkerInput, WorkerOutput } from './fleet-worker.js';
+import { findHaproxy, startBalancer, type Balancer } from './lib/balancer.js';
 import { FORMER_BATCH } from './lib/former-batch.js';
 import { BENCH_DIR, REPO_DIR, requireBuilt, SERVER_MAIN } from './lib/paths.js';
 import { startNode, type Running } from './lib/processes.js';
@@ -24,6 +26,17 @@ export interface FleetOptions {
   streams: number;
   /** Reports a second per vehicle, one round each: 1 is the fleet, more the headroom. */
   rates: number[];
+  /** Through the shipped HAProxy configuration (pooled) rather than straight to the servers. */
+  balancer?: boolean;
+  /** With the balancer: the phones talk TLS to it, as in production (BENCH_FLEET_TLS=1). */
+  tls?: boolean;
+  /**
+   * Each server as several accepting processes on its port (fleet-acceptors.ts): Node's
+   * cluster (the primary accepting), cluster with every worker accepting, or SO_REUSEPORT.
+   */
+  acceptors?: { mode: 'cluster' | 'shared' | 'reuseport'; processes: number };
+  /** The Node the servers run on (BENCH_SERVER_NODE); reusePort needs 22.12 or later. */
+  serverNode?: string;
 }
 
 const FIRST_WINDOW_MS = 10_000;
@@ -57,6 +70,11 @@ export interface RoundFigures {
   /** The positions' partitions, heap and indexes, per stored report. */
   tableBytesPerReport: number;
   noticeDeliveryMs: number | null;
+  /**
+   * Through the balancer: the connections it opened to the servers for the reports, the
+   * requests it sent them, and its own CPU (cores).
+   */
+  balancer?: { serverConnections: number; requests: number; streams: number; cpu: number };
   /** From the servers' metrics: reports per commit, a commit's time on average and at p99. */
   batch: { size: number; commitMs: number; commitP99Ms: number };
 }
@@ -89,6 +107,31 @@ function cpuSeconds(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/** A process and every process under it (a cluster's workers). */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...(parents.get(all[i] ?? 0) ?? []));
+  return all;
+}
+
+/** A fleet server: one process, or several on one port. */
+interface FleetServer {
+  url: string;
+  pids(): number[];
+  stop(): Promise<void>;
 }
 
 async function query<T extends pg.QueryResultRow>(url: string, text: string, values?: unknown[]) {
@@ -150,34 +193,78 @@ async function seedFleet(url: string, count: number) {
 async function startFleetServer(
   url: string,
   metricsPort: number,
+  options: FleetOptions,
   nodeArgs: string[] = [],
-): Promise<Running> {
-  return startNode(
-    requireBuilt(SERVER_MAIN),
-    {
-      DATABASE_URL: url,
-      DEMO_SEED: 'off',
-      DRAIN_SECONDS: '0',
-      // Every phone is a connection of its own from the one address of the bench.
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      MAX_STREAMS_PER_DRIVER: '4',
-      METRICS_PORT: String(metricsPort),
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
+): Promise<FleetServer> {
+  const env = {
+    DATABASE_URL: url,
+    DEMO_SEED: 'off',
+    DRAIN_SECONDS: '0',
+    // Every phone is a connection of its own from the one address of the bench.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    MAX_STREAMS_PER_DRIVER: '4',
+    METRICS_PORT: String(metricsPort),
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'production',
+  };
+  const node = options.serverNode ?? process.execPath;
+  const main = requireBuilt(SERVER_MAIN);
+  const { acceptors } = options;
+  if (!acceptors) {
+    const one = await startNode(main, env, nodeArgs, node);
+    return { url: one.url, pids: () => processTree(one.child.pid ?? 0), stop: () => one.stop() };
+  }
+  const launcher = join(BENCH_DIR, 'dist/fleet-acceptors.js');
+  const shared = {
+    ...env,
+    QUELVO_SERVER_MAIN: main,
+    QUELVO_ACCEPT: acceptors.mode,
+    QUELVO_PROCESSES: String(acceptors.processes),
+  };
+  if (acceptors.mode !== 'reuseport') {
+    const primary = await startNode(launcher, shared, nodeArgs, node);
+    return {
+      url: primary.url,
+      pids: () => processTree(primary.child.pid ?? 0),
+      stop: () => primary.stop(),
+    };
+  }
+  // Independent processes on one fixed port; the first serves the metrics.
+  const port = String(await freePort());
+  const group: Running[] = [];
+  try {
+    for (let i = 0; i < acceptors.processes; i++) {
+      group.push(
+        await startNode(
+          launcher,
+          { ...shared, PORT: port, ...(i > 0 ? { METRICS_PORT: 'off' } : {}) },
+          nodeArgs,
+          node,
+        ),
+      );
+    }
+  } catch (error) {
+    await Promise.all(group.map((p) => p.stop()));
+    throw error;
+  }
+  return {
+    url: group[0]?.url ?? '',
+    pids: () => group.flatMap((p) => processTree(p.child.pid ?? 0)),
+    stop: async () => {
+      await Promise.all(group.map((p) => p.stop()));
     },
-    nodeArgs,
-  );
+  };
 }
 
 /** A stream of the driver's notices; `noticed` settles at the first notice. */
-function openStream(api: string, token: string) {
+function openStream(api: string, token: string, ca?: string) {
   let response: IncomingMessage | undefined;
   let onNotice: (() => void) | undefined;
   const noticed = new Promise<number>((resolve) => (onNotice = () => resolve(Date.now())));
   const opened = new Promise<void>((resolve, reject) => {
-    const req = get(
+    const req = (ca ? tlsGet : get)(
       new URL('api/v1/notificaciones', api),
-      { headers: { Authorization: `Bearer ${token}` }, agent: false },
+      { headers: { Authorization: `Bearer ${token}` }, agent: false, ...(ca ? { ca } : {}) },
       (res) => {
         response = res;
         res.setEncoding('utf8');
@@ -259,20 +346,36 @@ async function fleetRound(
   const a = await startFleetServer(
     url,
     ports[0],
+    options,
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   );
-  let b: Running | undefined;
+  let b: FleetServer | undefined;
+  let balancer: Balancer | undefined;
   const streams: ReturnType<typeof openStream>[] = [];
   try {
     const fleet = await seedFleet(url, count);
-    b = await startFleetServer(url, ports[1]);
-    const apis = [`${a.url}vantora/`, `${b.url}vantora/`];
+    b = await startFleetServer(url, ports[1], options);
+    if (options.balancer) {
+      const port = (server: FleetServer) => Number(new URL(server.url).port);
+      balancer = await startBalancer(
+        await freePort(),
+        { 'server-1': port(a), 'server-2': port(b) },
+        { tls: options.tls === true },
+      );
+      if (!balancer) throw new Error('no haproxy');
+    }
+    // Through the balancer every phone talks to it; else half the phones to each server.
+    const apis = balancer
+      ? [`${balancer.url}vantora/`, `${balancer.url}vantora/`]
+      : [`${a.url}vantora/`, `${b.url}vantora/`];
+    const ca = balancer?.ca;
     log(
-      `  ${count} vehicles at ${hz} Hz for ${seconds} s on two servers; ${options.streams} streams`,
+      `  ${count} vehicles at ${hz} Hz for ${seconds} s on two servers` +
+        `${balancer ? ` through HAProxy (${ca ? 'TLS' : 'plain HTTP'})` : ''}; ${options.streams} streams`,
     );
 
     for (const vehicle of fleet.slice(0, options.streams)) {
-      streams.push(openStream(apis[0] ?? '', vehicle.token));
+      streams.push(openStream(apis[0] ?? '', vehicle.token, ca));
     }
     await Promise.all(streams.map((s) => s.opened));
 
@@ -295,6 +398,7 @@ async function fleetRound(
       seconds,
       hz,
       firstWindowMs: FIRST_WINDOW_MS,
+      ...(ca ? { ca } : {}),
     }));
     fleet.forEach((v, i) => {
       // Half the phones on each server, as a balancer would share them.
@@ -319,7 +423,9 @@ async function fleetRound(
     await new Promise((r) => setTimeout(r, startAt - Date.now()));
     const [walStart] = await ask<{ lsn: string }>('select pg_current_wal_lsn()::text as lsn');
     const pgStart = new Map((await backends()).map((pid) => [pid, cpuSeconds(pid)]));
-    const serverStart = [a, b].map((s) => cpuSeconds(s.child.pid ?? 0));
+    const serverCpu = (s: FleetServer) => s.pids().reduce((n, pid) => n + cpuSeconds(pid), 0);
+    const serverStart = [a, b].map(serverCpu);
+    const balancerStart = balancer ? cpuSeconds(balancer.pid) : 0;
     const began = Date.now();
 
     // Mid-run, a notice to a driver whose stream is open on the first server, sent from here.
@@ -346,7 +452,11 @@ async function fleetRound(
 
     const results = await Promise.all(workers);
     const took = (Date.now() - began) / 1000;
-    const serverEnd = [a, b].map((s) => cpuSeconds(s.child.pid ?? 0));
+    const serverEnd = [a, b].map(serverCpu);
+    const balancerCpu = balancer ? cpuSeconds(balancer.pid) - balancerStart : 0;
+    const balancerStats = balancer ? await balancer.stats() : [];
+    const row = (proxy: string) =>
+      balancerStats.find((r) => r.proxy === proxy && r.server === 'BACKEND');
     const pgEnd = await backends();
     const postgresCpu = pgEnd.reduce(
       (sum, pid) => sum + cpuSeconds(pid) - (pgStart.get(pid) ?? 0),
@@ -390,6 +500,16 @@ async function fleetRound(
       walBytesPerReport: Math.round(Number(wal?.bytes ?? 0) / Math.max(1, storedCount)),
       tableBytesPerReport: Math.round(Number(table?.bytes ?? 0) / Math.max(1, storedCount)),
       noticeDeliveryMs,
+      ...(balancer
+        ? {
+            balancer: {
+              serverConnections: row('servers')?.connects ?? 0,
+              requests: row('servers')?.requests ?? 0,
+              streams: row('streams')?.requests ?? 0,
+              cpu: cores(balancerCpu),
+            },
+          }
+        : {}),
       batch: {
         size:
           Math.round(
@@ -422,6 +542,7 @@ async function fleetRound(
     return figures;
   } finally {
     for (const stream of streams) stream.close();
+    await balancer?.stop();
     await b?.stop();
     await a.stop();
   }
@@ -466,7 +587,7 @@ async function walBeforeAndAfter(log: (line: string) => void) {
     throwawayCluster(bin: string): Promise<Cluster>;
   }>('testing.js');
   const bin = testing.postgresBin();
-  if (!bin) return 'skipped: no PostgreSQL server programs in /usr/lib/postgresql';
+  if (!bin) return 'skipped: no PostgreSQL server programs on PATH or in /usr/lib/postgresql';
   const parts: ServerParts = {
     ...(await serverModule<Pick<ServerParts, 'connect'>>('db/connect.js')),
     ...(await serverModule<Pick<ServerParts, 'migrator'>>('db/migrations/index.js')),
@@ -553,17 +674,32 @@ async function walBeforeAndAfter(log: (line: string) => void) {
 }
 
 export async function fleetBench(options: FleetOptions, log: (line: string) => void) {
+  if (options.balancer && !findHaproxy()) {
+    return 'skipped: --balancer needs haproxy, and none is installed (apt-get install haproxy)';
+  }
   log(
-    `fleet: ${options.vehicles} vehicles on two servers, one PostgreSQL; the machine is shared, so ` +
-      'the figures move with what else runs',
+    `fleet: ${options.vehicles} vehicles on two servers${options.balancer ? ' behind HAProxy' : ''}, ` +
+      'one PostgreSQL; the machine is shared, so the figures move with what else runs',
   );
-  const walPerReport = options.rates.includes(1) ? await walBeforeAndAfter(log) : undefined;
+  // The balancer changes nothing of what a report writes.
+  const walPerReport =
+    options.rates.includes(1) && !options.balancer ? await walBeforeAndAfter(log) : undefined;
   const rounds: Record<string, RoundFigures> = {};
   for (const hz of options.rates) {
     rounds[hz === 1 ? 'fleet' : `headroom${hz}Hz`] = await fleetRound(options, hz, log);
   }
   return {
-    goal: { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
+    goal: options.balancer
+      ? {
+          rate: options.vehicles,
+          first10sP99Ms: 50,
+          restP99Ms: 20,
+          storedEqualsAcknowledged: true,
+          noticeMs: 1000,
+        }
+      : { rate: options.vehicles, p99Ms: 50, storedEqualsAcknowledged: true, noticeMs: 1000 },
+    balancer: options.balancer === true ? (options.tls ? 'haproxy, tls' : 'haproxy') : false,
+    ...(options.acceptors ? { acceptors: options.acceptors } : {}),
     ...rounds,
     walPerReport,
   };

@@ -1,7 +1,8 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
 // lists-growth-pg, cards, start, pdf, soak, certificate, fleet (asked for by name only: it
-// needs BENCH_DATABASE_URL and loads the machine).
+// needs BENCH_DATABASE_URL and loads the machine; `fleet --balancer` puts the shipped HAProxy
+// configuration in front of its servers).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
@@ -36,6 +37,17 @@ const seconds = Number(env.BENCH_SECONDS ?? 10);
 const log = (line: string) => console.log(line);
 /** A bench's figures as one JSON object, printed as the run's very last line. */
 let lastLine: unknown;
+
+/** BENCH_FLEET_ACCEPT=cluster:4 (or shared:4, reuseport:4): each server as that many processes. */
+function acceptors(setting: string | undefined) {
+  if (!setting) return {};
+  const [mode, count] = setting.split(':');
+  if ((mode !== 'cluster' && mode !== 'shared' && mode !== 'reuseport') || !(Number(count) >= 1)) {
+    console.error(`BENCH_FLEET_ACCEPT must be cluster:N, shared:N or reuseport:N, got ${setting}`);
+    process.exit(2);
+  }
+  return { acceptors: { mode, processes: Number(count) } } as const;
+}
 
 const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   reports: async () => [await reportsBench({ rounds, seconds }, log)],
@@ -81,22 +93,37 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
-    lastLine = await fleetBench(
+    const figures = await fleetBench(
       {
         databaseUrl: url,
         vehicles: Number(env.BENCH_FLEET_VEHICLES ?? 5000),
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
+        balancer: flags.includes('--balancer'),
+        tls: env.BENCH_FLEET_TLS === '1',
+        ...acceptors(env.BENCH_FLEET_ACCEPT),
+        ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
       },
       log,
     );
+    if (typeof figures === 'string') return figures;
+    lastLine = figures;
     return [];
   },
 };
 
-const asked = process.argv.slice(2);
+const args = process.argv.slice(2);
+const flags = args.filter((a) => a.startsWith('--'));
+const asked = args.filter((a) => !a.startsWith('--'));
 const known: readonly string[] = [...ALL, ...ON_REQUEST];
+// --balancer: the fleet through the shipped HAProxy configuration.
+const FLAGS = ['--balancer'];
+const unknownFlags = flags.filter((f) => !FLAGS.includes(f));
+if (unknownFlags.length) {
+  console.error(`unknown option ${unknownFlags.join(', ')}; the fleet takes --balancer`);
+  process.exit(2);
+}
 const unknown = asked.filter((a) => !known.includes(a));
 if (unknown.length) {
   console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${known.join(', ')}`);

@@ -24,7 +24,7 @@ function step(name, run) {
 }
 
 async function main() {
-  say(`folder: ${dir}`);
+  say(`folder: ${dir}, Node ${process.version}`);
   // What the image's dependency stage copies: the manifests and the lock, nothing else.
   mkdirSync(join(dir, 'server'));
   for (const file of ['package.json', 'package-lock.json', 'server/package.json']) {

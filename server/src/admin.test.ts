@@ -231,6 +231,12 @@ describe('admin tool', () => {
       await admin('list-drivers');
       expect(out[0]).toContain(`foto: ${before[0]}`);
     });
+
+    it('reads no further than the limit from a file that never ends', async () => {
+      expect(await admin('set-photo', '--email', 'a@quelvo.co', '--file', '/dev/zero')).toBe(1);
+      expect(err.join('\n')).toContain('over 5 MB');
+      expect(photos()).toEqual([]);
+    });
   });
 
   it('lists the photos drivers sent, approves one and rejects another', async () => {

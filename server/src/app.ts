@@ -22,9 +22,9 @@ import {
 } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { rawHandle, type Db } from './db/connect.js';
-import { databaseFault } from './db/faults.js';
+import { databaseFault, errorText } from './db/faults.js';
 import { reportWriter } from './db/reports.js';
-import { createMetrics, type Metrics } from './metrics.js';
+import { countedSenders, createMetrics, type Metrics } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
 import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
 import { applyRetention, type RetentionSettings } from './privacy/retention.js';
@@ -255,8 +255,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const readiness = createReadiness({
     log: ({ source, failing, error }) =>
       failing
-        ? app.log.error({ err: error, source }, 'writes fail: not ready until one works again')
+        ? app.log.error(
+            { source, error: errorText(error) },
+            'writes fail: not ready until one works again',
+          )
         : app.log.warn({ source }, 'writes work again'),
+    changed: ({ ok, failing }) => {
+      if (ok) app.log.info('ready again');
+      // A drain is asked for; anything else failing is the operator's to look at.
+      else if (failing.every((f) => f.part === 'draining')) app.log.info({ failing }, 'not ready');
+      else app.log.error({ failing }, 'not ready');
+    },
   });
   const metrics = options.metrics ?? createMetrics();
   const positions = openPositionFeed(options.db, {
@@ -277,6 +286,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     retentionDays: options.positionRetentionDays ?? 0,
     log: (error, what) => app.log.error({ err: error }, what),
+    removed: (removal) => app.log.info(removal, 'positions past keeping removed'),
     ...(retention
       ? {
           alsoRun: () =>
@@ -353,7 +363,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const fault = databaseFault(error);
     if (fault) {
       if (fault === 'unavailable') readiness.writeFailed('database', error);
-      request.log.warn({ err: error }, 'the database failed the request');
+      // Without the stack: an outage answers thousands of these, all alike.
+      request.log.warn({ fault, error: errorText(error) }, 'the database failed the request');
       return reply
         .code(503)
         .header('Retry-After', RETRY_AFTER_S)
@@ -437,7 +448,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const consoleFeed = options.consoleFeed ?? localConsoleFeed(options.db);
   if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
   const consoleListening = consoleFeed.check?.bind(consoleFeed);
-  if (consoleListening) readiness.addCheck('console listener', consoleListening);
+  if (consoleListening) {
+    readiness.addCheck('console listener', consoleListening);
+    metrics.sources.consoleListenerUp = () =>
+      consoleListening().then(
+        () => true,
+        () => false,
+      );
+  }
+  metrics.sources.ready = () => readiness.ready().then((state) => state.ok);
+  metrics.sources.dataDir = options.dataDir;
   // The office sees a notice reach an open app.
   const noticeDelivered = (notice: { id: number }) => {
     recordDeliveries(options.db, [
@@ -492,7 +512,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engine: handle?.engine ?? 'sqlite',
     feed: consoleFeed,
     files,
-    pushSenders: options.pushSenders ?? {},
+    pushSenders: countedSenders(options.pushSenders ?? {}, metrics),
     dir: options.consoleDir,
     tiles: options.consoleTiles,
     readiness,

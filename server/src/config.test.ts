@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { databaseTarget, loadSettings, SettingsError } from './config.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { databaseTarget, loadSettings, SECRET_SETTINGS, SettingsError } from './config.js';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -189,6 +192,12 @@ describe('settings', () => {
     { CONSOLE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' },
     { CONSOLE_TILE_URL: 'https://tiles.example/mapa.png' },
     { CONSOLE_TILE_URL: 'javascript:alert(1)//{z}{x}{y}' },
+    // A wildcard would go into the page's image policy and let in every host.
+    { CONSOLE_TILE_URL: 'https://*/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://*.tiles.example/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://tiles.example:*/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://yo@tiles.example/{z}/{x}/{y}.png' },
+    { CONSOLE_TILE_URL: 'https://tiles_example/{z}/{x}/{y}.png' },
     { OFFICE_SESSION_HOURS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -206,6 +215,10 @@ describe('settings', () => {
     [
       { CONSOLE_TILE_URL: 'http://127.0.0.1:8081/{z}/{x}/{y}.png' },
       { url: 'http://127.0.0.1:8081/{z}/{x}/{y}.png', attribution: '' },
+    ],
+    [
+      { CONSOLE_TILE_URL: 'https://a-1.Tiles.example:8443/{z}/{x}/{y}.png?key=k' },
+      { url: 'https://a-1.Tiles.example:8443/{z}/{x}/{y}.png?key=k', attribution: '' },
     ],
   ])('takes the console map tiles of %j', (env, tiles) => {
     expect(loadSettings(env).consoleTiles).toEqual(tiles);
@@ -257,5 +270,59 @@ describe('settings', () => {
       secretAccessKey: undefined,
       forcePathStyle: false,
     });
+  });
+});
+
+describe('secrets from files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-secrets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const secret = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text, { mode: 0o600 });
+    return name;
+  };
+  const fromFiles = (env: Record<string, string>) => loadSettings(env, dir);
+
+  it('reads each secret from its _FILE twin, without the line break a file ends with', () => {
+    const settings = fromFiles({
+      QR_SECRET_FILE: secret('qr', 'una-clave-larga-de-prueba-para-los-codigos\n'),
+      DATABASE_URL: 'postgres://quelvo@db:5432/quelvo',
+      DATABASE_PASSWORD_FILE: secret('pg', 'p@ss:w/rd con blanco \r\n'),
+      S3_BUCKET: 'quelvo-fotos',
+      S3_ACCESS_KEY_ID_FILE: join(dir, secret('s3-id', 'AKIA')),
+      S3_SECRET_ACCESS_KEY_FILE: secret('s3-key', 'clave-s3'),
+      DEMO_PASSWORD_FILE: secret('demo', ' con blancos \n'),
+    });
+    expect(settings).toMatchObject({
+      qrSecret: 'una-clave-larga-de-prueba-para-los-codigos',
+      fileStore: { accessKeyId: 'AKIA', secretAccessKey: 'clave-s3' },
+      demoPassword: ' con blancos ',
+    });
+    // The password goes into the URL encoded, and comes out of it whole.
+    const url = new URL(settings.databaseUrl ?? '');
+    expect([url.username, decodeURIComponent(url.password), url.host]).toEqual([
+      'quelvo',
+      'p@ss:w/rd con blanco ',
+      'db:5432',
+    ]);
+    expect(
+      fromFiles({ DATABASE_URL_FILE: secret('url', 'postgres://q:clave@db/quelvo\n') }).databaseUrl,
+    ).toBe('postgres://q:clave@db/quelvo');
+  });
+
+  it.each(SECRET_SETTINGS.map((name) => [name]))('refuses %s beside its _FILE twin', (name) => {
+    expect(() => fromFiles({ [name]: 'x', [`${name}_FILE`]: secret('twin', 'y') })).toThrow(
+      `${name} and ${name}_FILE are both set`,
+    );
+  });
+
+  it.each([
+    [{ QR_SECRET_FILE: 'no-such-file' }, /QR_SECRET_FILE: cannot read .*no-such-file \(ENOENT\)/],
+    [{ DEMO_PASSWORD_FILE: 'empty' }, /DEMO_PASSWORD_FILE: .*empty is empty/],
+    [{ DATABASE_PASSWORD: 'x' }, /goes with a postgres:\/\/ DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://q:a@db/quelvo', DATABASE_PASSWORD: 'b' }, /give it in one place/],
+    [{ DATABASE_URL: 'postgres://db/quelvo', DATABASE_PASSWORD: 'b' }, /needs a user name/],
+  ])('refuses %j', (env, message) => {
+    secret('empty', '\n');
+    expect(() => fromFiles(env)).toThrow(message);
   });
 });

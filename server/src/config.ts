@@ -180,12 +180,77 @@ function normaliseBasePath(raw: string): string {
 }
 
 /**
+ * Settings that are secrets, each also taken from a file named by its `_FILE` twin (a
+ * container's mounted secret), so that it shows neither in the environment nor in `docker
+ * inspect`. The push services' keys are files already (FCM_SERVICE_ACCOUNT_FILE, APNS_KEY_FILE).
+ */
+export const SECRET_SETTINGS = [
+  'QR_SECRET',
+  'DATABASE_URL',
+  'DATABASE_PASSWORD',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'DEMO_PASSWORD',
+] as const;
+
+/** The environment with each `NAME_FILE` read into `NAME`; both given is a mistake. */
+function withSecretFiles(env: Env, from: (path: string) => string): Env {
+  const read: Env = {};
+  for (const name of SECRET_SETTINGS) {
+    const file = text(env, `${name}_FILE`);
+    if (file === undefined) continue;
+    if (env[name] !== undefined && env[name] !== '') {
+      throw new SettingsError(`${name} and ${name}_FILE are both set: set one of them`);
+    }
+    let value: string;
+    try {
+      value = readFileSync(from(file), 'utf8');
+    } catch (error) {
+      const why = (error as { code?: string }).code ?? (error as Error).message;
+      throw new SettingsError(`${name}_FILE: cannot read ${from(file)} (${why})`);
+    }
+    // The line break an editor or `echo` leaves at the end is not part of the secret.
+    value = value.replace(/\r?\n$/, '');
+    if (value === '') throw new SettingsError(`${name}_FILE: ${from(file)} is empty`);
+    read[name] = value;
+  }
+  return { ...env, ...read };
+}
+
+/** DATABASE_PASSWORD fills in the password of a PostgreSQL URL written without one. */
+function databaseUrlWithPassword(env: Env): string | undefined {
+  const url = text(env, 'DATABASE_URL');
+  const password = env.DATABASE_PASSWORD ? env.DATABASE_PASSWORD : undefined;
+  if (password === undefined) return url;
+  if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('DATABASE_PASSWORD goes with a postgres:// DATABASE_URL');
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a URL');
+  }
+  if (parsed.password !== '') {
+    throw new SettingsError(
+      'DATABASE_URL has a password and DATABASE_PASSWORD is set too: give it in one place',
+    );
+  }
+  if (parsed.username === '') {
+    throw new SettingsError('DATABASE_URL needs a user name for DATABASE_PASSWORD');
+  }
+  parsed.password = encodeURIComponent(password);
+  return parsed.toString();
+}
+
+/**
  * Reads the settings. Relative folders are taken from `cwd`, which the admin tool sets to the
  * folder npm was started from, so both tools find the same data folder.
  */
-export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
+export function loadSettings(given: Env, cwd: string = process.cwd()): Settings {
   const from = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
-  const databaseUrl = text(env, 'DATABASE_URL');
+  const env = withSecretFiles(given, from);
+  const databaseUrl = databaseUrlWithPassword(env);
   const appDir = text(env, 'APP_DIR');
   const consoleDir = text(env, 'CONSOLE_DIR');
   const publicPagesDir = text(env, 'PUBLIC_PAGES_DIR');
@@ -349,14 +414,30 @@ function consoleTiles(env: Env): Settings['consoleTiles'] {
   }
   const loopback = parsed && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(parsed.hostname);
   const secure = parsed?.protocol === 'https:' || (parsed?.protocol === 'http:' && loopback);
-  // One fixed host ({s} subdomains aside), so the page's policy can name it.
+  // One fixed host, so the page's policy can name it.
   const fixedHost = /^https?:\/\/[^/{}]+\//.test(url);
   if (!secure || !fixedHost || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
     throw new SettingsError(
       `CONSOLE_TILE_URL must be an https:// address on one host with {z}, {x} and {y}, got "${url}"`,
     );
   }
+  // The host goes into the page's image policy as it is: `*` there would let in any host.
+  if (!plainHost(parsed) || /^https?:\/\/[^/]*@/.test(url)) {
+    throw new SettingsError(
+      `CONSOLE_TILE_URL must name its host plainly (letters, digits, dots and dashes, or an IP address; no * or other wildcard, no user name), got "${url}"`,
+    );
+  }
   return { url, attribution: text(env, 'CONSOLE_TILE_ATTRIBUTION') ?? '' };
+}
+
+const DNS_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function plainHost(url: URL | undefined): boolean {
+  if (!url) return false;
+  const host = url.hostname;
+  if (host.startsWith('[')) return isIP(host.slice(1, -1)) === 6;
+  return isIP(host) === 4 || DNS_NAME.test(host);
 }
 
 function logLevel(env: Env): string {

@@ -1,5 +1,8 @@
+import { statfs } from 'node:fs/promises';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { FixTimeFault } from './positions/fixTime.js';
+import type { SendOutcome } from './push/fcm.js';
+import type { PushSenders } from './push/send.js';
 
 /** What the gauges read when Prometheus asks; each part of the server fills in its own. */
 export interface MetricSources {
@@ -9,6 +12,12 @@ export interface MetricSources {
   consoleStreams?: () => number;
   /** Whether notices sent through other servers reach this one. */
   listenerUp?: () => Promise<boolean>;
+  /** Whether the office consoles hear of changes made through other servers. */
+  consoleListenerUp?: () => Promise<boolean>;
+  /** Whether a balancer may send traffic here (the readiness probe). */
+  ready?: () => Promise<boolean>;
+  /** The data folder, whose file system's room is told. */
+  dataDir?: string;
   /** PostgreSQL's pool: connections at work, idle, and queries waiting for one. */
   pool?: () => { inUse: number; idle: number; waiting: number };
 }
@@ -23,6 +32,8 @@ export interface Metrics {
   signInFailed(reason: 'password' | 'limited'): void;
   officeSignInFailed(reason: 'password' | 'limited'): void;
   answered(method: string, route: string, status: number): void;
+  /** A push service's answer to one send: `failed` also for a send that threw. */
+  pushAnswered(service: string, outcome: SendOutcome): void;
 }
 
 /**
@@ -110,6 +121,52 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
   });
   new Gauge({
+    name: 'quelvo_console_listener_up',
+    help: '1 while changes made through other servers reach this server’s consoles (always on SQLite)',
+    registers: [registry],
+    async collect() {
+      this.set((await (sources.consoleListenerUp?.() ?? Promise.resolve(true))) ? 1 : 0);
+    },
+  });
+  new Gauge({
+    name: 'quelvo_ready',
+    help: '1 while the readiness probe passes (what /ready answers 200 to)',
+    registers: [registry],
+    async collect() {
+      this.set((await (sources.ready?.() ?? Promise.resolve(true))) ? 1 : 0);
+    },
+  });
+  const pushSends = new Counter({
+    name: 'quelvo_push_sends_total',
+    help: 'Notices handed to a push service, by service (fcm, apns) and its answer (sent, unregistered, failed)',
+    labelNames: ['service', 'outcome'] as const,
+    registers: [registry],
+  });
+  const room = async () => {
+    if (!sources.dataDir) return undefined;
+    const stats = await statfs(sources.dataDir).catch(() => undefined);
+    // What the server's own user may still write (bavail), not the root's reserve.
+    return stats && { free: stats.bavail * stats.bsize, size: stats.blocks * stats.bsize };
+  };
+  new Gauge({
+    name: 'quelvo_data_dir_free_bytes',
+    help: 'Room left for the server in the file system of its data folder (SQLite, pictures)',
+    registers: [registry],
+    async collect() {
+      const r = await room();
+      if (r) this.set(r.free);
+    },
+  });
+  new Gauge({
+    name: 'quelvo_data_dir_size_bytes',
+    help: 'Size of the file system of the data folder',
+    registers: [registry],
+    async collect() {
+      const r = await room();
+      if (r) this.set(r.size);
+    },
+  });
+  new Gauge({
     name: 'quelvo_db_pool_connections',
     help: 'PostgreSQL pool connections, at work or idle',
     labelNames: ['state'] as const,
@@ -153,5 +210,31 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       }
       child.inc();
     },
+    pushAnswered: (service, outcome) => pushSends.inc({ service, outcome }),
   };
+}
+
+/** The same senders, each answer counted in `metrics`. */
+export function countedSenders(senders: PushSenders, metrics: Metrics): PushSenders {
+  const counted: PushSenders = {};
+  for (const [service, sender] of Object.entries(senders) as [
+    keyof PushSenders,
+    PushSenders[keyof PushSenders],
+  ][]) {
+    if (!sender) continue;
+    counted[service] = {
+      async send(registrationId, text) {
+        try {
+          const outcome = await sender.send(registrationId, text);
+          metrics.pushAnswered(service, outcome);
+          return outcome;
+        } catch (error) {
+          metrics.pushAnswered(service, 'failed');
+          throw error;
+        }
+      },
+      ...(sender.close ? { close: () => sender.close?.() } : {}),
+    };
+  }
+  return counted;
 }

@@ -2,14 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { countedSenders } from './metrics.js';
+import type { SendOutcome } from './push/fcm.js';
 import { startServer, type RunningServer } from './start.js';
 import { addOfficeUser, CONSOLE, officeSignIn } from './test/office.js';
 import {
   addDriver,
   addService,
   BASE,
+  capturedLog,
   makeTestApp,
   multipartBody,
   PASSWORD,
@@ -17,18 +19,6 @@ import {
   signIn,
   type TestApp,
 } from './test/helpers.js';
-
-/** A log that keeps every line written to it. */
-function captured() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -48,7 +38,7 @@ describe('requests and their logs', () => {
     ['makes its own for an id too long', 'x'.repeat(129), undefined],
     ['makes its own without one', undefined, undefined],
   ])('%s', async (_case, given, echoed) => {
-    const log = captured();
+    const log = capturedLog();
     t = await makeTestApp({ logger: { level: 'info', stream: log.stream } });
     const response = await t.app.inject({
       method: 'GET',
@@ -65,7 +55,7 @@ describe('requests and their logs', () => {
   });
 
   it('keeps tokens, passwords and pictures out of the logs', async () => {
-    const log = captured();
+    const log = capturedLog();
     t = await makeTestApp({ logger: { level: 'debug', stream: log.stream } });
     await addDriver(t.db, 'yo@quelvo.co');
     await t.app.inject({
@@ -162,6 +152,46 @@ describe('metrics', () => {
       'quelvo_notice_listener_up 1',
     ]) {
       expect(text).toContain(line);
+    }
+  });
+
+  it('tell readiness, the data folder’s room and each push service’s answers, for the alerts', async () => {
+    t = await makeTestApp();
+    const value = async (name: string) => {
+      const text = await t!.app.metrics.registry.metrics();
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    };
+    expect(await value('quelvo_ready')).toBe(1);
+    expect(await value('quelvo_data_dir_size_bytes')).toBeGreaterThan(0);
+    const free = await value('quelvo_data_dir_free_bytes');
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThanOrEqual(await value('quelvo_data_dir_size_bytes'));
+    t.app.readiness.startDraining();
+    expect(await value('quelvo_ready')).toBe(0);
+
+    const answers: (SendOutcome | Error)[] = ['sent', 'unregistered', 'failed', new Error('reset')];
+    const { fcm } = countedSenders(
+      {
+        fcm: {
+          send: () => {
+            const next = answers.shift();
+            return next instanceof Error ? Promise.reject(next) : Promise.resolve(next ?? 'sent');
+          },
+        },
+      },
+      t.app.metrics,
+    );
+    for (let i = 0; i < 3; i++) await fcm?.send('id', 'aviso');
+    // A send that throws counts as failed, and still throws for the caller.
+    await expect(fcm?.send('id', 'aviso')).rejects.toThrow('reset');
+    for (const [outcome, n] of [
+      ['sent', 1],
+      ['unregistered', 1],
+      ['failed', 2],
+    ] as const) {
+      expect(await value(`quelvo_push_sends_total\\{service="fcm",outcome="${outcome}"\\}`)).toBe(
+        n,
+      );
     }
   });
 

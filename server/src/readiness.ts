@@ -1,3 +1,4 @@
+import { errorText } from './db/faults.js';
 import type { WriteListener } from './storage/port.js';
 
 /** Whether a load balancer may send this server traffic, and why not. */
@@ -18,6 +19,12 @@ export interface Readiness {
   ready(): Promise<{ ok: boolean; failing: string[] }>;
 }
 
+/** What fails, with the error each part gave (a timeout, ENOSPC …). */
+export interface ReadinessChange {
+  ok: boolean;
+  failing: { part: string; error?: string }[];
+}
+
 /** A check that takes longer than this to answer counts as failing. */
 export const CHECK_TIMEOUT_MS = 2000;
 
@@ -34,6 +41,11 @@ export function createReadiness(
     timeoutMs?: number;
     /** Told once when a source starts failing, and once when it is back. */
     log?: (event: { source: string; failing: boolean; error?: unknown }) => void;
+    /**
+     * Told when a probe finds another set of failing parts than the one before: a balancer
+     * probes every second or two, and an outage is one line, not one per probe.
+     */
+    changed?: (change: ReadinessChange) => void;
   } = {},
 ): Readiness {
   const timeoutMs = options.timeoutMs ?? CHECK_TIMEOUT_MS;
@@ -41,13 +53,16 @@ export function createReadiness(
   const probes = new Map<string, () => Promise<void>>();
   const failedWrites = new Set<string>();
   let draining = false;
+  /** The failing parts the last probe found, joined: ready at start. */
+  let lastFailing = '';
 
-  const passes = async (name: string, check: () => Promise<void>) => {
+  /** Undefined when the check passes, else its error's text. */
+  const failure = async (name: string, check: () => Promise<void>) => {
     try {
       await withTimeout(check(), timeoutMs, name);
-      return true;
-    } catch {
-      return false;
+      return undefined;
+    } catch (error) {
+      return errorText(error);
     }
   };
 
@@ -74,18 +89,27 @@ export function createReadiness(
       return draining;
     },
     async ready() {
-      const failing: string[] = [];
-      if (draining) failing.push('draining');
+      const failing: ReadinessChange['failing'] = [];
+      if (draining) failing.push({ part: 'draining' });
       const outcomes = await Promise.all(
-        [...checks].map(async ([name, check]) => [name, await passes(name, check)] as const),
+        [...checks].map(async ([name, check]) => [name, await failure(name, check)] as const),
       );
-      for (const [name, ok] of outcomes) if (!ok) failing.push(name);
+      for (const [part, error] of outcomes) if (error !== undefined) failing.push({ part, error });
       for (const source of [...failedWrites]) {
         const probe = probes.get(source);
-        if (probe && (await passes(`${source} write`, probe))) readiness.writeSucceeded(source);
-        else failing.push(`${source} write`);
+        const error = probe
+          ? await failure(`${source} write`, probe)
+          : 'waiting for a write to work again';
+        if (error === undefined) readiness.writeSucceeded(source);
+        else failing.push({ part: `${source} write`, error });
       }
-      return { ok: failing.length === 0, failing };
+      const parts = failing.map((f) => f.part);
+      const key = parts.join(',');
+      if (key !== lastFailing) {
+        lastFailing = key;
+        options.changed?.({ ok: failing.length === 0, failing });
+      }
+      return { ok: failing.length === 0, failing: parts };
     },
   };
   return readiness;

@@ -94,13 +94,17 @@ describe('server start', () => {
     }
   });
 
-  it('uses DEMO_PASSWORD and DEMO_EMAIL at the first seeding', async () => {
+  it('uses DEMO_PASSWORD and DEMO_EMAIL at the first seeding, and never prints the password', async () => {
     const { server, lines } = await start({
       DEMO_EMAIL: 'jefe@quelvo.co',
       DEMO_PASSWORD: 'clave demo 1',
     });
     try {
-      expect(lines.slice(2)).toEqual(['email: jefe@quelvo.co', 'password: clave demo 1']);
+      expect(lines.slice(2)).toEqual([
+        'email: jefe@quelvo.co',
+        'password: as set by DEMO_PASSWORD or DEMO_PASSWORD_FILE',
+      ]);
+      expect(lines.join('\n')).not.toContain('clave demo 1');
       expect(await signInAt(server.url, 'jefe@quelvo.co', 'clave demo 1')).toMatchObject({
         acceso: true,
       });

@@ -184,10 +184,13 @@ export async function startServer(
     if (metricsUrl) print(`metrics: ${metricsUrl}`);
     if (settings.demoSeed) {
       print(`email: ${settings.demoEmail}`);
+      // The operator's own password stays where they put it: a log is read by others.
       print(
-        seeded
-          ? `password: ${password}`
-          : `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`,
+        !seeded
+          ? `password: (set at first start; reset it with npm run admin -w server -- reset-password --email ${settings.demoEmail})`
+          : settings.demoPassword === undefined
+            ? `password: ${password}`
+            : 'password: as set by DEMO_PASSWORD or DEMO_PASSWORD_FILE',
       );
     } else if (drivers === 0) {
       print(FIRST_DRIVER_HINT);

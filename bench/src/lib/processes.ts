@@ -14,13 +14,21 @@ process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
+/** Ended with the bench, whatever way it ends. */
+export function adopt(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
 /** Starts a Node program that prints `url: …` once it listens. */
 export function startNode(
   script: string,
   env: NodeJS.ProcessEnv,
   nodeArgs: string[] = [],
+  node: string = process.execPath,
 ): Promise<Running> {
-  const child = spawn(process.execPath, [...nodeArgs, script], {
+  const child = spawn(node, [...nodeArgs, script], {
     cwd: REPO_DIR,
     env: {
       ...process.env,

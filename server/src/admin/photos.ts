@@ -1,5 +1,5 @@
 // Profile photos: set by the office, or sent from the phone and reviewed.
-import { readFile, stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { Db } from '../db/connect.js';
 import { checkJpeg, MAX_JPEG_BYTES } from '../jpeg.js';
 import {
@@ -53,6 +53,26 @@ function reviewLine(review: Review, email: string): string {
   }
 }
 
+/**
+ * The file's bytes, or undefined once it holds more than `max`. Counted while reading, since
+ * a device or a pipe (`/dev/zero`, `<(…)`) tells `stat` a size of 0 and never ends.
+ */
+async function readAtMost(path: string, max: number): Promise<Buffer | undefined> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(max + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) return buffer.subarray(0, length);
+      length += bytesRead;
+    }
+    return undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
 export const photos: CommandGroup = {
   usage: `  set-photo --email E (--file PATH | --clear)    set or clear the driver's profile photo (a JPEG
                                                  of at most 5 MB and 8192 px a side; the one it
@@ -70,10 +90,8 @@ export const photos: CommandGroup = {
         // Checked as the phone's uploads are, before anything changes.
         let jpeg: Buffer | undefined;
         if (file !== undefined) {
-          if ((await stat(file)).size > MAX_JPEG_BYTES) {
-            throw new UsageError('--file is over 5 MB');
-          }
-          jpeg = await readFile(file);
+          jpeg = await readAtMost(file, MAX_JPEG_BYTES);
+          if (jpeg === undefined) throw new UsageError('--file is over 5 MB');
           const checked = checkJpeg(jpeg);
           if (!checked.ok) throw new UsageError(`--file must be a JPEG photo: ${checked.fault}`);
         }

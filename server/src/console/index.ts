@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { logRead } from '../repos/reads.js';
-import { databaseFault } from '../db/faults.js';
+import { databaseFault, errorText } from '../db/faults.js';
 import type { Readiness } from '../readiness.js';
 import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
 import type { ConsoleContext } from './context.js';
@@ -109,7 +109,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         const fault = databaseFault(error);
         if (fault) {
           if (fault === 'unavailable') options.readiness.writeFailed('database', error);
-          request.log.warn({ err: error }, 'the database failed a console request');
+          request.log.warn(
+            { fault, error: errorText(error) },
+            'the database failed a console request',
+          );
           return reply.code(503).header('Retry-After', '5').send({ error: UNAVAILABLE });
         }
         const status = error.statusCode ?? 500;

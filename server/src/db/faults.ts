@@ -55,3 +55,12 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
   }
   return undefined;
 }
+
+/** An error's code and message, for a log line that needs no stack. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && !error.message.includes(code)
+    ? `${code}: ${error.message}`
+    : error.message;
+}

@@ -3,6 +3,7 @@ import { listPartitions } from '../db/partitions.js';
 import {
   addDriver,
   addService,
+  capturedLog,
   makeTestApp,
   post,
   signIn,
@@ -21,12 +22,17 @@ describe.each(await testEngines('upkeep'))('positions upkeep on %s', (engine, fr
     await drop?.();
   });
 
+  const log = capturedLog();
+  const removals = () => log.entries().filter((e) => e.msg === 'positions past keeping removed');
+
   async function appWithService(retentionDays: number) {
     const database = await fresh();
     drop = database.drop;
+    log.lines.length = 0;
     t = await makeTestApp({
       connection: database.connection,
       positionRetentionDays: retentionDays,
+      logger: { level: 'info', stream: log.stream },
       // The clock runs over weeks here, past a token's default week.
       tokenTtlHours: 24 * 60,
     });
@@ -76,6 +82,16 @@ describe.each(await testEngines('upkeep'))('positions upkeep on %s', (engine, fr
     } else {
       expect(first).toEqual({ created: [], dropped: [], deleted: 1 });
     }
+    // Each removal is one line at info with what went: a never analysed partition is counted.
+    const partitions7 = engine === 'PostgreSQL' ? ['positions_p20250307'] : [];
+    expect(removals()).toEqual([
+      expect.objectContaining({
+        level: 30,
+        rows: 1,
+        partitions: partitions7,
+        before: '2025-03-08T00:00:00.000Z',
+      }),
+    ]);
 
     // The clock leaps past the days made ahead: the report is stored, the next run catches up.
     await reportOn('2025-03-20');
@@ -102,6 +118,7 @@ describe.each(await testEngines('upkeep'))('positions upkeep on %s', (engine, fr
     t!.clock.now = day('2025-03-10');
     expect((await app.positionUpkeep.run()).dropped).toEqual([]);
     expect(await days()).toEqual(['2024-01-02']);
+    expect(removals()).toEqual([]);
   });
 
   it.runIf(engine === 'SQLite')('deletes in small batches until nothing old is left', async () => {

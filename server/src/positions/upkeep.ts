@@ -26,8 +26,19 @@ export interface UpkeepOptions {
   everyMs?: number;
   deleteBatch?: number;
   log?: (error: unknown, what: string) => void;
+  /** Told of every removal, so that rows never go without a line in the log. */
+  removed?: (removal: Removal) => void;
   /** Run after the positions at each pass, in the background at the start: the other retention. */
   alsoRun?: () => Promise<unknown>;
+}
+
+export interface Removal {
+  /** Rows removed: on PostgreSQL the planner's count of the partitions dropped. */
+  rows: number;
+  /** PostgreSQL: the day partitions dropped. */
+  partitions: string[];
+  /** Positions that arrived before this were past keeping. */
+  before: string;
 }
 
 export interface UpkeepOutcome {
@@ -50,6 +61,22 @@ export interface PositionUpkeep {
 /** The first day whose positions are kept: `retentionDays` whole days before today. */
 function keptFrom(now: Date, retentionDays: number): Date {
   return new Date(dayStart(now).getTime() - retentionDays * DAY_MS);
+}
+
+/**
+ * A partition's rows as the planner counts them (kept up by autovacuum), so that a day of a
+ * fleet is not read through just to be counted; one never analysed is small enough to count.
+ */
+async function partitionRows(conn: Db, name: string): Promise<number> {
+  const { rows } = await sql<{ n: string }>`
+    select reltuples::bigint::text as n from pg_class where oid = to_regclass(${name})`.execute(
+    conn,
+  );
+  const estimate = Number(rows[0]?.n ?? -1);
+  if (estimate >= 0) return estimate;
+  const counted = await sql<{ n: string }>`
+    select count(*)::text as n from ${sql.id(name)}`.execute(conn);
+  return Number(counted.rows[0]?.n ?? 0);
 }
 
 const lockKey = sql`hashtextextended('quelvo_positions:' || current_schema(), 0)`;
@@ -98,13 +125,18 @@ export function positionUpkeep(db: Db, options: UpkeepOptions): PositionUpkeep {
       // Another server is at it.
       if (!rows[0]?.locked) return [];
       try {
-        const from = keptFrom(now(), retentionDays).getTime();
+        const from = keptFrom(now(), retentionDays);
         const dropped: string[] = [];
+        let rows = 0;
         for (const name of await listPartitions(conn)) {
           const day = partitionDay(name);
-          if (!day || day.getTime() >= from) continue;
+          if (!day || day.getTime() >= from.getTime()) continue;
+          rows += await partitionRows(conn, name);
           await dropPartition(conn, name);
           dropped.push(name);
+        }
+        if (dropped.length > 0) {
+          options.removed?.({ rows, partitions: dropped, before: from.toISOString() });
         }
         return dropped;
       } finally {
@@ -132,9 +164,11 @@ export function positionUpkeep(db: Db, options: UpkeepOptions): PositionUpkeep {
         .executeTakeFirst();
       const count = Number(result.numDeletedRows);
       deleted += count;
-      if (count < batch || closed) return deleted;
+      if (count < batch || closed) break;
       await nextTurn();
     }
+    if (deleted > 0) options.removed?.({ rows: deleted, partitions: [], before });
+    return deleted;
   };
 
   const prune = async (): Promise<Pick<UpkeepOutcome, 'dropped' | 'deleted'>> => {

@@ -55,11 +55,11 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
         },
       },
     },
-    async (request, reply) => {
+    async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      // A change of state is logged where readiness is kept, once; not at every probe.
       const { ok, failing } = await readiness.ready();
       if (ok) return { status: 'ready' as const };
-      request.log.warn({ failing }, 'not ready');
       return reply.code(503).send({ status: 'unavailable' as const, failing });
     },
   );

@@ -2,20 +2,28 @@ import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const ROOT = '/usr/lib/postgresql';
 
-/** The newest PostgreSQL whose server programs are installed, if any. */
+const hasServer = (bin: string) =>
+  ['initdb', 'pg_ctl', 'postgres'].every((program) => existsSync(join(bin, program)));
+
+/**
+ * PostgreSQL's server programs: a PATH folder that has them, else the newest of Debian's
+ * versions (which Debian keeps off PATH), if any.
+ */
 export function postgresBin(): string | undefined {
+  const onPath = (process.env.PATH ?? '').split(delimiter).filter(Boolean).find(hasServer);
+  if (onPath) return onPath;
   if (!existsSync(ROOT)) return undefined;
   return readdirSync(ROOT)
     .filter((version) => /^\d+$/.test(version))
     .sort((a, b) => Number(b) - Number(a))
     .map((version) => join(ROOT, version, 'bin'))
-    .find((bin) => existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl')));
+    .find(hasServer);
 }
 
 function freePort(): Promise<number> {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -19,6 +20,19 @@ import { reportWrites } from '../readiness.js';
 import type { FileStore, WriteListener } from '../storage/port.js';
 
 export const BASE = '/vantora/';
+
+/** A log that keeps every line written to it, parsed. */
+export function capturedLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const entries = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { lines, stream, entries };
+}
 
 /** TEST_DATABASE_URL when it names a PostgreSQL server that answers; else undefined. */
 export async function reachablePostgres(): Promise<string | undefined> {
