@@ -131,6 +131,8 @@ export interface AppOptions {
   osrmUrl?: string;
   /** Signs certificates and gives them a verification code; without it they are as before. */
   signingKey?: SigningKey;
+  /** How often the open trip links' positions are read (tests read them sooner). */
+  tripLinkPace?: { readEveryMs?: number; tickMs?: number };
 }
 
 declare module 'fastify' {
@@ -487,6 +489,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     changes: consoleFeed,
     trip: (service, most) => work.trip(service, most),
     ...(options.osrmUrl ? { osrmUrl: options.osrmUrl } : {}),
+    ...options.tripLinkPace,
     log: (error, what) => app.log.warn({ err: error }, what),
   });
   app.addHook('onClose', () => hub.close());

@@ -191,6 +191,7 @@ export const SECRET_SETTINGS = [
   'S3_ACCESS_KEY_ID',
   'S3_SECRET_ACCESS_KEY',
   'DEMO_PASSWORD',
+  'CERTIFICATE_P12_PASSWORD',
 ] as const;
 
 /** The environment with each `NAME_FILE` read into `NAME`; both given is a mistake. */
@@ -368,26 +369,11 @@ function webAddress(
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
-/** The password as given, or read from the file its `_FILE` twin names (a mounted secret). */
-function certificatePassword(env: Env, from: (path: string) => string): string | undefined {
-  const name = 'CERTIFICATE_P12_PASSWORD';
-  const file = text(env, `${name}_FILE`);
-  // A password may carry blanks on purpose, so it is not trimmed.
-  if (file === undefined) return env[name] ? env[name] : undefined;
-  if (env[name]) throw new SettingsError(`${name} and ${name}_FILE are both set: set one of them`);
-  try {
-    // The line break an editor or `echo` leaves is not part of it.
-    return readFileSync(from(file), 'utf8').replace(/\r?\n$/, '');
-  } catch (error) {
-    const why = (error as { code?: string }).code ?? (error as Error).message;
-    throw new SettingsError(`${name}_FILE: cannot read ${from(file)} (${why})`);
-  }
-}
-
 /** The PKCS#12 file that signs certificates, and its password; both or neither. */
 function certificateSettings(env: Env, from: (path: string) => string): Settings['certificate'] {
   const file = text(env, 'CERTIFICATE_P12_FILE');
-  const password = certificatePassword(env, from);
+  // A password may carry blanks on purpose, so it is not trimmed.
+  const password = env.CERTIFICATE_P12_PASSWORD ? env.CERTIFICATE_P12_PASSWORD : undefined;
   if (file === undefined) {
     if (password)
       throw new SettingsError('CERTIFICATE_P12_PASSWORD is set but CERTIFICATE_P12_FILE is not');

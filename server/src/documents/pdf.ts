@@ -145,6 +145,8 @@ export interface Seal {
   code: string;
   /** The verification page of this certificate, which the QR code holds. */
   url: string;
+  /** The vehicle's plate, which the verification page shows too. */
+  vehicle: string | null;
   key: SigningKey;
 }
 
@@ -228,6 +230,7 @@ function drawCertificate(
   line(doc, 'Cliente', service.razonsocial);
   if (service.ruta === 1) line(doc, 'Ruta', service.subcentro ?? '');
   line(doc, 'Conductor', service.conductor);
+  if (mark) line(doc, 'Vehículo', mark.seal.vehicle ?? '');
   const names = passengerNames(service.pasajeros);
   if (names) line(doc, 'Pasajeros', names);
   line(doc, 'Recoger en', service.recoger_en);

@@ -157,7 +157,6 @@ function liveService(db: Db) {
 }
 
 export interface FactsSource {
-  driver_id: number;
   fecha_servicio: string;
   razonsocial: string;
   started_at: string | null;
@@ -167,11 +166,11 @@ export interface FactsSource {
   nombre: string;
 }
 
-export async function factsOf(
-  db: Db,
+export function factsOf(
   service: FactsSource,
   distanceMeters: number | null,
-): Promise<CertificateFacts> {
+  vehicle: string | null,
+): CertificateFacts {
   return {
     date: service.fecha_servicio,
     client: service.razonsocial,
@@ -180,7 +179,7 @@ export async function factsOf(
     finishedAt: service.finished_at,
     distanceMeters,
     driver: firstName(service.nombre),
-    vehicle: await plateOf(db, service.driver_id),
+    vehicle,
   };
 }
 
@@ -234,7 +233,7 @@ export async function verificationOf(
   if (!first || !last) return undefined;
   const issued = JSON.parse(last.facts) as Omit<CertificateFacts, 'driver'>;
   // The distance is the paper's: positions do not stay for ever.
-  const facts = await factsOf(db, service, issued.distanceMeters);
+  const facts = factsOf(service, issued.distanceMeters, await plateOf(db, service.driver_id));
 
   const changes: Change[] = [];
   const incidents = await db

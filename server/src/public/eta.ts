@@ -52,6 +52,8 @@ export class Estimate {
   private speed: number | undefined;
   private last: Sample | undefined;
   private seconds: number | undefined;
+  /** Whether the last estimate was the routing engine's. */
+  private routed = false;
 
   constructor(
     private target: Place,
@@ -62,6 +64,7 @@ export class Estimate {
   retarget(target: Place): void {
     this.target = target;
     this.seconds = undefined;
+    this.routed = false;
   }
 
   get position(): Sample | undefined {
@@ -100,7 +103,10 @@ export class Estimate {
     const speed = Math.min(s.maxSpeed, Math.max(s.minSpeed, this.speed ?? s.startSpeed));
     const raw = routed ?? (straight * s.detour) / speed;
     let seconds = raw;
-    if (this.seconds !== undefined && dt > 0) {
+    // A routing engine's first answer replaces the straight guess outright.
+    const switched = (routed !== undefined) !== this.routed;
+    this.routed = routed !== undefined;
+    if (this.seconds !== undefined && dt > 0 && !switched) {
       const counted = Math.max(0, this.seconds - dt);
       seconds = counted + (1 - Math.exp(-dt / s.etaSeconds)) * (raw - counted);
     }

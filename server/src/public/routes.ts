@@ -160,10 +160,13 @@ export const publicRoutes: FastifyPluginAsyncTypebox<PublicOptions> = async (app
     timeWindow: 60_000,
     keyGenerator: (request) => request.ip,
     onExceeded: (request) => metrics.limited(request.routeOptions.url ?? 'unmatched'),
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: `Demasiadas solicitudes. Intente de nuevo en ${Math.ceil(context.ttl / 1000)} s.`,
-    }),
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(
+        new Error(
+          `Demasiadas solicitudes. Intente de nuevo en ${Math.ceil(context.ttl / 1000)} s.`,
+        ),
+        { statusCode: 429 },
+      ),
   });
   const limited = { rateLimit: { max: options.perMinute, timeWindow: 60_000 } };
 

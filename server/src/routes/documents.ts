@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { codeFor, factsOf, printedCode, recordIssue } from '../public/certificates.js';
+import { codeFor, factsOf, plateOf, printedCode, recordIssue } from '../public/certificates.js';
 import { publicBase } from '../public/tripLinks.js';
 import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
 import {
@@ -79,15 +79,17 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
       }
       const code = await codeFor(db, service.id, now());
       const generated = now();
+      const vehicle = await plateOf(db, service.driver_id);
       const { pdf, meters } = await offThread.sealedCertificate(service, generated, {
         code: printedCode(code),
         url: `${publicBase(request, sealing.publicUrl)}verificar/${code}`,
+        vehicle,
       });
       // Recorded before it goes: a copy nobody can check is never handed out.
       await recordIssue(db, {
         code,
         pdf,
-        facts: await factsOf(db, { ...service, nombre: service.conductor }, meters),
+        facts: factsOf({ ...service, nombre: service.conductor }, meters, vehicle),
         at: generated,
       });
       sealing.issued();

@@ -35,6 +35,7 @@ export interface ThreadData {
 export interface SealMark {
   code: string;
   url: string;
+  vehicle: string | null;
 }
 
 export type Task =
