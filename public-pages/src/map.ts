@@ -44,7 +44,12 @@ export function frame(places: Place[], width: number, height: number, tiled: boo
   const points = places.map(mercator);
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
-  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const [minX, maxX, minY, maxY] = [
+    Math.min(...xs),
+    Math.max(...xs),
+    Math.min(...ys),
+    Math.max(...ys),
+  ];
   const fit = Math.min(
     maxX > minX ? (width - 2 * PAD) / (maxX - minX) : Infinity,
     maxY > minY ? (height - 2 * PAD) / (maxY - minY) : Infinity,
@@ -124,7 +129,12 @@ export function drawMap(figure: HTMLElement, drawing: Drawing, tiles: Tiles | nu
         svg(
           'pattern',
           { id: 'grid', width: 32, height: 32, patternUnits: 'userSpaceOnUse' },
-          svg('path', { d: 'M 32 0 L 0 0 0 32', fill: 'none', stroke: '#dde3e6', 'stroke-width': 1 }),
+          svg('path', {
+            d: 'M 32 0 L 0 0 0 32',
+            fill: 'none',
+            stroke: '#dde3e6',
+            'stroke-width': 1,
+          }),
         ),
       ),
       svg('rect', { width, height, fill: 'url(#grid)' }),
@@ -138,7 +148,14 @@ export function drawMap(figure: HTMLElement, drawing: Drawing, tiles: Tiles | nu
   }
   for (const stop of drawing.stops) {
     const [x, y] = view.at(stop);
-    parts.push(svg('circle', { class: stop.passed ? 'stop passed' : 'stop', cx: round(x), cy: round(y), r: 7 }));
+    parts.push(
+      svg('circle', {
+        class: stop.passed ? 'stop passed' : 'stop',
+        cx: round(x),
+        cy: round(y),
+        r: 7,
+      }),
+    );
   }
   if (drawing.pickup) {
     const [x, y] = view.at(drawing.pickup);

@@ -53,7 +53,11 @@ function unavailable(): void {
       'section',
       { class: 'plain' },
       el('h1', {}, 'Este enlace de seguimiento ya no está disponible.'),
-      el('p', {}, 'Si necesita seguir su servicio, pida un enlace nuevo a la oficina de transporte.'),
+      el(
+        'p',
+        {},
+        'Si necesita seguir su servicio, pida un enlace nuevo a la oficina de transporte.',
+      ),
     ),
   );
 }
@@ -74,7 +78,8 @@ function mapLabel(t: Snapshot): string {
   if (!t.position) return 'Mapa del viaje: aún no hay posición del vehículo.';
   const towards = t.kind === 'route' ? t.stops.find((s) => !s.passed) : t.pickup;
   if (t.state === 'onTheWay' && towards) {
-    const where = t.kind === 'route' ? `de la parada ${(towards as Stop).name}` : 'del punto de recogida';
+    const where =
+      t.kind === 'route' ? `de la parada ${(towards as Stop).name}` : 'del punto de recogida';
     return `Mapa del viaje: el vehículo está a ${distanceText(metresBetween(t.position, towards))} ${where}.`;
   }
   return 'Mapa del viaje: la posición del vehículo y el recorrido desde el inicio.';

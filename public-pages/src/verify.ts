@@ -37,7 +37,8 @@ const code = lastPathPart();
 const api = `/public/api/certificates/${encodeURIComponent(code)}`;
 
 function changeText(change: Verification['changes'][number]): string {
-  if (change.kind === 'incident') return `Se registró una novedad del servicio el ${change.at ?? ''}.`;
+  if (change.kind === 'incident')
+    return `Se registró una novedad del servicio el ${change.at ?? ''}.`;
   if (change.kind === 'review') return `La oficina revisó el servicio el ${change.at ?? ''}.`;
   const fields = (change.fields ?? []).map((f) => FIELD_NAMES[f] ?? f).join(', ');
   return `Cambió ${fields} del servicio en los registros de la oficina.`;
@@ -49,7 +50,12 @@ async function sha256(file: File): Promise<string> {
 }
 
 function checker(): HTMLElement {
-  const result = el('p', { id: 'resultado', class: 'result', role: 'status', 'aria-live': 'polite' });
+  const result = el('p', {
+    id: 'resultado',
+    class: 'result',
+    role: 'status',
+    'aria-live': 'polite',
+  });
   const input = el('input', {
     id: 'pdf',
     type: 'file',
@@ -148,7 +154,11 @@ function render(v: Verification): void {
           el('h2', {}, 'Cambios después de emitida'),
           el('ul', {}, ...v.changes.map((c) => el('li', {}, changeText(c)))),
         )
-      : el('p', { class: 'note', id: 'cambios' }, 'El servicio no ha cambiado desde que se emitió.'),
+      : el(
+          'p',
+          { class: 'note', id: 'cambios' },
+          'El servicio no ha cambiado desde que se emitió.',
+        ),
     checker(),
   );
 }
@@ -167,7 +177,7 @@ function unknown(): void {
 
 fetch(api, { cache: 'no-store' })
   .then(async (response) => {
-    if (response.status === 400) return { issued: false } as Answer;
+    if (response.status === 400) return { issued: false };
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return (await response.json()) as Answer;
   })

@@ -43,10 +43,7 @@ export const tripLinkRoutes: FastifyPluginAsyncTypebox<TripLinkOptions> = async 
   const answer = (request: Parameters<typeof publicBase>[0], link: TripLink | undefined) => ({
     link: link
       ? {
-          url: tripUrl(
-            publicBase(request, tripLinks.publicUrl),
-            linkToken(tripLinks.key, link.id),
-          ),
+          url: tripUrl(publicBase(request, tripLinks.publicUrl), linkToken(tripLinks.key, link.id)),
           createdAt: link.createdAt,
           expiresAt: link.expiresAt,
           createdBy: link.createdBy,

@@ -49,7 +49,7 @@ export function readPkcs12(file: Uint8Array, password: string): SigningKey {
     ...bags(forge.pki.oids.pkcs8ShroudedKeyBag ?? ''),
     ...bags(forge.pki.oids.keyBag ?? ''),
   ].find((bag) => bag.key);
-  const key = keyBag?.key as forge.pki.rsa.PrivateKey | undefined;
+  const key = keyBag?.key;
   if (!key || typeof key.n !== 'object') {
     throw new SigningKeyError('the PKCS#12 file holds no RSA private key');
   }
@@ -74,10 +74,7 @@ export function readPkcs12(file: Uint8Array, password: string): SigningKey {
   };
 }
 
-const engine = new pkijs.CryptoEngine({
-  name: 'node',
-  crypto: webcrypto as unknown as ConstructorParameters<typeof pkijs.CryptoEngine>[0]['crypto'],
-});
+const engine = new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto });
 
 /**
  * The CMS of a PAdES baseline signature over `content`: content type, message digest and the
@@ -140,8 +137,7 @@ export async function cadesDetached(content: Uint8Array, key: SigningKey): Promi
     false,
     ['sign'],
   );
-  type Key = Parameters<pkijs.SignedData['sign']>[0];
-  await signedData.sign(privateKey as unknown as Key, 0, 'SHA-256', undefined, engine);
+  await signedData.sign(privateKey, 0, 'SHA-256', undefined, engine);
   const cms = new pkijs.ContentInfo({
     contentType: OID.signedData,
     content: signedData.toSchema(true),

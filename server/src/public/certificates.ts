@@ -116,7 +116,9 @@ export async function recordIssue(
   db: Db,
   issue: { code: string; pdf: Uint8Array; facts: CertificateFacts; at: Date },
 ): Promise<void> {
-  const { driver: _name, ...kept } = issue.facts;
+  // The name stays in the drivers' table, where an erasure reaches it.
+  const kept: Partial<CertificateFacts> = { ...issue.facts };
+  delete kept.driver;
   await db
     .insertInto('certificate_issues')
     .columns(['certificate_id', 'sha256', 'facts_sha256', 'facts', 'issued_at'])

@@ -167,7 +167,7 @@ export function tripHub(options: TripHubOptions): TripHub {
     const before = watch.next;
     while (
       watch.next < stops.length &&
-      distanceMeters(sample, stops[watch.next] as Place) < ETA.arrivedMeters
+      distanceMeters(sample, stops[watch.next]) < ETA.arrivedMeters
     ) {
       watch.next++;
     }

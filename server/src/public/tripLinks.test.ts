@@ -20,7 +20,7 @@ import { linkIdOf, linkKey, linkToken } from './tripLinks.js';
 
 const KEY = linkKey(randomBytes(32));
 const PACE = { readEveryMs: 50, tickMs: 20 };
-const cleanups: (() => Promise<unknown> | unknown)[] = [];
+const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
