@@ -9,6 +9,7 @@ import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { certificateBench, type CertificateFigures } from './certificate.js';
+import { etaBench } from './eta.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -27,6 +28,7 @@ const ALL = [
   'pdf',
   'soak',
   'certificate',
+  'eta',
 ] as const;
 const ON_REQUEST = ['fleet'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
@@ -89,6 +91,11 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
       ...Object.fromEntries(runs.map((r) => [r.figures.engine, r.figures])),
     };
     return runs.map((r) => r.comparison);
+  },
+  eta: async () => {
+    log("eta: the trip link's estimate against the arrival, replayed over tracks");
+    lastLine = { eta: await etaBench(log) };
+    return [];
   },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;

@@ -19,10 +19,15 @@ export interface EtaSettings {
   /** Metres a second. Below it is a red light or a jam, not the pace of the trip. */
   minSpeed: number;
   maxSpeed: number;
-  /** Before the vehicle has moved. */
+  /** Before the pace has been measured: a city's usual, lights and all. */
   startSpeed: number;
   /** How long the pace is averaged over (an exponential average's time constant). */
   speedSeconds: number;
+  /**
+   * The pace is measured over at least this long: over a second or two, a receiver's few
+   * metres of noise look like driving.
+   */
+  paceSeconds: number;
   /** How long a new estimate takes to move the shown one most of the way. */
   etaSeconds: number;
   /** Closer than this, the vehicle is there. */
@@ -38,8 +43,9 @@ export const ETA: EtaSettings = {
   detour: 1.3,
   minSpeed: 10 / 3.6,
   maxSpeed: 60 / 3.6,
-  startSpeed: 25 / 3.6,
+  startSpeed: 18 / 3.6,
   speedSeconds: 180,
+  paceSeconds: 30,
   etaSeconds: 45,
   arrivedMeters: 150,
   maxSeconds: 3 * 3600,
@@ -51,6 +57,8 @@ export const ETA: EtaSettings = {
 export class Estimate {
   private speed: number | undefined;
   private last: Sample | undefined;
+  /** Where the pace being measured started. */
+  private anchor: Sample | undefined;
   private seconds: number | undefined;
   /** Whether the last estimate was the routing engine's. */
   private routed = false;
@@ -87,12 +95,17 @@ export class Estimate {
     if (last) {
       if (sample.at <= last.at) return;
       dt = (sample.at - last.at) / 1000;
-      const pace = distanceMeters(last, sample) / dt;
-      if (pace > s.jumpSpeed) return;
+      if (distanceMeters(last, sample) / dt > s.jumpSpeed) return;
+    }
+    const anchor = (this.anchor ??= sample);
+    const span = (sample.at - anchor.at) / 1000;
+    if (span >= s.paceSeconds) {
+      const pace = distanceMeters(anchor, sample) / span;
       this.speed =
         this.speed === undefined
           ? pace
-          : this.speed + (1 - Math.exp(-dt / s.speedSeconds)) * (pace - this.speed);
+          : this.speed + (1 - Math.exp(-span / s.speedSeconds)) * (pace - this.speed);
+      this.anchor = sample;
     }
     this.last = sample;
     const straight = distanceMeters(sample, this.target);
