@@ -85,9 +85,9 @@ describe('the estimate of the arrival', () => {
     const estimate = new Estimate(PICKUP);
     const fixes = drive(3000, 10, 60);
     feed(estimate, fixes.slice(0, 30));
-    estimate.add(fixes[30] as Sample, 600);
+    estimate.add(fixes[30], 600);
     expect(estimate.secondsAt(30_000)).toBe(600);
-    estimate.add(fixes[33] as Sample, 900);
+    estimate.add(fixes[33], 900);
     expect(estimate.secondsAt(33_000)).toBeGreaterThan(597);
     expect(estimate.secondsAt(33_000)).toBeLessThan(650);
   });
