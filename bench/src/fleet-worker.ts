@@ -1,5 +1,6 @@
-// One share of the fleet's phones, in a thread of its own: each phone on a kept-alive
-// connection of its own, reporting at its own phase, `hz` times a second, for `seconds`.
+// One share of the fleet's phones, in a thread of its own (or a process: a fleet beyond a
+// process's open files): each phone on a kept-alive connection of its own, reporting at its
+// own phase, `hz` times a second, for `seconds`.
 import { Agent, request } from 'node:http';
 import { Agent as TlsAgent, request as tlsRequest } from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -8,6 +9,8 @@ export interface Vehicle {
   url: string;
   token: string;
   serviceId: number;
+  /** Where it starts and how far it goes each report, in degrees; else north along one street. */
+  start?: { latitude: number; longitude: number; step: number };
 }
 
 export interface WorkerInput {
@@ -36,7 +39,10 @@ export interface WorkerOutput {
   failed: number;
 }
 
-const input = workerData as WorkerInput;
+// A forked process is sent its share as its first message.
+const input =
+  (workerData as WorkerInput | null) ??
+  (await new Promise<WorkerInput>((resolve) => process.once('message', resolve)));
 const out: WorkerOutput = {
   first: [],
   rest: [],
@@ -57,15 +63,16 @@ const send = input.ca ? tlsRequest : request;
 function finishIfDone() {
   if (pending > 0 || scheduled > 0) return;
   for (const agent of agents) agent.destroy();
-  parentPort?.postMessage(out);
+  if (parentPort) parentPort.postMessage(out);
+  else process.send?.(out, () => process.exit(0));
 }
 
-function report(vehicle: Vehicle, agent: Agent, due: number, lat: number) {
+function report(vehicle: Vehicle, agent: Agent, due: number, lat: number, lng: number) {
   pending++;
   const sent = Date.now();
   out.lag.push(sent - due);
   const body =
-    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=-74.080000` +
+    `id_servicio=${vehicle.serviceId}&latitude=${lat.toFixed(6)}&longitude=${lng.toFixed(6)}` +
     `&timestamp=${Date.now()}`;
   const url = new URL('api/v1/iniciarservicio', vehicle.url);
   const req = send(
@@ -116,7 +123,11 @@ for (const vehicle of input.vehicles) {
     : new Agent({ keepAlive: true, maxSockets: 1 });
   agents.push(agent);
   const phase = Math.random() * period;
-  let lat = 4.6 + Math.random() * 0.1;
+  const start = vehicle.start;
+  let lat = start?.latitude ?? 4.6 + Math.random() * 0.1;
+  let lng = start?.longitude ?? -74.08;
+  // A heading of its own, turning a little at each report.
+  let heading = Math.random() * 2 * Math.PI;
   let k = 0;
   scheduled++;
   const next = () => {
@@ -128,8 +139,12 @@ for (const vehicle of input.vehicles) {
     }
     setTimeout(
       () => {
-        lat += 0.00001;
-        report(vehicle, agent, due, lat);
+        if (start) {
+          heading += (Math.random() - 0.5) * 0.6;
+          lat += Math.cos(heading) * start.step;
+          lng += Math.sin(heading) * start.step;
+        } else lat += 0.00001;
+        report(vehicle, agent, due, lat, lng);
         k++;
         next();
       },

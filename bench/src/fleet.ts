@@ -79,7 +79,7 @@ export interface RoundFigures {
   batch: { size: number; commitMs: number; commitP99Ms: number };
 }
 
-function percentiles(values: number[]): Percentiles {
+export function percentiles(values: number[]): Percentiles {
   const sorted = Float64Array.from(values).sort();
   const at = (q: number) =>
     sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
@@ -87,7 +87,7 @@ function percentiles(values: number[]): Percentiles {
   return { p50: round(at(0.5)), p99: round(at(0.99)), p999: round(at(0.999)) };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -128,13 +128,17 @@ function processTree(pid: number): number[] {
 }
 
 /** A fleet server: one process, or several on one port. */
-interface FleetServer {
+export interface FleetServer {
   url: string;
   pids(): number[];
   stop(): Promise<void>;
 }
 
-async function query<T extends pg.QueryResultRow>(url: string, text: string, values?: unknown[]) {
+export async function query<T extends pg.QueryResultRow>(
+  url: string,
+  text: string,
+  values?: unknown[],
+) {
   const client = new pg.Client({ connectionString: url, application_name: 'quelvo-bench' });
   await client.connect();
   try {
@@ -145,7 +149,7 @@ async function query<T extends pg.QueryResultRow>(url: string, text: string, val
 }
 
 /** The fleet in the database: a driver, a live token and a running service per vehicle. */
-async function seedFleet(url: string, count: number) {
+export async function seedFleet(url: string, count: number) {
   const now = new Date().toISOString();
   const today = now.slice(0, 10);
   const tokens = Array.from({ length: count }, () => randomBytes(32).toString('base64url'));
@@ -190,11 +194,12 @@ async function seedFleet(url: string, count: number) {
   }
 }
 
-async function startFleetServer(
+export async function startFleetServer(
   url: string,
   metricsPort: number,
-  options: FleetOptions,
+  options: Pick<FleetOptions, 'acceptors' | 'serverNode'> = {},
   nodeArgs: string[] = [],
+  extraEnv: NodeJS.ProcessEnv = {},
 ): Promise<FleetServer> {
   const env = {
     DATABASE_URL: url,
@@ -206,6 +211,7 @@ async function startFleetServer(
     METRICS_PORT: String(metricsPort),
     LOG_LEVEL: 'warn',
     NODE_ENV: 'production',
+    ...extraEnv,
   };
   const node = options.serverNode ?? process.execPath;
   const main = requireBuilt(SERVER_MAIN);
@@ -313,7 +319,7 @@ function commitP99(servers: [number, number][][]): number {
   return Infinity;
 }
 
-async function wipe(url: string) {
+export async function wipe(url: string) {
   await query(url, 'drop schema public cascade; create schema public');
 }
 

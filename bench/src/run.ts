@@ -1,14 +1,15 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, certificate, fleet (asked for by name only: it
-// needs BENCH_DATABASE_URL and loads the machine; `fleet --balancer` puts the shipped HAProxy
-// configuration in front of its servers).
+// lists-growth-pg, cards, start, pdf, soak, certificate, fleet and console-map (asked for by
+// name only: they need BENCH_DATABASE_URL and load the machine; `fleet --balancer` puts the
+// shipped HAProxy configuration in front of the fleet's servers).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { certificateBench, type CertificateFigures } from './certificate.js';
+import { consoleMapBench } from './consoleMap.js';
 import { etaBench } from './eta.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
@@ -30,7 +31,7 @@ const ALL = [
   'certificate',
   'eta',
 ] as const;
-const ON_REQUEST = ['fleet'] as const;
+const ON_REQUEST = ['fleet', 'console-map'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
@@ -116,6 +117,19 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     );
     if (typeof figures === 'string') return figures;
     lastLine = figures;
+    return [];
+  },
+  'console-map': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    lastLine = await consoleMapBench(
+      {
+        databaseUrl: url,
+        sizes: (env.BENCH_CONSOLE_MAP_VEHICLES ?? '1000,5000,20000').split(',').map(Number),
+        seconds: Number(env.BENCH_CONSOLE_MAP_SECONDS ?? 30),
+      },
+      log,
+    );
     return [];
   },
 };

@@ -348,7 +348,13 @@ export function createApi(options: ApiOptions) {
     signOut: () => request<{ ok: true }>('DELETE', 'session'),
 
     drivers: async () => (await get<{ drivers: Driver[] }>('drivers')).drivers,
-    vehicles: async () => (await get<{ vehicles: Vehicle[] }>('vehicles')).vehicles,
+    /** Every vehicle, or only those of `driverIds` (at most 1000). */
+    vehicles: async (driverIds?: readonly number[]) =>
+      (
+        await get<{ vehicles: Vehicle[] }>(
+          driverIds ? `vehicles?driverIds=${driverIds.join(',')}` : 'vehicles',
+        )
+      ).vehicles,
     trip: async (serviceId: number) =>
       (await get<{ points: TripPoint[] }>(`services/${serviceId}/trip`)).points,
 

@@ -56,6 +56,25 @@ describe("the console's readings of the server's answers", () => {
 
   it.each([
     ['{"kind":"positions","driverIds":[1,"2",3]}', { kind: 'positions', driverIds: [1, 3] }],
+    [
+      '{"kind":"positions","at":"2026-01-02T15:00:00.000Z","vehicles":"BwAAgZqeAQ=="}',
+      {
+        kind: 'positions',
+        driverIds: [7],
+        moves: [
+          {
+            driverId: 7,
+            latitude: 0,
+            longitude: 0,
+            fixAt: '2026-01-01T15:00:00.000Z',
+            serviceId: null,
+            status: 'available',
+          },
+        ],
+      },
+    ],
+    // Moves cut short are not guessed at: everything is fetched again.
+    ['{"kind":"positions","at":"2026-01-02T15:00:00.000Z","vehicles":"BwA="}', { kind: 'refresh' }],
     ['{"kind":"boardings","serviceId":7}', { kind: 'boardings', serviceId: 7 }],
     ['{"kind":"refresh"}', { kind: 'refresh' }],
     ['{"kind":"nada"}', undefined],

@@ -1,5 +1,7 @@
-// What changed on the server, as it happens: the console's event stream. The events only say
-// what to fetch again; after a lost connection everything is fetched again.
+// What changed on the server, as it happens: the console's event stream. The events say what
+// to fetch again, but for the positions, which carry the moved vehicles themselves; after a
+// lost connection everything is fetched again.
+import { unpackPositions, type Move } from './fleet.ts';
 
 export type ChangeKind =
   'positions' | 'services' | 'fuec' | 'boardings' | 'reviews' | 'notices' | 'audit' | 'refresh';
@@ -7,6 +9,8 @@ export type ChangeKind =
 export interface Change {
   kind: ChangeKind;
   driverIds?: number[];
+  /** Positions: the moved vehicles, as they are now. */
+  moves?: Move[];
   serviceId?: number;
 }
 
@@ -40,11 +44,20 @@ export function parseChange(data: string): Change | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, driverIds, serviceId } = value as Record<string, unknown>;
+  const { kind, driverIds, serviceId, vehicles, at } = value as Record<string, unknown>;
   if (typeof kind !== 'string' || !KINDS.has(kind as ChangeKind)) return undefined;
   const change: Change = { kind: kind as ChangeKind };
   if (Array.isArray(driverIds)) {
     change.driverIds = driverIds.filter((id): id is number => Number.isInteger(id));
+  }
+  if (typeof vehicles === 'string' && typeof at === 'string') {
+    try {
+      change.moves = unpackPositions(vehicles, at);
+    } catch {
+      // Moves that cannot be read are as good as missed: fetch everything.
+      return { kind: 'refresh' };
+    }
+    change.driverIds = change.moves.map((m) => m.driverId);
   }
   if (typeof serviceId === 'number' && Number.isInteger(serviceId)) change.serviceId = serviceId;
   return change;

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { oneAtATime } from './serial.ts';
 import type { Api, Driver, OfficeUser } from './api.ts';
 import type { Change, ChangeKind, Live } from './live.ts';
 
@@ -28,7 +29,9 @@ export interface Loaded<T> {
 
 /**
  * Loads with `load` now, whenever `deps` change, and again whenever the server says something
- * of one of `kinds` changed (or that everything should be fetched again).
+ * of one of `kinds` changed (or that everything should be fetched again). One load at a time:
+ * what is asked meanwhile is one more load once it ends. An answer for deps that changed
+ * meanwhile is dropped.
  */
 export function useLoad<T>(
   load: () => Promise<T>,
@@ -39,7 +42,9 @@ export function useLoad<T>(
   const { live } = useShell();
   const [data, setData] = useState<T>();
   const [error, setError] = useState<string>();
-  const latest = useRef(0);
+  // Which deps the latest load is for; an answer for older ones is dropped.
+  const turn = useRef(0);
+  const alive = useRef(true);
   // The latest of each, without making them reasons to load again.
   const loader = useRef(load);
   const filter = useRef(wants);
@@ -48,23 +53,34 @@ export function useLoad<T>(
     filter.current = wants;
   });
 
+  const runner = useRef<() => void>(undefined);
   const reload = useCallback(() => {
-    const turn = ++latest.current;
-    loader.current().then(
-      (value) => {
-        if (turn !== latest.current) return;
+    runner.current ??= oneAtATime(async () => {
+      const asked = turn.current;
+      try {
+        const value = await loader.current();
+        if (!alive.current || asked !== turn.current) return;
         setData(value);
         setError(undefined);
-      },
-      (failure: unknown) => {
-        if (turn !== latest.current) return;
+      } catch (failure) {
+        if (!alive.current || asked !== turn.current) return;
         setError(failure instanceof Error ? failure.message : String(failure));
-      },
-    );
+      }
+    });
+    runner.current();
   }, []);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(reload, deps);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    turn.current++;
+    reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
   const kindList = kinds.join(',');
   useEffect(
     () =>

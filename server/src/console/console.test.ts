@@ -604,6 +604,13 @@ describe('the live map', () => {
         }),
         expect.objectContaining({ driverId: three, latitude: 4.8, status: 'inactive' }),
       ]);
+      // Only the vehicles asked for, as the map asks for one it heard of before its name.
+      const some = await viewer.get(`vehicles?driverIds=${three},${two}`);
+      expect((some.body.vehicles as { driverId: number }[]).map((v) => v.driverId)).toEqual([
+        two,
+        three,
+      ]);
+      expect((await viewer.get('vehicles?driverIds=1,x')).status).toBe(400);
       const trip = await viewer.get(`services/${service}/trip`);
       expect(trip.body).toEqual({
         serviceId: service,

@@ -11,6 +11,7 @@ import {
   createRoute,
   linkServiceToRoute,
 } from '../repos/passengers.js';
+import { lastPositions } from '../repos/lastPositions.js';
 import { identityCardText } from '../testing.js';
 import {
   addDriver,
@@ -26,7 +27,7 @@ import {
 import { addOfficeUser, asOffice, CONSOLE, officeSignIn } from '../test/office.js';
 import { openStream } from '../test/stream.js';
 import { postgresConsoleFeed, type ConsoleEvent } from './feed.js';
-import { gather } from './fleet.js';
+import { gather, packPositions } from './fleet.js';
 
 const ORDER = {
   kind: 'executive',
@@ -79,7 +80,15 @@ describe('the console event stream', () => {
       latitude: '4.6',
       longitude: '-74.1',
     });
-    expect(await awaitChange('positions')).toEqual({ kind: 'positions', driverIds: [driverId] });
+    // The event carries the vehicle where it is now (the fixture below reads it).
+    const moved = (await awaitChange('positions')) as unknown as Record<string, string>;
+    const expected = await lastPositions(t.db, { driverIds: [driverId] });
+    expect(moved).toEqual({
+      kind: 'positions',
+      at: t.clock.now.toISOString(),
+      vehicles: packPositions(expected, t.clock.now),
+    });
+    expect(expected).toMatchObject([{ driverId, latitude: 4.6, serviceId: running }]);
 
     const run = await addService(t.db, driverId, { ruta: 1 });
     const route = await createRoute(t.db, 'R1', 'RUTA 1');
@@ -131,6 +140,51 @@ describe('the console event stream', () => {
     const { office, stream } = await consoleOn(t);
     await office.delete('session');
     await stream.ended;
+  });
+
+  it('packs moved vehicles as the console reads them', () => {
+    // The same fixture is read back in console/src/fleet.test.ts.
+    const at = new Date('2026-01-02T15:00:00.000Z');
+    const ago = (ms: number) => new Date(at.getTime() - ms);
+    const rows = [
+      {
+        driverId: 3,
+        latitude: 4.6,
+        longitude: -74.1,
+        fixAt: ago(2000),
+        serviceId: 12,
+        available: false,
+      },
+      {
+        driverId: 7,
+        latitude: 4.612345,
+        longitude: -74.09,
+        fixAt: at,
+        serviceId: null,
+        available: true,
+      },
+      {
+        driverId: 8,
+        latitude: 4.8,
+        longitude: -74.2,
+        fixAt: ago(100_000),
+        serviceId: null,
+        available: false,
+      },
+      // A fix from the phone's future, a large id and a service id below the previous one.
+      {
+        driverId: 300_000,
+        latitude: -0.5,
+        longitude: 10,
+        fixAt: ago(-5000),
+        serviceId: 5,
+        available: true,
+      },
+    ].map((row) => ({ ...row, name: 'X' }));
+    expect(packPositions(rows, at)).toBe(
+      'A4DDsQS/tNVGPBgE8sABoJwBAQGO9Bbftg26F9inEr/8hgWAqaZQAA0=',
+    );
+    expect(packPositions([], at)).toBe('');
   });
 
   it.each<[string, ConsoleEvent[], ConsoleEvent[]]>([

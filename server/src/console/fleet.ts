@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { listDrivers } from '../repos/drivers.js';
-import { lastPositions } from '../repos/lastPositions.js';
+import { lastPositions, type LastPosition } from '../repos/lastPositions.js';
 import { officeUserForSession } from '../repos/office.js';
 import { findService } from '../repos/services.js';
 import type { ConsoleContext } from './context.js';
@@ -31,6 +31,60 @@ const Vehicle = Type.Object({
     Type.Literal('inactive'),
   ]),
 });
+
+type VehicleStatus = 'in_service' | 'available' | 'inactive';
+const STATUSES: readonly VehicleStatus[] = ['in_service', 'available', 'inactive'];
+
+function statusOf(p: LastPosition): VehicleStatus {
+  return p.serviceId !== null ? 'in_service' : p.available ? 'available' : 'inactive';
+}
+
+/** Ids in one query at most: SQLite's bound variables are limited. */
+const IDS_PER_QUERY = 5000;
+
+/**
+ * The moved vehicles of one positions event, packed: a whole fleet moves every second, and
+ * as JSON its positions alone are more than a console should take. Per vehicle, in driver
+ * order, unsigned LEB128 varints (signed ones zigzagged): the driver id less the previous
+ * one; latitude and longitude in millionths of a degree, each less the previous vehicle's;
+ * the fix's age in tenths of a second before `at` times 3 plus the status (0 in service,
+ * 1 available, 2 inactive); in service, the service id less the previous one in service.
+ * Base64 of those bytes. The console's `unpackPositions` reads it.
+ */
+export function packPositions(positions: readonly LastPosition[], at: Date): string {
+  const bytes: number[] = [];
+  const put = (n: number) => {
+    let v = Math.max(0, Math.floor(n));
+    while (v >= 0x80) {
+      bytes.push((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    bytes.push(v);
+  };
+  const signed = (n: number) => put(n < 0 ? -2 * n - 1 : 2 * n);
+  let id = 0;
+  let lat = 0;
+  let lng = 0;
+  let service = 0;
+  for (const p of positions) {
+    const la = Math.round(p.latitude * 1e6);
+    const ln = Math.round(p.longitude * 1e6);
+    put(p.driverId - id);
+    signed(la - lat);
+    signed(ln - lng);
+    const status = statusOf(p);
+    const age = Math.min(1e9, Math.max(0, Math.round((at.getTime() - p.fixAt.getTime()) / 100)));
+    put(age * 3 + STATUSES.indexOf(status));
+    if (p.serviceId !== null) {
+      signed(p.serviceId - service);
+      service = p.serviceId;
+    }
+    id = p.driverId;
+    lat = la;
+    lng = ln;
+  }
+  return Buffer.from(bytes).toString('base64');
+}
 
 export interface FleetOptions extends ConsoleContext {
   heartbeatMs?: number;
@@ -93,26 +147,28 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         tags: ['console'],
         operationId: 'listVehiclePositions',
         summary: 'Each driver’s last position: in service, available or inactive',
+        description:
+          'Every driver that reported a position, or only those of `driverIds` (ids separated ' +
+          'by commas, at most 1000): what a console asks for when the event stream names a ' +
+          'vehicle it does not know yet.',
+        querystring: Type.Object({
+          driverIds: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,999}$' })),
+        }),
         response: { 200: Type.Object({ vehicles: Type.Array(Vehicle) }), ...failures },
       },
     },
-    async () => {
-      const [positions, drivers] = await Promise.all([lastPositions(db), listDrivers(db)]);
-      const names = new Map(drivers.map((d) => [d.id, d.nombre]));
+    async (request) => {
+      const ids = request.query.driverIds?.split(',').map(Number);
+      const positions = await lastPositions(db, ids ? { driverIds: ids } : {});
       return {
         vehicles: positions.map((p) => ({
           driverId: p.driverId,
-          name: names.get(p.driverId) ?? '',
+          name: p.name,
           latitude: p.latitude,
           longitude: p.longitude,
           fixAt: p.fixAt.toISOString(),
           serviceId: p.serviceId,
-          status:
-            p.serviceId !== null
-              ? ('in_service' as const)
-              : p.available
-                ? ('available' as const)
-                : ('inactive' as const),
+          status: statusOf(p),
         })),
       };
     },
@@ -155,6 +211,63 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
   const streams = eventStreams(app, MAX_STREAMS_PER_USER);
   options.metrics.sources.consoleStreams = streams.count;
 
+  // The positions of one window are read once for all of this server's streams, one read at
+  // a time (a later one may not overtake an earlier), and only while a console listens.
+  const writers = new Set<(text: string) => void>();
+  const moved = new Set<number>();
+  let window: NodeJS.Timeout | undefined;
+  let reading = false;
+  let stopFeed: (() => void) | undefined;
+  const schedule = () => {
+    if (window || reading || moved.size === 0) return;
+    window = setTimeout(() => void readMoved(), gatherMs);
+  };
+  const readMoved = async () => {
+    window = undefined;
+    if (writers.size === 0) return moved.clear();
+    const ids = [...moved].sort((x, y) => x - y);
+    moved.clear();
+    reading = true;
+    try {
+      for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+        const positions = await lastPositions(db, { driverIds: ids.slice(i, i + IDS_PER_QUERY) });
+        if (positions.length === 0) continue;
+        const at = now();
+        const event = {
+          kind: 'positions',
+          at: at.toISOString(),
+          vehicles: packPositions(positions, at),
+        };
+        const text = `event: change\ndata: ${JSON.stringify(event)}\n\n`;
+        for (const write of writers) write(text);
+      }
+    } catch (error) {
+      // Told again in the next window; the database's faults are logged where they happen.
+      app.log.warn({ err: error }, 'console positions not read');
+      ids.forEach((id) => moved.add(id));
+    } finally {
+      reading = false;
+      schedule();
+    }
+  };
+  const listen = (write: (text: string) => void) => {
+    writers.add(write);
+    stopFeed ??= positionFeed.subscribe((driverIds) => {
+      driverIds.forEach((id) => moved.add(id));
+      schedule();
+    });
+    return () => {
+      writers.delete(write);
+      if (writers.size > 0) return;
+      stopFeed?.();
+      stopFeed = undefined;
+    };
+  };
+  app.addHook('onClose', async () => {
+    if (window) clearTimeout(window);
+    stopFeed?.();
+  });
+
   app.get(
     'events',
     {
@@ -164,9 +277,15 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         summary: 'Server-sent events: what changed, for the console to fetch again',
         description:
           'Each is `event: change` with `data` {"kind": positions|services|boardings|reviews|' +
-          'notices|audit|refresh, …}; positions carry `driverIds`, boardings `serviceId`; ' +
-          'refresh means fetch everything. A comment line comes every 15 s. The stream ends ' +
-          'when the session does.',
+          'notices|audit|refresh, …}; boardings carry `serviceId`; refresh means fetch ' +
+          'everything. positions carry the vehicles whose last position changed, as they are ' +
+          "now: `at` (the server's time) and `vehicles`, base64 of, per vehicle in driver " +
+          'order, unsigned LEB128 varints (signed ones zigzagged): the driver id less the ' +
+          'previous one, latitude and longitude in millionths of a degree less the previous ' +
+          "vehicle's, the fix's age in tenths of a second before `at` times 3 plus the status (0 " +
+          'in_service, 1 available, 2 inactive), and for one in service its service id less ' +
+          'the previous one in service. A comment line comes every 15 s. The stream ends when ' +
+          'the session does.',
         response: {
           200: Type.Unsafe({
             description: 'The event stream',
@@ -198,7 +317,7 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         if (flush) clearTimeout(flush);
       });
       stream.onEnd(feed.subscribe(queue));
-      stream.onEnd(positionFeed.subscribe((driverIds) => queue({ kind: 'positions', driverIds })));
+      stream.onEnd(listen((text) => stream.write(text)));
     },
   );
 };

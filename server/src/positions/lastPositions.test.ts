@@ -72,6 +72,7 @@ describe.each(await testEngines('last'))('last positions on %s', (_engine, fresh
       fixAt: new Date(T0),
       serviceId: null,
       available: true,
+      name: 'ANA MARÍA TORRES',
     });
 
     const id = await addService(t.db, me);

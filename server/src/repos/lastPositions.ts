@@ -11,6 +11,8 @@ export interface LastPosition {
   serviceId: number | null;
   /** The availability switch as the driver last set it. */
   available: boolean;
+  /** The driver's name now. */
+  name: string;
 }
 
 /**
@@ -25,10 +27,20 @@ export async function lastPositions(
   if (driverIds && driverIds.length === 0) return [];
   let query = db
     .selectFrom('last_positions')
-    .select(['driver_id', 'latitude', 'longitude', 'fix_at', 'service_id', 'available']);
+    .innerJoin('drivers', 'drivers.id', 'last_positions.driver_id')
+    .select([
+      'driver_id',
+      'latitude',
+      'longitude',
+      'fix_at',
+      'service_id',
+      'available',
+      'drivers.nombre as name',
+    ]);
   if (driverIds) query = query.where('driver_id', 'in', [...driverIds]);
   const rows = await query.orderBy('driver_id').execute();
   return rows.map((row) => ({
+    name: row.name,
     driverId: row.driver_id,
     latitude: row.latitude,
     longitude: row.longitude,
