@@ -64,7 +64,6 @@ function unavailable(): void {
 
 function stateLine(t: Trip): string {
   if (t.state === 'finished' && t.finishedTime) return `${t.stateText} a las ${t.finishedTime}`;
-  if (t.state === 'scheduled') return `${t.stateText}. Cita: ${t.date} a las ${t.time}`;
   return t.stateText;
 }
 
@@ -87,6 +86,7 @@ function mapLabel(t: Snapshot): string {
 
 interface View {
   state: HTMLElement;
+  appointment: HTMLElement;
   eta: HTMLElement;
   figure: HTMLElement;
   facts: HTMLElement;
@@ -100,6 +100,7 @@ let view: View | undefined;
 function build(t: Snapshot): View {
   const parts: View = {
     state: el('h1', { id: 'estado', class: 'state' }),
+    appointment: el('p', { id: 'cita', class: 'eta' }),
     eta: el('p', { id: 'eta', class: 'eta' }),
     figure: el('figure', { id: 'mapa', class: 'map' }),
     facts: el('dl', { class: 'facts' }),
@@ -109,6 +110,7 @@ function build(t: Snapshot): View {
   show(
     // Said aloud when it changes: the car came, the passenger boarded, the trip ended.
     el('div', { 'aria-live': 'polite' }, parts.state),
+    parts.appointment,
     parts.eta,
     parts.figure,
     parts.facts,
@@ -127,6 +129,9 @@ function render(): void {
   const line = stateLine(t);
   if (v.state.textContent !== line) v.state.textContent = line;
   v.state.dataset.state = t.state;
+  v.appointment.hidden = t.state !== 'scheduled';
+  const [year, month, day] = t.date.split('-');
+  v.appointment.textContent = `Cita: ${day}/${month}/${year} a las ${t.time}`;
 
   const left = etaLeft(t);
   v.eta.hidden = left === undefined;
@@ -166,6 +171,10 @@ function render(): void {
   // At the finish the vehicle is no longer shown.
   const live = t.state === 'onTheWay' || t.state === 'onBoard';
   v.figure.hidden = !live;
+  if (t.position) {
+    v.figure.dataset.lat = String(t.position.latitude);
+    v.figure.dataset.lng = String(t.position.longitude);
+  }
   if (live) {
     drawMap(
       v.figure,

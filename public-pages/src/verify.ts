@@ -181,7 +181,7 @@ fetch(api, { cache: 'no-store' })
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return (await response.json()) as Answer;
   })
-  .then((answer) => (answer.issued ? render(answer) : unknown()))
+  .then((answer) => (answer.issued ? render(answer as Verification) : unknown()))
   .catch(() =>
     show(
       el(

@@ -46,7 +46,12 @@ export async function readPdf(bytes: Uint8Array): Promise<{ pages: number; text:
 /** Every picture in a PDF, as RGBA pixels a reader can look at. */
 export function pdfImages(pdf: Buffer) {
   const text = pdf.toString('latin1');
-  const images: { width: number; height: number; data: Uint8ClampedArray }[] = [];
+  const images: {
+    width: number;
+    height: number;
+    data: Uint8ClampedArray<ArrayBuffer>;
+    colorSpace: 'srgb';
+  }[] = [];
   const header = /<<([^>]*\/Subtype \/Image[^>]*)>>\s*stream\r?\n/g;
   for (let m = header.exec(text); m; m = header.exec(text)) {
     const dict = m[1] ?? '';
@@ -60,7 +65,7 @@ export function pdfImages(pdf: Buffer) {
     for (let p = 0; p < width * height; p++) {
       data.set([rgb[p * 3] ?? 0, rgb[p * 3 + 1] ?? 0, rgb[p * 3 + 2] ?? 0, 255], p * 4);
     }
-    images.push({ width, height, data });
+    images.push({ width, height, data, colorSpace: 'srgb' });
   }
   return images;
 }
