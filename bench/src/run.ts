@@ -112,6 +112,7 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         tls: env.BENCH_FLEET_TLS === '1',
         ...acceptors(env.BENCH_FLEET_ACCEPT),
         ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
+        ...(viewers !== undefined ? { viewers } : {}),
       },
       log,
     );
@@ -134,15 +135,28 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
   },
 };
 
-const args = process.argv.slice(2);
-const flags = args.filter((a) => a.startsWith('--'));
+const given = process.argv.slice(2);
+// --viewers N (or --viewers=N): trip link pages open beside the fleet; its number is no name.
+const at = given.findIndex((a) => a === '--viewers' || a.startsWith('--viewers='));
+const viewersText = at < 0 ? undefined : (given[at]?.split('=')[1] ?? given[at + 1]);
+const viewers = viewersText === undefined ? undefined : Number(viewersText);
+if (at >= 0 && !(Number.isInteger(viewers) && (viewers ?? 0) > 0)) {
+  console.error('--viewers takes a number of pages, as --viewers 5000');
+  process.exit(2);
+}
+const args = given.filter(
+  (_a, i) => !(at >= 0 && (i === at || (i === at + 1 && !given[at]?.includes('=')))),
+);
+const flags = [...args.filter((a) => a.startsWith('--')), ...(at >= 0 ? ['--viewers'] : [])];
 const asked = args.filter((a) => !a.startsWith('--'));
 const known: readonly string[] = [...ALL, ...ON_REQUEST];
 // --balancer: the fleet through the shipped HAProxy configuration.
-const FLAGS = ['--balancer'];
+const FLAGS = ['--balancer', '--viewers'];
 const unknownFlags = flags.filter((f) => !FLAGS.includes(f));
 if (unknownFlags.length) {
-  console.error(`unknown option ${unknownFlags.join(', ')}; the fleet takes --balancer`);
+  console.error(
+    `unknown option ${unknownFlags.join(', ')}; the fleet takes --balancer and --viewers N`,
+  );
   process.exit(2);
 }
 const unknown = asked.filter((a) => !known.includes(a));
