@@ -192,7 +192,12 @@ function render(): void {
   }
 }
 
-function applyUpdate(update: Trip): void {
+/** What the stream sends: the parts that move. */
+type Move = Pick<Trip, 'state' | 'stateText' | 'finishedTime' | 'position' | 'eta'> & {
+  passedStops: number;
+};
+
+function applyUpdate(update: Move): void {
   if (!trip) return;
   const moved = update.position;
   const last = trip.track[trip.track.length - 1];
@@ -200,7 +205,16 @@ function applyUpdate(update: Trip): void {
     trip.track.push([moved.latitude, moved.longitude]);
   }
   if (update.state === 'finished' || update.state === 'scheduled') trip.track = [];
-  trip = { ...trip, ...update, track: trip.track, tiles: trip.tiles };
+  const stops = trip.stops.map((stop, i) => ({ ...stop, passed: i < update.passedStops }));
+  trip = {
+    ...trip,
+    state: update.state,
+    stateText: update.stateText,
+    finishedTime: update.finishedTime,
+    position: update.position,
+    eta: update.eta,
+    stops,
+  };
   if (update.eta) etaReceived = Date.now();
   render();
 }
@@ -222,7 +236,7 @@ function follow(): void {
   source = new EventSource(`${api}/events`);
   let lost = false;
   source.addEventListener('trip', (event) => {
-    applyUpdate(JSON.parse((event as MessageEvent<string>).data) as Trip);
+    applyUpdate(JSON.parse((event as MessageEvent<string>).data) as Move);
   });
   source.addEventListener('gone', unavailable);
   source.addEventListener('error', () => {

@@ -232,9 +232,11 @@ export const publicRoutes: FastifyPluginAsyncTypebox<PublicOptions> = async (app
         operationId: 'streamSharedTrip',
         summary: 'Server-sent events: the trip as it changes',
         description:
-          'Each `event: trip` carries what `getSharedTrip` answers but the trip drawn so far ' +
-          '(the page adds each position to it); the first comes at once. `event: gone` says the ' +
-          'link was revoked or expired, and the stream ends. A comment line comes every 15 s.',
+          'Each `event: trip` carries what moves: `state`, `stateText`, `finishedTime`, ' +
+          '`position`, `eta` as `getSharedTrip` answers them, and `passedStops`, the route’s stops ' +
+          'passed; the page adds each position to the trip it drew. The first comes at once, the ' +
+          'others at most every 5 s. `event: gone` says the link was revoked or expired, and the ' +
+          'stream ends. A quiet stream gets a comment line every 15 s.',
         security: [],
         params: TokenParams,
         response: {

@@ -18,6 +18,7 @@ import {
   tripFacts,
   type TripFacts,
   type TripSnapshot,
+  type TripMove,
   type TripUpdate,
 } from './tripView.js';
 
@@ -82,12 +83,18 @@ interface Watch {
 }
 
 const TRACK_POINTS = 300;
+/**
+ * A trip's position is read, and sent to its pages, at most this often: live enough for a
+ * passenger (a car in town moves 50 to 80 m meanwhile), and each page costs the server a
+ * write per period.
+ */
+const READ_EVERY_MS = 5000;
 /** The estimate starts from the pace of the last minutes. */
 const RECENT_MS = 5 * 60_000;
 /** A routing engine is asked again at most this often per trip. */
 const ROUTE_EVERY_MS = 30_000;
-/** Trips whose reads and writes go in one turn of the event loop. */
-const CHUNK = 200;
+/** Trips whose reads and writes go in one turn of the event loop: a report waits for one. */
+const CHUNK = 100;
 const IN_CHUNKS = 500;
 const STATES_EVERY_MS = 1000;
 
@@ -101,7 +108,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 export function tripHub(options: TripHubOptions): TripHub {
   const { db, timeZone, now, log } = options;
-  const readEveryMs = options.readEveryMs ?? 3000;
+  const readEveryMs = options.readEveryMs ?? READ_EVERY_MS;
   const idleMs = options.idleMs ?? 60_000;
   const watches = new Map<number, Watch>();
   const byDriver = new Map<number, Set<Watch>>();
@@ -188,7 +195,7 @@ export function tripHub(options: TripHubOptions): TripHub {
     return true;
   };
 
-  const updateOf = (watch: Watch, link: TripLink): TripUpdate => {
+  const updateOf = (watch: Watch, link: TripLink | undefined): TripUpdate => {
     const at = now();
     const moving = running(watch.facts) && watch.position;
     const seconds = targetOf(watch) ? watch.estimate?.secondsAt(at.getTime()) : undefined;
@@ -205,14 +212,30 @@ export function tripHub(options: TripHubOptions): TripHub {
           : null,
       stops: watch.facts.stops.map((stop, i) => ({ ...stop, passed: i < watch.next })),
       eta: seconds === undefined ? null : { seconds: Math.round(seconds), at: at.toISOString() },
-      expiresAt: link.expiresAt,
+      expiresAt: link?.expiresAt ?? '',
     };
   };
 
+  /** What moves, as the stream sends it: the rest the page has from its first read. */
+  const moveOf = (watch: Watch): TripMove => {
+    const update = updateOf(watch, undefined);
+    return {
+      state: update.state,
+      stateText: update.stateText,
+      finishedTime: update.finishedTime,
+      position: update.position,
+      eta: update.eta,
+      passedStops: watch.next,
+    };
+  };
+  const event = (watch: Watch) => `event: trip\ndata: ${JSON.stringify(moveOf(watch))}\n\n`;
+
+  /** One text for every viewer of the trip. */
   const push = (watch: Watch) => {
+    let text: string | undefined;
     for (const opened of watch.links.values()) {
       if (opened.viewers.size === 0) continue;
-      const text = `event: trip\ndata: ${JSON.stringify(updateOf(watch, opened.link))}\n\n`;
+      text ??= event(watch);
       for (const viewer of opened.viewers) viewer.write(text);
     }
   };
@@ -241,7 +264,8 @@ export function tripHub(options: TripHubOptions): TripHub {
         at: Date.parse(lastPoint.fixAt),
       };
     }
-    watch.readAt = Date.now();
+    // Spread over the read period, so that thousands of trips are not read in one turn.
+    watch.readAt = Date.now() - Math.random() * readEveryMs;
   };
 
   const load = (link: TripLink): Watch => {
@@ -345,7 +369,7 @@ export function tripHub(options: TripHubOptions): TripHub {
     for (const part of chunks([...links.keys()], IN_CHUNKS)) {
       for (const link of await findLinks(db, part)) links.set(link.id, link);
     }
-    expire();
+    expire(true);
   };
 
   const end = (opened: Opened) => {
@@ -359,7 +383,10 @@ export function tripHub(options: TripHubOptions): TripHub {
   };
 
   /** Links revoked or expired: their viewers are told and let go. */
-  const expire = () => {
+  let expiredAt = 0;
+  const expire = (always = false) => {
+    if (!always && Date.now() - expiredAt < 1000) return;
+    expiredAt = Date.now();
     const at = now();
     for (const watch of watches.values()) {
       for (const [id, opened] of watch.links) {
@@ -432,7 +459,7 @@ export function tripHub(options: TripHubOptions): TripHub {
       const opened = openedOf(watch, link);
       opened.viewers.add(viewer);
       viewerCount++;
-      viewer.write(`event: trip\ndata: ${JSON.stringify(updateOf(watch, opened.link))}\n\n`);
+      viewer.write(event(watch));
       return () => {
         if (opened.viewers.delete(viewer)) viewerCount--;
       };

@@ -62,6 +62,15 @@ export interface TripUpdate {
   expiresAt: string;
 }
 
+/** What a trip's stream sends as it changes; the page has the rest from its first read. */
+export interface TripMove extends Pick<
+  TripUpdate,
+  'state' | 'stateText' | 'finishedTime' | 'position' | 'eta'
+> {
+  /** The route's stops passed so far, in order. */
+  passedStops: number;
+}
+
 export interface TripSnapshot extends TripUpdate {
   /** The trip since its start, [latitude, longitude], at most a few hundred points. */
   track: [number, number][];
