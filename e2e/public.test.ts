@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -85,12 +86,31 @@ describe('a trip link', () => {
 
       const passenger = await outsider();
       const { page: view } = passenger;
+      // What a first load fetches, as bytes over the wire once gzipped: the budget of a cheap
+      // phone on a slow network. The stream stays open, so it is left out.
+      const bodies: Promise<number>[] = [];
+      const asked: string[] = [];
+      view.on('response', (response) => {
+        asked.push(response.url());
+        if (!response.url().endsWith('/events')) {
+          bodies.push(
+            response.body().then(
+              (body) => gzipSync(body).length,
+              () => 0,
+            ),
+          );
+        }
+      });
       await view.goto(link);
       await expect
         .poll(() => view.locator('#estado').textContent(), LIVE)
         .toBe('El servicio aún no ha iniciado');
       expect(await view.locator('.facts').textContent()).toContain('WFN482');
       expect(await view.locator('#mapa').isVisible()).toBe(false);
+      const bytes = (await Promise.all(bodies)).reduce((sum, n) => sum + n, 0);
+      expect(bytes).toBeLessThan(150_000);
+      // No tile server is set: no map library, nothing asked of anyone else.
+      expect(asked.filter((url) => !url.startsWith(new URL(server.url).origin))).toEqual([]);
 
       await withPhone(browser, 'public-trip', {}, async ({ context, page }) => {
         await signIn(page, server);

@@ -1,6 +1,6 @@
 // `npm run bench -- eta`: how far the trip link's estimate of the arrival is from the arrival
 // itself, replayed over tracks as the server sees them: the five minutes before the page opened
-// at once, then the vehicle's last position every three seconds. No time is measured here; the
+// at once, then the vehicle's last position every five seconds. No time is measured here; the
 // figures are errors, in seconds and in parts of the time that was left.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -104,7 +104,7 @@ function fleetTrack(): Fix[] {
 }
 
 const WARM_MS = 5 * 60_000;
-const READ_MS = 3000;
+const READ_MS = 5000;
 
 interface Errors {
   /** Estimate minus the truth, in seconds, by the time that was left. */

@@ -4,10 +4,11 @@
 export function etaText(seconds: number): string {
   if (seconds < 60) return 'Está llegando';
   const minutes = Math.ceil(seconds / 60);
-  if (minutes < 60) return `Llega en unos ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+  if (minutes === 1) return 'Llega en 1 minuto';
+  if (minutes < 60) return `Llega en unos ${minutes} minutos`;
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return `Llega en unas ${hours} h ${String(rest).padStart(2, '0')} min`;
+  return `Llega en ${hours} h ${String(rest).padStart(2, '0')} min`;
 }
 
 /** "850 m", "1,2 km". */
