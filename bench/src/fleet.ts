@@ -60,7 +60,14 @@ export interface RoundFigures {
   seconds: number;
   /** Acknowledged reports per second, from the first due report to the last answer. */
   rate: number;
-  latencyMs: { first10s: Percentiles; rest: Percentiles; restServerA?: Percentiles };
+  latencyMs: {
+    first10s: Percentiles;
+    rest: Percentiles;
+    restServerA?: Percentiles;
+    restServerB?: Percentiles;
+  };
+  /** Each server's event loop delay over the run, as its metrics tell (p99, max). */
+  eventLoopMs?: { serverA: [number, number]; serverB: [number, number] };
   /** With --viewers: the trip link pages open on the first server, and what they were sent. */
   viewers?: { open: number; failed: number; openMs: number; updatesPerSecond: number };
   /** How late the load's threads sent reports after they were due: the bench's own delay. */
@@ -307,6 +314,9 @@ async function scrape(port: number) {
     ...text.matchAll(/^quelvo_position_commit_seconds_bucket\{le="([^"]+)"\} (\S+)$/gm),
   ].map((m) => [m[1] === '+Inf' ? Infinity : Number(m[1]), Number(m[2])] as [number, number]);
   return {
+    // Since the last scrape (prom-client starts the event loop's histogram again each time).
+    loopP99Ms: Math.round(value('nodejs_eventloop_lag_p99_seconds') * 10000) / 10,
+    loopMaxMs: Math.round(value('nodejs_eventloop_lag_max_seconds') * 10000) / 10,
     size: [value('quelvo_position_batch_size_sum'), value('quelvo_position_batch_size_count')],
     commit: [
       value('quelvo_position_commit_seconds_sum'),
@@ -496,6 +506,8 @@ async function fleetRound(
     const serverStart = [a, b].map(serverCpu);
     const balancerStart = balancer ? cpuSeconds(balancer.pid) : 0;
     const began = Date.now();
+    // From here on the servers' event loop delay counts.
+    await Promise.all(ports.map(scrape));
 
     // Mid-run, a notice to a driver whose stream is open on the first server, sent from here.
     await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
@@ -549,6 +561,7 @@ async function fleetRound(
     const rest = results.flatMap((r) => r.rest);
     // The first server's reports, after the first 10 s: where the pages are.
     const restA = results.flatMap((r) => r.restByServer?.[apis[0] ?? ''] ?? []);
+    const restB = results.flatMap((r) => r.restByServer?.[apis[1] ?? ''] ?? []);
     const acknowledged = results.reduce((n, r) => n + r.acknowledged, 0);
     const storedCount = Number(stored?.n ?? 0);
     const cores = (seconds: number) => Math.round((seconds / took) * 100) / 100;
@@ -560,7 +573,9 @@ async function fleetRound(
       latencyMs: {
         first10s: percentiles(first),
         rest: percentiles(rest),
-        ...(restA.length > 0 && !balancer ? { restServerA: percentiles(restA) } : {}),
+        ...(restA.length > 0 && !balancer
+          ? { restServerA: percentiles(restA), restServerB: percentiles(restB) }
+          : {}),
       },
       ...(seen
         ? {
@@ -572,6 +587,10 @@ async function fleetRound(
             },
           }
         : {}),
+      eventLoopMs: {
+        serverA: [metrics[0]?.loopP99Ms ?? NaN, metrics[0]?.loopMaxMs ?? NaN],
+        serverB: [metrics[1]?.loopP99Ms ?? NaN, metrics[1]?.loopMaxMs ?? NaN],
+      },
       sendLagMs: percentiles(results.flatMap((r) => r.lag)),
       connectMs: percentiles(results.flatMap((r) => r.connect)),
       acknowledged,
@@ -779,6 +798,8 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
       viewerCost: {
         restP99MoreMs: more((r) => r.latencyMs.rest.p99),
         restServerAP99MoreMs: more((r) => r.latencyMs.restServerA?.p99),
+        restServerBP99MoreMs: more((r) => r.latencyMs.restServerB?.p99),
+        serverALoopP99MoreMs: more((r) => r.eventLoopMs?.serverA[0]),
         first10sP99MoreMs: more((r) => r.latencyMs.first10s.p99),
         serverACpuMore: more((r) => r.cpu.serverA),
       },
