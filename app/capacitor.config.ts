@@ -16,6 +16,13 @@ const config: CapacitorConfig = {
     Keyboard: { resizeOnFullScreen: true },
     // Office notices show with alert, badge and sound while the app is open too (iOS).
     PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // The kept position reports: in Library, which the plugin leaves out of backups, not in
+    // Documents; no encryption, so no key and no biometric prompt.
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
   },
 };
 

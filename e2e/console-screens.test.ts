@@ -110,12 +110,15 @@ describe('the office console’s screens', () => {
           await look('reviews-incidents');
           await office.reviewPart('documentos');
           await page.locator('tr[data-document] img').first().waitFor();
-          expect(
-            await page
-              .locator('tr[data-document] img')
-              .first()
-              .evaluate((img) => (img as HTMLImageElement).naturalWidth),
-          ).toBe(320);
+          // The element is there before its picture has loaded.
+          await expect
+            .poll(() =>
+              page
+                .locator('tr[data-document] img')
+                .first()
+                .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+            )
+            .toBe(320);
           await look('reviews-documents');
           await office.reviewPart('reportes');
           await page.locator('[data-error-report]').first().waitFor();

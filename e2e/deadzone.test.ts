@@ -16,11 +16,28 @@ afterAll(async () => {
 
 const REPORTS = '**/api/v1/iniciarservicio';
 
-/** How many reports the app holds in its store, waiting to be sent. */
+/** How many reports the app holds in its queue, on their way or waiting to be sent. */
 function keptCount(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const kept = localStorage.getItem('CapacitorStorage.reportesPendientes');
-    return kept ? (JSON.parse(kept) as unknown[]).length : 0;
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one the app cannot upgrade.
+    const known = await indexedDB.databases();
+    if (!known.some((d) => d.name === 'quelvo-queue')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('quelvo-queue');
+      open.onerror = () => reject(open.error ?? new Error('not opened'));
+      open.onsuccess = () => {
+        const db = open.result;
+        const count = db.transaction('records').objectStore('records').count();
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result);
+        };
+        count.onerror = () => {
+          db.close();
+          reject(count.error ?? new Error('not counted'));
+        };
+      };
+    });
   });
 }
 
@@ -48,11 +65,12 @@ describe('a dead zone', () => {
         const stored = async () => (await records.positions(id)).map(at);
         expect(await stored()).not.toEqual(expect.arrayContaining(tunnel.map(at)));
 
-        // Out of the tunnel: the next live report gets through, and the kept ones follow.
+        // Out of the tunnel: the next live report gets through, and the kept ones follow, after
+        // a spread of up to 10 s and about one a second.
         await context.unroute(REPORTS);
         const out = { latitude: 4.6634, longitude: -74.0634 };
         await moveTo(context, page, out.latitude, out.longitude);
-        await expect.poll(() => keptCount(page), { timeout: 15_000 }).toBe(0);
+        await expect.poll(() => keptCount(page), { timeout: 30_000 }).toBe(0);
         const all = await stored();
         const fromTunnel = all.filter((p) => tunnel.map(at).includes(p));
         expect(fromTunnel).toEqual(tunnel.map(at));

@@ -68,7 +68,7 @@ describe('route services', () => {
     });
   });
 
-  it('tells the driver when the service was finished elsewhere, and settles the screen', async () => {
+  it('tells the driver when the service was finished elsewhere, and changes nothing else', async () => {
     await withServer(async (server) => {
       await withPhone(browser, 'service-finished-elsewhere', {}, async ({ page }) => {
         const { home, dialog } = screens(page);
@@ -85,10 +85,13 @@ describe('route services', () => {
           title: 'Quelvo Mobile',
           message: 'El servidor no aceptó la finalización del servicio.',
         });
-        await shot(page, 'service-finish-refused');
+        await shot(page, 'route-finish-refused');
         await dialog.accept();
-        // The server has no running service: back to the car button.
-        await home.waitIdle();
+        // As the press left the screen: the label gone, the service's controls still there for
+        // another try; the next opening of the home screen settles it from the server.
+        expect(await home.finish.isVisible()).toBe(true);
+        expect(await home.car.isVisible()).toBe(false);
+        expect(await home.statusLabel.isVisible()).toBe(false);
       });
     });
   });

@@ -137,6 +137,54 @@ describe('executive service', () => {
     });
   });
 
+  it('keeps the signature and the ratings through a refused finish, and saves them as they were', async () => {
+    await withServer(async (server, records) => {
+      await withPhone(browser, 'service-refused', {}, async ({ page }) => {
+        const { home, dialog, rating, signature } = screens(page);
+        await signIn(page, server);
+        const id = await startService(page, BANCO);
+        await pickUp(page);
+        await confirmFinish(page);
+        await rating.star('calidad', 3).tap();
+        await rating.star('conductor', 4).tap();
+        await rating.submit.tap();
+        const stroke = await signature.strokeUpwards(120, 80);
+        const pad = () => signature.pad.evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+        const signed = await pad();
+
+        // Meanwhile the office finished the service: the server answers the save with false.
+        await records.setState(id, records.serviceStates.finished);
+        await signature.openAndSave();
+        expect(await dialog.read()).toEqual({
+          title: 'Quelvo Mobile',
+          message: 'El servidor no aceptó la finalización del servicio.',
+        });
+        await shot(page, 'service-finish-refused');
+        await dialog.accept();
+        // The busy sign is gone and the passenger's strokes are still on the pad.
+        await page.locator('#preloader').waitFor({ state: 'detached' });
+        await signature.waitShown();
+        expect(await pad()).toBe(signed);
+        await shot(page, 'service-finish-refused-after');
+        expect(await home.controlsShown()).toEqual(['finalizar_servicio_home']);
+
+        // The office takes it back; the driver presses save again, still at hand, and the
+        // passenger need not sign again.
+        await records.setState(id, records.serviceStates.started);
+        await signature.save.tap();
+        await expectFinished(page);
+        const outcome = await records.outcome(id);
+        expect(outcome).toMatchObject({
+          estado: records.finished,
+          calificacion_calidad: 3,
+          calificacion_actitud: 4,
+        });
+        const ink = inkBounds(decodePng(Buffer.from(outcome?.firma_png ?? [])));
+        expect(Math.abs(ink.minY - stroke.from.x)).toBeLessThanOrEqual(4);
+      });
+    });
+  });
+
   it('rates and signs in English for client 287', async () => {
     await withServer(async (server, records) => {
       await withPhone(browser, 'service-english', {}, async ({ context, page }) => {

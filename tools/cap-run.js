@@ -16,6 +16,22 @@ export const CAP_NODE = 'node@22.23.3';
 export class UsageError extends Error {}
 
 /**
+ * The options as the CLI reads them: `--name value` and `--name=value` alike.
+ * @param {string[]} args
+ */
+function options(args) {
+  /** @type {{ name: string, value: string | undefined }[]} */
+  const found = [];
+  args.forEach((arg, i) => {
+    if (!arg.startsWith('--')) return;
+    const equals = arg.indexOf('=');
+    if (equals >= 0) found.push({ name: arg.slice(0, equals), value: arg.slice(equals + 1) });
+    else found.push({ name: arg, value: args[i + 1] });
+  });
+  return found;
+}
+
+/**
  * What to run for a platform. Android reaches the dev server on its own loopback, forwarded
  * over USB (`adb reverse`), the one clear-text address its debug build allows; an iPhone has
  * no such forwarding, so the dev server listens on the network and Capacitor gives the phone
@@ -27,12 +43,13 @@ export function plan(args) {
   if (platform !== 'android' && platform !== 'ios') {
     throw new UsageError('usage: npm run cap:run -- android|ios [--target ID]');
   }
-  const configuration = rest.indexOf('--configuration');
-  if (configuration >= 0 && rest[configuration + 1] !== 'Debug') {
-    throw new UsageError('live reload is for debug builds only');
-  }
-  if (rest.includes('--flavor') || rest.includes('--https')) {
-    throw new UsageError('live reload runs the debug build over the dev server as it is');
+  for (const { name, value } of options(rest)) {
+    if (name === '--configuration' && value !== 'Debug') {
+      throw new UsageError('live reload is for debug builds only');
+    }
+    if (name === '--flavor' || name === '--https') {
+      throw new UsageError('live reload runs the debug build over the dev server as it is');
+    }
   }
   const port = String(DEV_PORT);
   const vite = ['--port', port, '--strictPort'];

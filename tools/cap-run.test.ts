@@ -24,8 +24,22 @@ describe('the dev loop on a device', () => {
     [[]],
     [['web']],
     [['ios', '--configuration', 'Release']],
+    [['ios', '--configuration=Release']],
+    [['ios', '--configuration=']],
+    [['ios', '--configuration']],
+    [['ios', '--configuration', 'Debug', '--configuration=Release']],
     [['android', '--flavor', 'prod']],
+    [['android', '--flavor=prod']],
+    [['android', '--https']],
+    [['ios', '--https=true']],
   ])('refuses %j', (args) => {
     expect(() => plan(args)).toThrow(UsageError);
   });
+
+  it.each([[['ios', '--configuration', 'Debug']], [['ios', '--configuration=Debug']]])(
+    'takes a debug build named %j',
+    (args) => {
+      expect(plan(args).cap.slice(-1)).toEqual([args.at(-1)]);
+    },
+  );
 });

@@ -6,6 +6,11 @@ export interface Settings {
   timeoutNormal: number;
   /** Time-out of the two finish requests. */
   timeoutLong: number;
+  /**
+   * A position report's own time-out: past it the report counts as unanswered and stays kept,
+   * where the network layer alone would hold it for minutes on a link that passes no data.
+   */
+  timeoutReport: number;
   gpsOptions: PositionOptions;
   mapsApiKey: string;
   pushSenderId: string;
@@ -139,6 +144,7 @@ export function loadSettings(env: Record<string, string | undefined>, origin: st
     urlserver,
     timeoutNormal: 10000,
     timeoutLong: 60000,
+    timeoutReport: 5000,
     gpsOptions: { enableHighAccuracy: true, maximumAge: 300000, timeout: 5000 },
     mapsApiKey: env.VITE_MAPS_API_KEY?.trim() ?? '',
     pushSenderId: env.VITE_PUSH_SENDER_ID?.trim() ?? '',

@@ -350,7 +350,7 @@ interface SendNotice {
   ) => Promise<unknown>;
 }
 
-async function serverModule<T>(path: string): Promise<T> {
+export async function serverModule<T>(path: string): Promise<T> {
   return (await import(pathToFileURL(requireBuilt(join(REPO_DIR, 'server/dist', path))).href)) as T;
 }
 

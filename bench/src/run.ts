@@ -1,15 +1,20 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, certificate, fleet and console-map (asked for by
-// name only: they need BENCH_DATABASE_URL and load the machine; `fleet --balancer` puts the
-// shipped HAProxy configuration in front of the fleet's servers).
+// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, eta, fleet and console-map
+// (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
+// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers, `fleet
+// --viewers N` opens N trip link pages beside the fleet), chaos
+// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { BENCH_DIR } from './lib/paths.js';
 import { fmt, type Comparison } from './lib/stats.js';
 import { cardsBench } from './cards.js';
 import { certificateBench, type CertificateFigures } from './certificate.js';
+import { chaosBench } from './chaos.js';
 import { consoleMapBench } from './consoleMap.js';
+import { deadZoneBench } from './deadzone.js';
 import { etaBench } from './eta.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
@@ -29,12 +34,46 @@ const ALL = [
   'pdf',
   'soak',
   'certificate',
+  'deadzone',
   'eta',
 ] as const;
-const ON_REQUEST = ['fleet', 'console-map'] as const;
+const ON_REQUEST = ['fleet', 'console-map', 'chaos'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
+// Names, and the options some benches take (`fleet --balancer`, `chaos --minutes 15`).
+let parsed;
+try {
+  parsed = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      balancer: { type: 'boolean' },
+      minutes: { type: 'string' },
+      vehicles: { type: 'string' },
+      seed: { type: 'string' },
+      'notice-seconds': { type: 'string' },
+      viewers: { type: 'string' },
+    },
+    allowPositionals: true,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
+const { positionals: asked, values: flags } = parsed;
+const flag = (
+  name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds' | 'viewers',
+  fallback: number,
+) => {
+  const value = flags[name];
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (typeof value !== 'string' || !Number.isFinite(number) || number <= 0) {
+    console.error(`--${name} takes a positive number`);
+    process.exit(2);
+  }
+  return number;
+};
 const rounds = Number(env.BENCH_ROUNDS ?? 5);
 const seconds = Number(env.BENCH_SECONDS ?? 10);
 const log = (line: string) => console.log(line);
@@ -93,6 +132,14 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     };
     return runs.map((r) => r.comparison);
   },
+  deadzone: async () => {
+    const { rows, figures } = await deadZoneBench(
+      (env.BENCH_DEADZONE_HOURS ?? '1,12').split(',').map(Number),
+      log,
+    );
+    lastLine = figures;
+    return rows;
+  },
   eta: async () => {
     log("eta: the trip link's estimate against the arrival, replayed over tracks");
     lastLine = { eta: await etaBench(log) };
@@ -108,11 +155,12 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         seconds: Number(env.BENCH_FLEET_SECONDS ?? 60),
         streams: Number(env.BENCH_FLEET_STREAMS ?? 2000),
         rates: (env.BENCH_FLEET_HZ ?? '1,3').split(',').map(Number),
-        balancer: flags.includes('--balancer'),
+        balancer: flags.balancer === true,
         tls: env.BENCH_FLEET_TLS === '1',
         ...acceptors(env.BENCH_FLEET_ACCEPT),
         ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
-        ...(viewers !== undefined ? { viewers } : {}),
+        // Trip link pages open on the first server: the 1 Hz round without and with them.
+        ...(flags.viewers !== undefined ? { viewers: Math.round(flag('viewers', 0)) } : {}),
       },
       log,
     );
@@ -133,32 +181,23 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     );
     return [];
   },
+  chaos: async () => {
+    const figures = await chaosBench(
+      {
+        minutes: flag('minutes', 3),
+        vehicles: Math.round(flag('vehicles', 200)),
+        seed: Math.round(flag('seed', 1)),
+        noticeSeconds: flag('notice-seconds', 3),
+      },
+      log,
+    );
+    if (typeof figures === 'string') return figures;
+    lastLine = figures;
+    return [];
+  },
 };
 
-const given = process.argv.slice(2);
-// --viewers N (or --viewers=N): trip link pages open beside the fleet; its number is no name.
-const at = given.findIndex((a) => a === '--viewers' || a.startsWith('--viewers='));
-const viewersText = at < 0 ? undefined : (given[at]?.split('=')[1] ?? given[at + 1]);
-const viewers = viewersText === undefined ? undefined : Number(viewersText);
-if (at >= 0 && !(Number.isInteger(viewers) && (viewers ?? 0) > 0)) {
-  console.error('--viewers takes a number of pages, as --viewers 5000');
-  process.exit(2);
-}
-const args = given.filter(
-  (_a, i) => !(at >= 0 && (i === at || (i === at + 1 && !given[at]?.includes('=')))),
-);
-const flags = [...args.filter((a) => a.startsWith('--')), ...(at >= 0 ? ['--viewers'] : [])];
-const asked = args.filter((a) => !a.startsWith('--'));
 const known: readonly string[] = [...ALL, ...ON_REQUEST];
-// --balancer: the fleet through the shipped HAProxy configuration.
-const FLAGS = ['--balancer', '--viewers'];
-const unknownFlags = flags.filter((f) => !FLAGS.includes(f));
-if (unknownFlags.length) {
-  console.error(
-    `unknown option ${unknownFlags.join(', ')}; the fleet takes --balancer and --viewers N`,
-  );
-  process.exit(2);
-}
 const unknown = asked.filter((a) => !known.includes(a));
 if (unknown.length) {
   console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${known.join(', ')}`);

@@ -18,6 +18,11 @@ export interface ServerRecords {
   /** Each service's state by id, in id order. */
   states(): Promise<{ id: number; estado: number }[]>;
   serviceStates: Testing['ServiceState'];
+  /**
+   * Puts a service in a state behind the phone's back, as the office or another phone would:
+   * the server then answers the phone by what it finds.
+   */
+  setState(serviceId: number, estado: number): Promise<void>;
 }
 
 /** A fresh server for one journey, stopped whatever the journey's outcome. */
@@ -38,6 +43,9 @@ export async function withServer(
     finished: testing.ServiceState.finished,
     states: () => db.selectFrom('services').select(['id', 'estado']).orderBy('id').execute(),
     serviceStates: testing.ServiceState,
+    async setState(id, estado) {
+      await db.updateTable('services').set({ estado }).where('id', '=', id).execute();
+    },
   };
   try {
     await journey(server, records);

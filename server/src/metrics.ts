@@ -225,9 +225,9 @@ export function countedSenders(senders: PushSenders, metrics: Metrics): PushSend
     counted[service] = {
       async send(registrationId, text) {
         try {
-          const outcome = await sender.send(registrationId, text);
-          metrics.pushAnswered(service, outcome);
-          return outcome;
+          const delivery = await sender.send(registrationId, text);
+          metrics.pushAnswered(service, typeof delivery === 'string' ? delivery : delivery.outcome);
+          return delivery;
         } catch (error) {
           metrics.pushAnswered(service, 'failed');
           throw error;

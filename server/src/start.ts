@@ -65,6 +65,7 @@ export async function startServer(
   // Until the app's logger exists.
   let logError = (error: unknown, what: string) =>
     console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  let logWarning = (line: string) => console.error(line);
   let feed: NoticeFeed | undefined;
   let consoleFeed: ConsoleFeed | undefined;
   let files: FileStore | undefined;
@@ -127,7 +128,7 @@ export async function startServer(
     try {
       pushSenders = {
         fcm: await senderFromSettings(settings),
-        apns: await apnsSenderFromSettings(settings),
+        apns: await apnsSenderFromSettings(settings, { log: (line) => logWarning(line) }),
       };
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
@@ -170,6 +171,7 @@ export async function startServer(
     });
     storeWrites = reportWrites(app.readiness, 'store');
     logError = (error, what) => app.log.error({ err: error }, what);
+    logWarning = (line) => app.log.warn(line);
     logFaultsTo(db, logError);
     await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
     const url = urlOf(app.server.address(), settings.host, settings.port);

@@ -1,7 +1,7 @@
 // The form of a row of the endpoint table; each area declares its own rows (`endpoints.ts`).
 export type Encoding = 'query' | 'form' | 'multipart';
-/** none, timeoutNormal, or the long time-out of the finish requests. */
-export type Timeout = 'none' | 'normal' | 'long';
+/** none, timeoutNormal, the long time-out of the finish requests, or the position report's own. */
+export type Timeout = 'none' | 'normal' | 'long' | 'report';
 /** Two list requests differ between their side-menu entry and their pull-to-refresh. */
 export type Variant = 'entry' | 'pull';
 

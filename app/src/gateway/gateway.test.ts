@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fake';
+import { flush, type PendingRequest } from '../platform/fake';
 import { TEST_BASE, testContext } from '../testing';
 import { ENDPOINTS, type EndpointName } from '../areas';
 import { MESSAGES, type BusySign, type Field, type Result } from './gateway';
@@ -68,12 +68,7 @@ describe('request building', () => {
 const indicator: BusySign = { kind: 'indicator' };
 
 describe('outcomes', () => {
-  type Case = [
-    string,
-    EndpointName,
-    (r: { respond: (s: number, b: unknown) => void; fail: () => void }) => void,
-    Result,
-  ];
+  type Case = [string, EndpointName, (r: PendingRequest) => void, Result];
   it.each<Case>([
     [
       'a JSON answer',
@@ -130,6 +125,30 @@ describe('outcomes', () => {
       { ok: false, failure: 'other', unreached: true },
     ],
     [
+      'a 503 that says when to come back, in seconds',
+      'horainicio',
+      (r) => r.respond(503, {}, { retryAfter: '120' }),
+      { ok: false, failure: 'other', unreached: true, retryAfterMs: 120_000 },
+    ],
+    [
+      'a 503 that says when to come back, as a date',
+      'horainicio',
+      (r) => r.respond(503, {}, { retryAfter: 'Thu, 01 Jan 1970 00:02:00 GMT' }),
+      { ok: false, failure: 'other', unreached: true, retryAfterMs: 120_000 },
+    ],
+    [
+      'a 503 whose wait cannot be read',
+      'horainicio',
+      (r) => r.respond(503, {}, { retryAfter: 'soon' }),
+      { ok: false, failure: 'other', unreached: true },
+    ],
+    [
+      'a 502 that names a wait, which only a 503 may',
+      'horainicio',
+      (r) => r.respond(502, {}, { retryAfter: '120' }),
+      { ok: false, failure: 'other', unreached: true },
+    ],
+    [
       'an unread answer that is not JSON',
       'guardaridregistration',
       (r) => r.respond(200, 'OK'),
@@ -170,7 +189,8 @@ describe('outcomes', () => {
     ['consultafuec2', 'entry', 10000],
     ['consultafuec2', 'pull', undefined],
     ['serviciospendientesporaceptar', 'pull', undefined],
-    ['positionReport', undefined, undefined],
+    ['positionReport', undefined, 5000],
+    ['servicioactivo', undefined, undefined],
   ])('%s (%s) times out after %s ms', async (name, variant, ms) => {
     const ctx = setup();
     let settled: Result | undefined;
@@ -178,6 +198,8 @@ describe('outcomes', () => {
       .send(ENDPOINTS[name], [], variant ? { variant } : {})
       .then((r) => (settled = r));
     await flush();
+    // The HTTP client is told too, so that it gives up when the gateway does.
+    expect(ctx.platform.http.requests[0]?.request.timeoutMs).toBe(ms);
     ctx.platform.clock.advance((ms ?? 10 * 60 * 60 * 1000) - 1);
     await flush();
     expect(settled).toBeUndefined();

@@ -19,7 +19,14 @@ export type Failure = 'unauthorized' | 'timeout' | 'other' | 'offline';
  * acted on it, or never said so. What the driver is shown goes by the class alone.
  */
 export type Result<T = unknown> =
-  { ok: true; answer: T } | { ok: false; failure: Failure; unreached?: true };
+  | { ok: true; answer: T }
+  | {
+      ok: false;
+      failure: Failure;
+      unreached?: true;
+      /** A 503 that said when to come back (`Retry-After`), as a wait from now. */
+      retryAfterMs?: number;
+    };
 export type Field = readonly [name: string, value: string | number];
 
 export type BusySign =
@@ -47,7 +54,7 @@ export const INDICATOR: BusySign = { kind: 'indicator' };
 const PROXY_UNREACHED = new Set([502, 503, 504]);
 
 export interface GatewayDeps {
-  settings: Pick<Settings, 'urlserver' | 'timeoutNormal' | 'timeoutLong'>;
+  settings: Pick<Settings, 'urlserver' | 'timeoutNormal' | 'timeoutLong' | 'timeoutReport'>;
   http: HttpPort;
   clock: ClockPort;
   connectivity: ConnectivityPort;
@@ -55,6 +62,15 @@ export interface GatewayDeps {
   alert: (message: string) => void;
   token: () => string | undefined;
   log: LogPort;
+}
+
+/** `Retry-After` in seconds or as an HTTP date; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | undefined, now: number): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 export function encodeQuery(fields: readonly Field[]): string {
@@ -95,6 +111,7 @@ export class Gateway {
   timeoutMs(timeout: Timeout): number | undefined {
     if (timeout === 'normal') return this.deps.settings.timeoutNormal;
     if (timeout === 'long') return this.deps.settings.timeoutLong;
+    if (timeout === 'report') return this.deps.settings.timeoutReport;
     return undefined;
   }
 
@@ -150,7 +167,10 @@ export class Gateway {
             controller.abort();
           }, ms);
     try {
-      const request = this.buildRequest(ep, fields);
+      const request = {
+        ...this.buildRequest(ep, fields),
+        ...(ms === undefined ? {} : { timeoutMs: ms }),
+      };
       const reply = this.deps.http.send(request, controller.signal);
       // A late answer from an adapter that ignores the abort must not win over the time-out.
       const response = await Promise.race([
@@ -168,7 +188,16 @@ export class Gateway {
         return { ok: false, failure: 'unauthorized' };
       }
       if (PROXY_UNREACHED.has(response.status)) {
-        return { ok: false, failure: 'other', unreached: true };
+        const wait =
+          response.status === 503
+            ? retryAfterMs(response.retryAfter, this.deps.clock.time())
+            : undefined;
+        return {
+          ok: false,
+          failure: 'other',
+          unreached: true,
+          ...(wait === undefined ? {} : { retryAfterMs: wait }),
+        };
       }
       if (response.status < 200 || response.status > 299) return { ok: false, failure: 'other' };
       if (!ep.readsAnswer) return { ok: true, answer: undefined };

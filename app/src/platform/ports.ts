@@ -7,6 +7,33 @@ export interface StoragePort {
   clear(): Promise<void>;
 }
 
+/** A record as the queue keeps it. */
+export interface QueuedRecord {
+  /** Given at the append: ascending, and never given twice. */
+  id: number;
+  /** The record's own time, in milliseconds since 1970. */
+  at: number;
+  data: string;
+}
+
+/**
+ * Records kept until they are taken off, in storage made for it: an append writes that record
+ * alone and a removal deletes those ids alone; nothing rewrites the rest. Every write is on disk
+ * when it resolves.
+ */
+export interface QueuePort {
+  /** Gives the new record's id. */
+  append(record: { at: number; data: string }): Promise<number>;
+  /** Several, in order, in one write. */
+  appendAll(records: readonly { at: number; data: string }[]): Promise<void>;
+  /** Up to `limit` records whose ids are above `after`, in id order. */
+  read(after: number, limit: number): Promise<QueuedRecord[]>;
+  /** Ids that are not kept are passed over. */
+  remove(ids: readonly number[]): Promise<void>;
+  count(): Promise<number>;
+  clear(): Promise<void>;
+}
+
 export interface ConnectivityPort {
   isOnline(): Promise<boolean>;
   /** Called on every change of the connection; the returned function stops the calls. */
@@ -317,11 +344,15 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string | FormData;
+  /** The request's own time-out: a client that takes one gives up then too. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The answer's `Retry-After` header, as sent. */
+  retryAfter?: string;
 }
 
 export interface HttpPort {
@@ -331,6 +362,8 @@ export interface HttpPort {
 
 export interface Platform {
   storage: StoragePort;
+  /** The position reports on their way and those kept through a dead zone. */
+  queue: QueuePort;
   connectivity: ConnectivityPort;
   location: LocationServicesPort;
   position: PositionPort;

@@ -4,7 +4,7 @@ export const SERVICE = {
   servicioactivo: row({ path: 'api/v2/servicioactivo', ...POST_FORM }),
   horainicio: row({ path: 'api/v1/horainicio', ...POST_FORM, timeout: 'normal', check: true }),
   // Named for what it does: it reports a position (the path's name is the server's own).
-  positionReport: row({ path: 'api/v1/iniciarservicio', ...POST_FORM }),
+  positionReport: row({ path: 'api/v1/iniciarservicio', ...POST_FORM, timeout: 'report' }),
   recogerpasajero: row({ path: 'api/v2/recogerpasajero', ...POST_FORM }),
   finalizarservicioFirma: row({
     path: 'api/v1/finalizarservicio',

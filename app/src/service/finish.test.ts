@@ -396,36 +396,65 @@ describe('signature', () => {
 });
 
 describe('a finish the server does not accept', () => {
-  it.each<[string, Setup, string, unknown]>([
-    ['direct', { kind: 'route', state: 'Route running' }, RUTA, { response: false }],
-    ['signed', { kind: 'executive' as const }, FIRMA, { respuesta: false }],
-  ])(
-    '%s: tells the driver and settles the screen from the server',
-    async (path, opts, url, body) => {
-      const { ctx, cleared } = await setup(opts);
-      await pressFinish(ctx);
-      if (path === 'signed') {
-        chooseStar(ctx.s, 'calidad', 5);
-        chooseStar(ctx.s, 'conductor', 5);
-        await submitRating(ctx.s);
-        attachSignaturePad(ctx.s, {} as HTMLCanvasElement);
-        void saveSignature(ctx.s);
-        await flush(50);
-      }
-      ctx.platform.http.last(url).respond(200, body);
-      await flush(50);
-      expect(alertTexts(ctx)).toEqual([FINISH_REFUSED]);
-      expect(ctx.ui.state.get()).toMatchObject({ busyIndicator: false, preloader: null });
-      expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
-      expect(home(ctx).get().state).toBe('Opening');
-      expect(cleared).toHaveLength(path === 'signed' ? 1 : 0);
-      // Another phone finished it: the restore finds no service and the car button is back.
-      ctx.platform.http.last(RESTORE).respond(200, { response: false, estado: 0 });
-      await flush(50);
-      expect(home(ctx).get().state).toBe('Idle');
-      expect(ctx.platform.http.to(LIST)).toHaveLength(0);
-    },
-  );
+  it('direct: tells the driver and changes nothing else', async () => {
+    const { ctx } = await setup({ kind: 'route', state: 'Route running' });
+    await pressFinish(ctx);
+    const before = home(ctx).get();
+    ctx.platform.http.last(RUTA).respond(200, { response: false });
+    await flush(50);
+    expect(alertTexts(ctx)).toEqual([FINISH_REFUSED]);
+    expect(ctx.ui.state.get().busyIndicator).toBe(false);
+    // As the press left it: label hidden, reporting off, the service's controls still there.
+    expect(home(ctx).get()).toEqual(before);
+    expect(before).toMatchObject({ state: 'Route running', statusLabel: false });
+    expect(isReporting(ctx)).toBe(false);
+    expect(ctx.platform.http.to(RESTORE)).toHaveLength(0);
+    expect(ctx.platform.http.to(LIST)).toHaveLength(0);
+  });
+
+  it('signed: keeps the popup, the strokes and the ratings, and the next save sends the same signature', async () => {
+    const { ctx, cleared, drawn } = await setup({ kind: 'executive' });
+    await pressFinish(ctx);
+    chooseStar(ctx.s, 'calidad', 4);
+    chooseStar(ctx.s, 'conductor', 5);
+    await submitRating(ctx.s);
+    attachSignaturePad(ctx.s, {} as HTMLCanvasElement);
+    void saveSignature(ctx.s);
+    await flush(50);
+    const before = { home: home(ctx).get(), finish: finishState(ctx).get() };
+    ctx.platform.http.last(FIRMA).respond(200, { respuesta: false });
+    await flush(50);
+    expect(alertTexts(ctx)).toEqual([FINISH_REFUSED]);
+    expect(ctx.ui.state.get().preloader).toBeNull();
+    expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(true);
+    expect(popupOpen(ctx, 'popup-calificacion')).toBe(false);
+    expect(cleared).toHaveLength(0);
+    expect({ home: home(ctx).get(), finish: finishState(ctx).get() }).toEqual(before);
+    expect(isReporting(ctx)).toBe(true);
+    expect(ctx.platform.storage.data.get('idservicioGlobal')).toBe('42');
+    expect(ctx.platform.http.to(RESTORE)).toHaveLength(0);
+
+    // Save again, the passenger's strokes as they were.
+    void saveSignature(ctx.s);
+    await flush(50);
+    const [first, second] = ctx.platform.http.to(FIRMA).map((r) => r.fields);
+    expect(second).toEqual(first);
+    expect(second).toEqual([
+      ['id_servicio', '42'],
+      ['imagen', 'data:image/png;base64,TURNED'],
+      ['calificacionCalidad', '4'],
+      ['calificacionActitud', '5'],
+    ]);
+    expect(drawn.map(([src]) => src)).toEqual([
+      'data:image/png;base64,PAD',
+      'data:image/png;base64,PAD',
+    ]);
+    ctx.platform.http.last(FIRMA).respond(200, { respuesta: true });
+    await flush(50);
+    expect(alertTexts(ctx)).toEqual([FINISH_REFUSED, FINISHED]);
+    expect(home(ctx).get().state).toBe('Idle');
+    expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
+  });
 });
 
 describe('notices of a service', () => {

@@ -4,7 +4,6 @@ import { dropServiceNotices, move, type ServiceArea } from './area';
 import { routeFlag } from './home';
 import { finalizarServicioFirma, finalizarServicioRuta } from './requests';
 import { initialFinishState, POPUP_TEXTS, type Language, type StarRow } from './finishState';
-import { servicioActivo } from './restore';
 
 export const MISSING_RATING: Record<Language, string> = {
   spanish: 'Debes calificar el servicio antes!',
@@ -76,22 +75,12 @@ function settleIdle(s: ServiceArea): void {
 }
 
 /**
- * The server kept the service from finishing: say so and let the server tell where it stands,
- * rather than leave the driver on a screen that no longer holds.
+ * The server kept the service from finishing (another phone or the office may have finished
+ * it): the driver is told, and nothing else changes. A signature popup stays open with its
+ * strokes and ratings, so that the passenger need not sign again for the next save.
  */
 function refused(s: ServiceArea): void {
-  const { ctx } = s;
-  ctx.ui.alert(FINISH_REFUSED);
-  ctx.ui.closePopup('popup-calificacion');
-  ctx.ui.closePopup('popup-firmar-servicio');
-  s.pad.pad?.clear();
-  s.finish.update({
-    calificacion_servicio: '0',
-    calificacion_servicio_conductor: '0',
-    fabOpen: false,
-  });
-  move(s, { type: 'finishRefused' });
-  servicioActivo(s);
+  s.ctx.ui.alert(FINISH_REFUSED);
 }
 
 async function finishRoute(s: ServiceArea, id: string): Promise<void> {

@@ -65,17 +65,6 @@ describe('home transitions', () => {
       'Pickup reporting',
       { pickup: signed, finish: signed },
     ],
-    [
-      'a refused finish, then the restore of the same service',
-      [
-        { type: 'started', servicio: executive },
-        { type: 'finishRefused' },
-        { type: 'restored', servicio: executive },
-      ],
-      'Pickup pending',
-      // The restore carries no signature flag; the screen keeps what the start told it.
-      { pickup: signed, finish: signed },
-    ],
     ['a finish', [{ type: 'started', servicio: executive }, { type: 'finished' }], 'Idle', {}],
     [
       'a new opening',

@@ -65,7 +65,6 @@ export type HomeEvent =
   | { type: 'finishSent' }
   | { type: 'finished' }
   /** The server kept the service from finishing; the restore tells where it stands. */
-  | { type: 'finishRefused' }
   | { type: 'infoClosed' }
   | { type: 'infoShown' };
 
@@ -130,8 +129,6 @@ export function transition(h: HomeState, event: HomeEvent): HomeState {
       return { ...h, statusLabel: false };
     case 'finished':
       return { ...h, state: 'Idle', service: undefined, infoClosed: false, statusLabel: false };
-    case 'finishRefused':
-      return { ...h, state: 'Opening', restoreFailed: false };
     case 'infoClosed':
       return { ...h, infoClosed: true };
     case 'infoShown':

@@ -15,7 +15,7 @@ function reportingFor(id: string) {
 }
 
 describe('position reporting', () => {
-  it('keeps one watch: a second start replaces the first and reports under the new id', () => {
+  it('keeps one watch: a second start replaces the first and reports under the new id', async () => {
     const ctx = reportingFor('10');
     ctx.reporting.start('11');
     const { position, http, keepAwake } = ctx.platform;
@@ -25,8 +25,10 @@ describe('position reporting', () => {
     expect(position.active[0]?.options).toEqual({ ...ctx.settings.gpsOptions, background: true });
     position.emit({ latitude: 4.6097, longitude: -74.0817, timestamp: 1741611600123 });
     // A fix without a time of its own gets the phone's time of arrival.
+    await flush();
     ctx.platform.clock.now = 1741611601000;
     position.emit({ latitude: 0.0000001, longitude: -74 });
+    await flush();
     // Sent at once, without waiting for the first answer.
     expect(http.to(REPORT).map((r) => r.fields)).toEqual([
       [
@@ -54,6 +56,7 @@ describe('position reporting', () => {
     const ctx = reportingFor('10');
     ctx.platform.storage.data.set('cc', '1');
     ctx.platform.position.emit({ latitude: 1, longitude: 2 });
+    await flush();
     ctx.platform.http.last(REPORT).respond(status, body);
     await flush(30);
     expect(ctx.platform.storage.data.get('cc')).toBe(cc);
@@ -66,6 +69,7 @@ describe('position reporting', () => {
     const ctx = reportingFor('10');
     ctx.platform.position.emit({ latitude: 1, longitude: 2 });
     ctx.platform.position.emit({ latitude: 1.1, longitude: 2.1 });
+    await flush();
     const [first, second] = ctx.platform.http.to(REPORT);
     second?.respond(200, { respuesta: true, cc: 2 });
     await flush(30);
@@ -93,14 +97,23 @@ describe('position reporting', () => {
 
   it('runs for hours without piling up watches or timers', async () => {
     const ctx = reportingFor('10');
+    const set = vi.spyOn(ctx.platform.storage, 'set');
     for (let i = 0; i < 1000; i++) {
       ctx.platform.position.emit({ latitude: 4 + i / 1e5, longitude: -74 });
-      ctx.platform.http.last(REPORT).respond(200, { respuesta: true, cc: i });
+      await flush();
+      // The client changes once in a hundred reports.
+      ctx.platform.http.last(REPORT).respond(200, { respuesta: true, cc: Math.floor(i / 100) });
+      await flush();
     }
     await flush(30);
     expect(ctx.platform.http.to(REPORT)).toHaveLength(1000);
     expect(ctx.platform.position.watches).toHaveLength(1);
     expect(ctx.platform.clock.pending).toBe(0);
-    expect(ctx.platform.storage.data.get('cc')).toBe('999');
+    expect(ctx.platform.storage.data.get('cc')).toBe('9');
+    // cc is written when it changes, never for a report alone, and nothing else is.
+    expect(set.mock.calls).toEqual(Array.from({ length: 10 }, (_, n) => ['cc', String(n)]));
+    // Each report went into the queue and came out of it again.
+    expect(ctx.platform.queue.records.size).toBe(0);
+    expect(ctx.platform.queue.writes).toBe(2000);
   });
 });

@@ -22,7 +22,18 @@ export function createReporting(
     // Reports overlap freely; each answer is handled on its own, in arrival order. One that
     // does not reach the server stays in the outbox until it does.
     runFlow(ctx, 'position report', async () => {
-      const result = await outbox.send(positionReportOf(serviceId, fix, ctx.platform.clock.time()));
+      const outcome = await outbox.send(
+        positionReportOf(serviceId, fix, ctx.platform.clock.time()),
+      );
+      if (!outcome.sent) {
+        ctx.platform.log.log(
+          outcome.why === 'signed out'
+            ? 'position report dropped: signed out meanwhile'
+            : `position report not sent yet (${outcome.why}), kept for later`,
+        );
+        return;
+      }
+      const { result } = outcome;
       if (!result.ok) {
         const kept = result.unreached ? ', kept for later' : '';
         ctx.platform.log.log(`position report failed: ${result.failure}${kept}`);

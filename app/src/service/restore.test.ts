@@ -131,6 +131,8 @@ describe('active service restore', () => {
     expect(ctx.s.availability.shownOnByServer).not.toHaveBeenCalled();
     // Reports carry the restored id, with nothing stored before.
     ctx.platform.position.emit({ latitude: 1, longitude: 2 });
+    // Written to the queue first, then sent.
+    await flush();
     expect(ctx.platform.http.last(REPORT).fields[0]).toEqual(['id_servicio', '5']);
   });
 

@@ -101,6 +101,8 @@ describe('start of a service', () => {
     expect(ctx.ui.state.get().busyIndicator).toBe(false);
     // The reporting runs under the card's id.
     ctx.platform.position.emit({ latitude: 1, longitude: 2 });
+    // Written to the queue first, then sent.
+    await flush();
     expect(ctx.platform.http.last(REPORT).fields[0]).toEqual(['id_servicio', '42']);
   });
 

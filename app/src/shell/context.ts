@@ -20,7 +20,7 @@ export function createContext(
   options: { record?: boolean } = {},
 ): AppContext {
   const ui = new ShellUi(options);
-  const store = new Store(platform.storage);
+  const store = new Store(platform.storage, platform.queue);
   const gateway = new Gateway({
     settings,
     http: platform.http,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
-import { RETRY_MS } from '../service/outbox';
+import { DRAIN_SPREAD_MS, RETRY_MS } from '../service/outbox';
 import { signIn } from '../signin/signin';
-import { KEPT_REPORTS_KEY } from '../store/keptReports';
 import { testApp, type TestApp } from '../testing';
 import { homeLoader, wireTokenRefusal } from './home';
 
@@ -70,7 +69,11 @@ describe('a token the server refuses', () => {
     expect(platform.clock.pending).toBe(0);
     // The store is as it was: a restart routes home, and the kept report is still there.
     expect(platform.storage.data.get('token')).toBe('Bearer old');
-    expect(platform.storage.data.get(KEPT_REPORTS_KEY)).toContain('4.61');
+    // The report the 401 answered is kept too: its fix was never taken.
+    expect([...platform.queue.records.values()].map((r) => r.data)).toEqual([
+      expect.stringContaining('4.61'),
+      expect.stringContaining('4.62'),
+    ]);
   });
 
   it.each([
@@ -95,10 +98,15 @@ describe('a token the server refuses', () => {
     if (driver === '43') {
       expect(platform.storage.data.get('idservicioGlobal')).toBeUndefined();
       expect(platform.storage.data.get('switch')).toBeUndefined();
-      expect(platform.storage.data.get(KEPT_REPORTS_KEY)).toBeUndefined();
+      expect(platform.queue.records.size).toBe(0);
     }
     app.features.openHome();
     await settle();
+    // The kept reports wait the drain's spread, then go one at a time.
+    for (let t = 0; t < DRAIN_SPREAD_MS; t += 100) {
+      platform.clock.advance(100);
+      await settle();
+    }
     platform.position.emit({ latitude: 4.7, longitude: -74.1, timestamp: 4 });
     await settle();
     const later = platform.http.requests.slice(answered);

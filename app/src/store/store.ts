@@ -1,10 +1,5 @@
-import type { StoragePort } from '../platform/ports';
-import {
-  decodeKeptReports,
-  encodeKeptReports,
-  KEPT_REPORTS_KEY,
-  type PositionReport,
-} from './keptReports';
+import type { QueuePort, StoragePort } from '../platform/ports';
+import { decodeFormerKeptReports, FORMER_KEPT_KEY, KeptReports } from './keptReports';
 
 export type StoreKey =
   | 'token'
@@ -15,7 +10,7 @@ export type StoreKey =
   | 'cc'
   | 'switch'
   | 'navegador'
-  | typeof KEPT_REPORTS_KEY;
+  | typeof FORMER_KEPT_KEY;
 
 /** The navigation app the driver chose for the trip card's hand-off. */
 export type NavigationApp = 'google' | 'waze';
@@ -40,7 +35,17 @@ export class Store {
     registrationId: undefined,
   };
 
-  constructor(private readonly storage: StoragePort) {}
+  /** The position reports on their way or kept through a dead zone: a queue, not a value. */
+  readonly kept: KeptReports;
+  /** `cc` as last stored, once read: most reports bring the same one, and need no write. */
+  private clientCode: Promise<string | undefined> | undefined;
+
+  constructor(
+    private readonly storage: StoragePort,
+    queue: QueuePort,
+  ) {
+    this.kept = new KeptReports(queue);
+  }
 
   get(key: StoreKey): Promise<string | undefined> {
     return this.storage.get(key);
@@ -48,11 +53,15 @@ export class Store {
 
   /** Numbers are stored as their decimal text. */
   set(key: StoreKey, value: string | number): Promise<void> {
+    if (key === 'cc') this.clientCode = Promise.resolve(String(value));
     return this.storage.set(key, String(value));
   }
 
-  clear(): Promise<void> {
-    return this.storage.clear();
+  /** Sign-out: every key, and the kept reports with them. */
+  async clear(): Promise<void> {
+    this.clientCode = Promise.resolve(undefined);
+    await this.storage.clear();
+    await this.kept.clear();
   }
 
   async loadCopies(keys: readonly CopyKey[] = COPY_KEYS): Promise<void> {
@@ -97,8 +106,11 @@ export class Store {
     return (await this.get('idservicioGlobal')) ?? '';
   }
 
-  setClientCode(cc: string | number): Promise<void> {
-    return this.set('cc', cc);
+  /** Written only when it changed: a write rewrites the whole small store on a phone. */
+  async setClientCode(cc: string | number): Promise<void> {
+    const before = await (this.clientCode ??= this.storage.get('cc'));
+    if (before === String(cc)) return;
+    await this.set('cc', cc);
   }
 
   /** Only the client 287 has the finish screens in English. */
@@ -125,13 +137,20 @@ export class Store {
     return this.set('navegador', app);
   }
 
-  /** The position reports still to be sent, oldest first, and how many could not be read. */
-  async keptReports(): Promise<{ reports: PositionReport[]; unreadable: number }> {
-    return decodeKeptReports(await this.get(KEPT_REPORTS_KEY));
-  }
-
-  saveKeptReports(reports: readonly PositionReport[]): Promise<void> {
-    return this.set(KEPT_REPORTS_KEY, encodeKeptReports(reports));
+  /**
+   * Builds before this one kept the reports still to be sent as one value. They move into the
+   * queue, oldest fix first, and the value is emptied (the store removes no single key). An app
+   * ended between the two moves them again at its next start: the server takes a report it
+   * already has as the same fix.
+   */
+  async moveFormerKeptReports(): Promise<{ moved: number; unreadable: number }> {
+    const text = await this.get(FORMER_KEPT_KEY);
+    if (text === undefined || text === '') return { moved: 0, unreadable: 0 };
+    const { reports, unreadable } = decodeFormerKeptReports(text);
+    reports.sort((a, b) => a.timestamp - b.timestamp);
+    if (reports.length > 0) await this.kept.appendAll(reports);
+    await this.set(FORMER_KEPT_KEY, '');
+    return { moved: reports.length, unreadable };
   }
 }
 

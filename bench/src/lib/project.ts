@@ -10,7 +10,14 @@ import type { Generated, Kysely } from 'kysely';
 
 /** The few tables the benchmarks read back. */
 interface Tables {
-  positions: { id: number; service_id: number; latitude: number; longitude: number };
+  positions: {
+    id: number;
+    service_id: number;
+    latitude: number;
+    longitude: number;
+    fix_at: string;
+    phone_time: number | null;
+  };
   drivers: {
     id: Generated<number>;
     email: string;

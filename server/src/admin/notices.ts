@@ -24,7 +24,7 @@ export const notices: CommandGroup = {
         }
         const senders: PushSenders = io.pushSenders ?? {
           fcm: await senderFromSettings(settings),
-          apns: await apnsSenderFromSettings(settings),
+          apns: await apnsSenderFromSettings(settings, { log: (line) => io.err(line) }),
         };
         try {
           const report = await sendNotice(db, engine, senders, {
@@ -37,6 +37,7 @@ export const notices: CommandGroup = {
             io.out(
               `phones: ${report.sent} sent, ${report.failed} failed, ${report.removed} unknown id(s) removed`,
             );
+            if (report.reasons.length > 0) io.out(`refused: ${report.reasons.join('; ')}`);
           }
           if (report.skipped > 0) {
             const missing = report.unreachable.map((kind) => PUSH_SETTINGS[kind]).join('; ');

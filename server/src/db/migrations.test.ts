@@ -85,6 +85,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0022_outside_writes', true],
         ['0023_services_by_day', true],
         ['0030_privacy', true],
+        ['0031_delivery_reasons', true],
         ['0040_public_pages', true],
       ]);
       await migrateToLatest(db, engine);

@@ -342,6 +342,8 @@ export interface NoticeDeliveriesTable {
   channel: 'stream' | 'fcm' | 'apns';
   device: string;
   outcome: 'delivered' | 'sent' | 'failed' | 'unregistered' | 'skipped';
+  /** The push service's reason for a refusal, as it gave it. */
+  reason: string | null;
   at: IsoTime;
 }
 

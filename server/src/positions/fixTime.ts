@@ -1,11 +1,4 @@
-/** How far ahead of the server's clock a phone's may run before its times are not believed. */
-const MAX_CLOCK_AHEAD_MS = 2 * 60_000;
-/**
- * The phone keeps the reports it could not send for up to twelve hours (its outbox holds twelve
- * hours of fixes at one a second): a fix older than that, give or take the skew, comes from a
- * clock that is wrong.
- */
-const MAX_FIX_AGE_MS = 12 * 3600_000 + MAX_CLOCK_AHEAD_MS;
+import { MAX_CLOCK_AHEAD_MS, MAX_FIX_AGE_MS } from './fixWindow.js';
 
 /** Why the phone's time was not taken. */
 export type FixTimeFault = 'ahead' | 'too_old' | 'unreadable';

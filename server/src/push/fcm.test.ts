@@ -2,7 +2,7 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { savePushRegistration } from '../repos/push.js';
 import { addDriver, makeTestApp, type TestApp } from '../test/helpers.js';
-import { fcmSender, type PushSender, type SendOutcome } from './fcm.js';
+import { fcmSender, type Delivery, type PushSender, type SendOutcome } from './fcm.js';
 import { sendNotice } from './send.js';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -200,7 +200,15 @@ describe('sending a notice', () => {
     const both = { fcm: sender('fcm', 'sent'), apns: sender('apns', 'unregistered') };
     const report = await sendNotice(t.db, 'sqlite', both, { driverId: me, message: 'hola', at });
     expect(sent).toEqual(['fcm a1', 'apns i1']);
-    expect(report).toEqual({ id: 1, sent: 1, failed: 0, removed: 1, skipped: 0, unreachable: [] });
+    expect(report).toEqual({
+      id: 1,
+      sent: 1,
+      failed: 0,
+      removed: 1,
+      skipped: 0,
+      unreachable: [],
+      reasons: [],
+    });
     const left = await t.db.selectFrom('push_registrations').select('registrationid').execute();
     expect(left.map((r) => r.registrationid).sort()).toEqual(['', 'a1', 'o1']);
 
@@ -214,7 +222,47 @@ describe('sending a notice', () => {
       removed: 0,
       skipped: 1,
       unreachable: ['apns'],
+      reasons: [],
     });
+  });
+
+  it('keeps the push service’s reason for a refusal, and the registration it did not give up', async () => {
+    const me = await addDriver(t.db, 'yo@quelvo.co');
+    const at = new Date();
+    await savePushRegistration(t.db, {
+      driverId: me,
+      device: 'ios',
+      registrationid: 'i1',
+      at,
+      kind: 'apns',
+    });
+    const answers: Delivery[] = [
+      { outcome: 'failed', reason: 'BadDeviceToken (environment?)' },
+      { outcome: 'unregistered', reason: 'Unregistered' },
+    ];
+    const apns: PushSender = { send: () => Promise.resolve(answers.shift() ?? 'sent') };
+    const notice = { driverId: me, message: 'hola', at };
+    const first = await sendNotice(t.db, 'sqlite', { apns }, notice);
+    expect(first).toMatchObject({
+      failed: 1,
+      removed: 0,
+      reasons: ['BadDeviceToken (environment?)'],
+    });
+    const registrations = () =>
+      t.db.selectFrom('push_registrations').select('registrationid').execute();
+    expect(await registrations()).toEqual([{ registrationid: 'i1' }]);
+    const second = await sendNotice(t.db, 'sqlite', { apns }, notice);
+    expect(second).toMatchObject({ failed: 0, removed: 1, reasons: ['Unregistered'] });
+    expect(await registrations()).toEqual([]);
+    const rows = await t.db
+      .selectFrom('notice_deliveries')
+      .select(['outcome', 'reason'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { outcome: 'failed', reason: 'BadDeviceToken (environment?)' },
+      { outcome: 'unregistered', reason: 'Unregistered' },
+    ]);
   });
 
   it('moves a phone’s id to the driver who reported it last', async () => {

@@ -20,9 +20,11 @@ export interface ServiceAccount {
 
 /** How one message went: sent, the phone's id is gone for good, or failed this time. */
 export type SendOutcome = 'sent' | 'unregistered' | 'failed';
+/** An outcome, with the push service's own reason where it gave one. */
+export type Delivery = SendOutcome | { outcome: SendOutcome; reason: string };
 
 export interface PushSender {
-  send(registrationId: string, text: string): Promise<SendOutcome>;
+  send(registrationId: string, text: string): Promise<Delivery>;
   /** Lets go of a connection kept between sends, if any. */
   close?(): void;
 }

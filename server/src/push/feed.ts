@@ -1,11 +1,16 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../db/connect.js';
 import { listenOn } from '../db/listener.js';
-import { lastNoticeId, newNotices, type StoredNotice } from '../repos/notices.js';
+import { lastNoticeId, latestNoticeIds, newNotices, type StoredNotice } from '../repos/notices.js';
 
-/** What the event streams of this server listen to, whichever server the notice was sent on. */
+/**
+ * Wakes this server's event streams when a driver may have new notices, whichever server the
+ * notice was sent on. Only a wake-up: each stream reads what it has not sent from the table, so
+ * a wake-up that comes twice, late or out of order changes nothing.
+ */
 export interface NoticeFeed {
-  subscribe(driverId: number, listener: (notice: StoredNotice) => void): () => void;
+  /** `wake` gets the newest id known for the driver then. */
+  subscribe(driverId: number, wake: (latestId: number) => void): () => void;
   /** Fails while notices sent through other servers cannot reach this one (readiness). */
   check?(): Promise<void>;
   close(): Promise<void>;
@@ -13,16 +18,18 @@ export interface NoticeFeed {
 
 export const NOTICE_CHANNEL = 'quelvo_notices';
 
-class Listeners {
-  private readonly byDriver = new Map<number, Set<(notice: StoredNotice) => void>>();
+type Wake = (latestId: number) => void;
 
-  add(driverId: number, listener: (notice: StoredNotice) => void): () => void {
+class Listeners {
+  private readonly byDriver = new Map<number, Set<Wake>>();
+
+  add(driverId: number, wake: Wake): () => void {
     const set = this.byDriver.get(driverId) ?? new Set();
-    set.add(listener);
+    set.add(wake);
     this.byDriver.set(driverId, set);
     return () => {
-      set.delete(listener);
-      if (set.size === 0) this.byDriver.delete(driverId);
+      set.delete(wake);
+      if (set.size === 0 && this.byDriver.get(driverId) === set) this.byDriver.delete(driverId);
     };
   }
 
@@ -30,15 +37,19 @@ class Listeners {
     return this.byDriver.size === 0;
   }
 
-  emit(notice: StoredNotice): void {
-    for (const listener of [...(this.byDriver.get(notice.driverId) ?? [])]) listener(notice);
+  get drivers(): number[] {
+    return [...this.byDriver.keys()];
+  }
+
+  wake(driverId: number, latestId: number): void {
+    for (const wake of [...(this.byDriver.get(driverId) ?? [])]) wake(latestId);
   }
 }
 
 /**
  * Looks for new notices in the table a few times a second while a stream is open. SQLite
- * writers take turns, so ids arrive in order and none is skipped; it also reaches a notice
- * that the admin tool, another process, wrote.
+ * writers take turns, so ids arrive in order and none is skipped; it also sees a notice that
+ * the admin tool, another process, wrote.
  */
 export function pollingFeed(
   db: Db,
@@ -60,7 +71,7 @@ export function pollingFeed(
         const batch = await newNotices(db, lastId, 100);
         for (const notice of batch) {
           lastId = notice.id;
-          listeners.emit(notice);
+          listeners.wake(notice.driverId, notice.id);
         }
         if (batch.length < 100) break;
       }
@@ -74,8 +85,8 @@ export function pollingFeed(
   };
 
   return {
-    subscribe(driverId, listener) {
-      const remove = listeners.add(driverId, listener);
+    subscribe(driverId, wake) {
+      const remove = listeners.add(driverId, wake);
       if (!timer) {
         void poll();
         timer = setInterval(() => void poll(), options.intervalMs ?? 250);
@@ -86,7 +97,7 @@ export function pollingFeed(
         if (listeners.empty && timer) {
           clearInterval(timer);
           timer = undefined;
-          // The next stream starts from what is new then.
+          // Streams read their own start; the next poll need not look back.
           lastId = undefined;
         }
       };
@@ -104,10 +115,6 @@ async function currentSchema(db: Db): Promise<string> {
   return result.rows[0]?.name ?? 'public';
 }
 
-/** How far before the last sign of life a catch-up looks, for clocks that differ a little. */
-const CATCH_UP_SLACK_MS = 30_000;
-const CATCH_UP_MAX = 1000;
-
 export interface PostgresFeedOptions {
   log?: (e: unknown) => void;
   /** The first wait before listening again; it doubles up to 5 s. */
@@ -116,75 +123,47 @@ export interface PostgresFeedOptions {
 
 /**
  * Several servers on one PostgreSQL: each one LISTENs, and a notice sent through any of them
- * (or the admin tool) is NOTIFYed to all at its commit. The payload carries the notice, so
- * notices committed out of id order still all arrive. Schemas of one database share the
+ * (or the admin tool) is NOTIFYed to all at its commit. Schemas of one database share the
  * channel; the payload names its schema.
  *
  * A NOTIFY sent while the listening connection is down reaches nobody. So once listening again,
- * the feed reads what was stored meanwhile (newer than the last notice it delivered, or sent
- * since shortly before the connection was last known to work) and delivers what it has not
- * delivered yet: each notice once.
+ * the feed looks up the newest notice of every driver with a stream here and wakes those
+ * streams: each reads from the table what it has not sent.
  */
 export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): Promise<NoticeFeed> {
   const log = options.log ?? (() => undefined);
   const listeners = new Listeners();
   const schema = await currentSchema(db);
-  /** Ids delivered, with when, kept as long as a catch-up can meet them again. */
-  const delivered = new Map<number, number>();
-  let lastDelivered = await lastNoticeId(db);
-  /** When the listener last showed it was working. */
-  let heardAt = Date.now();
-
-  const deliver = (notice: StoredNotice) => {
-    if (delivered.has(notice.id)) return;
-    const now = Date.now();
-    delivered.set(notice.id, now);
-    if (notice.id > lastDelivered) lastDelivered = notice.id;
-    // Insertion order is time order: the oldest are first.
-    for (const [id, at] of delivered) {
-      if (at >= heardAt - 2 * CATCH_UP_SLACK_MS) break;
-      delivered.delete(id);
-    }
-    listeners.emit(notice);
-  };
 
   const listener = await listenOn(db, NOTICE_CHANNEL, {
     what: 'notice listener',
     log,
     ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
-    onHeard: () => {
-      heardAt = Date.now();
-    },
     onPayload(payload) {
       try {
-        const notice = JSON.parse(payload) as StoredNotice & { schema: string };
+        const notice = JSON.parse(payload) as {
+          schema?: unknown;
+          id?: unknown;
+          driverId?: unknown;
+        };
         if (notice.schema !== schema) return;
-        deliver({ id: notice.id, driverId: notice.driverId, message: notice.message });
+        if (typeof notice.id !== 'number' || typeof notice.driverId !== 'number') return;
+        listeners.wake(notice.driverId, notice.id);
       } catch (error) {
         log(error);
       }
     },
     async caughtUp() {
-      const rows = await db
-        .selectFrom('push_notices')
-        .select(['id', 'driver_id', 'message'])
-        .where((eb) =>
-          eb.or([
-            eb('id', '>', lastDelivered),
-            eb('created_at', '>=', new Date(heardAt - CATCH_UP_SLACK_MS).toISOString()),
-          ]),
-        )
-        .orderBy('id')
-        .limit(CATCH_UP_MAX)
-        .execute();
-      for (const row of rows) {
-        deliver({ id: row.id, driverId: row.driver_id, message: row.message });
+      const drivers = listeners.drivers;
+      if (drivers.length === 0) return;
+      for (const [driverId, latest] of await latestNoticeIds(db, drivers)) {
+        listeners.wake(driverId, latest);
       }
     },
   });
 
   return {
-    subscribe: (driverId, listener) => listeners.add(driverId, listener),
+    subscribe: (driverId, wake) => listeners.add(driverId, wake),
     check() {
       return listener.connected
         ? Promise.resolve()
@@ -194,9 +173,10 @@ export async function postgresFeed(db: Db, options: PostgresFeedOptions = {}): P
   };
 }
 
-/** Tells every server's streams of a stored notice (PostgreSQL; SQLite streams poll). */
+/** Wakes every server's streams of the notice's driver at commit (PostgreSQL; SQLite polls). */
 export async function announce(db: Db, engine: Engine, notice: StoredNotice): Promise<void> {
   if (engine !== 'postgres') return;
+  // The whole notice, as before: a server of the previous release still delivers from it.
   const payload = JSON.stringify({ ...notice, schema: await currentSchema(db) });
   await sql`select pg_notify(${NOTICE_CHANNEL}, ${payload})`.execute(db);
 }

@@ -7,7 +7,7 @@ import {
   recordDeliveries,
 } from '../repos/notices.js';
 import { announce } from './feed.js';
-import type { PushSender } from './fcm.js';
+import type { Delivery, PushSender } from './fcm.js';
 
 export const MAX_NOTICE_LENGTH = 1000;
 
@@ -25,6 +25,8 @@ export interface NoticeReport {
   skipped: number;
   /** The push services those phones needed. */
   unreachable: PushKind[];
+  /** The push services' reasons for their refusals, each once. */
+  reasons: string[];
 }
 
 /**
@@ -38,7 +40,7 @@ export async function sendNotice(
   notice: { driverId: number; message: string; at: Date },
 ): Promise<NoticeReport> {
   const stored = await db.transaction().execute(async (trx) => {
-    const row = await insertNotice(trx, notice);
+    const row = await insertNotice(trx, engine, notice);
     // On PostgreSQL the NOTIFY goes out at the commit, together with the row.
     await announce(trx, engine, row);
     return row;
@@ -50,6 +52,7 @@ export async function sendNotice(
     removed: 0,
     skipped: 0,
     unreachable: [],
+    reasons: [],
   };
   const phones = await phoneRegistrations(db, notice.driverId);
   // What each push service answered, kept for the office to see.
@@ -57,6 +60,7 @@ export async function sendNotice(
     channel: PushKind;
     device: string;
     outcome: NoticeDeliveriesTable['outcome'];
+    reason?: string;
   }[] = [];
   for (const phone of phones) {
     const sender = senders[phone.kind];
@@ -66,21 +70,28 @@ export async function sendNotice(
       answers.push({ channel: phone.kind, device: phone.device, outcome: 'skipped' });
       continue;
     }
-    let outcome;
+    let delivery: Delivery;
     try {
-      outcome = await sender.send(phone.registrationid, notice.message);
-    } catch {
-      outcome = 'failed' as const;
+      delivery = await sender.send(phone.registrationid, notice.message);
+    } catch (error) {
+      delivery = {
+        outcome: 'failed',
+        reason: error instanceof Error ? error.message : String(error),
+      };
     }
+    const { outcome, reason } =
+      typeof delivery === 'string' ? { outcome: delivery, reason: undefined } : delivery;
     if (outcome === 'sent') report.sent++;
     else if (outcome === 'unregistered') {
       report.removed++;
       await forgetRegistration(db, phone.registrationid);
     } else report.failed++;
+    if (reason !== undefined && !report.reasons.includes(reason)) report.reasons.push(reason);
     answers.push({
       channel: phone.kind,
       device: phone.device,
-      outcome: outcome === 'sent' || outcome === 'unregistered' ? outcome : 'failed',
+      outcome,
+      ...(reason === undefined ? {} : { reason }),
     });
   }
   const at = new Date().toISOString();

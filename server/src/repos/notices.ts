@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { Db } from '../db/connect.js';
+import { sql, type Insertable } from 'kysely';
+import type { Db, Engine } from '../db/connect.js';
 import type { NoticeDeliveriesTable } from '../db/schema.js';
 
 export interface StoredNotice {
@@ -8,11 +8,23 @@ export interface StoredNotice {
   message: string;
 }
 
+/**
+ * Stores a notice; call it inside a transaction. On PostgreSQL the driver's notices are taken one
+ * at a time until commit (a lock per driver), so each driver's ids follow commit order: a reader
+ * that sees one of them sees every lower one too, and a stream can keep just the last id it sent.
+ * SQLite writers take turns anyway.
+ */
 export async function insertNotice(
-  db: Db,
+  trx: Db,
+  engine: Engine,
   notice: { driverId: number; message: string; at: Date },
 ): Promise<StoredNotice> {
-  const row = await db
+  if (engine === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtext('quelvo_notices:' || current_schema()), ${notice.driverId})`.execute(
+      trx,
+    );
+  }
+  const row = await trx
     .insertInto('push_notices')
     .values({
       driver_id: notice.driverId,
@@ -22,6 +34,27 @@ export async function insertNotice(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, driverId: notice.driverId, message: notice.message };
+}
+
+/** The id of the driver's newest notice, 0 if none: where a stream with nothing to catch up starts. */
+export async function latestNoticeId(db: Db, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('push_notices')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** The newest notice id of each of these drivers that has one (PostgreSQL: one look-up each). */
+export async function latestNoticeIds(db: Db, driverIds: number[]): Promise<Map<number, number>> {
+  const result = await sql<{ driver_id: number; id: number | null }>`
+    select d as driver_id,
+           (select max(n.id) from push_notices n where n.driver_id = d) as id
+    from unnest(${driverIds}::int4[]) as d`.execute(db);
+  const latest = new Map<number, number>();
+  for (const row of result.rows) if (row.id !== null) latest.set(row.driver_id, Number(row.id));
+  return latest;
 }
 
 /** A driver's notices after the one a stream saw last, not older than `since`, oldest first. */

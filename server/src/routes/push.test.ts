@@ -63,6 +63,46 @@ describe('notice stream', () => {
     s.close();
   });
 
+  it('gives a stream back with Last-Event-ID all it missed, however many, then the new ones', async () => {
+    const seen = await notice(t.me, 'visto');
+    const missed = [];
+    for (let i = 0; i < 250; i++) missed.push(String((await notice(t.me, `aviso ${i}`)).id));
+    const s = await stream({ 'Last-Event-ID': String(seen.id) });
+    expect((await s.next(250)).map((e) => e.id)).toEqual(missed);
+    const live = await notice(t.me, 'en vivo');
+    expect((await s.next(251))[250]?.id).toBe(String(live.id));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(s.events).toHaveLength(251);
+    s.close();
+  });
+
+  it('gives a new stream nothing sent before it opened, though another stream’s poll is due', async () => {
+    const first = await stream();
+    const before = await notice(t.me, 'antes');
+    const second = await stream();
+    const after = await notice(t.me, 'después');
+    expect((await first.next(2)).map((e) => e.id)).toEqual([String(before.id), String(after.id)]);
+    expect((await second.next(1)).map((e) => e.id)).toEqual([String(after.id)]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(second.events).toHaveLength(1);
+    first.close();
+    second.close();
+  });
+
+  it('tells a stream where it started, so one that got no notice yet misses none after', async () => {
+    await notice(t.me, 'de antes');
+    const first = await stream();
+    const start = await first.started();
+    first.close();
+    await notice(t.me, 'mientras tanto');
+    const again = await stream({ 'Last-Event-ID': start });
+    expect((await again.next(1)).map((e) => e.data)).toEqual([
+      JSON.stringify({ message: 'mientras tanto' }),
+    ]);
+    expect(await again.started()).toBe(start);
+    again.close();
+  });
+
   it('ends when the sign-in is revoked', async () => {
     const s = await stream();
     await revokeTokens(t.db, t.me);

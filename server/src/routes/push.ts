@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { NoticeFeed } from '../push/feed.js';
-import { noticesAfter, type StoredNotice } from '../repos/notices.js';
+import { latestNoticeId, noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
 import { revokeToken } from '../repos/tokens.js';
 import type { TokenCache } from '../auth/token-cache.js';
-import { eventStreams } from '../plugins/eventStream.js';
+import { eventStreams, type OpenStream } from '../plugins/eventStream.js';
 import {
   checkDriverField,
   Field,
@@ -36,7 +36,11 @@ const PushBody = Type.Object({
 export const HEARTBEAT_MS = 15_000;
 /** A stream that was away gets what it missed, if it is this recent. */
 const CATCH_UP_MS = 24 * 60 * 60 * 1000;
-const CATCH_UP_MAX = 20;
+/** A stream reads this many notices at a time, and reads on until it has them all. */
+const PAGE = 100;
+/** A stream whose read failed tries again after this, doubling up to 10 s. */
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 10_000;
 
 export interface PushOptions extends RouteContext {
   feed: NoticeFeed;
@@ -51,6 +55,11 @@ export interface PushOptions extends RouteContext {
 
 function event(notice: StoredNotice): string {
   return `id: ${notice.id}\nevent: notice\ndata: ${JSON.stringify({ message: notice.message })}\n\n`;
+}
+
+/** Where the stream starts: the app sends it back as `Last-Event-ID` even before any notice. */
+function ready(startId: number): string {
+  return `id: ${startId}\nevent: ready\ndata: {}\n\n`;
 }
 
 /** The phone's push registration, and the event stream that carries notices to a browser. */
@@ -106,6 +115,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   );
 
   const streams = eventStreams(app, maxStreamsPerDriver);
+  let readsFailing = false;
   metrics.sources.noticeStreams = streams.count;
 
   app.get(
@@ -116,9 +126,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
         operationId: 'streamNotices',
         summary: 'Server-sent events: the office’s notices for the signed-in driver',
         description:
-          'Each notice is `event: notice`, its `id`, and `data` {"message": text}. A comment ' +
-          'line comes every 15 s. With `Last-Event-ID` the notices of the last day after that ' +
-          'id come first. The stream ends when the token stops being valid.',
+          'Opens with `event: ready`, whose `id` is where the stream starts. Each notice is ' +
+          '`event: notice`, its `id`, and `data` {"message": text}; a comment line comes every ' +
+          '15 s. Without `Last-Event-ID` only notices sent after the stream opened come. With it, ' +
+          'every notice of the last day after that id comes first, oldest first and however many ' +
+          '(read a page at a time), then the new ones. A stream gets each notice once, in id ' +
+          'order; send the last `id` seen (a notice’s or the ready one’s) as `Last-Event-ID` ' +
+          'when reconnecting. The stream ends when the token stops being valid.',
         headers: Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 20 })) }),
         response: {
           200: Type.Unsafe({
@@ -132,33 +146,97 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     async (request, reply) => {
       const { driverId } = request;
       const tokenHash = hashToken(bearerToken(request.headers.authorization) ?? '');
-      const last = Number(/^\d{1,15}$/.exec(request.headers['last-event-id'] ?? '')?.[0] ?? 0);
-      let sent = last;
-      const missed =
-        last > 0
-          ? await noticesAfter(
-              db,
-              driverId,
-              last,
-              new Date(now().getTime() - CATCH_UP_MS),
-              CATCH_UP_MAX,
-            )
-          : [];
+      const asked = /^\d{1,15}$/.exec(request.headers['last-event-id'] ?? '')?.[0];
+      const since = new Date(now().getTime() - CATCH_UP_MS);
 
-      // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
-      // Streams opened together (a restart) beat together: their look-ups go in one query.
-      const stream = streams.start(request, reply, driverId, {
-        heartbeatMs,
-        stillValid: async () => (await tokens.driverFor(tokenHash, now())) === driverId,
-      });
+      // The table is the truth; a wake-up only says "read again". The driver's ids follow
+      // commit order, so the last id written is all a stream has to remember.
+      let sent = Number.MAX_SAFE_INTEGER;
+      let stream: OpenStream | undefined;
+      let reading = false;
+      let again = false;
+      let failures = 0;
+      let retry: NodeJS.Timeout | undefined;
       const write = (notice: StoredNotice) => {
-        if (notice.id <= sent) return;
+        if (!stream || notice.id <= sent) return;
         sent = notice.id;
         stream.write(event(notice));
         onDelivered?.(notice);
       };
-      stream.onEnd(feed.subscribe(driverId, write));
-      for (const notice of missed) write(notice);
+      const read = async () => {
+        for (;;) {
+          const page = await noticesAfter(db, driverId, sent, since, PAGE);
+          for (const notice of page) write(notice);
+          if (!stream) return;
+          if (page.length === PAGE || again) {
+            again = false;
+            continue;
+          }
+          return;
+        }
+      };
+      const pump = () => {
+        if (!stream || retry) return;
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        again = false;
+        read().then(
+          () => {
+            failures = 0;
+            reading = false;
+            readsFailing = false;
+            if (again) pump();
+          },
+          (error: unknown) => {
+            reading = false;
+            // An outage fails every stream's read at once: told once, not once per stream.
+            if (!readsFailing) request.log.warn({ err: error }, 'notices could not be read');
+            readsFailing = true;
+            retry = setTimeout(
+              () => {
+                retry = undefined;
+                pump();
+              },
+              Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** failures++),
+            );
+            retry.unref();
+          },
+        );
+      };
+
+      // Woken before the start is read: a notice committed in between is not missed.
+      const unsubscribe = feed.subscribe(driverId, (latestId) => {
+        if (latestId > sent) pump();
+      });
+      let start;
+      try {
+        // A notice committed later has a higher id than the newest now; an id from elsewhere
+        // (another database, a wiped one) cannot hide them.
+        const latest = await latestNoticeId(db, driverId);
+        start = asked === undefined ? latest : Math.min(Number(asked), latest);
+      } catch (error) {
+        unsubscribe();
+        throw error;
+      }
+      sent = start;
+
+      // A revoked or expired sign-in ends the stream; the app then meets the 401 and stops.
+      // Streams opened together (a restart) beat together: their look-ups go in one query.
+      const open = streams.start(request, reply, driverId, {
+        heartbeatMs,
+        stillValid: async () => (await tokens.driverFor(tokenHash, now())) === driverId,
+      });
+      open.write(ready(start));
+      stream = open;
+      open.onEnd(() => {
+        stream = undefined;
+        unsubscribe();
+        if (retry) clearTimeout(retry);
+      });
+      pump();
     },
   );
 };

@@ -12,7 +12,10 @@ export async function openStream(
 ): Promise<{
   status: number;
   headers: Headers;
+  /** The events, less the notice stream's opening `ready`. */
   events: StreamEvent[];
+  /** The id of the notice stream's `ready` event, where it started, once it has come. */
+  started(ms?: number): Promise<string>;
   /** Resolves with the events once `count` have come (or rejects after `ms`). */
   next(count: number, ms?: number): Promise<StreamEvent[]>;
   /** Resolves when the server ends the stream. */
@@ -22,6 +25,7 @@ export async function openStream(
   const controller = new AbortController();
   const response = await fetch(url, { headers, signal: controller.signal });
   const events: StreamEvent[] = [];
+  let start: string | undefined;
   const waiting: Array<() => void> = [];
   let ended: Promise<void> = Promise.resolve();
   if (response.ok && response.body) {
@@ -43,7 +47,8 @@ export async function openStream(
               const [, field, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
               if (field === 'id' || field === 'event' || field === 'data') event[field] = value;
             }
-            if (Object.keys(event).length > 0) events.push(event);
+            if (event.event === 'ready') start = event.id;
+            else if (Object.keys(event).length > 0) events.push(event);
             for (const wake of waiting.splice(0)) wake();
           }
         }
@@ -56,6 +61,17 @@ export async function openStream(
     status: response.status,
     headers: response.headers,
     events,
+    async started(ms = 3000) {
+      const deadline = Date.now() + ms;
+      while (start === undefined) {
+        if (Date.now() > deadline) throw new Error('no ready event came');
+        await new Promise<void>((wake) => {
+          waiting.push(wake);
+          setTimeout(wake, 50);
+        });
+      }
+      return start;
+    },
     async next(count, ms = 3000) {
       const deadline = Date.now() + ms;
       while (events.length < count) {

@@ -17,6 +17,8 @@ import type {
   PushService,
   PushSettings,
   PositionOptions,
+  QueuePort,
+  QueuedRecord,
   RouteRequest,
   ScannerPort,
   ScanOptions,
@@ -65,13 +67,70 @@ export class FakeClock implements ClockPort {
   }
 }
 
+/** The queue in memory; `failing` makes its next calls reject, as a full or broken disk would. */
+export class FakeQueue implements QueuePort {
+  readonly records = new Map<number, { at: number; data: string }>();
+  /** Calls that wrote. */
+  writes = 0;
+  failing = false;
+  private seq = 0;
+
+  /** What another run of the app on the same phone left. */
+  takeOver(from: FakeQueue): void {
+    for (const [id, record] of from.records) this.records.set(id, record);
+    this.seq = from.seq;
+  }
+
+  private write<T>(change: () => T): Promise<T> {
+    if (this.failing) return Promise.reject(new Error('disk full'));
+    this.writes++;
+    return Promise.resolve(change());
+  }
+
+  append(record: { at: number; data: string }): Promise<number> {
+    return this.write(() => {
+      this.records.set(++this.seq, { ...record });
+      return this.seq;
+    });
+  }
+
+  appendAll(records: readonly { at: number; data: string }[]): Promise<void> {
+    return this.write(() => {
+      for (const record of records) this.records.set(++this.seq, { ...record });
+    });
+  }
+
+  read(after: number, limit: number): Promise<QueuedRecord[]> {
+    const found: QueuedRecord[] = [];
+    for (const [id, record] of this.records) {
+      if (found.length >= limit) break;
+      if (id > after) found.push({ id, ...record });
+    }
+    return Promise.resolve(found);
+  }
+
+  remove(ids: readonly number[]): Promise<void> {
+    return this.write(() => {
+      for (const id of ids) this.records.delete(id);
+    });
+  }
+
+  count(): Promise<number> {
+    return Promise.resolve(this.records.size);
+  }
+
+  clear(): Promise<void> {
+    return this.write(() => this.records.clear());
+  }
+}
+
 export interface PendingRequest {
   request: HttpRequest;
   signal: AbortSignal;
   /** The fields of a form, query or multipart request, in order. */
   fields: Array<[string, string]>;
   path: string;
-  respond(status: number, body: unknown): void;
+  respond(status: number, body: unknown, headers?: { retryAfter?: string }): void;
   fail(message?: string): void;
 }
 
@@ -98,8 +157,12 @@ export class FakeHttp implements HttpPort {
         signal,
         fields: requestFields(request),
         path,
-        respond: (status, body) =>
-          resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) }),
+        respond: (status, body, headers = {}) =>
+          resolve({
+            status,
+            text: typeof body === 'string' ? body : JSON.stringify(body),
+            ...headers,
+          }),
         fail: (message = 'network down') => reject(new Error(message)),
       };
       this.requests.push(pending);
@@ -395,6 +458,7 @@ export class FakeFiles implements FilesPort {
 
 export interface FakePlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, string> };
+  queue: FakeQueue;
   connectivity: Platform['connectivity'] & {
     online: boolean;
     /** Changes the connection and tells every listener. */
@@ -428,6 +492,7 @@ export function fakePlatform(base?: string): FakePlatform {
       set: (k, v) => (data.set(k, v), Promise.resolve()),
       clear: () => (data.clear(), Promise.resolve()),
     },
+    queue: new FakeQueue(),
     connectivity: {
       online: true,
       listeners: new Set(),

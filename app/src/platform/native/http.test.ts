@@ -39,6 +39,28 @@ describe('native HTTP', () => {
     });
   });
 
+  it('gives up just after a time-out of the request’s own, where it has one', async () => {
+    const { http, request } = plugin();
+    await nativeHttp(http).send(
+      { url: 'u', method: 'POST', headers: {}, timeoutMs: 5000 },
+      signal(),
+    );
+    const options = request.mock.calls[0]?.[0];
+    expect(options?.connectTimeout).toBeGreaterThan(5000);
+    expect(options?.connectTimeout).toBeLessThan(10_000);
+    expect(options?.readTimeout).toBe(options?.connectTimeout);
+  });
+
+  it.each([['Retry-After'], ['retry-after']])(
+    'passes on a 503’s wait, its header named %s',
+    async (name) => {
+      const { http } = plugin({ status: 503, data: '', headers: { [name]: '120' } });
+      await expect(
+        nativeHttp(http).send({ url: 'u', method: 'GET', headers: {} }, signal()),
+      ).resolves.toEqual({ status: 503, text: '', retryAfter: '120' });
+    },
+  );
+
   it('sends a multipart form as ordered text parts for the native side to encode', async () => {
     const { http, request } = plugin();
     const form = new FormData();

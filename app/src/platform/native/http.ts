@@ -6,6 +6,12 @@ import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
  * time-out; it only ends requests that have none, which would otherwise wait for ever.
  */
 export const NETWORK_GIVE_UP_MS = 90000;
+/**
+ * A request with a time-out of its own is given up by the native client just after it: the
+ * client cannot be cancelled, and a report on a link that passes no data would otherwise hold
+ * a connection for the three minutes above.
+ */
+const GIVE_UP_AFTER_OWN_MS = 1000;
 
 function abortError(): Error {
   const error = new Error('The request was aborted');
@@ -15,13 +21,15 @@ function abortError(): Error {
 
 function options(request: HttpRequest): HttpOptions {
   const headers = { ...request.headers };
+  const giveUp =
+    request.timeoutMs === undefined ? NETWORK_GIVE_UP_MS : request.timeoutMs + GIVE_UP_AFTER_OWN_MS;
   const base: HttpOptions = {
     url: request.url,
     method: request.method,
     headers,
     responseType: 'text',
-    connectTimeout: NETWORK_GIVE_UP_MS,
-    readTimeout: NETWORK_GIVE_UP_MS,
+    connectTimeout: giveUp,
+    readTimeout: giveUp,
   };
   const { body } = request;
   if (body === undefined) return base;
@@ -39,6 +47,14 @@ function options(request: HttpRequest): HttpOptions {
 function text(data: unknown): string {
   if (typeof data === 'string') return data;
   return JSON.stringify(data) ?? '';
+}
+
+/** Header names come as the server wrote them on one platform and in lower case on another. */
+function header(headers: PluginResponse['headers'] | undefined, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
 }
 
 /**
@@ -63,7 +79,12 @@ export function nativeHttp(http: Pick<typeof CapacitorHttp, 'request'>): HttpPor
         sent.then(
           (response) => {
             signal.removeEventListener('abort', onAbort);
-            resolve({ status: response.status, text: text(response.data as unknown) });
+            const retryAfter = header(response.headers, 'retry-after');
+            resolve({
+              status: response.status,
+              text: text(response.data as unknown),
+              ...(retryAfter === undefined ? {} : { retryAfter }),
+            });
           },
           (error: unknown) => {
             signal.removeEventListener('abort', onAbort);

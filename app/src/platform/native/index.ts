@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -24,6 +25,7 @@ import { nativeLinks } from './links';
 import { BatteryOptimization, DurableStore, PushSetup } from './plugins';
 import { nativePosition } from './geolocation';
 import { nativePush } from './pushNotifications';
+import { nativeQueue } from './queue';
 import { nativeScanner } from './scanner';
 import { nativeStorage } from './storage';
 import {
@@ -60,6 +62,7 @@ export function nativePlatform(web: Platform): Platform {
   return {
     ...web,
     storage,
+    queue: nativeQueue(CapacitorSQLite, log),
     connectivity: nativeConnectivity(Network),
     location: nativeLocationServices(Geolocation, NativeSettings),
     position: nativePosition({

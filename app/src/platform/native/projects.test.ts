@@ -156,10 +156,19 @@ describe('native projects', () => {
         'WAKE_LOCK',
         'POST_NOTIFICATIONS',
         'CAMERA',
+        'READ_EXTERNAL_STORAGE',
+        'WRITE_EXTERNAL_STORAGE',
       ].sort(),
     );
-    // The tracking plugin's boot receiver is for geofences, which the app does not use.
-    expect(removed).toEqual(['RECEIVE_BOOT_COMPLETED']);
+    // Saving a camera photo to the album needs them up to Android 9 only.
+    for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(android.manifest, name).toMatch(
+        new RegExp(`android\\.permission\\.${name}" android:maxSdkVersion="28" />`),
+      );
+    }
+    // The tracking plugin's boot receiver is for geofences, which the app does not use; the
+    // SQLite plugin's biometric prompt is for encrypted databases, which the app has none of.
+    expect(removed.sort()).toEqual(['RECEIVE_BOOT_COMPLETED', 'USE_BIOMETRIC', 'USE_FINGERPRINT']);
     // Tracking with the screen off runs in the plugin's foreground service of type location,
     // which needs no background location (the plugin asks for that for geofences only).
     const tracker = read(
@@ -180,6 +189,13 @@ describe('native projects', () => {
       expect(rules, part).not.toContain('<include');
     }
     expect(ios.store).toContain('values.isExcludedFromBackup = true');
+    // The kept reports' database: Android's database folder is left out above; on iOS it lives
+    // in Library, which the plugin marks excluded, not in Documents.
+    expect(config.plugins?.CapacitorSQLite).toMatchObject({
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    });
   });
 
   it('show office notices with the push icon "icon", in green, on the channel the app makes', () => {
@@ -222,6 +238,11 @@ describe('native projects', () => {
       ...(open[0]?.[1] ?? '').matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g),
     ].map((m) => m[1]);
     expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+    // Live reload writes usesCleartextTraffic="true" into the plugins' manifest; ours must win
+    // the merge rather than stop it. The network config above is what lets the dev server in.
+    expect(android.manifest).toMatch(
+      /<application\b[^>]*tools:replace="android:usesCleartextTraffic"/,
+    );
   });
 
   it('register an iPhone for push: the entitlement by build, the token handed to the plugin', () => {
@@ -288,8 +309,21 @@ describe('native projects', () => {
     ['NSLocationAlwaysAndWhenInUseUsageDescription', /pantalla esté bloqueada/],
     ['NSCameraUsageDescription', /usa la cámara .*código QR/],
     ['NSPhotoLibraryUsageDescription', /abre sus fotos/],
+    ['NSPhotoLibraryAddUsageDescription', /guarda en sus fotos/],
   ])('explain on iOS in Spanish what %s is for', (key, text) => {
     expect(plistString(key)).toMatch(text);
+  });
+
+  it('explain on iOS every permission that a plugin of the iPhone build documents as required', () => {
+    // A plugin's README names the usage strings it needs; iOS ends an app that asks without one.
+    const named = nativePlugins
+      .filter((name) => ios.packages.includes(`node_modules/${name}")`))
+      .flatMap((name) => [
+        ...read(`../node_modules/${name}/README.md`).matchAll(/\bNS\w+UsageDescription\b/g),
+      ])
+      .map((m) => m[0]);
+    expect(named).toContain('NSPhotoLibraryAddUsageDescription');
+    for (const key of new Set(named)) expect(plistString(key)?.trim(), key).toBeTruthy();
   });
 
   it('ship the privacy manifest with the reason of every API a plugin says it needs', () => {

@@ -10,6 +10,11 @@ export const fetchHttp: HttpPort = {
       signal,
       credentials: 'omit',
     });
-    return { status: response.status, text: await response.text() };
+    const retryAfter = response.headers.get('Retry-After');
+    return {
+      status: response.status,
+      text: await response.text(),
+      ...(retryAfter === null ? {} : { retryAfter }),
+    };
   },
 };

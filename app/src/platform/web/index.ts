@@ -5,6 +5,7 @@ import type { ClockPort, Fix, FixError, Platform, PositionOptions } from '../por
 import { fetchHttp } from './http';
 import { webFiles } from './files';
 import { webKeepAwake } from './keepAwake';
+import { webQueue } from './queue';
 import { laterCamera, laterImages, laterMap, laterPush, laterScanner } from './later';
 import { webSignaturePad } from './signaturePad';
 
@@ -46,6 +47,7 @@ export function webPlatform(settings: { mapsApiKey: string }): Platform {
       set: (key, value) => Preferences.set({ key, value }),
       clear: () => Preferences.clear(),
     },
+    queue: webQueue(),
     connectivity: {
       isOnline: async () => (await Network.getStatus()).connected,
       onChange(listener) {

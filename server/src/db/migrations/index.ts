@@ -19,6 +19,7 @@ import * as tokenChanges from './0021_token_changes.js';
 import * as outsideWrites from './0022_outside_writes.js';
 import * as servicesByDay from './0023_services_by_day.js';
 import * as privacy from './0030_privacy.js';
+import * as deliveryReasons from './0031_delivery_reasons.js';
 import * as publicPages from './0040_public_pages.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
@@ -50,6 +51,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0022_outside_writes': outsideWrites,
   '0023_services_by_day': servicesByDay,
   '0030_privacy': privacy,
+  '0031_delivery_reasons': deliveryReasons,
   '0040_public_pages': publicPages,
 };
 
