@@ -1,11 +1,14 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import { PDFSIG, pdfsig, qrCodesIn } from '../server/src/test/pdf.js';
 import { seriousViolations } from './harness/axe.js';
 import { launchBrowser, PHONE_POSITION, shot, withPhone } from './harness/browser.js';
@@ -16,6 +19,7 @@ import {
   moveTo,
   pickUp,
   rateAndSign,
+  secondPhone,
   signIn,
   startService,
   withServer,
@@ -175,6 +179,68 @@ describe('a trip link', () => {
       await passenger.context.close();
       await desk.close();
     });
+  });
+});
+
+describe('a trip link with a tile server set', () => {
+  it('lies on its tiles, fetched from that server only', async () => {
+    const tiles = createServer((_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'image/png' })
+        .end(PNG.sync.write(new PNG({ width: 256, height: 256 })));
+    });
+    await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
+    const tileOrigin = `http://127.0.0.1:${(tiles.address() as AddressInfo).port}`;
+    try {
+      await withServer(
+        async (server) => {
+          server.env.PUBLIC_URL = server.url;
+          const { stdout } = await server.admin('trip-link', '--service', '1');
+          const link = /^(http\S+\/viaje\/\S+)$/m.exec(stdout)?.[1] ?? '';
+          const phone = await secondPhone(server);
+          await phone.post('api/v1/horainicio', { id_servicio: '1' });
+          await phone.post('api/v1/iniciarservicio', {
+            id_servicio: '1',
+            latitude: '4.6500',
+            longitude: '-74.0500',
+            timestamp: String(Date.now()),
+          });
+          const { context, page } = await outsider();
+          const refused: string[] = [];
+          page.on('console', (message) => {
+            if (message.type() === 'error') refused.push(message.text());
+          });
+          const asked: string[] = [];
+          page.on('request', (request) => asked.push(request.url()));
+          await page.goto(link);
+          await page.locator('#mapa[data-tiles="on"] .tiles img').first().waitFor(LIVE);
+          await expect
+            .poll(() =>
+              page.evaluate(() =>
+                Array.from(document.querySelectorAll<HTMLImageElement>('.tiles img')).every(
+                  (img) => img.complete && img.naturalWidth === 256 && img.style.left !== '',
+                ),
+              ),
+            )
+            .toBe(true);
+          expect(await page.locator('.attribution').textContent()).toBe('© Mapas de prueba');
+          const origin = new URL(server.url).origin;
+          expect(
+            asked.filter((url) => !url.startsWith(origin) && !url.startsWith(tileOrigin)),
+          ).toEqual([]);
+          // The page's policy let the tiles in and refused nothing it needs.
+          expect(refused).toEqual([]);
+          await shot(page, 'public-trip-tiles-phone');
+          await context.close();
+        },
+        {
+          CONSOLE_TILE_URL: `${tileOrigin}/{z}/{x}/{y}.png`,
+          CONSOLE_TILE_ATTRIBUTION: '© Mapas de prueba',
+        },
+      );
+    } finally {
+      await new Promise((done) => tiles.close(done));
+    }
   });
 });
 

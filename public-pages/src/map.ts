@@ -108,15 +108,13 @@ export function drawMap(figure: HTMLElement, drawing: Drawing, tiles: Tiles | nu
       el(
         'div',
         { class: 'tiles', 'aria-hidden': 'true' },
-        ...view.tiles.map((t) =>
-          el('img', {
-            src: tileUrl(tiles.url, t),
-            alt: '',
-            width: TILE,
-            height: TILE,
-            style: `left:${round(t.left)}px;top:${round(t.top)}px`,
-          }),
-        ),
+        ...view.tiles.map((t) => {
+          const img = el('img', { src: tileUrl(tiles.url, t), alt: '', width: TILE, height: TILE });
+          // Through the style object: the page's policy refuses style attributes.
+          img.style.left = `${round(t.left)}px`;
+          img.style.top = `${round(t.top)}px`;
+          return img;
+        }),
       ),
     );
   }

@@ -74,7 +74,8 @@ export function readPkcs12(file: Uint8Array, password: string): SigningKey {
   };
 }
 
-const engine = new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto });
+// Node's WebCrypto is the browser's, but for types pkijs names from the DOM's library.
+const engine = new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as never });
 
 /**
  * The CMS of a PAdES baseline signature over `content`: content type, message digest and the
@@ -132,7 +133,7 @@ export async function cadesDetached(content: Uint8Array, key: SigningKey): Promi
   });
   const privateKey = await webcrypto.subtle.importKey(
     'pkcs8',
-    key.privateKey,
+    new Uint8Array(key.privateKey),
     { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
     false,
     ['sign'],

@@ -360,14 +360,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<PublicOptions> = async (app
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
-  app.get(
-    '/viaje/:token',
-    { config: limited, schema: { hide: true, params: TokenParams } },
-    page('trip.html'),
-  );
-  app.get(
-    '/verificar/:code',
-    { config: limited, schema: { hide: true, params: CodeParams } },
-    page('verify.html'),
-  );
+  // Any address gets the page, which says plainly when it names nothing.
+  app.get('/viaje/:token', { config: limited, schema: { hide: true } }, page('trip.html'));
+  app.get('/verificar/:code', { config: limited, schema: { hide: true } }, page('verify.html'));
 };

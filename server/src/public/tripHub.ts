@@ -94,7 +94,7 @@ const RECENT_MS = 5 * 60_000;
 /** A routing engine is asked again at most this often per trip. */
 const ROUTE_EVERY_MS = 30_000;
 /** Trips whose reads and writes go in one turn of the event loop: a report waits for one. */
-const CHUNK = 100;
+const CHUNK = 50;
 const IN_CHUNKS = 500;
 const STATES_EVERY_MS = 1000;
 
@@ -387,12 +387,12 @@ export function tripHub(options: TripHubOptions): TripHub {
   const expire = (always = false) => {
     if (!always && Date.now() - expiredAt < 1000) return;
     expiredAt = Date.now();
-    const at = now();
+    const at = now().toISOString();
     for (const watch of watches.values()) {
       for (const [id, opened] of watch.links) {
         const link = links.get(id) ?? opened.link;
         opened.link = link;
-        if (!isLive(link, at)) {
+        if (link.revokedAt !== null || link.expiresAt <= at) {
           end(opened);
           watch.links.delete(id);
           links.delete(id);
