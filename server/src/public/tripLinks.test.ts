@@ -41,6 +41,8 @@ describe('a trip link address', () => {
 
 interface Trip {
   available: boolean;
+  routeName?: string | null;
+  stops?: { name: string; passed: boolean }[];
   state?: string;
   stateText?: string;
   finishedTime?: string | null;
@@ -204,6 +206,57 @@ describe.each(engines)('a trip link, %s', (_name, open) => {
     await late.ended;
     // An address nobody issued reads the same.
     expect(await read(t, linkToken(KEY, 1))).toEqual({ available: false });
+  });
+
+  it('shows a route run’s stops, passed as the vehicle goes by, and estimates to the next', async () => {
+    const { t, office, url } = await setUp();
+    const route = await t.db
+      .insertInto('routes')
+      .values({ codigo: 'R12', nombre: 'RUTA 12' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const stops = [
+      { name: 'PORTAL NORTE', latitude: 4.7546, longitude: -74.0462 },
+      { name: 'CALLE 100', latitude: 4.6866, longitude: -74.0567 },
+    ];
+    for (const [i, stop] of stops.entries()) {
+      await t.db
+        .insertInto('route_stops')
+        .values({ route_id: route.id, position: i + 1, ...stop })
+        .execute();
+    }
+    const run = await addService(t.db, t.me, { ruta: 1, nombresubcentro: 'RUTA 12 NORTE' });
+    await t.db
+      .insertInto('route_services')
+      .values({ service_id: run, route_id: route.id })
+      .execute();
+    const token = await makeLink(office, run);
+    const stream = await openStream(`${url}public/api/trips/${token}/events`, {});
+    cleanups.push(() => stream.close());
+    await stream.next(1);
+    await t.post('api/v1/horainicio', { id_servicio: String(run) });
+    // At the first stop.
+    await report(t, run, 4.7545, -74.0463);
+    const moved = async () => {
+      for (let n = stream.events.length + 1; ; n++) {
+        const events = await stream.next(n, 5000);
+        const last = JSON.parse(events[events.length - 1]?.data ?? '{}') as Trip & {
+          passedStops?: number;
+        };
+        if (last.position) return last;
+      }
+    };
+    expect(await moved()).toMatchObject({ state: 'onTheWay', passedStops: 1 });
+    const trip = await read(t, token);
+    expect(trip).toMatchObject({
+      routeName: 'RUTA 12 NORTE',
+      stops: [
+        { name: 'PORTAL NORTE', passed: true },
+        { name: 'CALLE 100', passed: false },
+      ],
+    });
+    // About 7.6 km to the next stop, over the streets at a city's pace.
+    expect(trip.eta?.seconds).toBeGreaterThan(600);
   });
 
   it('is for dispatchers, and the office sees who made it', async () => {
