@@ -257,15 +257,17 @@ export const publicRoutes: FastifyPluginAsyncTypebox<PublicOptions> = async (app
           .header('Retry-After', '30')
           .send({ error: 'Servicio no disponible por el momento.' });
       }
-      const stream = streams.start(request, reply, link?.id ?? 0, {
-        heartbeatMs: HEARTBEAT_MS,
-        stillValid: () => Promise.resolve(link !== undefined && hub.isLive(link.id)),
-      });
       if (!link) {
-        stream.write('event: gone\ndata: {}\n\n');
-        stream.end();
-        return;
+        // Said and done: the page shows its plain text and lets the stream go.
+        return reply
+          .header('Cache-Control', 'no-store')
+          .type('text/event-stream; charset=utf-8')
+          .send('event: gone\ndata: {}\n\n');
       }
+      const stream = streams.start(request, reply, link.id, {
+        heartbeatMs: HEARTBEAT_MS,
+        stillValid: () => Promise.resolve(hub.isLive(link.id)),
+      });
       try {
         stream.onEnd(await hub.watch(link, stream));
       } catch (error) {
