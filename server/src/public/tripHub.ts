@@ -89,6 +89,7 @@ const TRACK_POINTS = 300;
  * write per period.
  */
 const READ_EVERY_MS = 5000;
+const UNHEARD_MS = 30_000;
 /** The estimate starts from the pace of the last minutes. */
 const RECENT_MS = 5 * 60_000;
 /** A routing engine is asked again at most this often per trip. */
@@ -248,21 +249,32 @@ export function tripHub(options: TripHubOptions): TripHub {
       recentFixes(db, serviceId, now().getTime() - RECENT_MS),
       lastPositions(db, { driverIds: [watch.facts.driverId] }),
     ]);
-    watch.track = track.map((p) => [p.latitude, p.longitude]);
-    // The pace of the last minutes, then the trip drawn as read.
-    for (const fix of recent) apply(watch, fix);
-    watch.track = track.map((p) => [p.latitude, p.longitude]);
-    const row = last[0];
-    if (row && row.serviceId === serviceId) {
-      apply(watch, { latitude: row.latitude, longitude: row.longitude, at: row.fixAt.getTime() });
-    }
+    // The pace of the last minutes, the last position, and the trip's end (its read may have
+    // seen a fix the others, a moment earlier, did not): whichever is newest is where it is.
     const lastPoint = track[track.length - 1];
-    if (!watch.position && lastPoint) {
-      watch.position = {
-        latitude: lastPoint.latitude,
-        longitude: lastPoint.longitude,
-        at: Date.parse(lastPoint.fixAt),
-      };
+    const row = last[0];
+    for (const fix of [
+      ...recent,
+      ...(row && row.serviceId === serviceId
+        ? [{ latitude: row.latitude, longitude: row.longitude, at: row.fixAt.getTime() }]
+        : []),
+      ...(lastPoint
+        ? [
+            {
+              latitude: lastPoint.latitude,
+              longitude: lastPoint.longitude,
+              at: Date.parse(lastPoint.fixAt),
+            },
+          ]
+        : []),
+    ]) {
+      apply(watch, fix);
+    }
+    // Drawn as read, up to where the vehicle is.
+    watch.track = track.map((p) => [p.latitude, p.longitude]);
+    const at = watch.position;
+    if (at && (!lastPoint || at.at > Date.parse(lastPoint.fixAt))) {
+      watch.track.push([at.latitude, at.longitude]);
     }
     // Spread over the read period, so that thousands of trips are not read in one turn.
     watch.readAt = Date.now() - Math.random() * readEveryMs;
@@ -311,8 +323,13 @@ export function tripHub(options: TripHubOptions): TripHub {
   /** Reads the watched trips' last positions, those due, and tells their viewers. */
   const readPositions = async () => {
     const at = Date.now();
+    // A trip the feed said nothing of for long is read all the same: a notification sent
+    // before this server listened, or while it could not, is not lost for good.
     const due = [...watches.values()].filter(
-      (w) => w.dirty && w.facts && running(w.facts) && at - w.readAt >= readEveryMs,
+      (w) =>
+        w.facts &&
+        running(w.facts) &&
+        ((w.dirty && at - w.readAt >= readEveryMs) || at - w.readAt >= UNHEARD_MS),
     );
     for (const part of chunks(due, CHUNK)) {
       for (const watch of part) {
