@@ -212,15 +212,21 @@ describe('a trip link with a tile server set', () => {
           });
           const asked: string[] = [];
           page.on('request', (request) => asked.push(request.url()));
-          await page.goto(link);
+          const answer = await page.goto(link);
+          // The pages' own policy: images from this server and the tile server only.
+          expect(answer?.headers()['content-security-policy']).toContain(
+            `img-src 'self' data: ${tileOrigin};`,
+          );
           await page.locator('#mapa[data-tiles="on"] .tiles img').first().waitFor(LIVE);
           await expect
-            .poll(() =>
-              page.evaluate(() =>
-                Array.from(document.querySelectorAll<HTMLImageElement>('.tiles img')).every(
-                  (img) => img.complete && img.naturalWidth === 256 && img.style.left !== '',
+            .poll(
+              () =>
+                page.evaluate(() =>
+                  Array.from(document.querySelectorAll<HTMLImageElement>('.tiles img')).every(
+                    (img) => img.complete && img.naturalWidth === 256 && img.style.left !== '',
+                  ),
                 ),
-              ),
+              LIVE,
             )
             .toBe(true);
           expect(await page.locator('.attribution').textContent()).toBe('© Mapas de prueba');

@@ -104,12 +104,20 @@ export function drawMap(figure: HTMLElement, drawing: Drawing, tiles: Tiles | nu
   const view = frame(places, width, height, tiles !== null);
   const layers: Node[] = [];
   if (tiles) {
+    // The tiles already shown stay: a new fix moves the drawing, not the ground under it.
+    const shown = new Map(
+      Array.from(figure.querySelectorAll<HTMLImageElement>('.tiles img')).map((img) => [
+        img.getAttribute('src') ?? '',
+        img,
+      ]),
+    );
     layers.push(
       el(
         'div',
         { class: 'tiles', 'aria-hidden': 'true' },
         ...view.tiles.map((t) => {
-          const img = el('img', { src: tileUrl(tiles.url, t), alt: '', width: TILE, height: TILE });
+          const src = tileUrl(tiles.url, t);
+          const img = shown.get(src) ?? el('img', { src, alt: '', width: TILE, height: TILE });
           // Through the style object: the page's policy refuses style attributes.
           img.style.left = `${round(t.left)}px`;
           img.style.top = `${round(t.top)}px`;

@@ -1,7 +1,7 @@
 // The pages anyone with the address may open, without signing in: a trip link's live view and
 // a certificate's verification. Their answers hold what the link or the paper already tells,
 // and every route is rate-limited per address.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -344,12 +344,17 @@ export const publicRoutes: FastifyPluginAsyncTypebox<PublicOptions> = async (app
   const dir = options.dir && existsSync(join(options.dir, 'trip.html')) ? options.dir : undefined;
   if (!dir) return;
   const policy = consolePolicy(options.tiles);
-  const page = (file: string) => async (_request: unknown, reply: FastifyReply) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('Cache-Control', 'no-cache');
-    // The address is the secret: no page it links to learns it.
-    reply.header('Referrer-Policy', 'no-referrer');
-    return reply.sendFile(file, dir);
+  // Sent from memory, with this policy: the app's static files carry the app's own.
+  const page = (file: string) => {
+    const html = readFileSync(join(dir, file));
+    return async (_request: unknown, reply: FastifyReply) =>
+      reply
+        .header('Content-Security-Policy', policy)
+        .header('Cache-Control', 'no-cache')
+        // The address is the secret: no page it links to learns it.
+        .header('Referrer-Policy', 'no-referrer')
+        .type('text/html; charset=utf-8')
+        .send(html);
   };
   await app.register(fastifyStatic, {
     root: join(dir, 'assets'),
