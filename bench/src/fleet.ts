@@ -362,7 +362,7 @@ async function tripLinks(url: string, fleet: { serviceId: number }[], viewers: n
   const { linkKey, linkToken } = await serverModule<{
     linkKey: (secret: Buffer) => Buffer;
     linkToken: (key: Buffer, id: number) => string;
-  }>('public/tripLinks.js');
+  }>('repos/tripLinks.js');
   const services = fleet.slice(0, viewers).map((v) => v.serviceId);
   const now = new Date();
   const ids = await query<{ id: number }>(

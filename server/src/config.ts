@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
 import { DEFAULT_POOL, type PoolSettings } from './db/connect.js';
 import type { StoreSettings } from './storage/index.js';
-import { DEFAULT_LINK_HOURS } from './public/tripLinks.js';
+import { DEFAULT_LINK_HOURS } from './repos/tripLinks.js';
 import { RETENTION, RETENTION_CATEGORIES, type RetentionSettings } from './privacy/retention.js';
 
 export interface Settings {

@@ -3,10 +3,10 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadQrSecret } from '../codes/secret.js';
-import { checkQrKey } from '../codes/shared-key.js';
+import { checkQrKey } from '../codes/sharedKey.js';
 import type { Settings } from '../config.js';
 import { demoCertificate } from '../documents/signature.js';
-import { linkFor, linkKey, linkToken, revokeLinks, tripUrl } from '../public/tripLinks.js';
+import { linkFor, linkKey, linkToken, revokeLinks, tripUrl } from '../repos/tripLinks.js';
 import { findService } from '../repos/services.js';
 import {
   driverByEmail,

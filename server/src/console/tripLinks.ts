@@ -9,7 +9,7 @@ import {
   revokeLinks,
   tripUrl,
   type TripLink,
-} from '../public/tripLinks.js';
+} from '../repos/tripLinks.js';
 import { findService } from '../repos/services.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, failures, IdParams, notFound, Nullable, Time } from './schemas.js';

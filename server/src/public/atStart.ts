@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Db } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import { findService } from '../repos/services.js';
-import { linkFor } from './tripLinks.js';
+import { linkFor } from '../repos/tripLinks.js';
 
 /**
  * For the driver API's scope: a service the phone started gets its trip link, for the office

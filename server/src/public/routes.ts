@@ -16,7 +16,7 @@ import type { Readiness } from '../readiness.js';
 import { codeOf, issueOf, verificationOf } from './certificates.js';
 import type { PublicMetrics } from './metrics.js';
 import type { TripHub } from './tripHub.js';
-import { findLink, isLive, linkIdOf, type TripLink } from './tripLinks.js';
+import { findLink, isLive, linkIdOf, type TripLink } from '../repos/tripLinks.js';
 
 export interface PublicOptions {
   db: Db;

@@ -11,7 +11,7 @@ import { distanceMeters } from '../positions/track.js';
 import { lastPositions } from '../repos/lastPositions.js';
 import type { ServiceTimes, TrackPoint } from '../repos/positions.js';
 import { ETA, Estimate, routedSeconds, type Place, type Sample } from './eta.js';
-import { findLinks, isLive, type TripLink } from './tripLinks.js';
+import { findLinks, isLive, type TripLink } from '../repos/tripLinks.js';
 import {
   recentFixes,
   stateView,

@@ -16,7 +16,7 @@ import {
 } from '../test/helpers.js';
 import { addOfficeUser, asOffice, officeSignIn } from '../test/office.js';
 import { openStream } from '../test/stream.js';
-import { linkIdOf, linkKey, linkToken } from './tripLinks.js';
+import { linkIdOf, linkKey, linkToken } from '../repos/tripLinks.js';
 
 const KEY = linkKey(randomBytes(32));
 const PACE = { readEveryMs: 50, tickMs: 20 };

@@ -26,7 +26,7 @@ import {
   post,
 } from '../test/helpers.js';
 import { newCode } from '../public/certificates.js';
-import { linkKey, linkToken } from '../public/tripLinks.js';
+import { linkKey, linkToken } from '../repos/tripLinks.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 import { driverFixture } from '../test/driver.js';
 
@@ -347,7 +347,7 @@ describe('answers through the response schemas', () => {
         (method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),
     );
-    // The console's own routes take part in console/answers.test.ts.
+    // The console's own routes take part in console/console.test.ts.
     const driverSide = documented.filter((route) => !route.includes(' /console/'));
     expect(driverSide.filter((route) => !routesHit.has(route))).toEqual([]);
   });

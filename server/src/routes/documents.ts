@@ -2,19 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
 import { codeFor, factsOf, plateOf, printedCode, recordIssue } from '../public/certificates.js';
-import { publicBase } from '../public/tripLinks.js';
-import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
-import {
-  ApiError,
-  checkDriverField,
-  Field,
-  formFailures,
-  INT4_MAX,
-  ownershipFailures,
-  queryFailures,
-  wholeNumber,
-  type RouteContext,
-} from './common.js';
+import { publicBase } from '../repos/tripLinks.js';
+import { certificateOf, fuecOf } from '../repos/lists.js';
+import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
 
 const Pdf = Type.Object(
   { respuesta: Type.Literal(true), pdf: Type.String({ description: 'The PDF file as Base64' }) },
@@ -32,13 +22,6 @@ const FuecRecord = Type.Object({
   fecha_inicial: Type.String(),
   fecha_final: Type.String(),
 });
-const NoFuec = Type.Object(
-  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
-  { description: 'No such FUEC document of the signed-in driver' },
-);
-
-const fuecNotFound = () =>
-  new ApiError(404, { respuesta: false, response: false, mensaje: 'Documento no encontrado.' });
 
 /** Certificates signed and verifiable: where their page is, and who counts them. */
 export interface Sealing {
@@ -54,7 +37,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
   app.post(
     'api/v1/descargarconstancia',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id' } },
       schema: {
         tags: ['documents'],
         operationId: 'downloadServiceCertificate',
@@ -100,6 +83,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
   app.get(
     'api/v1/consultafuec2',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['documents'],
         operationId: 'listFuecDocuments',
@@ -111,12 +95,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
             Type.Object({ respuesta: Type.Literal(false) }, { description: 'No documents' }),
           ]),
           ...queryFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
       const rows = await fuecOf(db, request.driverId);
       if (rows.length === 0) return { respuesta: false as const };
       return {
@@ -136,20 +118,17 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
   app.post(
     'api/v1/exportarfuecpdf',
     {
+      config: { owns: { fuec: 'id' } },
       schema: {
         tags: ['documents'],
         operationId: 'downloadFuecDocument',
         summary: 'A FUEC document as a PDF in Base64',
         body: Type.Object({ id: Field() }),
-        response: { 200: Pdf, ...formFailures, 404: NoFuec },
+        response: { 200: Pdf, ...formFailures },
       },
     },
     async (request) => {
-      const id = wholeNumber(request.body.id, 'id');
-      const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
-      // Another driver's document looks like a missing one.
-      if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await offThread.fuec(fuec, now());
+      const pdf = await offThread.fuec(request.fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );
