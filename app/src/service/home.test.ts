@@ -50,7 +50,6 @@ const REPORTING: HomeEvent[] = [...PENDING, { type: 'pickupSent' }];
 const WAYPOINTS = { destination: 'CALLE 2', stop: 'CALLE 1' };
 const SIGNED = { id: '7', ruta: 'null', firma: '1' };
 const ROUTE_ATTRS = { id: '9', ruta: '1', firma: '1' };
-const TRACKING = { do: 'notice', message: TRACKING_NOTICE, color: NOTICE_ORANGE } as const;
 
 interface Row {
   name: string;
@@ -111,12 +110,18 @@ const ROWS: Row[] = [
     effects: [],
   },
   {
+    name: 'the restore finds a service running',
+    events: [{ type: 'serviceFound' }],
+    state: 'Opening',
+    shown: ['spinner'],
+    effects: [{ do: 'notice', message: TRACKING_NOTICE, color: NOTICE_ORANGE }],
+  },
+  {
     name: 'the restore of a route, the vehicle available',
     events: [restored({ id: 9, ruta: 1, firma: 1 }, true)],
     state: 'Route running',
     shown: ['finish', 'routeButtons', 'tripPanels', 'statusLabel'],
     effects: [
-      TRACKING,
       { do: 'startReporting', id: '9' },
       { do: 'vehicleAvailable', serviceRunning: true },
       { do: 'route', waypoints: undefined },
@@ -130,7 +135,6 @@ const ROWS: Row[] = [
     state: 'Passenger on board',
     shown: ['finish', 'tripPanels', 'statusLabel'],
     effects: [
-      TRACKING,
       { do: 'startReporting', id: '5' },
       { do: 'route', waypoints: WAYPOINTS },
       { do: 'alert', message: SERVICE_ACTIVE },
@@ -144,7 +148,6 @@ const ROWS: Row[] = [
     state: 'Pickup pending',
     shown: ['pickup', 'tripPanels', 'statusLabel'],
     effects: [
-      TRACKING,
       { do: 'startReporting', id: '5' },
       { do: 'route', waypoints: WAYPOINTS },
       { do: 'alert', message: SERVICE_ACTIVE },
@@ -157,7 +160,6 @@ const ROWS: Row[] = [
     state: 'Unsettled',
     shown: ['tripPanels', 'statusLabel'],
     effects: [
-      TRACKING,
       { do: 'startReporting', id: '5' },
       { do: 'route', waypoints: WAYPOINTS },
       { do: 'alert', message: SERVICE_ACTIVE },
@@ -168,7 +170,10 @@ const ROWS: Row[] = [
     events: [restored({ ruta: 2 })],
     state: 'Unsettled',
     shown: ['tripPanels', 'statusLabel'],
-    effects: [TRACKING, { do: 'startReporting', id: '5' }, { do: 'route', waypoints: undefined }],
+    effects: [
+      { do: 'startReporting', id: '5' },
+      { do: 'route', waypoints: undefined },
+    ],
   },
   {
     name: 'a start confirmed, not answered yet',

@@ -58,6 +58,8 @@ export type HomeEvent =
   | { type: 'restoreRetried' }
   /** The restore found no running service (or an answer of no known shape). */
   | { type: 'noService'; available: boolean }
+  /** The restore found a running service; it settles the screen once its id is kept. */
+  | { type: 'serviceFound' }
   | { type: 'restored'; servicio: ServiceRecord; available: boolean }
   /** INICIAR confirmed: the label goes up before the server answers. */
   | { type: 'startSent' }
@@ -143,6 +145,9 @@ export function transition(h: HomeState, event: HomeEvent): Step {
         // A route left from a finished service must not be drawn any more.
         { do: 'route', waypoints: undefined },
       );
+    case 'serviceFound':
+      // Up before the rest, while the id is being kept.
+      return only(h, { do: 'notice', message: TRACKING_NOTICE, color: NOTICE_ORANGE });
     case 'restored': {
       const { servicio } = event;
       const next: HomeState = {
@@ -157,7 +162,6 @@ export function transition(h: HomeState, event: HomeEvent): Step {
       const alert = servicio.kind === 'route' ? ROUTE_ACTIVE : executive ? SERVICE_ACTIVE : '';
       return only(
         next,
-        { do: 'notice', message: TRACKING_NOTICE, color: NOTICE_ORANGE },
         { do: 'startReporting', id: servicio.id },
         ...vehicle(event.available, true),
         {

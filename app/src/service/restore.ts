@@ -20,6 +20,7 @@ export function servicioActivo(s: ServiceArea): void {
     }
     const answer = result.answer;
     if (answer.kind === 'running') {
+      s.home.move({ type: 'serviceFound' });
       await ctx.store.setRunningService(answer.servicio.id);
       s.home.move({ type: 'restored', servicio: answer.servicio, available: answer.available });
       return;
