@@ -32,8 +32,11 @@ export interface DriverApiContext
   consoleFeed: ConsoleFeed;
 }
 
+/** One area of the driver API: a plugin given the whole context. */
+export type DriverArea = FastifyPluginAsync<DriverApiContext>;
+
 /** The driver API behind the token, one module per area, in the order of the description. */
-const DRIVER_AREAS: readonly FastifyPluginAsync<DriverApiContext>[] = [
+export const DRIVER_AREAS: readonly DriverArea[] = [
   serviceRoutes,
   listRoutes,
   offerRoutes,
@@ -49,7 +52,11 @@ const DRIVER_AREAS: readonly FastifyPluginAsync<DriverApiContext>[] = [
  * The phone's API: forms in, sign-in open, everything else behind the token, with ownership
  * declared by each route and the consoles told of what changed.
  */
-async function driverApi(api: FastifyInstance, context: DriverApiContext): Promise<void> {
+async function driverApi(
+  api: FastifyInstance,
+  context: DriverApiContext,
+  areas: readonly DriverArea[],
+): Promise<void> {
   await api.register(forms);
   await api.register(signinRoutes, context);
   await api.register(async (driver) => {
@@ -59,7 +66,7 @@ async function driverApi(api: FastifyInstance, context: DriverApiContext): Promi
       basePath: context.basePath,
     });
     await driver.register(checkOwnership, context);
-    for (const area of DRIVER_AREAS) await driver.register(area, context);
+    for (const area of areas) await driver.register(area, context);
   });
 }
 
@@ -67,6 +74,8 @@ export interface RouteModules {
   readiness: Readiness;
   api: DriverApiContext;
   console: ConsoleOptions;
+  /** The driver API's areas; DRIVER_AREAS unless a test adds one. */
+  areas?: readonly DriverArea[];
 }
 
 /** The probes at the root, the office console, the pictures and the driver API. */
@@ -76,5 +85,5 @@ export const routes: FastifyPluginAsync<RouteModules> = async (app, parts) => {
   await app.register(consoleRoutes, parts.console);
   const { db, now, files, tokens, qrSecret } = parts.api;
   await app.register(imageRoutes, { prefix, files, db, now, tokens, linkSecret: qrSecret });
-  await app.register((api) => driverApi(api, parts.api), { prefix });
+  await app.register((api) => driverApi(api, parts.api, parts.areas ?? DRIVER_AREAS), { prefix });
 };
