@@ -16,6 +16,7 @@ import { checkOwnership } from './plugins/ownership.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
 import {
   ASSETS_DIR,
+  DEFAULT_ON_TIME_MINUTES,
   DEFAULT_TOKEN_TTL_HOURS,
   DEFAULT_TRANSPORT,
   type TransportSettings,
@@ -103,6 +104,8 @@ export interface AppOptions {
   /** The console map's tile server; without one the map is a plain grid. */
   consoleTiles?: TileSource;
   officeSessionHours?: number;
+  /** Minutes a pickup may be late and count as on time in the office's reports (default 10). */
+  reportOnTimeMinutes?: number;
   /** How the consoles of every server hear of changes; by default those of this server only. */
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */
@@ -463,6 +466,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tiles: options.consoleTiles,
     readiness,
     sessionHours: options.officeSessionHours ?? 12,
+    reportOnTimeMinutes: options.reportOnTimeMinutes ?? DEFAULT_ON_TIME_MINUTES,
     erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginWindowMinutes: options.loginWindowMinutes ?? 15,

@@ -66,6 +66,8 @@ export interface Settings {
   consoleTiles: { url: string; attribution: string } | undefined;
   /** Lifetime of an office console session. */
   officeSessionHours: number;
+  /** A pickup this many minutes after its scheduled time still counts as on time in reports. */
+  reportOnTimeMinutes: number;
 }
 
 /**
@@ -75,6 +77,8 @@ export interface Settings {
 export const DEFAULT_TOKEN_TTL_HOURS = 168;
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
 const DEFAULT_RETENTION_DAYS = 90;
+/** The office's reports: how late a pickup may be and still count as on time. */
+export const DEFAULT_ON_TIME_MINUTES = 10;
 /** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
 const DEFAULT_METRICS_PORT = 9464;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -309,6 +313,7 @@ export function loadSettings(given: Env, cwd: string = process.cwd()): Settings 
     consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,
     consoleTiles: consoleTiles(env),
     officeSessionHours: integer(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
+    reportOnTimeMinutes: integer(env, 'REPORT_ONTIME_MINUTES', DEFAULT_ON_TIME_MINUTES, 0, 240),
   };
 }
 

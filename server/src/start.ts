@@ -138,6 +138,7 @@ export async function startServer(
       consoleDir: settings.consoleDir,
       consoleTiles: settings.consoleTiles,
       officeSessionHours: settings.officeSessionHours,
+      reportOnTimeMinutes: settings.reportOnTimeMinutes,
       db,
       dataDir: settings.dataDir,
       files,

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { rawHandle, type Db } from '../db/connect.js';
 import type { CertificateData, FuecData } from '../documents/pdf.js';
+import { measureService, type Measure } from '../positions/distances.js';
 import { fixesOf, tripOf, type ServiceTimes, type TrackPoint } from '../repos/positions.js';
 import { threadPool } from './pool.js';
 import type { Answer, DatabaseTarget, Task, ThreadData } from './work.js';
@@ -14,6 +15,8 @@ export interface OffThread {
   fuec(fuec: FuecData, generated: Date): Promise<Buffer>;
   /** The console's trip: see `tripOf`. */
   trip(service: ServiceTimes, most: number): Promise<TrackPoint[]>;
+  /** A service's distance along its stored positions: see `measureService`. */
+  distance(service: ServiceTimes): Promise<Measure>;
   /** Lets the work taken finish, then ends the threads. */
   close(): Promise<void>;
 }
@@ -61,7 +64,7 @@ export function offThread(db: Db, timeZone: string, options: OffThreadOptions = 
     idleMs: options.idleMs ?? IDLE_MS,
   });
   const bytes = (answer: Answer) => {
-    if (Array.isArray(answer)) throw new Error('a drawing answered positions');
+    if (!(answer instanceof Uint8Array)) throw new Error('a drawing answered something else');
     return Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength);
   };
   return {
@@ -87,7 +90,16 @@ export function offThread(db: Db, timeZone: string, options: OffThreadOptions = 
         service: { id, started_at, finished_at },
         most,
       });
-      if (!Array.isArray(answer)) throw new Error('a trip answered a drawing');
+      if (!Array.isArray(answer)) throw new Error('a trip answered something else');
+      return answer;
+    },
+    async distance(service) {
+      if (!database) return measureService(db, service);
+      const { id, started_at, finished_at } = service;
+      const answer = await pool.run({ kind: 'distance', service: { id, started_at, finished_at } });
+      if (answer instanceof Uint8Array || Array.isArray(answer)) {
+        throw new Error('a distance answered something else');
+      }
       return answer;
     },
     close: () => pool.close(),

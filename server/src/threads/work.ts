@@ -11,6 +11,7 @@ import {
   type ServiceTimes,
   type TrackPoint,
 } from '../repos/positions.js';
+import { measureService, type Measure } from '../positions/distances.js';
 import { serveTasks } from './pool.js';
 
 /** Where a thread opens the server's database: as the server opened it. */
@@ -37,9 +38,10 @@ export type Task =
       track?: Fix[];
     }
   | { kind: 'fuec'; fuec: FuecData; generated: number }
-  | { kind: 'trip'; service: ServiceTimes; most: number };
+  | { kind: 'trip'; service: ServiceTimes; most: number }
+  | { kind: 'distance'; service: ServiceTimes };
 
-export type Answer = Uint8Array | TrackPoint[];
+export type Answer = Uint8Array | TrackPoint[] | Measure;
 
 /** The PDF's bytes in a buffer of their own, so they move to the server's thread uncopied. */
 function movable(pdf: Buffer): Uint8Array<ArrayBuffer> {
@@ -63,7 +65,7 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     return connection.db;
   };
 
-  const draw = async (task: Exclude<Task, { kind: 'trip' }>): Promise<Buffer> => {
+  const draw = async (task: Exclude<Task, { kind: 'trip' | 'distance' }>): Promise<Buffer> => {
     const generated = new Date(task.generated);
     if (task.kind === 'fuec') return fuecPdf(task.fuec, generated, data.timeZone);
     const { service } = task;
@@ -79,6 +81,8 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     async (task) => {
       if (task.kind === 'trip')
         return { result: await tripOf(database(), task.service, task.most) };
+      if (task.kind === 'distance')
+        return { result: await measureService(database(), task.service) };
       const pdf = movable(await draw(task));
       return { result: pdf, transfer: [pdf.buffer] };
     },
