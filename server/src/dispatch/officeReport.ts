@@ -4,6 +4,7 @@ import { addDays, isDate, momentAt, serviceDate } from '../calendar.js';
 import type { Db } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import { isSettled, keepMeasure, type MeasureService } from '../positions/distances.js';
+import type { IncidentType } from '../repos/incidents.js';
 
 export type ReportBy = 'client' | 'driver';
 
@@ -24,8 +25,7 @@ export interface ReportSettings {
 }
 
 /** The incident types, as the app numbers them. */
-export const INCIDENT_TYPES = [1, 2, 3, 4, 5] as const;
-export type IncidentType = (typeof INCIDENT_TYPES)[number];
+export const INCIDENT_TYPES: readonly IncidentType[] = [1, 2, 3, 4, 5];
 
 export interface ReportFigures {
   /** Services finished. */
