@@ -44,7 +44,11 @@ describe.each(await testEngines('report'))('the office report on %s', (_engine, 
 
       const byDriver = await reportOf(db, 'driver');
       expect(
-        byDriver.rows.map(({ key, name, incidentsByType, ...figures }) => [key, name, figures]),
+        byDriver.rows.map(({ key, name, incidentsByType: _types, ...figures }) => [
+          key,
+          name,
+          figures,
+        ]),
       ).toEqual([
         [
           month.ana,
