@@ -38,6 +38,10 @@ describe.each(await testEngines('reports'))('the console’s reports on %s', (_e
         [205, 'CLIENTE 205', 3],
       ]);
 
+      // Without days: the week that ended yesterday in Bogotá.
+      const week = await office.get('reports?by=driver');
+      expect([week.body.from, week.body.to]).toEqual(['2027-02-03', '2027-02-09']);
+
       const file = await office.get(`reports/download?${JANUARY}&by=client&format=csv`);
       expect(file.status).toBe(200);
       expect(file.response.headers['content-type']).toBe('text/csv; charset=utf-8');

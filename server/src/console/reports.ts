@@ -12,6 +12,7 @@ import {
   type ReportQuery,
 } from '../dispatch/officeReport.js';
 import { reportCsv, reportFileName, reportXlsx } from '../dispatch/reportFiles.js';
+import { addDays, serviceDate } from '../calendar.js';
 import { distanceKeeper } from '../positions/distances.js';
 import type { ConsoleContext } from './context.js';
 import { ConsoleError, Day, failures } from './schemas.js';
@@ -56,6 +57,10 @@ const Report = Type.Object(
     to: Day,
     by: Type.Union([Type.Literal('client'), Type.Literal('driver')]),
     onTimeMinutes: Type.Integer({ description: 'The tolerance of an on-time pickup' }),
+    today: Type.String({
+      pattern: Day.pattern,
+      description: 'The office’s day when it was made, YYYY-MM-DD',
+    }),
     rows: Type.Array(
       Type.Object({
         key: Type.Integer({ description: 'The client’s code, or the driver’s id' }),
@@ -69,10 +74,17 @@ const Report = Type.Object(
 );
 
 const Query = {
-  from: Day,
-  to: Day,
-  by: Type.Union([Type.Literal('client'), Type.Literal('driver')]),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  by: Type.Optional(
+    Type.Union([Type.Literal('client'), Type.Literal('driver')], {
+      description: 'client unless told',
+    }),
+  ),
 };
+
+/** Without days, the week that ended yesterday. */
+const LAST_DAYS = 7;
 
 const ReportFile = Type.Unsafe({
   description: 'The report as a file: a header, a row per client or driver, the total last',
@@ -109,7 +121,17 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
   app.addHook('onReady', async () => keeper.start());
   app.addHook('onClose', () => keeper.close());
 
-  const report = (query: ReportQuery) => {
+  const report = (asked: Partial<ReportQuery>) => {
+    const { from, to, by = 'client' } = asked;
+    if ((from === undefined) !== (to === undefined)) {
+      throw new ConsoleError(400, `Falta el campo ${from === undefined ? 'from' : 'to'}.`);
+    }
+    const yesterday = addDays(serviceDate(now(), timeZone), -1);
+    const query: ReportQuery = {
+      from: from ?? addDays(yesterday, 1 - LAST_DAYS),
+      to: to ?? yesterday,
+      by,
+    };
     const problem = rangeProblem(query.from, query.to);
     if (problem) throw new ConsoleError(400, PROBLEMS[problem]);
     return officeReport(db, query, {
@@ -127,7 +149,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'getOfficeReport',
         summary:
-          'Services, hours, kilometres, on-time pickups, services not driven, rejected offers and incidents from `from` to `to` (days of the office), by client or by driver',
+          'Services, hours, kilometres, on-time pickups, services not driven, rejected offers and incidents from `from` to `to` (days of the office; both or neither: the week that ended yesterday), by client or by driver',
         querystring: Type.Object(Query),
         response: { 200: Report, ...failures },
       },
@@ -144,13 +166,17 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         summary: 'The same report as a CSV or XLSX file to save',
         querystring: Type.Object({
           ...Query,
-          format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
+          format: Type.Optional(
+            Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], {
+              description: 'csv unless told',
+            }),
+          ),
         }),
         response: { 200: ReportFile, ...failures },
       },
     },
     async (request, reply) => {
-      const { format, ...query } = request.query;
+      const { format = 'csv', ...query } = request.query;
       const answer = await report(query);
       const file =
         format === 'csv' ? Buffer.from(reportCsv(answer), 'utf8') : await reportXlsx(answer);

@@ -58,6 +58,8 @@ export interface Report {
   to: string;
   by: ReportBy;
   onTimeMinutes: number;
+  /** The office's day when the report was made: the days after it have nothing yet. */
+  today: string;
   rows: ReportRow[];
   total: ReportFigures;
 }
@@ -254,5 +256,5 @@ export async function officeReport(
   );
   const total = emptyFigures();
   for (const row of sorted) addTo(total, row);
-  return { from, to, by, onTimeMinutes: settings.onTimeMinutes, rows: sorted, total };
+  return { from, to, by, onTimeMinutes: settings.onTimeMinutes, today, rows: sorted, total };
 }

@@ -34,6 +34,7 @@ const report: Report = {
   to: '2027-01-31',
   by: 'client',
   onTimeMinutes: 10,
+  today: '2027-02-10',
   rows: NAMES.map(([name], i) => ({ key: 100 + i, name, ...figures(i) })),
   total: figures(28),
 };
