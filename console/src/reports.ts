@@ -48,7 +48,10 @@ export const loadReport = (api: Api, query: ReportQuery) =>
 export const reportFileUrl = (query: Required<ReportQuery>, format: 'csv' | 'xlsx') =>
   `/console/api/reports/download?${queryText(query)}&format=${format}`;
 
-const decimal = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 1 });
+const decimal = new Intl.NumberFormat('es-CO', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+});
 const whole = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
 
 /** "12,5": hours and kilometres with one decimal, as the office writes them. */
