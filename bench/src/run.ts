@@ -3,7 +3,8 @@
 // lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, fleet and console-map
 // (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
 // --balancer` puts the shipped HAProxy configuration in front of the fleet's servers), chaos
-// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`).
+// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`), office-reports
+// (by name only: a month of a 200-vehicle fleet in BENCH_DATABASE_URL, tens of gigabytes).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,6 +16,7 @@ import { chaosBench } from './chaos.js';
 import { consoleMapBench } from './consoleMap.js';
 import { deadZoneBench } from './deadzone.js';
 import { fleetBench } from './fleet.js';
+import { officeReportsBench } from './officeReports.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
@@ -34,7 +36,7 @@ const ALL = [
   'certificate',
   'deadzone',
 ] as const;
-const ON_REQUEST = ['fleet', 'console-map', 'chaos'] as const;
+const ON_REQUEST = ['fleet', 'console-map', 'chaos', 'office-reports'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
@@ -162,6 +164,21 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         databaseUrl: url,
         sizes: (env.BENCH_CONSOLE_MAP_VEHICLES ?? '1000,5000,20000').split(',').map(Number),
         seconds: Number(env.BENCH_CONSOLE_MAP_SECONDS ?? 30),
+      },
+      log,
+    );
+    return [];
+  },
+  'office-reports': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    lastLine = await officeReportsBench(
+      {
+        databaseUrl: url,
+        drivers: Number(env.BENCH_REPORT_DRIVERS ?? 200),
+        days: Number(env.BENCH_REPORT_DAYS ?? 22),
+        hz: Number(env.BENCH_REPORT_HZ ?? 1),
+        rounds,
       },
       log,
     );
