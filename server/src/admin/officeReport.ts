@@ -34,10 +34,10 @@ function aligned(table: (string | number | null)[][]): string {
 
 /** The office's report, as the console's Reportes tab shows it. */
 export const officeReports: CommandGroup = {
-  usage: `  report --from YYYY-MM-DD --to YYYY-MM-DD       services, hours, km, on-time pickups, not driven,
-      --by client|driver                         rejected offers and incidents of those days
-      [--format table|csv|json|xlsx] [--out FILE] (office time zone), to FILE or the output;
-                                                 xlsx needs --out`,
+  usage: `  report --from YYYY-MM-DD --to YYYY-MM-DD       what was driven those days (office time zone),
+      --by client|driver                         by client or driver: services, hours, km,
+      [--format table|csv|json|xlsx]             on-time pickups, not driven, rejected offers,
+      [--out FILE]                               incidents; to FILE or the output (xlsx: --out)`,
   commands: {
     report: {
       options: {
