@@ -1,38 +1,25 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { connect } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
+import { adminTool } from '../test/admin.js';
 import { FORMULA_CLIENT, seedReportMonth } from '../test/reportMonth.js';
-import { runAdmin } from './index.js';
 
-let dir: string;
-let out: string[];
-let err: string[];
-
-const admin = async (...argv: string[]) => {
-  out = [];
-  err = [];
-  return runAdmin(argv, {
-    env: { DATA_DIR: 'data', TIME_ZONE: 'America/Bogota' },
-    cwd: dir,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-};
+const tool = adminTool('report');
+const { out, err } = tool;
+const admin = (...argv: string[]) =>
+  tool.run(argv, { env: { DATA_DIR: 'data', TIME_ZONE: 'America/Bogota' } });
 
 const JANUARY = ['--from', '2027-01-01', '--to', '2027-01-31'];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelvo-report-'));
-  const connection = connect(join(dir, 'data', 'quelvo.sqlite'));
+  const connection = connect(tool.dbFile);
   await migrateToLatest(connection.db, 'sqlite');
   await seedReportMonth(connection);
   await connection.db.destroy();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('report', () => {
   it('prints the console’s report as a table, CSV or JSON, and writes XLSX to a file', async () => {
@@ -59,7 +46,7 @@ describe('report', () => {
     const report = JSON.parse(out.join('\n')) as { total: { services: number; rejected: number } };
     expect(report.total).toMatchObject({ services: 5, rejected: 1 });
 
-    const file = join(dir, 'enero.xlsx');
+    const file = join(tool.dir, 'enero.xlsx');
     expect(
       await admin('report', ...JANUARY, '--by', 'client', '--format', 'xlsx', '--out', file),
     ).toBe(0);
