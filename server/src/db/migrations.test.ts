@@ -86,7 +86,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0023_services_by_day', true],
         ['0030_privacy', true],
         ['0031_delivery_reasons', true],
-        ['0050_report_figures', true],
+        ['0070_token_renewal', true],
+        ['0080_report_figures', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -166,7 +167,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
     const { db, engine } = connection;
     try {
       const names = Object.keys(MIGRATIONS);
-      const before = names[names.indexOf('0050_report_figures') - 1];
+      const before = names[names.indexOf('0080_report_figures') - 1];
       expect((await (await migrator(db, engine)).migrateTo(before)).error).toBeUndefined();
       await sql`insert into drivers (email, nombre, password_hash, created_at)
                 values ('a@quelvo.co', 'ANA', 'x', '2025-01-01')`.execute(db);
