@@ -90,10 +90,7 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
   const warming = withTimeout(tokens.warm(now), warmUpMs, 'loading the live tokens').then(
     (outcome) =>
       'tokens' in outcome
-        ? app.log.info(
-            { tokens: outcome.tokens, ms: Date.now() - started },
-            'token cache warmed',
-          )
+        ? app.log.info({ tokens: outcome.tokens, ms: Date.now() - started }, 'token cache warmed')
         : app.log.warn({ why: outcome.skipped }, 'ready without a warm token cache'),
     (error: unknown) =>
       app.log.warn({ err: error }, 'ready without a warm token cache: its look-ups fill it'),

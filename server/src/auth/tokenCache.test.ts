@@ -278,12 +278,12 @@ describe.each([
 const engines = [
   [
     'SQLite',
-    async () => {
+    () => {
       const dir = mkdtempSync(join(tmpdir(), 'quelvo-warm-'));
-      return {
+      return Promise.resolve({
         connect: () => connect(join(dir, 'quelvo.sqlite')),
         drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
-      };
+      });
     },
   ],
   ...(url === undefined ? [] : ([['PostgreSQL', async () => freshSchema(url, 'warm')]] as const)),
@@ -295,12 +295,13 @@ function countTokenQueries(db: ReturnType<typeof connect>['db']) {
   const handle = rawHandle(db);
   if (handle?.engine === 'sqlite') {
     const prepare = handle.database.prepare.bind(handle.database);
-    handle.database.prepare = ((text: string) => {
+    handle.database.prepare = (text: string) => {
       if (text.includes('access_tokens')) counter.n++;
       return prepare(text);
-    }) as typeof prepare;
+    };
     counter.restore = () => void (handle.database.prepare = prepare);
   } else {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- put back as it was, unbound
     const query = pg.Client.prototype.query;
     pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
       const [config] = args as [string | { text?: string }];
