@@ -78,6 +78,8 @@ export interface AppOptions {
   /** The console map's tile server; without one the map is a plain grid. */
   consoleTiles?: TileSource;
   officeSessionHours?: number;
+  /** Minutes a pickup may be late and count as on time in the office's reports (default 10). */
+  reportOnTimeMinutes?: number;
   /** How the consoles of every server hear of changes; by default those of this server only. */
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */

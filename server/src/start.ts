@@ -146,6 +146,7 @@ export async function startServer(
       consoleDir: settings.consoleDir,
       consoleTiles: settings.consoleTiles,
       officeSessionHours: settings.officeSessionHours,
+      reportOnTimeMinutes: settings.reportOnTimeMinutes,
       db,
       dataDir: settings.dataDir,
       files,
