@@ -245,6 +245,14 @@ export interface TileSource {
   attribution: string;
 }
 
+/** A service's trip link that still works: the page anyone with the address may follow. */
+export interface TripLink {
+  url: string;
+  createdAt: string;
+  expiresAt: string;
+  createdBy: string;
+}
+
 /** A request the server refused or could not answer; `message` is for the office user. */
 export class RequestFailed extends Error {
   constructor(
@@ -333,6 +341,8 @@ export function createApi(options: ApiOptions) {
   const dayQuery = (date?: string) => (date ? `?date=${encodeURIComponent(date)}` : '');
 
   return {
+    /** A GET of a tab's own data module. */
+    get,
     settings: () => get<{ tiles: TileSource | null }>('settings'),
     signIn: async (email: string, password: string) =>
       keep(await post<{ user: OfficeUser; csrfToken: string }>('session', { email, password })),
@@ -362,6 +372,8 @@ export function createApi(options: ApiOptions) {
       post<{ ok: true }>(`services/${id}/review`, { reviewed }),
     addIncident: (id: number, incident: NewIncident) =>
       post<{ id: number }>(`services/${id}/incidents`, incident),
+    tripLink: (id: number) => post<{ link: TripLink | null }>(`services/${id}/trip-link`, {}),
+    revokeTripLink: (id: number) => post<{ link: null }>(`services/${id}/trip-link/revoke`, {}),
     routes: async () =>
       (await get<{ routes: { code: string; name: string; passengers: number }[] }>('routes'))
         .routes,

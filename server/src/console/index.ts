@@ -15,10 +15,12 @@ import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
 import { peopleRoutes } from './people.js';
+import { reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
 import { serviceRoutes } from './services.js';
+import { tripLinkRoutes, type TripLinkSettings } from './tripLinks.js';
 
 /** A map tile server the office chose; without one the map is a plain grid. */
 export interface TileSource {
@@ -34,6 +36,7 @@ export interface ConsoleOptions extends ConsoleContext, SignInOptions {
   dir: string | undefined;
   tiles: TileSource | undefined;
   heartbeatMs?: number;
+  tripLinks: TripLinkSettings;
 }
 
 /** The page's policy: its own files, and the tiles of the server the office set, if any. */
@@ -137,6 +140,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
         await office.register(peopleRoutes, options);
+        await office.register(tripLinkRoutes, options);
+        await office.register(reportRoutes, options);
       });
     },
     { prefix: '/console/api/' },
