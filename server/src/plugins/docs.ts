@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { TOKEN_SCHEME } from './guard.js';
 import { CSRF_HEADER, CSRF_SCHEME, SESSION_COOKIE, SESSION_SCHEME } from '../console/guard.js';
 import { VERSION } from '../config.js';
+import { shownSchema } from './described.js';
 
 export interface DocsOptions {
   /** Where the API's paths start; they carry it, so the server entry is the bare origin. */
@@ -47,6 +48,7 @@ export const docs = fp<DocsOptions>(
         info: {
           title: 'Quelvo dispatch server',
           version: VERSION,
+          contact: { name: 'Quelvo Mobile Driver developers' },
           description:
             'What the Quelvo Mobile Driver app calls. Bodies are forms (URL-encoded or ' +
             'multipart), answers are JSON. Every route but sign-in needs the token.',
@@ -98,6 +100,8 @@ export const docs = fp<DocsOptions>(
           },
         },
       },
+      // What only the description shows (patterns, enums, formats) in place of what is checked.
+      transform: ({ schema, url }) => ({ schema: shownSchema(schema) as typeof schema, url }),
     });
     await app.register(swaggerUi, {
       routePrefix: '/docs',
