@@ -89,7 +89,9 @@ const BoardedRecord = Type.Object({
   direccion: NullableText,
   barrio: NullableText,
   fecha: Formatted(Type.String({ description: 'the day of the boarding, YYYY-MM-DD' }), 'date'),
-  hora: Type.String({ description: 'the time of the boarding, hh:mm AM' }),
+  hora: described(Type.String({ description: 'the time of the boarding, hh:mm AM' }), {
+    pattern: '^(0[1-9]|1[0-2]):[0-5][0-9] (AM|PM)$',
+  }),
   id_rutaqr: Type.String({ description: 'the route’s code' }),
 });
 

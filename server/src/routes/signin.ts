@@ -45,10 +45,14 @@ const Messages = Type.Optional(Type.Array(Type.String()));
 const Accepted = Type.Object(
   {
     acceso: Type.Literal(true),
-    id_usuario: Type.Integer(),
+    id_usuario: Type.Integer({
+      description:
+        'The driver; the driver fields of other requests (`id_usuario`, `id_conductor`, ' +
+        '`usuario`, `user_id`) send it back as text',
+    }),
     response: Type.Object({
       token_type: Type.Literal('Bearer'),
-      access_token: Type.String(),
+      access_token: Type.String({ description: 'Opaque; never shown or logged' }),
       expires_in: Type.Integer({ description: 'seconds' }),
     }),
     conductor: Type.Object({ nombre_completo: Type.String() }),
