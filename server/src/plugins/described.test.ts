@@ -13,7 +13,11 @@ describe('what only the API description shows', () => {
     expect(Object.keys(schema.body).sort()).toEqual(['properties', 'required', 'type']);
     expect(schema.body.required).toEqual(['kind']);
     expect(shownSchema(schema)).toEqual({
-      body: { type: 'object', properties: Body.properties, required: ['kind', 'at'] },
+      body: {
+        type: 'object',
+        properties: { kind: { type: 'string' }, at: { type: 'string' } },
+        required: ['kind', 'at'],
+      },
     });
   });
 
