@@ -54,7 +54,7 @@ export function shownSchema(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   const shown = (value as Shown)[SHOWN];
   if (shown !== undefined) {
-    checkShown(value, shown);
+    checkShown(value, shown as ObjectSchema);
     return shownSchema(shown);
   }
   return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, shownSchema(inner)]));
