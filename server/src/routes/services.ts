@@ -201,7 +201,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
           200: Type.Object(
             {
               respuesta: Type.Boolean(),
-              cc: Type.Optional(Type.Integer({ description: 'the client code, when stored' })),
+              cc: Type.Optional(
+                Type.Integer({
+                  description: 'the client code, when stored; 287 asks for the English screens',
+                }),
+              ),
             },
             { description: 'Stored, with the client code; respuesta false alone when not running' },
           ),
