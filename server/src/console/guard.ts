@@ -15,6 +15,30 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const SESSION_SCHEME = 'officeSession';
 export const CSRF_SCHEME = 'csrfToken';
 
+/** How the API description tells of the session and its CSRF token. */
+export const OFFICE_SECURITY = {
+  [SESSION_SCHEME]: {
+    type: 'apiKey',
+    in: 'cookie',
+    name: SESSION_COOKIE,
+    description:
+      'The office session: `POST /console/api/session` with e-mail and password ' +
+      'sets this cookie (httpOnly, SameSite=Strict, path /console/, Secure behind ' +
+      'TLS), which the browser sends back by itself; `DELETE /console/api/session` ' +
+      'ends it. Without a live one a console route answers 401. A driver token ' +
+      'never opens a console route, nor a session a driver route.',
+  },
+  [CSRF_SCHEME]: {
+    type: 'apiKey',
+    in: 'header',
+    name: CSRF_HEADER,
+    description:
+      'The `csrfToken` of the session answer (`POST` or `GET /console/api/session`), ' +
+      'sent as this header beside the cookie on every changing request (POST, ' +
+      'DELETE); without it, or with another, the request answers 403.',
+  },
+} as const;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in office user, from the session cookie. */

@@ -5,10 +5,9 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorLayer } from '../plugins/errors.js';
 import { logRead } from '../repos/reads.js';
-import { databaseFault, errorText } from '../db/faults.js';
-import type { Readiness } from '../readiness.js';
 import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
 import type { ConsoleContext } from './context.js';
 import { fleetRoutes } from './fleet.js';
@@ -34,11 +33,8 @@ export interface ConsoleOptions extends ConsoleContext, SignInOptions {
   /** The console's built page; nothing is served at /console/ when missing. */
   dir: string | undefined;
   tiles: TileSource | undefined;
-  readiness: Readiness;
   heartbeatMs?: number;
 }
-
-const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
 
 /** The page's policy: its own files, and the tiles of the server the office set, if any. */
 export function consolePolicy(tiles: TileSource | undefined): string {
@@ -86,43 +82,20 @@ function logReads(options: ConsoleOptions) {
   };
 }
 
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0];
-  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  if (typeof missing === 'string') return `Falta el campo ${missing}.`;
-  const name = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return name ? `El campo ${name} no es valido.` : 'Solicitud no valida.';
-}
-
 export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
   await app.register(cookie);
 
   await app.register(
     async (api) => {
-      api.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
-        if (error instanceof ConsoleError) {
-          return reply.code(error.statusCode).send({ error: error.message });
-        }
-        if (error.validation) return reply.code(400).send({ error: validationText(error) });
-        const fault = databaseFault(error);
-        if (fault) {
-          if (fault === 'unavailable') options.readiness.writeFailed('database', error);
-          request.log.warn(
-            { fault, error: errorText(error) },
-            'the database failed a console request',
-          );
-          return reply.code(503).header('Retry-After', '5').send({ error: UNAVAILABLE });
-        }
-        const status = error.statusCode ?? 500;
-        if (status >= 400 && status < 500) {
-          return reply.code(status).send({ error: 'Solicitud no valida.' });
-        }
-        request.log.error({ err: error }, 'console request failed');
-        return reply.code(500).send({ error: 'Error interno del servidor.' });
+      await api.register(errorLayer, {
+        refusal: (error) => ({ error }),
+        // Every fault of the client's Fastify reports reads as a bad request here.
+        statusTexts: {},
+        logLines: {
+          fault: 'the database failed a console request',
+          failed: 'console request failed',
+        },
       });
-      api.setNotFoundHandler((_request, reply) =>
-        reply.code(404).send({ error: 'Recurso no encontrado.' }),
-      );
       // A changing request sent from a page of another site is refused before anything else,
       // sign-in included; the CSRF token stops the rest.
       api.addHook('onRequest', async (request) => {

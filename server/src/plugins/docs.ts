@@ -1,15 +1,17 @@
-import swagger from '@fastify/swagger';
+import swagger, { type FastifyDynamicSwaggerOptions } from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { TOKEN_SCHEME } from './guard.js';
-import { CSRF_HEADER, CSRF_SCHEME, SESSION_COOKIE, SESSION_SCHEME } from '../console/guard.js';
 import { VERSION } from '../config.js';
 import { shownSchema } from './described.js';
 
 export interface DocsOptions {
   /** Where the API's paths start; they carry it, so the server entry is the bare origin. */
   basePath: string;
+  /** How each kind of caller proves who it is, by scheme name (the guards say). */
+  securitySchemes: NonNullable<
+    NonNullable<FastifyDynamicSwaggerOptions['openapi']>['components']
+  >['securitySchemes'];
 }
 
 // A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else reaches the URL.
@@ -42,7 +44,7 @@ function withServers<T extends object>(
 
 /** The API description, built from the route schemas: a page at /docs, the JSON at /docs/json. */
 export const docs = fp<DocsOptions>(
-  async (app, { basePath }) => {
+  async (app, { basePath, securitySchemes }) => {
     await app.register(swagger, {
       openapi: {
         info: {
@@ -73,40 +75,7 @@ export const docs = fp<DocsOptions>(
               'The office console, under /console/api/: JSON bodies, an office session in a cookie',
           },
         ],
-        components: {
-          securitySchemes: {
-            [TOKEN_SCHEME]: {
-              type: 'http',
-              scheme: 'bearer',
-              description:
-                'The driver’s token: `Authorization: <token_type> <access_token>`, both from ' +
-                'the answer of `oauth/accesstoken` (token_type is "Bearer"), on every request ' +
-                'but the sign-in; it lasts `expires_in` seconds. A missing, unknown, expired ' +
-                'or revoked token answers 401 with `WWW-Authenticate: Bearer`. Sign-out ' +
-                '(`api/v1/guardaridregistration` with `cerrar_sesion` "1") ends it.',
-            },
-            [SESSION_SCHEME]: {
-              type: 'apiKey',
-              in: 'cookie',
-              name: SESSION_COOKIE,
-              description:
-                'The office session: `POST /console/api/session` with e-mail and password ' +
-                'sets this cookie (httpOnly, SameSite=Strict, path /console/, Secure behind ' +
-                'TLS), which the browser sends back by itself; `DELETE /console/api/session` ' +
-                'ends it. Without a live one a console route answers 401. A driver token ' +
-                'never opens a console route, nor a session a driver route.',
-            },
-            [CSRF_SCHEME]: {
-              type: 'apiKey',
-              in: 'header',
-              name: CSRF_HEADER,
-              description:
-                'The `csrfToken` of the session answer (`POST` or `GET /console/api/session`), ' +
-                'sent as this header beside the cookie on every changing request (POST, ' +
-                'DELETE); without it, or with another, the request answers 403.',
-            },
-          },
-        },
+        components: { securitySchemes },
       },
       // What only the description shows (patterns, enums, formats) in place of what is checked.
       transform: ({ schema, url }) => ({ schema: shownSchema(schema) as typeof schema, url }),

@@ -1,17 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
-import {
-  ApiError,
-  checkDriverField,
-  formFailures,
-  INT4_MAX,
-  ownershipFailures,
-  queryFailures,
-  wholeNumber,
-  type RouteContext,
-} from './common.js';
+import { certificateOf, fuecOf } from '../repos/lists.js';
+import { formFailures, queryFailures, type RouteContext } from './common.js';
 import { AnsweredId, DriverField, Formatted, IdField, ServiceField } from './fields.js';
 
 const Pdf = Type.Object(
@@ -33,13 +24,6 @@ const FuecRecord = Type.Object({
   fecha_inicial: Formatted(Type.String(), 'date', 'The first day of validity, YYYY-MM-DD'),
   fecha_final: Formatted(Type.String(), 'date', 'The last day of validity, YYYY-MM-DD'),
 });
-const NoFuec = Type.Object(
-  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
-  { description: 'No such FUEC document of the signed-in driver' },
-);
-
-const fuecNotFound = () =>
-  new ApiError(404, { respuesta: false, response: false, mensaje: 'Documento no encontrado.' });
 
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
@@ -49,7 +33,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/descargarconstancia',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id' } },
       schema: {
         tags: ['documents'],
         operationId: 'downloadServiceCertificate',
@@ -79,6 +63,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.get(
     'api/v1/consultafuec2',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['documents'],
         operationId: 'listFuecDocuments',
@@ -93,12 +78,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             Type.Object({ respuesta: Type.Literal(false) }, { description: 'No documents' }),
           ]),
           ...queryFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
       const rows = await fuecOf(db, request.driverId);
       if (rows.length === 0) return { respuesta: false as const };
       return {
@@ -118,6 +101,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/exportarfuecpdf',
     {
+      config: { owns: { fuec: 'id' } },
       schema: {
         tags: ['documents'],
         operationId: 'downloadFuecDocument',
@@ -126,15 +110,11 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           '`id` is a document of `api/v1/consultafuec2`; another driver’s document answers 404 ' +
           'as a missing one does.',
         body: Type.Object({ id: IdField('A FUEC document of the driver: its `id`, as text') }),
-        response: { 200: Pdf, ...formFailures, 404: NoFuec },
+        response: { 200: Pdf, ...formFailures },
       },
     },
     async (request) => {
-      const id = wholeNumber(request.body.id, 'id');
-      const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
-      // Another driver's document looks like a missing one.
-      if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await offThread.fuec(fuec, now());
+      const pdf = await offThread.fuec(request.fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -215,7 +215,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/listapasajeros',
     {
-      config: { ownedService: 'id_servicio' },
+      config: { owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'listRoutePassengers',
@@ -261,7 +261,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/scaneodeqr',
     {
-      config: { binaryTextFields: ['codigo'], ownedService: 'id_servicio' },
+      config: { binaryTextFields: ['codigo'], owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'boardPassenger',
@@ -334,7 +334,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/autorizadoscan',
     {
-      config: { binaryTextFields: ['id_usuario'], ownedService: 'id_servicio' },
+      config: { binaryTextFields: ['id_usuario'], owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'addAuthorizedPassenger',

@@ -5,14 +5,7 @@ import type { FileStore } from '../storage/port.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
 import { PhotoNotStored, submitProfilePhoto } from '../photos/profile.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
-import {
-  badRequest,
-  checkDriverField,
-  Field,
-  formFailures,
-  ownershipFailures,
-  type RouteContext,
-} from './common.js';
+import { badRequest, Field, formFailures, type RouteContext } from './common.js';
 import { described, describedAs } from '../plugins/described.js';
 import { DriverField, OneOf } from './fields.js';
 
@@ -33,10 +26,14 @@ export const ROUTE_TYPES = ['INGRESO', 'SALIDAS'];
 
 /** Base64 of the largest photo, percent-encoded in a form (+ and / grow threefold), and room. */
 const PHOTO_BODY_LIMIT = Math.ceil(MAX_PHOTO_FIELD * 1.15) + 64 * 1024;
-const photoLimits = {
+/** Both photo routes: the photo's limits, and the signed-in driver's id beside it. */
+const photoRoute = {
   bodyLimit: PHOTO_BODY_LIMIT,
-  config: { multipartOptions: { limits: { fieldSize: Math.ceil(MAX_PHOTO_FIELD * 1.1) } } },
-};
+  config: {
+    owns: { driver: 'id_usuario' },
+    multipartOptions: { limits: { fieldSize: Math.ceil(MAX_PHOTO_FIELD * 1.1) } },
+  },
+} as const;
 
 const Image = described(
   Type.String({
@@ -180,13 +177,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
           'hora, fecha, cliente. "-" is a list the driver left unchosen. `respuesta` true: ' +
           'stored; false: the server could not keep the file, try again.',
         body: DocumentBody,
-        response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
+        response: { 200: Stored, ...formFailures },
       },
-      ...photoLimits,
+      ...photoRoute,
     },
     async (request) => {
       const { body, driverId } = request;
-      checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const tipo = choice(body.nombre_documento, DOCUMENT_TYPES, 'nombre_documento');
       const placa = required(body.placa, 'placa');
       let route = { tipo_ruta: null, hora: null, fecha: null, cliente: null, novedades: null } as {
@@ -252,13 +248,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
           'answers the approved one. A newer upload replaces one still waiting. `respuesta` ' +
           'true: kept for review; false: the server could not keep the file, try again.',
         body: UploadBody,
-        response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
+        response: { 200: Stored, ...formFailures },
       },
-      ...photoLimits,
+      ...photoRoute,
     },
     async (request) => {
       const { body, driverId } = request;
-      checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
       try {
