@@ -31,8 +31,9 @@ export const TOKEN_SECURITY = {
     description:
       'The driver’s token: `Authorization: <token_type> <access_token>`, both from ' +
       'the answer of `oauth/accesstoken` (token_type is "Bearer"), on every request ' +
-      'but the sign-in; it lasts `expires_in` seconds. A missing, unknown, expired ' +
-      'or revoked token answers 401 with `WWW-Authenticate: Bearer`. Sign-out ' +
+      'but the sign-in; it lasts `expires_in` seconds from its last use. A missing, ' +
+      'unknown, expired or revoked token answers 401 with `WWW-Authenticate: Bearer`. ' +
+      'Sign-out ' +
       '(`api/v1/guardaridregistration` with `cerrar_sesion` "1") ends it.',
   },
 } as const;

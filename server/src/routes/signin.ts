@@ -52,7 +52,9 @@ const Accepted = Type.Object(
     response: Type.Object({
       token_type: Type.Literal('Bearer'),
       access_token: Type.String({ description: 'Opaque; never shown or logged' }),
-      expires_in: Type.Integer({ description: 'seconds' }),
+      expires_in: Type.Integer({
+        description: 'seconds the token lasts from its last use; each use renews it',
+      }),
     }),
     conductor: Type.Object({ nombre_completo: Type.String() }),
   },
