@@ -1,8 +1,9 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, fleet and console-map
+// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, eta, fleet and console-map
 // (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
-// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers), chaos
+// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers, `fleet
+// --viewers N` opens N trip link pages beside the fleet), chaos
 // (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { certificateBench, type CertificateFigures } from './certificate.js';
 import { chaosBench } from './chaos.js';
 import { consoleMapBench } from './consoleMap.js';
 import { deadZoneBench } from './deadzone.js';
+import { etaBench } from './eta.js';
 import { fleetBench } from './fleet.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
@@ -33,6 +35,7 @@ const ALL = [
   'soak',
   'certificate',
   'deadzone',
+  'eta',
 ] as const;
 const ON_REQUEST = ['fleet', 'console-map', 'chaos'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
@@ -49,6 +52,7 @@ try {
       vehicles: { type: 'string' },
       seed: { type: 'string' },
       'notice-seconds': { type: 'string' },
+      viewers: { type: 'string' },
     },
     allowPositionals: true,
   });
@@ -57,7 +61,10 @@ try {
   process.exit(2);
 }
 const { positionals: asked, values: flags } = parsed;
-const flag = (name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds', fallback: number) => {
+const flag = (
+  name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds' | 'viewers',
+  fallback: number,
+) => {
   const value = flags[name];
   if (value === undefined) return fallback;
   const number = Number(value);
@@ -133,6 +140,11 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     lastLine = figures;
     return rows;
   },
+  eta: async () => {
+    log("eta: the trip link's estimate against the arrival, replayed over tracks");
+    lastLine = { eta: await etaBench(log) };
+    return [];
+  },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
@@ -147,6 +159,8 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         tls: env.BENCH_FLEET_TLS === '1',
         ...acceptors(env.BENCH_FLEET_ACCEPT),
         ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
+        // Trip link pages open on the first server: the 1 Hz round without and with them.
+        ...(flags.viewers !== undefined ? { viewers: Math.round(flag('viewers', 0)) } : {}),
       },
       log,
     );

@@ -10,6 +10,7 @@ import {
   useLoad,
   useShell,
 } from './shell.tsx';
+import { hasTrip, TripLinkButton } from './TripLink.tsx';
 
 export function DayPicker(props: {
   today: string | undefined;
@@ -96,6 +97,7 @@ function ServiceTable({
             <th scope="col">Recorrido</th>
             <th scope="col">Pasajeros</th>
             <th scope="col">Conductor</th>
+            {acting && <th scope="col">Seguimiento</th>}
           </tr>
         </thead>
         <tbody>
@@ -123,6 +125,7 @@ function ServiceTable({
                   s.driverName
                 )}
               </td>
+              {acting && <td>{hasTrip(s) && <TripLinkButton service={s} />}</td>}
             </tr>
           ))}
         </tbody>

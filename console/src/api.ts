@@ -245,6 +245,14 @@ export interface TileSource {
   attribution: string;
 }
 
+/** A service's trip link that still works: the page anyone with the address may follow. */
+export interface TripLink {
+  url: string;
+  createdAt: string;
+  expiresAt: string;
+  createdBy: string;
+}
+
 /** A request the server refused or could not answer; `message` is for the office user. */
 export class RequestFailed extends Error {
   constructor(
@@ -362,6 +370,8 @@ export function createApi(options: ApiOptions) {
       post<{ ok: true }>(`services/${id}/review`, { reviewed }),
     addIncident: (id: number, incident: NewIncident) =>
       post<{ id: number }>(`services/${id}/incidents`, incident),
+    tripLink: (id: number) => post<{ link: TripLink | null }>(`services/${id}/trip-link`, {}),
+    revokeTripLink: (id: number) => post<{ link: null }>(`services/${id}/trip-link/revoke`, {}),
     routes: async () =>
       (await get<{ routes: { code: string; name: string; passengers: number }[] }>('routes'))
         .routes,

@@ -25,6 +25,7 @@ import { loggingOptions, requestLog } from './plugins/logging.js';
 import { readiness } from './plugins/readiness.js';
 import type { NoticeFeed } from './push/feed.js';
 import type { PushSenders } from './push/send.js';
+import type { SigningKey } from './documents/signature.js';
 import { routes } from './routes/index.js';
 import type { FileStore } from './storage/port.js';
 
@@ -83,6 +84,22 @@ export interface AppOptions {
   erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
+  /** The public pages' origin, ending in "/"; absent: the one each request came to. */
+  publicUrl?: string;
+  /** The built public pages; none served when missing. */
+  publicPagesDir?: string;
+  tripLinkHours?: number;
+  /** The start of a service makes its trip link. */
+  tripLinkAtStart?: boolean;
+  tripLinkMaxViewers?: number;
+  /** Requests a minute one address may make to each public route; 60 by default. */
+  publicRatePerMinute?: number;
+  /** A routing engine (OSRM) for the trip link's estimate. */
+  osrmUrl?: string;
+  /** Signs certificates and gives them a verification code; without it they are as before. */
+  signingKey?: SigningKey;
+  /** How often the open trip links' positions are read (tests read them sooner). */
+  tripLinkPace?: { readEveryMs?: number; tickMs?: number };
   /**
    * Makes the position writer; the database's own when left out. No setting reaches it: only a
    * program that builds the app can pass another (the benchmark's stubbed write).
@@ -148,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(endIdleWhileClosing);
   await app.register(answerHeaders, {
-    jsonPaths: [basePath, '/health', '/ready'],
+    jsonPaths: [basePath, '/health', '/ready', '/public/api/'],
     picturePaths: [`${basePath}biblioteca_imagenes/`],
     corsOrigins: options.corsOrigins ?? [],
   });

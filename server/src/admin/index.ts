@@ -12,6 +12,7 @@ import { operations } from './operations.js';
 import { passengers } from './passengers.js';
 import { photos } from './photos.js';
 import { privacy } from './privacy.js';
+import { publicPages } from './public.js';
 import { reports } from './reports.js';
 import { services } from './services.js';
 import { positions } from './track.js';
@@ -27,6 +28,7 @@ const GROUPS: readonly CommandGroup[] = [
   services,
   positions,
   passengers,
+  publicPages,
   office,
   privacy,
   operations,

@@ -19,6 +19,7 @@ import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
 import { serviceRoutes } from './services.js';
+import { tripLinkRoutes, type TripLinkSettings } from './tripLinks.js';
 
 /** A map tile server the office chose; without one the map is a plain grid. */
 export interface TileSource {
@@ -34,6 +35,7 @@ export interface ConsoleOptions extends ConsoleContext, SignInOptions {
   dir: string | undefined;
   tiles: TileSource | undefined;
   heartbeatMs?: number;
+  tripLinks: TripLinkSettings;
 }
 
 /** The page's policy: its own files, and the tiles of the server the office set, if any. */
@@ -140,6 +142,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
         await office.register(peopleRoutes, options);
+        await office.register(tripLinkRoutes, options);
       });
     },
     { prefix: '/console/api/' },

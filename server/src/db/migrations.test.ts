@@ -86,6 +86,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0023_services_by_day', true],
         ['0030_privacy', true],
         ['0031_delivery_reasons', true],
+        ['0040_public_pages', true],
         ['0070_token_renewal', true],
       ]);
       await migrateToLatest(db, engine);
@@ -99,6 +100,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'access_tokens',
         'authorized_passengers',
         'boardings',
+        'certificate_issues',
+        'certificates',
         'cleaning_reports',
         'clients',
         'document_photos',
@@ -123,10 +126,12 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'read_log',
         'route_passengers',
         'route_services',
+        'route_stops',
         'routes',
         'services',
         'shared_keys',
         ...(engine === 'sqlite' ? ['token_changes'] : []),
+        'trip_links',
         'vehicle_status',
         'write_probes',
       ]);

@@ -7,10 +7,12 @@ import { consoleRoutes, type ConsoleOptions } from '../console/index.js';
 import { forms } from '../plugins/forms.js';
 import { requireDriver } from '../plugins/guard.js';
 import { checkOwnership } from '../plugins/ownership.js';
+import { linkAtStart } from '../public/atStart.js';
+import { publicRoutes, type PublicOptions } from '../public/routes.js';
 import type { Readiness } from '../readiness.js';
 import type { FileStore } from '../storage/port.js';
 import type { ServiceContext } from './common.js';
-import { documentRoutes } from './documents.js';
+import { documentRoutes, type Sealing } from './documents.js';
 import { healthRoutes } from './health.js';
 import { imageRoutes } from './images.js';
 import { incidentRoutes } from './incidents.js';
@@ -30,6 +32,10 @@ export interface DriverApiContext
   files: FileStore;
   /** Where the office's consoles hear what the phones changed. */
   consoleFeed: ConsoleFeed;
+  /** Certificates signed and verifiable; absent, they are plain PDFs. */
+  sealing?: Sealing;
+  /** A service the phone starts gets its trip link, lasting `hours`. */
+  linkAtStart?: { hours: number; log: (error: unknown) => void };
 }
 
 /** The driver API behind the token, one module per area, in the order of the description. */
@@ -58,6 +64,12 @@ async function driverApi(api: FastifyInstance, context: DriverApiContext): Promi
       feed: context.consoleFeed,
       basePath: context.basePath,
     });
+    if (context.linkAtStart) {
+      driver.addHook(
+        'onResponse',
+        linkAtStart(context.db, context.basePath, { ...context.linkAtStart, now: context.now }),
+      );
+    }
     await driver.register(checkOwnership, context);
     for (const area of DRIVER_AREAS) await driver.register(area, context);
   });
@@ -67,12 +79,14 @@ export interface RouteModules {
   readiness: Readiness;
   api: DriverApiContext;
   console: ConsoleOptions;
+  public: PublicOptions;
 }
 
-/** The probes at the root, the office console, the pictures and the driver API. */
+/** The probes at the root, the public pages, the office console, the pictures, the driver API. */
 export const routes: FastifyPluginAsync<RouteModules> = async (app, parts) => {
   const prefix = parts.api.basePath;
   await app.register(healthRoutes, { readiness: parts.readiness });
+  await app.register(publicRoutes, parts.public);
   await app.register(consoleRoutes, parts.console);
   const { db, now, files, tokens, qrSecret } = parts.api;
   await app.register(imageRoutes, { prefix, files, db, now, tokens, linkSecret: qrSecret });
