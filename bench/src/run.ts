@@ -4,7 +4,8 @@
 // (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
 // --balancer` puts the shipped HAProxy configuration in front of the fleet's servers, `fleet
 // --viewers N` opens N trip link pages beside the fleet), chaos
-// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`).
+// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`), office-reports
+// (by name only: a month of a 200-vehicle fleet in BENCH_DATABASE_URL, tens of gigabytes).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +18,7 @@ import { consoleMapBench } from './consoleMap.js';
 import { deadZoneBench } from './deadzone.js';
 import { etaBench } from './eta.js';
 import { fleetBench } from './fleet.js';
+import { officeReportsBench } from './officeReports.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
@@ -37,7 +39,7 @@ const ALL = [
   'deadzone',
   'eta',
 ] as const;
-const ON_REQUEST = ['fleet', 'console-map', 'chaos'] as const;
+const ON_REQUEST = ['fleet', 'console-map', 'chaos', 'office-reports'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
@@ -176,6 +178,21 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         databaseUrl: url,
         sizes: (env.BENCH_CONSOLE_MAP_VEHICLES ?? '1000,5000,20000').split(',').map(Number),
         seconds: Number(env.BENCH_CONSOLE_MAP_SECONDS ?? 30),
+      },
+      log,
+    );
+    return [];
+  },
+  'office-reports': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    lastLine = await officeReportsBench(
+      {
+        databaseUrl: url,
+        drivers: Number(env.BENCH_REPORT_DRIVERS ?? 200),
+        days: Number(env.BENCH_REPORT_DAYS ?? 22),
+        hz: Number(env.BENCH_REPORT_HZ ?? 1),
+        rounds,
       },
       log,
     );

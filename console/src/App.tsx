@@ -6,6 +6,7 @@ import { FuecView } from './FuecView.tsx';
 import { MapView } from './MapView.tsx';
 import { NoticesView } from './NoticesView.tsx';
 import { PeopleView, ReadsView } from './PeopleView.tsx';
+import { ReportsView } from './ReportsView.tsx';
 import { ReviewsView } from './ReviewsView.tsx';
 import { RunsView } from './RunsView.tsx';
 import { ServicesView } from './ServicesView.tsx';
@@ -19,6 +20,7 @@ const TABS = [
   { id: 'rutas', label: 'Rutas' },
   { id: 'revisiones', label: 'Revisiones' },
   { id: 'avisos', label: 'Avisos' },
+  { id: 'reportes', label: 'Reportes' },
   { id: 'registro', label: 'Registro' },
   { id: 'personas', label: 'Datos personales', roles: ['dispatcher', 'admin'] },
   { id: 'lecturas', label: 'Lecturas', roles: ['admin'] },
@@ -135,6 +137,7 @@ function SignedIn(props: {
         {tab === 'rutas' && <RunsView />}
         {tab === 'revisiones' && <ReviewsView />}
         {tab === 'avisos' && <NoticesView />}
+        {tab === 'reportes' && <ReportsView />}
         {tab === 'registro' && <AuditView />}
         {tab === 'personas' && <PeopleView />}
         {tab === 'lecturas' && <ReadsView />}

@@ -341,6 +341,8 @@ export function createApi(options: ApiOptions) {
   const dayQuery = (date?: string) => (date ? `?date=${encodeURIComponent(date)}` : '');
 
   return {
+    /** A GET of a tab's own data module. */
+    get,
     settings: () => get<{ tiles: TileSource | null }>('settings'),
     signIn: async (email: string, password: string) =>
       keep(await post<{ user: OfficeUser; csrfToken: string }>('session', { email, password })),

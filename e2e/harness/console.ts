@@ -48,7 +48,7 @@ export async function newDesk(browser: Browser, viewport = DESK): Promise<Desk> 
 }
 
 export type Section =
-  'mapa' | 'servicios' | 'fuec' | 'rutas' | 'revisiones' | 'avisos' | 'registro';
+  'mapa' | 'servicios' | 'fuec' | 'rutas' | 'revisiones' | 'avisos' | 'reportes' | 'registro';
 
 /** The office console as a page object. */
 export class Console {
@@ -104,5 +104,6 @@ const SECTION_NAMES: Record<Section, string> = {
   rutas: 'Rutas',
   revisiones: 'Revisiones',
   avisos: 'Avisos',
+  reportes: 'Reportes',
   registro: 'Registro',
 };

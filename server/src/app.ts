@@ -26,7 +26,7 @@ import { readiness } from './plugins/readiness.js';
 import type { NoticeFeed } from './push/feed.js';
 import type { PushSenders } from './push/send.js';
 import type { SigningKey } from './documents/signature.js';
-import { routes } from './routes/index.js';
+import { routes, type DriverArea } from './routes/index.js';
 import type { FileStore } from './storage/port.js';
 
 export interface AppOptions {
@@ -76,6 +76,8 @@ export interface AppOptions {
   /** The console map's tile server; without one the map is a plain grid. */
   consoleTiles?: TileSource;
   officeSessionHours?: number;
+  /** Minutes a pickup may be late and count as on time in the office's reports (default 10). */
+  reportOnTimeMinutes?: number;
   /** How the consoles of every server hear of changes; by default those of this server only. */
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */
@@ -105,6 +107,11 @@ export interface AppOptions {
    * program that builds the app can pass another (the benchmark's stubbed write).
    */
   reportWriter?: typeof reportWriter;
+  /**
+   * The driver API's areas, DRIVER_AREAS when left out. Like the writer, no setting reaches it:
+   * the test of a new area passes the list with its fixture area added.
+   */
+  driverAreas?: readonly DriverArea[];
 }
 
 /** Logged at debug only: the probes and the report that comes every second from every phone. */
@@ -177,6 +184,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(appFiles, { appDir });
 
   const parts = await openParts(app, { ...options, basePath, now });
-  await app.register(routes, { readiness: app.readiness, ...parts });
+  await app.register(routes, { readiness: app.readiness, ...parts, areas: options.driverAreas });
   return app;
 }

@@ -82,6 +82,8 @@ export interface Settings {
   osrmUrl: string | undefined;
   /** Signs certificates (PAdES) and gives them a verification code; absent: as before. */
   certificate: { p12File: string; password: string } | undefined;
+  /** A pickup this many minutes after its scheduled time still counts as on time in reports. */
+  reportOnTimeMinutes: number;
 }
 
 /**
@@ -91,6 +93,8 @@ export interface Settings {
 export const DEFAULT_TOKEN_TTL_HOURS = 168;
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
 const DEFAULT_RETENTION_DAYS = 90;
+/** The office's reports: how late a pickup may be and still count as on time. */
+export const DEFAULT_ON_TIME_MINUTES = 10;
 /** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
 const DEFAULT_METRICS_PORT = 9464;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -338,6 +342,7 @@ export function loadSettings(given: Env, cwd: string = process.cwd()): Settings 
     publicRatePerMinute: integer(env, 'PUBLIC_RATE_PER_MINUTE', 60, 1, 1_000_000),
     osrmUrl: webAddress(env, 'OSRM_URL', { plainHttp: true }),
     certificate: certificateSettings(env, from),
+    reportOnTimeMinutes: integer(env, 'REPORT_ONTIME_MINUTES', DEFAULT_ON_TIME_MINUTES, 0, 240),
   };
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { tokenCache } from './auth/tokenCache.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
-import { DEFAULT_TOKEN_TTL_HOURS } from './config.js';
+import { DEFAULT_ON_TIME_MINUTES, DEFAULT_TOKEN_TTL_HOURS } from './config.js';
 import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
 import type { ConsoleOptions, TileSource } from './console/index.js';
 import { rawHandle, type Db } from './db/connect.js';
@@ -56,6 +56,7 @@ export interface PartOptions {
   consoleDir?: string;
   consoleTiles?: TileSource;
   officeSessionHours?: number;
+  reportOnTimeMinutes?: number;
   consoleFeed?: ConsoleFeed;
   consoleHeartbeatMs?: number;
   erasuresFile?: string;
@@ -260,6 +261,7 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       dir: options.consoleDir,
       tiles: options.consoleTiles,
       sessionHours: options.officeSessionHours ?? 12,
+      reportOnTimeMinutes: options.reportOnTimeMinutes ?? DEFAULT_ON_TIME_MINUTES,
       erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
       ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
       tripLinks,

@@ -8,6 +8,7 @@ import { createFuec } from './repos/lists.js';
 import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
 import { seedIncidents } from './seedIncidents.js';
 import { seedRoutes } from './seedRoutes.js';
+import { seedTracks } from './seedTracks.js';
 
 export interface DemoDriver {
   email: string;
@@ -111,6 +112,7 @@ export async function seedDemo(
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
     await seedLists(trx, { driverId, client, now, timeZone });
+    await seedTracks(trx, driverId);
     await seedRoutes(trx, driverId, now);
     // Last, so that it finds every finished service made above.
     await seedIncidents(trx, driverId, now);

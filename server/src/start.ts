@@ -53,13 +53,14 @@ export const FIRST_DRIVER_HINT =
 
 /**
  * Opens the database, migrates, seeds an empty one, listens and prints how to reach it.
- * `parts` are for programs that build a server of their own (the benchmarks): main passes none.
+ * `parts` are for programs that build a server of their own (the benchmarks, the new-area
+ * journey): main passes none.
  */
 export async function startServer(
   env: Env,
   print: (line: string) => void,
   cwd: string = process.cwd(),
-  parts: Pick<AppOptions, 'reportWriter'> = {},
+  parts: Pick<AppOptions, 'reportWriter' | 'driverAreas'> = {},
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
   privateFolder(settings.dataDir);
@@ -145,6 +146,7 @@ export async function startServer(
       consoleDir: settings.consoleDir,
       consoleTiles: settings.consoleTiles,
       officeSessionHours: settings.officeSessionHours,
+      reportOnTimeMinutes: settings.reportOnTimeMinutes,
       db,
       dataDir: settings.dataDir,
       files,

@@ -8,6 +8,7 @@ import type { AdminIo, Command, CommandGroup } from './command.js';
 import { drivers } from './drivers.js';
 import { notices } from './notices.js';
 import { office } from './office.js';
+import { officeReports } from './officeReport.js';
 import { operations } from './operations.js';
 import { passengers } from './passengers.js';
 import { photos } from './photos.js';
@@ -26,6 +27,7 @@ const GROUPS: readonly CommandGroup[] = [
   notices,
   reports,
   services,
+  officeReports,
   positions,
   passengers,
   publicPages,

@@ -15,6 +15,7 @@ import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
 import { peopleRoutes } from './people.js';
+import { reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
@@ -143,6 +144,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(noticeRoutes, options);
         await office.register(peopleRoutes, options);
         await office.register(tripLinkRoutes, options);
+        await office.register(reportRoutes, options);
       });
     },
     { prefix: '/console/api/' },

@@ -110,6 +110,23 @@ export interface ServicesTable {
   /** Where the office expects the pickup, when it knows: the trip link's estimate goes there. */
   planned_pickup_latitude: ColumnType<number | null, number | null | undefined, number | null>;
   planned_pickup_longitude: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * A finished service's distance by the certificate's rule, kept once its positions can no
+   * longer change; null until then.
+   */
+  distance_m: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How many positions that distance was measured along. */
+  distance_fixes: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A driver's answer to an offered service, kept whoever the service goes to next. */
+export interface OfferAnswersTable {
+  id: Generated<number>;
+  service_id: number;
+  driver_id: number;
+  /** 1 accepted, 0 rejected. */
+  accepted: number;
+  answered_at: IsoTime;
 }
 
 /**
@@ -434,6 +451,7 @@ export interface Database {
   push_registrations: PushRegistrationsTable;
   fuec: FuecTable;
   incidents: IncidentsTable;
+  offer_answers: OfferAnswersTable;
   routes: RoutesTable;
   route_services: RouteServicesTable;
   people: PeopleTable;

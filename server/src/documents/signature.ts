@@ -83,8 +83,9 @@ const engine = new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as never
  * signature dictionary's), RSA with SHA-256, the certificates included.
  */
 export async function cadesDetached(content: Uint8Array, key: SigningKey): Promise<Buffer> {
-  const certificate = pkijs.Certificate.fromBER(key.certificate);
-  const chain = key.chain.map((bytes) => pkijs.Certificate.fromBER(bytes));
+  // Copies: the reader wants bytes of a plain ArrayBuffer, a Buffer may sit in a shared one.
+  const certificate = pkijs.Certificate.fromBER(new Uint8Array(key.certificate));
+  const chain = key.chain.map((bytes) => pkijs.Certificate.fromBER(new Uint8Array(bytes)));
   const digest = createHash('sha256').update(content).digest();
   const certHash = createHash('sha256').update(key.certificate).digest();
   const issuerSerial = new asn1js.Sequence({

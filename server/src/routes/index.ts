@@ -38,8 +38,11 @@ export interface DriverApiContext
   linkAtStart?: { hours: number; log: (error: unknown) => void };
 }
 
+/** One area of the driver API: a plugin given the whole context. */
+export type DriverArea = FastifyPluginAsync<DriverApiContext>;
+
 /** The driver API behind the token, one module per area, in the order of the description. */
-const DRIVER_AREAS: readonly FastifyPluginAsync<DriverApiContext>[] = [
+export const DRIVER_AREAS: readonly DriverArea[] = [
   serviceRoutes,
   listRoutes,
   offerRoutes,
@@ -55,7 +58,11 @@ const DRIVER_AREAS: readonly FastifyPluginAsync<DriverApiContext>[] = [
  * The phone's API: forms in, sign-in open, everything else behind the token, with ownership
  * declared by each route and the consoles told of what changed.
  */
-async function driverApi(api: FastifyInstance, context: DriverApiContext): Promise<void> {
+async function driverApi(
+  api: FastifyInstance,
+  context: DriverApiContext,
+  areas: readonly DriverArea[],
+): Promise<void> {
   await api.register(forms);
   await api.register(signinRoutes, context);
   await api.register(async (driver) => {
@@ -71,7 +78,7 @@ async function driverApi(api: FastifyInstance, context: DriverApiContext): Promi
       );
     }
     await driver.register(checkOwnership, context);
-    for (const area of DRIVER_AREAS) await driver.register(area, context);
+    for (const area of areas) await driver.register(area, context);
   });
 }
 
@@ -80,6 +87,8 @@ export interface RouteModules {
   api: DriverApiContext;
   console: ConsoleOptions;
   public: PublicOptions;
+  /** The driver API's areas; DRIVER_AREAS unless a test adds one. */
+  areas?: readonly DriverArea[];
 }
 
 /** The probes at the root, the public pages, the office console, the pictures, the driver API. */
@@ -90,5 +99,5 @@ export const routes: FastifyPluginAsync<RouteModules> = async (app, parts) => {
   await app.register(consoleRoutes, parts.console);
   const { db, now, files, tokens, qrSecret } = parts.api;
   await app.register(imageRoutes, { prefix, files, db, now, tokens, linkSecret: qrSecret });
-  await app.register((api) => driverApi(api, parts.api), { prefix });
+  await app.register((api) => driverApi(api, parts.api, parts.areas ?? DRIVER_AREAS), { prefix });
 };

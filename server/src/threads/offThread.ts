@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { rawHandle, type Db } from '../db/connect.js';
 import type { CertificateData, FuecData } from '../documents/pdf.js';
 import type { SigningKey } from '../documents/signature.js';
+import { measureService, type Measure } from '../positions/distances.js';
 import { fixesOf, tripOf, type ServiceTimes, type TrackPoint } from '../repos/positions.js';
 import { threadPool } from './pool.js';
 import type { Answer, DatabaseTarget, SealMark, Task, ThreadData } from './work.js';
@@ -23,6 +24,8 @@ export interface OffThread {
   fuec(fuec: FuecData, generated: Date): Promise<Buffer>;
   /** The console's trip: see `tripOf`. */
   trip(service: ServiceTimes, most: number): Promise<TrackPoint[]>;
+  /** A service's distance along its stored positions: see `measureService`. */
+  distance(service: ServiceTimes): Promise<Measure>;
   /** Lets the work taken finish, then ends the threads. */
   close(): Promise<void>;
 }
@@ -102,7 +105,7 @@ export function offThread(db: Db, timeZone: string, options: OffThreadOptions = 
     },
     async sealedCertificate(service, generated, seal) {
       const answer = await pool.run(await certificateTask(service, generated, seal));
-      if (answer instanceof Uint8Array || Array.isArray(answer)) {
+      if (answer instanceof Uint8Array || Array.isArray(answer) || !('pdf' in answer)) {
         throw new Error('a sealed certificate answered something else');
       }
       return { pdf: buffer(answer.pdf), meters: answer.meters };
@@ -119,6 +122,15 @@ export function offThread(db: Db, timeZone: string, options: OffThreadOptions = 
         most,
       });
       if (!Array.isArray(answer)) throw new Error('a trip answered something else');
+      return answer;
+    },
+    async distance(service) {
+      if (!database) return measureService(db, service);
+      const { id, started_at, finished_at } = service;
+      const answer = await pool.run({ kind: 'distance', service: { id, started_at, finished_at } });
+      if (answer instanceof Uint8Array || Array.isArray(answer) || !('fixes' in answer)) {
+        throw new Error('a distance answered something else');
+      }
       return answer;
     },
     close: () => pool.close(),

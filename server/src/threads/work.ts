@@ -13,6 +13,7 @@ import {
   type ServiceTimes,
   type TrackPoint,
 } from '../repos/positions.js';
+import { measureService, type Measure } from '../positions/distances.js';
 import { serveTasks } from './pool.js';
 
 /** Where a thread opens the server's database: as the server opened it. */
@@ -50,10 +51,15 @@ export type Task =
       seal?: SealMark;
     }
   | { kind: 'fuec'; fuec: FuecData; generated: number }
-  | { kind: 'trip'; service: ServiceTimes; most: number };
+  | { kind: 'trip'; service: ServiceTimes; most: number }
+  | { kind: 'distance'; service: ServiceTimes };
 
-/** A sealed certificate comes with the distance it shows, which its verification keeps. */
-export type Answer = Uint8Array | TrackPoint[] | { pdf: Uint8Array; meters: number | null };
+/**
+ * A sealed certificate comes with the distance it shows, which its verification keeps; a
+ * distance alone has the positions it was measured along instead of a PDF.
+ */
+export type Answer =
+  Uint8Array | TrackPoint[] | { pdf: Uint8Array; meters: number | null } | Measure;
 
 /** The PDF's bytes in a buffer of their own, so they move to the server's thread uncopied. */
 function movable(pdf: Buffer): Uint8Array<ArrayBuffer> {
@@ -78,7 +84,7 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
   };
 
   const draw = async (
-    task: Exclude<Task, { kind: 'trip' }>,
+    task: Exclude<Task, { kind: 'trip' | 'distance' }>,
   ): Promise<{ pdf: Buffer; meters: number | null }> => {
     const generated = new Date(task.generated);
     if (task.kind === 'fuec') {
@@ -104,6 +110,8 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     async (task) => {
       if (task.kind === 'trip')
         return { result: await tripOf(database(), task.service, task.most) };
+      if (task.kind === 'distance')
+        return { result: await measureService(database(), task.service) };
       const drawn = await draw(task);
       const pdf = movable(drawn.pdf);
       const sealed = task.kind === 'certificate' && task.seal !== undefined;

@@ -22,6 +22,7 @@ import * as privacy from './0030_privacy.js';
 import * as deliveryReasons from './0031_delivery_reasons.js';
 import * as publicPages from './0040_public_pages.js';
 import * as tokenRenewal from './0070_token_renewal.js';
+import * as reportFigures from './0080_report_figures.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -55,6 +56,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0031_delivery_reasons': deliveryReasons,
   '0040_public_pages': publicPages,
   '0070_token_renewal': tokenRenewal,
+  '0080_report_figures': reportFigures,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
