@@ -45,7 +45,8 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
           'no token needed',
         description:
           'For a load balancer: 200 while traffic may come here; 503 names what is failing ' +
-          '(also while the server drains before it stops).',
+          '(also while a starting server loads the live sign-in tokens, and while it drains ' +
+          'before it stops).',
         security: [],
         response: {
           200: Type.Object({ status: Type.Literal('ready') }, { description: 'Send traffic' }),
@@ -53,7 +54,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
             {
               status: Type.Literal('unavailable'),
               failing: Type.Array(Type.String(), {
-                description: 'draining, database, listener, store, or `<source> write`',
+                description: 'warm-up, draining, database, listener, store, or `<source> write`',
               }),
             },
             { description: 'Send no new traffic here' },
