@@ -125,6 +125,9 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         tags: ['console'],
         operationId: 'listOfficeDrivers',
         summary: 'Every driver, for choosing one',
+        description:
+          'Every driver with id, name and e-mail, for the pickers of the services, FUEC and ' +
+          'notices tabs.',
         response: {
           200: Type.Object({
             drivers: Type.Array(
@@ -183,6 +186,9 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         summary:
           'The positions a service has reported, in the order of their fixes: the whole trip in ' +
           'at most 5000, taken evenly, its first, its last and the first after the pickup always',
+        description:
+          'What the map draws for one service: its reported positions in fix order, thinned ' +
+          'evenly to at most 5000, keeping the first, the last and the first after the pickup.',
         params: IdParams,
         response: {
           200: Type.Object({

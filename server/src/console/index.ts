@@ -116,6 +116,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
             tags: ['console'],
             operationId: 'getConsoleSettings',
             summary: 'What the console needs before sign-in: the map’s tile server, if one is set',
+            description:
+              'Public, asked before sign-in: `tiles` names the map’s tile server and its ' +
+              'attribution, or is null when the map is a plain grid.',
             security: [],
             response: {
               200: Type.Object({
