@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { createApi, type OfficeUser, type Role, type TileSource } from './api.ts';
-import { openLive, type Live } from './live.ts';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { createApi, type Api } from './api/index.ts';
+import { openLive, type Live } from './api/live.ts';
+import type { OfficeUser, Role, TileSource } from './api/session.ts';
 import { AuditView } from './AuditView.tsx';
 import { FuecView } from './FuecView.tsx';
 import { MapView } from './MapView.tsx';
@@ -12,18 +13,27 @@ import { ServicesView } from './ServicesView.tsx';
 import { ShellContext, type Shell } from './shell.tsx';
 import { SignIn } from './SignIn.tsx';
 
-const TABS = [
-  { id: 'mapa', label: 'Mapa' },
-  { id: 'servicios', label: 'Servicios' },
-  { id: 'fuec', label: 'FUEC' },
-  { id: 'rutas', label: 'Rutas' },
-  { id: 'revisiones', label: 'Revisiones' },
-  { id: 'avisos', label: 'Avisos' },
-  { id: 'registro', label: 'Registro' },
-  { id: 'personas', label: 'Datos personales', roles: ['dispatcher', 'admin'] },
-  { id: 'lecturas', label: 'Lecturas', roles: ['admin'] },
-] as const satisfies readonly { id: string; label: string; roles?: readonly Role[] }[];
-type Tab = (typeof TABS)[number]['id'];
+interface Tab {
+  /** In the address (`#servicios`) and the page's id (`seccion-servicios`). */
+  id: string;
+  label: string;
+  view: ComponentType;
+  /** Who sees it; everyone when left out. */
+  roles?: readonly Role[];
+}
+
+/** The tabs, in their order: a new tab is one line here and its data module in data/. */
+const TABS: readonly Tab[] = [
+  { id: 'mapa', label: 'Mapa', view: MapView },
+  { id: 'servicios', label: 'Servicios', view: ServicesView },
+  { id: 'fuec', label: 'FUEC', view: FuecView },
+  { id: 'rutas', label: 'Rutas', view: RunsView },
+  { id: 'revisiones', label: 'Revisiones', view: ReviewsView },
+  { id: 'avisos', label: 'Avisos', view: NoticesView },
+  { id: 'registro', label: 'Registro', view: AuditView },
+  { id: 'personas', label: 'Datos personales', view: PeopleView, roles: ['dispatcher', 'admin'] },
+  { id: 'lecturas', label: 'Lecturas', view: ReadsView, roles: ['admin'] },
+];
 
 const ROLE_LABELS = {
   admin: 'administrador',
@@ -32,11 +42,11 @@ const ROLE_LABELS = {
 } as const;
 
 /** The tabs a role sees: a person's requests are for those who handle them. */
-function tabsOf(role: Role) {
-  return TABS.filter((t) => !('roles' in t) || (t.roles as readonly Role[]).includes(role));
+function tabsOf(role: Role): readonly Tab[] {
+  return TABS.filter((t) => !t.roles || t.roles.includes(role));
 }
 
-function tabOfHash(role: Role): Tab {
+function tabOfHash(role: Role): string {
   const wanted = window.location.hash.replace(/^#/, '');
   return tabsOf(role).find((t) => t.id === wanted)?.id ?? 'mapa';
 }
@@ -47,11 +57,11 @@ export function App() {
   const api = useMemo(() => createApi({ signedOut: () => setUser(null) }), []);
 
   useEffect(() => {
-    api.settings().then(
+    api.session.settings().then(
       (settings) => setTiles(settings.tiles),
       () => setTiles(null),
     );
-    api.session().then(setUser, () => setUser(null));
+    api.session.session().then(setUser, () => setUser(null));
   }, [api]);
 
   if (user === undefined) return <main className="container" aria-busy="true" />;
@@ -60,20 +70,20 @@ export function App() {
 }
 
 function SignedIn(props: {
-  api: ReturnType<typeof createApi>;
+  api: Api;
   user: OfficeUser;
   tiles: TileSource | null;
   onSignedOut: () => void;
 }) {
   const { api, user, tiles, onSignedOut } = props;
-  const [tab, setTab] = useState<Tab>(() => tabOfHash(user.role));
+  const [tab, setTab] = useState(() => tabOfHash(user.role));
   const [live, setLive] = useState<Live>();
   const [connected, setConnected] = useState(false);
 
   useEffect(() => {
     // A stream the server refused means the session is over; the session call says for sure.
     const stream = openLive('/console/api/events', () => {
-      api.session().catch(() => undefined);
+      api.session.session().catch(() => undefined);
     });
     // The stream is the outside system this effect opens; the view needs it once it exists.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -92,11 +102,12 @@ function SignedIn(props: {
   }, [user.role]);
 
   const signOut = useCallback(() => {
-    void api.signOut().finally(onSignedOut);
+    void api.session.signOut().finally(onSignedOut);
   }, [api, onSignedOut]);
 
   if (!live) return null;
-  const shell: Shell = { api, live, user };
+  const shell: Shell = { api, live, user, tiles };
+  const View = tabsOf(user.role).find((t) => t.id === tab)?.view ?? MapView;
   return (
     <ShellContext.Provider value={shell}>
       <header className="topbar">
@@ -129,15 +140,7 @@ function SignedIn(props: {
         </span>
       </header>
       <main className="page" id={`seccion-${tab}`}>
-        {tab === 'mapa' && <MapView tiles={tiles} />}
-        {tab === 'servicios' && <ServicesView />}
-        {tab === 'fuec' && <FuecView />}
-        {tab === 'rutas' && <RunsView />}
-        {tab === 'revisiones' && <ReviewsView />}
-        {tab === 'avisos' && <NoticesView />}
-        {tab === 'registro' && <AuditView />}
-        {tab === 'personas' && <PeopleView />}
-        {tab === 'lecturas' && <ReadsView />}
+        <View />
       </main>
     </ShellContext.Provider>
   );

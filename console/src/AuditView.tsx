@@ -3,7 +3,7 @@ import { LoadError, useLoad, useShell } from './shell.tsx';
 
 export function AuditView() {
   const { api } = useShell();
-  const entries = useLoad(() => api.audit(), ['audit'], []);
+  const entries = useLoad(() => api.audit.list(), ['audit'], []);
   return (
     <section className="content" aria-labelledby="audit-title">
       <h1 id="audit-title">Registro de acciones</h1>

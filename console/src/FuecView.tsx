@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
-import type { Driver, NewFuec } from './api.ts';
+import type { Driver } from './api/drivers.ts';
+import type { NewFuec } from './api/fuec.ts';
 import { dayText, when } from './format.ts';
 import {
   canAct,
@@ -36,7 +37,7 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
       endDate: field(data, 'endDate'),
     };
     void action
-      .run(() => api.createFuec(fuec), 'FUEC creado.')
+      .run(() => api.fuec.create(fuec), 'FUEC creado.')
       .then((ok) => {
         // The driver stays chosen: the office often issues several to one driver.
         if (ok) form.current?.reset();
@@ -96,11 +97,11 @@ export function FuecView() {
   const { api, user } = useShell();
   const [driverId, setDriverId] = useState(ALL);
   const documents = useLoad(
-    () => api.fuec(driverId === ALL ? undefined : Number(driverId)),
+    () => api.fuec.list(driverId === ALL ? undefined : Number(driverId)),
     ['fuec'],
     [driverId],
   );
-  const drivers = useLoad(() => api.drivers(), [], []);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
   const list = documents.data ?? [];
 
   return (

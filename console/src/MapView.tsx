@@ -10,12 +10,12 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from 'react';
-import type { Api, TileSource, TripPoint, Vehicle, VehicleStatus } from './api.ts';
-import { Fleet } from './fleet.ts';
+import type { Api } from './api/index.ts';
+import type { Live } from './api/live.ts';
+import { Fleet, type TripPoint, type Vehicle, type VehicleStatus } from './api/map.ts';
+import { oneAtATime } from './api/serial.ts';
 import { FleetLayer } from './fleetLayer.ts';
 import { clockOf, VEHICLE_LABELS } from './format.ts';
-import type { Live } from './live.ts';
-import { oneAtATime } from './serial.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 /** Bogotá, until there is a vehicle to look at. */
@@ -29,9 +29,10 @@ const COLORS: Record<VehicleStatus, string> = {
   available: '#2e7d32',
   inactive: '#5f6368',
 };
+const STATUSES: readonly VehicleStatus[] = ['in_service', 'available', 'inactive'];
 /** Each status's dot, and the picked vehicle's, ringed as its badge is. */
 const LOOKS = Object.fromEntries(
-  (Object.keys(COLORS) as VehicleStatus[]).flatMap((status) => [
+  STATUSES.flatMap((status) => [
     [status, { fill: COLORS[status], ring: '#ffffff', ringWidth: 1.5 }],
     [`${status} picked`, { fill: COLORS[status], ring: '#f9a825', ringWidth: 3 }],
   ]),
@@ -164,7 +165,7 @@ function useFleetFeed(api: Api, live: Live): { fleet: Fleet; error: string | und
       if (all) named.clear();
       ids.forEach((id) => named.delete(id));
       try {
-        const list = await (all ? api.vehicles() : api.vehicles(ids));
+        const list = await (all ? api.map.vehicles() : api.map.vehicles(ids));
         if (!alive) return;
         fleet.load(list, all);
         setError(undefined);
@@ -177,8 +178,7 @@ function useFleetFeed(api: Api, live: Live): { fleet: Fleet; error: string | und
     const off = live.on((change) => {
       if (change.kind === 'refresh') whole = true;
       else if (change.kind !== 'positions') return;
-      else if (change.moves) fleet.move(change.moves).forEach((id) => named.add(id));
-      else change.driverIds?.forEach((id) => named.add(id));
+      else fleet.move(change.moves ?? []).forEach((id) => named.add(id));
       pump();
     });
     pump();
@@ -195,8 +195,8 @@ function useFleetVersion(fleet: Fleet): number {
   return useSyncExternalStore(subscribe, () => fleet.version);
 }
 
-export function MapView({ tiles }: { tiles: TileSource | null }) {
-  const { api, live } = useShell();
+export function MapView() {
+  const { api, live, tiles } = useShell();
   const { fleet, error } = useFleetFeed(api, live);
   useFleetVersion(fleet);
   const [selected, setSelected] = useState<number>();
@@ -206,7 +206,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
   const chosen = selected === undefined ? undefined : fleet.vehicles.get(selected);
   const tripService = chosen?.serviceId ?? undefined;
   const trip = useLoad<TripPoint[]>(
-    () => (tripService === undefined ? Promise.resolve([]) : api.trip(tripService)),
+    () => (tripService === undefined ? Promise.resolve([]) : api.map.trip(tripService)),
     [],
     [tripService],
   );
@@ -466,7 +466,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
         <LoadError error={error} />
         <fieldset className="filters">
           <legend>Mostrar</legend>
-          {(Object.keys(shown) as VehicleStatus[]).map((status) => (
+          {STATUSES.map((status) => (
             <label key={status}>
               <input
                 type="checkbox"

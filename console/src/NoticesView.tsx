@@ -14,8 +14,8 @@ const ALL = 'all';
 
 export function NoticesView() {
   const { api, user } = useShell();
-  const notices = useLoad(() => api.notices(), ['notices'], []);
-  const drivers = useLoad(() => api.drivers(), [], []);
+  const notices = useLoad(() => api.notices.list(), ['notices'], []);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
   const action = useAction();
   const [to, setTo] = useState('');
   const [text, setText] = useState('');
@@ -24,7 +24,7 @@ export function NoticesView() {
     event.preventDefault();
     const target = to === ALL ? { all: true as const } : { driverId: Number(to) };
     void action
-      .run(() => api.sendNotice(text, target), 'Aviso enviado.')
+      .run(() => api.notices.send(text, target), 'Aviso enviado.')
       .then((ok) => {
         if (ok) setText('');
         notices.reload();

@@ -1,5 +1,12 @@
 import { useState, type FormEvent } from 'react';
-import type { ErasurePlan, Finding, PersonQuery, RequestRef, RequestSubject } from './api.ts';
+import type {
+  ErasurePlan,
+  Finding,
+  Findings as Found,
+  PersonQuery,
+  RequestRef,
+  RequestSubject,
+} from './api/people.ts';
 import { dayText, REQUEST_KINDS, when } from './format.ts';
 import { DriverOptions, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
 
@@ -70,14 +77,14 @@ function PlanView({ plan }: { plan: ErasurePlan }) {
 /** A person's requests: find their data, give a copy, correct it, erase it. */
 export function PeopleView() {
   const { api } = useShell();
-  const drivers = useLoad(() => api.drivers(), [], []);
-  const requests = useLoad(() => api.requests(), [], []);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
+  const requests = useLoad(() => api.people.requests(), [], []);
   const action = useAction();
   const [query, setQuery] = useState<PersonQuery>({});
   const [driverId, setDriverId] = useState('');
   const [reference, setReference] = useState('');
   const [receivedOn, setReceivedOn] = useState('');
-  const [found, setFound] = useState<{ records: Finding[]; review: Finding[] }>();
+  const [found, setFound] = useState<Found>();
   const [plan, setPlan] = useState<ErasurePlan>();
 
   const ref = (): RequestRef => ({
@@ -92,13 +99,13 @@ export function PeopleView() {
     event.preventDefault();
     setPlan(undefined);
     void action
-      .run(async () => setFound(await api.findPerson(query, reference.trim() || undefined)))
+      .run(async () => setFound(await api.people.find(query, reference.trim() || undefined)))
       .then(after);
   };
   const exportData = () =>
     void action
       .run(async () => {
-        const { name, blob } = await api.exportPerson(ref(), subject());
+        const { name, blob } = await api.people.export(ref(), subject());
         const link = document.createElement('a');
         link.href = URL.createObjectURL(blob);
         link.download = name;
@@ -107,11 +114,11 @@ export function PeopleView() {
       }, 'Copia descargada.')
       .then(after);
   const preview = () =>
-    void action.run(async () => setPlan(await api.erasePerson(ref(), subject(), true)));
+    void action.run(async () => setPlan(await api.people.erase(ref(), subject(), true)));
   const eraseNow = () => {
     if (!window.confirm('¿Borrar definitivamente estos datos? No se puede deshacer.')) return;
     void action
-      .run(async () => setPlan(await api.erasePerson(ref(), subject(), false)), 'Datos borrados.')
+      .run(async () => setPlan(await api.people.erase(ref(), subject(), false)), 'Datos borrados.')
       .then(after);
   };
 
@@ -242,7 +249,7 @@ export function PeopleView() {
 /** Who read personal data: admins only. */
 export function ReadsView() {
   const { api } = useShell();
-  const reads = useLoad(() => api.reads(), [], []);
+  const reads = useLoad(() => api.reads.list(), [], []);
   return (
     <section className="content" aria-labelledby="reads-title">
       <h1 id="reads-title">Lecturas de datos personales</h1>

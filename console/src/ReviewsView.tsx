@@ -4,7 +4,7 @@ import { canAct, LoadError, Message, useAction, useLoad, useShell } from './shel
 
 function ServiceIncidents({ id }: { id: number }) {
   const { api, user } = useShell();
-  const detail = useLoad(() => api.service(id), ['reviews'], [id]);
+  const detail = useLoad(() => api.reviews.service(id), ['reviews'], [id]);
   const action = useAction();
   const [type, setType] = useState(1);
   const service = detail.data?.service;
@@ -13,13 +13,14 @@ function ServiceIncidents({ id }: { id: number }) {
     event.preventDefault();
     const form = new FormData(event.currentTarget);
     const number = (name: string) => Number(form.get(name) ?? 0) || 0;
+    const details = form.get('details');
     const target = event.currentTarget;
     void action
       .run(
         () =>
-          api.addIncident(id, {
+          api.reviews.addIncident(id, {
             type,
-            details: typeof form.get('details') === 'string' ? (form.get('details') as string) : '',
+            details: typeof details === 'string' ? details : '',
             days: number('days'),
             hours: number('hours'),
             minutes: number('minutes'),
@@ -51,7 +52,7 @@ function ServiceIncidents({ id }: { id: number }) {
             disabled={action.busy}
             onClick={() =>
               void action.run(
-                () => api.review(id, !service.reviewedAt),
+                () => api.reviews.review(id, !service.reviewedAt),
                 service.reviewedAt ? 'Abierto de nuevo.' : 'Marcado como revisado.',
               )
             }
@@ -111,7 +112,7 @@ function ServiceIncidents({ id }: { id: number }) {
 
 function IncidentsTab() {
   const { api } = useShell();
-  const services = useLoad(() => api.servicesForReview(), ['reviews', 'services'], []);
+  const services = useLoad(() => api.reviews.services(), ['reviews', 'services'], []);
   const [open, setOpen] = useState<number>();
   return (
     <div className="split">
@@ -181,7 +182,7 @@ function SeenButton({
         type="button"
         className="small outline"
         disabled={action.busy}
-        onClick={() => void action.run(() => api.markSeen(what, id))}
+        onClick={() => void action.run(() => api.reviews.markSeen(what, id))}
       >
         Marcar visto
       </button>
@@ -192,7 +193,7 @@ function SeenButton({
 
 function DocumentsTab() {
   const { api } = useShell();
-  const documents = useLoad(() => api.documents(), ['reviews'], []);
+  const documents = useLoad(() => api.reviews.documents(), ['reviews'], []);
   return (
     <div className="table-wrap">
       <LoadError error={documents.error} />
@@ -211,9 +212,9 @@ function DocumentsTab() {
           {documents.data?.map((d) => (
             <tr key={d.id} data-document={d.id}>
               <td>
-                <a href={api.documentPhotoUrl(d.id)} target="_blank" rel="noopener">
+                <a href={api.reviews.documentPhotoUrl(d.id)} target="_blank" rel="noopener">
                   <img
-                    src={api.documentPhotoUrl(d.id)}
+                    src={api.reviews.documentPhotoUrl(d.id)}
                     alt={`${d.document}, placa ${d.plate}`}
                     className="thumb"
                     loading="lazy"
@@ -243,7 +244,7 @@ function DocumentsTab() {
 
 function ReportsTab() {
   const { api } = useShell();
-  const reports = useLoad(() => api.reports(), ['reviews'], []);
+  const reports = useLoad(() => api.reviews.reports(), ['reviews'], []);
   return (
     <div className="columns">
       <LoadError error={reports.error} />
@@ -280,7 +281,7 @@ function ReportsTab() {
 
 function PhotosTab() {
   const { api, user } = useShell();
-  const photos = useLoad(() => api.pendingPhotos(), ['reviews'], []);
+  const photos = useLoad(() => api.reviews.pendingPhotos(), ['reviews'], []);
   const action = useAction();
   return (
     <div>
@@ -291,7 +292,7 @@ function PhotosTab() {
         {photos.data?.map((p) => (
           <li key={p.file} data-pending-photo={p.driverId}>
             <img
-              src={api.pendingPhotoUrl(p.driverId, p.file)}
+              src={api.reviews.pendingPhotoUrl(p.driverId, p.file)}
               alt={`Foto de perfil enviada por ${p.driverName}`}
               width={160}
               height={160}
@@ -306,7 +307,7 @@ function PhotosTab() {
                   disabled={action.busy}
                   onClick={() =>
                     void action.run(
-                      () => api.judgePhoto(p.driverId, 'approve', p.file),
+                      () => api.reviews.judgePhoto(p.driverId, 'approve', p.file),
                       'Foto aprobada.',
                     )
                   }
@@ -319,7 +320,7 @@ function PhotosTab() {
                   disabled={action.busy}
                   onClick={() =>
                     void action.run(
-                      () => api.judgePhoto(p.driverId, 'reject', p.file),
+                      () => api.reviews.judgePhoto(p.driverId, 'reject', p.file),
                       'Foto rechazada.',
                     )
                   }

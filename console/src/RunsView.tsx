@@ -6,7 +6,7 @@ import { LoadError, useLoad, useShell } from './shell.tsx';
 function RunDetail({ id }: { id: number }) {
   const { api } = useShell();
   const run = useLoad(
-    () => api.run(id),
+    () => api.runs.run(id),
     ['boardings', 'services'],
     [id],
     (change) => change.kind !== 'boardings' || change.serviceId === id,
@@ -67,7 +67,7 @@ function RunDetail({ id }: { id: number }) {
 export function RunsView() {
   const { api } = useShell();
   const [date, setDate] = useState<string>();
-  const runs = useLoad(() => api.runs(date), ['services', 'boardings'], [date]);
+  const runs = useLoad(() => api.runs.ofDay(date), ['services', 'boardings'], [date]);
   const [open, setOpen] = useState<number>();
   const day = runs.data;
 

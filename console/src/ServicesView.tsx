@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import type { Driver, NewService, Service } from './api.ts';
+import type { Driver } from './api/drivers.ts';
+import type { NewService, Service } from './api/services.ts';
 import { canHandOver, dayText, groupByState, passengerNames, STATE_LABELS } from './format.ts';
 import {
   canAct,
@@ -58,7 +59,9 @@ function HandOver({ service, drivers }: { service: Service; drivers: Driver[] })
         className="small"
         disabled={action.busy}
         data-action="assign"
-        onClick={() => void action.run(() => api.assign(service.id, driverId), 'Asignado.')}
+        onClick={() =>
+          void action.run(() => api.services.assign(service.id, driverId), 'Asignado.')
+        }
       >
         Asignar
       </button>
@@ -67,7 +70,7 @@ function HandOver({ service, drivers }: { service: Service; drivers: Driver[] })
         className="small secondary"
         disabled={action.busy}
         data-action="offer"
-        onClick={() => void action.run(() => api.offer(service.id, driverId), 'Ofrecido.')}
+        onClick={() => void action.run(() => api.services.offer(service.id, driverId), 'Ofrecido.')}
       >
         Ofrecer
       </button>
@@ -131,6 +134,8 @@ function ServiceTable({
   );
 }
 
+const ORDER_STATES = ['scheduled', 'awaiting', 'finished'] as const;
+
 const text = (form: FormData, name: string) => {
   const value = form.get(name);
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -146,7 +151,7 @@ function NewServiceForm({
   onDone: () => void;
 }) {
   const { api } = useShell();
-  const routes = useLoad(() => api.routes(), [], []);
+  const routes = useLoad(() => api.runs.routes(), [], []);
   const action = useAction();
   const [kind, setKind] = useState<'executive' | 'route'>('executive');
 
@@ -156,7 +161,7 @@ function NewServiceForm({
     const service: NewService = {
       driverId: Number(form.get('driverId')),
       kind,
-      state: (text(form, 'state') ?? 'scheduled') as NewService['state'],
+      state: ORDER_STATES.find((s) => s === form.get('state')) ?? 'scheduled',
       date: text(form, 'date') ?? date,
       time: text(form, 'time'),
       clientCode: Number(text(form, 'clientCode') ?? '101'),
@@ -174,7 +179,7 @@ function NewServiceForm({
         : {}),
     };
     void action
-      .run(() => api.createService(service), 'Servicio creado.')
+      .run(() => api.services.create(service), 'Servicio creado.')
       .then((ok) => ok && onDone());
   };
 
@@ -193,7 +198,7 @@ function NewServiceForm({
           <select
             name="kind"
             value={kind}
-            onChange={(e) => setKind(e.target.value as 'executive' | 'route')}
+            onChange={(e) => setKind(e.target.value === 'route' ? 'route' : 'executive')}
           >
             <option value="executive">Ejecutivo</option>
             <option value="route">Ruta</option>
@@ -277,8 +282,8 @@ function NewServiceForm({
 export function ServicesView() {
   const { api, user } = useShell();
   const [date, setDate] = useState<string>();
-  const services = useLoad(() => api.services(date), ['services'], [date]);
-  const drivers = useLoad(() => api.drivers(), [], []);
+  const services = useLoad(() => api.services.ofDay(date), ['services'], [date]);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
   const [creating, setCreating] = useState(false);
   const acting = canAct(user);
   const day = services.data;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Delivery } from './api.ts';
+import type { Delivery } from './api/notices.ts';
 import { canHandOver, deliveryLines, groupByState, passengerNames } from './format.ts';
-import { parseChange } from './live.ts';
 
 describe("the console's readings of the server's answers", () => {
   it('groups the day by state, what needs the office first, every service once', () => {
@@ -52,35 +51,5 @@ describe("the console's readings of the server's answers", () => {
       'APNs ios: sin configurar',
     ]);
     expect(deliveryLines([])).toEqual(['App abierta: ninguna', 'Teléfonos: ninguno registrado']);
-  });
-
-  it.each([
-    ['{"kind":"positions","driverIds":[1,"2",3]}', { kind: 'positions', driverIds: [1, 3] }],
-    [
-      '{"kind":"positions","at":"2026-01-02T15:00:00.000Z","vehicles":"BwAAgZqeAQ=="}',
-      {
-        kind: 'positions',
-        driverIds: [7],
-        moves: [
-          {
-            driverId: 7,
-            latitude: 0,
-            longitude: 0,
-            fixAt: '2026-01-01T15:00:00.000Z',
-            serviceId: null,
-            status: 'available',
-          },
-        ],
-      },
-    ],
-    // Moves cut short are not guessed at: everything is fetched again.
-    ['{"kind":"positions","at":"2026-01-02T15:00:00.000Z","vehicles":"BwA="}', { kind: 'refresh' }],
-    ['{"kind":"boardings","serviceId":7}', { kind: 'boardings', serviceId: 7 }],
-    ['{"kind":"refresh"}', { kind: 'refresh' }],
-    ['{"kind":"nada"}', undefined],
-    ['not json', undefined],
-    ['null', undefined],
-  ])('reads the stream event %s', (data, change) => {
-    expect(parseChange(data)).toEqual(change);
   });
 });

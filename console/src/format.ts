@@ -1,4 +1,8 @@
-import type { BoardingName, Delivery, Incident, Service, StateName, VehicleStatus } from './api.ts';
+import type { VehicleStatus } from './api/map.ts';
+import type { Delivery } from './api/notices.ts';
+import type { Incident } from './api/reviews.ts';
+import type { BoardingName } from './api/runs.ts';
+import type { Service, StateName } from './api/services.ts';
 
 /** The order the day's groups are shown in: what needs the office first. */
 export const STATE_ORDER: readonly StateName[] = [

@@ -1,0 +1,25 @@
+// The Servicios tab: the services of a day, a new one, and handing one to a driver.
+import { answer, type Answer, type Body, type Connection } from './client.ts';
+
+export type ServicesOfDay = Answer<'/console/api/services'>;
+export type Service = ServicesOfDay['services'][number];
+export type StateName = Service['state'];
+export type NewService = Body<'/console/api/services'>;
+
+export function servicesData({ http }: Connection) {
+  const handOver = (how: 'assign' | 'offer') => (id: number, driverId: number) =>
+    answer(
+      http.POST(`/console/api/services/{id}/${how}`, {
+        params: { path: { id } },
+        body: { driverId },
+      }),
+    );
+  return {
+    /** Today's unless `date`. */
+    ofDay: (date?: string) =>
+      answer(http.GET('/console/api/services', { params: { query: date ? { date } : {} } })),
+    create: (service: NewService) => answer(http.POST('/console/api/services', { body: service })),
+    assign: handOver('assign'),
+    offer: handOver('offer'),
+  };
+}
