@@ -2,7 +2,7 @@
 // the screens. Not part of `npm test`: run `npm run shots`, then open e2e/shots/sizes/.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser, shot, withPhone } from './harness/browser.js';
+import { launchBrowser, shot, withPhone, type PhoneOptions } from './harness/browser.js';
 import {
   addLongService,
   confirmFinish,
@@ -12,10 +12,13 @@ import {
 } from './harness/journey.js';
 import { screens } from './harness/pages.js';
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-  { width: 768, height: 1024 },
+const SIZES: { name: string; options: PhoneOptions }[] = [
+  { name: '390x844', options: { viewport: { width: 390, height: 844 } } },
+  { name: '320x568', options: { viewport: { width: 320, height: 568 } } },
+  { name: '768x1024', options: { viewport: { width: 768, height: 1024 } } },
+  // The driver's phone with its text size at 200 %, and a browser zoomed to 200 %.
+  { name: 'text200-360x780', options: { viewport: { width: 360, height: 780 }, textScale: 2 } },
+  { name: 'zoom200-360x780', options: { viewport: { width: 360, height: 780 }, zoom: 2 } },
 ];
 
 let browser: Browser;
@@ -28,14 +31,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe.each(SIZES)('screens at $width × $height', (viewport) => {
+describe.each(SIZES)('screens at $name', ({ name, options }) => {
   it('takes the tour', async () => {
-    const dir = `sizes/${viewport.width}x${viewport.height}`;
+    const dir = `sizes/${name}`;
     const at = (name: string) => `${dir}/${name}`;
     await withServer(async (server) => {
       await addLongService(server);
-      await withPhone(browser, `shots-${viewport.width}`, { viewport }, async ({ page }) => {
-        const { welcome, login, home, menu, scheduled, dialog, rating, signature } = screens(page);
+      await withPhone(browser, `shots-${name}`, options, async ({ page }) => {
+        const { welcome, login, home, menu, scheduled, dialog, rating, signature, history } =
+          screens(page);
         await page.goto(server.url);
         await welcome.waitShown();
         await shot(page, at('01-welcome'));
@@ -52,6 +56,13 @@ describe.each(SIZES)('screens at $width × $height', (viewport) => {
         await shot(page, at('04-home-idle'));
         await menu.open();
         await shot(page, at('05-menu-open'));
+        await history.open();
+        await history.field.tap();
+        await history.calendar.waitFor();
+        await shot(page, at('05b-history-calendar'));
+        await history.calendar.locator('.picker-ok').tap();
+        await history.root.locator('.popup-close').tap();
+        await history.root.waitFor({ state: 'hidden' });
         await menu.close();
 
         await scheduled.open();
@@ -68,6 +79,7 @@ describe.each(SIZES)('screens at $width × $height', (viewport) => {
         await shot(page, at('09-home-in-service-expanded'));
 
         await pickUp(page);
+        await shot(page, at('09b-home-notice'));
         await confirmFinish(page);
         await rating.waitShown();
         await shot(page, at('10-rating'));
@@ -78,6 +90,17 @@ describe.each(SIZES)('screens at $width × $height', (viewport) => {
         await signature.fab.tap();
         await signature.save.waitFor();
         await shot(page, at('11-signature'));
+        await signature.save.tap();
+        await dialog.accept();
+        await home.waitIdle();
+
+        await scheduled.open();
+        await scheduled.card('PETROANDES S.A.S.').scrollIntoViewIfNeeded();
+        await shot(page, at('12-scheduled-route'));
+        await scheduled.tapStart('PETROANDES S.A.S.');
+        await dialog.accept();
+        await home.list.waitFor();
+        await shot(page, at('13-home-route'));
       });
     });
   });

@@ -33,6 +33,16 @@ export interface PhoneOptions {
   offline?: boolean;
   /** CSS pixels; a 390 × 844 phone unless said otherwise. */
   viewport?: { width: number; height: number };
+  /**
+   * The phone's font size setting, 2 for 200 %: every font and fixed line height scaled as
+   * Android's WebView does with the system's text size (Chromium's `text-size-adjust`).
+   */
+  textScale?: number;
+  /**
+   * Page zoom, 2 for 200 %: `viewport` stays the phone's screen, which then holds half as many
+   * CSS pixels each way, each drawn twice as large, as a zoomed-in browser lays a page out.
+   */
+  zoom?: number;
 }
 
 export interface Phone {
@@ -95,11 +105,25 @@ function emulateOnLine(offline: boolean) {
   };
 }
 
+/**
+ * The system's text size, applied over the page's own styles (Ionic sets `text-size-adjust`
+ * to 100 % on the root and to none on the body, which the phone's setting overrides).
+ */
+function scaleText(scale: number) {
+  const style = document.createElement('style');
+  style.textContent = `html, body { text-size-adjust: ${scale * 100}% !important; -webkit-text-size-adjust: ${scale * 100}% !important; }`;
+  const add = () => document.head.appendChild(style);
+  if (document.head) add();
+  else document.addEventListener('DOMContentLoaded', add, { once: true });
+}
+
 /** A fresh phone-sized browser context at the phone's position, with location allowed. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const screen = options.viewport ?? { width: 390, height: 844 };
+  const zoom = options.zoom ?? 1;
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(screen.width / zoom), height: Math.round(screen.height / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'es-CO',
@@ -109,6 +133,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   await context.addInitScript(watchPages);
   await context.addInitScript(emulateOnLine, options.offline ?? false);
+  if (options.textScale) await context.addInitScript(scaleText, options.textScale);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];

@@ -72,10 +72,12 @@ export const ServiceCard = memo(function ServiceCard({
   const id = record.id;
   return (
     <article className={className ? `service-card ${className}` : 'service-card'}>
-      <span className={lines.badge === 'RUTA' ? 'service-badge is-route' : 'service-badge'}>
-        {lines.badge}
-      </span>
-      <div className="service-client">{lines.client}</div>
+      <div className="service-head">
+        <span className={lines.badge === 'RUTA' ? 'service-badge is-route' : 'service-badge'}>
+          {lines.badge}
+        </span>
+        <div className="service-client">{lines.client}</div>
+      </div>
       <div className="service-title">{lines.title}</div>
       {lines.details && <Line line={lines.details} />}
       <Line line={lines.appointment} />

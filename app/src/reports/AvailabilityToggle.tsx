@@ -14,28 +14,33 @@ const ICONS: Record<AvailabilityIcon, string> = {
   location_off: locationOff,
 };
 
-/** The side-menu entry of the availability switch; only the switch reacts to taps. */
+/**
+ * The side-menu entry of the availability switch. The whole row is the switch: a gloved tap
+ * on the word works, and the switch is named by the word it shows, so a voice command
+ * saying that word finds it.
+ */
 export function AvailabilityToggle({ availability }: { availability: Availability }) {
   const { on, icon, label } = useObservable(availability.state);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 16, width: '100%' }}>
-      <IonIcon
-        id="cambio_logo"
-        data-icon={icon}
-        icon={ICONS[icon]}
-        aria-hidden="true"
-        style={{ color: 'var(--app-green-strong)', fontSize: 22, flex: 'none' }}
-      />
-      <span id="cambio_activo" style={{ flex: 1 }}>
-        {label}
+    <IonToggle
+      id="checkbox_toggle"
+      className="availability-toggle"
+      checked={on}
+      labelPlacement="start"
+      justify="space-between"
+      // The change event also follows state we set ourselves; the flow ignores those.
+      onIonChange={(e) => availability.toggle(e.detail.checked)}
+    >
+      <span className="availability-label">
+        <IonIcon
+          id="cambio_logo"
+          className="availability-icon"
+          data-icon={icon}
+          icon={ICONS[icon]}
+          aria-hidden="true"
+        />
+        <span id="cambio_activo">{label}</span>
       </span>
-      <IonToggle
-        id="checkbox_toggle"
-        checked={on}
-        aria-label="Disponibilidad"
-        // The change event also follows state we set ourselves; the flow ignores those.
-        onIonChange={(e) => availability.toggle(e.detail.checked)}
-      />
-    </div>
+    </IonToggle>
   );
 }

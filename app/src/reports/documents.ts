@@ -226,9 +226,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 export const HOURS = Array.from({ length: 23 }, (_, i) => two(i + 1));
 export const MINUTES = Array.from({ length: 60 }, (_, i) => two(i));
 export const TIME_WHEELS = [
-  { words: HOURS, align: 'right' as const },
+  { words: HOURS, align: 'right' as const, label: 'Hora' },
   { words: [':'], fixed: true },
-  { words: MINUTES, align: 'left' as const },
+  { words: MINUTES, align: 'left' as const, label: 'Minutos' },
 ];
 
 /**

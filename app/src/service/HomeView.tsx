@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { car, closeCircle, informationCircle, list, reader, refresh } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import pasajero from '../img/pasajero.svg';
 import type { Actions } from '../shell/area';
 import { runFlow } from '../shell/context';
@@ -14,6 +14,7 @@ import { pressSpinner } from './restore';
 import './home.css';
 
 export const RESTORE_RETRY = 'No se pudo consultar el servicio. Toque para reintentar.';
+const STATUS_LABEL = 'EN SERVICIO...';
 
 // Ionicons has no crossed-out pin, so the finish button draws its own; ion-icon reads the
 // data URL as raw markup, hence no encoding.
@@ -23,6 +24,25 @@ const locationOff =
   "<path d='M64 64L448 448' stroke='black' stroke-width='80'/></mask></defs>" +
   "<path mask='url(#home-location-off)' fill-rule='evenodd' d='M256 32C167.6 32 96 100.1 96 184c0 112 160 296 160 296s160-184 160-296c0-83.9-71.6-152-160-152zm0 96a56 56 0 1 1 0 112a56 56 0 1 1 0-112z'/>" +
   "<path d='M64 64L448 448' stroke='currentColor' stroke-width='32' stroke-linecap='round'/></svg>";
+
+/**
+ * How far above the screen's foot the buttons in the corner end: the trip card ends above
+ * them and the shell's notices stand above them.
+ */
+const CORNER_TOP = '--home-corner-top';
+
+/** The element's height as it changes, while `watching`; 0 until measured. */
+function useHeight(ref: RefObject<HTMLElement | null>, watching: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !watching) return;
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, watching]);
+  return height;
+}
 
 /** Undefined values leave the attribute out, as the finish flow expects. */
 function dataAttrs(attrs: ServiceAttrs) {
@@ -40,17 +60,20 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
   const [cardOpen, setCardOpen] = useState(false);
   const [stripOpen, setStripOpen] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
-  const [openStripHeight, setOpenStripHeight] = useState(0);
-  // The open strip grows upwards; the buttons in the corner keep clear of it.
-  const raisedTo = shown.tripPanels && stripOpen && openStripHeight ? openStripHeight + 16 : null;
-
+  const fabs = useRef<HTMLDivElement | null>(null);
+  // The strip grows upwards (opened, or with large text); the buttons in the corner keep
+  // clear of it, and the notices of the shell keep clear of both.
+  const stripHeight = useHeight(strip, shown.tripPanels);
+  const fabsHeight = useHeight(fabs, true);
+  const raisedTo = shown.tripPanels && stripHeight ? stripHeight + 16 : null;
+  const fabsBottom = raisedTo ?? (shown.tripPanels ? 82 : 16);
   useEffect(() => {
-    const el = strip.current;
-    if (!el || !stripOpen) return;
-    const observer = new ResizeObserver(() => setOpenStripHeight(el.offsetHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [stripOpen, shown.tripPanels]);
+    const root = document.documentElement;
+    root.style.setProperty(CORNER_TOP, `${fabsBottom + fabsHeight + 12}px`);
+    return () => {
+      root.style.removeProperty(CORNER_TOP);
+    };
+  }, [fabsBottom, fabsHeight]);
 
   const { trip } = state;
   const attrs = buttonAttrs(state);
@@ -58,11 +81,16 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
   const showInfo = () => move(s, { type: 'infoShown' });
   return (
     <>
-      {shown.statusLabel && (
-        <div id="label-estado" className="home-status">
-          EN SERVICIO...
-        </div>
-      )}
+      {/* The screen's state is told through one polite region that is always there, so the
+          words put into it are spoken: the status label, or the hint of a failed restore. */}
+      <div className="home-told" role="status">
+        {shown.statusLabel && (
+          <div id="label-estado" className="home-status">
+            {STATUS_LABEL}
+          </div>
+        )}
+        {shown.spinner && state.restoreFailed && <p className="home-retry-hint">{RESTORE_RETRY}</p>}
+      </div>
       {shown.showInfo && (
         <button
           type="button"
@@ -131,6 +159,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
         </div>
       )}
       <div
+        ref={fabs}
         className={shown.tripPanels ? 'home-fabs home-fabs-raised' : 'home-fabs'}
         style={raisedTo === null ? undefined : { bottom: raisedTo }}
       >
@@ -139,7 +168,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             <button
               type="button"
               id="lista_pasajeros2_home"
-              className="home-fade home-round home-green"
+              className="home-fade home-fab home-green"
               aria-label="Pasajeros de la ruta"
               {...dataAttrs(attrs.list)}
               onClick={() => actions.showPassengers(attrs.list.id, 'home')}
@@ -149,7 +178,7 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
             <button
               type="button"
               id="lista_pasajeros_home"
-              className="home-fade home-round home-green"
+              className="home-fade home-fab home-green"
               aria-label="Escanear pasajero"
               {...dataAttrs(attrs.scan)}
               onClick={() => actions.scanBoarding(attrs.scan.id, 'home')}
@@ -204,11 +233,6 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
           >
             <IonIcon icon={refresh} aria-hidden="true" />
           </button>
-        )}
-        {shown.spinner && state.restoreFailed && (
-          <p className="home-retry-hint" role="status">
-            {RESTORE_RETRY}
-          </p>
         )}
       </div>
     </>

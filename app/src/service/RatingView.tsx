@@ -4,7 +4,7 @@ import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
 import type { ServiceArea } from './area';
 import { chooseStar, submitRating } from './finish';
-import type { StarRow } from './finishState';
+import { POPUP_TEXTS, type PopupTexts, type StarRow } from './finishState';
 import './finish.css';
 
 const VALUES = [1, 2, 3, 4, 5] as const;
@@ -43,16 +43,25 @@ function Stars({ s, row, value }: { s: ServiceArea; row: StarRow; value: number 
   );
 }
 
+/** The language of the popup's texts, for screen readers: only English differs from the app's. */
+export function textsLang(texts: PopupTexts): string | undefined {
+  return texts === POPUP_TEXTS.english ? 'en' : undefined;
+}
+
 export function RatingTitle({ service }: { service: ServiceArea }) {
   const { texts } = useObservable(service.finish);
-  return <span id="rating">{texts.rating}</span>;
+  return (
+    <span id="rating" lang={textsLang(texts)}>
+      {texts.rating}
+    </span>
+  );
 }
 
 /** Content of `popup-calificacion`. */
 export function RatingView({ service }: { service: ServiceArea }) {
   const s = useObservable(service.finish);
   return (
-    <div className="rating-body">
+    <div className="rating-body" lang={textsLang(s.texts)}>
       <p id="question1" className="rating-question1">
         {s.texts.question1}
       </p>

@@ -5,6 +5,7 @@ import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
 import type { ServiceArea } from './area';
 import { attachSignaturePad, clearSignature, saveSignature, toggleSignatureFab } from './finish';
+import { textsLang } from './RatingView';
 import './finish.css';
 
 // The popup's body is unmounted when it closes; the canvas is kept apart and moved back in,
@@ -20,7 +21,8 @@ function signatureCanvas(s: ServiceArea): HTMLCanvasElement {
 export function SignatureTitle({ service }: { service: ServiceArea }) {
   const { texts } = useObservable(service.finish);
   return (
-    <div className="signature-title">
+    // The buttons below keep their Spanish names; only the title and hint change language.
+    <div className="signature-title" lang={textsLang(texts)}>
       <span id="titlefirma" className="popup-name">
         {texts.titlefirma}
       </span>

@@ -233,6 +233,9 @@ describe('rating popup', () => {
     if (attitude) chooseStar(ctx.s, 'conductor', attitude);
     await submitRating(ctx.s);
     expect(alertTexts(ctx)).toEqual([MISSING_RATING[cc === '287' ? 'english' : 'spanish']]);
+    // English is marked as such for screen readers; Spanish is the app's own language.
+    const alert = ctx.ui.events?.find((e) => e.type === 'alert');
+    expect(alert && 'lang' in alert ? alert.lang : undefined).toBe(cc === '287' ? 'en' : undefined);
     expect(popupOpen(ctx, 'popup-calificacion')).toBe(true);
     expect(popupOpen(ctx, 'popup-firmar-servicio')).toBe(false);
   });

@@ -39,6 +39,12 @@ async function language(s: ServiceArea): Promise<Language> {
   return (await s.ctx.store.englishClient()) ? 'english' : 'spanish';
 }
 
+/** A message of the popups' language, marked as English for screen readers when it is. */
+async function inPopupLanguage(s: ServiceArea, texts: Record<Language, string>) {
+  const lang = await language(s);
+  return { message: texts[lang], lang: lang === 'english' ? 'en' : undefined };
+}
+
 /** Writes the popup texts for the stored client. */
 export async function applyLanguage(s: ServiceArea): Promise<void> {
   s.finish.update({ texts: POPUP_TEXTS[await language(s)] });
@@ -120,7 +126,8 @@ export async function submitRating(s: ServiceArea): Promise<void> {
     });
     return;
   }
-  s.ctx.ui.alert(MISSING_RATING[await language(s)]);
+  const { message, lang } = await inPopupLanguage(s, MISSING_RATING);
+  s.ctx.ui.alert(message, undefined, lang);
 }
 
 export function toggleSignatureFab(s: ServiceArea): void {
@@ -141,7 +148,10 @@ export async function saveSignature(s: ServiceArea): Promise<void> {
     ctx.platform.log.log('finish: save pressed before the signature pad exists');
     return;
   }
-  if (pad.isEmpty() && !(await ctx.ui.confirm(NO_SIGNATURE[await language(s)]))) return;
+  if (pad.isEmpty()) {
+    const ask = await inPopupLanguage(s, NO_SIGNATURE);
+    if (!(await ctx.ui.confirm(ask.message, undefined, ask.lang))) return;
+  }
   const png = pad.toPng();
   // Shown here rather than by the gateway: it has to cover the image work too.
   ctx.ui.showBusy(SAVE_PRELOADER);

@@ -70,42 +70,39 @@ function Month({ mode, selected, today, onChange }: CalendarProps) {
           ›
         </button>
       </div>
-      <table className="calendar-grid" role="grid">
-        <thead>
-          <tr>
-            {DAYS_SHORT.map((d, i) => (
-              <th key={d} scope="col" abbr={DAYS[i]}>
-                {d}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {monthGrid(year, month).map((week, w) => (
-            <tr key={w}>
-              {week.map((day, i) => {
-                if (day === null) return <td key={i} />;
-                const iso = isoDate(year, month, day);
-                const on = selected.includes(iso);
-                return (
-                  <td key={i}>
-                    <button
-                      type="button"
-                      className={on ? 'calendar-day is-selected' : 'calendar-day'}
-                      data-date={iso}
-                      aria-pressed={on}
-                      aria-label={dayLabel(year, month, day)}
-                      onClick={() => tap(day)}
-                    >
-                      {day}
-                    </button>
-                  </td>
-                );
-              })}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      {/* Seven columns under the day names where 48-wide days fit with room between them;
+          on a narrower screen (or a zoomed-in page) the days run on in rows of as many as
+          fit, each with its day's name. */}
+      <div className="calendar-grid" role="group" aria-label={`${MONTHS[month - 1]} ${year}`}>
+        {DAYS_SHORT.map((d, i) => (
+          <abbr key={d} className="calendar-wday" title={DAYS[i]}>
+            {d}
+          </abbr>
+        ))}
+        {monthGrid(year, month)
+          .flat()
+          .map((day, i) => {
+            if (day === null) return <span key={i} className="calendar-blank" />;
+            const iso = isoDate(year, month, day);
+            const on = selected.includes(iso);
+            return (
+              <button
+                key={i}
+                type="button"
+                className={on ? 'calendar-day is-selected' : 'calendar-day'}
+                data-date={iso}
+                aria-pressed={on}
+                aria-label={dayLabel(year, month, day)}
+                onClick={() => tap(day)}
+              >
+                <span className="calendar-day-name" aria-hidden="true">
+                  {DAYS_SHORT[i % 7]}
+                </span>
+                {day}
+              </button>
+            );
+          })}
+      </div>
     </div>
   );
 }

@@ -46,7 +46,7 @@ export function DialogHost() {
         <h2 className="app-dialog-title" id={`dlg-${dialog.id}`}>
           {dialog.title}
         </h2>
-        <div className="app-dialog-message" id={`dlg-${dialog.id}-message`}>
+        <div className="app-dialog-message" id={`dlg-${dialog.id}-message`} lang={dialog.lang}>
           {dialog.message}
         </div>
         <div className="app-dialog-buttons">
@@ -96,11 +96,16 @@ export function NoticeHost() {
   // The app's own notices wait under an open popup (they would cover the signature pad);
   // office notices show at its top. A few at a time: the rest come as these are closed.
   const shown = (popupOpen ? notices.filter((n) => n.overPopups) : notices).slice(0, MAX_NOTICES);
-  if (!shown.length) return null;
+  // The live region is there before any notice: screen readers speak what is added to one
+  // they already know, and often miss a region that arrives with its text.
   return (
-    <div className={popupOpen ? 'app-notices over-popup' : 'app-notices'}>
+    <div
+      className={popupOpen ? 'app-notices over-popup' : 'app-notices'}
+      role="log"
+      aria-live="polite"
+    >
       {shown.map((n) => (
-        <div className="app-notice" key={n.id} role="status">
+        <div className="app-notice" key={n.id}>
           <span className="app-notice-message">{n.message}</span>
           <button
             type="button"

@@ -85,8 +85,28 @@ function Popup({ name, parts }: { name: PopupName; parts: PopupParts }) {
   );
 }
 
+/**
+ * Of popups open one over another, only the top one is there for touch, focus and screen
+ * readers: those under it are inert. Ionic leaves them in the accessibility tree.
+ */
+function useOnlyTopPopup(popups: Partial<Record<PopupName, boolean>>) {
+  const order = useRef<PopupName[]>([]);
+  useEffect(() => {
+    const open = (Object.keys(popups) as PopupName[]).filter((name) => popups[name]);
+    const kept = order.current.filter((name) => open.includes(name));
+    order.current = [...kept, ...open.filter((name) => !kept.includes(name))];
+    const top = order.current.at(-1);
+    document.querySelectorAll<HTMLElement>('ion-modal').forEach((modal) => {
+      modal.inert = modal.id !== top && open.includes(modal.id as PopupName);
+    });
+  }, [popups]);
+}
+
 export function PopupHost() {
   const features = useFeatures();
+  const { ui } = useApp();
+  const { popups } = useObservable(ui.state);
+  useOnlyTopPopup(popups);
   return (
     <>
       {features.popups.map(([name, parts]) => (

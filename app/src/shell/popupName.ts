@@ -7,7 +7,13 @@
 export function namePopupByTitle(modal: EventTarget | null, fallback?: string): void {
   if (!(modal instanceof HTMLElement)) return;
   const title = modal.querySelector('.popup-title');
-  const text = (title?.querySelector('.popup-name') ?? title)?.textContent?.trim() || fallback;
+  const named = title?.querySelector('.popup-name') ?? title;
+  const text = named?.textContent?.trim() || fallback;
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (dialog && text) dialog.setAttribute('aria-label', text);
+  // A title in another language names the popup in that language.
+  const lang = named?.querySelector('[lang]') ?? named?.closest('[lang]');
+  if (dialog && lang && lang !== document.documentElement && modal.contains(lang)) {
+    dialog.setAttribute('lang', lang.getAttribute('lang') ?? '');
+  } else dialog?.removeAttribute('lang');
 }

@@ -7,6 +7,8 @@ export interface Dialog {
   kind: 'alert' | 'confirm';
   title: string;
   message: string;
+  /** The message's language, when it is not the app's Spanish. */
+  lang?: string;
   resolve?: (accepted: boolean) => void;
 }
 
@@ -35,8 +37,8 @@ export interface ShellState {
 }
 
 export type UiEvent =
-  | { type: 'alert'; message: string; title: string }
-  | { type: 'confirm'; message: string; title: string }
+  | { type: 'alert'; message: string; title: string; lang?: string }
+  | { type: 'confirm'; message: string; title: string; lang?: string }
   | { type: 'notice'; message: string; buttonColor: string }
   | { type: 'busy'; sign: BusySign['kind']; shown: boolean; text?: string }
   | { type: 'popup'; name: PopupName; open: boolean }
@@ -46,9 +48,12 @@ export type UiEvent =
 
 /** What flows use to speak to the driver. */
 export interface Ui extends BusyPort {
-  /** Gives the dialog's id, so an alert that no longer holds can be taken away. */
-  alert(message: string, title?: string): number;
-  confirm(message: string, title?: string): Promise<boolean>;
+  /**
+   * Gives the dialog's id, so an alert that no longer holds can be taken away. `lang` names
+   * a message in another language than the app's, for screen readers to speak it as such.
+   */
+  alert(message: string, title?: string, lang?: string): number;
+  confirm(message: string, title?: string, lang?: string): Promise<boolean>;
   notice(message: string, buttonColor: string, closeOnTap?: boolean, overPopups?: boolean): number;
   dismissNotice(id: number): void;
   openPopup(name: PopupName): void;
@@ -97,17 +102,19 @@ export class ShellUi implements Ui {
     this.events?.push(event);
   }
 
-  alert(message: string, title = APP_TITLE): number {
-    this.record({ type: 'alert', message, title });
-    const dialog: Dialog = { id: this.nextId++, kind: 'alert', title, message };
+  alert(message: string, title = APP_TITLE, lang?: string): number {
+    this.record(lang ? { type: 'alert', message, title, lang } : { type: 'alert', message, title });
+    const dialog: Dialog = { id: this.nextId++, kind: 'alert', title, message, lang };
     this.state.set((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
     return dialog.id;
   }
 
-  confirm(message: string, title = APP_TITLE): Promise<boolean> {
-    this.record({ type: 'confirm', message, title });
+  confirm(message: string, title = APP_TITLE, lang?: string): Promise<boolean> {
+    this.record(
+      lang ? { type: 'confirm', message, title, lang } : { type: 'confirm', message, title },
+    );
     return new Promise((resolve) => {
-      const dialog: Dialog = { id: this.nextId++, kind: 'confirm', title, message, resolve };
+      const dialog: Dialog = { id: this.nextId++, kind: 'confirm', title, message, lang, resolve };
       this.state.set((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
     });
   }
