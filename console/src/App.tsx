@@ -10,6 +10,7 @@ import { PeopleView, ReadsView } from './PeopleView.tsx';
 import { ReviewsView } from './ReviewsView.tsx';
 import { RunsView } from './RunsView.tsx';
 import { ServicesView } from './ServicesView.tsx';
+import { officeFormat } from './format.ts';
 import { ShellContext, type Shell } from './shell.tsx';
 import { SignIn } from './SignIn.tsx';
 
@@ -51,14 +52,21 @@ function tabOfHash(role: Role): string {
   return tabsOf(role).find((t) => t.id === wanted)?.id ?? 'mapa';
 }
 
+/** The office's zone until the server says which it is. */
+const OFFICE_ZONE = 'America/Bogota';
+
 export function App() {
   const [user, setUser] = useState<OfficeUser | null>();
   const [tiles, setTiles] = useState<TileSource | null>(null);
+  const [timeZone, setTimeZone] = useState(OFFICE_ZONE);
   const api = useMemo(() => createApi({ signedOut: () => setUser(null) }), []);
 
   useEffect(() => {
     api.session.settings().then(
-      (settings) => setTiles(settings.tiles),
+      (settings) => {
+        setTiles(settings.tiles);
+        setTimeZone(settings.timeZone);
+      },
       () => setTiles(null),
     );
     api.session.session().then(setUser, () => setUser(null));
@@ -66,16 +74,26 @@ export function App() {
 
   if (user === undefined) return <main className="container" aria-busy="true" />;
   if (user === null) return <SignIn api={api} onSignedIn={setUser} />;
-  return <SignedIn api={api} user={user} tiles={tiles} onSignedOut={() => setUser(null)} />;
+  return (
+    <SignedIn
+      api={api}
+      user={user}
+      tiles={tiles}
+      timeZone={timeZone}
+      onSignedOut={() => setUser(null)}
+    />
+  );
 }
 
 function SignedIn(props: {
   api: Api;
   user: OfficeUser;
   tiles: TileSource | null;
+  timeZone: string;
   onSignedOut: () => void;
 }) {
-  const { api, user, tiles, onSignedOut } = props;
+  const { api, user, tiles, timeZone, onSignedOut } = props;
+  const format = useMemo(() => officeFormat(timeZone), [timeZone]);
   const [tab, setTab] = useState(() => tabOfHash(user.role));
   const [live, setLive] = useState<Live>();
   const [connected, setConnected] = useState(false);
@@ -106,7 +124,7 @@ function SignedIn(props: {
   }, [api, onSignedOut]);
 
   if (!live) return null;
-  const shell: Shell = { api, live, user, tiles };
+  const shell: Shell = { api, live, user, tiles, format };
   const View = tabsOf(user.role).find((t) => t.id === tab)?.view ?? MapView;
   return (
     <ShellContext.Provider value={shell}>

@@ -1,8 +1,8 @@
-import { actionText, when } from './format.ts';
+import { actionText } from './format.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 export function AuditView() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const entries = useLoad(() => api.audit.list(), ['audit'], []);
   return (
     <section className="content" aria-labelledby="audit-title">
@@ -22,7 +22,7 @@ export function AuditView() {
           <tbody>
             {entries.data?.map((e) => (
               <tr key={e.id} data-action={e.action}>
-                <td>{when(e.at)}</td>
+                <td>{format.moment(e.at)}</td>
                 <td>{e.email}</td>
                 <td>{actionText(e.action)}</td>
                 <td>{e.subject}</td>

@@ -15,7 +15,7 @@ import type { Live } from './api/live.ts';
 import { Fleet, type TripPoint, type Vehicle, type VehicleStatus } from './api/map.ts';
 import { oneAtATime } from './api/serial.ts';
 import { FleetLayer } from './fleetLayer.ts';
-import { clockOf, VEHICLE_LABELS } from './format.ts';
+import { VEHICLE_LABELS } from './format.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 /** Bogotá, until there is a vehicle to look at. */
@@ -534,6 +534,7 @@ const VehicleList = memo(function VehicleList({
   query,
   onPick,
 }: ListProps) {
+  const { format } = useShell();
   const version = useFleetVersion(fleet);
   const rows = useMemo(() => {
     const words = query.trim().toUpperCase();
@@ -624,7 +625,8 @@ const VehicleList = memo(function VehicleList({
                   <strong>{v.name}</strong>
                   <small>
                     {VEHICLE_LABELS[v.status]}
-                    {v.serviceId !== null ? ` · servicio ${v.serviceId}` : ''} · {clockOf(v.fixAt)}
+                    {v.serviceId !== null ? ` · servicio ${v.serviceId}` : ''} ·{' '}
+                    {format.clock(v.fixAt)}
                   </small>
                 </span>
               </button>

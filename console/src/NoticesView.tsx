@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { deliveryLines, when } from './format.ts';
+import { deliveryLines } from './format.ts';
 import {
   canAct,
   DriverOptions,
@@ -13,7 +13,7 @@ import {
 const ALL = 'all';
 
 export function NoticesView() {
-  const { api, user } = useShell();
+  const { api, user, format } = useShell();
   const notices = useLoad(() => api.notices.list(), ['notices'], []);
   const drivers = useLoad(() => api.drivers.list(), [], []);
   const action = useAction();
@@ -79,7 +79,7 @@ export function NoticesView() {
           <tbody>
             {notices.data?.map((n) => (
               <tr key={n.id} data-notice={n.id}>
-                <td>{when(n.at)}</td>
+                <td>{format.moment(n.at)}</td>
                 <td>{n.driverName}</td>
                 <td className="pre">{n.message}</td>
                 <td>

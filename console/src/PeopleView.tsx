@@ -7,7 +7,8 @@ import type {
   RequestRef,
   RequestSubject,
 } from './api/people.ts';
-import { dayText, REQUEST_KINDS, when } from './format.ts';
+import { DateField } from './fields.tsx';
+import { dayText, REQUEST_KINDS } from './format.ts';
 import { DriverOptions, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
 
 const FIELDS = [
@@ -76,7 +77,7 @@ function PlanView({ plan }: { plan: ErasurePlan }) {
 
 /** A person's requests: find their data, give a copy, correct it, erase it. */
 export function PeopleView() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const drivers = useLoad(() => api.drivers.list(), [], []);
   const requests = useLoad(() => api.people.requests(), [], []);
   const action = useAction();
@@ -137,15 +138,12 @@ export function PeopleView() {
               onChange={(e) => setReference(e.target.value)}
             />
           </label>
-          <label>
-            Recibida el
-            <input
-              type="date"
-              name="receivedOn"
-              value={receivedOn}
-              onChange={(e) => setReceivedOn(e.target.value)}
-            />
-          </label>
+          <DateField
+            label="Recibida el"
+            name="receivedOn"
+            value={receivedOn}
+            onChange={setReceivedOn}
+          />
           <label>
             Conductor
             <select name="driver" value={driverId} onChange={(e) => setDriverId(e.target.value)}>
@@ -233,7 +231,7 @@ export function PeopleView() {
                 <td>{r.reference}</td>
                 <td>{REQUEST_KINDS[r.kind] ?? r.kind}</td>
                 <td>{dayText(r.receivedOn)}</td>
-                <td>{when(r.answeredAt)}</td>
+                <td>{format.moment(r.answeredAt)}</td>
                 <td>{r.days}</td>
                 <td>{r.handledBy}</td>
                 <td className="pre">{r.outcome}</td>
@@ -248,7 +246,7 @@ export function PeopleView() {
 
 /** Who read personal data: admins only. */
 export function ReadsView() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const reads = useLoad(() => api.reads.list(), [], []);
   return (
     <section className="content" aria-labelledby="reads-title">
@@ -267,7 +265,7 @@ export function ReadsView() {
           <tbody>
             {reads.data?.map((r) => (
               <tr key={r.id}>
-                <td>{when(r.at)}</td>
+                <td>{format.moment(r.at)}</td>
                 <td>{r.who}</td>
                 <td>{r.what}</td>
                 <td>{r.subject}</td>

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { dayText, incidentText, when } from './format.ts';
+import { dayText, incidentText } from './format.ts';
 import { canAct, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
 
 function ServiceIncidents({ id }: { id: number }) {
@@ -111,7 +111,7 @@ function ServiceIncidents({ id }: { id: number }) {
 }
 
 function IncidentsTab() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const services = useLoad(() => api.reviews.services(), ['reviews', 'services'], []);
   const [open, setOpen] = useState<number>();
   return (
@@ -135,7 +135,7 @@ function IncidentsTab() {
             {services.data?.map((s) => (
               <tr key={s.id} data-service-id={s.id} data-reviewed={s.reviewedAt ? 'yes' : 'no'}>
                 <td>
-                  {dayText(s.date)} {s.time}
+                  {dayText(s.date)}, {format.serviceTime(s.time)}
                 </td>
                 <td>
                   <button type="button" className="link" onClick={() => setOpen(s.id)}>
@@ -144,7 +144,7 @@ function IncidentsTab() {
                 </td>
                 <td>{s.driverName}</td>
                 <td>{s.incidents}</td>
-                <td>{s.reviewedAt ? `Revisado ${when(s.reviewedAt)}` : 'Pendiente'}</td>
+                <td>{s.reviewedAt ? `Revisado ${format.moment(s.reviewedAt)}` : 'Pendiente'}</td>
               </tr>
             ))}
           </tbody>
@@ -166,12 +166,12 @@ function SeenButton({
   seenAt: string | null;
   seenBy: string | null;
 }) {
-  const { api, user } = useShell();
+  const { api, user, format } = useShell();
   const action = useAction();
   if (seenAt) {
     return (
       <small>
-        Visto {when(seenAt)} · {seenBy}
+        Visto {format.moment(seenAt)} · {seenBy}
       </small>
     );
   }
@@ -192,7 +192,7 @@ function SeenButton({
 }
 
 function DocumentsTab() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const documents = useLoad(() => api.reviews.documents(), ['reviews'], []);
   return (
     <div className="table-wrap">
@@ -230,7 +230,7 @@ function DocumentsTab() {
                 )}
               </td>
               <td>{d.driverName}</td>
-              <td>{when(d.at)}</td>
+              <td>{format.moment(d.at)}</td>
               <td>
                 <SeenButton what="documents" id={d.id} seenAt={d.seenAt} seenBy={d.seenBy} />
               </td>
@@ -243,7 +243,7 @@ function DocumentsTab() {
 }
 
 function ReportsTab() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const reports = useLoad(() => api.reviews.reports(), ['reviews'], []);
   return (
     <div className="columns">
@@ -254,7 +254,7 @@ function ReportsTab() {
         <ul className="plain">
           {reports.data?.cleaning.map((r) => (
             <li key={r.id} data-cleaning={r.id}>
-              {r.driverName} · {r.city ?? 'sin ciudad'} · {when(r.at)}{' '}
+              {r.driverName} · {r.city ?? 'sin ciudad'} · {format.moment(r.at)}{' '}
               <SeenButton what="cleaning" id={r.id} seenAt={r.seenAt} seenBy={r.seenBy} />
             </li>
           ))}
@@ -268,7 +268,7 @@ function ReportsTab() {
             <li key={r.id} data-error-report={r.id}>
               <span className="pre">{r.description}</span>
               <small className="block">
-                {r.driverName} · {when(r.at)}
+                {r.driverName} · {format.moment(r.at)}
               </small>
               <SeenButton what="errors" id={r.id} seenAt={r.seenAt} seenBy={r.seenBy} />
             </li>
@@ -280,7 +280,7 @@ function ReportsTab() {
 }
 
 function PhotosTab() {
-  const { api, user } = useShell();
+  const { api, user, format } = useShell();
   const photos = useLoad(() => api.reviews.pendingPhotos(), ['reviews'], []);
   const action = useAction();
   return (
@@ -298,7 +298,7 @@ function PhotosTab() {
               height={160}
             />
             <strong>{p.driverName}</strong>
-            <small>{when(p.at)}</small>
+            <small>{format.moment(p.at)}</small>
             {canAct(user) && (
               <div className="hand-over">
                 <button

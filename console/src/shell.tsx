@@ -4,6 +4,7 @@ import type { Api } from './api/index.ts';
 import type { Change, ChangeKind, Live } from './api/live.ts';
 import { oneAtATime } from './api/serial.ts';
 import type { OfficeUser, TileSource } from './api/session.ts';
+import type { OfficeFormat } from './format.ts';
 
 export interface Shell {
   api: Api;
@@ -11,6 +12,8 @@ export interface Shell {
   user: OfficeUser;
   /** The map's tile server; none: a plain grid. */
   tiles: TileSource | null;
+  /** Days and hours as the office reads them, in its time zone. */
+  format: OfficeFormat;
 }
 
 export const ShellContext = createContext<Shell | undefined>(undefined);

@@ -18,6 +18,26 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/console/api/clients": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * Every client by code, for choosing one
+         * @description `upcoming`: its services from today on that are not finished, which a rename reaches
+         */
+        get: operations["listOfficeClients"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/console/api/drivers": {
         parameters: {
             query?: never;
@@ -580,7 +600,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** What the console needs before sign-in: the map’s tile server, if one is set */
+        /** What the console needs before sign-in: the office’s time zone, the map’s tile server if one is set */
         get: operations["getConsoleSettings"];
         put?: never;
         post?: never;
@@ -646,6 +666,87 @@ export interface operations {
                             email: string;
                             id: number;
                             subject: string;
+                        }[];
+                    };
+                };
+            };
+            /** @description A field is missing or not valid */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No session, or one that ended */
+            401: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The CSRF token is missing or wrong */
+            403: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The server failed */
+            500: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The database is unreachable or takes no writes for now; try again (Retry-After) */
+            503: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+        };
+    };
+    listOfficeClients: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        clients: {
+                            code: number;
+                            name: string;
+                            upcoming: number;
                         }[];
                     };
                 };
@@ -995,13 +1096,23 @@ export interface operations {
         requestBody: {
             content: {
                 "application/json": {
+                    /** Contratante */
                     contratante: string;
+                    /** Destino */
                     destino: string;
+                    /** Conductor */
                     driverId: number;
-                    /** @description YYYY-MM-DD */
+                    /**
+                     * Fecha final
+                     * @description YYYY-MM-DD
+                     */
                     endDate: string;
+                    /** Origen */
                     origen: string;
-                    /** @description YYYY-MM-DD */
+                    /**
+                     * Fecha inicial
+                     * @description YYYY-MM-DD
+                     */
                     startDate: string;
                 };
             };
@@ -3314,25 +3425,54 @@ export interface operations {
         requestBody: {
             content: {
                 "application/json": {
+                    /** Cliente */
                     clientCode: number;
-                    /** @description creates or renames the client */
+                    /**
+                     * Nombre del cliente
+                     * @description creates the client, or renames it: its services from today on that are not finished take the name, the others keep the one they were driven with
+                     */
                     clientName?: string;
-                    /** @description YYYY-MM-DD */
+                    /**
+                     * Fecha
+                     * @description YYYY-MM-DD
+                     */
                     date: string;
+                    /** Detalle del recorrido */
                     details?: string;
+                    /** Conductor */
                     driverId: number;
-                    from?: string;
+                    /** Recoger en */
+                    from: string;
+                    /** Tipo */
                     kind: "executive" | "route";
-                    /** @description NAME,PHONE,LEVEL,EMAIL/… as the app reads it */
-                    passengers?: string;
+                    /**
+                     * Pasajeros
+                     * @description kept as the text the phone reads, "NAME,PHONE/" each; none on a route
+                     */
+                    passengers: {
+                        /** Nombre del pasajero */
+                        name: string;
+                        /** Teléfono del pasajero */
+                        phone: string;
+                    }[];
+                    /** Ruta */
                     routeCode?: string;
+                    /** Título de la ruta */
                     routeTitle?: string;
-                    signature?: boolean;
-                    /** @description awaiting offers it to the driver; finished records it as done, unsigned */
-                    state?: "scheduled" | "awaiting" | "finished";
-                    /** @description as "08:30 AM" */
-                    time?: string;
-                    to?: string;
+                    /** Firma */
+                    signature: boolean;
+                    /**
+                     * Estado
+                     * @description awaiting offers it to the driver; finished records a service already driven (its day and hour past), unsigned; the others must be ahead
+                     */
+                    state: "scheduled" | "awaiting" | "finished";
+                    /**
+                     * Hora
+                     * @description as "08:30 AM" (or "08:30 a. m.", "20:30")
+                     */
+                    time: string;
+                    /** Dejar en */
+                    to: string;
                 };
             };
         };
@@ -3345,6 +3485,9 @@ export interface operations {
                 content: {
                     "application/json": {
                         id: number;
+                        /** @description services of today on that took the new name */
+                        renamed?: number;
+                        /** @description the client’s name before */
                         renamedFrom?: string;
                     };
                 };
@@ -4334,6 +4477,8 @@ export interface operations {
                             attribution: string;
                             url: string;
                         } | null;
+                        /** @description the IANA zone every day and hour is read in (TIME_ZONE) */
+                        timeZone: string;
                     };
                 };
             };

@@ -5,6 +5,7 @@ export type ServicesOfDay = Answer<'/console/api/services'>;
 export type Service = ServicesOfDay['services'][number];
 export type StateName = Service['state'];
 export type NewService = Body<'/console/api/services'>;
+export type Client = Answer<'/console/api/clients'>['clients'][number];
 
 export function servicesData({ http }: Connection) {
   const handOver = (how: 'assign' | 'offer') => (id: number, driverId: number) =>
@@ -19,6 +20,7 @@ export function servicesData({ http }: Connection) {
     ofDay: (date?: string) =>
       answer(http.GET('/console/api/services', { params: { query: date ? { date } : {} } })),
     create: (service: NewService) => answer(http.POST('/console/api/services', { body: service })),
+    clients: async () => (await answer(http.GET('/console/api/clients'))).clients,
     assign: handOver('assign'),
     offer: handOver('offer'),
   };

@@ -232,7 +232,7 @@ describe('the console page', () => {
         expect(policy).toContain("frame-ancestors 'none'");
         expect((await page.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(301);
         const settings = await page.app.inject({ method: 'GET', url: `${CONSOLE}settings` });
-        expect(settings.json()).toEqual({ tiles: tiles ?? null });
+        expect(settings.json()).toEqual({ timeZone: 'America/Bogota', tiles: tiles ?? null });
       } finally {
         await page.close();
         rmSync(dir, { recursive: true, force: true });

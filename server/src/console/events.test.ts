@@ -31,9 +31,15 @@ import { gather, packPositions } from './fleet.js';
 
 const ORDER = {
   kind: 'executive',
+  state: 'scheduled',
   date: '2025-03-10',
+  time: '10:30 AM',
   clientCode: 101,
   clientName: 'BANCO ANDINO',
+  from: 'CALLE 100 #15-20',
+  to: 'AEROPUERTO EL DORADO',
+  passengers: [{ name: 'JUAN PÉREZ', phone: '3001234567' }],
+  signature: false,
 };
 
 const cleanups: (() => Promise<void>)[] = [];

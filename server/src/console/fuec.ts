@@ -8,7 +8,8 @@ import { ConsoleError, Day, failures, Id, Time } from './schemas.js';
 
 const LIST_MAX = 200;
 
-const Text = Type.String({ minLength: 1, maxLength: 200 });
+/** A text of the form; `title` is its name there, which a refusal names. */
+const Text = (title: string) => Type.String({ title, minLength: 1, maxLength: 200 });
 
 const Fuec = Type.Object(
   {
@@ -28,8 +29,8 @@ const Fuec = Type.Object(
 function refusal(outcome: Exclude<FuecOutcome, { ok: true }>): string {
   if (outcome.reason === 'blank') return `Escriba el ${outcome.field}.`;
   return {
-    'start-date': 'La fecha inicial no es valida.',
-    'end-date': 'La fecha final no es valida.',
+    'start-date': 'La fecha inicial no es válida.',
+    'end-date': 'La fecha final no es válida.',
     'end-before-start': 'La fecha final no puede ser anterior a la inicial.',
   }[outcome.reason];
 }
@@ -81,12 +82,12 @@ export const fuecRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
         summary:
           'A FUEC document for a driver, valid from startDate to endDate; the texts are kept upper-cased',
         body: Type.Object({
-          driverId: Id,
-          contratante: Text,
-          origen: Text,
-          destino: Text,
-          startDate: Day,
-          endDate: Day,
+          driverId: Type.Integer({ ...Id, title: 'Conductor' }),
+          contratante: Text('Contratante'),
+          origen: Text('Origen'),
+          destino: Text('Destino'),
+          startDate: Type.String({ ...Day, title: 'Fecha inicial' }),
+          endDate: Type.String({ ...Day, title: 'Fecha final' }),
         }),
         response: { 200: Type.Object({ id: Type.Integer() }), ...failures },
       },

@@ -16,6 +16,7 @@ import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
 import { peopleRoutes } from './people.js';
+import { refusalText } from './refusals.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
@@ -86,14 +87,6 @@ function logReads(options: ConsoleOptions) {
   };
 }
 
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0];
-  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  if (typeof missing === 'string') return `Falta el campo ${missing}.`;
-  const name = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return name ? `El campo ${name} no es valido.` : 'Solicitud no valida.';
-}
-
 export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
   await app.register(cookie);
 
@@ -103,7 +96,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         if (error instanceof ConsoleError) {
           return reply.code(error.statusCode).send({ error: error.message });
         }
-        if (error.validation) return reply.code(400).send({ error: validationText(error) });
+        if (error.validation) return reply.code(400).send({ error: refusalText(error, request) });
         const fault = databaseFault(error);
         if (fault) {
           if (fault === 'unavailable') options.readiness.writeFailed('database', error);
@@ -139,17 +132,21 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
           schema: {
             tags: ['console'],
             operationId: 'getConsoleSettings',
-            summary: 'What the console needs before sign-in: the map’s tile server, if one is set',
+            summary:
+              'What the console needs before sign-in: the office’s time zone, the map’s tile server if one is set',
             security: [],
             response: {
               200: Type.Object({
+                timeZone: Type.String({
+                  description: 'the IANA zone every day and hour is read in (TIME_ZONE)',
+                }),
                 tiles: Nullable(Type.Object({ url: Type.String(), attribution: Type.String() })),
               }),
               ...failures,
             },
           },
         },
-        async () => ({ tiles: options.tiles ?? null }),
+        async () => ({ timeZone: options.timeZone, tiles: options.tiles ?? null }),
       );
       await api.register(signInRoute, options);
       await api.register(async (office) => {

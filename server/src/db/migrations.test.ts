@@ -86,6 +86,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0023_services_by_day', true],
         ['0030_privacy', true],
         ['0031_delivery_reasons', true],
+        ['0060_service_clients', true],
       ]);
       await migrateToLatest(db, engine);
 

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { Boarding, ServiceState } from '../db/schema.js';
+import { clientName } from './services.js';
 
 /** Services with their client, driver and route, without the signature picture. */
 function officeServices(db: Db) {
@@ -31,7 +32,7 @@ function officeServices(db: Db) {
       's.finished_at',
       's.reviewed_at',
       'c.codigo',
-      'c.razonsocial',
+      clientName('s', 'c').as('razonsocial'),
       'r.codigo as route_code',
       'r.id as route_id',
     ]);

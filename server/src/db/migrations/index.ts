@@ -20,6 +20,7 @@ import * as outsideWrites from './0022_outside_writes.js';
 import * as servicesByDay from './0023_services_by_day.js';
 import * as privacy from './0030_privacy.js';
 import * as deliveryReasons from './0031_delivery_reasons.js';
+import * as serviceClients from './0060_service_clients.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -51,6 +52,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0023_services_by_day': servicesByDay,
   '0030_privacy': privacy,
   '0031_delivery_reasons': deliveryReasons,
+  '0060_service_clients': serviceClients,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
