@@ -85,13 +85,13 @@ function acceptors(setting: string | undefined) {
 }
 
 const benches: Record<Name, () => Promise<Comparison[] | string>> = {
-  reports: async () => [await reportsBench({ rounds, seconds }, log)],
+  reports: () => reportsBench({ rounds, seconds }, log),
   // A network volume's disk sync, a few milliseconds: the cost of one sync per report.
-  'reports-slow-disk': async () => [await reportsBench({ rounds, seconds, slowSyncUs: 2000 }, log)],
+  'reports-slow-disk': () => reportsBench({ rounds, seconds, slowSyncUs: 2000 }, log),
   'reports-pg': async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
-    return [await reportsBench({ rounds, seconds, databaseUrl: url }, log)];
+    return reportsBench({ rounds, seconds, databaseUrl: url }, log);
   },
   'lists-growth': async () => [await listsGrowthBench({ rounds, seconds }, log)],
   'lists-growth-pg': async () => {

@@ -111,6 +111,11 @@ export interface AppOptions {
   erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
+  /**
+   * Makes the position writer; the database's own when left out. No setting reaches it: only a
+   * program that builds the app can pass another (the benchmark's stubbed write).
+   */
+  reportWriter?: typeof reportWriter;
 }
 
 declare module 'fastify' {
@@ -251,7 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const positions = openPositionFeed(options.db, {
     log: (error) => app.log.error({ err: error }, 'position feed'),
   });
-  const reports = reportWriter(options.db, {
+  const reports = (options.reportWriter ?? reportWriter)(options.db, {
     committed: ({ size, seconds, moved }) => {
       readiness.writeSucceeded('database');
       metrics.batchCommitted(size, seconds);

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { buildApp, type AppOptions } from './app.js';
 import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, SettingsError, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
@@ -49,11 +49,15 @@ const LISTEN_BACKLOG = 4096;
 export const FIRST_DRIVER_HINT =
   'no drivers yet: add the first with npm run admin -w server -- add-driver --email E --name "NAME"';
 
-/** Opens the database, migrates, seeds an empty one, listens and prints how to reach it. */
+/**
+ * Opens the database, migrates, seeds an empty one, listens and prints how to reach it.
+ * `parts` are for programs that build a server of their own (the benchmarks): main passes none.
+ */
 export async function startServer(
   env: Env,
   print: (line: string) => void,
   cwd: string = process.cwd(),
+  parts: Pick<AppOptions, 'reportWriter'> = {},
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
   privateFolder(settings.dataDir);
@@ -157,6 +161,7 @@ export async function startServer(
       retention: settings.retention,
       erasuresFile: settings.erasuresFile,
       metrics: createMetrics({ processMetrics: true }),
+      ...parts,
     });
     storeWrites = reportWrites(app.readiness, 'store');
     logError = (error, what) => app.log.error({ err: error }, what);

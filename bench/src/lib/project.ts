@@ -70,11 +70,13 @@ export async function startProject(
   env: NodeJS.ProcessEnv = {},
   databaseUrl?: string,
   nodeArgs: string[] = [],
+  /** Another program that starts the same server (the benchmark's stubbed write). */
+  main: string = SERVER_MAIN,
 ): Promise<ProjectServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'));
   const url = databaseUrl ?? `sqlite:${join(dataDir, 'quelvo.sqlite')}`;
   const running = await startNode(
-    requireBuilt(SERVER_MAIN),
+    requireBuilt(main),
     {
       DATA_DIR: dataDir,
       DATABASE_URL: url,

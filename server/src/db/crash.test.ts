@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   eventually,
   form,
@@ -22,11 +23,26 @@ const KILL_AFTER_MS = 4000;
 
 const pgUrl = await reachablePostgres();
 
+/** The benchmark's shim that makes every disk sync slower; undefined without a C compiler. */
+function slowSyncShim(dir: string): string | undefined {
+  const out = join(dir, 'slow-sync.so');
+  const source = new URL('../../../bench/native/slow-sync.c', import.meta.url).pathname;
+  try {
+    execFileSync('cc', ['-shared', '-fPIC', '-O2', '-o', out, source, '-ldl'], { stdio: 'ignore' });
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+const shimDir = mkdtempSync(join(tmpdir(), 'quelvo-shim-'));
+const shim = slowSyncShim(shimDir);
+
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   killChildren();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+afterAll(() => rmSync(shimDir, { recursive: true, force: true }));
 
 async function crashAndRecover(env: Record<string, string>, open: () => Connection) {
   const first = await launch(env);
@@ -72,6 +88,19 @@ describe('a server killed under a load of position reports', { timeout: 90_000 }
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     await crashAndRecover({ DATA_DIR: dataDir }, () => connect(join(dataDir, 'quelvo.sqlite')));
   });
+
+  // Slow commits: the writer thread then also tries gathering each commit's batches first.
+  it.skipIf(shim === undefined)(
+    'keeps every report it acknowledged, on SQLite with every disk sync 3 ms slower',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-crash-'));
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      await crashAndRecover(
+        { DATA_DIR: dataDir, LD_PRELOAD: shim ?? '', SLOW_SYNC_US: '3000' },
+        () => connect(join(dataDir, 'quelvo.sqlite')),
+      );
+    },
+  );
 
   it.skipIf(pgUrl === undefined)('keeps every report it acknowledged, on PostgreSQL', async () => {
     const fresh = await freshSchema(pgUrl ?? '', 'crash');

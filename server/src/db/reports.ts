@@ -159,35 +159,26 @@ const SQLITE_LATEST = `
     service_id = excluded.service_id, updated_at = excluded.updated_at
   WHERE excluded.fix_at >= last_positions.fix_at`;
 
-/** SQLite writes on this thread: one commit at a time, alone while the disk is quick. */
+/** SQLite writes on this thread (a database in memory): one commit at a time. */
 const SQLITE_COMMITS = { maxInFlight: 1, quickCommitMs: 0.25, gather: true };
-/**
- * On the writer thread: one commit at a time still (SQLite takes one writer), but this thread
- * is free meanwhile, so what arrives during a commit gathers by itself into the next one.
- */
-const SQLITE_THREAD_COMMITS = { maxInFlight: 1 };
 
 type WriterOptions = Pick<CommitOptions, 'committed'> & {
   /** PostgreSQL: makes the partition of a day the upkeep has not made yet. */
   partitionFor?: (day: Date) => Promise<void>;
 };
 
-/** One report as the batch statements take it: plain values, so it crosses to a thread. */
-type SqliteRow = [
-  serviceId: number,
-  driverId: number,
-  latitude: number,
-  longitude: number,
-  fixAt: string,
-  receivedAt: string,
-  phone: 1 | null,
-];
+/**
+ * The reports of a batch as the thread takes them, a buffer moved rather than copied: per
+ * report the service, the driver, latitude, longitude, the fix's and the arrival's times (ms)
+ * and 1 when the fix time is the phone's.
+ */
+const ROW_FIELDS = 7;
 
-/** Per report: its client code when stored (else null), and whether it was a resend (when
+/** Per report: its client code when stored (NaN when not), and whether it was a resend (when
  * stored) or the service is the driver's (when not); the drivers whose last position moved. */
 interface SqliteBatchResult {
-  cc: (number | null)[];
-  flag: boolean[];
+  cc: Float64Array;
+  flag: Uint8Array;
   moved: number[];
 }
 
@@ -196,6 +187,7 @@ interface SqliteStatements {
   insert: string;
   latest: string;
   owner: string;
+  fields: number;
 }
 
 const SQLITE_STATEMENTS: SqliteStatements = {
@@ -204,12 +196,13 @@ const SQLITE_STATEMENTS: SqliteStatements = {
   latest: SQLITE_LATEST,
   // A service the driver turned down has left the driver, as on PostgreSQL.
   owner: `SELECT driver_id FROM services WHERE id = ? AND estado != ${ServiceState.rejected}`,
+  fields: ROW_FIELDS,
 };
 
 // Runs in the writer thread (or on this one for a database in memory): it may use nothing but
 // its parameters. IMMEDIATE takes the write lock before the running check reads, so a commit
 // of another connection between the two cannot fail the batch.
-const sqliteBatch: ThreadBody<SqliteStatements, SqliteRow[], SqliteBatchResult> = (
+const sqliteBatch: ThreadBody<SqliteStatements, Float64Array, SqliteBatchResult> = (
   database,
   sqlText,
 ) => {
@@ -217,48 +210,67 @@ const sqliteBatch: ThreadBody<SqliteStatements, SqliteRow[], SqliteBatchResult> 
   const insert = database.prepare(sqlText.insert);
   const latest = database.prepare(sqlText.latest);
   const owner = database.prepare(sqlText.owner).pluck();
-  const commit = database.transaction((rows: SqliteRow[]) => {
-    const moved = new Set<number>();
-    const cc: (number | null)[] = [];
-    const flag: boolean[] = [];
-    for (const [serviceId, driverId, latitude, longitude, fixAt, receivedAt, phone] of rows) {
+  const size = sqlText.fields;
+  const write = (rows: Float64Array, moved: Set<number>): SqliteBatchResult => {
+    const count = rows.length / size;
+    const cc = new Float64Array(count);
+    const flag = new Uint8Array(count);
+    for (let i = 0; i < count; i++) {
+      const at = i * size;
+      const [serviceId, driverId, latitude, longitude] = rows.subarray(at, at + 4);
       const code = running.get(serviceId, driverId) as number | undefined;
       if (code === undefined) {
-        cc.push(null);
-        flag.push(owner.get(serviceId) === driverId);
+        cc[i] = NaN;
+        flag[i] = owner.get(serviceId) === driverId ? 1 : 0;
         continue;
       }
-      cc.push(code);
+      cc[i] = code;
+      const fixAt = new Date(rows[at + 4]).toISOString();
+      const receivedAt = new Date(rows[at + 5]).toISOString();
+      const phone = rows[at + 6] === 1 ? 1 : null;
       const { changes } = insert.run(serviceId, phone, latitude, longitude, fixAt, receivedAt);
-      flag.push(changes === 0);
+      flag[i] = changes === 0 ? 1 : 0;
       if (changes === 0) continue;
       const row = [driverId, latitude, longitude, fixAt, serviceId, driverId, receivedAt];
       if (latest.run(...row).changes > 0) moved.add(driverId);
     }
-    return { cc, flag, moved: [...moved] };
+    return { cc, flag, moved: [] };
+  };
+  const commit = database.transaction((batches: Float64Array[]) => {
+    const moved = new Set<number>();
+    const results = batches.map((rows) => write(rows, moved));
+    // Told once, with the commit's first batch.
+    results[0].moved = [...moved];
+    return results;
   });
-  return (rows) => commit.immediate(rows);
+  return (batches) => commit.immediate(batches);
 };
 
-function sqliteRows(batch: Pending[]): SqliteRow[] {
-  return batch.map(({ report: r }) => [
-    r.serviceId,
-    r.driverId,
-    r.latitude,
-    r.longitude,
-    r.fixAt.toISOString(),
-    r.receivedAt.toISOString(),
-    r.fromPhone ? 1 : null,
-  ]);
+function sqliteRows(batch: Pending[]): Float64Array<ArrayBuffer> {
+  const rows = new Float64Array(batch.length * ROW_FIELDS);
+  batch.forEach(({ report: r }, i) => {
+    rows.set(
+      [
+        r.serviceId,
+        r.driverId,
+        r.latitude,
+        r.longitude,
+        r.fixAt.getTime(),
+        r.receivedAt.getTime(),
+        r.fromPhone ? 1 : 0,
+      ],
+      i * ROW_FIELDS,
+    );
+  });
+  return rows;
 }
 
-function settleSqlite(batch: Pending[], { cc, flag, moved }: SqliteBatchResult): number[] {
+function settleSqlite(batch: Pending[], { cc, flag }: SqliteBatchResult): void {
   batch.forEach((p, i) => {
     const code = cc[i];
-    if (code === null) p.resolve({ stored: false, known: flag[i] });
-    else p.resolve({ stored: true, cc: code, duplicate: flag[i] });
+    if (Number.isNaN(code)) p.resolve({ stored: false, known: flag[i] === 1 });
+    else p.resolve({ stored: true, cc: code, duplicate: flag[i] === 1 });
   });
-  return moved;
 }
 
 function sqliteWriter(
@@ -272,10 +284,11 @@ function sqliteWriter(
     return groupCommit(
       async (batch) => {
         // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
-        const result = await db
+        const [result] = await db
           .connection()
-          .execute(() => Promise.resolve(write(sqliteRows(batch))));
-        return settleSqlite(batch, result);
+          .execute(() => Promise.resolve(write([sqliteRows(batch)])));
+        settleSqlite(batch, result);
+        return result.moved;
       },
       { ...SQLITE_COMMITS, ...options },
     );
@@ -288,15 +301,46 @@ function sqliteWriter(
     args: SQLITE_STATEMENTS,
     // As long as this connection waits for a lock held elsewhere (the admin tool).
     busyTimeoutMs: () => database.pragma('busy_timeout', { simple: true }) as number,
+    committed: (results, ms) => {
+      let size = 0;
+      for (const result of results) size += result.cc.length;
+      options.committed?.({ size, seconds: ms / 1000, moved: results[0].moved });
+    },
   });
-  const writer = groupCommit(
-    async (batch) => settleSqlite(batch, await thread.run(sqliteRows(batch))),
-    { ...SQLITE_THREAD_COMMITS, ...options },
-  );
+  // Each turn's reports go to the thread at the end of the turn, whether or not a commit is on
+  // its way: the thread gathers them into its next commit.
+  let queue: Pending[] = [];
+  let scheduled = false;
+  let onTheirWay = 0;
+  let idle: (() => void) | undefined;
+  const send = () => {
+    scheduled = false;
+    const batch = queue;
+    queue = [];
+    const rows = sqliteRows(batch);
+    onTheirWay++;
+    thread
+      .run(rows, batch.length, [rows.buffer])
+      .then(
+        (result) => settleSqlite(batch, result),
+        (error: unknown) => batch.forEach((p) => p.reject(error)),
+      )
+      .finally(() => {
+        onTheirWay--;
+        if (onTheirWay === 0 && queue.length === 0) idle?.();
+      });
+  };
   return {
-    add: (report) => writer.add(report),
+    add(report) {
+      return new Promise((resolve, reject) => {
+        queue.push({ report, resolve, reject, at: 0 });
+        if (scheduled) return;
+        scheduled = true;
+        setImmediate(send);
+      });
+    },
     async close() {
-      await writer.close();
+      if (onTheirWay > 0 || queue.length > 0) await new Promise<void>((done) => (idle = done));
       await thread.close();
     },
   };
