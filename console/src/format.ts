@@ -65,8 +65,12 @@ const INCIDENT_TYPES: Record<number, string> = {
   5: 'Otra',
 };
 
+export function incidentKind(type: number): string {
+  return INCIDENT_TYPES[type] ?? `Tipo ${type}`;
+}
+
 export function incidentText(incident: Incident): string {
-  const kind = INCIDENT_TYPES[incident.type] ?? `Tipo ${incident.type}`;
+  const kind = incidentKind(incident.type);
   const time = [
     incident.days ? `${incident.days} d` : '',
     incident.hours ? `${incident.hours} h` : '',

@@ -659,13 +659,44 @@ export interface operations {
                 content: {
                     "application/json": {
                         entries: {
+                            about: {
+                                id: number | null;
+                                kind: "service" | "driver" | "officeUser" | "allDrivers" | "request" | "search" | "fuec" | "documentPhoto" | "cleaningReport" | "errorReport" | "other";
+                                text: string | null;
+                            };
                             action: string;
                             /** @description ISO 8601, UTC */
                             at: string;
-                            details: string;
                             email: string;
+                            facts: {
+                                changes?: number;
+                                /** @description YYYY-MM-DD */
+                                date?: string;
+                                driverId?: number;
+                                email?: string;
+                                field?: string;
+                                file?: string;
+                                fromDriverId?: number;
+                                incidentId?: number;
+                                incidentType?: number;
+                                kind?: "executive" | "route";
+                                note?: string;
+                                notices?: number;
+                                recordId?: number;
+                                renamedFrom?: string;
+                                renamedServices?: number;
+                                renamedTo?: string;
+                                role?: "admin" | "dispatcher" | "viewer";
+                                state?: "scheduled" | "awaiting" | "finished";
+                                table?: string;
+                                text?: string;
+                                toDriverId?: number;
+                                /** @description YYYY-MM-DD */
+                                validFrom?: string;
+                                /** @description YYYY-MM-DD */
+                                validTo?: string;
+                            };
                             id: number;
-                            subject: string;
                         }[];
                     };
                 };

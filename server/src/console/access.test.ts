@@ -202,7 +202,11 @@ describe('office sign-in', () => {
       at: '2025-03-10T15:00:00.000Z',
     });
     const listed = await asOffice(t.app, viewer).get('audit');
-    expect((listed.body.entries as unknown[])[0]).toMatchObject({ action: 'review-service' });
+    expect((listed.body.entries as unknown[])[0]).toMatchObject({
+      action: 'review-service',
+      about: { kind: 'service', id: 1 },
+      facts: {},
+    });
   });
 });
 

@@ -261,6 +261,20 @@ describe('services from the console', () => {
     expect(await client(ahead)).toBe('HOTEL ANDINO PLAZA');
     expect(await client(renamed.body.id as number)).toBe('HOTEL ANDINO PLAZA');
     expect(await clients()).toEqual({ code: 640, name: 'HOTEL ANDINO PLAZA', upcoming: 2 });
+    // The log keeps what happened as facts, for the console to word.
+    const [entry] = (await office.get('audit')).body.entries as unknown[];
+    expect(entry).toMatchObject({
+      action: 'create-service',
+      about: { kind: 'service', id: renamed.body.id as number },
+      facts: {
+        state: 'scheduled',
+        kind: 'executive',
+        driverId: ana,
+        renamedFrom: 'HOTEL ANDINO',
+        renamedTo: 'HOTEL ANDINO PLAZA',
+        renamedServices: 1,
+      },
+    });
     // A second rename keeps each driven service's own name.
     await office.post('services', { ...order, clientName: 'HOTEL AP' });
     expect(await client(driven)).toBe('HOTEL ANDINO');

@@ -101,13 +101,11 @@ export const fuecRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
       if (!outcome.ok) {
         throw new ConsoleError(400, refusal(outcome));
       }
-      await audit(
-        context,
-        request,
-        'add-fuec',
-        `fuec ${outcome.id}`,
-        `for driver ${body.driverId}, valid ${body.startDate} to ${body.endDate}`,
-      );
+      await audit(context, request, 'add-fuec', `fuec ${outcome.id}`, {
+        driverId: body.driverId,
+        validFrom: body.startDate,
+        validTo: body.endDate,
+      });
       announce(context, request, { kind: 'fuec' });
       return { id: outcome.id };
     },

@@ -9,6 +9,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { logRead } from '../repos/reads.js';
 import { databaseFault, errorText } from '../db/faults.js';
 import type { Readiness } from '../readiness.js';
+import { auditRoutes } from './audit.js';
 import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
 import type { ConsoleContext } from './context.js';
 import { fleetRoutes } from './fleet.js';
@@ -160,6 +161,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(runRoutes, options);
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
+        await office.register(auditRoutes, options);
         await office.register(peopleRoutes, options);
       });
     },

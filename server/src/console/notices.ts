@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox';
 import { MAX_NOTICE_LENGTH, sendNotice, type NoticeReport } from '../push/send.js';
 import { noticesWithDeliveries } from '../repos/console.js';
 import { findDriverById, listDrivers } from '../repos/drivers.js';
-import { auditLog } from '../repos/office.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, failures, Id, Time } from './schemas.js';
 
@@ -24,7 +23,7 @@ const Delivery = Type.Object({
   at: Time,
 });
 
-/** Notices to one driver or all, how each reached the phones, and the audit log. */
+/** The Avisos tab: notices to one driver or all, and how each reached the phones. */
 export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, context) => {
   const { db, engine, now, pushSenders } = context;
 
@@ -134,7 +133,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         request,
         'send-notice',
         all ? 'all drivers' : `driver ${driverId ?? ''}`,
-        `${sent.length} notice(s): ${text}`,
+        { notices: sent.length, text },
       );
       announce(context, request, { kind: 'notices' });
       return {
@@ -150,32 +149,5 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         })),
       };
     },
-  );
-
-  app.get(
-    'audit',
-    {
-      schema: {
-        tags: ['console'],
-        operationId: 'listOfficeAudit',
-        summary: 'What office users did, newest first (the latest 500)',
-        response: {
-          200: Type.Object({
-            entries: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                email: Type.String(),
-                action: Type.String(),
-                subject: Type.String(),
-                details: Type.String(),
-                at: Time,
-              }),
-            ),
-          }),
-          ...failures,
-        },
-      },
-    },
-    async () => ({ entries: await auditLog(db, 500) }),
   );
 };

@@ -215,13 +215,9 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
       const done = await erase(privacy(request), subject, ref, { dryRun: request.body.dryRun });
       if (!done) throw new ConsoleError(404, 'No hay nada que borrar.');
       if (!request.body.dryRun) {
-        await audit(
-          context,
-          request,
-          'erase-person',
-          subjectText(subject, ref),
-          `${done.outcome?.applied ?? 0} change(s)`,
-        );
+        await audit(context, request, 'erase-person', subjectText(subject, ref), {
+          changes: done.outcome?.applied ?? 0,
+        });
         announce(context, request, { kind: 'refresh' });
       }
       return {
@@ -272,13 +268,11 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         if (error instanceof CorrectionRefused) throw bad(error.message);
         throw error;
       }
-      await audit(
-        context,
-        request,
-        'correct-person',
-        `request ${ref.reference}`,
-        `${table} #${id} ${field}`,
-      );
+      await audit(context, request, 'correct-person', `request ${ref.reference}`, {
+        table,
+        recordId: id,
+        field,
+      });
       announce(context, request, { kind: 'refresh' });
       return { ok: true as const };
     },

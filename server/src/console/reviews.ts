@@ -351,7 +351,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
             'La foto cambió o ya fue revisada. Se muestra la lista de nuevo.',
           );
         }
-        await audit(context, request, `${verdict}-photo`, `driver ${driverId}`, request.body.file);
+        await audit(context, request, `${verdict}-photo`, `driver ${driverId}`, {
+          file: request.body.file,
+        });
         announce(context, request, { kind: 'reviews' });
         return { ok: true as const };
       },

@@ -256,14 +256,19 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
           }[outcome.reason],
         );
       }
-      await audit(
-        context,
-        request,
-        'create-service',
-        `service ${outcome.id}`,
-        `${state} ${body.kind} for driver ${body.driverId} on ${body.date}` +
-          (outcome.renamedFrom === undefined ? '' : `; client renamed from ${outcome.renamedFrom}`),
-      );
+      await audit(context, request, 'create-service', `service ${outcome.id}`, {
+        state,
+        kind: body.kind,
+        driverId: body.driverId,
+        date: body.date,
+        ...(outcome.renamedFrom === undefined
+          ? {}
+          : {
+              renamedFrom: outcome.renamedFrom,
+              renamedTo: body.clientName?.trim().toUpperCase() ?? '',
+              renamedServices: outcome.renamed ?? 0,
+            }),
+      });
       announce(context, request, { kind: 'services' });
       return outcome.renamedFrom === undefined
         ? { id: outcome.id }
@@ -310,7 +315,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
           request,
           how === 'assign' ? 'assign-service' : 'offer-service',
           `service ${id}`,
-          `from driver ${service.driver_id} to driver ${request.body.driverId}`,
+          { fromDriverId: service.driver_id, toDriverId: request.body.driverId },
         );
         announce(context, request, { kind: 'services' });
         return { ok: true as const };
@@ -389,13 +394,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
       if (!row) {
         throw new ConsoleError(409, 'El servicio ya fue revisado: ábralo de nuevo para añadir.');
       }
-      await audit(
-        context,
-        request,
-        'add-incident',
-        `service ${id}`,
-        `incident ${row.id}, type ${type}`,
-      );
+      await audit(context, request, 'add-incident', `service ${id}`, {
+        incidentId: row.id,
+        incidentType: type,
+      });
       announce(context, request, { kind: 'reviews' });
       return { id: row.id };
     },
