@@ -17,7 +17,7 @@ import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
 import { peopleRoutes } from './people.js';
-import { refusalText } from './refusals.js';
+import { controlRefusal, refusalText } from './refusals.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
@@ -125,6 +125,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
           throw new ConsoleError(403, 'Solicitud de otro sitio.');
         }
+      });
+
+      // Before the schema and any handler, on every route, sign-in included.
+      api.addHook('preValidation', async (request) => {
+        const refused = controlRefusal(request);
+        if (refused) throw new ConsoleError(400, refused);
       });
 
       api.get(

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import { controlIn } from '../plugins/forms.js';
 
 type Schema = {
   title?: unknown;
@@ -42,4 +43,36 @@ export function refusalText(error: FastifyError, request: FastifyRequest): strin
   const name = typeof title === 'string' ? title : at.filter((k) => !/^\d+$/.test(k)).join('.');
   if (!name) return 'Solicitud no válida.';
   return typeof missing === 'string' ? `Falta el campo ${name}.` : `El campo ${name} no es válido.`;
+}
+
+/** The form's name of the field `key`, wherever it sits in `schema`. */
+function titleOf(schema: unknown, key: string, depth = 0): string | undefined {
+  if (!isSchema(schema) || depth > 6) return undefined;
+  const here = schema.properties?.[key]?.title;
+  if (typeof here === 'string') return here;
+  const inner = [
+    ...Object.values(schema.properties ?? {}),
+    ...(schema.items ? [schema.items] : []),
+    ...(schema.anyOf ?? []),
+  ];
+  for (const part of inner) {
+    const found = titleOf(part, key, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * The refusal of a text with a control character in the path, the query or the body, by the
+ * driver API's rule; undefined when there is none. PostgreSQL cannot store a NUL at all.
+ */
+export function controlRefusal(request: FastifyRequest): string | undefined {
+  for (const where of ['params', 'querystring', 'body'] as const) {
+    const value = where === 'querystring' ? request.query : request[where];
+    const key = controlIn(value, '');
+    if (key === undefined) continue;
+    const name = key && (titleOf(request.routeOptions.schema?.[where], key) ?? key);
+    return name ? `El campo ${name} no es válido.` : 'Solicitud no válida.';
+  }
+  return undefined;
 }

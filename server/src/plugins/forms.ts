@@ -76,7 +76,7 @@ async function readParts(request: FastifyRequest): Promise<Record<string, FormVa
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 /** The name of the first text (or key) in `value` with a control character, '' for the whole. */
-function controlIn(value: unknown, name: string, depth = 0): string | undefined {
+export function controlIn(value: unknown, name: string, depth = 0): string | undefined {
   if (typeof value === 'string') return CONTROL.test(value) ? name : undefined;
   if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return undefined;
   // No form nests this deep.
