@@ -225,7 +225,10 @@ function DocumentsTab() {
                 {d.document} · placa {d.plate}
                 {d.routeType !== null && (
                   <small className="block">
-                    {d.routeType} · {d.client} · {d.date} {d.time} · novedades: {d.notes}
+                    {d.routeType} · {d.client} · {dayText(d.date ?? '')},{' '}
+                    {/* The phone's wheels give "08 : 30". */}
+                    {format.serviceTime((d.time ?? '').replace(/\s*:\s*/, ':'))} · novedades:{' '}
+                    {d.notes}
                   </small>
                 )}
               </td>
