@@ -1,7 +1,8 @@
 // @ts-check
-// Import cycles between the app's folders. Each top-level folder under the root is one node
-// (`shell/`), each file lying at the root is its own node (`context.ts`); every import between
-// two nodes is an edge: static, `import type`, `import()`, `require()` and `import('x').T` types.
+// Import cycles between the folders of each source tree (the app's, the server's, the
+// console's). Each top-level folder under a root is one node (`shell/`), each file lying at
+// the root is its own node (`context.ts`); every import between two nodes is an edge: static,
+// `import type`, `import()`, `require()` and `import('x').T` types.
 // Module-level cycle checkers miss a folder cycle made of files that never import each other.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -290,7 +291,16 @@ export function checkFolderCycles(config, io = {}) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const configPath = path.resolve(path.dirname(process.argv[1]), 'folder-cycles.config.js');
-  const { default: config } = await import(pathToFileURL(configPath).href);
-  const ok = checkFolderCycles(config, { list: process.argv.includes('--list') });
+  /** @type {{ default: (GraphOptions & { allowed: string[] })[] }} */
+  const { default: trees } = await import(pathToFileURL(configPath).href);
+  let ok = true;
+  for (const tree of trees) {
+    const prefix = `${path.relative(process.cwd(), tree.root) || '.'}: `;
+    const passes = checkFolderCycles(tree, {
+      list: process.argv.includes('--list'),
+      log: (line) => console.log(prefix + line),
+    });
+    ok &&= passes;
+  }
   process.exitCode = ok ? 0 : 1;
 }

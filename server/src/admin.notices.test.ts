@@ -1,51 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin/index.js';
-import { buildApp } from './app.js';
-import { connect } from './db/connect.js';
+import { describe, expect, it } from 'vitest';
 import type { PushSender } from './push/fcm.js';
 import type { PushSenders } from './push/send.js';
+import { adminTool } from './test/admin.js';
 import { BASE, multipartBody, signIn } from './test/helpers.js';
 import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
 import { openStream } from './test/stream.js';
 
-let dataDir: string;
-let out: string[];
-let err: string[];
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-admin-'));
-});
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
-async function admin(argv: string[], pushSenders?: PushSenders) {
-  out = [];
-  err = [];
-  return runAdmin(argv, {
-    env: { DATA_DIR: 'data' },
-    cwd: dataDir,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    ...(pushSenders ? { pushSenders } : {}),
-  });
-}
+const tool = adminTool('admin-notices');
+const { out, err } = tool;
+const admin = (argv: string[], pushSenders?: PushSenders) =>
+  tool.run(argv, pushSenders ? { pushSenders } : {});
 
 /** A server on the tool's database file, listening, with the demo-like driver signed in. */
-async function withServer(use: (url: string, token: string, id: string) => Promise<void>) {
-  const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
-  const app = await buildApp({ db, dataDir: join(dataDir, 'data') });
-  try {
+const withServer = (use: (url: string, token: string, id: string) => Promise<void>) =>
+  tool.withApp(async (app, db) => {
     const token = await signIn(app, 'ana@quelvo.co', 'clave-de-ana-1');
     const id = String((await db.selectFrom('drivers').select('id').executeTakeFirst())?.id);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     await use(url, token, id);
-  } finally {
-    await app.close();
-    await db.destroy();
-  }
-}
+  });
 
 async function addAna() {
   const args = ['--email', 'ana@quelvo.co', '--name', 'ANA', '--password', 'clave-de-ana-1'];

@@ -1,37 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin/index.js';
-import { buildApp } from './app.js';
-import { connect } from './db/connect.js';
+import { describe, expect, it } from 'vitest';
+import { adminTool, passwordIn } from './test/admin.js';
 import { CONSOLE } from './test/office.js';
 
-let dataDir: string;
-let out: string[];
-let err: string[];
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-admin-office-'));
-});
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
-async function admin(...argv: string[]) {
-  out = [];
-  err = [];
-  return runAdmin(argv, {
-    env: { DATA_DIR: 'data' },
-    cwd: dataDir,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-}
+const tool = adminTool('admin-office');
+const { out, err } = tool;
+const admin = (...argv: string[]) => tool.run(argv);
 
 /** Signs in to the console of a server on the tool's database; answers the status and role. */
-async function consoleSignIn(email: string, password: string) {
-  const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
-  const app = await buildApp({ db, dataDir: join(dataDir, 'data') });
-  try {
+const consoleSignIn = (email: string, password: string) =>
+  tool.withApp(async (app) => {
     const answer = await app.inject({
       method: 'POST',
       url: `${CONSOLE}session`,
@@ -41,14 +18,7 @@ async function consoleSignIn(email: string, password: string) {
       status: answer.statusCode,
       role: answer.json<{ user?: { role: string } }>().user?.role,
     };
-  } finally {
-    await app.close();
-    await db.destroy();
-  }
-}
-
-const passwordIn = (lines: string[]) =>
-  lines.find((line) => line.startsWith('password: '))?.slice('password: '.length) ?? '';
+  });
 
 describe('office console accounts in the admin tool', () => {
   it('adds the first office user with a password printed once, which opens the console', async () => {

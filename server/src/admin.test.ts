@@ -1,57 +1,26 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin/index.js';
-import { buildApp } from './app.js';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { connect } from './db/connect.js';
 import { hashToken } from './auth/tokens.js';
 import { saveToken } from './repos/tokens.js';
+import { adminTool, passwordIn } from './test/admin.js';
 import { get, makePng, post, signIn } from './test/helpers.js';
 import { jpegDataUrl, makeJpeg } from './test/jpeg.js';
 
-let dataDir: string;
-let out: string[];
-let err: string[];
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-admin-'));
-});
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
-async function admin(...argv: string[]) {
-  out = [];
-  err = [];
-  const code = await runAdmin(argv, {
-    env: { DATA_DIR: 'data' },
-    cwd: dataDir,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return code;
-}
-
-/** Opens the same database file the tool wrote, as the server would. */
-async function withServer<T>(use: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<T>) {
-  const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
-  const app = await buildApp({ db, dataDir: join(dataDir, 'data') });
-  try {
-    return await use(app);
-  } finally {
-    await app.close();
-    await db.destroy();
-  }
-}
-
-const passwordIn = (lines: string[]) =>
-  lines.find((line) => line.startsWith('password: '))?.slice('password: '.length) ?? '';
+const tool = adminTool('admin');
+const { out, err } = tool;
+const admin = (...argv: string[]) => tool.run(argv);
+const withServer = <T>(use: (app: FastifyInstance) => Promise<T>) => tool.withApp(use);
 
 describe('admin tool', () => {
   it('adds a driver with a generated password that signs in, and lists it', async () => {
     expect(await admin('add-driver', '--email', 'Nuevo@Quelvo.co', '--name', 'LUIS GÓMEZ')).toBe(0);
     const password = passwordIn(out);
     expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
-    expect(existsSync(join(dataDir, 'data', 'quelvo.sqlite'))).toBe(true);
+    expect(existsSync(tool.dbFile)).toBe(true);
 
     await withServer(async (app) => {
       expect(await signIn(app, 'nuevo@quelvo.co', password)).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -63,7 +32,7 @@ describe('admin tool', () => {
   it('resets a password and signs the driver out everywhere', async () => {
     await admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'vieja-clave');
     expect(passwordIn(out)).toBe('');
-    const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+    const { db } = connect(tool.dbFile);
     const future = new Date(Date.now() + 3600_000);
     await saveToken(db, {
       hash: hashToken('t'.repeat(43)),
@@ -111,7 +80,7 @@ describe('admin tool', () => {
     ).toBe(0);
     expect(await admin('assign-service', '--service', '1', '--email', 'b@quelvo.co')).toBe(0);
 
-    const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+    const { db } = connect(tool.dbFile);
     const rows = await db
       .selectFrom('services')
       .innerJoin('clients', 'clients.id', 'services.client_id')
@@ -141,7 +110,7 @@ describe('admin tool', () => {
     expect(err.join('\n')).toContain('service 2 is running');
     expect(await admin('assign-service', '--service', '1', '--email', 'a@quelvo.co')).toBe(1);
     expect(err.join('\n')).toContain('service 1 is finished');
-    const after = connect(join(dataDir, 'data', 'quelvo.sqlite')).db;
+    const after = connect(tool.dbFile).db;
     const owners = await after
       .selectFrom('services')
       .select(['id', 'driver_id', 'estado'])
@@ -163,7 +132,7 @@ describe('admin tool', () => {
     expect(await add('--client', 'Global Logistics Corp')).toBe(0);
     expect(out).toContain('client 287 renamed from GLOBAL LOGISTICS to GLOBAL LOGISTICS CORP');
 
-    const { db } = connect(join(dataDir, 'data', 'quelvo.sqlite'));
+    const { db } = connect(tool.dbFile);
     const rows = await db
       .selectFrom('services')
       .innerJoin('clients', 'clients.id', 'services.client_id')
@@ -177,7 +146,7 @@ describe('admin tool', () => {
 
   describe('set-photo', () => {
     const photos = () =>
-      existsSync(join(dataDir, 'data', 'fotos')) ? readdirSync(join(dataDir, 'data', 'fotos')) : [];
+      existsSync(join(tool.dataDir, 'fotos')) ? readdirSync(join(tool.dataDir, 'fotos')) : [];
     const served = (name: string) =>
       withServer((app) =>
         app.inject({
@@ -186,8 +155,8 @@ describe('admin tool', () => {
         }),
       );
     const setPhoto = (bytes: Buffer, file = 'yo.jpg') => {
-      writeFileSync(join(dataDir, file), bytes);
-      return admin('set-photo', '--email', 'a@quelvo.co', '--file', join(dataDir, file));
+      writeFileSync(join(tool.dir, file), bytes);
+      return admin('set-photo', '--email', 'a@quelvo.co', '--file', join(tool.dir, file));
     };
     beforeEach(() =>
       admin('add-driver', '--email', 'a@quelvo.co', '--name', 'A', '--password', 'clave-a'),
@@ -275,9 +244,9 @@ describe('admin tool', () => {
     expect(existsSync(waiting)).toBe(true);
 
     // The office's own photo is approved at once and leaves the one awaiting review alone …
-    writeFileSync(join(dataDir, 'a.jpg'), makeJpeg(32, 32));
+    writeFileSync(join(tool.dir, 'a.jpg'), makeJpeg(32, 32));
     expect(
-      await admin('set-photo', '--email', 'a@quelvo.co', '--file', join(dataDir, 'a.jpg')),
+      await admin('set-photo', '--email', 'a@quelvo.co', '--file', join(tool.dir, 'a.jpg')),
     ).toBe(0);
     expect(existsSync(waiting)).toBe(true);
     // … which, approved, takes its place and its file.
@@ -285,7 +254,7 @@ describe('admin tool', () => {
     const approved = /approved: (\S+)$/.exec(out[0] ?? '')?.[1];
     expect(approved).toMatch(/^1-[0-9a-f]{32}\.jpg$/);
     expect(existsSync(waiting)).toBe(false);
-    expect(readdirSync(join(dataDir, 'data', 'fotos'))).toEqual([approved]);
+    expect(readdirSync(join(tool.dataDir, 'fotos'))).toEqual([approved]);
     expect(await admin('reject-photo', '--email', 'b@quelvo.co')).toBe(0);
     expect(out).toEqual(['photo of b@quelvo.co rejected; the approved one stays']);
     expect(await admin('list-pending-photos')).toBe(0);
@@ -363,6 +332,17 @@ describe('admin tool', () => {
     expect(out).toEqual([expect.stringMatching(/^applied: 0001_initial, 0002_lists, .*0007_/)]);
     expect(await admin('migrate')).toBe(0);
     expect(out).toEqual(['the database is up to date']);
+  });
+
+  // The servers on the file learn of the tool's writes through a counter the tool moves.
+  it('fails when it cannot tell the servers of its change', async () => {
+    expect(await admin('migrate')).toBe(0);
+    const { db } = connect(tool.dbFile);
+    await sql`create trigger refused before update on outside_writes
+              begin select raise(abort, 'disco lleno'); end`.execute(db);
+    await db.destroy();
+    expect(await admin('list-drivers')).toBe(1);
+    expect(err.join('\n')).toContain('disco lleno');
   });
 
   it('prints help', async () => {

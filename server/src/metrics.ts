@@ -31,7 +31,11 @@ export interface Metrics {
   batchCommitted(size: number, seconds: number): void;
   signInFailed(reason: 'password' | 'limited'): void;
   officeSignInFailed(reason: 'password' | 'limited'): void;
-  answered(method: string, route: string, status: number): void;
+  /**
+   * The counter of one route's answers by status, made once per route: counting an answer is
+   * then one addition, and the labels are looked up only when Prometheus asks.
+   */
+  answersOf(method: string, route: string): (status: number) => void;
   /** A push service's answer to one send: `failed` also for a send that threw. */
   pushAnswered(service: string, outcome: SendOutcome): void;
 }
@@ -90,11 +94,22 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     labelNames: ['reason'] as const,
     registers: [registry],
   });
-  const responses = new Counter({
+  /** Answers not yet told to the counter, by status (HTTP's 100–599), per method and route. */
+  const tallies: { method: string; route: string; counts: Float64Array }[] = [];
+  new Counter({
     name: 'quelvo_http_responses_total',
     help: 'Answers by route (the route as declared, or "unmatched"), method and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
+    collect() {
+      for (const { method, route, counts } of tallies) {
+        counts.forEach((count, status) => {
+          if (count === 0) return;
+          this.inc({ method, route, status: String(status) }, count);
+          counts[status] = 0;
+        });
+      }
+    },
   });
   new Gauge({
     name: 'quelvo_notice_streams_open',
@@ -186,9 +201,6 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
   });
 
-  // One child per method, route and status, looked up without hashing the labels each time.
-  const answers = new Map<string, { inc(): void }>();
-
   return {
     registry,
     sources,
@@ -201,14 +213,12 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
     signInFailed: (reason) => signInFailures.inc({ reason }),
     officeSignInFailed: (reason) => officeSignInFailures.inc({ reason }),
-    answered(method, route, status) {
-      const key = `${method} ${status} ${route}`;
-      let child = answers.get(key);
-      if (!child) {
-        child = responses.labels({ method, route, status: String(status) });
-        answers.set(key, child);
-      }
-      child.inc();
+    answersOf(method, route) {
+      const counts = new Float64Array(600);
+      tallies.push({ method, route, counts });
+      return (status) => {
+        counts[status]++;
+      };
     },
     pushAnswered: (service, outcome) => pushSends.inc({ service, outcome }),
   };

@@ -54,6 +54,64 @@ describe('requests and their logs', () => {
     );
   });
 
+  it('writes one line per answer, the probes and position reports only at debug', async () => {
+    for (const level of ['info', 'debug']) {
+      const log = capturedLog();
+      t = await makeTestApp({ logger: { level, stream: log.stream } });
+      const me = await addDriver(t.db, 'yo@quelvo.co');
+      const token = await signIn(t.app, 'yo@quelvo.co');
+      const id = String(await addService(t.db, me));
+      await post(t.app, token, 'api/v1/horainicio', { id_servicio: id });
+      const point = { id_servicio: id, latitude: '4.61', longitude: '-74.1' };
+      await post(t.app, token, 'api/v1/iniciarservicio', point);
+      await t.app.inject({ method: 'GET', url: '/health' });
+      // A quiet route's own lines still name the request.
+      const cut = await t.app.inject({
+        method: 'POST',
+        url: `${BASE}api/v1/iniciarservicio`,
+        payload: '--x\r\nContent-Disposition: form-da',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          authorization: `Bearer ${token}`,
+        },
+      });
+      expect(cut.statusCode).toBe(400);
+      expect(log.lines.map((line) => JSON.parse(line) as Record<string, unknown>)).toContainEqual(
+        expect.objectContaining({
+          msg: 'unreadable multipart body',
+          reqId: cut.headers['x-request-id'],
+        }),
+      );
+      const answered = log.lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.msg === 'answered');
+      expect(answered).toContainEqual(
+        expect.objectContaining({
+          level: 30,
+          reqId: expect.any(String) as unknown,
+          method: 'POST',
+          route: '/vantora/api/v1/horainicio',
+          status: 200,
+          ms: expect.any(Number) as unknown,
+        }),
+      );
+      const quiet = answered.filter((line) =>
+        ['/vantora/api/v1/iniciarservicio', '/health'].includes(String(line.route)),
+      );
+      expect(quiet.map((line) => [line.route, line.level])).toEqual(
+        level === 'debug'
+          ? [
+              ['/vantora/api/v1/iniciarservicio', 20],
+              ['/health', 20],
+              ['/vantora/api/v1/iniciarservicio', 20],
+            ]
+          : [],
+      );
+      await t.close();
+      t = undefined;
+    }
+  });
+
   it('keeps tokens, passwords and pictures out of the logs', async () => {
     const log = capturedLog();
     t = await makeTestApp({ logger: { level: 'debug', stream: log.stream } });
@@ -129,6 +187,7 @@ describe('metrics', () => {
       ...multipartBody({ username: 'yo@quelvo.co', password: 'otra', tipo_usuario: '2' }),
     });
     await t.app.inject({ method: 'GET', url: '/vantora/no/existe/123' });
+    await t.app.inject({ method: 'HEAD', url: '/health' });
     await t.app.inject({
       method: 'POST',
       url: `${CONSOLE}session`,
@@ -144,6 +203,7 @@ describe('metrics', () => {
       'quelvo_http_responses_total{method="POST",route="/vantora/api/v1/iniciarservicio",status="200"} 2',
       // Unknown paths share one label, however many there are.
       'quelvo_http_responses_total{method="GET",route="unmatched",status="404"} 1',
+      'quelvo_http_responses_total{method="HEAD",route="/health",status="200"} 1',
       // The office console's sign-ins are counted apart from the drivers'.
       'quelvo_office_signin_failures_total{reason="password"} 1',
       'quelvo_http_responses_total{method="POST",route="/console/api/session",status="401"} 1',

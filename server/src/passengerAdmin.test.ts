@@ -1,37 +1,24 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadQrSecret } from './codes/secret.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedDemo } from './seed.js';
+import { adminTool } from './test/admin.js';
 import { makeTestApp, post, signIn } from './test/helpers.js';
 
 // The reader's WebAssembly from the package itself, never fetched.
 const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
 prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer } });
 
-let dataDir: string;
-let out: string[];
-let err: string[];
-
-async function admin(...argv: string[]) {
-  out = [];
-  err = [];
-  return runAdmin(argv, {
-    env: { DATA_DIR: 'data' },
-    cwd: dataDir,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-}
-
-const dbFile = () => join(dataDir, 'data', 'quelvo.sqlite');
+const tool = adminTool('routes-admin');
+const { out, err } = tool;
+const admin = (...argv: string[]) => tool.run(argv);
+const dbFile = () => tool.dbFile;
 
 async function withDb<T>(use: (db: Db) => Promise<T>): Promise<T> {
   const { db, engine } = connect(dbFile());
@@ -66,12 +53,10 @@ function pdfImages(pdf: Buffer) {
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-routes-admin-'));
   await withDb((db) =>
     seedDemo(db, { email: 'demo@quelvo.co', name: 'DEMO', password: 'clave-demo-1' }, new Date()),
   );
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the demo routes', () => {
   it('seed eight passengers of both forms and every state, one on board already', async () => {
@@ -100,7 +85,7 @@ describe('the demo routes', () => {
 
 describe('admin tool, routes', () => {
   it("prints a route's codes, one page per named passenger, that the server accepts", async () => {
-    const file = join(dataDir, 'r12.pdf');
+    const file = join(tool.dir, 'r12.pdf');
     expect(await admin('print-qr', '--route', 'r12', '--out', file)).toBe(0);
     expect(out[0]).toBe('page 1: LUISA FERNANDA RÍOS');
     expect(out.filter((l) => l.startsWith('page '))).toHaveLength(7);
@@ -121,7 +106,7 @@ describe('admin tool, routes', () => {
     // Scanned on today's run of the route, each code boards its passenger once.
     const t = await makeTestApp({
       connection: connect(dbFile()),
-      qrSecret: loadQrSecret(undefined, join(dataDir, 'data')),
+      qrSecret: loadQrSecret(undefined, tool.dataDir),
     });
     // The seed's runs are today's: the server's clock must say today for them to board.
     t.clock.now = new Date();

@@ -1,5 +1,6 @@
 import { errorText } from './db/faults.js';
 import type { WriteListener } from './storage/port.js';
+import { withTimeout } from './timeouts.js';
 
 /** Whether a load balancer may send this server traffic, and why not. */
 export interface Readiness {
@@ -27,14 +28,6 @@ export interface ReadinessChange {
 
 /** A check that takes longer than this to answer counts as failing. */
 export const CHECK_TIMEOUT_MS = 2000;
-
-export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 export function createReadiness(
   options: {

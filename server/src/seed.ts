@@ -3,10 +3,10 @@ import { addDays, DEFAULT_TIME_ZONE, momentAt, serviceDate } from './calendar.js
 import type { Db } from './db/connect.js';
 import { countDrivers, createDriverIfNew, setDriverCity } from './repos/drivers.js';
 import { ServiceState } from './db/schema.js';
-import { demoSignaturePng } from './documents/demo-signature.js';
+import { demoSignaturePng } from './documents/demoSignature.js';
 import { createFuec } from './repos/lists.js';
 import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
-import { seedIncidents } from './seed-incidents.js';
+import { seedIncidents } from './seedIncidents.js';
 import { seedRoutes } from './seedRoutes.js';
 
 export interface DemoDriver {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin/index.js';
-import { checkQrKey } from './codes/shared-key.js';
+import { checkQrKey } from './codes/sharedKey.js';
 import { SettingsError } from './config.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { startServer, type RunningServer } from './start.js';

@@ -4,7 +4,7 @@ import { buildApp, type AppOptions } from './app.js';
 import { generatePassword } from './auth/password.js';
 import { databaseTarget, loadSettings, SettingsError, type Env } from './config.js';
 import { loadQrSecret } from './codes/secret.js';
-import { checkQrKey } from './codes/shared-key.js';
+import { checkQrKey } from './codes/sharedKey.js';
 import { connect, logFaultsTo, type Db } from './db/connect.js';
 import { migrate, withStartLock } from './db/lock.js';
 import { createMetrics, type Metrics } from './metrics.js';

@@ -55,10 +55,19 @@ for (const group of GROUPS) {
 
 /**
  * Tells the servers on this SQLite file that something may have changed under them (their
- * consoles fetch everything again). A database not migrated that far has no counter yet.
+ * consoles fetch everything again). A database not migrated that far has no counter yet; any
+ * other failure is the command's, since the consoles would not hear of its change.
  */
 async function markOutsideWrite(db: Db): Promise<void> {
-  await sql`update outside_writes set n = n + 1 where id = 1`.execute(db).catch(() => undefined);
+  try {
+    await sql`update outside_writes set n = n + 1 where id = 1`.execute(db);
+  } catch (error) {
+    if (error instanceof Error && /no such table: outside_writes/.test(error.message)) return;
+    throw new Error(
+      `the servers were not told of the change: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
 }
 
 /** Runs one admin command; the answer is the process exit code. */
@@ -83,15 +92,24 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     // Under the lock servers take at their start, so a deploy's migrate and a starting server
     // never migrate at once.
     const migrated = await withStartLock(open, () => migrate(open));
+    let failed: { error: unknown } | undefined;
     try {
       await command.run(db, values, io, settings.dataDir, {
         engine: connection.engine,
         settings,
         migrated,
       });
-    } finally {
-      if (connection.engine === 'sqlite') await markOutsideWrite(open);
+    } catch (error) {
+      failed = { error };
     }
+    // Told after a failure too, which may have written part of its change; the command's own
+    // error is the one reported then.
+    if (connection.engine === 'sqlite') {
+      await markOutsideWrite(open).catch((error: unknown) => {
+        if (!failed) throw error;
+      });
+    }
+    if (failed) throw failed.error;
     return 0;
   } catch (error) {
     io.err(`error: ${error instanceof Error ? error.message : String(error)}`);

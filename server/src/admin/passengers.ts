@@ -2,7 +2,7 @@
 import { extname } from 'node:path';
 import { loadSettings } from '../config.js';
 import { loadQrSecret } from '../codes/secret.js';
-import { checkQrKey, forgetQrKey } from '../codes/shared-key.js';
+import { checkQrKey, forgetQrKey } from '../codes/sharedKey.js';
 import { passengerCodesPdf } from '../codes/print.js';
 import { passengerToken } from '../codes/token.js';
 import { listAuthorized, listRoutes, passengersForCodes } from '../repos/passengers.js';

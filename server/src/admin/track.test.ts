@@ -1,32 +1,19 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { connect } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { ServiceState } from '../db/schema.js';
+import { adminTool } from '../test/admin.js';
 import { addDriver, addService } from '../test/helpers.js';
 
-let dir: string;
-let out: string[];
-let err: string[];
+const tool = adminTool('track');
+const { out, err } = tool;
+const admin = (...argv: string[]) => tool.run(argv);
 let serviceId: number;
 
-const admin = async (...argv: string[]) => {
-  out = [];
-  err = [];
-  return runAdmin(argv, {
-    env: { DATA_DIR: 'data' },
-    cwd: dir,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-};
-
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelvo-track-'));
-  const { db } = connect(join(dir, 'data', 'quelvo.sqlite'));
+  const { db } = connect(tool.dbFile);
   await migrateToLatest(db, 'sqlite');
   const me = await addDriver(db, 'yo@quelvo.co');
   serviceId = await addService(db, me, {
@@ -57,7 +44,6 @@ beforeEach(async () => {
   }
   await db.destroy();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('track', () => {
   it('writes a service’s positions as GPX, in the order of their fixes', async () => {
@@ -75,7 +61,7 @@ describe('track', () => {
   });
 
   it('writes it as GeoJSON to a file: the line with its times, and start, pickup and finish', async () => {
-    const file = join(dir, 'servicio.geojson');
+    const file = join(tool.dir, 'servicio.geojson');
     expect(
       await admin('track', '--service', String(serviceId), '--format', 'geojson', '--out', file),
     ).toBe(0);

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { burnPasswordCheck, verifyPassword } from '../auth/password.js';
+import { signInThrottle, type ThrottleLimits } from '../auth/throttle.js';
 import { hashToken } from '../auth/tokens.js';
 import type { Db } from '../db/connect.js';
-import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/login-failures.js';
 import { findOfficeUserByEmail, revokeOfficeSession, saveOfficeSession } from '../repos/office.js';
 import { audit, type ConsoleContext } from './context.js';
 import {
@@ -38,12 +37,10 @@ export const LIMITED = 'Demasiados intentos fallidos. Intente de nuevo en unos m
  */
 const accountOf = (email: string) => `office:${email}`;
 
-export interface SignInOptions {
+export interface SignInOptions extends ThrottleLimits {
   db: Db;
   now: () => Date;
   sessionHours: number;
-  loginMaxFailures: number;
-  loginWindowMinutes: number;
 }
 
 /** Signing in: the one console route that needs no session. */
@@ -51,8 +48,8 @@ export const signInRoute: FastifyPluginAsyncTypebox<SignInOptions & ConsoleConte
   app,
   context,
 ) => {
-  const { db, now, sessionHours, loginMaxFailures: max } = context;
-  const windowMs = context.loginWindowMinutes * 60_000;
+  const { db, now, sessionHours } = context;
+  const attempt = signInThrottle(db, context);
 
   app.post(
     'session',
@@ -80,24 +77,24 @@ export const signInRoute: FastifyPluginAsyncTypebox<SignInOptions & ConsoleConte
       const email = request.body.email.trim().toLowerCase();
       const account = accountOf(email);
       const address = request.ip;
-      const attempt = await reserveAttempt(db, { account, address, at }, { max, windowMs });
-      if (!attempt.reserved) {
-        reply.header('Retry-After', String(attempt.retryAfterSeconds));
+      const tried = await attempt({
+        account,
+        address,
+        password: request.body.password,
+        at,
+        find: () => findOfficeUserByEmail(db, email),
+      });
+      if (tried.outcome === 'limited') {
+        reply.header('Retry-After', String(tried.retryAfterSeconds));
         context.metrics.officeSignInFailed('limited');
         throw new ConsoleError(429, LIMITED);
       }
-      const user = await findOfficeUserByEmail(db, email);
-      const accepted = user
-        ? await verifyPassword(request.body.password, user.password_hash)
-        : (await burnPasswordCheck(request.body.password), false);
-      // A switched-off account is refused like a wrong password: nothing tells it exists.
-      if (!user || !accepted || user.disabled_at !== null) {
-        await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
+      if (tried.outcome === 'refused') {
         request.log.info({ address }, 'office sign-in refused');
         context.metrics.officeSignInFailed('password');
         throw new ConsoleError(401, REFUSED);
       }
-      await recordSuccess(db, { account, address, at, reservation: attempt.id });
+      const user = tried.user;
       const token = newSessionToken();
       const lifetimeSeconds = sessionHours * 3600;
       await saveOfficeSession(db, {

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest, onResponseAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ConsoleEvent, ConsoleFeed } from './feed.js';
 
 type Change = (request: FastifyRequest) => ConsoleEvent | undefined;
@@ -30,17 +31,28 @@ const CHANGES: Record<string, Change> = {
 
 /**
  * For the driver API's scope: after a phone's request went through, the consoles hear what
- * may have changed. The routes themselves know nothing of the console. Positions are not here:
- * the live map hears them from the position feed, once their batch is committed.
+ * may have changed. The routes themselves know nothing of the console, and only the routes
+ * of the table get the hook. Positions are not here: the live map hears them from the
+ * position feed, once their batch is committed.
  */
-export function driverChanges(feed: ConsoleFeed, basePath: string) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (request.method !== 'POST' || reply.statusCode !== 200) return;
-    const path = request.routeOptions.url?.slice(basePath.length);
-    const event = path === undefined ? undefined : CHANGES[path]?.(request);
-    if (!event) return;
-    await feed.publish(event).catch((error: unknown) => {
-      request.log.warn({ err: error }, 'a console event was not sent');
+export const consoleChanges = fp<{ feed: ConsoleFeed; basePath: string }>(
+  async (scope, { feed, basePath }) => {
+    scope.addHook('onRoute', (route) => {
+      const change = route.url.startsWith(basePath)
+        ? CHANGES[route.url.slice(basePath.length)]
+        : undefined;
+      if (!change || ![route.method].flat().includes('POST')) return;
+      const tell: onResponseAsyncHookHandler = async (request, reply) => {
+        if (request.method !== 'POST' || reply.statusCode !== 200) return;
+        const event = change(request);
+        if (!event) return;
+        await feed.publish(event).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'a console event was not sent');
+        });
+      };
+      const own = route.onResponse ?? [];
+      route.onResponse = [...(Array.isArray(own) ? own : [own]), tell];
     });
-  };
-}
+  },
+  { name: 'console-changes' },
+);

@@ -15,6 +15,24 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const SESSION_SCHEME = 'officeSession';
 export const CSRF_SCHEME = 'csrfToken';
 
+/** How the API description tells of the session and its CSRF token. */
+export const OFFICE_SECURITY = {
+  [SESSION_SCHEME]: {
+    type: 'apiKey',
+    in: 'cookie',
+    name: SESSION_COOKIE,
+    description:
+      'The office session, set httpOnly by the console sign-in (path /console/). ' +
+      'A driver token never opens a console route, nor a session a driver route.',
+  },
+  [CSRF_SCHEME]: {
+    type: 'apiKey',
+    in: 'header',
+    name: CSRF_HEADER,
+    description: 'The csrfToken of the session answer, on every changing request.',
+  },
+} as const;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in office user, from the session cookie. */

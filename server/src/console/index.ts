@@ -5,10 +5,9 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorLayer } from '../plugins/errors.js';
 import { logRead } from '../repos/reads.js';
-import { databaseFault, errorText } from '../db/faults.js';
-import type { Readiness } from '../readiness.js';
 import { auditRoutes } from './audit.js';
 import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
 import type { ConsoleContext } from './context.js';
@@ -36,11 +35,8 @@ export interface ConsoleOptions extends ConsoleContext, SignInOptions {
   /** The console's built page; nothing is served at /console/ when missing. */
   dir: string | undefined;
   tiles: TileSource | undefined;
-  readiness: Readiness;
   heartbeatMs?: number;
 }
-
-const UNAVAILABLE = 'Servicio no disponible por el momento. Intente de nuevo.';
 
 /** The page's policy: its own files, and the tiles of the server the office set, if any. */
 export function consolePolicy(tiles: TileSource | undefined): string {
@@ -93,30 +89,17 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
 
   await app.register(
     async (api) => {
-      api.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
-        if (error instanceof ConsoleError) {
-          return reply.code(error.statusCode).send({ error: error.message });
-        }
-        if (error.validation) return reply.code(400).send({ error: refusalText(error, request) });
-        const fault = databaseFault(error);
-        if (fault) {
-          if (fault === 'unavailable') options.readiness.writeFailed('database', error);
-          request.log.warn(
-            { fault, error: errorText(error) },
-            'the database failed a console request',
-          );
-          return reply.code(503).header('Retry-After', '5').send({ error: UNAVAILABLE });
-        }
-        const status = error.statusCode ?? 500;
-        if (status >= 400 && status < 500) {
-          return reply.code(status).send({ error: 'Solicitud no valida.' });
-        }
-        request.log.error({ err: error }, 'console request failed');
-        return reply.code(500).send({ error: 'Error interno del servidor.' });
+      await api.register(errorLayer, {
+        refusal: (error) => ({ error }),
+        // The field by its name on the form.
+        validation: refusalText,
+        // Every fault of the client's Fastify reports reads as a bad request here.
+        statusTexts: {},
+        logLines: {
+          fault: 'the database failed a console request',
+          failed: 'console request failed',
+        },
       });
-      api.setNotFoundHandler((_request, reply) =>
-        reply.code(404).send({ error: 'Recurso no encontrado.' }),
-      );
       // A changing request sent from a page of another site is refused before anything else,
       // sign-in included; the CSRF token stops the rest.
       api.addHook('onRequest', async (request) => {

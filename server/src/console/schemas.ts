@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import { ApiError } from '../plugins/errors.js';
 
 /** A refused or failed console request; `error` says why, for the office user to read. */
 export const Failure = (description: string) =>
@@ -14,13 +15,10 @@ export const failures = {
 export const notFound = { 404: Failure('No such record') } as const;
 export const conflict = { 409: Failure('The record is not in a state that allows it') } as const;
 
-/** An answer other than 200, thrown from a handler or hook. */
-export class ConsoleError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
+/** An answer other than 200, thrown from a handler or hook: `error` says why. */
+export class ConsoleError extends ApiError {
+  constructor(statusCode: number, message: string) {
+    super(statusCode, { error: message }, message);
   }
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNAVAILABLE } from '../app.js';
+import { UNAVAILABLE } from '../plugins/errors.js';
 import { addService, BASE, multipartBody } from '../test/helpers.js';
 import { connect, rawHandle } from './connect.js';
 import { databaseFault } from './faults.js';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { withTimeout } from '../readiness.js';
+import { withTimeout } from '../timeouts.js';
 import { listeningClient, type Db } from './connect.js';
 
 const RETRY_MAX_MS = 5000;

@@ -1,5 +1,7 @@
+import { sql, type Expression } from 'kysely';
 import type pg from 'pg';
 import { rawHandle, type Db } from './connect.js';
+import { serviceOfDriver } from './ownership.js';
 import { createPartition, dayStart } from './partitions.js';
 import { ServiceState } from './schema.js';
 import { writerThread, type ThreadBody } from './thread.js';
@@ -48,16 +50,6 @@ export interface Pending {
   reject(error: unknown): void;
 }
 
-/**
- * Group commit: the reports that arrive together are written in one transaction, so the disk
- * sync is paid once per batch, and each report is answered only after that commit.
- *
- * On a disk that syncs in well under a millisecond, waiting for the end of the turn to gather
- * a batch costs more than it saves: the answers of a whole turn would go out together, and the
- * phones (and the server) would wait for each other in waves. So while commits stay quicker than
- * `quickCommitMs`, a report that finds nothing else waiting is written at once, alone; as soon
- * as they are slower, reports gather again.
- */
 /** The longest a report waits for others to join its batch. */
 const MAX_GATHER_MS = 5;
 
@@ -69,6 +61,16 @@ export interface CommitOptions {
   committed?: (outcome: BatchOutcome) => void;
 }
 
+/**
+ * Group commit: the reports that arrive together are written in one transaction, so the disk
+ * sync is paid once per batch, and each report is answered only after that commit.
+ *
+ * On a disk that syncs in well under a millisecond, waiting for the end of the turn to gather
+ * a batch costs more than it saves: the answers of a whole turn would go out together, and the
+ * phones (and the server) would wait for each other in waves. So while commits stay quicker than
+ * `quickCommitMs`, a report that finds nothing else waiting is written at once, alone; as soon
+ * as they are slower, reports gather again.
+ */
 export function groupCommit(
   write: (batch: Pending[]) => Promise<number[]>,
   options: CommitOptions,
@@ -140,13 +142,6 @@ export function groupCommit(
   };
 }
 
-// Stored only for a running service of the driver, answering the client code. The check reads
-// the service in the same transaction as the insert, and SQLite runs one write transaction at a
-// time: nothing is stored after a finish, which changes the state in its own commit. A fix the
-// service already has is skipped (a resend) and answered as stored.
-const SQLITE_RUNNING = `
-  SELECT c.codigo FROM services s JOIN clients c ON c.id = s.client_id
-  WHERE s.id = ? AND s.driver_id = ? AND s.estado = ${ServiceState.started}`;
 const SQLITE_INSERT = `
   INSERT INTO positions (service_id, phone_time, latitude, longitude, fix_at, received_at)
   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
@@ -190,14 +185,29 @@ interface SqliteStatements {
   fields: number;
 }
 
-const SQLITE_STATEMENTS: SqliteStatements = {
-  running: SQLITE_RUNNING,
-  insert: SQLITE_INSERT,
-  latest: SQLITE_LATEST,
-  // A service the driver turned down has left the driver, as on PostgreSQL.
-  owner: `SELECT driver_id FROM services WHERE id = ? AND estado != ${ServiceState.rejected}`,
-  fields: ROW_FIELDS,
-};
+/** SQL text of `fragment` as `db`'s engine writes it; its values become the engine's `?`/`$n`. */
+const textOf = (db: Db, fragment: Expression<unknown>) => sql`${fragment}`.compile(db).sql;
+
+/**
+ * Stored only for a running service of the driver, answering the client code. The check reads
+ * the service in the same transaction as the insert, and SQLite runs one write transaction at a
+ * time: nothing is stored after a finish, which changes the state in its own commit. A fix the
+ * service already has is skipped (a resend) and answered as stored. Whose service it is, is
+ * the routes' own condition (`serviceOfDriver`): each statement takes the service, then the
+ * driver.
+ */
+function sqliteStatements(db: Db): SqliteStatements {
+  const owned = textOf(db, serviceOfDriver('s', 0));
+  return {
+    running: `
+      SELECT c.codigo FROM services s JOIN clients c ON c.id = s.client_id
+      WHERE s.id = ? AND ${owned} AND s.estado = ${ServiceState.started}`,
+    insert: SQLITE_INSERT,
+    latest: SQLITE_LATEST,
+    owner: `SELECT 1 FROM services s WHERE s.id = ? AND ${owned}`,
+    fields: ROW_FIELDS,
+  };
+}
 
 // Runs in the writer thread (or on this one for a database in memory): it may use nothing but
 // its parameters. IMMEDIATE takes the write lock before the running check reads, so a commit
@@ -221,7 +231,7 @@ const sqliteBatch: ThreadBody<SqliteStatements, Float64Array, SqliteBatchResult>
       const code = running.get(serviceId, driverId) as number | undefined;
       if (code === undefined) {
         cc[i] = NaN;
-        flag[i] = owner.get(serviceId) === driverId ? 1 : 0;
+        flag[i] = owner.get(serviceId, driverId) !== undefined ? 1 : 0;
         continue;
       }
       cc[i] = code;
@@ -280,7 +290,7 @@ function sqliteWriter(
 ): ReportWriter {
   if (database.memory) {
     // No other connection can open it: written on this thread.
-    const write = sqliteBatch(database, SQLITE_STATEMENTS);
+    const write = sqliteBatch(database, sqliteStatements(db));
     return groupCommit(
       async (batch) => {
         // Through Kysely's connection lock, so no transaction of its own is open meanwhile.
@@ -298,7 +308,7 @@ function sqliteWriter(
   const thread = writerThread({
     file: database.name,
     body: sqliteBatch,
-    args: SQLITE_STATEMENTS,
+    args: sqliteStatements(db),
     // As long as this connection waits for a lock held elsewhere (the admin tool).
     busyTimeoutMs: () => database.pragma('busy_timeout', { simple: true }) as number,
     committed: (results, ms) => {
@@ -352,22 +362,24 @@ function sqliteWriter(
 // stored. A fix the service already has (a resend) is found by a look-up rather than by
 // ON CONFLICT, whose speculative insertion would log every report once more; its original
 // arrived at most 2 minutes before its own time ($8: the batch's earliest such bound), which
-// keeps the look-up to the partitions of the days since. Each driver's last position moves to the batch's
-// latest fix, never back to an older one; a driver met for the first time gets a row.
-const POSTGRES_BATCH = `
+// keeps the look-up to the partitions of the days since. Each driver's last position moves to
+// the batch's latest fix, never back to an older one; a driver met for the first time gets a
+// row. Whose service it is, is the routes' own condition (`serviceOfDriver`).
+const postgresBatch = (db: Db) => `
   WITH input AS (
     SELECT * FROM unnest($1::int4[], $2::int4[], $3::float8[], $4::float8[],
                          $5::timestamptz[], $6::timestamptz[], $7::int2[])
       WITH ORDINALITY AS t(service_id, driver_id, latitude, longitude, fix_at, received_at,
                            phone_time, ord)
   ), running AS (
-    SELECT s.id, s.driver_id, c.codigo
+    SELECT s.id, s.driver_id, s.estado, c.codigo
     FROM (SELECT DISTINCT service_id FROM input) i
     JOIN services s ON s.id = i.service_id
     JOIN clients c ON c.id = s.client_id
     WHERE s.estado = ${ServiceState.started}
   ), accepted AS (
-    SELECT i.* FROM input i JOIN running r ON r.id = i.service_id AND r.driver_id = i.driver_id
+    SELECT i.* FROM input i
+    JOIN running r ON r.id = i.service_id AND ${textOf(db, serviceOfDriver('r', sql.ref('i.driver_id')))}
   ), fresh AS (
     SELECT DISTINCT ON (a.service_id, a.fix_at, CASE WHEN a.phone_time = 1 THEN 0 ELSE a.ord END)
       a.*
@@ -426,14 +438,22 @@ interface BatchRow {
   moved: number[] | null;
 }
 
-function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
+/** Of the services and drivers given, the pairs where the service is the driver's. */
+const postgresOwners = (db: Db) => `
+  SELECT u.service_id, u.driver_id FROM unnest($1::int4[], $2::int4[]) AS u(service_id, driver_id)
+  WHERE EXISTS (SELECT 1 FROM services s
+                WHERE s.id = u.service_id AND ${textOf(db, serviceOfDriver('s', sql.ref('u.driver_id')))})`;
+
+function postgresWriter(db: Db, pool: pg.Pool, options: WriterOptions): ReportWriter {
+  const batchText = postgresBatch(db);
+  const ownersText = postgresOwners(db);
   const query = (batch: Pending[]) => {
     const column = <T>(pick: (r: PositionReport) => T) => batch.map((p) => pick(p.report));
     let earliest = Infinity;
     for (const { report } of batch) earliest = Math.min(earliest, report.fixAt.getTime());
     return pool.query<BatchRow>({
       name: 'quelvo_position_batch',
-      text: POSTGRES_BATCH,
+      text: batchText,
       values: [
         column((r) => r.serviceId),
         column((r) => r.driverId),
@@ -475,14 +495,14 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
       // Each report's client code when its service is running for its driver.
       const codes = batch.map((p) => running.get(`${p.report.serviceId}/${p.report.driverId}`));
       const unstored = batch.filter((_, i) => codes[i] === undefined);
-      const owners = new Map<number, number>();
+      const owned = new Set<string>();
       if (unstored.length > 0) {
-        const found = await pool.query<{ id: number; driver_id: number }>({
+        const found = await pool.query<{ service_id: number; driver_id: number }>({
           name: 'quelvo_position_owners',
-          text: `SELECT id, driver_id FROM services WHERE id = ANY($1::int4[]) AND estado != ${ServiceState.rejected}`,
-          values: [unstored.map((p) => p.report.serviceId)],
+          text: ownersText,
+          values: [unstored.map((p) => p.report.serviceId), unstored.map((p) => p.report.driverId)],
         });
-        for (const row of found.rows) owners.set(row.id, row.driver_id);
+        for (const row of found.rows) owned.add(`${row.service_id}/${row.driver_id}`);
       }
       // Which of the accepted reports were the resends does not change their answer; as many
       // as were not written are counted so.
@@ -490,7 +510,10 @@ function postgresWriter(pool: pg.Pool, options: WriterOptions): ReportWriter {
       batch.forEach((p, i) => {
         const cc = codes[i];
         if (cc === undefined) {
-          p.resolve({ stored: false, known: owners.get(p.report.serviceId) === p.report.driverId });
+          p.resolve({
+            stored: false,
+            known: owned.has(`${p.report.serviceId}/${p.report.driverId}`),
+          });
           return;
         }
         const duplicate = resends > 0 && p.report.fromPhone;
@@ -509,7 +532,7 @@ export function reportWriter(db: Db, options: WriterOptions = {}): ReportWriter 
   if (!handle) throw new Error('the database was not opened by connect()');
   return handle.engine === 'sqlite'
     ? sqliteWriter(db, handle.database, options)
-    : postgresWriter(handle.pool, {
+    : postgresWriter(db, handle.pool, {
         partitionFor: (day) => createPartition(db, day),
         ...options,
       });

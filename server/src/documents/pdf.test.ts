@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../test/pdf.js';
-import { demoSignaturePng } from './demo-signature.js';
+import { demoSignaturePng } from './demoSignature.js';
 import { certificatePdf, fuecPdf, pdfText, trackDrawing, type CertificateData } from './pdf.js';
 
 const BOGOTA = 'America/Bogota';

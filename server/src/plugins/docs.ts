@@ -1,14 +1,16 @@
-import swagger from '@fastify/swagger';
+import swagger, { type FastifyDynamicSwaggerOptions } from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { TOKEN_SCHEME } from './guard.js';
-import { CSRF_HEADER, CSRF_SCHEME, SESSION_COOKIE, SESSION_SCHEME } from '../console/guard.js';
 import { VERSION } from '../config.js';
 
 export interface DocsOptions {
   /** Where the API's paths start; they carry it, so the server entry is the bare origin. */
   basePath: string;
+  /** How each kind of caller proves who it is, by scheme name (the guards say). */
+  securitySchemes: NonNullable<
+    NonNullable<FastifyDynamicSwaggerOptions['openapi']>['components']
+  >['securitySchemes'];
 }
 
 // A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else reaches the URL.
@@ -41,7 +43,7 @@ function withServers<T extends object>(
 
 /** The API description, built from the route schemas: a page at /docs, the JSON at /docs/json. */
 export const docs = fp<DocsOptions>(
-  async (app, { basePath }) => {
+  async (app, { basePath, securitySchemes }) => {
     await app.register(swagger, {
       openapi: {
         info: {
@@ -71,32 +73,7 @@ export const docs = fp<DocsOptions>(
               'The office console, under /console/api/: JSON bodies, an office session in a cookie',
           },
         ],
-        components: {
-          securitySchemes: {
-            [TOKEN_SCHEME]: {
-              type: 'http',
-              scheme: 'bearer',
-              description:
-                '`Authorization: <token_type> <access_token>`, both from the sign-in answer ' +
-                '(token_type is "Bearer"). A missing, unknown, expired or revoked token ' +
-                'answers 401.',
-            },
-            [SESSION_SCHEME]: {
-              type: 'apiKey',
-              in: 'cookie',
-              name: SESSION_COOKIE,
-              description:
-                'The office session, set httpOnly by the console sign-in (path /console/). ' +
-                'A driver token never opens a console route, nor a session a driver route.',
-            },
-            [CSRF_SCHEME]: {
-              type: 'apiKey',
-              in: 'header',
-              name: CSRF_HEADER,
-              description: 'The csrfToken of the session answer, on every changing request.',
-            },
-          },
-        },
+        components: { securitySchemes },
       },
     });
     await app.register(swaggerUi, {

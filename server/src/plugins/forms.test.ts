@@ -144,6 +144,11 @@ describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) =
       headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${t.token}` } : {}) },
     });
 
+  const rawForm = (payload: string) => ({
+    payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
   it.each([
     [
       'the sign-in e-mail, multipart',
@@ -175,6 +180,18 @@ describe.each(engines)('what a request may not carry, on %s', (_engine, fresh) =
       () =>
         formBody({ id_usuario: String(t.me), registrationid: 'fcm\u001b[2Jtoken', device: 'ios' }),
       'registrationid',
+    ],
+    [
+      'a URL-encoded body as sent, unescaped',
+      'api/v1/guardaridregistration',
+      () => rawForm(`id_usuario=${t.me}&registrationid=fcm\u0001token&device=ios`),
+      'registrationid',
+    ],
+    [
+      'a URL-encoded body escaped in lower case',
+      'api/v1/guardaridregistration',
+      () => rawForm(`id_usuario=${t.me}&registrationid=fcm-token&device=an%1bdroid`),
+      'device',
     ],
     [
       'a query string',

@@ -1,8 +1,9 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { parse as parseQuery } from 'fast-querystring';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError } from '../routes/common.js';
+import { ApiError, badRequest } from './errors.js';
 
 /**
  * Limits of every multipart form: fields only, few and short. A route that needs more sets
@@ -29,8 +30,6 @@ const tooLarge = () =>
   new ApiError(413, { respuesta: false, mensaje: 'La solicitud es demasiado grande.' });
 
 type FormValue = unknown;
-
-const badRequest = (mensaje: string) => new ApiError(400, { respuesta: false, mensaje });
 
 /** The parts of a multipart form as plain values, like a URL-encoded form's fields. */
 async function multipartFields(request: FastifyRequest): Promise<Record<string, FormValue>> {
@@ -75,6 +74,14 @@ async function readParts(request: FastifyRequest): Promise<Record<string, FormVa
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
+/**
+ * The same controls in a URL or URL-encoded body before it is decoded: as they are, or
+ * percent-encoded. Text without any is let through at once; text with one is looked at field
+ * by field, to say which and to let a field of binary text keep it.
+ */
+// eslint-disable-next-line no-control-regex
+const RAW_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]|%(0[0-8bcef]|1[0-9a-f])/i;
+
 /** The name of the first text (or key) in `value` with a control character, '' for the whole. */
 export function controlIn(value: unknown, name: string, depth = 0): string | undefined {
   if (typeof value === 'string') return CONTROL.test(value) ? name : undefined;
@@ -112,12 +119,26 @@ function refuseControls(request: FastifyRequest): void {
 export const forms: FastifyPluginAsync = fp(
   async (api) => {
     api.removeContentTypeParser(['application/json', 'text/plain']);
-    await api.register(formbody);
+    /** The URL-encoded bodies whose raw text holds a control character. */
+    const withControls = new WeakSet<object>();
+    await api.register(formbody, {
+      parser: (text) => {
+        const fields = parseQuery(text);
+        if (RAW_CONTROL.test(text)) withControls.add(fields);
+        return fields;
+      },
+    });
     await api.register(multipart, { limits: MULTIPART_LIMITS });
     // Before validation and before any handler, so nothing of such a request is used.
-    // A callback hook: a URL-encoded form (every position report) costs no promise here.
+    // A callback hook: a URL-encoded form (every position report) costs no promise here, and
+    // one test of its raw text and URL.
     api.addHook('preValidation', (request, _reply, done) => {
       if (!request.isMultipart()) {
+        const body = request.body;
+        const suspect =
+          RAW_CONTROL.test(request.url) ||
+          (body !== null && typeof body === 'object' && withControls.has(body));
+        if (!suspect) return done();
         try {
           refuseControls(request);
         } catch (error) {

@@ -1,8 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import type { TokenCache } from '../auth/token-cache.js';
-import { Unauthorized } from '../routes/common.js';
-import { bearerToken, hashToken } from '../auth/tokens.js';
+import type { TokenCache } from '../auth/tokenCache.js';
+import { denied } from './errors.js';
+import { bearerToken } from '../auth/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in driver, from the access token. */
+    driverId: number;
+  }
+}
 
 export const UNAUTHORIZED = {
   respuesta: false,
@@ -10,8 +17,23 @@ export const UNAUTHORIZED = {
   mensaje: 'Sesión no valida, ingrese de nuevo.',
 } as const;
 
+/** The answer to a request without a valid token. */
+export const Unauthorized = denied('No token, or one that is unknown, expired or revoked');
+
 /** The name of the token scheme in the API description. */
 export const TOKEN_SCHEME = 'token';
+
+/** How the API description tells of the token. */
+export const TOKEN_SECURITY = {
+  [TOKEN_SCHEME]: {
+    type: 'http',
+    scheme: 'bearer',
+    description:
+      '`Authorization: <token_type> <access_token>`, both from the sign-in answer ' +
+      '(token_type is "Bearer"). A missing, unknown, expired or revoked token ' +
+      'answers 401.',
+  },
+} as const;
 
 export interface GuardOptions {
   tokens: TokenCache;
@@ -32,20 +54,19 @@ const guard: FastifyPluginAsync<GuardOptions> = async (scope, { tokens, now }) =
     };
   });
   // A callback hook answered at once when the token is in memory (nearly every position
-  // report): no promise and no extra turn for them.
+  // report): no promise, no extra turn and no hashing for them.
   scope.addHook('onRequest', (request, reply, done) => {
     const refuse = () =>
       void reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED);
     const token = bearerToken(request.headers.authorization);
     if (!token) return refuse();
-    const hash = hashToken(token);
     const at = now();
-    const known = tokens.cached(hash, at);
+    const known = tokens.cachedToken(token, at);
     if (known !== undefined) {
       request.driverId = known;
       return done();
     }
-    tokens.driverFor(hash, at).then((driverId) => {
+    tokens.driverForToken(token, at).then((driverId) => {
       if (driverId === undefined) return refuse();
       request.driverId = driverId;
       done();

@@ -162,3 +162,55 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('CORS on answers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
+  });
+  afterAll(() => t.close());
+
+  const CORS_NAMES = ['access-control-allow-origin', 'access-control-expose-headers', 'vary'];
+  const corsOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) => CORS_NAMES.includes(name)));
+
+  it.each([
+    [
+      'an origin of the app',
+      { origin: 'capacitor://localhost' },
+      {
+        vary: 'Origin',
+        'access-control-allow-origin': 'capacitor://localhost',
+        'access-control-expose-headers': 'Retry-After, X-Request-Id',
+      },
+    ],
+    // Nothing to read the answer with: no origin to allow, no headers to expose.
+    ['another origin', { origin: 'https://otro.example' }, { vary: 'Origin' }],
+    ['no origin', {}, { vary: 'Origin' }],
+  ])('from %s', async (_case, headers, expected) => {
+    for (const url of [`${BASE}api/v1/serviciospendientes?id_usuario=1`, `${BASE}api/v1/nada`]) {
+      const response = await t.app.inject({ method: 'GET', url, headers });
+      expect(corsOf(response.headers)).toEqual(expected);
+      expect(response.headers['x-request-id']).toEqual(expect.any(String));
+    }
+  });
+
+  it('answers a preflight from an origin of the app, and refuses one without an origin', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${BASE}api/v1/iniciarservicio`,
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      vary: 'Origin',
+      'access-control-allow-origin': 'https://localhost',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Authorization, Content-Type, X-Request-Id',
+      'access-control-max-age': '600',
+      'x-request-id': expect.any(String) as unknown,
+    });
+    const bare = await t.app.inject({ method: 'OPTIONS', url: `${BASE}api/v1/iniciarservicio` });
+    expect([bare.statusCode, bare.body]).toEqual([400, 'Invalid Preflight Request']);
+  });
+});

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
+import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 
 const HTML_ENTITIES: Record<string, string> = {
@@ -99,20 +100,22 @@ const JSON_NAMES = [
 ];
 
 /** Which set a route's answers carry. */
-export type AnswerKind = 'page' | 'json' | 'picture';
+type AnswerKind = 'page' | 'json' | 'picture';
 
-export const HEADER_SETS: Readonly<Record<AnswerKind, HeaderSet>> = {
+const HEADER_SETS: Readonly<Record<AnswerKind, HeaderSet>> = {
   page: headerSet('all'),
   json: headerSet(JSON_NAMES),
   // The phone's web view, another origin, shows the server's pictures.
   picture: headerSet([...JSON_NAMES, 'cross-origin-resource-policy']),
 };
 
-export interface SecurityHeaderOptions {
+export interface AnswerHeaderOptions {
   /** Where JSON answers live: a path ending in "/" covers what is under it, others themselves. */
   jsonPaths: readonly string[];
   /** Where pictures live, under the JSON paths: they also get the resource policy. */
   picturePaths: readonly string[];
+  /** The pages (the app's web views, a dev server) whose scripts may read the answers. */
+  corsOrigins: readonly string[];
 }
 
 /** A test of a request's URL against such paths, made once. */
@@ -122,23 +125,64 @@ function matcher(paths: readonly string[]): (url: string) => boolean {
   return (url) => exact.has(url) || prefixes.some((prefix) => url.startsWith(prefix));
 }
 
+const CORS = {
+  methods: ['GET', 'POST'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id'],
+  exposedHeaders: ['Retry-After', 'X-Request-Id'],
+  maxAge: 600,
+};
+
 /**
- * Security headers on every answer, chosen by its path before anything else runs (a refused
- * token, a 404 and a preflight get them too): JSON answers a lean set, pictures that set and
- * the resource policy, everything else (the page, its files, /docs) helmet's full set. The
- * page's own policy replaces the CSP on its HTML files (see `pagePolicy`); /docs sets its own.
+ * The headers of an answer that do not depend on the route's work, written in one go before
+ * anything else runs (a refused token, a 404 and a preflight get them too): the request id,
+ * the security headers chosen by the path (JSON answers a lean set, pictures that set and the
+ * resource policy, everything else helmet's full set), and CORS. Each combination of kind,
+ * protocol and allowed origin is made once. The page's own policy replaces the CSP on its
+ * HTML files (see `pagePolicy`); /docs sets its own. Preflights are @fastify/cors's, in a
+ * scope that holds nothing but its OPTIONS route; the other requests get `Vary: Origin`,
+ * and from an allowed origin that origin and the exposed headers.
  */
-export const securityHeaders = fp<SecurityHeaderOptions>(
-  async (app, { jsonPaths, picturePaths }) => {
+export const answerHeaders = fp<AnswerHeaderOptions>(
+  async (app, { jsonPaths, picturePaths, corsOrigins }) => {
     const isPicture = matcher(picturePaths);
     const isJson = matcher(jsonPaths);
     const kindOf = (url: string): AnswerKind =>
       isPicture(url) ? 'picture' : isJson(url) ? 'json' : 'page';
+    const exposed = CORS.exposedHeaders.join(', ');
+    const withCors = (set: HeaderSet, cors: Record<string, string>): HeaderSet => ({
+      http: { ...set.http, ...cors },
+      https: { ...set.https, ...cors },
+    });
+    const prepare = (kind: AnswerKind) => {
+      // An answer no page of an allowed origin asked for exposes nothing to anyone.
+      const plain = withCors(HEADER_SETS[kind], { vary: 'Origin' });
+      const origins = corsOrigins.map((origin) => {
+        const cors = {
+          vary: 'Origin',
+          'access-control-allow-origin': origin,
+          'access-control-expose-headers': exposed,
+        };
+        return [origin, withCors(HEADER_SETS[kind], cors)] as const;
+      });
+      return { plain, byOrigin: new Map(origins) };
+    };
+    const prepared = { page: prepare('page'), json: prepare('json'), picture: prepare('picture') };
+
     app.addHook('onRequest', (request, reply, done) => {
-      const set = HEADER_SETS[kindOf(request.url)];
+      reply.header('x-request-id', request.id);
+      const kind = kindOf(request.url);
+      const origin = request.headers.origin;
+      // A preflight's CORS headers are the library's own.
+      const set =
+        request.method === 'OPTIONS'
+          ? HEADER_SETS[kind]
+          : (origin !== undefined && prepared[kind].byOrigin.get(origin)) || prepared[kind].plain;
       reply.headers(request.protocol === 'https' ? set.https : set.http);
       done();
     });
+    await app.register(async (preflight) => {
+      await preflight.register(cors, { origin: [...corsOrigins], ...CORS });
+    });
   },
-  { name: 'security-headers' },
+  { name: 'answer-headers' },
 );

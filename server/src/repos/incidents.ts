@@ -81,6 +81,17 @@ export function findIncident(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** An incident on a service of the driver, with whether that service is closed. */
+export function ownedIncident(db: Db, id: number, driverId: number) {
+  return db
+    .selectFrom('incidents')
+    .innerJoin('services', 'services.id', 'incidents.service_id')
+    .select(['incidents.id', 'services.reviewed_at'])
+    .where('incidents.id', '=', id)
+    .where('services.driver_id', '=', driverId)
+    .executeTakeFirst();
+}
+
 /** Deletes the incident unless its service has been reviewed meanwhile. */
 export async function deleteIncident(db: Db, id: number): Promise<boolean> {
   const result = await db

@@ -77,13 +77,15 @@ export function fuecOf(db: Db, driverId: number) {
 }
 
 /** A FUEC document with its driver's name. */
-export function findFuec(db: Db, id: number) {
+/** A FUEC document of the driver, with the driver's name for the PDF. */
+export function ownedFuec(db: Db, id: number, driverId: number) {
   return db
     .selectFrom('fuec')
     .innerJoin('drivers', 'drivers.id', 'fuec.driver_id')
     .selectAll('fuec')
     .select('drivers.nombre as conductor')
     .where('fuec.id', '=', id)
+    .where('fuec.driver_id', '=', driverId)
     .executeTakeFirst();
 }
 

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { minutesOfDay } from '../calendar.js';
+import { serviceOfDriver } from '../db/ownership.js';
 import { ServiceState, type NewService } from '../db/schema.js';
 
 export { minutesOfDay };
@@ -45,6 +46,14 @@ export type ServiceView = NonNullable<Awaited<ReturnType<typeof findService>>>;
 
 export function findService(db: Db, id: number) {
   return servicesWithClient(db).where('services.id', '=', id).executeTakeFirst();
+}
+
+/** The service when it is the driver's (see `serviceOfDriver`). */
+export function ownedService(db: Db, id: number, driverId: number) {
+  return servicesWithClient(db)
+    .where('services.id', '=', id)
+    .where(serviceOfDriver('services', driverId))
+    .executeTakeFirst();
 }
 
 /** By date, then by time of day, then as they were added: the order of every list. */

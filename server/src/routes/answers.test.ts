@@ -297,7 +297,7 @@ describe('answers through the response schemas', () => {
         (method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),
     );
-    // The console's own routes take part in console/answers.test.ts.
+    // The console's own routes take part in console/console.test.ts.
     const driverSide = documented.filter((route) => !route.includes(' /console/'));
     expect(driverSide.filter((route) => !routesHit.has(route))).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { connect } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { ServiceState } from '../db/schema.js';
-import { demoSignaturePng } from '../documents/demo-signature.js';
+import { demoSignaturePng } from '../documents/demoSignature.js';
 import { createFuec } from '../repos/lists.js';
 import { seedDemo } from '../seed.js';
 import { addService } from '../test/helpers.js';

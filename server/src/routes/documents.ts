@@ -1,18 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { certificateOf, findFuec, fuecOf } from '../repos/lists.js';
-import {
-  ApiError,
-  checkDriverField,
-  Field,
-  formFailures,
-  INT4_MAX,
-  ownershipFailures,
-  queryFailures,
-  wholeNumber,
-  type RouteContext,
-} from './common.js';
+import { certificateOf, fuecOf } from '../repos/lists.js';
+import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
 
 const Pdf = Type.Object(
   { respuesta: Type.Literal(true), pdf: Type.String({ description: 'The PDF file as Base64' }) },
@@ -30,13 +20,6 @@ const FuecRecord = Type.Object({
   fecha_inicial: Type.String(),
   fecha_final: Type.String(),
 });
-const NoFuec = Type.Object(
-  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
-  { description: 'No such FUEC document of the signed-in driver' },
-);
-
-const fuecNotFound = () =>
-  new ApiError(404, { respuesta: false, response: false, mensaje: 'Documento no encontrado.' });
 
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
@@ -46,7 +29,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/descargarconstancia',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id' } },
       schema: {
         tags: ['documents'],
         operationId: 'downloadServiceCertificate',
@@ -73,6 +56,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.get(
     'api/v1/consultafuec2',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['documents'],
         operationId: 'listFuecDocuments',
@@ -84,12 +68,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             Type.Object({ respuesta: Type.Literal(false) }, { description: 'No documents' }),
           ]),
           ...queryFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
       const rows = await fuecOf(db, request.driverId);
       if (rows.length === 0) return { respuesta: false as const };
       return {
@@ -109,20 +91,17 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/exportarfuecpdf',
     {
+      config: { owns: { fuec: 'id' } },
       schema: {
         tags: ['documents'],
         operationId: 'downloadFuecDocument',
         summary: 'A FUEC document as a PDF in Base64',
         body: Type.Object({ id: Field() }),
-        response: { 200: Pdf, ...formFailures, 404: NoFuec },
+        response: { 200: Pdf, ...formFailures },
       },
     },
     async (request) => {
-      const id = wholeNumber(request.body.id, 'id');
-      const fuec = id <= INT4_MAX ? await findFuec(db, id) : undefined;
-      // Another driver's document looks like a missing one.
-      if (!fuec || fuec.driver_id !== request.driverId) throw fuecNotFound();
-      const pdf = await offThread.fuec(fuec, now());
+      const pdf = await offThread.fuec(request.fuec, now());
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

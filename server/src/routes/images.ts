@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { TokenCache } from '../auth/token-cache.js';
+import type { TokenCache } from '../auth/tokenCache.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { ASSETS_DIR } from '../config.js';
 import { SESSION_COOKIE, SESSION_SCHEME } from '../console/guard.js';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { addIncident, setReviewed } from '../repos/incidents.js';
-import { seedIncidents } from '../seed-incidents.js';
+import { seedIncidents } from '../seedIncidents.js';
 import { addDriver, addService, BASE, multipartBody, post, signIn } from '../test/helpers.js';
 import { driverFixture } from '../test/driver.js';
 

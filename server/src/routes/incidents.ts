@@ -10,15 +10,8 @@ import {
   type IncidentType,
   type NewIncident,
 } from '../repos/incidents.js';
-import {
-  ApiError,
-  badRequest,
-  checkDriverField,
-  Field,
-  formFailures,
-  ownershipFailures,
-  type RouteContext,
-} from './common.js';
+import { badRequest, Field, formFailures, type RouteContext } from './common.js';
+import { incidentNotFound } from '../plugins/ownership.js';
 
 /** Long enough for a few lines of text, short enough for one multipart field. */
 export const DETALLES_MAX = 2000;
@@ -36,11 +29,6 @@ const Reviewed = Type.Object(
   { description: 'The office has reviewed the service: its incidents are closed' },
 );
 
-const noIncident = Type.Object(
-  { respuesta: Type.Literal(false), response: Type.Literal(false), mensaje: Type.String() },
-  { description: 'No such incident on a service of the signed-in driver' },
-);
-
 const REVIEWED = 'Este servicio ya ha sido revisado.';
 
 const ServiceBody = Type.Object({ servicio_id: Field() });
@@ -55,8 +43,6 @@ const AddBody = Type.Object({
   servicio_id: Field(),
 });
 const DeleteBody = Type.Object({ novedad_id: Field() });
-
-const INT4_MAX = 2147483647;
 
 function incidentType(value: string): IncidentType {
   if (!/^[1-5]$/.test(value)) throw badRequest('El campo tipo_novedad debe ser de 1 a 5.');
@@ -110,15 +96,12 @@ export function incidentOf(
   }
 }
 
-const missingIncident = () =>
-  new ApiError(404, { respuesta: false, response: false, mensaje: 'Novedad no encontrada.' });
-
 /** The incidents a driver records on a service. */
 export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, now }) => {
   app.post(
     'api/v1/cargarnovedades',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id' } },
       schema: {
         tags: ['incidents'],
         operationId: 'listIncidents',
@@ -150,7 +133,10 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
   app.post(
     'api/v1/novedadesapp',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id', driver: 'user_id' } },
+      // Between the service and the driver field, as they always were.
+      preHandler: async (request) =>
+        void incidentOf(incidentType(request.body.tipo_novedad), request.body),
       schema: {
         tags: ['incidents'],
         operationId: 'addIncident',
@@ -169,15 +155,12 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
             Reviewed,
           ]),
           ...formFailures,
-          ...ownershipFailures,
         },
       },
     },
     async (request) => {
-      const { body, driverId } = request;
-      const tipo = incidentType(body.tipo_novedad);
-      const fields = incidentOf(tipo, body);
-      checkDriverField(body.user_id, 'user_id', driverId);
+      const { body } = request;
+      const fields = incidentOf(incidentType(body.tipo_novedad), body);
       const service = request.service;
       const row = await addIncident(db, { ...fields, serviceId: service.id, at: now() });
       if (!row) return { response: false as const, mensaje: REVIEWED };
@@ -191,6 +174,7 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
   app.post(
     'api/v1/eliminarnovedad',
     {
+      config: { owns: { incident: 'novedad_id' } },
       schema: {
         tags: ['incidents'],
         operationId: 'deleteIncident',
@@ -202,21 +186,15 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
             Reviewed,
           ]),
           ...formFailures,
-          404: noIncident,
         },
       },
     },
     async (request) => {
-      const { novedad_id } = request.body;
-      if (!/^\d{1,12}$/.test(novedad_id)) {
-        throw badRequest('El campo novedad_id debe ser un número entero.');
-      }
-      const id = Number(novedad_id);
-      const incident = id <= INT4_MAX ? await findIncident(db, id) : undefined;
-      if (!incident || incident.driver_id !== request.driverId) throw missingIncident();
+      const { incident } = request;
+      const id = incident.id;
       if (incident.reviewed_at !== null || !(await deleteIncident(db, id))) {
         // Reviewed before, or meanwhile; a delete that raced another leaves nothing to delete.
-        if (!(await findIncident(db, id))) throw missingIncident();
+        if (!(await findIncident(db, id))) throw incidentNotFound();
         return { response: false as const, mensaje: REVIEWED };
       }
       return { response: true as const };

@@ -2,15 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answerOffer, awaitingServices, historyServices } from '../repos/lists.js';
 import { pendingServices } from '../repos/services.js';
-import {
-  badRequest,
-  checkDriverField,
-  Field,
-  formFailures,
-  ownershipFailures,
-  queryFailures,
-  type RouteContext,
-} from './common.js';
+import { badRequest, Field, formFailures, queryFailures, type RouteContext } from './common.js';
 import { listRecord, ListRecord } from './records.js';
 
 const DriverQuery = Type.Object({ id_usuario: Field() });
@@ -20,6 +12,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
   app.get(
     'api/v1/serviciospendientes',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['lists'],
         operationId: 'listScheduledServices',
@@ -34,12 +27,10 @@ export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
             { description: 'The services in display order, or respuesta false' },
           ),
           ...queryFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
       const services = await pendingServices(db, request.driverId);
       if (services.length === 0) return { respuesta: false as const };
       return { respuesta: true as const, servicios: services.map(listRecord) };
@@ -98,6 +89,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
   app.get(
     'api/v1/serviciospendientesporaceptar',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['lists'],
         operationId: 'listOfferedServices',
@@ -112,12 +104,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
             { description: 'The offered services by date and time, or respuesta false' },
           ),
           ...queryFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.query.id_usuario, 'id_usuario', request.driverId);
       const services = await awaitingServices(db, request.driverId);
       if (services.length === 0) return { respuesta: false as const };
       return { respuesta: true as const, servicios: services.map(listRecord) };
@@ -131,7 +121,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     app.post(
       path,
       {
-        config: { ownedService: 'id_servicio' },
+        config: { owns: { service: 'id_servicio' } },
         schema: {
           tags: ['lists'],
           operationId: accept ? 'acceptService' : 'rejectService',
@@ -142,7 +132,6 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
           response: {
             200: Type.Union([Taken, NotTaken]),
             ...formFailures,
-            ...ownershipFailures,
           },
         },
       },
@@ -164,6 +153,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
   app.post(
     'api/v2/buscarservicios',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['lists'],
         operationId: 'listServiceHistory',
@@ -186,12 +176,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
             { description: 'The services by date and time; finished ones have estado 2' },
           ),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.body.id_usuario, 'id_usuario', request.driverId);
       const services = await historyServices(
         db,
         request.driverId,

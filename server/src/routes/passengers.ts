@@ -196,7 +196,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/listapasajeros',
     {
-      config: { ownedService: 'id_servicio' },
+      config: { owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'listRoutePassengers',
@@ -242,7 +242,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/scaneodeqr',
     {
-      config: { binaryTextFields: ['codigo'], ownedService: 'id_servicio' },
+      config: { binaryTextFields: ['codigo'], owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'boardPassenger',
@@ -315,7 +315,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<PassengerRouteOptions> =
   app.post(
     'api/v1/autorizadoscan',
     {
-      config: { binaryTextFields: ['id_usuario'], ownedService: 'id_servicio' },
+      config: { binaryTextFields: ['id_usuario'], owns: { service: 'id_servicio' } },
       schema: {
         tags: ['passengers'],
         operationId: 'addAuthorizedPassenger',

@@ -5,14 +5,7 @@ import type { FileStore } from '../storage/port.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
 import { PhotoNotStored, submitProfilePhoto } from '../photos/profile.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
-import {
-  badRequest,
-  checkDriverField,
-  Field,
-  formFailures,
-  ownershipFailures,
-  type RouteContext,
-} from './common.js';
+import { badRequest, Field, formFailures, type RouteContext } from './common.js';
 
 export const ROUTE_VERIFICATION = 'VERIFICACION DE RUTA';
 /** The types the app offers, spelled as it sends them ("CONDUCION" with one C included). */
@@ -31,10 +24,14 @@ export const ROUTE_TYPES = ['INGRESO', 'SALIDAS'];
 
 /** Base64 of the largest photo, percent-encoded in a form (+ and / grow threefold), and room. */
 const PHOTO_BODY_LIMIT = Math.ceil(MAX_PHOTO_FIELD * 1.15) + 64 * 1024;
-const photoLimits = {
+/** Both photo routes: the photo's limits, and the signed-in driver's id beside it. */
+const photoRoute = {
   bodyLimit: PHOTO_BODY_LIMIT,
-  config: { multipartOptions: { limits: { fieldSize: Math.ceil(MAX_PHOTO_FIELD * 1.1) } } },
-};
+  config: {
+    owns: { driver: 'id_usuario' },
+    multipartOptions: { limits: { fieldSize: Math.ceil(MAX_PHOTO_FIELD * 1.1) } },
+  },
+} as const;
 
 const Image = Type.String({
   // Past the photo limit, so a photo a little too large hears why; the body limit stops more.
@@ -114,13 +111,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
           '("HH : MM"), `fecha` (YYYY-MM-DD) and `novedades`; the other types send "N/A" for ' +
           'hora, fecha, cliente. "-" is a list the driver left unchosen.',
         body: DocumentBody,
-        response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
+        response: { 200: Stored, ...formFailures },
       },
-      ...photoLimits,
+      ...photoRoute,
     },
     async (request) => {
       const { body, driverId } = request;
-      checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const tipo = choice(body.nombre_documento, DOCUMENT_TYPES, 'nombre_documento');
       const placa = required(body.placa, 'placa');
       let route = { tipo_ruta: null, hora: null, fecha: null, cliente: null, novedades: null } as {
@@ -185,13 +181,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
           'The photo waits for approval (admin `approve-photo`); until then `api/v1/foto` ' +
           'answers the approved one. A newer upload replaces one still waiting.',
         body: UploadBody,
-        response: { 200: Stored, ...formFailures, 403: ownershipFailures[403] },
+        response: { 200: Stored, ...formFailures },
       },
-      ...photoLimits,
+      ...photoRoute,
     },
     async (request) => {
       const { body, driverId } = request;
-      checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const photo = decodePhoto(body.image);
       if (!photo.ok) throw badRequest(photo.mensaje);
       try {

@@ -5,16 +5,9 @@ import type { NoticeFeed } from '../push/feed.js';
 import { latestNoticeId, noticesAfter, type StoredNotice } from '../repos/notices.js';
 import { forgetPushRegistration, savePushRegistration } from '../repos/push.js';
 import { revokeToken } from '../repos/tokens.js';
-import type { TokenCache } from '../auth/token-cache.js';
+import type { TokenCache } from '../auth/tokenCache.js';
 import { eventStreams, type OpenStream } from '../plugins/eventStream.js';
-import {
-  checkDriverField,
-  Field,
-  formFailures,
-  ownershipFailures,
-  queryFailures,
-  type RouteContext,
-} from './common.js';
+import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
 
 const PushBody = Type.Object({
   id_usuario: Field(),
@@ -79,6 +72,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app.post(
     'api/v1/guardaridregistration',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['push'],
         operationId: 'registerPushId',
@@ -88,12 +82,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
         response: {
           200: Type.Object({ respuesta: Type.Literal(true) }, { description: 'Stored' }),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.body.id_usuario, 'id_usuario', request.driverId);
       const device = request.body.device?.trim() ?? '';
       if (request.body.cerrar_sesion === '1') {
         await forgetPushRegistration(db, request.driverId, device);

@@ -6,15 +6,7 @@ import { serviceDate } from '../calendar.js';
 import { runningService } from '../repos/services.js';
 import { setVehicleStatus } from '../repos/vehicles.js';
 import { recordAvailability } from '../repos/lastPositions.js';
-import {
-  badRequest,
-  checkDriverField,
-  coordinates,
-  Field,
-  formFailures,
-  ownershipFailures,
-  type RouteContext,
-} from './common.js';
+import { badRequest, coordinates, Field, formFailures, type RouteContext } from './common.js';
 
 const VehicleBody = Type.Object({
   estado: Field(),
@@ -38,6 +30,15 @@ const ErrorBody = Type.Object({
 /** The biosafety answer when the office has not given the driver a city. */
 export const NO_CITY = 'sin registrar';
 
+/** The state asked for, with the position an available vehicle reports. */
+function vehicleState(body: typeof VehicleBody.static) {
+  if (body.estado !== '0' && body.estado !== '1') {
+    throw badRequest('El campo estado debe ser 0 o 1.');
+  }
+  const available = body.estado === '1';
+  return { available, position: available ? coordinates(body.latitude, body.longitude) : {} };
+}
+
 /** What the driver reports besides a service: availability, photo, biosafety and errors. */
 export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
@@ -46,6 +47,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/vehiculo',
     {
+      config: { owns: { driver: 'id_conductor' } },
+      // The state and position are judged before the driver field, as they always were.
+      preHandler: async (request) => void vehicleState(request.body),
       schema: {
         tags: ['reports'],
         operationId: 'setAvailability',
@@ -59,20 +63,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             { description: 'valor 0: stored; valor 1: refused, a service is running' },
           ),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      const { body, driverId } = request;
-      if (body.estado !== '0' && body.estado !== '1')
-        throw badRequest('El campo estado debe ser 0 o 1.');
-      const position = body.estado === '1' ? coordinates(body.latitude, body.longitude) : {};
-      checkDriverField(body.id_conductor, 'id_conductor', driverId);
+      const { driverId } = request;
+      const { available, position } = vehicleState(request.body);
       // The office relies on a running service keeping the vehicle as it is.
       if (await runningService(db, driverId)) return { valor: 1 as const };
       const at = now();
-      const available = body.estado === '1';
       const moved = await db.transaction().execute(async (trx) => {
         await setVehicleStatus(trx, { driverId, estado: available ? 1 : 0, ...position, at });
         return recordAvailability(trx, { driverId, available, ...position, at });
@@ -85,6 +84,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/foto',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['reports'],
         operationId: 'getProfilePhotoName',
@@ -99,12 +99,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             { description: 'The file name, or respuesta false without a photo' },
           ),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.body.id_usuario, 'id_usuario', request.driverId);
       const driver = await findDriverById(db, request.driverId);
       return driver?.foto
         ? { respuesta: true as const, foto: driver.foto }
@@ -115,6 +113,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     'api/v1/reporteslimpieza',
     {
+      config: { owns: { driver: 'usuario' } },
       schema: {
         tags: ['reports'],
         operationId: 'sendBiosafetyReport',
@@ -134,13 +133,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             { description: 'Stored, with who, where and when; or false when not all are 1' },
           ),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
       const { body, driverId } = request;
-      checkDriverField(body.usuario, 'usuario', driverId);
       if ([body.limpieza, body.elementos, body.politica].some((v) => v.trim() !== '1')) {
         return { mensaje: false as const };
       }
@@ -177,14 +174,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             { description: 'Stored; or refused with messages per field' },
           ),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
-      config: { multipartOptions: { limits: { fieldSize: 4 * MAX_DESCRIPTION * 4 } } },
+      config: {
+        owns: { driver: 'id_usuario' },
+        multipartOptions: { limits: { fieldSize: 4 * MAX_DESCRIPTION * 4 } },
+      },
     },
     async (request) => {
       const { body, driverId } = request;
-      checkDriverField(body.id_usuario, 'id_usuario', driverId);
       const descripcion = body.descripcion.trim();
       if (descripcion === '') {
         return {

@@ -13,18 +13,15 @@ import {
 import { vehicleEstado } from '../repos/vehicles.js';
 import { leaveService } from '../repos/lastPositions.js';
 import { fixTime } from '../positions/fixTime.js';
+import { idOf, serviceNotFound } from '../plugins/ownership.js';
 import {
   badRequest,
-  checkDriverField,
   coordinates,
   Field,
   Flag,
   flag,
   formFailures,
-  notFound,
-  ownershipFailures,
   rating,
-  serviceIdOf,
   type ServiceContext,
 } from './common.js';
 import { singleRecord, SingleRecord } from './records.js';
@@ -78,6 +75,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/servicioactivo',
     {
+      config: { owns: { driver: 'id_usuario' } },
       schema: {
         tags: ['service'],
         operationId: 'getActiveService',
@@ -92,12 +90,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
             { description: 'The running service, or response false when none runs' },
           ),
           ...formFailures,
-          403: ownershipFailures[403],
         },
       },
     },
     async (request) => {
-      checkDriverField(request.body.id_usuario, 'id_usuario', request.driverId);
       const [estado, running] = await Promise.all([
         vehicleEstado(db, request.driverId),
         runningService(db, request.driverId),
@@ -110,7 +106,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v1/horainicio',
     {
-      config: { ownedService: 'id_servicio' },
+      config: { owns: { service: 'id_servicio' } },
       schema: {
         tags: ['service'],
         operationId: 'startService',
@@ -122,7 +118,6 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
             { description: 'The started service, or response false with the reason' },
           ),
           ...formFailures,
-          ...ownershipFailures,
         },
       },
     },
@@ -158,6 +153,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v1/iniciarservicio',
     {
+      config: { owns: { reportedService: 'id_servicio' } },
       schema: {
         tags: ['service'],
         operationId: 'reportPosition',
@@ -174,14 +170,13 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
             { description: 'Stored, with the client code; respuesta false alone when not running' },
           ),
           ...formFailures,
-          ...ownershipFailures,
         },
       },
     },
     async (request) => {
       const { latitude, longitude } = coordinates(request.body.latitude, request.body.longitude);
-      const serviceId = serviceIdOf(request.body.id_servicio, 'id_servicio');
-      if (serviceId === undefined) throw notFound();
+      const serviceId = idOf(request.body.id_servicio, 'id_servicio');
+      if (serviceId === undefined) throw serviceNotFound();
       const receivedAt = now();
       const { fixAt, fromPhone, fault } = fixTime(request.body.timestamp, receivedAt);
       if (fault) metrics.fixTimeReplaced(fault);
@@ -200,7 +195,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         metrics.reportStored(outcome.duplicate);
         return { respuesta: true as const, cc: outcome.cc };
       }
-      if (!outcome.known) throw notFound();
+      // The writer found the service not the driver's (see the route's `owns`).
+      if (!outcome.known) throw serviceNotFound();
       return { respuesta: false as const };
     },
   );
@@ -208,7 +204,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/recogerpasajero',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id' } },
       schema: {
         tags: ['service'],
         operationId: 'reportPickup',
@@ -226,7 +222,6 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
             { description: 'Recorded; response false when the service is not running' },
           ),
           ...formFailures,
-          ...ownershipFailures,
         },
       },
     },
@@ -248,7 +243,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     'api/v2/finalizarservicio',
     {
-      config: { ownedService: 'servicio_id' },
+      config: { owns: { service: 'servicio_id' } },
       schema: {
         tags: ['service'],
         operationId: 'finishRouteService',
@@ -260,7 +255,6 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
             { description: 'true: finished; false: not a running route service without signature' },
           ),
           ...formFailures,
-          ...ownershipFailures,
         },
       },
     },
@@ -289,13 +283,12 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
             { description: 'true: finished; false: the service is not running' },
           ),
           ...formFailures,
-          ...ownershipFailures,
         },
       },
       // Base64 of a 4 MB picture, percent-encoded in a form, with room to spare.
       bodyLimit: 8 * 1024 * 1024,
       config: {
-        ownedService: 'id_servicio',
+        owns: { service: 'id_servicio' },
         multipartOptions: { limits: { fieldSize: SIGNATURE_FIELD_MAX } },
       },
     },

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { burnPasswordCheck, verifyPassword } from '../auth/password.js';
+import { signInThrottle } from '../auth/throttle.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { findDriverByEmail } from '../repos/drivers.js';
-import { pruneLoginFailures, recordSuccess, reserveAttempt } from '../repos/login-failures.js';
 import { deleteExpiredTokens, saveToken } from '../repos/tokens.js';
 import { formFailures, type RouteContext } from './common.js';
 
@@ -73,8 +72,8 @@ function fieldErrors(username: string, password: string | undefined, tipo: strin
 
 /** Sign-in, the one route without a token. */
 export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app, options) => {
-  const { db, now, metrics, tokenTtlHours, loginMaxFailures: max } = options;
-  const windowMs = options.loginWindowMinutes * 60_000;
+  const { db, now, metrics, tokenTtlHours } = options;
+  const attempt = signInThrottle(db, options);
 
   app.post(
     'oauth/accesstoken',
@@ -109,27 +108,24 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
       const at = now();
       const account = username.toLowerCase();
       const address = request.ip;
-      // The attempt counts as a failure before the password is checked, so a burst of parallel
-      // guesses cannot all pass the limits together.
-      const attempt = await reserveAttempt(db, { account, address, at }, { max, windowMs });
-      if (!attempt.reserved) {
+      const tried = await attempt({
+        account,
+        address,
+        password,
+        at,
+        find: () => findDriverByEmail(db, account),
+      });
+      if (tried.outcome === 'limited') {
         metrics.signInFailed('limited');
-        return reply.header('Retry-After', String(attempt.retryAfterSeconds)).send(LIMITED);
+        return reply.header('Retry-After', String(tried.retryAfterSeconds)).send(LIMITED);
       }
-
-      const driver = await findDriverByEmail(db, account);
-      const accepted = driver
-        ? await verifyPassword(password, driver.password_hash)
-        : (await burnPasswordCheck(password), false);
-      // A switched-off account is refused like a wrong password: nothing tells it exists.
-      if (!driver || !accepted || driver.disabled_at !== null) {
-        await pruneLoginFailures(db, new Date(at.getTime() - windowMs));
+      if (tried.outcome === 'refused') {
         request.log.info({ address }, 'sign-in refused');
         metrics.signInFailed('password');
         return REFUSED;
       }
 
-      await recordSuccess(db, { account, address, at, reservation: attempt.id });
+      const driver = tried.user;
       await deleteExpiredTokens(db, driver.id, at);
       const accessToken = newAccessToken();
       const ttlSeconds = tokenTtlHours * 3600;

@@ -19,7 +19,7 @@ import {
   signIn,
 } from '../test/helpers.js';
 import { readPdf } from '../test/pdf.js';
-import { demoSignaturePng } from '../documents/demo-signature.js';
+import { demoSignaturePng } from '../documents/demoSignature.js';
 import { certificatePdf, fuecPdf } from '../documents/pdf.js';
 import { offThread } from './offThread.js';
 

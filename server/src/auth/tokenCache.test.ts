@@ -7,7 +7,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { connect, rawHandle } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { revokeTokens, saveToken } from '../repos/tokens.js';
-import { tokenCache } from './token-cache.js';
+import { tokenCache } from './tokenCache.js';
 import {
   addDriver,
   makeTestApp,

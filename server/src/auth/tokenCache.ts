@@ -1,6 +1,7 @@
 import { rawHandle, type Db } from '../db/connect.js';
 import { listenOn } from '../db/listener.js';
 import { driversForTokens, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
+import { hashToken } from './tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
 export const TOKEN_CACHE_MS = 5000;
@@ -23,8 +24,13 @@ interface Entry {
 }
 
 export interface TokenCache {
-  /** The driver of a live token when memory alone tells, without waiting: the hot path. */
-  cached(hash: string, now: Date): number | undefined;
+  /**
+   * The driver of a live token when memory alone tells, from the token itself: the hot path
+   * (nearly every position report), which then costs no hashing.
+   */
+  cachedToken(token: string, now: Date): number | undefined;
+  /** The driver of a live token, looked up by its hash unless memory tells. */
+  driverForToken(token: string, now: Date): Promise<number | undefined>;
   /** The driver of a live token, from memory when a recent look-up said so. */
   driverFor(hash: string, now: Date): Promise<number | undefined>;
   /** Drops what is known of a driver's tokens (a revocation made here or elsewhere). */
@@ -46,6 +52,17 @@ export interface TokenCache {
 export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): TokenCache {
   const lifetime = options.lifetimeMs ?? TOKEN_CACHE_MS;
   const entries = new Map<string, Entry>();
+  /**
+   * The same entries by the token itself, so a token met again skips its hash. Only in this
+   * process's memory, which holds each request's token in its headers anyway: never written,
+   * logged or sent, emptied with the entries at every forgetting, and each token dropped at most
+   * two lifetimes after it was last checked (the older generation goes as a new one starts).
+   * The database and the logs still know only hashes. An HMAC key would cost what the hash
+   * costs, which is what this saves.
+   */
+  let byToken = new Map<string, Entry>();
+  let byTokenBefore = new Map<string, Entry>();
+  let generationAt = -Infinity;
   /** Queries on their way, by hash; forgotten at every forgetting, so none outlives it. */
   const inFlight = new Map<string, Promise<Found>>();
 
@@ -56,6 +73,8 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const clear = () => {
     epoch++;
     entries.clear();
+    byToken.clear();
+    byTokenBefore.clear();
     inFlight.clear();
   };
 
@@ -97,7 +116,9 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
     epoch++;
     // A look-up on its way may have read the token before the revocation: ask afresh.
     inFlight.clear();
-    for (const [hash, entry] of entries) if (entry.driverId === driverId) entries.delete(hash);
+    for (const map of [entries, byToken, byTokenBefore]) {
+      for (const [key, entry] of map) if (entry.driverId === driverId) map.delete(key);
+    }
   };
 
   /** Look-ups waiting for the next query, by hash; the latest asker's time asks for all. */
@@ -159,7 +180,8 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
   const listening = listen();
   const unsubscribe = onRevocation(db, forgetDriver);
 
-  const cached = (hash: string, at: number): number | undefined => {
+  /** Whether memory may answer now: trusted, and no token changed elsewhere (SQLite). */
+  const memoryTells = (): boolean => {
     if (tokenChanges && !versionAsked) {
       versionAsked = true;
       setImmediate(askedAgain);
@@ -169,30 +191,53 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
         clear();
       }
     }
-    const known = trusted ? entries.get(hash) : undefined;
-    if (known && at - known.checkedAt < lifetime && at < known.expiresAt) return known.driverId;
-    return undefined;
+    return trusted;
+  };
+  const live = (entry: Entry, at: number) =>
+    at - entry.checkedAt < lifetime && at < entry.expiresAt;
+
+  /** Kept by the token too, in the same step as by its hash, so no forgetting falls between. */
+  const rememberToken = (token: string, entry: Entry, at: number) => {
+    if (at - generationAt >= lifetime || byToken.size >= MAX_ENTRIES) {
+      byTokenBefore = byToken;
+      byToken = new Map();
+      generationAt = at;
+    }
+    byToken.set(token, entry);
+  };
+
+  const driverFor = async (hash: string, now: Date, token?: string) => {
+    const at = now.getTime();
+    const known = memoryTells() ? entries.get(hash) : undefined;
+    if (known && live(known, at)) {
+      if (token !== undefined) rememberToken(token, known, at);
+      return known.driverId;
+    }
+    entries.delete(hash);
+    const before = epoch;
+    const found = await fetchOne(hash, now);
+    if (!found || !trusted || epoch !== before) return found?.driverId;
+    const entry = { driverId: found.driverId, expiresAt: found.expiresAt, checkedAt: at };
+    if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+    entries.set(hash, entry);
+    if (token !== undefined) rememberToken(token, entry, at);
+    return found.driverId;
   };
 
   return {
-    cached: (hash, now) => cached(hash, now.getTime()),
-    async driverFor(hash, now) {
+    cachedToken(token, now) {
       const at = now.getTime();
-      const known = cached(hash, at);
-      if (known !== undefined) return known;
-      entries.delete(hash);
-      const before = epoch;
-      const found = await fetchOne(hash, now);
-      if (!found || !trusted || epoch !== before) return found?.driverId;
-      if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
-      entries.set(hash, { driverId: found.driverId, expiresAt: found.expiresAt, checkedAt: at });
-      return found.driverId;
+      if (!memoryTells()) return undefined;
+      const known = byToken.get(token) ?? byTokenBefore.get(token);
+      return known && live(known, at) ? known.driverId : undefined;
     },
+    driverForToken: (token, now) => driverFor(hashToken(token), now, token),
+    driverFor: (hash, now) => driverFor(hash, now),
     forgetDriver,
     async close() {
       unsubscribe();
       await (await listening)?.close();
-      entries.clear();
+      clear();
     },
   };
 }

@@ -1,0 +1,210 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { tokenCache } from './auth/tokenCache.js';
+import { DEFAULT_TIME_ZONE } from './calendar.js';
+import { DEFAULT_TOKEN_TTL_HOURS } from './config.js';
+import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
+import type { ConsoleOptions, TileSource } from './console/index.js';
+import { rawHandle, type Db } from './db/connect.js';
+import { reportWriter } from './db/reports.js';
+import { countedSenders } from './metrics.js';
+import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
+import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
+import { applyRetention, type RetentionSettings } from './privacy/retention.js';
+import { pollingFeed, type NoticeFeed } from './push/feed.js';
+import type { PushSenders } from './push/send.js';
+import { reportWrites } from './readiness.js';
+import { recordDeliveries } from './repos/notices.js';
+import type { DriverApiContext } from './routes/index.js';
+import { filesystemStore } from './storage/filesystem.js';
+import type { FileStore } from './storage/port.js';
+import { offThread } from './threads/offThread.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Drivers whose last position changed, on any server of the database (a live map). */
+    positionFeed: PositionFeed;
+    /** The positions table's partitions and retention. */
+    positionUpkeep: PositionUpkeep;
+  }
+}
+
+/** What the parts are made from; `buildApp`'s options say what each means. */
+export interface PartOptions {
+  db: Db;
+  dataDir: string;
+  files?: FileStore;
+  timeZone?: string;
+  basePath: string;
+  now: () => Date;
+  tokenTtlHours?: number;
+  tokenCacheMs?: number;
+  loginMaxFailures?: number;
+  loginWindowMinutes?: number;
+  qrSecret?: Buffer;
+  noticeFeed?: NoticeFeed;
+  noticeHeartbeatMs?: number;
+  maxStreamsPerDriver?: number;
+  positionRetentionDays?: number;
+  retention?: RetentionSettings;
+  consoleDir?: string;
+  consoleTiles?: TileSource;
+  officeSessionHours?: number;
+  consoleFeed?: ConsoleFeed;
+  consoleHeartbeatMs?: number;
+  erasuresFile?: string;
+  pushSenders?: PushSenders;
+  reportWriter?: typeof reportWriter;
+}
+
+/** What the route modules are given: the driver API's areas, and the console. */
+export interface Parts {
+  api: DriverApiContext;
+  console: ConsoleOptions;
+}
+
+/**
+ * The parts the routes share, opened with the app and closed with it: the report writer and
+ * the position feed and upkeep (with the retention of personal data), the token cache, the
+ * picture store, the threads beside the server's own, the notice and console feeds. Each
+ * tells readiness and the metrics of itself here.
+ */
+export async function openParts(app: FastifyInstance, options: PartOptions): Promise<Parts> {
+  const { db, now } = options;
+  const { readiness, metrics } = app;
+  const tokens = tokenCache(db, { lifetimeMs: options.tokenCacheMs });
+  const positions = openPositionFeed(db, {
+    log: (error) => app.log.error({ err: error }, 'position feed'),
+  });
+  const reports = (options.reportWriter ?? reportWriter)(db, {
+    committed: ({ size, seconds, moved }) => {
+      readiness.writeSucceeded('database');
+      metrics.batchCommitted(size, seconds);
+      positions.publish(moved);
+    },
+  });
+  const files =
+    options.files ??
+    (await filesystemStore({ root: options.dataDir, onWrite: reportWrites(readiness, 'store') }));
+  const { retention } = options;
+  const upkeep = positionUpkeep(db, {
+    now,
+    retentionDays: options.positionRetentionDays ?? 0,
+    log: (error, what) => app.log.error({ err: error }, what),
+    removed: (removal) => app.log.info(removal, 'positions past keeping removed'),
+    ...(retention
+      ? {
+          alsoRun: () =>
+            applyRetention({
+              db,
+              files,
+              now,
+              settings: retention,
+              log: (category, count) => app.log.info({ category, count }, 'retention'),
+              warn: (error, what) => app.log.warn({ err: error }, what),
+            }),
+        }
+      : {}),
+  });
+  const handle = rawHandle(db);
+  if (handle?.engine === 'postgres') {
+    const { pool } = handle;
+    metrics.sources.pool = () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
+  }
+  // The store's probe writes, reads back and removes a small object: a check while all is
+  // well, and the write that brings readiness back after a failed one.
+  readiness.addCheck('store', () => files.probe());
+  readiness.addWriteProbe('store', () => files.probe());
+
+  app.addHook('onClose', async () => {
+    await upkeep.close();
+    await reports.close();
+    await positions.close();
+    await tokens.close();
+  });
+  app.decorate('positionFeed', positions);
+  app.decorate('positionUpkeep', upkeep);
+  await upkeep.start();
+
+  const feed = options.noticeFeed ?? pollingFeed(db, { log: (error) => app.log.error(error) });
+  if (!options.noticeFeed) app.addHook('onClose', () => feed.close());
+  const listening = feed.check?.bind(feed);
+  if (listening) {
+    readiness.addCheck('listener', listening);
+    metrics.sources.listenerUp = () =>
+      listening().then(
+        () => true,
+        () => false,
+      );
+  }
+  const consoleFeed = options.consoleFeed ?? localConsoleFeed(db);
+  if (!options.consoleFeed) app.addHook('onClose', () => consoleFeed.close());
+  const consoleListening = consoleFeed.check?.bind(consoleFeed);
+  if (consoleListening) {
+    readiness.addCheck('console listener', consoleListening);
+    metrics.sources.consoleListenerUp = () =>
+      consoleListening().then(
+        () => true,
+        () => false,
+      );
+  }
+  metrics.sources.ready = () => readiness.ready().then((state) => state.ok);
+  metrics.sources.dataDir = options.dataDir;
+  // The office sees a notice reach an open app.
+  const noticeDelivered = (notice: { id: number }) => {
+    recordDeliveries(db, [
+      {
+        notice_id: notice.id,
+        channel: 'stream',
+        device: 'web',
+        outcome: 'delivered',
+        at: now().toISOString(),
+      },
+    ])
+      .then(() => consoleFeed.publish({ kind: 'notices' }))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'a notice delivery was not noted'));
+  };
+
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const work = offThread(db, timeZone);
+  app.addHook('onClose', () => work.close());
+  const shared = { db, now, timeZone, metrics, positionFeed: positions, files, offThread: work };
+  const loginLimits = {
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginWindowMinutes: options.loginWindowMinutes ?? 15,
+  };
+  return {
+    api: {
+      ...shared,
+      ...loginLimits,
+      basePath: options.basePath,
+      reports,
+      tokens,
+      tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
+      feed,
+      consoleFeed,
+      maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
+      onDelivered: noticeDelivered,
+      ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
+      // Signs passenger codes and the document photos' links alike.
+      qrSecret: options.qrSecret ?? randomBytes(32),
+    },
+    console: {
+      ...shared,
+      ...loginLimits,
+      engine: handle?.engine ?? 'sqlite',
+      feed: consoleFeed,
+      pushSenders: countedSenders(options.pushSenders ?? {}, metrics),
+      dir: options.consoleDir,
+      tiles: options.consoleTiles,
+      sessionHours: options.officeSessionHours ?? 12,
+      erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
+      ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
+    },
+  };
+}
