@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import type { PushSenders } from '../push/send.js';
 import { findDriverById } from '../repos/drivers.js';
-import { fuecOf } from '../repos/lists.js';
+import { fuecOf } from '../repos/fuec.js';
 import { auditLog } from '../repos/office.js';
 import { addIncident } from '../repos/incidents.js';
 import {

@@ -5,7 +5,7 @@ import { ServiceState } from '../db/schema.js';
 import type { Metrics } from '../metrics.js';
 import type { PositionFeed } from '../positions/feed.js';
 import type { PushSenders } from '../push/send.js';
-import type { OfficeService } from '../repos/console.js';
+import type { OfficeService } from '../repos/services.js';
 import { withoutContacts } from '../privacy/passengerText.js';
 import { writeAudit, type OfficeUser } from '../repos/office.js';
 import type { FileStore } from '../storage/port.js';

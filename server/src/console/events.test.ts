@@ -27,7 +27,7 @@ import {
 import { addOfficeUser, asOffice, CONSOLE, officeSignIn } from '../test/office.js';
 import { openStream } from '../test/stream.js';
 import { postgresConsoleFeed, type ConsoleChange, type ConsoleEvent } from './feed.js';
-import { gather, packPositions } from './fleet.js';
+import { gather, packPositions } from './map.js';
 
 const ORDER = {
   kind: 'executive',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { issueFuec, type FuecOutcome } from '../dispatch/fuec.js';
-import { issuedFuec } from '../repos/console.js';
+import { issuedFuec } from '../repos/fuec.js';
 import { findDriverById } from '../repos/drivers.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, Day, failures, Id, Time } from './schemas.js';

@@ -9,13 +9,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorLayer } from '../plugins/errors.js';
 import { logRead } from '../repos/reads.js';
 import { auditRoutes } from './audit.js';
-import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
+import { signInRoute, sessionRoutes, type SignInOptions } from './session.js';
 import type { ConsoleContext } from './context.js';
-import { fleetRoutes } from './fleet.js';
+import { driverRoutes } from './drivers.js';
 import { fuecRoutes } from './fuec.js';
 import { requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
+import { mapRoutes } from './map.js';
 import { peopleRoutes } from './people.js';
+import { readRoutes } from './reads.js';
 import { controlRefusal, refusalText } from './refusals.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
@@ -144,7 +146,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         // Before the answer goes, so nobody has read what the log does not yet hold.
         office.addHook('onSend', logReads(options));
         await office.register(sessionRoutes, options);
-        await office.register(fleetRoutes, options);
+        await office.register(driverRoutes, options);
+        await office.register(mapRoutes, options);
         await office.register(serviceRoutes, options);
         await office.register(fuecRoutes, options);
         await office.register(runRoutes, options);
@@ -152,6 +155,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(noticeRoutes, options);
         await office.register(auditRoutes, options);
         await office.register(peopleRoutes, options);
+        await office.register(readRoutes, options);
       });
     },
     { prefix: '/console/api/' },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { MAX_NOTICE_LENGTH, sendNotice, type NoticeReport } from '../push/send.js';
-import { noticesWithDeliveries } from '../repos/console.js';
+import { noticesWithDeliveries } from '../repos/notices.js';
 import { findDriverById, listDrivers } from '../repos/drivers.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, failures, Id, Time } from './schemas.js';

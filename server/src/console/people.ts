@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { isDate } from '../calendar.js';
 import { findDriverById } from '../repos/drivers.js';
-import { readLog } from '../repos/reads.js';
 import {
   correct,
   CORRECTABLE,
@@ -318,32 +317,5 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         })),
       };
     },
-  );
-
-  app.get(
-    'reads',
-    {
-      config: { admin: true },
-      schema: {
-        tags: ['console'],
-        operationId: 'listReads',
-        summary: 'Who read personal data, newest first (the latest 500); admins only',
-        response: {
-          200: Type.Object({
-            reads: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                who: Type.String(),
-                what: Type.String(),
-                subject: Type.String(),
-                at: Time,
-              }),
-            ),
-          }),
-          ...failures,
-        },
-      },
-    },
-    async () => ({ reads: await readLog(db, 500) }),
   );
 };

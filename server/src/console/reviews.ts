@@ -12,11 +12,11 @@ import {
 import {
   documentPhoto,
   documentsForReview,
-  finishedForReview,
   markSeen,
   reportsForReview,
   type SeenTable,
-} from '../repos/console.js';
+} from '../repos/reports.js';
+import { finishedForReview } from '../repos/services.js';
 import {
   DOCUMENTS_FOLDER,
   isSafeName,

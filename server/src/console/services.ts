@@ -3,11 +3,17 @@ import { Type } from '@sinclair/typebox';
 import { addDays, isDate, minutesOfDay, momentAt, phoneClock, serviceDate } from '../calendar.js';
 import { orderService, passengerText } from '../dispatch/services.js';
 import { ServiceState } from '../db/schema.js';
-import { officeService, servicesOfDay } from '../repos/console.js';
 import { findDriverById } from '../repos/drivers.js';
 import { addIncident, listIncidents, SEPARATOR, setReviewed } from '../repos/incidents.js';
 import { listRoutes } from '../repos/passengers.js';
-import { assignService, findService, listClients, offerService } from '../repos/services.js';
+import {
+  assignService,
+  findService,
+  listClients,
+  offerService,
+  officeService,
+  servicesOfDay,
+} from '../repos/services.js';
 import { announce, audit, serviceRow, ServiceRow, type ConsoleContext } from './context.js';
 import {
   conflict,

@@ -280,3 +280,75 @@ export async function listClients(db: Db, today: string) {
     upcoming: Number(r.n ?? 0),
   }));
 }
+
+/** Services with their client, driver and route, without the signature picture. */
+export function officeServices(db: Db) {
+  return db
+    .selectFrom('services as s')
+    .innerJoin('clients as c', 'c.id', 's.client_id')
+    .innerJoin('drivers as d', 'd.id', 's.driver_id')
+    .leftJoin('route_services as rs', 'rs.service_id', 's.id')
+    .leftJoin('routes as r', 'r.id', 'rs.route_id')
+    .select([
+      's.id',
+      's.driver_id',
+      'd.nombre as driver_name',
+      'd.email as driver_email',
+      's.ruta',
+      's.firma',
+      's.nombresubcentro',
+      's.fecha_servicio',
+      's.hora_servicio',
+      's.recoger_en',
+      's.dejar_en',
+      's.pasajeros',
+      's.estado',
+      's.started_at',
+      's.pickup_at',
+      's.finished_at',
+      's.reviewed_at',
+      'c.codigo',
+      clientName('s', 'c').as('razonsocial'),
+      'r.codigo as route_code',
+      'r.id as route_id',
+    ]);
+}
+
+export type OfficeService = Awaited<
+  ReturnType<ReturnType<typeof officeServices>['execute']>
+>[number];
+
+/** The services of a day, whoever drives them, by their kept minute of the day. */
+export function ofDay(db: Db, date: string) {
+  return officeServices(db)
+    .where('s.fecha_servicio', '=', date)
+    .orderBy('s.minute_of_day')
+    .orderBy('s.id');
+}
+
+/** Every service of the day, whoever drives it, by time of day. */
+export function servicesOfDay(db: Db, date: string) {
+  return ofDay(db, date).execute();
+}
+
+export function officeService(db: Db, id: number) {
+  return officeServices(db).where('s.id', '=', id).executeTakeFirst();
+}
+
+/** Finished services since a day, newest first, with their incidents counted. */
+export async function finishedForReview(db: Db, sinceDate: string, limit: number) {
+  return officeServices(db)
+    .select((eb) =>
+      eb
+        .selectFrom('incidents')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('incidents.service_id', '=', 's.id')
+        .as('incidents'),
+    )
+    .where('s.estado', '=', ServiceState.finished)
+    .where('s.fecha_servicio', '>=', sinceDate)
+    .orderBy('s.fecha_servicio', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .execute();
+}

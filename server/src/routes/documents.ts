@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
-import { certificateOf, fuecOf } from '../repos/lists.js';
+import { fuecOf } from '../repos/fuec.js';
+import { certificateOf } from '../repos/lists.js';
 import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
 
 const Pdf = Type.Object(

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { listDrivers } from '../repos/drivers.js';
 import { lastPositions, type LastPosition } from '../repos/lastPositions.js';
 import { officeUserForSession } from '../repos/office.js';
 import { findService } from '../repos/services.js';
@@ -86,7 +85,7 @@ export function packPositions(positions: readonly LastPosition[], at: Date): str
   return Buffer.from(bytes).toString('base64');
 }
 
-export interface FleetOptions extends ConsoleContext {
+export interface MapOptions extends ConsoleContext {
   heartbeatMs?: number;
   gatherMs?: number;
 }
@@ -106,32 +105,11 @@ export function gather(events: ConsoleEvent[]): ConsoleEvent[] {
 }
 
 /** The drivers, where each vehicle is, its current trip, and the stream of changes. */
-export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, options) => {
+/** The Mapa tab: where each vehicle is, a service's trip, and what changed, as it happens. */
+export const mapRoutes: FastifyPluginAsyncTypebox<MapOptions> = async (app, options) => {
   const { db, now, feed, positionFeed, offThread } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const gatherMs = options.gatherMs ?? GATHER_MS;
-
-  app.get(
-    'drivers',
-    {
-      schema: {
-        tags: ['console'],
-        operationId: 'listOfficeDrivers',
-        summary: 'Every driver, for choosing one',
-        response: {
-          200: Type.Object({
-            drivers: Type.Array(
-              Type.Object({ id: Type.Integer(), email: Type.String(), name: Type.String() }),
-            ),
-          }),
-          ...failures,
-        },
-      },
-    },
-    async () => ({
-      drivers: (await listDrivers(db)).map((d) => ({ id: d.id, email: d.email, name: d.nombre })),
-    }),
-  );
 
   app.get(
     'vehicles',
