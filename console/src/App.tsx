@@ -128,6 +128,17 @@ function SignedIn(props: {
   const View = tabsOf(user.role).find((t) => t.id === tab)?.view ?? MapView;
   return (
     <ShellContext.Provider value={shell}>
+      {/* The tabs are hash links, so the skip link moves the focus itself. */}
+      <a
+        href="#contenido"
+        className="skip-link"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById('contenido')?.focus();
+        }}
+      >
+        Saltar al contenido
+      </a>
       <header className="topbar">
         <strong className="brand">Quelvo · Despacho</strong>
         <nav aria-label="Secciones">
@@ -158,7 +169,9 @@ function SignedIn(props: {
         </span>
       </header>
       <main className="page" id={`seccion-${tab}`}>
-        <View />
+        <div id="contenido" tabIndex={-1} className="skip-target">
+          <View />
+        </div>
       </main>
     </ShellContext.Provider>
   );

@@ -358,10 +358,22 @@ export function MapView() {
       if (id !== undefined) pick(id);
     });
     const container = on.getContainer();
+    // Enter and Space, as on any button: on a badge, its vehicle; on the map itself, the one
+    // nearest its centre.
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.target !== container) return;
-      const id = dots.nearest(on.getSize().divideBy(2), 40);
-      if (id !== undefined) pick(id);
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      let id: number | undefined;
+      if (event.target === container) {
+        id = dots.nearest(on.getSize().divideBy(2), 40);
+      } else {
+        for (const [badgeId, badge] of badges) {
+          if (badge.getElement() === event.target) id = badgeId;
+        }
+      }
+      if (id === undefined) return;
+      event.preventDefault();
+      event.stopPropagation();
+      pick(id);
     };
     container.addEventListener('keydown', onKey);
     return () => {
@@ -440,6 +452,7 @@ export function MapView() {
 
   return (
     <div className="map-page">
+      <h1 className="visually-hidden">Mapa de vehículos</h1>
       <div className="map-area">
         <div
           ref={element}
@@ -453,8 +466,8 @@ export function MapView() {
           Ver todos
         </button>
         <p id="map-help" className="visually-hidden">
-          Flechas: mover el mapa. Más y menos: acercar y alejar. Intro: elegir el vehículo más
-          cercano al centro. La lista de vehículos está al lado.
+          Flechas: mover el mapa. Más y menos: acercar y alejar. Intro o espacio: elegir el vehículo
+          más cercano al centro. La lista de vehículos está al lado.
         </p>
         <p className="visually-hidden" role="status">
           {picked}

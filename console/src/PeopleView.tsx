@@ -21,9 +21,9 @@ const FIELDS = [
 function Findings({ title, list, id }: { title: string; list: Finding[]; id: string }) {
   return (
     <>
-      <h3>
+      <h2>
         {title} ({list.length})
-      </h3>
+      </h2>
       {list.length > 0 && (
         <div className="table-wrap">
           <table className="striped" id={id}>
@@ -56,7 +56,7 @@ function PlanView({ plan }: { plan: ErasurePlan }) {
   const part = (title: string, lines: string[]) =>
     lines.length > 0 && (
       <>
-        <h4>{title}</h4>
+        <h2>{title}</h2>
         <ul>
           {lines.map((line) => (
             <li key={line}>{line}</li>

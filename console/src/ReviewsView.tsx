@@ -32,10 +32,10 @@ function ServiceIncidents({ id }: { id: number }) {
 
   return (
     <section className="panel" id="service-review" data-service-id={id}>
-      <h3>
+      <h2>
         Servicio #{id}
         {service ? ` · ${service.client} · ${service.driverName}` : ''}
-      </h3>
+      </h2>
       <LoadError error={detail.error} />
       {detail.data && detail.data.incidents.length === 0 && <p>Sin novedades.</p>}
       <ul>
@@ -61,7 +61,7 @@ function ServiceIncidents({ id }: { id: number }) {
           </button>
           {!service.reviewedAt && (
             <form onSubmit={add} className="incident-form">
-              <h4>Añadir novedad</h4>
+              <h3>Añadir novedad</h3>
               <div className="grid">
                 <label>
                   Tipo
@@ -252,7 +252,7 @@ function ReportsTab() {
     <div className="columns">
       <LoadError error={reports.error} />
       <section>
-        <h3>Bioseguridad</h3>
+        <h2>Bioseguridad</h2>
         {reports.data?.cleaning.length === 0 && <p>Sin reportes.</p>}
         <ul className="plain">
           {reports.data?.cleaning.map((r) => (
@@ -264,7 +264,7 @@ function ReportsTab() {
         </ul>
       </section>
       <section>
-        <h3>Errores reportados</h3>
+        <h2>Errores reportados</h2>
         {reports.data?.errors.length === 0 && <p>Sin reportes.</p>}
         <ul className="plain">
           {reports.data?.errors.map((r) => (
