@@ -816,7 +816,11 @@ describe('a person’s requests', () => {
       dryRun: true,
     });
     expect(preview.body).toMatchObject({ done: false, warnings: [] });
-    expect((preview.body.goes as string[]).join('\n')).toContain('the register entry');
+    // In the office's words, as the rest of the console.
+    expect(preview.body.goes).toContainEqual(
+      expect.stringMatching(/^Registro de personas #\d+: la ficha$/),
+    );
+    expect(JSON.stringify(preview.body)).not.toMatch(/register entry|the trip|passenger text/);
     expect(
       await t.db.selectFrom('people').select('id').where('id', '=', person.id).execute(),
     ).toHaveLength(1);

@@ -14,6 +14,7 @@ import {
   type RequestRef,
   type Subject,
 } from '../privacy/person.js';
+import type { Said } from '../privacy/erase.js';
 import { daysTaken, isReference, listRequests } from '../privacy/requests.js';
 import type { PersonQuery } from '../privacy/survey.js';
 import { announce, audit, type ConsoleContext } from './context.js';
@@ -53,6 +54,7 @@ export interface PeopleOptions extends ConsoleContext {
 }
 
 const bad = (message: string) => new ConsoleError(400, message);
+const spanish = (lines: readonly Said[]) => lines.map((line) => line.es);
 
 function queryOf(person: PersonQuery | undefined): PersonQuery {
   const query: PersonQuery = {};
@@ -221,11 +223,12 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
       }
       return {
         done: !request.body.dryRun,
-        goes: done.plan.goes,
-        stays: done.plan.stays,
-        review: done.plan.review,
-        forgotten: done.outcome?.forgotten ?? [],
-        warnings: done.outcome?.warnings ?? [],
+        // In the office's words; the admin tool prints the same lines in English.
+        goes: spanish(done.plan.goes),
+        stays: spanish(done.plan.stays),
+        review: spanish(done.plan.review),
+        forgotten: spanish(done.outcome?.forgotten ?? []),
+        warnings: spanish(done.outcome?.warnings ?? []),
       };
     },
   );
