@@ -73,7 +73,11 @@ export interface Parts {
 export async function openParts(app: FastifyInstance, options: PartOptions): Promise<Parts> {
   const { db, now } = options;
   const { readiness, metrics } = app;
-  const tokens = tokenCache(db, { lifetimeMs: options.tokenCacheMs });
+  const tokens = tokenCache(db, {
+    lifetimeMs: options.tokenCacheMs,
+    tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 3600_000,
+    onRenewalFailed: (error) => app.log.warn({ err: error }, 'a token in use was not renewed'),
+  });
   const positions = openPositionFeed(db, {
     log: (error) => app.log.error({ err: error }, 'position feed'),
   });

@@ -183,3 +183,60 @@ describe.skipIf(url === undefined)('token cache with two servers on one PostgreS
     expect(await statusWithin(() => photo(two, token, me), 401)).toBe(401);
   });
 });
+
+describe.each([
+  ['SQLite', () => Promise.resolve({})],
+  ...(url === undefined
+    ? []
+    : ([
+        [
+          'PostgreSQL',
+          async () => {
+            const schema = await freshSchema(url, 'test');
+            return { connection: schema.connect(), schema };
+          },
+        ],
+      ] as const)),
+] as const)('a token in use, on %s', (_engine, setUp) => {
+  it('lasts its lifetime from its last use, and a revoked one never comes back', async () => {
+    const { schema, ...options } = (await setUp()) as {
+      connection?: ReturnType<FreshSchema['connect']>;
+      schema?: FreshSchema;
+    };
+    const t = await makeTestApp({ ...options, tokenTtlHours: 24 });
+    try {
+      const me = await addDriver(t.db, 'yo@quelvo.co');
+      const token = await signIn(t.app, 'yo@quelvo.co');
+      const other = await signIn(t.app, 'yo@quelvo.co');
+      const start = t.clock.now.getTime();
+      const at = (hours: number) => (t.clock.now = new Date(start + hours * HOUR));
+      const changes = () =>
+        t.db
+          .selectFrom('token_changes' as never)
+          .select('n' as never)
+          .executeTakeFirst()
+          .then((row) => row as { n: number } | undefined);
+      const changedBefore = options.connection ? undefined : await changes();
+
+      // A driver on a long service: used every few hours, well past the first day.
+      for (const hours of [5, 20, 30, 45, 60]) {
+        at(hours);
+        expect(await photo(t, token, me)).toBe(200);
+      }
+      // The renewals ended no token, so the SQLite counter that empties the caches stayed.
+      if (changedBefore) expect(await changes()).toEqual(changedBefore);
+      // The token nobody used ended at its first day; the used one ends a day after its last use.
+      expect(await photo(t, other, me)).toBe(401);
+      at(60 + 23.5);
+      expect(await photo(t, token, me)).toBe(200);
+      await t.db.updateTable('access_tokens').set({ revoked: 1 }).execute();
+      at(60 + 24 + 23);
+      expect(await statusWithin(() => photo(t, token, me), 401)).toBe(401);
+      at(60 + 24 + 23 + 48);
+      expect(await photo(t, token, me)).toBe(401);
+    } finally {
+      await t.close();
+      await schema?.drop();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { rawHandle, type Db } from '../db/connect.js';
 import { listenOn } from '../db/listener.js';
-import { driversForTokens, onRevocation, TOKEN_CHANNEL } from '../repos/tokens.js';
+import { driversForTokens, onRevocation, renewTokens, TOKEN_CHANNEL } from '../repos/tokens.js';
 import { hashToken } from './tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
@@ -14,6 +14,8 @@ const MAX_BATCH = 500;
  * rather than many small ones that would take the pool from the position writer.
  */
 const MAX_QUERIES = 2;
+/** A token in use has its expiry moved forward at most this often: a write an hour per phone. */
+export const RENEW_EVERY_MS = 3600_000;
 
 type Found = { driverId: number; expiresAt: number } | undefined;
 
@@ -49,8 +51,17 @@ export interface TokenCache {
  * a token already being looked up waits for that answer: a server restarted under a full fleet
  * meets thousands of tokens in its first second, which one by one would queue for the pool.
  */
-export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): TokenCache {
+export function tokenCache(
+  db: Db,
+  options: {
+    lifetimeMs?: number;
+    /** A sign-in token's lifetime: each look-up that finds one renewed over an hour ago renews it. */
+    tokenTtlMs?: number;
+    onRenewalFailed?: (error: unknown) => void;
+  } = {},
+): TokenCache {
   const lifetime = options.lifetimeMs ?? TOKEN_CACHE_MS;
+  const { tokenTtlMs, onRenewalFailed } = options;
   const entries = new Map<string, Entry>();
   /**
    * The same entries by the token itself, so a token met again skips its hash. Only in this
@@ -132,7 +143,32 @@ export function tokenCache(db: Db, options: { lifetimeMs?: number } = {}): Token
       const part = await driversForTokens(db, hashes.slice(i, i + MAX_BATCH), at);
       for (const [hash, entry] of part) found.set(hash, entry);
     }
+    if (tokenTtlMs !== undefined) await renew(found, at, tokenTtlMs);
     return found;
+  };
+
+  /** Renewed at a look-up, which each token meets every few seconds while in use. */
+  const renew = async (
+    found: Map<string, { driverId: number; expiresAt: number }>,
+    at: Date,
+    ttl: number,
+  ) => {
+    const every = Math.min(RENEW_EVERY_MS, ttl / 2);
+    const due = [...found].filter(([, e]) => e.expiresAt - at.getTime() < ttl - every);
+    if (due.length === 0) return;
+    const expiresAt = new Date(at.getTime() + ttl);
+    try {
+      await renewTokens(
+        db,
+        due.map(([hash]) => hash),
+        expiresAt,
+        at,
+      );
+      for (const [, entry] of due) entry.expiresAt = expiresAt.getTime();
+    } catch (error) {
+      // The token still holds until its old expiry; the next look-up tries again.
+      onRenewalFailed?.(error);
+    }
   };
 
   let queries = 0;

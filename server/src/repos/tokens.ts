@@ -120,3 +120,24 @@ export async function deleteExpiredTokens(db: Db, driverId: number, now: Date) {
     .where('expires_at', '<=', now.toISOString())
     .execute();
 }
+
+/**
+ * Moves the expiry of live tokens to `expiresAt`: a token lasts its lifetime from its last use,
+ * so a phone in daily use is never signed out under a driver. Never brings an expiry nearer.
+ */
+export async function renewTokens(
+  db: Db,
+  hashes: readonly string[],
+  expiresAt: Date,
+  now: Date,
+): Promise<void> {
+  if (hashes.length === 0) return;
+  await db
+    .updateTable('access_tokens')
+    .set({ expires_at: expiresAt.toISOString() })
+    .where('token_hash', 'in', [...hashes])
+    .where('revoked', '=', 0)
+    .where('expires_at', '>', now.toISOString())
+    .where('expires_at', '<', expiresAt.toISOString())
+    .execute();
+}

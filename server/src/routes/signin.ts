@@ -36,7 +36,9 @@ const Accepted = Type.Object(
     response: Type.Object({
       token_type: Type.Literal('Bearer'),
       access_token: Type.String(),
-      expires_in: Type.Integer({ description: 'seconds' }),
+      expires_in: Type.Integer({
+        description: 'seconds the token lasts from its last use; each use renews it',
+      }),
     }),
     conductor: Type.Object({ nombre_completo: Type.String() }),
   },

@@ -21,6 +21,7 @@ import * as servicesByDay from './0023_services_by_day.js';
 import * as privacy from './0030_privacy.js';
 import * as deliveryReasons from './0031_delivery_reasons.js';
 import * as serviceClients from './0060_service_clients.js';
+import * as tokenRenewal from './0070_token_renewal.js';
 
 /** One migration file; the engine lets it pick the few column types that differ. */
 export interface EngineMigration {
@@ -53,6 +54,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0030_privacy': privacy,
   '0031_delivery_reasons': deliveryReasons,
   '0060_service_clients': serviceClients,
+  '0070_token_renewal': tokenRenewal,
 };
 
 export function migrations(engine: Engine): Record<string, Migration> {
