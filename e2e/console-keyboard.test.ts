@@ -85,8 +85,15 @@ describe('the office console by keyboard alone', () => {
       const desk = await newDesk(browser);
       const page = desk.page;
       try {
+        const logged: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error') logged.push(message.text());
+        });
         await page.goto(new URL('console/', server.url).href);
         await page.locator('#office-signin').waitFor();
+        await page.waitForLoadState('networkidle');
+        // Signed out, the page asks nothing it is refused.
+        expect(logged).toEqual([]);
         await tabTo(page, 'input[name=email]');
         await page.keyboard.type(account.email);
         await page.keyboard.press('Tab');

@@ -62,14 +62,19 @@ export function App() {
   const api = useMemo(() => createApi({ signedOut: () => setUser(null) }), []);
 
   useEffect(() => {
+    // Asked for only when live: a signed-out page then logs no refused request.
     api.session.settings().then(
       (settings) => {
         setTiles(settings.tiles);
         setTimeZone(settings.timeZone);
+        if (settings.signedIn) api.session.session().then(setUser, () => setUser(null));
+        else setUser(null);
       },
-      () => setTiles(null),
+      () => {
+        setTiles(null);
+        api.session.session().then(setUser, () => setUser(null));
+      },
     );
-    api.session.session().then(setUser, () => setUser(null));
   }, [api]);
 
   if (user === undefined) return <main className="container" aria-busy="true" />;

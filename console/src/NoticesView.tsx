@@ -66,34 +66,36 @@ export function NoticesView() {
       <LoadError error={notices.error} />
       <h2>Últimos avisos</h2>
       {notices.data?.length === 0 && <p>Aún no se han enviado avisos.</p>}
-      <div className="table-wrap">
-        <table className="striped">
-          <thead>
-            <tr>
-              <th scope="col">Enviado</th>
-              <th scope="col">Conductor</th>
-              <th scope="col">Aviso</th>
-              <th scope="col">Entrega</th>
-            </tr>
-          </thead>
-          <tbody>
-            {notices.data?.map((n) => (
-              <tr key={n.id} data-notice={n.id}>
-                <td>{format.moment(n.at)}</td>
-                <td>{n.driverName}</td>
-                <td className="pre">{n.message}</td>
-                <td>
-                  <ul className="plain deliveries">
-                    {deliveryLines(n.deliveries).map((line) => (
-                      <li key={line}>{line}</li>
-                    ))}
-                  </ul>
-                </td>
+      {notices.data && notices.data.length > 0 && (
+        <div className="table-wrap">
+          <table className="striped">
+            <thead>
+              <tr>
+                <th scope="col">Enviado</th>
+                <th scope="col">Conductor</th>
+                <th scope="col">Aviso</th>
+                <th scope="col">Entrega</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+            </thead>
+            <tbody>
+              {notices.data?.map((n) => (
+                <tr key={n.id} data-notice={n.id}>
+                  <td>{format.moment(n.at)}</td>
+                  <td>{n.driverName}</td>
+                  <td className="pre">{n.message}</td>
+                  <td>
+                    <ul className="plain deliveries">
+                      {deliveryLines(n.deliveries).map((line) => (
+                        <li key={line}>{line}</li>
+                      ))}
+                    </ul>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
     </section>
   );
 }

@@ -212,34 +212,37 @@ export function PeopleView() {
       )}
       <h2>Solicitudes</h2>
       <LoadError error={requests.error} />
-      <div className="table-wrap">
-        <table className="striped" id="requests">
-          <thead>
-            <tr>
-              <th scope="col">Referencia</th>
-              <th scope="col">Tipo</th>
-              <th scope="col">Recibida</th>
-              <th scope="col">Respondida</th>
-              <th scope="col">Días</th>
-              <th scope="col">Atendió</th>
-              <th scope="col">Qué se hizo</th>
-            </tr>
-          </thead>
-          <tbody>
-            {requests.data?.map((r) => (
-              <tr key={r.reference}>
-                <td>{r.reference}</td>
-                <td>{REQUEST_KINDS[r.kind] ?? r.kind}</td>
-                <td>{dayText(r.receivedOn)}</td>
-                <td>{format.moment(r.answeredAt)}</td>
-                <td>{r.days}</td>
-                <td>{r.handledBy}</td>
-                <td className="pre">{r.outcome}</td>
+      {requests.data?.length === 0 && <p>Aún no hay solicitudes registradas.</p>}
+      {requests.data && requests.data.length > 0 && (
+        <div className="table-wrap">
+          <table className="striped" id="requests">
+            <thead>
+              <tr>
+                <th scope="col">Referencia</th>
+                <th scope="col">Tipo</th>
+                <th scope="col">Recibida</th>
+                <th scope="col">Respondida</th>
+                <th scope="col">Días</th>
+                <th scope="col">Atendió</th>
+                <th scope="col">Qué se hizo</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+            </thead>
+            <tbody>
+              {requests.data?.map((r) => (
+                <tr key={r.reference}>
+                  <td>{r.reference}</td>
+                  <td>{REQUEST_KINDS[r.kind] ?? r.kind}</td>
+                  <td>{dayText(r.receivedOn)}</td>
+                  <td>{format.moment(r.answeredAt)}</td>
+                  <td>{r.days}</td>
+                  <td>{r.handledBy}</td>
+                  <td className="pre">{r.outcome}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
     </section>
   );
 }
@@ -252,28 +255,31 @@ export function ReadsView() {
     <section className="content" aria-labelledby="reads-title">
       <h1 id="reads-title">Lecturas de datos personales</h1>
       <LoadError error={reads.error} />
-      <div className="table-wrap">
-        <table className="striped" id="reads">
-          <thead>
-            <tr>
-              <th scope="col">Cuándo</th>
-              <th scope="col">Quién</th>
-              <th scope="col">Qué</th>
-              <th scope="col">De</th>
-            </tr>
-          </thead>
-          <tbody>
-            {reads.data?.map((r) => (
-              <tr key={r.id}>
-                <td>{format.moment(r.at)}</td>
-                <td>{r.who}</td>
-                <td>{r.what}</td>
-                <td>{r.subject}</td>
+      {reads.data?.length === 0 && <p>Aún nadie ha leído datos personales.</p>}
+      {reads.data && reads.data.length > 0 && (
+        <div className="table-wrap">
+          <table className="striped" id="reads">
+            <thead>
+              <tr>
+                <th scope="col">Cuándo</th>
+                <th scope="col">Quién</th>
+                <th scope="col">Qué</th>
+                <th scope="col">De</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+            </thead>
+            <tbody>
+              {reads.data?.map((r) => (
+                <tr key={r.id}>
+                  <td>{format.moment(r.at)}</td>
+                  <td>{r.who}</td>
+                  <td>{r.what}</td>
+                  <td>{r.subject}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
     </section>
   );
 }

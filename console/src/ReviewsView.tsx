@@ -198,49 +198,51 @@ function DocumentsTab() {
     <div className="table-wrap">
       <LoadError error={documents.error} />
       {documents.data?.length === 0 && <p>No hay fotos de documentos.</p>}
-      <table className="striped">
-        <thead>
-          <tr>
-            <th scope="col">Foto</th>
-            <th scope="col">Documento</th>
-            <th scope="col">Conductor</th>
-            <th scope="col">Recibida</th>
-            <th scope="col">Estado</th>
-          </tr>
-        </thead>
-        <tbody>
-          {documents.data?.map((d) => (
-            <tr key={d.id} data-document={d.id}>
-              <td>
-                <a href={api.reviews.documentPhotoUrl(d.id)} target="_blank" rel="noopener">
-                  <img
-                    src={api.reviews.documentPhotoUrl(d.id)}
-                    alt={`${d.document}, placa ${d.plate}`}
-                    className="thumb"
-                    loading="lazy"
-                  />
-                </a>
-              </td>
-              <td>
-                {d.document} · placa {d.plate}
-                {d.routeType !== null && (
-                  <small className="block">
-                    {d.routeType} · {d.client} · {dayText(d.date ?? '')},{' '}
-                    {/* The phone's wheels give "08 : 30". */}
-                    {format.serviceTime((d.time ?? '').replace(/\s*:\s*/, ':'))} · novedades:{' '}
-                    {d.notes}
-                  </small>
-                )}
-              </td>
-              <td>{d.driverName}</td>
-              <td>{format.moment(d.at)}</td>
-              <td>
-                <SeenButton what="documents" id={d.id} seenAt={d.seenAt} seenBy={d.seenBy} />
-              </td>
+      {documents.data && documents.data.length > 0 && (
+        <table className="striped">
+          <thead>
+            <tr>
+              <th scope="col">Foto</th>
+              <th scope="col">Documento</th>
+              <th scope="col">Conductor</th>
+              <th scope="col">Recibida</th>
+              <th scope="col">Estado</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {documents.data?.map((d) => (
+              <tr key={d.id} data-document={d.id}>
+                <td>
+                  <a href={api.reviews.documentPhotoUrl(d.id)} target="_blank" rel="noopener">
+                    <img
+                      src={api.reviews.documentPhotoUrl(d.id)}
+                      alt={`${d.document}, placa ${d.plate}`}
+                      className="thumb"
+                      loading="lazy"
+                    />
+                  </a>
+                </td>
+                <td>
+                  {d.document} · placa {d.plate}
+                  {d.routeType !== null && (
+                    <small className="block">
+                      {d.routeType} · {d.client} · {dayText(d.date ?? '')},{' '}
+                      {/* The phone's wheels give "08 : 30". */}
+                      {format.serviceTime((d.time ?? '').replace(/\s*:\s*/, ':'))} · novedades:{' '}
+                      {d.notes}
+                    </small>
+                  )}
+                </td>
+                <td>{d.driverName}</td>
+                <td>{format.moment(d.at)}</td>
+                <td>
+                  <SeenButton what="documents" id={d.id} seenAt={d.seenAt} seenBy={d.seenBy} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
     </div>
   );
 }

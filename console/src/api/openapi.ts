@@ -4504,6 +4504,8 @@ export interface operations {
                 };
                 content: {
                     "application/json": {
+                        /** @description whether the request carries a live session: the page asks for it only then, so a signed-out load logs no 401 */
+                        signedIn: boolean;
                         tiles: {
                             attribution: string;
                             url: string;

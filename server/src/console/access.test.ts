@@ -142,6 +142,14 @@ describe('office sessions and driver tokens stay apart', () => {
 });
 
 describe('office sign-in', () => {
+  it('tells the page before sign-in whether a session is live, with no 401', async () => {
+    const signedIn = async (session: OfficeSession | undefined) =>
+      (await asOffice(t.app, session).get('settings')).body.signedIn;
+    expect(await signedIn(viewer)).toBe(true);
+    expect(await signedIn(undefined)).toBe(false);
+    expect(await signedIn({ cookie: 'quelvo_office=otra', csrf: '' })).toBe(false);
+  });
+
   it('sets an httpOnly, same-site cookie on the console path only, and signing out ends it', async () => {
     await addOfficeUser(t.db, 'salida@quelvo.co', 'viewer');
     const response = await t.app.inject({
@@ -236,7 +244,11 @@ describe('the console page', () => {
         expect(policy).toContain("frame-ancestors 'none'");
         expect((await page.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(301);
         const settings = await page.app.inject({ method: 'GET', url: `${CONSOLE}settings` });
-        expect(settings.json()).toEqual({ timeZone: 'America/Bogota', tiles: tiles ?? null });
+        expect(settings.json()).toEqual({
+          timeZone: 'America/Bogota',
+          tiles: tiles ?? null,
+          signedIn: false,
+        });
       } finally {
         await page.close();
         rmSync(dir, { recursive: true, force: true });

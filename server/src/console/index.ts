@@ -13,7 +13,7 @@ import { signInRoute, sessionRoutes, type SignInOptions } from './session.js';
 import type { ConsoleContext } from './context.js';
 import { driverRoutes } from './drivers.js';
 import { fuecRoutes } from './fuec.js';
-import { requireOffice } from './guard.js';
+import { hasSession, requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
 import { mapRoutes } from './map.js';
 import { peopleRoutes } from './people.js';
@@ -133,12 +133,20 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
                   description: 'the IANA zone every day and hour is read in (TIME_ZONE)',
                 }),
                 tiles: Nullable(Type.Object({ url: Type.String(), attribution: Type.String() })),
+                signedIn: Type.Boolean({
+                  description:
+                    'whether the request carries a live session: the page asks for it only then, so a signed-out load logs no 401',
+                }),
               }),
               ...failures,
             },
           },
         },
-        async () => ({ timeZone: options.timeZone, tiles: options.tiles ?? null }),
+        async (request) => ({
+          timeZone: options.timeZone,
+          tiles: options.tiles ?? null,
+          signedIn: await hasSession(options.db, request, options.now()),
+        }),
       );
       await api.register(signInRoute, options);
       await api.register(async (office) => {
