@@ -1,5 +1,6 @@
 # syntax=docker/dockerfile:1
-# The dispatch server, with the web build of the app at / and the office console at /console/. Build: docker build -t quelvo .
+# The dispatch server, with the web build of the app at /, the office console at /console/ and
+# the public pages (trip links, certificate verification). Build: docker build -t quelvo .
 # Its install and start steps are checked without a container by
 # server/scripts/production-check.mjs (run by the server tests).
 # Node 24 LTS, one exact release in both FROMs (the server tests run on it too: .ci/run).
@@ -18,6 +19,7 @@ COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
 COPY console/package.json console/
+COPY public-pages/package.json public-pages/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 RUN npm ci --no-audit --no-fund
@@ -37,7 +39,8 @@ ENV NODE_ENV=production \
     PORT=8080 \
     DATA_DIR=/data \
     APP_DIR=/srv/quelvo/app/dist \
-    CONSOLE_DIR=/srv/quelvo/console/dist
+    CONSOLE_DIR=/srv/quelvo/console/dist \
+    PUBLIC_PAGES_DIR=/srv/quelvo/public-pages/dist
 WORKDIR /srv/quelvo
 COPY --from=deps /srv/quelvo/package.json /srv/quelvo/package-lock.json ./
 COPY --from=deps /srv/quelvo/node_modules node_modules
@@ -46,6 +49,7 @@ COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/server/src/assets server/src/assets
 COPY --from=build /src/app/dist app/dist
 COPY --from=build /src/console/dist console/dist
+COPY --from=build /src/public-pages/dist public-pages/dist
 # The data folder (SQLite, the passenger-code key, pictures without an object store) belongs to
 # the unprivileged user the server runs as.
 # /erasures is where compose.yaml mounts the list of erasures every server shares.

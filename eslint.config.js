@@ -204,6 +204,7 @@ export default tseslint.config(
       'server/src/routes/**/*.ts',
       'server/src/plugins/**/*.ts',
       'server/src/console/**/*.ts',
+      'server/src/fixtures/**/*.ts',
     ],
     rules: { '@typescript-eslint/require-await': 'off' },
   },

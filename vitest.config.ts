@@ -19,6 +19,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'pages',
+          include: ['public-pages/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'tools',
           include: ['tools/**/*.test.ts'],
           environment: 'node',

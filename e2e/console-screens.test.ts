@@ -131,6 +131,9 @@ describe('the office console’s screens', () => {
           await office.open('avisos');
           await page.locator('tr[data-notice]').first().waitFor();
           await look('notices');
+          await office.open('reportes');
+          await page.locator('#report-table tr[data-report-key]').first().waitFor();
+          await look('reports');
           await office.open('registro');
           await page.locator('tr[data-action]').first().waitFor();
           await look('audit');

@@ -8,6 +8,17 @@ import { startServer, type TestServer } from './harness/server.js';
 
 const TITLE = 'Quelvo Mobile';
 const STORE_PREFIX = 'CapacitorStorage.';
+/** The side menu's entries as the driver reads them: every word capitalised. */
+const MENU: Record<string, string> = {
+  services_byaccept: 'Servicios Por Aceptar',
+  history_services: 'Historial De Servicios',
+  fuec: 'Listado De Fuec',
+  limpieza: 'Reporte Bioseguridad',
+  gestion_documental: 'Gestion De Recursos',
+  availability: 'Inactivo',
+  reportes: 'Reporte De Errores',
+  logout: 'Cerrar Sesion',
+};
 
 let server: TestServer;
 let browser: Browser;
@@ -130,7 +141,12 @@ describe('sign-in', () => {
       expect(await pagesSeen()).toEqual(['welcome-screen', 'home-screen']);
 
       await menu.open();
-      expect(await menu.logout.innerText()).toBe('Cerrar Sesion');
+      // In this order whatever else an area adds between them; sign-out last.
+      const entries = await menu.entries();
+      expect(entries.filter(({ id }) => id in MENU)).toEqual(
+        Object.entries(MENU).map(([id, text]) => ({ id, text })),
+      );
+      expect(entries.at(-1)?.id).toBe('logout');
       // The version is the product's, from the root package.json.
       expect(await menu.root.locator('.menu-version').innerText()).toBe(
         `Versión: ${productVersion()}`,

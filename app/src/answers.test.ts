@@ -2,6 +2,7 @@
 // sign may stay, and an answer of the wrong shape must leave the store as it was.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeService } from './domain/service';
 import { flush } from './platform/fake';
 import { reportRegistration } from './push/registration';
 import {
@@ -52,12 +53,19 @@ const idLike = (v: unknown) => typeof v === 'number' || (typeof v === 'string' &
 
 const listAnswer = shaped({ respuesta: flag, servicios: listOf(service) });
 
+/** The home screen brought to a state by the events that lead there. */
 const homeWith = (
   app: TestApp,
   state: 'Route running' | 'Passenger on board' | 'Pickup pending',
-  kind: 'route' | 'executive',
 ) => {
-  app.s.home.update({ state, service: { id: '7', kind, firma: undefined, source: 'start' } });
+  if (state === 'Passenger on board') {
+    // As the app finds it after a restart, with no pickup of its own under way.
+    const servicio = decodeService({ id: 7, ruta: null, recoger_pasajero: 1 });
+    app.s.home.move({ type: 'restored', servicio, available: false });
+    return;
+  }
+  const servicio = decodeService({ id: 7, ruta: state === 'Route running' ? 1 : null });
+  app.s.home.move({ type: 'started', id: '7', servicio });
 };
 
 const CASES: FlowCase[] = [
@@ -116,7 +124,7 @@ const CASES: FlowCase[] = [
     path: 'api/v1/horainicio',
     shape: shaped({ response: flag, servicio: service }),
     start: (app) => {
-      app.s.home.update({ state: 'Idle' });
+      app.s.home.move({ type: 'noService', available: false });
       startService(app.s, '42');
     },
   },
@@ -137,7 +145,7 @@ const CASES: FlowCase[] = [
     start: async (app) => {
       // The pickup keeps the pressed button's id before it asks for the fix.
       await app.ctx.store.setRunningService('7');
-      homeWith(app, 'Pickup pending', 'executive');
+      homeWith(app, 'Pickup pending');
       pickUpPassenger(app.s);
     },
   },
@@ -147,7 +155,7 @@ const CASES: FlowCase[] = [
     shape: shaped({ response: flag }),
     canned: { [SCHEDULED]: { respuesta: true, servicios: [] } },
     start: (app) => {
-      homeWith(app, 'Route running', 'route');
+      homeWith(app, 'Route running');
       runFlow(app.ctx, 'finish', () => finishService(app.s));
     },
     stores: (a) => a.response === true,
@@ -158,7 +166,7 @@ const CASES: FlowCase[] = [
     shape: shaped({ respuesta: flag }),
     canned: { [SCHEDULED]: { respuesta: true, servicios: [] } },
     start: async (app) => {
-      homeWith(app, 'Passenger on board', 'executive');
+      homeWith(app, 'Passenger on board');
       runFlow(app.ctx, 'finish', () => finishService(app.s));
       await settle(app);
       chooseStar(app.s, 'calidad', 5);

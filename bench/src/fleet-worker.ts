@@ -28,6 +28,8 @@ export interface WorkerInput {
 export interface WorkerOutput {
   first: number[];
   rest: number[];
+  /** `rest` by the server (API address) each report went to. */
+  restByServer?: Record<string, number[]>;
   /** How late this thread sent each report after it was due (a busy machine delays timers). */
   lag: number[];
   /** Latencies by the second of the run they were sent in. */
@@ -46,6 +48,7 @@ const input =
 const out: WorkerOutput = {
   first: [],
   rest: [],
+  restByServer: {},
   lag: [],
   bySecond: [],
   connect: [],
@@ -93,7 +96,11 @@ function report(vehicle: Vehicle, agent: Agent, due: number, lat: number, lng: n
       res.on('end', () => {
         // From the send: a report queued behind a slow one on its connection waits too.
         const ms = Date.now() - sent;
-        (due - input.startAt < input.firstWindowMs ? out.first : out.rest).push(ms);
+        if (due - input.startAt < input.firstWindowMs) out.first.push(ms);
+        else {
+          out.rest.push(ms);
+          (out.restByServer![vehicle.url] ??= []).push(ms);
+        }
         const second = Math.max(0, Math.floor((sent - input.startAt) / 1000));
         (out.bySecond[second] ??= []).push(ms);
         if (res.statusCode === 200 && text.includes('"respuesta":true')) out.acknowledged++;

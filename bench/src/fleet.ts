@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { Vehicle, WorkerInput, WorkerOutput } from './fleet-worker.js';
+import type { ViewersInput, ViewersOutput } from './viewers-worker.js';
 import { findHaproxy, startBalancer, type Balancer } from './lib/balancer.js';
 import { FORMER_BATCH } from './lib/former-batch.js';
 import { BENCH_DIR, REPO_DIR, requireBuilt, SERVER_MAIN } from './lib/paths.js';
@@ -37,6 +38,11 @@ export interface FleetOptions {
   acceptors?: { mode: 'cluster' | 'shared' | 'reuseport'; processes: number };
   /** The Node the servers run on (BENCH_SERVER_NODE); reusePort needs 22.12 or later. */
   serverNode?: string;
+  /**
+   * Trip link pages following the fleet's trips live from the first server (`--viewers N`):
+   * the 1 Hz round then runs without them and with them, and the difference is their cost.
+   */
+  viewers?: number;
 }
 
 const FIRST_WINDOW_MS = 10_000;
@@ -54,7 +60,16 @@ export interface RoundFigures {
   seconds: number;
   /** Acknowledged reports per second, from the first due report to the last answer. */
   rate: number;
-  latencyMs: { first10s: Percentiles; rest: Percentiles };
+  latencyMs: {
+    first10s: Percentiles;
+    rest: Percentiles;
+    restServerA?: Percentiles;
+    restServerB?: Percentiles;
+  };
+  /** Each server's event loop delay over the run, as its metrics tell (p99, max). */
+  eventLoopMs?: { serverA: [number, number]; serverB: [number, number] };
+  /** With --viewers: the trip link pages open on the first server, and what they were sent. */
+  viewers?: { open: number; failed: number; openMs: number; updatesPerSecond: number };
   /** How late the load's threads sent reports after they were due: the bench's own delay. */
   sendLagMs: Percentiles;
   /** How long the phones' connections took to open. */
@@ -299,6 +314,9 @@ async function scrape(port: number) {
     ...text.matchAll(/^quelvo_position_commit_seconds_bucket\{le="([^"]+)"\} (\S+)$/gm),
   ].map((m) => [m[1] === '+Inf' ? Infinity : Number(m[1]), Number(m[2])] as [number, number]);
   return {
+    // Since the last scrape (prom-client starts the event loop's histogram again each time).
+    loopP99Ms: Math.round(value('nodejs_eventloop_lag_p99_seconds') * 10000) / 10,
+    loopMaxMs: Math.round(value('nodejs_eventloop_lag_max_seconds') * 10000) / 10,
     size: [value('quelvo_position_batch_size_sum'), value('quelvo_position_batch_size_count')],
     commit: [
       value('quelvo_position_commit_seconds_sum'),
@@ -336,10 +354,53 @@ export async function serverModule<T>(path: string): Promise<T> {
   return (await import(pathToFileURL(requireBuilt(join(REPO_DIR, 'server/dist', path))).href)) as T;
 }
 
+/** The servers' key for the links' addresses, shared, as QR_SECRET is in production. */
+const LINK_SECRET = randomBytes(24).toString('base64url');
+
+/** One trip link per vehicle, as many as there are viewers (several each past the fleet). */
+async function tripLinks(url: string, fleet: { serviceId: number }[], viewers: number) {
+  const { linkKey, linkToken } = await serverModule<{
+    linkKey: (secret: Buffer) => Buffer;
+    linkToken: (key: Buffer, id: number) => string;
+  }>('repos/tripLinks.js');
+  const services = fleet.slice(0, viewers).map((v) => v.serviceId);
+  const now = new Date();
+  const ids = await query<{ id: number }>(
+    url,
+    `insert into trip_links (service_id, created_at, expires_at, created_by)
+     select s, $2, $3, 'bench' from unnest($1::int[]) as s returning id`,
+    [services, now.toISOString(), new Date(now.getTime() + 86_400_000).toISOString()],
+  );
+  const key = linkKey(Buffer.from(LINK_SECRET, 'utf8'));
+  return Array.from({ length: viewers }, (_, i) => linkToken(key, ids[i % ids.length]?.id ?? 0));
+}
+
+/** The pages, opened on the first server before the phones start; `stop` answers what they saw. */
+async function openViewers(server: string, tokens: string[], log: (line: string) => void) {
+  const worker = new Worker(join(BENCH_DIR, 'dist/viewers-worker.js'), {
+    workerData: { url: server, tokens } satisfies ViewersInput,
+  });
+  const opened = await new Promise<{ opened: number; failed: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  log(`  ${opened.opened} trip link pages open on the first server (${opened.failed} failed)`);
+  return {
+    async stop(): Promise<ViewersOutput> {
+      const done = new Promise<ViewersOutput>((resolve) => worker.once('message', resolve));
+      worker.postMessage('stop');
+      const figures = await done;
+      await worker.terminate();
+      return figures;
+    },
+  };
+}
+
 async function fleetRound(
   options: FleetOptions,
   hz: number,
   log: (line: string) => void,
+  viewers = 0,
 ): Promise<RoundFigures> {
   const { databaseUrl: url, vehicles: count, seconds } = options;
   const ask = <T extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
@@ -349,18 +410,28 @@ async function fleetRound(
   // The first server migrates the empty database; the fleet goes in before the second starts.
   // BENCH_FLEET_PROFILE=folder: the first server writes a CPU profile there when it stops.
   const profile = process.env.BENCH_FLEET_PROFILE;
+  // With --viewers both rounds run the same servers: the pages from one address, all allowed.
+  const linkEnv: NodeJS.ProcessEnv =
+    options.viewers !== undefined
+      ? {
+          QR_SECRET: LINK_SECRET,
+          PUBLIC_RATE_PER_MINUTE: '1000000',
+          TRIP_LINK_MAX_VIEWERS: '1000000',
+        }
+      : {};
   const a = await startFleetServer(
     url,
     ports[0],
     options,
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+    linkEnv,
   );
   let b: FleetServer | undefined;
   let balancer: Balancer | undefined;
   const streams: ReturnType<typeof openStream>[] = [];
   try {
     const fleet = await seedFleet(url, count);
-    b = await startFleetServer(url, ports[1], options);
+    b = await startFleetServer(url, ports[1], options, [], linkEnv);
     if (options.balancer) {
       const port = (server: FleetServer) => Number(new URL(server.url).port);
       balancer = await startBalancer(
@@ -384,6 +455,8 @@ async function fleetRound(
       streams.push(openStream(apis[0] ?? '', vehicle.token, ca));
     }
     await Promise.all(streams.map((s) => s.opened));
+    const pages =
+      viewers > 0 ? await openViewers(a.url, await tripLinks(url, fleet, viewers), log) : undefined;
 
     const { openDb } = await serverModule<{ openDb: (url: string) => ServerDb }>('testing.js');
     const { sendNotice } = await serverModule<SendNotice>('push/send.js');
@@ -433,6 +506,8 @@ async function fleetRound(
     const serverStart = [a, b].map(serverCpu);
     const balancerStart = balancer ? cpuSeconds(balancer.pid) : 0;
     const began = Date.now();
+    // From here on the servers' event loop delay counts.
+    await Promise.all(ports.map(scrape));
 
     // Mid-run, a notice to a driver whose stream is open on the first server, sent from here.
     await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
@@ -458,6 +533,7 @@ async function fleetRound(
 
     const results = await Promise.all(workers);
     const took = (Date.now() - began) / 1000;
+    const seen = await pages?.stop();
     const serverEnd = [a, b].map(serverCpu);
     const balancerCpu = balancer ? cpuSeconds(balancer.pid) - balancerStart : 0;
     const balancerStats = balancer ? await balancer.stats() : [];
@@ -483,6 +559,9 @@ async function fleetRound(
 
     const first = results.flatMap((r) => r.first);
     const rest = results.flatMap((r) => r.rest);
+    // The first server's reports, after the first 10 s: where the pages are.
+    const restA = results.flatMap((r) => r.restByServer?.[apis[0] ?? ''] ?? []);
+    const restB = results.flatMap((r) => r.restByServer?.[apis[1] ?? ''] ?? []);
     const acknowledged = results.reduce((n, r) => n + r.acknowledged, 0);
     const storedCount = Number(stored?.n ?? 0);
     const cores = (seconds: number) => Math.round((seconds / took) * 100) / 100;
@@ -491,7 +570,27 @@ async function fleetRound(
       vehicles: count,
       seconds,
       rate: Math.round(acknowledged / took),
-      latencyMs: { first10s: percentiles(first), rest: percentiles(rest) },
+      latencyMs: {
+        first10s: percentiles(first),
+        rest: percentiles(rest),
+        ...(restA.length > 0 && !balancer
+          ? { restServerA: percentiles(restA), restServerB: percentiles(restB) }
+          : {}),
+      },
+      ...(seen
+        ? {
+            viewers: {
+              open: seen.opened,
+              failed: seen.failed,
+              openMs: seen.openMs,
+              updatesPerSecond: Math.round(seen.updates / took),
+            },
+          }
+        : {}),
+      eventLoopMs: {
+        serverA: [metrics[0]?.loopP99Ms ?? NaN, metrics[0]?.loopMaxMs ?? NaN],
+        serverB: [metrics[1]?.loopP99Ms ?? NaN, metrics[1]?.loopMaxMs ?? NaN],
+      },
       sendLagMs: percentiles(results.flatMap((r) => r.lag)),
       connectMs: percentiles(results.flatMap((r) => r.connect)),
       acknowledged,
@@ -687,10 +786,30 @@ export async function fleetBench(options: FleetOptions, log: (line: string) => v
     `fleet: ${options.vehicles} vehicles on two servers${options.balancer ? ' behind HAProxy' : ''}, ` +
       'one PostgreSQL; the machine is shared, so the figures move with what else runs',
   );
+  const rounds: Record<string, RoundFigures> = {};
+  if (options.viewers !== undefined) {
+    // The same 1 Hz round without and with the pages; nothing else, so the two sit close.
+    const without = await fleetRound(options, 1, log);
+    const viewed = await fleetRound(options, 1, log, options.viewers);
+    const more = (pick: (r: RoundFigures) => number | undefined) =>
+      Math.round(((pick(viewed) ?? NaN) - (pick(without) ?? NaN)) * 10) / 10;
+    return {
+      goal: { viewers: options.viewers, p99MoreMs: 10 },
+      viewerCost: {
+        restP99MoreMs: more((r) => r.latencyMs.rest.p99),
+        restServerAP99MoreMs: more((r) => r.latencyMs.restServerA?.p99),
+        restServerBP99MoreMs: more((r) => r.latencyMs.restServerB?.p99),
+        serverALoopP99MoreMs: more((r) => r.eventLoopMs?.serverA[0]),
+        first10sP99MoreMs: more((r) => r.latencyMs.first10s.p99),
+        serverACpuMore: more((r) => r.cpu.serverA),
+      },
+      fleet: without,
+      withViewers: viewed,
+    };
+  }
   // The balancer changes nothing of what a report writes.
   const walPerReport =
     options.rates.includes(1) && !options.balancer ? await walBeforeAndAfter(log) : undefined;
-  const rounds: Record<string, RoundFigures> = {};
   for (const hz of options.rates) {
     rounds[hz === 1 ? 'fleet' : `headroom${hz}Hz`] = await fleetRound(options, hz, log);
   }

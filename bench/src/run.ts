@@ -1,9 +1,11 @@
 // `npm run bench [-- name …]`: each figure of the project against its floor, measured
 // alternately in one run. Names: reports, reports-slow-disk, reports-pg, lists-growth,
-// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, fleet and console-map
+// lists-growth-pg, cards, start, pdf, soak, certificate, deadzone, eta, fleet and console-map
 // (asked for by name only: they need BENCH_DATABASE_URL and load the machine; `fleet
-// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers), chaos
-// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`).
+// --balancer` puts the shipped HAProxy configuration in front of the fleet's servers, `fleet
+// --viewers N` opens N trip link pages beside the fleet), chaos
+// (by name only; a PostgreSQL of its own; `--minutes`, `--vehicles`, `--seed`), office-reports
+// (by name only: a month of a 200-vehicle fleet in BENCH_DATABASE_URL, tens of gigabytes).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,7 +16,9 @@ import { certificateBench, type CertificateFigures } from './certificate.js';
 import { chaosBench } from './chaos.js';
 import { consoleMapBench } from './consoleMap.js';
 import { deadZoneBench } from './deadzone.js';
+import { etaBench } from './eta.js';
 import { fleetBench } from './fleet.js';
+import { officeReportsBench } from './officeReports.js';
 import { listsGrowthBench } from './lists.js';
 import { pdfBench } from './pdf.js';
 import { reportsBench } from './reports.js';
@@ -33,8 +37,9 @@ const ALL = [
   'soak',
   'certificate',
   'deadzone',
+  'eta',
 ] as const;
-const ON_REQUEST = ['fleet', 'console-map', 'chaos'] as const;
+const ON_REQUEST = ['fleet', 'console-map', 'chaos', 'office-reports'] as const;
 type Name = (typeof ALL)[number] | (typeof ON_REQUEST)[number];
 
 const env = process.env;
@@ -49,6 +54,7 @@ try {
       vehicles: { type: 'string' },
       seed: { type: 'string' },
       'notice-seconds': { type: 'string' },
+      viewers: { type: 'string' },
     },
     allowPositionals: true,
   });
@@ -57,7 +63,10 @@ try {
   process.exit(2);
 }
 const { positionals: asked, values: flags } = parsed;
-const flag = (name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds', fallback: number) => {
+const flag = (
+  name: 'minutes' | 'vehicles' | 'seed' | 'notice-seconds' | 'viewers',
+  fallback: number,
+) => {
   const value = flags[name];
   if (value === undefined) return fallback;
   const number = Number(value);
@@ -133,6 +142,11 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
     lastLine = figures;
     return rows;
   },
+  eta: async () => {
+    log("eta: the trip link's estimate against the arrival, replayed over tracks");
+    lastLine = { eta: await etaBench(log) };
+    return [];
+  },
   fleet: async () => {
     const url = env.BENCH_DATABASE_URL;
     if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
@@ -147,6 +161,8 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         tls: env.BENCH_FLEET_TLS === '1',
         ...acceptors(env.BENCH_FLEET_ACCEPT),
         ...(env.BENCH_SERVER_NODE ? { serverNode: env.BENCH_SERVER_NODE } : {}),
+        // Trip link pages open on the first server: the 1 Hz round without and with them.
+        ...(flags.viewers !== undefined ? { viewers: Math.round(flag('viewers', 0)) } : {}),
       },
       log,
     );
@@ -162,6 +178,21 @@ const benches: Record<Name, () => Promise<Comparison[] | string>> = {
         databaseUrl: url,
         sizes: (env.BENCH_CONSOLE_MAP_VEHICLES ?? '1000,5000,20000').split(',').map(Number),
         seconds: Number(env.BENCH_CONSOLE_MAP_SECONDS ?? 30),
+      },
+      log,
+    );
+    return [];
+  },
+  'office-reports': async () => {
+    const url = env.BENCH_DATABASE_URL;
+    if (!url) return 'skipped: set BENCH_DATABASE_URL to a PostgreSQL database it may wipe';
+    lastLine = await officeReportsBench(
+      {
+        databaseUrl: url,
+        drivers: Number(env.BENCH_REPORT_DRIVERS ?? 200),
+        days: Number(env.BENCH_REPORT_DAYS ?? 22),
+        hz: Number(env.BENCH_REPORT_HZ ?? 1),
+        rounds,
       },
       log,
     );

@@ -7,6 +7,7 @@ import { FuecView } from './FuecView.tsx';
 import { MapView } from './MapView.tsx';
 import { NoticesView } from './NoticesView.tsx';
 import { PeopleView, ReadsView } from './PeopleView.tsx';
+import { ReportsView } from './ReportsView.tsx';
 import { ReviewsView } from './ReviewsView.tsx';
 import { RunsView } from './RunsView.tsx';
 import { ServicesView } from './ServicesView.tsx';
@@ -31,6 +32,7 @@ const TABS: readonly Tab[] = [
   { id: 'rutas', label: 'Rutas', view: RunsView },
   { id: 'revisiones', label: 'Revisiones', view: ReviewsView },
   { id: 'avisos', label: 'Avisos', view: NoticesView },
+  { id: 'reportes', label: 'Reportes', view: ReportsView },
   { id: 'registro', label: 'Registro', view: AuditView },
   { id: 'personas', label: 'Datos personales', view: PeopleView, roles: ['dispatcher', 'admin'] },
   { id: 'lecturas', label: 'Lecturas', view: ReadsView, roles: ['admin'] },

@@ -4,6 +4,7 @@ import type { Service } from './api/services.ts';
 import { canHandOver, dayText, groupByState, passengerNames, STATE_LABELS } from './format.ts';
 import { ServiceForm } from './ServiceForm.tsx';
 import { canAct, DriverOptions, LoadError, useLoad, useShell } from './shell.tsx';
+import { hasTrip, TripLinkButton } from './TripLink.tsx';
 
 export function DayPicker(props: {
   today: string | undefined;
@@ -130,6 +131,7 @@ function ServiceTable({
             <th scope="col">Recorrido</th>
             <th scope="col">Pasajeros</th>
             <th scope="col">Conductor</th>
+            {acting && <th scope="col">Seguimiento</th>}
           </tr>
         </thead>
         <tbody>
@@ -157,6 +159,7 @@ function ServiceTable({
                   s.driverName
                 )}
               </td>
+              {acting && <td>{hasTrip(s) && <TripLinkButton service={s} />}</td>}
             </tr>
           ))}
         </tbody>

@@ -48,7 +48,7 @@ export async function newDesk(browser: Browser, viewport = DESK): Promise<Desk> 
 }
 
 export type Section =
-  'mapa' | 'servicios' | 'fuec' | 'rutas' | 'revisiones' | 'avisos' | 'registro';
+  'mapa' | 'servicios' | 'fuec' | 'rutas' | 'revisiones' | 'avisos' | 'reportes' | 'registro';
 
 /** What the new-service form is given; the date is YYYY-MM-DD, typed day first. */
 export interface ServiceFields {
@@ -158,5 +158,6 @@ const SECTION_NAMES: Record<Section, string> = {
   rutas: 'Rutas',
   revisiones: 'Revisiones',
   avisos: 'Avisos',
+  reportes: 'Reportes',
   registro: 'Registro',
 };

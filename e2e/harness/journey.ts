@@ -28,8 +28,9 @@ export interface ServerRecords {
 /** A fresh server for one journey, stopped whatever the journey's outcome. */
 export async function withServer(
   journey: (server: TestServer, records: ServerRecords) => Promise<void>,
+  extraEnv: NodeJS.ProcessEnv = {},
 ): Promise<void> {
-  const server = await startServer();
+  const server = await startServer(extraEnv);
   const testing = (await import(
     pathToFileURL(requireBuilt(join(REPO_DIR, 'server/dist/testing.js'))).href
   )) as Testing;

@@ -25,7 +25,8 @@ import { loggingOptions, requestLog } from './plugins/logging.js';
 import { readiness } from './plugins/readiness.js';
 import type { NoticeFeed } from './push/feed.js';
 import type { PushSenders } from './push/send.js';
-import { routes } from './routes/index.js';
+import type { SigningKey } from './documents/signature.js';
+import { routes, type DriverArea } from './routes/index.js';
 import type { FileStore } from './storage/port.js';
 
 export interface AppOptions {
@@ -75,6 +76,8 @@ export interface AppOptions {
   /** The console map's tile server; without one the map is a plain grid. */
   consoleTiles?: TileSource;
   officeSessionHours?: number;
+  /** Minutes a pickup may be late and count as on time in the office's reports (default 10). */
+  reportOnTimeMinutes?: number;
   /** How the consoles of every server hear of changes; by default those of this server only. */
   consoleFeed?: ConsoleFeed;
   /** Between the comment lines of a console's event stream. */
@@ -83,11 +86,32 @@ export interface AppOptions {
   erasuresFile?: string;
   /** The push services the console's notices reach phones through; the caller closes them. */
   pushSenders?: PushSenders;
+  /** The public pages' origin, ending in "/"; absent: the one each request came to. */
+  publicUrl?: string;
+  /** The built public pages; none served when missing. */
+  publicPagesDir?: string;
+  tripLinkHours?: number;
+  /** The start of a service makes its trip link. */
+  tripLinkAtStart?: boolean;
+  tripLinkMaxViewers?: number;
+  /** Requests a minute one address may make to each public route; 60 by default. */
+  publicRatePerMinute?: number;
+  /** A routing engine (OSRM) for the trip link's estimate. */
+  osrmUrl?: string;
+  /** Signs certificates and gives them a verification code; without it they are as before. */
+  signingKey?: SigningKey;
+  /** How often the open trip links' positions are read (tests read them sooner). */
+  tripLinkPace?: { readEveryMs?: number; tickMs?: number };
   /**
    * Makes the position writer; the database's own when left out. No setting reaches it: only a
    * program that builds the app can pass another (the benchmark's stubbed write).
    */
   reportWriter?: typeof reportWriter;
+  /**
+   * The driver API's areas, DRIVER_AREAS when left out. Like the writer, no setting reaches it:
+   * the test of a new area passes the list with its fixture area added.
+   */
+  driverAreas?: readonly DriverArea[];
 }
 
 /** Logged at debug only: the probes and the report that comes every second from every phone. */
@@ -148,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(endIdleWhileClosing);
   await app.register(answerHeaders, {
-    jsonPaths: [basePath, '/health', '/ready'],
+    jsonPaths: [basePath, '/health', '/ready', '/public/api/'],
     picturePaths: [`${basePath}biblioteca_imagenes/`],
     corsOrigins: options.corsOrigins ?? [],
   });
@@ -160,6 +184,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(appFiles, { appDir });
 
   const parts = await openParts(app, { ...options, basePath, now });
-  await app.register(routes, { readiness: app.readiness, ...parts });
+  await app.register(routes, { readiness: app.readiness, ...parts, areas: options.driverAreas });
   return app;
 }

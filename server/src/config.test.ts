@@ -199,8 +199,22 @@ describe('settings', () => {
     { CONSOLE_TILE_URL: 'https://yo@tiles.example/{z}/{x}/{y}.png' },
     { CONSOLE_TILE_URL: 'https://tiles_example/{z}/{x}/{y}.png' },
     { OFFICE_SESSION_HOURS: '0' },
+    { PUBLIC_URL: 'http://despacho.example.com/' },
+    { PUBLIC_URL: 'https://despacho.example.com/?x=1' },
+    { OSRM_URL: 'ftp://osrm.internal/' },
+    { TRIP_LINK_HOURS: '0' },
+    { CERTIFICATE_P12_FILE: 'firma.p12' },
+    { CERTIFICATE_P12_PASSWORD: 'clave' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://despacho.example.com' }, 'https://despacho.example.com/'],
+    [{ PUBLIC_URL: 'https://example.com/quelvo' }, 'https://example.com/quelvo/'],
+    [{ PUBLIC_URL: 'http://127.0.0.1:8080/' }, 'http://127.0.0.1:8080/'],
+  ])('takes the public pages’ address of %j', (env, url) => {
+    expect(loadSettings(env).publicUrl).toBe(url);
   });
 
   it.each([

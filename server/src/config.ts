@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar.js';
 import { DEFAULT_POOL, type PoolSettings } from './db/connect.js';
 import type { StoreSettings } from './storage/index.js';
+import { DEFAULT_LINK_HOURS } from './repos/tripLinks.js';
 import { RETENTION, RETENTION_CATEGORIES, type RetentionSettings } from './privacy/retention.js';
 
 export interface Settings {
@@ -66,6 +67,23 @@ export interface Settings {
   consoleTiles: { url: string; attribution: string } | undefined;
   /** Lifetime of an office console session. */
   officeSessionHours: number;
+  /** The public pages' origin as the world reaches it, ending in "/"; absent: the request's. */
+  publicUrl: string | undefined;
+  /** The built public pages (trip links, verification), served at /viaje/ and /verificar/. */
+  publicPagesDir: string;
+  tripLinkHours: number;
+  /** Whether the start of a service makes its trip link. */
+  tripLinkAtStart: boolean;
+  /** Trip link pages one server follows live at most. */
+  tripLinkMaxViewers: number;
+  /** Requests a minute one address may make to each public route. */
+  publicRatePerMinute: number;
+  /** A routing engine (OSRM) for the trip link's estimate; absent: the straight estimate. */
+  osrmUrl: string | undefined;
+  /** Signs certificates (PAdES) and gives them a verification code; absent: as before. */
+  certificate: { p12File: string; password: string } | undefined;
+  /** A pickup this many minutes after its scheduled time still counts as on time in reports. */
+  reportOnTimeMinutes: number;
 }
 
 /**
@@ -75,6 +93,8 @@ export interface Settings {
 export const DEFAULT_TOKEN_TTL_HOURS = 168;
 /** Positions kept by default: a quarter of a year of certificates with their tracks. */
 const DEFAULT_RETENTION_DAYS = 90;
+/** The office's reports: how late a pickup may be and still count as on time. */
+export const DEFAULT_ON_TIME_MINUTES = 10;
 /** Prometheus's port for a server's own exporter, on the loopback unless told otherwise. */
 const DEFAULT_METRICS_PORT = 9464;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -129,6 +149,9 @@ export const ASSETS_DIR = fileURLToPath(new URL('../src/assets/', import.meta.ur
 
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../console/dist/', import.meta.url));
+const DEFAULT_PUBLIC_PAGES_DIR = fileURLToPath(
+  new URL('../../public-pages/dist/', import.meta.url),
+);
 
 /** The release, from the repository's package.json (one level above server/, from src/ and dist/). */
 export const VERSION = (
@@ -172,6 +195,7 @@ export const SECRET_SETTINGS = [
   'S3_ACCESS_KEY_ID',
   'S3_SECRET_ACCESS_KEY',
   'DEMO_PASSWORD',
+  'CERTIFICATE_P12_PASSWORD',
 ] as const;
 
 /** The environment with each `NAME_FILE` read into `NAME`; both given is a mistake. */
@@ -234,6 +258,7 @@ export function loadSettings(given: Env, cwd: string = process.cwd()): Settings 
   const databaseUrl = databaseUrlWithPassword(env);
   const appDir = text(env, 'APP_DIR');
   const consoleDir = text(env, 'CONSOLE_DIR');
+  const publicPagesDir = text(env, 'PUBLIC_PAGES_DIR');
   const corsOrigins = text(env, 'CORS_ORIGINS');
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(databaseUrl)) {
@@ -309,7 +334,60 @@ export function loadSettings(given: Env, cwd: string = process.cwd()): Settings 
     consoleDir: consoleDir ? from(consoleDir) : DEFAULT_CONSOLE_DIR,
     consoleTiles: consoleTiles(env),
     officeSessionHours: integer(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
+    publicUrl: webAddress(env, 'PUBLIC_URL'),
+    publicPagesDir: publicPagesDir ? from(publicPagesDir) : DEFAULT_PUBLIC_PAGES_DIR,
+    tripLinkHours: integer(env, 'TRIP_LINK_HOURS', DEFAULT_LINK_HOURS, 1, 24 * 30),
+    tripLinkAtStart: yesNo(env, 'TRIP_LINK_AT_START', false),
+    tripLinkMaxViewers: integer(env, 'TRIP_LINK_MAX_VIEWERS', 20_000, 0, 1_000_000),
+    publicRatePerMinute: integer(env, 'PUBLIC_RATE_PER_MINUTE', 60, 1, 1_000_000),
+    osrmUrl: webAddress(env, 'OSRM_URL', { plainHttp: true }),
+    certificate: certificateSettings(env, from),
+    reportOnTimeMinutes: integer(env, 'REPORT_ONTIME_MINUTES', DEFAULT_ON_TIME_MINUTES, 0, 240),
   };
+}
+
+/**
+ * An http(s) address ending in "/". Plain http only on this machine, unless the setting is
+ * one the server only calls (a routing engine inside the network).
+ */
+function webAddress(
+  env: Env,
+  name: string,
+  options: { plainHttp?: boolean } = {},
+): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const loopback = url && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
+  const allowed =
+    url?.protocol === 'https:' || (url?.protocol === 'http:' && (loopback || options.plainHttp));
+  if (!url || !allowed || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(
+      `${name} must be an ${options.plainHttp ? 'http:// or ' : ''}https:// address without a query, got "${raw}"`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The PKCS#12 file that signs certificates, and its password; both or neither. */
+function certificateSettings(env: Env, from: (path: string) => string): Settings['certificate'] {
+  const file = text(env, 'CERTIFICATE_P12_FILE');
+  // A password may carry blanks on purpose, so it is not trimmed.
+  const password = env.CERTIFICATE_P12_PASSWORD ? env.CERTIFICATE_P12_PASSWORD : undefined;
+  if (file === undefined) {
+    if (password)
+      throw new SettingsError('CERTIFICATE_P12_PASSWORD is set but CERTIFICATE_P12_FILE is not');
+    return undefined;
+  }
+  if (password === undefined) {
+    throw new SettingsError('CERTIFICATE_P12_FILE needs CERTIFICATE_P12_PASSWORD (or its _FILE)');
+  }
+  return { p12File: from(file), password };
 }
 
 /**

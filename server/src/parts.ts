@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { tokenCache } from './auth/tokenCache.js';
 import { DEFAULT_TIME_ZONE } from './calendar.js';
-import { DEFAULT_TOKEN_TTL_HOURS } from './config.js';
+import { DEFAULT_ON_TIME_MINUTES, DEFAULT_TOKEN_TTL_HOURS } from './config.js';
 import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
 import type { ConsoleOptions, TileSource } from './console/index.js';
 import { rawHandle, type Db } from './db/connect.js';
@@ -14,6 +14,11 @@ import { positionUpkeep, type PositionUpkeep } from './positions/upkeep.js';
 import { applyRetention, type RetentionSettings } from './privacy/retention.js';
 import { pollingFeed, type NoticeFeed } from './push/feed.js';
 import type { PushSenders } from './push/send.js';
+import type { SigningKey } from './documents/signature.js';
+import { publicMetrics } from './public/metrics.js';
+import type { PublicOptions } from './public/routes.js';
+import { tripHub } from './public/tripHub.js';
+import { DEFAULT_LINK_HOURS, linkKey } from './repos/tripLinks.js';
 import { reportWrites } from './readiness.js';
 import { recordDeliveries } from './repos/notices.js';
 import type { DriverApiContext } from './routes/index.js';
@@ -51,24 +56,35 @@ export interface PartOptions {
   consoleDir?: string;
   consoleTiles?: TileSource;
   officeSessionHours?: number;
+  reportOnTimeMinutes?: number;
   consoleFeed?: ConsoleFeed;
   consoleHeartbeatMs?: number;
   erasuresFile?: string;
   pushSenders?: PushSenders;
   reportWriter?: typeof reportWriter;
+  publicUrl?: string;
+  publicPagesDir?: string;
+  tripLinkHours?: number;
+  tripLinkAtStart?: boolean;
+  tripLinkMaxViewers?: number;
+  publicRatePerMinute?: number;
+  osrmUrl?: string;
+  signingKey?: SigningKey;
+  tripLinkPace?: { readEveryMs?: number; tickMs?: number };
 }
 
-/** What the route modules are given: the driver API's areas, and the console. */
+/** What the route modules are given: the driver API's areas, the console, the public pages. */
 export interface Parts {
   api: DriverApiContext;
   console: ConsoleOptions;
+  public: PublicOptions;
 }
 
 /**
  * The parts the routes share, opened with the app and closed with it: the report writer and
  * the position feed and upkeep (with the retention of personal data), the token cache, the
- * picture store, the threads beside the server's own, the notice and console feeds. Each
- * tells readiness and the metrics of itself here.
+ * picture store, the threads beside the server's own, the notice and console feeds, the trip
+ * links' hub. Each tells readiness and the metrics of itself here.
  */
 export async function openParts(app: FastifyInstance, options: PartOptions): Promise<Parts> {
   const { db, now } = options;
@@ -175,8 +191,30 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
   };
 
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const work = offThread(db, timeZone);
+  const work = offThread(db, timeZone, {
+    ...(options.signingKey ? { signingKey: options.signingKey } : {}),
+  });
   app.addHook('onClose', () => work.close());
+  // Signs passenger codes, the document photos' links and the trip links alike.
+  const linkSecret = options.qrSecret ?? randomBytes(32);
+  const tripLinks = {
+    key: linkKey(linkSecret),
+    publicUrl: options.publicUrl,
+    hours: options.tripLinkHours ?? DEFAULT_LINK_HOURS,
+  };
+  const hub = tripHub({
+    db,
+    timeZone,
+    now,
+    positionFeed: positions,
+    changes: consoleFeed,
+    trip: (service, most) => work.trip(service, most),
+    ...(options.osrmUrl ? { osrmUrl: options.osrmUrl } : {}),
+    ...options.tripLinkPace,
+    log: (error, what) => app.log.warn({ err: error }, what),
+  });
+  app.addHook('onClose', () => hub.close());
+  const publicCounts = publicMetrics(metrics.registry);
   const shared = { db, now, timeZone, metrics, positionFeed: positions, files, offThread: work };
   const loginLimits = {
     loginMaxFailures: options.loginMaxFailures ?? 5,
@@ -195,8 +233,24 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       maxStreamsPerDriver: options.maxStreamsPerDriver ?? 4,
       onDelivered: noticeDelivered,
       ...(options.noticeHeartbeatMs ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
-      // Signs passenger codes and the document photos' links alike.
-      qrSecret: options.qrSecret ?? randomBytes(32),
+      qrSecret: linkSecret,
+      ...(options.signingKey
+        ? {
+            sealing: {
+              publicUrl: options.publicUrl,
+              issued: () => publicCounts.certificateIssued(),
+            },
+          }
+        : {}),
+      ...(options.tripLinkAtStart
+        ? {
+            linkAtStart: {
+              hours: tripLinks.hours,
+              log: (error: unknown) =>
+                app.log.warn({ err: error }, 'a trip link was not made at the start'),
+            },
+          }
+        : {}),
     },
     console: {
       ...shared,
@@ -207,8 +261,23 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
       dir: options.consoleDir,
       tiles: options.consoleTiles,
       sessionHours: options.officeSessionHours ?? 12,
+      reportOnTimeMinutes: options.reportOnTimeMinutes ?? DEFAULT_ON_TIME_MINUTES,
       erasuresFile: options.erasuresFile ?? join(options.dataDir, 'erasures.jsonl'),
       ...(options.consoleHeartbeatMs ? { heartbeatMs: options.consoleHeartbeatMs } : {}),
+      tripLinks,
+    },
+    public: {
+      db,
+      now,
+      timeZone,
+      hub,
+      linkKey: tripLinks.key,
+      metrics: publicCounts,
+      readiness,
+      perMinute: options.publicRatePerMinute ?? 60,
+      maxViewers: options.tripLinkMaxViewers ?? 20_000,
+      tiles: options.consoleTiles,
+      dir: options.publicPagesDir,
     },
   };
 }

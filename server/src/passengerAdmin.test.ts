@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadQrSecret } from './codes/secret.js';
@@ -10,6 +9,7 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { seedDemo } from './seed.js';
 import { adminTool } from './test/admin.js';
 import { makeTestApp, post, signIn } from './test/helpers.js';
+import { pdfImages } from './test/pdf.js';
 
 // The reader's WebAssembly from the package itself, never fetched.
 const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -28,28 +28,6 @@ async function withDb<T>(use: (db: Db) => Promise<T>): Promise<T> {
   } finally {
     await db.destroy();
   }
-}
-
-/** Every picture in a PDF, as RGBA pixels a reader can look at. */
-function pdfImages(pdf: Buffer) {
-  const text = pdf.toString('latin1');
-  const images: { width: number; height: number; data: Uint8ClampedArray }[] = [];
-  const header = /<<([^>]*\/Subtype \/Image[^>]*)>>\s*stream\r?\n/g;
-  for (let m = header.exec(text); m; m = header.exec(text)) {
-    const dict = m[1] ?? '';
-    if (!dict.includes('/DeviceRGB')) continue; // the alpha masks
-    const width = Number(/\/Width (\d+)/.exec(dict)?.[1]);
-    const height = Number(/\/Height (\d+)/.exec(dict)?.[1]);
-    const length = Number(/\/Length (\d+)/.exec(dict)?.[1]);
-    const start = m.index + m[0].length;
-    const rgb = inflateSync(pdf.subarray(start, start + length));
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let p = 0; p < width * height; p++) {
-      data.set([rgb[p * 3] ?? 0, rgb[p * 3 + 1] ?? 0, rgb[p * 3 + 2] ?? 0, 255], p * 4);
-    }
-    images.push({ width, height, data });
-  }
-  return images;
 }
 
 beforeEach(async () => {

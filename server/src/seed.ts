@@ -8,6 +8,7 @@ import { createFuec } from './repos/fuec.js';
 import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
 import { seedIncidents } from './seedIncidents.js';
 import { seedRoutes } from './seedRoutes.js';
+import { seedTracks } from './seedTracks.js';
 
 export interface DemoDriver {
   email: string;
@@ -44,8 +45,9 @@ export async function seedDemo(
       now,
     });
     if (driverId === undefined) return false;
-    // The biosafety report names the driver's city.
+    // The biosafety report names the driver's city; the trip link, the vehicle's plate.
     await setDriverCity(trx, driverId, 'Bogotá');
+    await trx.updateTable('drivers').set({ placa: 'WFN482' }).where('id', '=', driverId).execute();
     const clientIds = new Map<number, number>();
     for (const { codigo, razonsocial } of CLIENTS) {
       clientIds.set(codigo, (await findOrCreateClient(trx, codigo, razonsocial)) ?? 0);
@@ -69,6 +71,9 @@ export async function seedDemo(
       dejar_en: 'CALLE 26 #59-51 TORRE 3 PISO 8, BOGOTÁ',
       pasajeros:
         'MARÍA JOSÉ ÑÚÑEZ,3001234567,1,maria@example.com/JUAN PÉREZ,3007654321,2,juan@example.com/',
+      // Where the trip link's estimate runs to.
+      planned_pickup_latitude: 4.6355,
+      planned_pickup_longitude: -74.066,
     });
     await createService(trx, {
       ...common,
@@ -90,6 +95,8 @@ export async function seedDemo(
       recoger_en: 'AEROPUERTO EL DORADO MUELLE INTERNACIONAL, BOGOTÁ',
       dejar_en: 'CALLE 93B #11A-84 OFICINA 502, BOGOTÁ',
       pasajeros: 'JOHN SMITH,+12025550143,1,john.smith@example.com/',
+      planned_pickup_latitude: 4.7016,
+      planned_pickup_longitude: -74.1469,
     });
     await createService(trx, {
       ...common,
@@ -105,6 +112,7 @@ export async function seedDemo(
       pasajeros: 'SOFÍA HERRERA,3012223344,2,sofia@example.com/',
     });
     await seedLists(trx, { driverId, client, now, timeZone });
+    await seedTracks(trx, driverId);
     await seedRoutes(trx, driverId, now);
     // Last, so that it finds every finished service made above.
     await seedIncidents(trx, driverId, now);

@@ -105,15 +105,40 @@ const ROUTE_3: Seat[] = [
 ];
 
 const ROUTES = [
-  { codigo: 'R12', nombre: 'RUTA 12 PORTAL NORTE - CHAPINERO', seats: ROUTE_12 },
-  { codigo: 'R03', nombre: 'RUTA 3 TURNO TARDE - USAQUÉN', seats: ROUTE_3 },
+  {
+    codigo: 'R12',
+    nombre: 'RUTA 12 PORTAL NORTE - CHAPINERO',
+    seats: ROUTE_12,
+    stops: [
+      { name: 'PORTAL NORTE', latitude: 4.7546, longitude: -74.0462 },
+      { name: 'CALLE 100', latitude: 4.6866, longitude: -74.0567 },
+      { name: 'CALLE 72', latitude: 4.6583, longitude: -74.062 },
+    ],
+  },
+  {
+    codigo: 'R03',
+    nombre: 'RUTA 3 TURNO TARDE - USAQUÉN',
+    seats: ROUTE_3,
+    stops: [
+      { name: 'CALLE 116', latitude: 4.699, longitude: -74.044 },
+      { name: 'CARRERA 15', latitude: 4.7023, longitude: -74.0475 },
+      { name: 'CALLE 127', latitude: 4.7058, longitude: -74.0445 },
+    ],
+  },
 ];
 
 /** The demo routes behind the driver's two route services, found by their route title. */
 export async function seedRoutes(db: Db, driverId: number, now: Date): Promise<void> {
   for (const person of PEOPLE) await addPerson(db, person);
-  for (const { codigo, nombre, seats } of ROUTES) {
+  for (const { codigo, nombre, seats, stops } of ROUTES) {
     const routeId = await createRoute(db, codigo, nombre);
+    // Where its passengers wait, which a run's trip link shows.
+    for (const [i, stop] of stops.entries()) {
+      await db
+        .insertInto('route_stops')
+        .values({ route_id: routeId, position: i + 1, ...stop })
+        .execute();
+    }
     const services = await db
       .selectFrom('services')
       .select(['id', 'estado'])

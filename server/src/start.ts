@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
@@ -17,6 +18,7 @@ import { senderFromSettings } from './push/fcm.js';
 import type { PushSenders } from './push/send.js';
 import { countDrivers } from './repos/drivers.js';
 import { seedDemo } from './seed.js';
+import { readPkcs12, type SigningKey } from './documents/signature.js';
 import {
   describeStore,
   openFileStore,
@@ -51,16 +53,18 @@ export const FIRST_DRIVER_HINT =
 
 /**
  * Opens the database, migrates, seeds an empty one, listens and prints how to reach it.
- * `parts` are for programs that build a server of their own (the benchmarks): main passes none.
+ * `parts` are for programs that build a server of their own (the benchmarks, the new-area
+ * journey): main passes none.
  */
 export async function startServer(
   env: Env,
   print: (line: string) => void,
   cwd: string = process.cwd(),
-  parts: Pick<AppOptions, 'reportWriter'> = {},
+  parts: Pick<AppOptions, 'reportWriter' | 'driverAreas'> = {},
 ): Promise<RunningServer> {
   const settings = loadSettings(env, cwd);
   privateFolder(settings.dataDir);
+  const signingKey = settings.certificate && signingKeyOf(settings.certificate);
   const target = databaseTarget(settings);
   const { db, engine } = connect(target, { pool: settings.pool });
   // Until the app's logger exists.
@@ -142,6 +146,7 @@ export async function startServer(
       consoleDir: settings.consoleDir,
       consoleTiles: settings.consoleTiles,
       officeSessionHours: settings.officeSessionHours,
+      reportOnTimeMinutes: settings.reportOnTimeMinutes,
       db,
       dataDir: settings.dataDir,
       files,
@@ -161,6 +166,14 @@ export async function startServer(
       retention: settings.retention,
       erasuresFile: settings.erasuresFile,
       metrics: createMetrics({ processMetrics: true }),
+      publicUrl: settings.publicUrl,
+      publicPagesDir: settings.publicPagesDir,
+      tripLinkHours: settings.tripLinkHours,
+      tripLinkAtStart: settings.tripLinkAtStart,
+      tripLinkMaxViewers: settings.tripLinkMaxViewers,
+      publicRatePerMinute: settings.publicRatePerMinute,
+      ...(settings.osrmUrl ? { osrmUrl: settings.osrmUrl } : {}),
+      ...(signingKey ? { signingKey } : {}),
       ...parts,
     });
     storeWrites = reportWrites(app.readiness, 'store');
@@ -214,6 +227,24 @@ export async function startServer(
   } catch (error) {
     await release();
     throw error;
+  }
+}
+
+/** The certificate that signs, read once at the start: a wrong file or password stops it. */
+function signingKeyOf(certificate: { p12File: string; password: string }): SigningKey {
+  let file: Buffer;
+  try {
+    file = readFileSync(certificate.p12File);
+  } catch (error) {
+    const why = (error as { code?: string }).code ?? (error as Error).message;
+    throw new SettingsError(`CERTIFICATE_P12_FILE: cannot read ${certificate.p12File} (${why})`);
+  }
+  try {
+    return readPkcs12(file, certificate.password);
+  } catch (error) {
+    throw new SettingsError(
+      `CERTIFICATE_P12_FILE ${certificate.p12File}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

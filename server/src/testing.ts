@@ -100,3 +100,6 @@ export function authorizedOf(db: Db, serviceId: number) {
 
 /** A PostgreSQL of its own for a benchmark or a test that must see only its own traffic. */
 export { postgresBin, throwawayCluster } from './test/cluster.js';
+
+/** A day's partition of the positions (PostgreSQL), for data made for a past day. */
+export { createPartition } from './db/partitions.js';

@@ -5,7 +5,7 @@ import pasajero from '../img/pasajero.svg';
 import type { Actions } from '../shell/area';
 import { runFlow } from '../shell/context';
 import { useObservable } from '../shell/useObservable';
-import { move, type ServiceArea } from './area';
+import type { ServiceArea } from './area';
 import { finishService } from './finish';
 import { buttonAttrs, controls, type ServiceAttrs } from './home';
 import { NavigationControl } from './NavigationControl';
@@ -77,8 +77,8 @@ export function HomeView({ service: s, actions }: { service: ServiceArea; action
 
   const { trip } = state;
   const attrs = buttonAttrs(state);
-  const closeInfo = () => move(s, { type: 'infoClosed' });
-  const showInfo = () => move(s, { type: 'infoShown' });
+  const closeInfo = () => s.home.move({ type: 'infoClosed' });
+  const showInfo = () => s.home.move({ type: 'infoShown' });
   return (
     <>
       {/* The screen's state is told through one polite region that is always there, so the

@@ -1,12 +1,20 @@
 import type { FixError, SignaturePad } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { observable, type Observable } from '../shell/observable';
+import { observable, type Observable, type Readable } from '../shell/observable';
 import { initialFinishState, type FinishState } from './finishState';
-import { initialHomeState, transition, type HomeEvent, type HomeState } from './home';
+import {
+  initialHomeState,
+  transition,
+  type HomeEffect,
+  type HomeEvent,
+  type HomeState,
+} from './home';
 import type { RouteMap } from './map';
 import { initialNavigation, type NavigationState } from './navigation';
 import { createOutbox, type Outbox } from './outbox';
+import { reportPickup } from './pickup';
 import { createReporting, type Reporting } from './reporting';
+import { servicioActivo } from './restore';
 
 /** What the service needs of the other areas. */
 export interface ServiceDeps {
@@ -19,11 +27,16 @@ export interface ServiceDeps {
   recovery: { onFixError: (error: FixError) => void };
 }
 
+/** The home screen's state, changed only by what happens to it. */
+export interface HomeMachine extends Readable<HomeState> {
+  /** The next state, then what the step sets going, in order. */
+  move(event: HomeEvent): void;
+}
+
 /** The service in progress of one app run: the home screen's state and what runs it. */
 export interface ServiceArea extends ServiceDeps {
   ctx: AppContext;
-  /** Changed only through `move`. */
-  home: Observable<HomeState>;
+  home: HomeMachine;
   finish: Observable<FinishState>;
   /** The trip card's hand-off to a navigation app. */
   navigation: Observable<NavigationState>;
@@ -38,10 +51,19 @@ export interface ServiceArea extends ServiceDeps {
 
 export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceArea {
   const outbox = createOutbox(ctx);
-  return {
+  const screen = observable(initialHomeState());
+  const s: ServiceArea = {
     ...deps,
     ctx,
-    home: observable(initialHomeState()),
+    home: {
+      get: screen.get,
+      subscribe: screen.subscribe,
+      move(event) {
+        const { next, effects } = transition(screen.get(), event);
+        if (next !== screen.get()) screen.set(next);
+        for (const effect of effects) run(s, effect);
+      },
+    },
     finish: observable(initialFinishState()),
     navigation: observable(initialNavigation()),
     outbox,
@@ -49,26 +71,42 @@ export function createServiceArea(ctx: AppContext, deps: ServiceDeps): ServiceAr
     pad: { pad: undefined, canvas: undefined },
     notices: new Set(),
   };
+  return s;
 }
 
-/** The home screen takes what happened. */
-export function move(s: ServiceArea, event: HomeEvent): void {
-  s.home.set((h) => transition(h, event));
+/** What a step of the home screen sets going. */
+function run(s: ServiceArea, effect: HomeEffect): void {
+  const { ui } = s.ctx;
+  switch (effect.do) {
+    case 'startReporting':
+      return s.reporting.start(effect.id);
+    case 'stopReporting':
+      return s.reporting.stop();
+    case 'route':
+      return s.map.setRouteWaypoints(effect.waypoints);
+    case 'notice':
+      s.notices.add(ui.notice(effect.message, effect.color));
+      return;
+    case 'dropNotices':
+      for (const id of s.notices) ui.dismissNotice(id);
+      s.notices.clear();
+      return;
+    case 'alert':
+      ui.alert(effect.message);
+      return;
+    case 'vehicleAvailable':
+      return s.availability.shownOnByServer(effect.serviceRunning);
+    case 'refreshScheduled':
+      return s.scheduled.actualizarServicios();
+    case 'reportPickup':
+      return reportPickup(s, effect.id);
+    case 'askRestore':
+      return servicioActivo(s);
+  }
 }
 
 /** A fresh screen at each opening of the home page. */
 export function resetHome(s: ServiceArea): void {
-  move(s, { type: 'opened' });
+  s.home.move({ type: 'opened' });
   s.navigation.update({ choosing: false });
-}
-
-/** The screen a flow started on is still the one shown. */
-export function sameScreen(s: ServiceArea, serial: number): boolean {
-  return s.home.get().serial === serial;
-}
-
-/** Notices of a service go when it ends, so the next service doesn't start with them. */
-export function dropServiceNotices(s: ServiceArea): void {
-  for (const id of s.notices) s.ctx.ui.dismissNotice(id);
-  s.notices.clear();
 }

@@ -65,17 +65,14 @@ export function serviceFeature({
     },
     signOut(end) {
       // A signed-out phone reports nobody's service; the next sign-in restores it.
-      s.reporting.stop();
+      s.home.move({ type: 'signedOut' });
       // Kept reports are the driver's: gone at a sign-out; after a refused token they wait in
       // the store for the same driver's next sign-in (another driver's sign-in clears it).
       if (end === 'signedOut') s.outbox.discard();
       else s.outbox.stop();
       // The store forgets the choice of navigation app with everything else.
       s.navigation.set(initialNavigation());
-      // Also ends a pickup still waiting for a fix on the screen being left.
-      resetHome(s);
       forgetFinish(s);
-      s.notices.clear();
       map.stop();
     },
   };

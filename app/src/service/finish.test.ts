@@ -10,7 +10,6 @@ import {
   FINISH_CONFIRM,
   FINISH_REFUSED,
   FINISH_TITLE,
-  FINISHED,
   finishService,
   MISSING_RATING,
   NO_SIGNATURE,
@@ -19,9 +18,9 @@ import {
   saveSignature,
   submitRating,
 } from './finish';
-import type { ServiceKind } from '../domain/service';
+import { decodeService, type ServiceKind } from '../domain/service';
 import { POPUP_TEXTS } from './finishState';
-import type { HomeStateName } from './home';
+import { FINISHED } from './home';
 
 type TestContext = ServiceTest;
 const isReporting = (ctx: TestContext) => ctx.s.reporting.active;
@@ -34,25 +33,32 @@ const FIRMA = 'api/v1/finalizarservicio';
 const LIST = 'api/v1/serviciospendientes';
 
 interface Setup {
-  /** The running service 42 of this kind, started; none without one. */
+  /** The running service 42 of this kind, started; none (a start of no known kind) without one. */
   kind?: ServiceKind;
   firma?: string;
-  state?: HomeStateName;
   cc?: string;
 }
 
-async function setup({ kind, firma, state = 'Passenger on board', cc }: Setup) {
+const RUTA_OF: Record<ServiceKind, unknown> = { executive: null, route: 1, other: 2 };
+
+async function setup({ kind, firma, cc }: Setup) {
   const ctx = serviceTest();
   ctx.store.copies.id_usuario = '3';
   if (cc !== undefined) await ctx.store.set('cc', cc);
   await ctx.store.set('idservicioGlobal', '42');
-  home(ctx).update({
-    state,
-    statusLabel: true,
-    infoClosed: true,
-    service: kind && { id: '42', kind, firma, source: 'start' },
-  });
-  ctx.s.reporting.start('42');
+  // A kind of its own only comes with the pickup's answer; the start is an executive one.
+  const startedAs = kind === 'other' ? 'executive' : kind;
+  const servicio = decodeService({ id: 42, ruta: startedAs ? RUTA_OF[startedAs] : 2, firma });
+  ctx.s.home.move({ type: 'startSent' });
+  ctx.s.home.move({ type: 'started', id: '42', servicio });
+  if (startedAs === 'executive') {
+    ctx.s.home.move({ type: 'pickupSent' });
+    const answer = decodeService({ id: 42, ruta: RUTA_OF[kind ?? 'executive'] });
+    ctx.s.home.move({ type: 'pickedUp', servicio: answer });
+  }
+  ctx.s.home.move({ type: 'infoClosed' });
+  // What the test does starts here.
+  ctx.ui.events?.splice(0);
   const cleared: number[] = [];
   const strokes = { drawn: true };
   const pad: SignaturePad = {
@@ -158,7 +164,7 @@ describe('finish button', () => {
 });
 
 describe('direct finish of a route service', () => {
-  const route = { kind: 'route' as const, state: 'Route running' as const };
+  const route = { kind: 'route' as const };
 
   it('stops the service at acceptance and goes Idle once the server confirms', async () => {
     const { ctx } = await setup(route);
@@ -400,7 +406,7 @@ describe('signature', () => {
 
 describe('a finish the server does not accept', () => {
   it('direct: tells the driver and changes nothing else', async () => {
-    const { ctx } = await setup({ kind: 'route', state: 'Route running' });
+    const { ctx } = await setup({ kind: 'route' });
     await pressFinish(ctx);
     const before = home(ctx).get();
     ctx.platform.http.last(RUTA).respond(200, { response: false });
@@ -462,7 +468,7 @@ describe('a finish the server does not accept', () => {
 
 describe('notices of a service', () => {
   it('go when the service finishes', async () => {
-    const { ctx } = await setup({ kind: 'route', state: 'Route running' });
+    const { ctx } = await setup({ kind: 'route' });
     ctx.s.notices.add(ctx.ui.notice('Pasajero recogido.', '#4caf50'));
     ctx.ui.notice('Aviso de la oficina', '#F47321', false);
     await pressFinish(ctx);

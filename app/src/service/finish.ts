@@ -1,6 +1,6 @@
 import type { BusySign } from '../gateway/gateway';
 import { standardFailure } from '../shell/context';
-import { dropServiceNotices, move, type ServiceArea } from './area';
+import type { ServiceArea } from './area';
 import { routeFlag } from './home';
 import { finalizarServicioFirma, finalizarServicioRuta } from './requests';
 import { initialFinishState, POPUP_TEXTS, type Language, type StarRow } from './finishState';
@@ -13,7 +13,6 @@ export const MISSING_RATING: Record<Language, string> = {
 // These stay Spanish for every client.
 export const FINISH_CONFIRM = 'Esta seguro que desea finalizar el servicio?';
 export const FINISH_TITLE = 'Finalizacion de Servicio';
-export const FINISHED = 'Servicio Finalizado!';
 export const SIGNATURE_IMAGE_FAILED = 'No se pudo procesar la firma, por favor intentelo de nuevo';
 /** Another phone, or the office, may have finished the service already. */
 export const FINISH_REFUSED = 'El servidor no aceptó la finalización del servicio.';
@@ -73,13 +72,6 @@ async function openRating(s: ServiceArea, id: string | undefined): Promise<void>
   s.finish.update({ signatureTarget: id });
 }
 
-/** Back to Idle once the server has taken the finish. */
-function settleIdle(s: ServiceArea): void {
-  move(s, { type: 'finished' });
-  s.map.setRouteWaypoints(undefined);
-  dropServiceNotices(s);
-}
-
 /**
  * The server kept the service from finishing (another phone or the office may have finished
  * it): the driver is told, and nothing else changes. A signature popup stays open with its
@@ -91,16 +83,13 @@ function refused(s: ServiceArea): void {
 
 async function finishRoute(s: ServiceArea, id: string): Promise<void> {
   const { ctx } = s;
-  // Stopped before the server answers: a failed finish leaves the reporting off.
+  // Given up before the server answers: a failed finish leaves the reporting off.
   await ctx.store.endRunningService();
-  s.reporting.stop();
-  move(s, { type: 'finishSent' });
+  s.home.move({ type: 'finishSent' });
   const result = await finalizarServicioRuta(ctx.gateway, id, routeFlag('route'));
   if (!result.ok) return standardFailure(ctx, result.failure);
   if (!result.answer) return refused(s);
-  ctx.ui.alert(FINISHED);
-  s.scheduled.actualizarServicios();
-  settleIdle(s);
+  s.home.move({ type: 'finished' });
 }
 
 /** A star of either row; choosing again replaces the earlier choice. */
@@ -184,18 +173,14 @@ export async function saveSignature(s: ServiceArea): Promise<void> {
     ctx.ui.hideBusy(SAVE_PRELOADER);
     return refused(s);
   }
-  move(s, { type: 'finishSent' });
   s.finish.update({ calificacion_servicio: '0', calificacion_servicio_conductor: '0' });
-  ctx.ui.alert(FINISHED);
-  s.scheduled.actualizarServicios();
+  s.home.move({ type: 'finished' });
   ctx.ui.hideBusy(SAVE_PRELOADER);
-  settleIdle(s);
   await applyLanguage(s);
   ctx.ui.closePopup('popup-firmar-servicio');
   s.finish.update({ fabOpen: false });
   pad.clear();
   await ctx.store.endRunningService();
-  s.reporting.stop();
 }
 
 /** A signed-out phone keeps no passenger's strokes or ratings for the next driver. */

@@ -1,7 +1,10 @@
-// The home screen as one state machine: `transition` takes the screen and what happened to a
-// new screen; the controls and the buttons' `data-servicio-*` attributes are read from it.
+// The home screen as one state machine: `transition` takes the screen and what happened to the
+// next screen and what that sets going (reports, the map's route, notices, alerts); `move` runs
+// them. The controls and the buttons' `data-servicio-*` attributes are read from the screen.
 import { passengerLine, type ServiceKind, type ServiceRecord } from '../domain/service';
 import { titleForm } from '../domain/text';
+import { MESSAGES } from '../gateway/gateway';
+import type { RouteWaypoints } from './map';
 
 export type HomeStateName =
   | 'Opening'
@@ -51,22 +54,58 @@ export type HomeEvent =
   /** A fresh screen at each opening of the home page. */
   | { type: 'opened' }
   | { type: 'restoreFailed' }
-  /** The spinner pressed after a failed restore. */
+  /** The spinner pressed; it asks again only after a failed restore. */
   | { type: 'restoreRetried' }
   /** The restore found no running service (or an answer of no known shape). */
-  | { type: 'noService' }
-  | { type: 'restored'; servicio: ServiceRecord }
+  | { type: 'noService'; available: boolean }
+  /** The restore found a running service; it settles the screen once its id is kept. */
+  | { type: 'serviceFound' }
+  | { type: 'restored'; servicio: ServiceRecord; available: boolean }
   /** INICIAR confirmed: the label goes up before the server answers. */
   | { type: 'startSent' }
-  | { type: 'started'; servicio: ServiceRecord }
+  /** The start accepted for the card's `id`, which the reports then carry. */
+  | { type: 'started'; id: string; servicio: ServiceRecord }
+  /** The pickup button pressed. */
   | { type: 'pickupSent' }
   | { type: 'pickedUp'; servicio: ServiceRecord }
-  /** The finish is on its way: the label comes down whatever the answer. */
+  /** A route's finish is on its way: the reporting and the label stop whatever the answer. */
   | { type: 'finishSent' }
   | { type: 'finished' }
-  /** The server kept the service from finishing; the restore tells where it stands. */
   | { type: 'infoClosed' }
-  | { type: 'infoShown' };
+  | { type: 'infoShown' }
+  /** The driver's session ended: nobody's service is reported any more. */
+  | { type: 'signedOut' };
+
+/** What a move sets going besides the screen; `move` runs them in order. */
+export type HomeEffect =
+  | { do: 'startReporting'; id: string }
+  | { do: 'stopReporting' }
+  /** The map's route: the executive service's stop and destination, or none. */
+  | { do: 'route'; waypoints: RouteWaypoints | undefined }
+  /** An in-app notice that belongs to the running service. */
+  | { do: 'notice'; message: string; color: string }
+  /** The running service's notices go. */
+  | { do: 'dropNotices' }
+  | { do: 'alert'; message: string }
+  /** The availability switch shown on, as the restore found the vehicle. */
+  | { do: 'vehicleAvailable'; serviceRunning: boolean }
+  | { do: 'refreshScheduled' }
+  /** One fix, then the pickup request for the service. */
+  | { do: 'reportPickup'; id: string }
+  | { do: 'askRestore' };
+
+export interface Step {
+  next: HomeState;
+  effects: readonly HomeEffect[];
+}
+
+export const TRACKING_NOTICE = 'Seguimiento en proceso, por favor no cerrar la aplicacion!';
+export const NOTICE_ORANGE = '#F47321';
+export const ROUTE_ACTIVE = 'Usted tiene una ruta activa';
+export const SERVICE_ACTIVE = 'Usted tiene un servicio activo';
+export const PICKED_UP = 'Pasajero recogido.';
+export const NOTICE_GREEN = '#4caf50';
+export const FINISHED = 'Servicio Finalizado!';
 
 export const EMPTY_TRIP: TripInfo = {
   centroDeCosto: '...',
@@ -88,52 +127,107 @@ export function initialHomeState(): HomeState {
   };
 }
 
-export function transition(h: HomeState, event: HomeEvent): HomeState {
+const only = (next: HomeState, ...effects: HomeEffect[]): Step => ({ next, effects });
+
+export function transition(h: HomeState, event: HomeEvent): Step {
   switch (event.type) {
     case 'opened':
-      return { ...initialHomeState(), serial: h.serial + 1 };
+      return only({ ...initialHomeState(), serial: h.serial + 1 });
     case 'restoreFailed':
-      return { ...h, restoreFailed: true };
+      return only({ ...h, restoreFailed: true }, { do: 'alert', message: MESSAGES.other });
     case 'restoreRetried':
-      return { ...h, restoreFailed: false };
+      // Otherwise the spinner is only a busy sign.
+      return h.restoreFailed ? only({ ...h, restoreFailed: false }, { do: 'askRestore' }) : only(h);
     case 'noService':
-      return { ...h, state: 'Idle' };
-    case 'restored':
-      return {
+      return only(
+        { ...h, state: 'Idle' },
+        ...vehicle(event.available, false),
+        // A route left from a finished service must not be drawn any more.
+        { do: 'route', waypoints: undefined },
+      );
+    case 'serviceFound':
+      // Up before the rest, while the id is being kept.
+      return only(h, { do: 'notice', message: TRACKING_NOTICE, color: NOTICE_ORANGE });
+    case 'restored': {
+      const { servicio } = event;
+      const next: HomeState = {
         ...h,
-        ...restored(h.service, event.servicio),
+        ...restored(servicio),
         statusLabel: true,
         infoClosed: false,
         // The restore shows the time as the server sent it.
-        trip: tripFrom(event.servicio, false),
+        trip: tripFrom(servicio, false),
       };
+      const executive = servicio.kind === 'executive';
+      const alert = servicio.kind === 'route' ? ROUTE_ACTIVE : executive ? SERVICE_ACTIVE : '';
+      return only(
+        next,
+        { do: 'startReporting', id: servicio.id },
+        ...vehicle(event.available, true),
+        {
+          do: 'route',
+          waypoints: executive
+            ? { destination: servicio.dejar_en, stop: servicio.recoger_en }
+            : undefined,
+        },
+        ...(alert ? [{ do: 'alert', message: alert } as const] : []),
+      );
+    }
     case 'startSent':
-      return { ...h, statusLabel: true };
+      return only({ ...h, statusLabel: true });
     case 'started':
-      return {
-        ...h,
-        ...started(event.servicio),
-        infoClosed: false,
-        trip: tripFrom(event.servicio, true),
-      };
+      return only(
+        {
+          ...h,
+          ...started(event.servicio),
+          infoClosed: false,
+          trip: tripFrom(event.servicio, true),
+        },
+        // Notices of an earlier service must not stay with this one.
+        { do: 'dropNotices' },
+        { do: 'startReporting', id: event.id },
+      );
     case 'pickupSent':
       // The button unmounts on the first tap; a queued second one changes nothing.
-      return h.state === 'Pickup pending' ? { ...h, state: 'Pickup reporting' } : h;
+      return h.state === 'Pickup pending' && h.service
+        ? only({ ...h, state: 'Pickup reporting' }, { do: 'reportPickup', id: h.service.id })
+        : only(h);
     case 'pickedUp': {
       const { id, kind } = event.servicio;
       // The signature flag stays as the start set it.
       const before = h.service ?? { firma: undefined, source: 'start' as const };
-      return { ...h, state: 'Passenger on board', service: { ...before, id, kind } };
+      return only(
+        { ...h, state: 'Passenger on board', service: { ...before, id, kind } },
+        { do: 'notice', message: PICKED_UP, color: NOTICE_GREEN },
+      );
     }
     case 'finishSent':
-      return { ...h, statusLabel: false };
+      return only({ ...h, statusLabel: false }, { do: 'stopReporting' });
     case 'finished':
-      return { ...h, state: 'Idle', service: undefined, infoClosed: false, statusLabel: false };
+      return only(
+        { ...h, state: 'Idle', service: undefined, infoClosed: false, statusLabel: false },
+        { do: 'alert', message: FINISHED },
+        { do: 'refreshScheduled' },
+        { do: 'route', waypoints: undefined },
+        { do: 'dropNotices' },
+        { do: 'stopReporting' },
+      );
     case 'infoClosed':
-      return { ...h, infoClosed: true };
+      return only({ ...h, infoClosed: true });
     case 'infoShown':
-      return { ...h, infoClosed: false };
+      return only({ ...h, infoClosed: false });
+    case 'signedOut':
+      // Also ends a pickup still waiting for a fix on the screen being left.
+      return only(
+        { ...initialHomeState(), serial: h.serial + 1 },
+        { do: 'stopReporting' },
+        { do: 'dropNotices' },
+      );
   }
+}
+
+function vehicle(available: boolean, serviceRunning: boolean): HomeEffect[] {
+  return available ? [{ do: 'vehicleAvailable', serviceRunning }] : [];
 }
 
 type Settled = Pick<HomeState, 'state' | 'service'>;
@@ -147,18 +241,23 @@ function started(servicio: ServiceRecord): Settled {
   return { state: 'Unsettled', service: undefined };
 }
 
-function restored(before: RunningService | undefined, servicio: ServiceRecord): Settled {
+function restored(servicio: ServiceRecord): Settled {
   const { id, kind, firma, pickup } = servicio;
   if (kind === 'route') {
     return { state: 'Route running', service: { id, kind, firma, source: 'restore' } };
   }
   if (kind === 'executive' && pickup !== 'other') {
     // No signature flag from the restore: an executive finish rates and signs whatever the
-    // flag says. A screen that had the service (a refused finish) keeps what it knew.
-    const service: RunningService = { firma: undefined, source: 'restore', ...before, id, kind };
+    // flag says.
+    const service: RunningService = { id, kind, firma: undefined, source: 'restore' };
     return { state: pickup === 'recorded' ? 'Passenger on board' : 'Pickup pending', service };
   }
   return { state: 'Unsettled', service: undefined };
+}
+
+/** The screen a flow started on is still the one shown. */
+export function sameScreen(home: { get(): HomeState }, serial: number): boolean {
+  return home.get().serial === serial;
 }
 
 export interface Controls {

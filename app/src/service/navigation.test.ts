@@ -1,19 +1,46 @@
 import { describe, expect, it } from 'vitest';
+import { decodeService } from '../domain/service';
 import { flush } from '../platform/fake';
 import { signOut } from '../shell/startup';
 import { serviceTest } from '../testing';
-import { EMPTY_TRIP, initialHomeState, type HomeStateName } from './home';
+import { initialHomeState, transition, type HomeEvent, type HomeStateName } from './home';
 import { changeNavigationApp, navigate, navigationLink, navigationTarget } from './navigation';
 
 const TRIP = {
-  centroDeCosto: 'Banco Andino S.a.',
-  pasajeros: 'Juan Pérez / ',
   recoger: 'Carrera 7a #45-12 Apto. 301, Bogotá',
   destino: 'Calle 26 #59-51 Torre 3, Bogotá',
-  hora: '07:30 Am',
+};
+const RECORD = {
+  id: 7,
+  recoger_en: 'CARRERA 7A #45-12 APTO. 301, BOGOTÁ',
+  dejar_en: 'CALLE 26 #59-51 TORRE 3, BOGOTÁ',
 };
 
-const home = (state: HomeStateName, trip = TRIP) => ({ ...initialHomeState(), state, trip });
+/** The events that bring the home screen to a state, for a service of `record`'s addresses. */
+function eventsTo(state: HomeStateName, record: object = RECORD): HomeEvent[] {
+  const start = (ruta: unknown): HomeEvent => ({
+    type: 'started',
+    id: '7',
+    servicio: decodeService({ ...record, ruta }),
+  });
+  const executive = [start(null), { type: 'pickupSent' } as const];
+  const events: Record<HomeStateName, HomeEvent[]> = {
+    Opening: [],
+    Idle: [{ type: 'noService', available: false }],
+    'Pickup pending': [start(null)],
+    'Pickup reporting': executive,
+    'Passenger on board': [
+      ...executive,
+      { type: 'pickedUp', servicio: decodeService({ id: 7, ruta: null }) },
+    ],
+    'Route running': [start(1)],
+    Unsettled: [start(2)],
+  };
+  return events[state];
+}
+
+const reached = (state: HomeStateName, record?: object) =>
+  eventsTo(state, record).reduce((h, event) => transition(h, event).next, initialHomeState());
 
 describe('where the navigation heads', () => {
   it.each<[HomeStateName, string | undefined]>([
@@ -25,12 +52,16 @@ describe('where the navigation heads', () => {
     ['Opening', undefined],
     ['Unsettled', undefined],
   ])('in %s: %s', (state, address) => {
-    expect(navigationTarget(home(state))?.address).toBe(address);
+    expect(navigationTarget(reached(state))?.address).toBe(address);
   });
 
-  it('offers nothing before the panels are filled, or towards an empty address', () => {
-    expect(navigationTarget(home('Pickup pending', EMPTY_TRIP))).toBeUndefined();
-    expect(navigationTarget(home('Route running', { ...TRIP, destino: ' ' }))).toBeUndefined();
+  it('offers nothing towards an address still unfilled ("...") or empty', () => {
+    expect(navigationTarget(reached('Pickup pending', { ...RECORD, recoger_en: '...' }))).toBe(
+      undefined,
+    );
+    expect(navigationTarget(reached('Route running', { ...RECORD, dejar_en: ' ' }))).toBe(
+      undefined,
+    );
   });
 
   it.each([
@@ -61,7 +92,7 @@ describe('the navigation control', () => {
   it('asks once for the app, remembers it, and can change it', async () => {
     const ctx = serviceTest();
     const { s, platform } = ctx;
-    s.home.set(home('Pickup pending'));
+    for (const event of eventsTo('Pickup pending')) s.home.move(event);
     navigate(s);
     expect(s.navigation.get()).toEqual({ app: undefined, choosing: true });
     expect(platform.links.opened).toEqual([]);
@@ -74,7 +105,7 @@ describe('the navigation control', () => {
     // The next opening of the home screen knows it; after the pickup it heads for the destination.
     ctx.app.features.openHome();
     await flush();
-    s.home.set(home('Passenger on board'));
+    for (const event of eventsTo('Passenger on board')) s.home.move(event);
     navigate(s);
     await flush();
     expect(platform.links.opened.at(-1)).toEqual(navigationLink('waze', TRIP.destino, 'android'));
@@ -88,12 +119,12 @@ describe('the navigation control', () => {
 
   it('forgets the choice at sign-out', async () => {
     const ctx = serviceTest();
-    ctx.s.home.set(home('Route running'));
+    for (const event of eventsTo('Route running')) ctx.s.home.move(event);
     navigate(ctx.s, 'google');
     await signOut(ctx, ctx.app.features);
     ctx.app.features.openHome();
     await flush();
-    ctx.s.home.set(home('Route running'));
+    for (const event of eventsTo('Route running')) ctx.s.home.move(event);
     navigate(ctx.s);
     expect(ctx.s.navigation.get().choosing).toBe(true);
     expect(ctx.platform.links.opened).toHaveLength(1);

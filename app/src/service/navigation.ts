@@ -1,6 +1,6 @@
 import type { AppLink } from '../platform/ports';
 import { runFlow, type AppContext } from '../shell/context';
-import type { Observable } from '../shell/observable';
+import type { Observable, Readable } from '../shell/observable';
 import type { NavigationApp } from '../store/store';
 import { EMPTY_TRIP, type HomeState } from './home';
 
@@ -28,7 +28,7 @@ export const initialNavigation = (): NavigationState => ({ app: undefined, choos
 /** What the hand-off reads of the running service. */
 export interface NavigationParts {
   ctx: AppContext;
-  home: Observable<HomeState>;
+  home: Readable<HomeState>;
   navigation: Observable<NavigationState>;
 }
 

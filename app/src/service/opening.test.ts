@@ -32,14 +32,21 @@ describe('home opening', () => {
     expect(s.home.get().state).toBe('Opening');
   });
 
-  it('opens a fresh screen each time, with one map watch', () => {
+  it('opens a fresh screen each time, with one map watch', async () => {
     const { ctx, features, s } = signedIn();
     features.openHome();
-    s.home.update({ state: 'Route running', statusLabel: true, infoClosed: true });
+    ctx.platform.http
+      .last('api/v2/servicioactivo')
+      .respond(200, { response: true, servicio: { id: 5, ruta: 1 } });
+    await flush();
+    s.home.move({ type: 'infoClosed' });
+    expect(s.home.get()).toMatchObject({ state: 'Route running', statusLabel: true });
     features.openHome();
     expect(s.home.get()).toMatchObject({ state: 'Opening', statusLabel: false, infoClosed: false });
     expect(ctx.platform.http.to('api/v2/servicioactivo')).toHaveLength(2);
-    expect(ctx.platform.position.active).toHaveLength(1);
+    // The reporting's watch goes on beside it until the next restore replaces it.
+    const mapWatches = ctx.platform.position.active.filter((w) => !w.options.background);
+    expect(mapWatches).toHaveLength(1);
   });
 
   it('sign-out stops every watch and forgets the driver', async () => {

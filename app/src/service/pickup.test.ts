@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { decodeService } from '../domain/service';
 import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { serviceTest, type ServiceTest } from '../testing';
 import { resetHome } from './area';
-import { buttonAttrs, controls } from './home';
-import { NOTICE_GREEN, PICKED_UP, pickUpPassenger } from './pickup';
+import { buttonAttrs, controls, NOTICE_GREEN, PICKED_UP } from './home';
+import { pickUpPassenger } from './pickup';
 
 const PICKUP = 'api/v2/recogerpasajero';
 const FIX = { latitude: 4.65, longitude: -74.05 };
@@ -14,10 +15,8 @@ function pending(): ServiceTest {
   const ctx = serviceTest();
   vi.spyOn(ctx.s.map, 'setLastKnownPosition');
   ctx.platform.storage.data.set('idservicioGlobal', '99');
-  ctx.s.home.update({
-    state: 'Pickup pending',
-    service: { id: '7', kind: 'executive', firma: '1', source: 'start' },
-  });
+  const servicio = decodeService({ id: 7, ruta: null, firma: 1 });
+  ctx.s.home.move({ type: 'started', id: '7', servicio });
   return ctx;
 }
 

@@ -1,24 +1,19 @@
 import type { Fix } from '../platform/ports';
 import { fixError } from '../position/fixes';
 import { runFlow, standardFailure } from '../shell/context';
-import { move, sameScreen, type ServiceArea } from './area';
+import type { ServiceArea } from './area';
+import { sameScreen } from './home';
 import { recogerPasajero } from './requests';
 
-export const PICKED_UP = 'Pasajero recogido.';
-export const NOTICE_GREEN = '#4caf50';
-
-/** The pickup button of an executive service. */
+/** The pickup button of an executive service; the home screen decides whether a tap counts. */
 export function pickUpPassenger(s: ServiceArea): void {
-  const current = s.home.get();
-  // The button unmounts on the first tap; a second tap from a queued event must not send twice.
-  if (current.state !== 'Pickup pending') return;
-  const id = current.service?.id;
-  if (id === undefined) {
-    s.ctx.platform.log.log('pickup button carries no service id');
-    return;
-  }
-  move(s, { type: 'pickupSent' });
-  runFlow(s.ctx, 'pickup', () => pickUp(s, id, current.serial));
+  s.home.move({ type: 'pickupSent' });
+}
+
+/** Run by the home screen as it goes to Pickup reporting: one fix, then the request. */
+export function reportPickup(s: ServiceArea, id: string): void {
+  const serial = s.home.get().serial;
+  runFlow(s.ctx, 'pickup', () => pickUp(s, id, serial));
 }
 
 async function pickUp(s: ServiceArea, id: string, serial: number): Promise<void> {
@@ -28,7 +23,7 @@ async function pickUp(s: ServiceArea, id: string, serial: number): Promise<void>
   if (!fix) return;
   s.map.setLastKnownPosition(fix);
   const result = await recogerPasajero(ctx.gateway, await ctx.store.runningServiceText(), fix);
-  if (!sameScreen(s, serial)) return;
+  if (!sameScreen(s.home, serial)) return;
   if (!result.ok) {
     standardFailure(ctx, result.failure);
     return;
@@ -38,8 +33,7 @@ async function pickUp(s: ServiceArea, id: string, serial: number): Promise<void>
     ctx.platform.log.log('pickup not recorded');
     return;
   }
-  move(s, { type: 'pickedUp', servicio: result.answer.servicio });
-  s.notices.add(ctx.ui.notice(PICKED_UP, NOTICE_GREEN));
+  s.home.move({ type: 'pickedUp', servicio: result.answer.servicio });
 }
 
 /**
@@ -49,7 +43,7 @@ async function pickUp(s: ServiceArea, id: string, serial: number): Promise<void>
 async function pickupFix(s: ServiceArea, serial: number): Promise<Fix | undefined> {
   const { ctx } = s;
   for (;;) {
-    if (!sameScreen(s, serial)) return undefined;
+    if (!sameScreen(s.home, serial)) return undefined;
     try {
       return await ctx.platform.position.getCurrent(ctx.settings.gpsOptions);
     } catch (error) {

@@ -3,15 +3,17 @@ import { MESSAGES } from '../gateway/gateway';
 import { flush } from '../platform/fake';
 import { testContext, type TestContext } from '../testing';
 import { createServiceArea, resetHome, type ServiceArea } from './area';
-import { buttonAttrs, controls, type ButtonAttrs, type HomeStateName } from './home';
 import {
+  buttonAttrs,
+  controls,
   NOTICE_ORANGE,
-  pressSpinner,
   ROUTE_ACTIVE,
   SERVICE_ACTIVE,
-  servicioActivo,
   TRACKING_NOTICE,
-} from './restore';
+  type ButtonAttrs,
+  type HomeStateName,
+} from './home';
+import { pressSpinner, servicioActivo } from './restore';
 
 const RESTORE = 'api/v2/servicioactivo';
 const REPORT = 'api/v1/iniciarservicio';

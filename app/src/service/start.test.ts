@@ -10,7 +10,7 @@ const REPORT = 'api/v1/iniciarservicio';
 
 async function pressStart(accept: boolean, online = true) {
   const ctx = serviceTest();
-  ctx.s.home.update({ state: 'Idle' });
+  ctx.s.home.move({ type: 'noService', available: false });
   ctx.ui.openPopup('popup-services');
   startService(ctx.s, '42');
   ctx.platform.connectivity.online = online;

@@ -1,5 +1,6 @@
 import { runFlow, standardFailure } from '../shell/context';
-import { dropServiceNotices, move, sameScreen, type ServiceArea } from './area';
+import type { ServiceArea } from './area';
+import { sameScreen } from './home';
 import { horaInicio } from './requests';
 
 export const START_CONFIRM = 'Esta seguro que desea iniciar el servicio?';
@@ -17,9 +18,9 @@ async function start(s: ServiceArea, id: string): Promise<void> {
   const serial = s.home.get().serial;
   await ctx.store.setRunningService(id);
   // The label goes up before the server answers and stays whatever it answers.
-  move(s, { type: 'startSent' });
+  s.home.move({ type: 'startSent' });
   const result = await horaInicio(ctx.gateway, id);
-  if (!sameScreen(s, serial)) {
+  if (!sameScreen(s.home, serial)) {
     ctx.platform.log.log('start answered for a home screen that was rebuilt');
     return;
   }
@@ -31,8 +32,7 @@ async function start(s: ServiceArea, id: string): Promise<void> {
     ctx.platform.log.log('start not accepted');
     return;
   }
-  dropServiceNotices(s);
-  s.reporting.start(id);
-  move(s, { type: 'started', servicio: result.answer.servicio });
+  // The reports carry the card's id.
+  s.home.move({ type: 'started', id, servicio: result.answer.servicio });
   ctx.ui.closePopup('popup-services');
 }

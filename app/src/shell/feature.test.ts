@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AREAS, loadHomeModule } from '../areas';
-import { member, text } from '../gateway/decode';
+import { NOTES } from '../fixtures/notes/endpoints';
+import { notesArea } from '../fixtures/notes';
 import { POST_FORM, row } from '../gateway/endpoints';
 import { flush } from '../platform/fake';
 import { testContext } from '../testing';
-import { runFlow } from './context';
 import {
   area,
   gatherEndpoints,
@@ -47,17 +47,13 @@ describe('the areas of the app', () => {
     expect(unnamed).toBe(true);
   });
 
-  it('give the side menu its entries in their order', async () => {
-    const { features } = await buildAll(AREAS);
-    expect(features.menuEntries.map((e) => e.id)).toEqual([
-      'services_byaccept',
-      'history_services',
-      'fuec',
-      'limpieza',
-      'gestion_documental',
-      'availability',
-      'reportes',
-    ]);
+  it("give the side menu every area's entries in the order each area gives them", async () => {
+    const { features, areas } = await buildAll(AREAS);
+    const declared = Object.values(areas).flatMap((f: Feature) => f.menu ?? []);
+    expect(declared.length).toBeGreaterThan(0);
+    // Two entries of one order would stand in whichever order the list happens to build them.
+    expect(new Set(declared.map((e) => e.order)).size).toBe(declared.length);
+    expect(features.menuEntries).toEqual([...declared].sort((a, b) => a.order - b.order));
   });
 });
 
@@ -177,50 +173,31 @@ describe('feature set', () => {
 });
 
 describe('a new area', () => {
-  // All a new folder holds: its rows, its home part with a menu entry, a popup and a request.
-  const NOTES = { notas: row({ path: 'api/v1/notas', ...POST_FORM }) };
-  const notesArea = area({
-    endpoints: NOTES,
-    home: () =>
-      Promise.resolve(({ ctx }: AreaEnv) => {
-        const shown: string[] = [];
-        const open = () =>
-          runFlow(ctx, 'notas', async () => {
-            const result = await ctx.gateway.request(
-              NOTES.notas,
-              [['id_usuario', ctx.store.copies.id_usuario ?? '']],
-              (a) => text(member(a, 'nota')),
-            );
-            if (!result.ok) return;
-            shown.push(result.answer);
-            ctx.ui.openPopup('popup-notas');
-          });
-        return {
-          shown,
-          menu: [{ id: 'notas', order: 65, text: 'Notas', icon: 'data:,', onTap: open }],
-          popups: { 'popup-notas': { title: 'NOTAS', View } },
-        };
-      }),
-  });
-
   it('is one folder and one line in the list: its menu entry, its popup and its request work', async () => {
     const list = { ...AREAS, notes: notesArea };
     const ctx = testContext();
     ctx.store.copies.id_usuario = '31';
     const features = (await loadHomeModule(list)).buildFeatures(ctx);
 
-    const ids = features.menuEntries.map((e) => e.id);
-    expect(ids.slice(ids.indexOf('availability'))).toEqual(['availability', 'notas', 'reportes']);
+    // Its entry stands where its own order puts it among the others.
+    const entry = features.menuEntry('notas');
+    expect(entry?.text).toBe('Notas de la oficina');
+    const orders = features.menuEntries.map((e) => e.order);
+    expect(orders).toEqual([...orders].sort((a, b) => a - b));
+    expect(features.menuEntries).toHaveLength(
+      (await buildAll(AREAS)).features.menuEntries.length + 1,
+    );
     expect(features.popup('popup-notas')?.title).toBe('NOTAS');
-    expect(gatherEndpoints(list).notas.path).toBe('api/v1/notas');
+    expect(gatherEndpoints(list).notas).toBe(NOTES.notas);
 
-    features.menuEntry('notas')?.onTap?.();
+    entry?.onTap?.();
     await flush();
     const sent = ctx.platform.http.last('api/v1/notas');
     expect(sent.fields).toEqual([['id_usuario', '31']]);
-    sent.respond(200, { nota: 'Revisar llantas' });
+    sent.respond(200, { respuesta: true, nota: 'Revisar llantas' });
     await flush();
     expect(ctx.ui.isPopupOpen('popup-notas')).toBe(true);
+    expect(ctx.ui.state.get().busyIndicator).toBe(false);
   });
 });
 

@@ -6,6 +6,9 @@ export interface Observable<T> {
   subscribe: (listener: () => void) => () => void;
 }
 
+/** What readers of a store get: its value and its changes, no way to write. */
+export type Readable<T> = Pick<Observable<T>, 'get' | 'subscribe'>;
+
 export function observable<T extends object>(initial: T): Observable<T> {
   let value = initial;
   const listeners = new Set<() => void>();

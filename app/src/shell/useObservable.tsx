@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from './observable';
+import type { Readable } from './observable';
 
-export function useObservable<T extends object>(store: Observable<T>): T {
+export function useObservable<T extends object>(store: Readable<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }

@@ -8,6 +8,7 @@ import { mapData } from './map.ts';
 import { noticesData } from './notices.ts';
 import { peopleData } from './people.ts';
 import { readsData } from './reads.ts';
+import { reportsData } from './reports.ts';
 import { reviewsData } from './reviews.ts';
 import { runsData } from './runs.ts';
 import { servicesData } from './services.ts';
@@ -24,6 +25,7 @@ export function createApi(options: ConnectOptions) {
     runs: runsData(connection),
     reviews: reviewsData(connection),
     notices: noticesData(connection),
+    reports: reportsData(connection),
     audit: auditData(connection),
     people: peopleData(connection),
     reads: readsData(connection),

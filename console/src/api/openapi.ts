@@ -216,6 +216,40 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/console/api/reports": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** Services, hours, kilometres, on-time pickups, services not driven, rejected offers and incidents from `from` to `to` (days of the office; both or neither: the week that ended yesterday), by client or by driver */
+        get: operations["getOfficeReport"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/console/api/reports/download": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** The same report as a CSV or XLSX file to save */
+        get: operations["downloadOfficeReport"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/console/api/reviews/cleaning/{id}/seen": {
         parameters: {
             query?: never;
@@ -568,6 +602,50 @@ export interface paths {
         get: operations["getServiceTrip"];
         put?: never;
         post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/console/api/services/{id}/trip-link": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * The service’s trip link that still works, if any
+         * @description Dispatchers only: the address lets anyone follow the trip.
+         */
+        get: operations["getTripLink"];
+        put?: never;
+        /**
+         * A trip link for the service, or the one that still works
+         * @description The page shows the trip live to anyone with the address, without signing in, until it expires (after TRIP_LINK_HOURS) or is revoked; a finished trip shows only that it finished, and when.
+         */
+        post: operations["createTripLink"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/console/api/services/{id}/trip-link/revoke": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * Ends the service’s trip links at once
+         * @description Open pages show that the link is no more within a second or two.
+         */
+        post: operations["revokeTripLink"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1945,6 +2023,240 @@ export interface operations {
                 };
             };
             /** @description Only an admin may read this */
+            403: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The server failed */
+            500: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The database is unreachable or takes no writes for now; try again (Retry-After) */
+            503: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+        };
+    };
+    getOfficeReport: {
+        parameters: {
+            query?: {
+                /** @description client unless told */
+                by?: "client" | "driver";
+                /** @description YYYY-MM-DD */
+                from?: string;
+                /** @description YYYY-MM-DD */
+                to?: string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description A report: a row per client or driver, by name, and the total */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        by: "client" | "driver";
+                        /** @description YYYY-MM-DD */
+                        from: string;
+                        /** @description The tolerance of an on-time pickup */
+                        onTimeMinutes: number;
+                        rows: {
+                            incidents: number;
+                            /** @description By incident type: 1 additional stop, 2 waiting, 3 both, 4 no show, 5 other */
+                            incidentsByType: {
+                                1: number;
+                                2: number;
+                                3: number;
+                                4: number;
+                                5: number;
+                            };
+                            /** @description The client’s code, or the driver’s id */
+                            key: number;
+                            /** @description Along the stored positions, a jump faster than 200 km/h left out */
+                            meters: number;
+                            /** @description Start to finish, added up */
+                            minutes: number;
+                            name: string;
+                            /** @description Their day is over and nobody started them */
+                            notDriven: number;
+                            /** @description Picked up no later than onTimeMinutes after the scheduled hour */
+                            onTime: number;
+                            /** @description Finished with a pickup time and a scheduled hour to set it against */
+                            pickups: number;
+                            /** @description Offers the drivers turned down */
+                            rejected: number;
+                            /** @description Services finished */
+                            services: number;
+                            /** @description Finished with fewer than two stored positions */
+                            withoutTrack: number;
+                        }[];
+                        /** @description YYYY-MM-DD */
+                        to: string;
+                        /** @description The office’s day when it was made, YYYY-MM-DD */
+                        today: string;
+                        total: {
+                            incidents: number;
+                            /** @description By incident type: 1 additional stop, 2 waiting, 3 both, 4 no show, 5 other */
+                            incidentsByType: {
+                                1: number;
+                                2: number;
+                                3: number;
+                                4: number;
+                                5: number;
+                            };
+                            /** @description Along the stored positions, a jump faster than 200 km/h left out */
+                            meters: number;
+                            /** @description Start to finish, added up */
+                            minutes: number;
+                            /** @description Their day is over and nobody started them */
+                            notDriven: number;
+                            /** @description Picked up no later than onTimeMinutes after the scheduled hour */
+                            onTime: number;
+                            /** @description Finished with a pickup time and a scheduled hour to set it against */
+                            pickups: number;
+                            /** @description Offers the drivers turned down */
+                            rejected: number;
+                            /** @description Services finished */
+                            services: number;
+                            /** @description Finished with fewer than two stored positions */
+                            withoutTrack: number;
+                        };
+                    };
+                };
+            };
+            /** @description A field is missing or not valid */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No session, or one that ended */
+            401: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The CSRF token is missing or wrong */
+            403: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The server failed */
+            500: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The database is unreachable or takes no writes for now; try again (Retry-After) */
+            503: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+        };
+    };
+    downloadOfficeReport: {
+        parameters: {
+            query?: {
+                /** @description client unless told */
+                by?: "client" | "driver";
+                /** @description csv unless told */
+                format?: "csv" | "xlsx";
+                /** @description YYYY-MM-DD */
+                from?: string;
+                /** @description YYYY-MM-DD */
+                to?: string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description The report as a file: a header, a row per client or driver, the total last */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet": string;
+                    "text/csv": string;
+                };
+            };
+            /** @description A field is missing or not valid */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No session, or one that ended */
+            401: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The CSRF token is missing or wrong */
             403: {
                 headers: {
                     [name: string]: unknown;
@@ -4181,6 +4493,314 @@ export interface operations {
                 };
             };
             /** @description The CSRF token is missing or wrong */
+            403: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No such record */
+            404: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The server failed */
+            500: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The database is unreachable or takes no writes for now; try again (Retry-After) */
+            503: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+        };
+    };
+    getTripLink: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path: {
+                id: number;
+            };
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @description A link that still works */
+                        link: {
+                            /** @description ISO 8601, UTC */
+                            createdAt: string;
+                            createdBy: string;
+                            /** @description ISO 8601, UTC */
+                            expiresAt: string;
+                            /** @description The page to share: anyone with it sees the trip */
+                            url: string;
+                        } | null;
+                    };
+                };
+            };
+            /** @description A field is missing or not valid */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No session, or one that ended */
+            401: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description A viewer cannot do this, or the CSRF token is missing */
+            403: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No such record */
+            404: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The server failed */
+            500: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The database is unreachable or takes no writes for now; try again (Retry-After) */
+            503: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+        };
+    };
+    createTripLink: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path: {
+                id: number;
+            };
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @description A link that still works */
+                        link: {
+                            /** @description ISO 8601, UTC */
+                            createdAt: string;
+                            createdBy: string;
+                            /** @description ISO 8601, UTC */
+                            expiresAt: string;
+                            /** @description The page to share: anyone with it sees the trip */
+                            url: string;
+                        } | null;
+                    };
+                };
+            };
+            /** @description A field is missing or not valid */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No session, or one that ended */
+            401: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description A viewer cannot do this, or the CSRF token is missing */
+            403: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No such record */
+            404: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The service was rejected */
+            409: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The server failed */
+            500: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description The database is unreachable or takes no writes for now; try again (Retry-After) */
+            503: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+        };
+    };
+    revokeTripLink: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path: {
+                id: number;
+            };
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @description A link that still works */
+                        link: {
+                            /** @description ISO 8601, UTC */
+                            createdAt: string;
+                            createdBy: string;
+                            /** @description ISO 8601, UTC */
+                            expiresAt: string;
+                            /** @description The page to share: anyone with it sees the trip */
+                            url: string;
+                        } | null;
+                    };
+                };
+            };
+            /** @description A field is missing or not valid */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description No session, or one that ended */
+            401: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        error: string;
+                    };
+                };
+            };
+            /** @description A viewer cannot do this, or the CSRF token is missing */
             403: {
                 headers: {
                     [name: string]: unknown;

@@ -6,6 +6,8 @@ export type Service = ServicesOfDay['services'][number];
 export type StateName = Service['state'];
 export type NewService = Body<'/console/api/services'>;
 export type Client = Answer<'/console/api/clients'>['clients'][number];
+/** A service's trip link that still works: the page anyone with the address may follow. */
+export type TripLink = NonNullable<Answer<'/console/api/services/{id}/trip-link'>['link']>;
 
 export function servicesData({ http }: Connection) {
   const handOver = (how: 'assign' | 'offer') => (id: number, driverId: number) =>
@@ -23,5 +25,12 @@ export function servicesData({ http }: Connection) {
     clients: async () => (await answer(http.GET('/console/api/clients'))).clients,
     assign: handOver('assign'),
     offer: handOver('offer'),
+    /** The working trip link, or a new one. */
+    tripLink: (id: number) =>
+      answer(http.POST('/console/api/services/{id}/trip-link', { params: { path: { id } } })),
+    revokeTripLink: (id: number) =>
+      answer(
+        http.POST('/console/api/services/{id}/trip-link/revoke', { params: { path: { id } } }),
+      ),
   };
 }

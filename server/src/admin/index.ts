@@ -8,10 +8,12 @@ import type { AdminIo, Command, CommandGroup } from './command.js';
 import { drivers } from './drivers.js';
 import { notices } from './notices.js';
 import { office } from './office.js';
+import { officeReports } from './officeReport.js';
 import { operations } from './operations.js';
 import { passengers } from './passengers.js';
 import { photos } from './photos.js';
 import { privacy } from './privacy.js';
+import { publicPages } from './public.js';
 import { reports } from './reports.js';
 import { services } from './services.js';
 import { positions } from './track.js';
@@ -25,8 +27,10 @@ const GROUPS: readonly CommandGroup[] = [
   notices,
   reports,
   services,
+  officeReports,
   positions,
   passengers,
+  publicPages,
   office,
   privacy,
   operations,

@@ -106,10 +106,17 @@ describe('office sessions and driver tokens stay apart', () => {
       if (route.path === 'session') continue;
       if (acting) {
         expect((await as(viewer)).statusCode, where).toBe(403);
-        // Past the guard: the dispatcher meets the route's own checks (here an empty body).
-        expect([400, 404, 409], where).toContain((await as(dispatcher)).statusCode);
-      } else if (['people/requests', 'reads'].includes(route.path)) {
-        // The register of requests is for those who handle them; the read log for admins.
+        // Past the guard: the dispatcher meets the route's own checks (here an empty body), or
+        // acts at once where nothing more is needed (a trip link is made or revoked).
+        expect(route.path.includes('/trip-link') ? [200, 404] : [400, 404, 409], where).toContain(
+          (await as(dispatcher)).statusCode,
+        );
+      } else if (
+        ['people/requests', 'reads'].includes(route.path) ||
+        route.path.endsWith('/trip-link')
+      ) {
+        // The register of requests is for those who handle them; the read log for admins; a
+        // trip link lets anyone follow the trip, so it is for those who act.
         expect((await as(viewer)).statusCode, where).toBe(403);
       } else if (route.path !== 'events') {
         expect([200, 404], where).toContain((await as(viewer)).statusCode);

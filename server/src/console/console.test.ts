@@ -905,6 +905,13 @@ describe('the console API', () => {
     await office.get('session');
     await office.get('vehicles');
     await office.get('services/1/trip');
+    // A trip link: none yet, made (and given back), revoked.
+    await office.get('services/1/trip-link');
+    await office.post('services/1/trip-link');
+    await office.get('services/1/trip-link');
+    await office.post('services/1/trip-link/revoke');
+    await office.get('reports?by=driver');
+    await office.get('reports/download?from=2025-03-01&to=2025-03-10');
     const url = await t.app
       .listen({ host: '127.0.0.1', port: 0 })
       .catch(() => t.app.listeningOrigin);

@@ -26,7 +26,9 @@ export interface ConsoleContext {
   files: FileStore;
   pushSenders: PushSenders;
   metrics: Metrics;
-  offThread: Pick<OffThread, 'trip'>;
+  offThread: Pick<OffThread, 'trip' | 'distance'>;
+  /** Minutes a pickup may be late and count as on time in the reports. */
+  reportOnTimeMinutes: number;
 }
 
 /** Tells every console of a change; a lost event only delays a console, so it never fails the action. */

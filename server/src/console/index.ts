@@ -19,10 +19,12 @@ import { mapRoutes } from './map.js';
 import { peopleRoutes } from './people.js';
 import { readRoutes } from './reads.js';
 import { controlRefusal, refusalText } from './refusals.js';
+import { reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
 import { ConsoleError, failures, Nullable } from './schemas.js';
 import { serviceRoutes } from './services.js';
+import { tripLinkRoutes, type TripLinkSettings } from './tripLinks.js';
 
 /** A map tile server the office chose; without one the map is a plain grid. */
 export interface TileSource {
@@ -38,6 +40,7 @@ export interface ConsoleOptions extends ConsoleContext, SignInOptions {
   dir: string | undefined;
   tiles: TileSource | undefined;
   heartbeatMs?: number;
+  tripLinks: TripLinkSettings;
 }
 
 /** The page's policy: its own files, and the tiles of the server the office set, if any. */
@@ -164,6 +167,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         await office.register(auditRoutes, options);
         await office.register(peopleRoutes, options);
         await office.register(readRoutes, options);
+        await office.register(tripLinkRoutes, options);
+        await office.register(reportRoutes, options);
       });
     },
     { prefix: '/console/api/' },

@@ -86,8 +86,10 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0023_services_by_day', true],
         ['0030_privacy', true],
         ['0031_delivery_reasons', true],
+        ['0040_public_pages', true],
         ['0060_service_clients', true],
         ['0070_token_renewal', true],
+        ['0080_report_figures', true],
       ]);
       await migrateToLatest(db, engine);
 
@@ -100,6 +102,8 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'access_tokens',
         'authorized_passengers',
         'boardings',
+        'certificate_issues',
+        'certificates',
         'cleaning_reports',
         'clients',
         'document_photos',
@@ -111,6 +115,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'last_positions',
         'login_failures',
         'notice_deliveries',
+        'offer_answers',
         'office_audit',
         'office_sessions',
         'office_users',
@@ -124,10 +129,12 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         'read_log',
         'route_passengers',
         'route_services',
+        'route_stops',
         'routes',
         'services',
         'shared_keys',
         ...(engine === 'sqlite' ? ['token_changes'] : []),
+        'trip_links',
         'vehicle_status',
         'write_probes',
       ]);
@@ -156,6 +163,46 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
       const { rows } = await sql<{ minute: number }>`
         select minute_of_day as minute from services order by id`.execute(db);
       expect(rows.map((r) => Number(r.minute))).toEqual([1185, 1185, 10, 545, 1440]);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('keep the offer answers the services remember, and leave distances to be measured', async () => {
+    const { connection, drop } = await fresh();
+    const { db, engine } = connection;
+    try {
+      const names = Object.keys(MIGRATIONS);
+      const before = names[names.indexOf('0080_report_figures') - 1];
+      expect((await (await migrator(db, engine)).migrateTo(before)).error).toBeUndefined();
+      await sql`insert into drivers (email, nombre, password_hash, created_at)
+                values ('a@quelvo.co', 'ANA', 'x', '2025-01-01')`.execute(db);
+      await sql`insert into clients (codigo, razonsocial) values (1, 'UNO')`.execute(db);
+      // Scheduled and finished after an accept, rejected, still awaiting, never offered.
+      const rows: [number, string | null][] = [
+        [0, '2025-03-01T10:00:00.000Z'],
+        [2, '2025-03-01T11:00:00.000Z'],
+        [4, '2025-03-01T12:00:00.000Z'],
+        [3, null],
+        [0, null],
+      ];
+      for (const [estado, answered] of rows) {
+        await sql`insert into services (driver_id, client_id, fecha_servicio, hora_servicio,
+                    minute_of_day, recoger_en, dejar_en, estado, answered_at, finished_at, created_at)
+                  values (1, 1, '2025-03-10', '08:00 AM', 480, 'A', 'B', ${estado}, ${answered},
+                    ${estado === 2 ? '2025-03-10T14:00:00.000Z' : null}, '2025-01-01')`.execute(db);
+      }
+      await migrateToLatest(db, engine);
+      const answers = await sql<{ service_id: number; accepted: number }>`
+        select service_id, accepted from offer_answers order by service_id`.execute(db);
+      expect(answers.rows.map((r) => [Number(r.service_id), Number(r.accepted)])).toEqual([
+        [1, 1],
+        [2, 1],
+        [3, 0],
+      ]);
+      const finished = await sql<{ distance_m: number | null }>`
+        select distance_m from services where estado = 2`.execute(db);
+      expect(finished.rows).toEqual([{ distance_m: null }]);
     } finally {
       await drop();
     }

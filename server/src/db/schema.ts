@@ -28,6 +28,8 @@ export interface DriversTable {
   created_at: IsoTime;
   /** Set while the account is switched off: no sign-in, no token. */
   disabled_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** The plate of the vehicle the driver drives, as the trip link shows it. */
+  placa: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A profile photo awaiting the office's review; `drivers.foto` keeps the approved one. */
@@ -110,6 +112,26 @@ export interface ServicesTable {
   reviewed_at: IsoTime | null;
   /** When retention emptied its passengers' phones and e-mails. */
   contacts_cleared_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** Where the office expects the pickup, when it knows: the trip link's estimate goes there. */
+  planned_pickup_latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  planned_pickup_longitude: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * A finished service's distance by the certificate's rule, kept once its positions can no
+   * longer change; null until then.
+   */
+  distance_m: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How many positions that distance was measured along. */
+  distance_fixes: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A driver's answer to an offered service, kept whoever the service goes to next. */
+export interface OfferAnswersTable {
+  id: Generated<number>;
+  service_id: number;
+  driver_id: number;
+  /** 1 accepted, 0 rejected. */
+  accepted: number;
+  answered_at: IsoTime;
 }
 
 /**
@@ -379,6 +401,46 @@ export interface SharedKeysTable {
   recorded_at: IsoTime;
 }
 
+/** A shareable, read-only link to one trip; its address is the id and a signature of it. */
+export interface TripLinksTable {
+  id: Generated<number>;
+  service_id: number;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+  revoked_at: IsoTime | null;
+  /** An office e-mail, "admin" for the command line, or "start" when made at the start. */
+  created_by: string;
+}
+
+/** A route's stops in order, where its passengers wait. */
+export interface RouteStopsTable {
+  id: Generated<number>;
+  route_id: number;
+  position: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The verification code of a service's certificate. */
+export interface CertificatesTable {
+  id: Generated<number>;
+  service_id: number;
+  code: string;
+  created_at: IsoTime;
+}
+
+/** One copy of a certificate as it was sent: the PDF's hash and that of the facts it shows. */
+export interface CertificateIssuesTable {
+  id: Generated<number>;
+  certificate_id: number;
+  sha256: string;
+  facts_sha256: string;
+  /** JSON of the facts shown, but the driver's name. */
+  facts: string;
+  issued_at: IsoTime;
+}
+
 export interface Database {
   drivers: DriversTable;
   pending_photos: PendingPhotosTable;
@@ -394,6 +456,7 @@ export interface Database {
   push_registrations: PushRegistrationsTable;
   fuec: FuecTable;
   incidents: IncidentsTable;
+  offer_answers: OfferAnswersTable;
   routes: RoutesTable;
   route_services: RouteServicesTable;
   people: PeopleTable;
@@ -411,6 +474,10 @@ export interface Database {
   notice_deliveries: NoticeDeliveriesTable;
   privacy_requests: PrivacyRequestsTable;
   read_log: ReadLogTable;
+  trip_links: TripLinksTable;
+  route_stops: RouteStopsTable;
+  certificates: CertificatesTable;
+  certificate_issues: CertificateIssuesTable;
 }
 
 export type Driver = Selectable<DriversTable>;

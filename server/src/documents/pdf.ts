@@ -1,8 +1,10 @@
 // The documents the phone downloads: a finished service's certificate and a FUEC extract.
+import bwipjs from 'bwip-js';
 import PDFDocument from 'pdfkit';
 import { dateTime } from '../calendar.js';
 import { distanceText, drivenMeters, durationText } from '../positions/track.js';
 import type { Fix } from '../repos/positions.js';
+import { addSignatureField, signPdf, type SigningKey } from './signature.js';
 
 type Doc = PDFKit.PDFDocument;
 
@@ -28,7 +30,12 @@ function officeTime(iso: string | null, timeZone: string): string {
   return dateTime(date, timeZone);
 }
 
-function render(title: string, generated: Date, draw: (doc: Doc) => void): Promise<Buffer> {
+function render(
+  title: string,
+  generated: Date,
+  draw: (doc: Doc) => void,
+  key?: SigningKey,
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,
@@ -48,8 +55,14 @@ function render(title: string, generated: Date, draw: (doc: Doc) => void): Promi
     doc.on('error', reject);
   });
   draw(doc);
+  if (!key) {
+    doc.end();
+    return done;
+  }
+  // Dated as the footer too, so the signed file is as repeatable as the drawing.
+  addSignatureField(doc, key, generated);
   doc.end();
-  return done;
+  return done.then((pdf) => signPdf(pdf, key));
 }
 
 function heading(doc: Doc, title: string, subtitle: string): void {
@@ -126,59 +139,136 @@ export interface CertificateData {
   track: readonly Fix[];
 }
 
+/** What lets anyone check a certificate: its code, the page that checks it, and the key. */
+export interface Seal {
+  /** As printed: groups of four. */
+  code: string;
+  /** The verification page of this certificate, which the QR code holds. */
+  url: string;
+  /** The vehicle's plate, which the verification page shows too. */
+  vehicle: string | null;
+  key: SigningKey;
+}
+
+/** The verification address as a QR code (error correction M) on white. */
+function verificationQr(url: string): Promise<Buffer> {
+  return bwipjs.toBuffer({
+    bcid: 'qrcode',
+    text: url,
+    scale: 4,
+    padding: 8,
+    backgroundcolor: 'FFFFFF',
+  });
+}
+
+const QR_SIZE = 84;
+
+/** The QR code in the first page's top right corner, where the heading leaves room. */
+function drawVerificationMark(doc: Doc, seal: Seal, qr: Buffer): void {
+  const right = doc.page.width - doc.page.margins.right;
+  const top = doc.page.margins.top - 28;
+  const { x, y } = doc;
+  doc.image(qr, right - QR_SIZE, top, { width: QR_SIZE, height: QR_SIZE });
+  doc
+    .font('Helvetica')
+    .fontSize(7)
+    .fillColor('#263238')
+    .text(seal.code, right - QR_SIZE - 20, top + QR_SIZE + 1, {
+      width: QR_SIZE + 20,
+      align: 'center',
+      lineBreak: false,
+    });
+  doc.x = x;
+  doc.y = y;
+}
+
+/** Under the footer: how to check the paper, in words, for whoever cannot scan. */
+function drawVerificationText(doc: Doc, seal: Seal): void {
+  doc.moveDown(0.6);
+  doc
+    .font('Helvetica')
+    .fontSize(9)
+    .fillColor('#263238')
+    .text(`Código de verificación: ${seal.code}`, { align: 'center' });
+  doc.text(pdfText(`Verifique esta constancia en ${seal.url}`), { align: 'center' });
+  doc.text('Documento firmado digitalmente.', { align: 'center' });
+}
+
 const rated = (value: number | null) => (value === null ? 'Sin calificación' : `${value} de 5`);
 
-/** The certificate of a finished service, with the passenger's ratings and signature. */
-export function certificatePdf(
+/**
+ * The certificate of a finished service, with the passenger's ratings and signature; sealed,
+ * it also carries its verification code and address and is signed.
+ */
+export async function certificatePdf(
   service: CertificateData,
   generated: Date,
   timeZone: string,
+  seal?: Seal,
 ): Promise<Buffer> {
-  return render(`Constancia del servicio ${service.id}`, generated, (doc) => {
-    heading(doc, 'CONSTANCIA DE SERVICIO', `Servicio No. ${service.id}`);
-    section(doc, 'Servicio');
-    line(doc, 'Tipo', service.ruta === 1 ? 'Ruta' : 'Ejecutivo');
-    line(doc, 'Cliente', service.razonsocial);
-    if (service.ruta === 1) line(doc, 'Ruta', service.subcentro ?? '');
-    line(doc, 'Conductor', service.conductor);
-    const names = passengerNames(service.pasajeros);
-    if (names) line(doc, 'Pasajeros', names);
-    line(doc, 'Recoger en', service.recoger_en);
-    line(doc, 'Dejar en', service.dejar_en);
-    line(doc, 'Cita', `${service.fecha_servicio} ${service.hora_servicio}`);
+  const qr = seal ? await verificationQr(seal.url) : undefined;
+  return render(
+    `Constancia del servicio ${service.id}`,
+    generated,
+    (doc) =>
+      drawCertificate(doc, service, generated, timeZone, seal && qr ? { seal, qr } : undefined),
+    seal?.key,
+  );
+}
 
-    section(doc, 'Tiempos');
-    line(doc, 'Inicio', officeTime(service.started_at, timeZone));
-    line(doc, 'Recogida del pasajero', officeTime(service.pickup_at, timeZone));
-    line(doc, 'Finalización', officeTime(service.finished_at, timeZone));
+function drawCertificate(
+  doc: Doc,
+  service: CertificateData,
+  generated: Date,
+  timeZone: string,
+  mark: { seal: Seal; qr: Buffer } | undefined,
+): void {
+  if (mark) drawVerificationMark(doc, mark.seal, mark.qr);
+  heading(doc, 'CONSTANCIA DE SERVICIO', `Servicio No. ${service.id}`);
+  section(doc, 'Servicio');
+  line(doc, 'Tipo', service.ruta === 1 ? 'Ruta' : 'Ejecutivo');
+  line(doc, 'Cliente', service.razonsocial);
+  if (service.ruta === 1) line(doc, 'Ruta', service.subcentro ?? '');
+  line(doc, 'Conductor', service.conductor);
+  if (mark) line(doc, 'Vehículo', mark.seal.vehicle ?? '');
+  const names = passengerNames(service.pasajeros);
+  if (names) line(doc, 'Pasajeros', names);
+  line(doc, 'Recoger en', service.recoger_en);
+  line(doc, 'Dejar en', service.dejar_en);
+  line(doc, 'Cita', `${service.fecha_servicio} ${service.hora_servicio}`);
 
-    section(doc, 'Calificación');
-    line(doc, 'Calidad del servicio', rated(service.calificacion_calidad));
-    line(doc, 'Actitud del conductor', rated(service.calificacion_actitud));
+  section(doc, 'Tiempos');
+  line(doc, 'Inicio', officeTime(service.started_at, timeZone));
+  line(doc, 'Recogida del pasajero', officeTime(service.pickup_at, timeZone));
+  line(doc, 'Finalización', officeTime(service.finished_at, timeZone));
 
-    section(doc, 'Firma del pasajero');
-    drawSignature(doc, service.firma_png);
+  section(doc, 'Calificación');
+  line(doc, 'Calidad del servicio', rated(service.calificacion_calidad));
+  line(doc, 'Actitud del conductor', rated(service.calificacion_actitud));
 
-    const { track } = service;
-    const pickup =
-      service.pickup_latitude !== null && service.pickup_longitude !== null
-        ? { latitude: service.pickup_latitude, longitude: service.pickup_longitude }
-        : null;
-    // The route's figures and drawing need a page's lower half: a new page when it is taken.
-    if (doc.y + TRACK_HEIGHT + 95 > doc.page.height - doc.page.margins.bottom) doc.addPage();
-    section(doc, 'Recorrido');
-    line(doc, 'Distancia recorrida', track.length > 1 ? distanceText(drivenMeters(track)) : '');
-    const [started, finished] = [service.started_at, service.finished_at].map((t) =>
-      t ? Date.parse(t) : NaN,
-    );
-    line(
-      doc,
-      'Duración',
-      Number.isFinite(started) && Number.isFinite(finished) ? durationText(finished - started) : '',
-    );
-    drawTrack(doc, track, pickup);
-    footer(doc, generated, timeZone);
-  });
+  section(doc, 'Firma del pasajero');
+  drawSignature(doc, service.firma_png);
+
+  const { track } = service;
+  const pickup =
+    service.pickup_latitude !== null && service.pickup_longitude !== null
+      ? { latitude: service.pickup_latitude, longitude: service.pickup_longitude }
+      : null;
+  // The route's figures and drawing need a page's lower half: a new page when it is taken.
+  if (doc.y + TRACK_HEIGHT + 95 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+  section(doc, 'Recorrido');
+  line(doc, 'Distancia recorrida', track.length > 1 ? distanceText(drivenMeters(track)) : '');
+  const [started, finished] = [service.started_at, service.finished_at].map((t) =>
+    t ? Date.parse(t) : NaN,
+  );
+  line(
+    doc,
+    'Duración',
+    Number.isFinite(started) && Number.isFinite(finished) ? durationText(finished - started) : '',
+  );
+  drawTrack(doc, track, pickup);
+  footer(doc, generated, timeZone);
+  if (mark) drawVerificationText(doc, mark.seal);
 }
 
 const TRACK_HEIGHT = 300;

@@ -71,7 +71,7 @@ describe('the API description', () => {
       );
       if (operation.requestBody) {
         expect(Object.keys(operation.requestBody.content).sort(), where).toEqual(
-          office
+          office || path.startsWith('/public/api/')
             ? ['application/json']
             : ['application/x-www-form-urlencoded', 'multipart/form-data'],
         );

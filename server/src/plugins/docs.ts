@@ -68,6 +68,12 @@ export const docs = fp<DocsOptions>(
           { name: 'pictures', description: 'Driver and document photos, the no-photo picture' },
           { name: 'health', description: 'For supervisors' },
           {
+            name: 'public',
+            description:
+              'Pages anyone with the address may read, without signing in: a trip’s shared ' +
+              'link and a certificate’s verification; rate-limited per address',
+          },
+          {
             name: 'console',
             description:
               'The office console, under /console/api/: JSON bodies, an office session in a cookie',

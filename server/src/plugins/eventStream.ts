@@ -51,11 +51,14 @@ export function eventStreams(app: FastifyInstance, maxPerHolder: number) {
       });
       res.write(': hola\n\n');
       const stops: (() => void)[] = [];
+      // A stream that sent something since the last beat needs no comment to stay open.
+      let wrote = false;
+      const ping = () => {
+        if (!wrote && !res.writableEnded) res.write(': ping\n\n');
+        wrote = false;
+      };
       const beat = setInterval(() => {
-        options.stillValid().then(
-          (valid) => (valid ? res.write(': ping\n\n') : end()),
-          () => res.write(': ping\n\n'),
-        );
+        options.stillValid().then((valid) => (valid ? ping() : end()), ping);
       }, options.heartbeatMs);
       beat.unref();
       let ended = false;
@@ -78,7 +81,9 @@ export function eventStreams(app: FastifyInstance, maxPerHolder: number) {
       res.on('error', end);
       return {
         write: (text) => {
-          if (!res.writableEnded) res.write(text);
+          if (res.writableEnded) return;
+          wrote = true;
+          res.write(text);
         },
         end,
         onEnd: (stop) => {

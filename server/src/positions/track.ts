@@ -9,7 +9,7 @@ const MAX_STEP_UNTIMED_M = 100;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** The great-circle distance between two points, in metres. */
-function distanceMeters(
+export function distanceMeters(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {

@@ -19,17 +19,31 @@ export async function answerOffer(
   db: Db,
   answer: { id: number; driverId: number; accept: boolean; at: Date },
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('services')
-    .set({
-      estado: answer.accept ? ServiceState.scheduled : ServiceState.rejected,
-      answered_at: answer.at.toISOString(),
-    })
-    .where('id', '=', answer.id)
-    .where('driver_id', '=', answer.driverId)
-    .where('estado', '=', ServiceState.awaiting)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const at = answer.at.toISOString();
+  // The answer is kept apart too: the row forgets it once the service is offered again.
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('services')
+      .set({
+        estado: answer.accept ? ServiceState.scheduled : ServiceState.rejected,
+        answered_at: at,
+      })
+      .where('id', '=', answer.id)
+      .where('driver_id', '=', answer.driverId)
+      .where('estado', '=', ServiceState.awaiting)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await trx
+      .insertInto('offer_answers')
+      .values({
+        service_id: answer.id,
+        driver_id: answer.driverId,
+        accepted: answer.accept ? 1 : 0,
+        answered_at: at,
+      })
+      .execute();
+    return true;
+  });
 }
 
 /** What the history shows of the given days: the driver's own services, offers left out. */

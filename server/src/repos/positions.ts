@@ -23,7 +23,7 @@ export type ServiceTimes = { id: number; started_at: string | null; finished_at:
  * How far the arrival of a service's reports may lie outside its start and finish: servers'
  * clocks differ a little, and a batch may commit just after the finish.
  */
-const ARRIVAL_SLACK_MS = 5 * 60_000;
+export const ARRIVAL_SLACK_MS = 5 * 60_000;
 
 /**
  * The arrivals a service's reports may have: with its start and finish, the search stays within

@@ -25,6 +25,8 @@ import {
   PASSWORD,
   post,
 } from '../test/helpers.js';
+import { newCode } from '../public/certificates.js';
+import { linkKey, linkToken } from '../repos/tripLinks.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
 import { driverFixture } from '../test/driver.js';
 
@@ -52,7 +54,9 @@ describe('answers through the response schemas', () => {
         app.addHook('onSend', async (request, reply, payload) => {
           const route = `${request.method} ${request.routeOptions.url ?? '(none)'}`;
           routesHit.add(route);
-          if (typeof payload === 'string') {
+          // JSON answers; a stream's text has no schema to go through.
+          const json = String(reply.getHeader('content-type')).startsWith('application/json');
+          if (typeof payload === 'string' && json) {
             sent.set(request.id, { route, status: reply.statusCode, body: payload });
           }
           return payload;
@@ -280,6 +284,52 @@ describe('answers through the response schemas', () => {
       t.app.inject({ method: 'GET', url: `${documentUrl}0.${'x'.repeat(32)}/${name}` }),
       401,
     );
+
+    // The public pages' answers: a link that works and one that does not, a certificate's
+    // verification and a copy's check, both ways.
+    const publicRead = (url: string, status = 200) =>
+      step(t.app.inject({ method: 'GET', url }), status);
+    const [made] = await t.db
+      .insertInto('trip_links')
+      .values({
+        service_id: executive,
+        created_at: t.clock.now.toISOString(),
+        expires_at: new Date(t.clock.now.getTime() + 3_600_000).toISOString(),
+        created_by: 'admin',
+      })
+      .returning('id')
+      .execute();
+    const token = linkToken(linkKey(LINK_SECRET), made?.id ?? 0);
+    await publicRead(`/public/api/trips/${token}`);
+    await publicRead(`/public/api/trips/${linkToken(linkKey(LINK_SECRET), 999)}`);
+    await publicRead(`/public/api/trips/${linkToken(linkKey(LINK_SECRET), 999)}/events`);
+    const code = newCode();
+    const [certificate] = await t.db
+      .insertInto('certificates')
+      .values({ service_id: finished, code, created_at: t.clock.now.toISOString() })
+      .returning('id')
+      .execute();
+    await t.db
+      .insertInto('certificate_issues')
+      .values({
+        certificate_id: certificate?.id ?? 0,
+        sha256: 'a'.repeat(64),
+        facts_sha256: 'b'.repeat(64),
+        facts: JSON.stringify({ distanceMeters: 1100, vehicle: null }),
+        issued_at: t.clock.now.toISOString(),
+      })
+      .execute();
+    await publicRead(`/public/api/certificates/${code}`);
+    await publicRead(`/public/api/certificates/${newCode()}`);
+    for (const sha256 of ['a'.repeat(64), 'c'.repeat(64)]) {
+      await step(
+        t.app.inject({
+          method: 'POST',
+          url: `/public/api/certificates/${code}/check`,
+          payload: { sha256 },
+        }),
+      );
+    }
 
     expect(sent.size).toBeGreaterThan(30);
     for (const [requestId, answer] of sent) {

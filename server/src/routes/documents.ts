@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
+import { codeFor, factsOf, plateOf, printedCode, recordIssue } from '../public/certificates.js';
 import { fuecOf } from '../repos/fuec.js';
 import { certificateOf } from '../repos/lists.js';
+import { publicBase } from '../repos/tripLinks.js';
 import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
 
 const Pdf = Type.Object(
@@ -22,11 +24,17 @@ const FuecRecord = Type.Object({
   fecha_final: Type.String(),
 });
 
+/** Certificates signed and verifiable: where their page is, and who counts them. */
+export interface Sealing {
+  /** The public pages' origin, ending in "/"; absent: the one the phone reached. */
+  publicUrl: string | undefined;
+  issued: () => void;
+}
+
 /** The documents the phone downloads: certificates of finished services and FUEC extracts. */
-export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
-  app,
-  { db, now, offThread },
-) => {
+export const documentRoutes: FastifyPluginAsyncTypebox<
+  RouteContext & { sealing?: Sealing }
+> = async (app, { db, now, offThread, sealing }) => {
   app.post(
     'api/v1/descargarconstancia',
     {
@@ -49,7 +57,26 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         return { respuesta: false as const, mensaje: 'El servicio no ha finalizado.' };
       }
       // Read and drawn beside the server's thread: a long service's would hold up every answer.
-      const pdf = await offThread.certificate(service, now());
+      if (!sealing) {
+        const pdf = await offThread.certificate(service, now());
+        return { respuesta: true as const, pdf: pdf.toString('base64') };
+      }
+      const code = await codeFor(db, service.id, now());
+      const generated = now();
+      const vehicle = await plateOf(db, service.driver_id);
+      const { pdf, meters } = await offThread.sealedCertificate(service, generated, {
+        code: printedCode(code),
+        url: `${publicBase(request, sealing.publicUrl)}verificar/${code}`,
+        vehicle,
+      });
+      // Recorded before it goes: a copy nobody can check is never handed out.
+      await recordIssue(db, {
+        code,
+        pdf,
+        facts: factsOf({ ...service, nombre: service.conductor }, meters, vehicle),
+        at: generated,
+      });
+      sealing.issued();
       return { respuesta: true as const, pdf: pdf.toString('base64') };
     },
   );

@@ -7,10 +7,12 @@ import { consoleRoutes, type ConsoleOptions } from '../console/index.js';
 import { forms } from '../plugins/forms.js';
 import { requireDriver } from '../plugins/guard.js';
 import { checkOwnership } from '../plugins/ownership.js';
+import { linkAtStart } from '../public/atStart.js';
+import { publicRoutes, type PublicOptions } from '../public/routes.js';
 import type { Readiness } from '../readiness.js';
 import type { FileStore } from '../storage/port.js';
 import type { ServiceContext } from './common.js';
-import { documentRoutes } from './documents.js';
+import { documentRoutes, type Sealing } from './documents.js';
 import { healthRoutes } from './health.js';
 import { imageRoutes } from './images.js';
 import { incidentRoutes } from './incidents.js';
@@ -30,10 +32,17 @@ export interface DriverApiContext
   files: FileStore;
   /** Where the office's consoles hear what the phones changed. */
   consoleFeed: ConsoleFeed;
+  /** Certificates signed and verifiable; absent, they are plain PDFs. */
+  sealing?: Sealing;
+  /** A service the phone starts gets its trip link, lasting `hours`. */
+  linkAtStart?: { hours: number; log: (error: unknown) => void };
 }
 
+/** One area of the driver API: a plugin given the whole context. */
+export type DriverArea = FastifyPluginAsync<DriverApiContext>;
+
 /** The driver API behind the token, one module per area, in the order of the description. */
-const DRIVER_AREAS: readonly FastifyPluginAsync<DriverApiContext>[] = [
+export const DRIVER_AREAS: readonly DriverArea[] = [
   serviceRoutes,
   listRoutes,
   offerRoutes,
@@ -49,7 +58,11 @@ const DRIVER_AREAS: readonly FastifyPluginAsync<DriverApiContext>[] = [
  * The phone's API: forms in, sign-in open, everything else behind the token, with ownership
  * declared by each route and the consoles told of what changed.
  */
-async function driverApi(api: FastifyInstance, context: DriverApiContext): Promise<void> {
+async function driverApi(
+  api: FastifyInstance,
+  context: DriverApiContext,
+  areas: readonly DriverArea[],
+): Promise<void> {
   await api.register(forms);
   await api.register(signinRoutes, context);
   await api.register(async (driver) => {
@@ -58,8 +71,14 @@ async function driverApi(api: FastifyInstance, context: DriverApiContext): Promi
       feed: context.consoleFeed,
       basePath: context.basePath,
     });
+    if (context.linkAtStart) {
+      driver.addHook(
+        'onResponse',
+        linkAtStart(context.db, context.basePath, { ...context.linkAtStart, now: context.now }),
+      );
+    }
     await driver.register(checkOwnership, context);
-    for (const area of DRIVER_AREAS) await driver.register(area, context);
+    for (const area of areas) await driver.register(area, context);
   });
 }
 
@@ -67,14 +86,18 @@ export interface RouteModules {
   readiness: Readiness;
   api: DriverApiContext;
   console: ConsoleOptions;
+  public: PublicOptions;
+  /** The driver API's areas; DRIVER_AREAS unless a test adds one. */
+  areas?: readonly DriverArea[];
 }
 
-/** The probes at the root, the office console, the pictures and the driver API. */
+/** The probes at the root, the public pages, the office console, the pictures, the driver API. */
 export const routes: FastifyPluginAsync<RouteModules> = async (app, parts) => {
   const prefix = parts.api.basePath;
   await app.register(healthRoutes, { readiness: parts.readiness });
+  await app.register(publicRoutes, parts.public);
   await app.register(consoleRoutes, parts.console);
   const { db, now, files, tokens, qrSecret } = parts.api;
   await app.register(imageRoutes, { prefix, files, db, now, tokens, linkSecret: qrSecret });
-  await app.register((api) => driverApi(api, parts.api), { prefix });
+  await app.register((api) => driverApi(api, parts.api, parts.areas ?? DRIVER_AREAS), { prefix });
 };

@@ -1,9 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { rawHandle, type Db } from '../db/connect.js';
 import type { CertificateData, FuecData } from '../documents/pdf.js';
+import type { SigningKey } from '../documents/signature.js';
+import { measureService, type Measure } from '../positions/distances.js';
 import { fixesOf, tripOf, type ServiceTimes, type TrackPoint } from '../repos/positions.js';
 import { threadPool } from './pool.js';
-import type { Answer, DatabaseTarget, Task, ThreadData } from './work.js';
+import type { Answer, DatabaseTarget, SealMark, Task, ThreadData } from './work.js';
+
+export type { SealMark } from './work.js';
 
 /**
  * What takes too long for the server's own thread, done on threads beside it: the PDFs the
@@ -11,9 +15,17 @@ import type { Answer, DatabaseTarget, Task, ThreadData } from './work.js';
  */
 export interface OffThread {
   certificate(service: Omit<CertificateData, 'track'>, generated: Date): Promise<Buffer>;
+  /** With its code and address, signed; and the distance it shows. */
+  sealedCertificate(
+    service: Omit<CertificateData, 'track'>,
+    generated: Date,
+    seal: SealMark,
+  ): Promise<{ pdf: Buffer; meters: number | null }>;
   fuec(fuec: FuecData, generated: Date): Promise<Buffer>;
   /** The console's trip: see `tripOf`. */
   trip(service: ServiceTimes, most: number): Promise<TrackPoint[]>;
+  /** A service's distance along its stored positions: see `measureService`. */
+  distance(service: ServiceTimes): Promise<Measure>;
   /** Lets the work taken finish, then ends the threads. */
   close(): Promise<void>;
 }
@@ -23,6 +35,8 @@ export interface OffThreadOptions {
   threads?: number;
   /** A thread idle this long ends (and closes its connection). Default one minute. */
   idleMs?: number;
+  /** Signs the sealed certificates. */
+  signingKey?: SigningKey;
 }
 
 /**
@@ -52,7 +66,11 @@ function databaseTarget(db: Db): DatabaseTarget | undefined {
 
 export function offThread(db: Db, timeZone: string, options: OffThreadOptions = {}): OffThread {
   const database = databaseTarget(db);
-  const data: ThreadData = { timeZone, ...(database ? { database } : {}) };
+  const data: ThreadData = {
+    timeZone,
+    ...(database ? { database } : {}),
+    ...(options.signingKey ? { signingKey: options.signingKey } : {}),
+  };
   const source = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
   const pool = threadPool<Task, Answer>({
     module: new URL(`./work${source}`, import.meta.url),
@@ -60,21 +78,37 @@ export function offThread(db: Db, timeZone: string, options: OffThreadOptions = 
     size: options.threads ?? THREADS,
     idleMs: options.idleMs ?? IDLE_MS,
   });
+  const buffer = (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const bytes = (answer: Answer) => {
-    if (Array.isArray(answer)) throw new Error('a drawing answered positions');
-    return Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength);
+    if (!(answer instanceof Uint8Array)) throw new Error('a drawing answered something else');
+    return buffer(answer);
+  };
+  const certificateTask = async (
+    service: Omit<CertificateData, 'track'>,
+    generated: Date,
+    seal?: SealMark,
+  ): Promise<Task> => {
+    // A database only this thread reaches is read here; the thread still draws.
+    const track = database ? undefined : await fixesOf(db, service);
+    return {
+      kind: 'certificate',
+      service,
+      generated: generated.getTime(),
+      ...(track ? { track } : {}),
+      ...(seal ? { seal } : {}),
+    };
   };
   return {
     async certificate(service, generated) {
-      // A database only this thread reaches is read here; the thread still draws.
-      const track = database ? undefined : await fixesOf(db, service);
-      const task: Task = {
-        kind: 'certificate',
-        service,
-        generated: generated.getTime(),
-        ...(track ? { track } : {}),
-      };
-      return bytes(await pool.run(task));
+      return bytes(await pool.run(await certificateTask(service, generated)));
+    },
+    async sealedCertificate(service, generated, seal) {
+      const answer = await pool.run(await certificateTask(service, generated, seal));
+      if (answer instanceof Uint8Array || Array.isArray(answer) || !('pdf' in answer)) {
+        throw new Error('a sealed certificate answered something else');
+      }
+      return { pdf: buffer(answer.pdf), meters: answer.meters };
     },
     async fuec(fuec, generated) {
       return bytes(await pool.run({ kind: 'fuec', fuec, generated: generated.getTime() }));
@@ -87,7 +121,16 @@ export function offThread(db: Db, timeZone: string, options: OffThreadOptions = 
         service: { id, started_at, finished_at },
         most,
       });
-      if (!Array.isArray(answer)) throw new Error('a trip answered a drawing');
+      if (!Array.isArray(answer)) throw new Error('a trip answered something else');
+      return answer;
+    },
+    async distance(service) {
+      if (!database) return measureService(db, service);
+      const { id, started_at, finished_at } = service;
+      const answer = await pool.run({ kind: 'distance', service: { id, started_at, finished_at } });
+      if (answer instanceof Uint8Array || Array.isArray(answer) || !('fixes' in answer)) {
+        throw new Error('a distance answered something else');
+      }
       return answer;
     },
     close: () => pool.close(),

@@ -4,6 +4,8 @@
 import type { MessagePort } from 'node:worker_threads';
 import { connect, logFaultsTo, type Connection, type PoolSettings } from '../db/connect.js';
 import { certificatePdf, fuecPdf, type CertificateData, type FuecData } from '../documents/pdf.js';
+import type { SigningKey } from '../documents/signature.js';
+import { drivenMeters } from '../positions/track.js';
 import {
   fixesOf,
   tripOf,
@@ -11,6 +13,7 @@ import {
   type ServiceTimes,
   type TrackPoint,
 } from '../repos/positions.js';
+import { measureService, type Measure } from '../positions/distances.js';
 import { serveTasks } from './pool.js';
 
 /** Where a thread opens the server's database: as the server opened it. */
@@ -25,6 +28,15 @@ export interface ThreadData {
   timeZone: string;
   /** None for a database only the server's thread can reach (SQLite in memory). */
   database?: DatabaseTarget;
+  /** Signs sealed certificates; none when no signing certificate is set. */
+  signingKey?: SigningKey;
+}
+
+/** A sealed certificate's code and verification address. */
+export interface SealMark {
+  code: string;
+  url: string;
+  vehicle: string | null;
 }
 
 export type Task =
@@ -35,11 +47,19 @@ export type Task =
       generated: number;
       /** Read by the caller when this thread cannot reach the database. */
       track?: Fix[];
+      /** Sealed: the code and address go on it, and it is signed. */
+      seal?: SealMark;
     }
   | { kind: 'fuec'; fuec: FuecData; generated: number }
-  | { kind: 'trip'; service: ServiceTimes; most: number };
+  | { kind: 'trip'; service: ServiceTimes; most: number }
+  | { kind: 'distance'; service: ServiceTimes };
 
-export type Answer = Uint8Array | TrackPoint[];
+/**
+ * A sealed certificate comes with the distance it shows, which its verification keeps; a
+ * distance alone has the positions it was measured along instead of a PDF.
+ */
+export type Answer =
+  Uint8Array | TrackPoint[] | { pdf: Uint8Array; meters: number | null } | Measure;
 
 /** The PDF's bytes in a buffer of their own, so they move to the server's thread uncopied. */
 function movable(pdf: Buffer): Uint8Array<ArrayBuffer> {
@@ -63,15 +83,26 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     return connection.db;
   };
 
-  const draw = async (task: Exclude<Task, { kind: 'trip' }>): Promise<Buffer> => {
+  const draw = async (
+    task: Exclude<Task, { kind: 'trip' | 'distance' }>,
+  ): Promise<{ pdf: Buffer; meters: number | null }> => {
     const generated = new Date(task.generated);
-    if (task.kind === 'fuec') return fuecPdf(task.fuec, generated, data.timeZone);
-    const { service } = task;
+    if (task.kind === 'fuec') {
+      return { pdf: await fuecPdf(task.fuec, generated, data.timeZone), meters: null };
+    }
+    const { service, seal } = task;
     const track = task.track ?? (await fixesOf(database(), service));
     // A picture arrives as plain bytes; the drawing takes it as a Buffer.
     const firma = service.firma_png;
     const firma_png = firma ? Buffer.from(firma.buffer, firma.byteOffset, firma.byteLength) : null;
-    return certificatePdf({ ...service, firma_png, track }, generated, data.timeZone);
+    if (seal && !data.signingKey) throw new Error('a sealed certificate without a signing key');
+    const pdf = await certificatePdf(
+      { ...service, firma_png, track },
+      generated,
+      data.timeZone,
+      seal && data.signingKey ? { ...seal, key: data.signingKey } : undefined,
+    );
+    return { pdf, meters: track.length > 1 ? Math.round(drivenMeters(track)) : null };
   };
 
   serveTasks<Task, Answer>(
@@ -79,8 +110,12 @@ export function serveThread(port: MessagePort, data: ThreadData): void {
     async (task) => {
       if (task.kind === 'trip')
         return { result: await tripOf(database(), task.service, task.most) };
-      const pdf = movable(await draw(task));
-      return { result: pdf, transfer: [pdf.buffer] };
+      if (task.kind === 'distance')
+        return { result: await measureService(database(), task.service) };
+      const drawn = await draw(task);
+      const pdf = movable(drawn.pdf);
+      const sealed = task.kind === 'certificate' && task.seal !== undefined;
+      return { result: sealed ? { pdf, meters: drawn.meters } : pdf, transfer: [pdf.buffer] };
     },
     async () => {
       await connection?.db.destroy();
