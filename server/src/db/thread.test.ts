@@ -60,6 +60,9 @@ describe('the writer thread', () => {
   it('commits every batch that arrived during a commit together, in the next commit', async () => {
     const commits: number[][] = [];
     const writer = thread(5000, (results) => commits.push(results));
+    // The thread up first: on a busy machine its start alone can outlast the waits below.
+    await writer.run({ values: [] }, 0);
+    commits.length = 0;
     // The first batch waits for the lock while the others arrive.
     reader.exec('BEGIN IMMEDIATE');
     const first = writer.run({ values: ['a'] }, 1);
