@@ -556,8 +556,8 @@ export async function chaosBench(options: ChaosOptions, log: (line: string) => v
         }
         case 'terminate-backends':
         case 'terminate-listeners': {
-          // A listening connection shows its LISTEN, or the heartbeat it answers since (which
-          // the readiness probe of a pooled one runs too: those go as well).
+          // A listening connection shows its LISTEN (its heartbeat is one too); the pooled ones
+          // the readiness probe used last show its `select 1`: those go as well.
           const rows = await query<{ n: string }>(
             url,
             `select count(pg_terminate_backend(pid))::text as n from pg_stat_activity

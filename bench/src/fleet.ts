@@ -277,6 +277,20 @@ export async function startFleetServer(
   };
 }
 
+/** How long a started server took to answer `/ready` with 200. */
+async function untilReady(server: FleetServer): Promise<number> {
+  const from = Date.now();
+  for (;;) {
+    const status = await fetch(new URL('ready', server.url)).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (status === 200) return Date.now() - from;
+    if (Date.now() - from > 60_000) throw new Error(`${server.url} not ready after 60 s`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A stream of the driver's notices; `noticed` settles at the first notice. */
 function openStream(api: string, token: string, ca?: string) {
   let response: IncomingMessage | undefined;
@@ -407,9 +421,6 @@ async function fleetRound(
     query<T>(url, text, values);
   await wipe(url);
   const ports = [await freePort(), await freePort()] as const;
-  // The first server migrates the empty database; the fleet goes in before the second starts.
-  // BENCH_FLEET_PROFILE=folder: the first server writes a CPU profile there when it stops.
-  const profile = process.env.BENCH_FLEET_PROFILE;
   // With --viewers both rounds run the same servers: the pages from one address, all allowed.
   const linkEnv: NodeJS.ProcessEnv =
     options.viewers !== undefined
@@ -419,6 +430,12 @@ async function fleetRound(
           TRIP_LINK_MAX_VIEWERS: '1000000',
         }
       : {};
+  // A server of its own migrates the empty database; both of the round start once the fleet is
+  // in it, as servers restarted under a fleet do, and get traffic once ready.
+  await (await startFleetServer(url, await freePort(), {}, [], linkEnv)).stop();
+  const fleet = await seedFleet(url, count);
+  // BENCH_FLEET_PROFILE=folder: the first server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_FLEET_PROFILE;
   const a = await startFleetServer(
     url,
     ports[0],
@@ -430,8 +447,9 @@ async function fleetRound(
   let balancer: Balancer | undefined;
   const streams: ReturnType<typeof openStream>[] = [];
   try {
-    const fleet = await seedFleet(url, count);
     b = await startFleetServer(url, ports[1], options, [], linkEnv);
+    const readyIn = await Promise.all([a, b].map(untilReady));
+    log(`  ready ${readyIn.map((ms) => `${ms} ms`).join(' and ')} after printing their address`);
     if (options.balancer) {
       const port = (server: FleetServer) => Number(new URL(server.url).port);
       balancer = await startBalancer(

@@ -46,6 +46,8 @@ export interface AppOptions {
   tokenTtlHours?: number;
   /** How long a token look-up is trusted without asking the database again. */
   tokenCacheMs?: number;
+  /** The longest readiness waits at a start for the live tokens to be loaded (`WARM_UP_MS`). */
+  warmUpMs?: number;
   corsOrigins?: string[];
   loginMaxFailures?: number;
   loginWindowMinutes?: number;

@@ -25,6 +25,10 @@ import type { DriverApiContext } from './routes/index.js';
 import { filesystemStore } from './storage/filesystem.js';
 import type { FileStore } from './storage/port.js';
 import { offThread } from './threads/offThread.js';
+import { withTimeout } from './timeouts.js';
+
+/** The longest a start waits for the token cache's warm load before it says it is ready. */
+export const WARM_UP_MS = 10_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +49,7 @@ export interface PartOptions {
   now: () => Date;
   tokenTtlHours?: number;
   tokenCacheMs?: number;
+  warmUpMs?: number;
   loginMaxFailures?: number;
   loginWindowMinutes?: number;
   qrSecret?: Buffer;
@@ -94,6 +99,19 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
     tokenTtlMs: (options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS) * 3600_000,
     onRenewalFailed: (error) => app.log.warn({ err: error }, 'a token in use was not renewed'),
   });
+  // The phones' tokens in memory before the balancer sends their reports: readiness waits for
+  // it, for a bounded time.
+  const warmUpMs = options.warmUpMs ?? WARM_UP_MS;
+  const started = Date.now();
+  const warming = withTimeout(tokens.warm(now), warmUpMs, 'loading the live tokens').then(
+    (outcome) =>
+      'tokens' in outcome
+        ? app.log.info({ tokens: outcome.tokens, ms: Date.now() - started }, 'token cache warmed')
+        : app.log.warn({ why: outcome.skipped }, 'ready without a warm token cache'),
+    (error: unknown) =>
+      app.log.warn({ err: error }, 'ready without a warm token cache: its look-ups fill it'),
+  );
+  readiness.addCheck('warm-up', () => warming);
   const positions = openPositionFeed(db, {
     log: (error) => app.log.error({ err: error }, 'position feed'),
   });

@@ -6,7 +6,9 @@ import type { KyselyPlugin } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
 import { connect, rawHandle } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
-import { revokeTokens, saveToken } from '../repos/tokens.js';
+import pg from 'pg';
+import { liveTokens, revokeTokens, saveToken } from '../repos/tokens.js';
+import { hashToken, newAccessToken } from './tokens.js';
 import { tokenCache } from './tokenCache.js';
 import {
   addDriver,
@@ -66,6 +68,37 @@ describe('token look-ups', () => {
     expect(queries).toBe(2);
     await cache.close();
     await db.destroy();
+  });
+});
+
+describe('a token in use', () => {
+  it('is looked up again in the background before its lifetime ends, so its requests never wait', async () => {
+    const { db } = connect(':memory:');
+    await migrateToLatest(db, 'sqlite');
+    const me = await addDriver(db, 'yo@quelvo.co');
+    const start = new Date('2025-03-10T13:00:00.000Z').getTime();
+    const token = newAccessToken();
+    await saveToken(db, {
+      hash: hashToken(token),
+      driverId: me,
+      createdAt: new Date(start),
+      expiresAt: new Date(start + HOUR),
+    });
+    const cache = tokenCache(db, { lifetimeMs: 1000 });
+    const at = (ms: number) => new Date(start + ms);
+    try {
+      expect(await cache.driverForToken(token, at(0))).toBe(me);
+      // Past the refresh point: answered from memory, and asked again meanwhile.
+      expect(cache.cachedToken(token, at(900))).toBe(me);
+      await new Promise((r) => setTimeout(r, 20));
+      // Past the first look-up's lifetime, within the second's: still from memory.
+      expect(cache.cachedToken(token, at(1500))).toBe(me);
+      // Unused past its lifetime, it is asked for again.
+      expect(cache.cachedToken(token, at(3000))).toBeUndefined();
+    } finally {
+      await cache.close();
+      await db.destroy();
+    }
   });
 });
 
@@ -237,6 +270,172 @@ describe.each([
     } finally {
       await t.close();
       await schema?.drop();
+    }
+  });
+});
+
+/** A database of either engine with drivers and their tokens in it, as a restart finds them. */
+const engines = [
+  [
+    'SQLite',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quelvo-warm-'));
+      return Promise.resolve({
+        connect: () => connect(join(dir, 'quelvo.sqlite')),
+        drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+      });
+    },
+  ],
+  ...(url === undefined ? [] : ([['PostgreSQL', async () => freshSchema(url, 'warm')]] as const)),
+] as const;
+
+/** Counts the statements that read or write the tokens table, on either engine. */
+function countTokenQueries(db: ReturnType<typeof connect>['db']) {
+  const counter = { n: 0, restore: () => undefined as void };
+  const handle = rawHandle(db);
+  if (handle?.engine === 'sqlite') {
+    const prepare = handle.database.prepare.bind(handle.database);
+    handle.database.prepare = (text: string) => {
+      if (text.includes('access_tokens')) counter.n++;
+      return prepare(text);
+    };
+    counter.restore = () => void (handle.database.prepare = prepare);
+  } else {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- put back as it was, unbound
+    const query = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const [config] = args as [string | { text?: string }];
+      const text = typeof config === 'string' ? config : (config?.text ?? '');
+      if (text.includes('access_tokens')) counter.n++;
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query;
+    counter.restore = () => void (pg.Client.prototype.query = query);
+  }
+  return counter;
+}
+
+describe.each(engines)('a server started under a fleet, on %s', (_engine, setUp) => {
+  const NOW = new Date('2025-03-10T13:00:00.000Z');
+  const seed = async (db: ReturnType<typeof connect>['db']) => {
+    await migrateToLatest(db, rawHandle(db)?.engine ?? 'sqlite');
+    const drivers = [];
+    for (const [i, state] of (['live', 'live', 'revoked', 'expired'] as const).entries()) {
+      const driverId = await addDriver(db, `conductor${i}@quelvo.co`);
+      const token = newAccessToken();
+      const expiresAt = new Date(NOW.getTime() + (state === 'expired' ? -HOUR : 24 * HOUR));
+      await saveToken(db, { hash: hashToken(token), driverId, createdAt: NOW, expiresAt });
+      if (state === 'revoked') await revokeTokens(db, driverId);
+      drivers.push({ driverId, token, state });
+    }
+    return drivers;
+  };
+
+  it('answers the first requests of live tokens from memory once ready; a revocation after still holds at once', async () => {
+    const place = await setUp();
+    const tool = place.connect();
+    const drivers = await seed(tool.db);
+    const t = await makeTestApp({ connection: place.connect() });
+    try {
+      expect((await t.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+      const queries = countTokenQueries(t.db);
+      try {
+        const [one, two, revoked, expired] = drivers;
+        for (const d of [one, two])
+          expect(await photo(t, d?.token ?? '', d?.driverId ?? 0)).toBe(200);
+        expect(queries.n).toBe(0);
+        for (const d of [revoked, expired])
+          expect(await photo(t, d?.token ?? '', d?.driverId ?? 0)).toBe(401);
+
+        // The admin tool, from a connection of its own.
+        await revokeTokens(tool.db, one?.driverId ?? 0);
+        expect(await statusWithin(() => photo(t, one?.token ?? '', one?.driverId ?? 0), 401)).toBe(
+          401,
+        );
+        expect(await photo(t, two?.token ?? '', two?.driverId ?? 0)).toBe(200);
+      } finally {
+        queries.restore();
+      }
+    } finally {
+      await t.close();
+      await tool.db.destroy();
+      await place.drop();
+    }
+  });
+
+  it('drops a load that a revocation raced, and loads again after it', async () => {
+    const place = await setUp();
+    const { db } = place.connect();
+    const [one, two] = await seed(db);
+    let loads = 0;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let read = () => undefined as void;
+    const wasRead = new Promise<void>((resolve) => (read = resolve));
+    const cache = tokenCache(db, {
+      // The first load reads before the revocation and answers after it.
+      live: async (...args) => {
+        const rows = await liveTokens(...args);
+        if (++loads === 1) {
+          read();
+          await held;
+        }
+        return rows;
+      },
+    });
+    try {
+      const warming = cache.warm(() => NOW);
+      await wasRead;
+      await revokeTokens(db, one?.driverId ?? 0);
+      release();
+      expect(await warming).toEqual({ tokens: 1 });
+      const queries = countTokenQueries(db);
+      try {
+        expect(await cache.driverForToken(two?.token ?? '', NOW)).toBe(two?.driverId);
+        expect(queries.n).toBe(0);
+        expect(await cache.driverForToken(one?.token ?? '', NOW)).toBeUndefined();
+      } finally {
+        queries.restore();
+      }
+    } finally {
+      await cache.close();
+      await db.destroy();
+      await place.drop();
+    }
+  });
+});
+
+describe.skipIf(url === undefined)('readiness at a start whose token load does not answer', () => {
+  it('is ready after the bound, and the tokens are then looked up one by one', async () => {
+    const place = await freshSchema(url ?? '', 'warm');
+    const tool = place.connect();
+    await migrateToLatest(tool.db, 'postgres');
+    const me = await addDriver(tool.db, 'yo@quelvo.co');
+    const token = newAccessToken();
+    await saveToken(tool.db, {
+      hash: hashToken(token),
+      driverId: me,
+      createdAt: new Date('2025-03-10T13:00:00.000Z'),
+      expiresAt: new Date('2025-03-11T13:00:00.000Z'),
+    });
+    // Holds every read of the tokens until let go.
+    const locker = new pg.Client({ connectionString: place.databaseUrl() });
+    await locker.connect();
+    await locker.query('begin');
+    await locker.query('lock table access_tokens in access exclusive mode');
+    const t = await makeTestApp({ connection: place.connect(), warmUpMs: 300 });
+    try {
+      const ready = await t.app.inject({ method: 'GET', url: '/ready' });
+      expect([ready.statusCode, await locker.query('select 1').then(() => 'still held')]).toEqual([
+        200,
+        'still held',
+      ]);
+      await locker.query('rollback');
+      expect(await photo(t, token, me)).toBe(200);
+    } finally {
+      await locker.end();
+      await t.close();
+      await tool.db.destroy();
+      await place.drop();
     }
   });
 });

@@ -1,6 +1,12 @@
 import { rawHandle, type Db } from '../db/connect.js';
 import { listenOn } from '../db/listener.js';
-import { driversForTokens, onRevocation, renewTokens, TOKEN_CHANNEL } from '../repos/tokens.js';
+import {
+  driversForTokens,
+  liveTokens,
+  onRevocation,
+  renewTokens,
+  TOKEN_CHANNEL,
+} from '../repos/tokens.js';
 import { hashToken } from './tokens.js';
 
 /** A cached token is looked up again after this long, whatever else tells us. */
@@ -16,14 +22,31 @@ const MAX_BATCH = 500;
 const MAX_QUERIES = 2;
 /** A token in use has its expiry moved forward at most this often: a write an hour per phone. */
 export const RENEW_EVERY_MS = 3600_000;
+/**
+ * A token in use is looked up again in the background once this share of the lifetime has
+ * passed (and up to a third more, at random, so that tokens first met together part), so its
+ * requests never wait for the look-up.
+ */
+const REFRESH_AT = 0.5;
+/**
+ * After a start the live tokens are loaded again every half lifetime for this long, so they
+ * are still fresh when the balancer sends the fleet (it waits for a few good readiness probes).
+ */
+export const KEEP_WARM_MS = 30_000;
 
 type Found = { driverId: number; expiresAt: number } | undefined;
 
 interface Entry {
+  hash: string;
   driverId: number;
   expiresAt: number;
   checkedAt: number;
+  /** When a use asks the database again in the background. */
+  refreshAt: number;
 }
+
+/** What a warm load did: how many tokens it put in memory, or why none. */
+export type Warmed = { tokens: number } | { skipped: string };
 
 export interface TokenCache {
   /**
@@ -37,6 +60,12 @@ export interface TokenCache {
   driverFor(hash: string, now: Date): Promise<number | undefined>;
   /** Drops what is known of a driver's tokens (a revocation made here or elsewhere). */
   forgetDriver(driverId: number): void;
+  /**
+   * Loads the live tokens that are in use (the latest to expire first, as many as the cache
+   * holds), so that a server started under a fleet answers its first reports from memory; then
+   * keeps them fresh for a while (`KEEP_WARM_MS`). A load that a revocation raced is dropped.
+   */
+  warm(now: () => Date): Promise<Warmed>;
   close(): Promise<void>;
 }
 
@@ -58,10 +87,13 @@ export function tokenCache(
     /** A sign-in token's lifetime: each look-up that finds one renewed over an hour ago renews it. */
     tokenTtlMs?: number;
     onRenewalFailed?: (error: unknown) => void;
+    /** Where a warm load reads the live tokens; the tests hold it to race a revocation. */
+    live?: typeof liveTokens;
   } = {},
 ): TokenCache {
   const lifetime = options.lifetimeMs ?? TOKEN_CACHE_MS;
   const { tokenTtlMs, onRenewalFailed } = options;
+  const live = options.live ?? liveTokens;
   const entries = new Map<string, Entry>();
   /**
    * The same entries by the token itself, so a token met again skips its hash. Only in this
@@ -229,7 +261,7 @@ export function tokenCache(
     }
     return trusted;
   };
-  const live = (entry: Entry, at: number) =>
+  const fresh = (entry: Entry, at: number) =>
     at - entry.checkedAt < lifetime && at < entry.expiresAt;
 
   /** Kept by the token too, in the same step as by its hash, so no forgetting falls between. */
@@ -245,19 +277,94 @@ export function tokenCache(
   const driverFor = async (hash: string, now: Date, token?: string) => {
     const at = now.getTime();
     const known = memoryTells() ? entries.get(hash) : undefined;
-    if (known && live(known, at)) {
+    if (known && fresh(known, at)) {
       if (token !== undefined) rememberToken(token, known, at);
+      refreshIfDue(known, now);
       return known.driverId;
     }
     entries.delete(hash);
     const before = epoch;
     const found = await fetchOne(hash, now);
     if (!found || !trusted || epoch !== before) return found?.driverId;
-    const entry = { driverId: found.driverId, expiresAt: found.expiresAt, checkedAt: at };
+    const entry = checked(hash, found, at);
     if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
     entries.set(hash, entry);
     if (token !== undefined) rememberToken(token, entry, at);
     return found.driverId;
+  };
+
+  const checked = (hash: string, found: NonNullable<Found>, at: number): Entry => ({
+    hash,
+    driverId: found.driverId,
+    expiresAt: found.expiresAt,
+    checkedAt: at,
+    refreshAt: at + lifetime * (REFRESH_AT + Math.random() / 3),
+  });
+
+  /** Tokens being looked up again in the background. */
+  const refreshing = new Set<string>();
+  /** A token in use, past its refresh time: asked again now, its requests answered meanwhile. */
+  const refreshIfDue = (entry: Entry, now: Date) => {
+    const at = now.getTime();
+    if (at < entry.refreshAt || refreshing.has(entry.hash)) return;
+    refreshing.add(entry.hash);
+    const before = epoch;
+    fetchOne(entry.hash, now)
+      .then(
+        (found) => {
+          if (epoch !== before || !trusted) return;
+          if (!found) {
+            // Ended meanwhile (expired, or its driver disabled): no request takes it from memory.
+            entry.expiresAt = 0;
+            if (entries.get(entry.hash) === entry) entries.delete(entry.hash);
+            return;
+          }
+          Object.assign(entry, checked(entry.hash, found, at));
+        },
+        // The entry ages out by itself; a request then waits for the look-up.
+        () => undefined,
+      )
+      .finally(() => refreshing.delete(entry.hash));
+  };
+
+  /** Puts what a load of the live tokens found in memory, unless a forgetting came meanwhile. */
+  const loadLive = async (now: Date): Promise<Warmed> => {
+    await listening;
+    // SQLite: what changed since the last look at the counter is forgotten before, not after.
+    if (!memoryTells()) return { skipped: 'the token listener is not up' };
+    const before = epoch;
+    const rows = await live(db, now, MAX_ENTRIES);
+    if (epoch !== before || !trusted) return { skipped: 'a revocation came during the load' };
+    const at = now.getTime();
+    for (const row of rows) {
+      const known = entries.get(row.hash);
+      if (known && known.checkedAt >= at) continue;
+      if (known) Object.assign(known, checked(row.hash, row, at));
+      else if (entries.size < MAX_ENTRIES) entries.set(row.hash, checked(row.hash, row, at));
+    }
+    return { tokens: rows.length };
+  };
+
+  let closed = false;
+  let keepWarm: NodeJS.Timeout | undefined;
+  const warm = async (now: () => Date): Promise<Warmed> => {
+    const started = now().getTime();
+    // A revocation that raced the load drops it; the next try reads after it.
+    let outcome = await loadLive(now());
+    for (let tries = 1; 'skipped' in outcome && tries < 3 && trusted; tries++) {
+      outcome = await loadLive(now());
+    }
+    const again = () => {
+      keepWarm = undefined;
+      if (closed || now().getTime() - started >= KEEP_WARM_MS) return;
+      loadLive(now())
+        .catch(() => undefined)
+        .finally(() => {
+          if (!closed) keepWarm = setTimeout(again, lifetime / 2).unref();
+        });
+    };
+    if (!closed) keepWarm = setTimeout(again, lifetime / 2).unref();
+    return outcome;
   };
 
   return {
@@ -265,12 +372,17 @@ export function tokenCache(
       const at = now.getTime();
       if (!memoryTells()) return undefined;
       const known = byToken.get(token) ?? byTokenBefore.get(token);
-      return known && live(known, at) ? known.driverId : undefined;
+      if (!known || !fresh(known, at)) return undefined;
+      refreshIfDue(known, now);
+      return known.driverId;
     },
     driverForToken: (token, now) => driverFor(hashToken(token), now, token),
     driverFor: (hash, now) => driverFor(hash, now),
     forgetDriver,
+    warm,
     async close() {
+      closed = true;
+      clearTimeout(keepWarm);
       unsubscribe();
       await (await listening)?.close();
       clear();

@@ -115,7 +115,9 @@ export async function listenOn(
   const beat = setInterval(() => {
     const held = current;
     if (!held || !connected) return;
-    withTimeout(held.client.query('select 1'), BEAT_TIMEOUT_MS, options.what).then(() => {
+    // LISTEN again rather than `select 1`: a no-op that answers as fast, and the connection
+    // goes on showing its LISTEN in pg_stat_activity, where operators and tools look for it.
+    withTimeout(held.client.query(`LISTEN ${channel}`), BEAT_TIMEOUT_MS, options.what).then(() => {
       if (current === held) options.onHeard?.();
     }, held.lost);
   }, BEAT_MS);

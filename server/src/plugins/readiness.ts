@@ -28,8 +28,8 @@ export const readiness = fp<{ db: Db; now: () => Date }>(
           : app.log.warn({ source }, 'writes work again'),
       changed: ({ ok, failing }) => {
         if (ok) app.log.info('ready again');
-        // A drain is asked for; anything else failing is the operator's to look at.
-        else if (failing.every((f) => f.part === 'draining'))
+        // A drain is asked for, or a start still warming; anything else is the operator's.
+        else if (failing.every((f) => f.part === 'draining' || f.part === 'warm-up'))
           app.log.info({ failing }, 'not ready');
         else app.log.error({ failing }, 'not ready');
       },

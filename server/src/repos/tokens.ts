@@ -66,6 +66,32 @@ export async function driversForTokens(
   return found;
 }
 
+/**
+ * The live tokens, those expiring latest first (a token's expiry moves with its use, so these
+ * are the ones in use), at most `limit`: what a server starting under a fleet will meet.
+ */
+export async function liveTokens(
+  db: Db,
+  now: Date,
+  limit: number,
+): Promise<{ hash: string; driverId: number; expiresAt: number }[]> {
+  const rows = await db
+    .selectFrom('access_tokens')
+    .innerJoin('drivers', 'drivers.id', 'access_tokens.driver_id')
+    .select(['access_tokens.token_hash', 'drivers.id', 'access_tokens.expires_at'])
+    .where('access_tokens.revoked', '=', 0)
+    .where('access_tokens.expires_at', '>', now.toISOString())
+    .where('drivers.disabled_at', 'is', null)
+    .orderBy('access_tokens.expires_at', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    hash: row.token_hash,
+    driverId: row.id,
+    expiresAt: Date.parse(row.expires_at),
+  }));
+}
+
 const revocationListeners = new WeakMap<Db, Set<(driverId: number) => void>>();
 
 /** Calls `listener` after every revocation made through this database handle. */
