@@ -241,6 +241,8 @@ const ACTIONS: Record<string, string> = {
   'approve-photo': 'Aprobó una foto',
   'reject-photo': 'Rechazó una foto',
   'send-notice': 'Envió un aviso',
+  'create-trip-link': 'Creó un enlace de seguimiento',
+  'revoke-trip-link': 'Retiró un enlace de seguimiento',
   'find-person': 'Buscó a una persona',
   'export-person': 'Exportó datos personales',
   'correct-person': 'Corrigió datos personales',
