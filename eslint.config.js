@@ -212,4 +212,9 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
+  {
+    // In no project: its types are generated in memory, and api-contract.test.ts checks them.
+    files: ['tools/api-journey.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
 );

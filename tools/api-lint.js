@@ -1,6 +1,7 @@
 // @ts-check
-// Lints the API description the server builds from its routes with Redocly's rules
-// (redocly.yaml), or the description file given as the only argument.
+// Lints the API description the server builds from its routes, or the description file given as
+// the only argument, with Redocly's rules (redocly.yaml: no error) and Spectral's OpenAPI rules
+// (.spectral.yaml: no warning).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,9 +10,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const repo = path.resolve(import.meta.dirname, '..');
-const redocly = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('@redocly/cli/package.json')),
-  'bin/cli.js',
+const require = createRequire(import.meta.url);
+const redocly = path.join(path.dirname(require.resolve('@redocly/cli/package.json')), 'bin/cli.js');
+const spectral = path.join(
+  path.dirname(require.resolve('@stoplight/spectral-cli/package.json')),
+  'dist/index.js',
 );
 
 /** The description as /docs/json serves it, from the server's TypeScript as it stands. */
@@ -29,8 +32,45 @@ async function serverDescription() {
 // Redocly boxes a notice about Node 20 into every run; the findings are what we read.
 const NOTICE_BOX = /^\s*[╔║╚]/;
 
+/** Runs both linters on a file side by side; resolves to 0 when both pass. @param {string} file */
+export async function lint(file) {
+  const codes = await Promise.all([lintRedocly(file), lintSpectral(file)]);
+  return codes.every((code) => code === 0) ? 0 : 1;
+}
+
+/**
+ * Runs `spectral lint` on a file, its report written in one piece after Redocly's lines have
+ * begun; resolves to its exit code. @param {string} file
+ */
+function lintSpectral(file) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        spectral,
+        'lint',
+        path.resolve(file),
+        '--ruleset',
+        path.join(repo, '.spectral.yaml'),
+        '--fail-severity',
+        'warn',
+      ],
+      { env: { ...process.env, SCARF_ANALYTICS: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let report = '';
+    child.stdout.setEncoding('utf8').on('data', (/** @type {string} */ chunk) => (report += chunk));
+    child.stderr.setEncoding('utf8').on('data', (/** @type {string} */ chunk) => (report += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      // Each finding names its rule and the path in the description where it is.
+      process.stdout.write(`Spectral: ${report.trim() || 'no findings'}\n`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
 /** Runs `redocly lint` on a file; resolves to its exit code. @param {string} file */
-export function lint(file) {
+function lintRedocly(file) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

@@ -64,6 +64,17 @@ describe("the API description's lint", () => {
       'operation-operationId-unique',
       (d) => (operation(d, 'api/v1/horainicio').operationId = 'reportPosition'),
     ],
+    // Spectral's findings are warnings: each fails the lint all the same.
+    [
+      'an operation without a description',
+      'operation-description',
+      (d) => delete operation(d, 'api/v1/horainicio').description,
+    ],
+    [
+      'an operation under a tag the description does not declare',
+      'operation-tag-defined',
+      (d) => (operation(d, 'api/v1/horainicio').tags = ['running']),
+    ],
   ])('fails on %s (%s)', (_case, rule, change) => {
     const { code, output } = lintChanged(change);
     expect(code, output).toBe(1);

@@ -8,7 +8,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** What office users did, newest first (the latest 500) */
+        /**
+         * What office users did, newest first (the latest 500)
+         * @description What office users did (sign-ins, services, notices, reviews, privacy requests), newest first, the latest 500: what each is about, and its facts for the console to word (older entries read back into facts).
+         */
         get: operations["listOfficeAudit"];
         put?: never;
         post?: never;
@@ -45,7 +48,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Every driver, for choosing one */
+        /**
+         * Every driver, for choosing one
+         * @description Every driver with id, name and e-mail, for the pickers of the services, FUEC and notices tabs.
+         */
         get: operations["listOfficeDrivers"];
         put?: never;
         post?: never;
@@ -82,10 +88,16 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The latest FUEC documents issued, or one driver’s (`driverId`) */
+        /**
+         * The latest FUEC documents issued, or one driver’s (`driverId`)
+         * @description The FUEC tab: the latest documents issued, or those of one driver (`driverId`).
+         */
         get: operations["listOfficeFuec"];
         put?: never;
-        /** A FUEC document for a driver, valid from startDate to endDate; the texts are kept upper-cased */
+        /**
+         * A FUEC document for a driver, valid from startDate to endDate; the texts are kept upper-cased
+         * @description Issues a FUEC document for a driver: contracting party, origin, destination, and the days of validity (`startDate` to `endDate`, YYYY-MM-DD). The texts are kept upper-cased, as printed.
+         */
         post: operations["createOfficeFuec"];
         delete?: never;
         options?: never;
@@ -100,10 +112,16 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The latest notices, each with how it reached the driver */
+        /**
+         * The latest notices, each with how it reached the driver
+         * @description The notices tab: the latest notices sent, each with how it reached the driver’s phones (open app, FCM, APNs) and when.
+         */
         get: operations["listOfficeNotices"];
         put?: never;
-        /** A notice to one driver (driverId) or to all (all: true) */
+        /**
+         * A notice to one driver (driverId) or to all (all: true)
+         * @description A text to one driver (`driverId`) or to every driver (`all` true): exactly one of the two. It reaches an open app at once and the registered phones by push; the answer counts the phones per outcome.
+         */
         post: operations["sendOfficeNotice"];
         delete?: never;
         options?: never;
@@ -140,7 +158,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Erases or anonymises a person; with dryRun, only what would go and what stays */
+        /**
+         * Erases or anonymises a person; with dryRun, only what would go and what stays
+         * @description Data protection: erases or anonymises a person’s data; with `dryRun`, answers only what would go and what must stay (and why), changing nothing.
+         */
         post: operations["erasePerson"];
         delete?: never;
         options?: never;
@@ -157,7 +178,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** A person’s data as JSON; a driver’s as a zip archive with photos and tracks */
+        /**
+         * A person’s data as JSON; a driver’s as a zip archive with photos and tracks
+         * @description Data protection: a person’s data, as JSON; a driver’s as a zip archive with the photos and the tracks.
+         */
         post: operations["exportPerson"];
         delete?: never;
         options?: never;
@@ -174,7 +198,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Where a person’s data is: their records, and free texts or namesakes to review */
+        /**
+         * Where a person’s data is: their records, and free texts or namesakes to review
+         * @description Data protection: everything held about a person named by cédula, phone, e-mail or name (or a driver), and the free texts or namesakes that may also name them, to review by hand.
+         */
         post: operations["findPerson"];
         delete?: never;
         options?: never;
@@ -189,7 +216,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The register of requests, newest first, with the days each took */
+        /**
+         * The register of requests, newest first, with the days each took
+         * @description Data protection: the register of requests (find, export, erase, correct), newest first, with the days each took to answer.
+         */
         get: operations["listPrivacyRequests"];
         put?: never;
         post?: never;
@@ -206,7 +236,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Who read personal data, newest first (the latest 500); admins only */
+        /**
+         * Who read personal data, newest first (the latest 500); admins only
+         * @description Who read personal data (document photos, exports, person searches) and when, newest first, the latest 500; admins only.
+         */
         get: operations["listReads"];
         put?: never;
         post?: never;
@@ -223,7 +256,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Services, hours, kilometres, on-time pickups, services not driven, rejected offers and incidents from `from` to `to` (days of the office; both or neither: the week that ended yesterday), by client or by driver */
+        /**
+         * Services, hours, kilometres, on-time pickups, services not driven, rejected offers and incidents from `from` to `to` (days of the office; both or neither: the week that ended yesterday), by client or by driver
+         * @description Any office role may read it. `from` and `to` (YYYY-MM-DD) come together, at most 366 days apart; without them, the 7 days that ended yesterday. A row per client (`by` client) or per driver, the total apart; a bad or missing day answers 400 with its message.
+         */
         get: operations["getOfficeReport"];
         put?: never;
         post?: never;
@@ -240,7 +276,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The same report as a CSV or XLSX file to save */
+        /**
+         * The same report as a CSV or XLSX file to save
+         * @description The days and `by` as for `GET /console/api/reports`; `format` csv or xlsx. Sent as an attachment named `reporte-clientes|conductores-<from>-a-<to>.<format>`, never cached.
+         */
         get: operations["downloadOfficeReport"];
         put?: never;
         post?: never;
@@ -259,7 +298,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Marks a biosafety report seen */
+        /**
+         * Marks a biosafety report seen
+         * @description Marks it seen by the signed-in office user, for every console; marking it again changes nothing. 404 when there is no such one.
+         */
         post: operations["markCleaningReportSeen"];
         delete?: never;
         options?: never;
@@ -274,7 +316,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The drivers’ document photos, those not yet seen first */
+        /**
+         * The drivers’ document photos, those not yet seen first
+         * @description The document photos the drivers sent (type, plate, route verification details), those not yet seen first; each picture is at getDocumentPhotoForReview.
+         */
         get: operations["listDocumentPhotosForReview"];
         put?: never;
         post?: never;
@@ -291,7 +336,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** A document photo */
+        /**
+         * A document photo
+         * @description The JPEG of one document photo, by its id in the review list; the read is logged.
+         */
         get: operations["getDocumentPhotoForReview"];
         put?: never;
         post?: never;
@@ -310,7 +358,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Marks a document photo seen */
+        /**
+         * Marks a document photo seen
+         * @description Marks it seen by the signed-in office user, for every console; marking it again changes nothing. 404 when there is no such one.
+         */
         post: operations["markDocumentPhotoSeen"];
         delete?: never;
         options?: never;
@@ -327,7 +378,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Marks an error report seen */
+        /**
+         * Marks an error report seen
+         * @description Marks it seen by the signed-in office user, for every console; marking it again changes nothing. 404 when there is no such one.
+         */
         post: operations["markErrorReportSeen"];
         delete?: never;
         options?: never;
@@ -342,7 +396,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Profile photos awaiting approval, oldest first */
+        /**
+         * Profile photos awaiting approval, oldest first
+         * @description The drivers’ new profile photos awaiting approval, oldest first; the app shows the approved one meanwhile.
+         */
         get: operations["listPendingProfilePhotos"];
         put?: never;
         post?: never;
@@ -361,7 +418,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** The photo awaiting review becomes the driver’s, if it is still the one listed */
+        /**
+         * The photo awaiting review becomes the driver’s, if it is still the one listed
+         * @description `file` is the photo the list showed: when the driver has sent another since, or it was reviewed meanwhile, the answer is 409 and the list is to be read again. Approved, `api/v1/foto` answers it to the app from then on.
+         */
         post: operations["approveProfilePhoto"];
         delete?: never;
         options?: never;
@@ -376,7 +436,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The profile photo a driver (by id) sent, awaiting approval */
+        /**
+         * The profile photo a driver (by id) sent, awaiting approval
+         * @description The JPEG a driver sent as a new profile photo, awaiting approval (by the driver’s id).
+         */
         get: operations["getPendingProfilePhoto"];
         put?: never;
         post?: never;
@@ -395,7 +458,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Drops the photo awaiting review, if it is still the one listed; the approved one stays */
+        /**
+         * Drops the photo awaiting review, if it is still the one listed; the approved one stays
+         * @description `file` is the photo the list showed: when the driver has sent another since, or it was reviewed meanwhile, the answer is 409 and the list is to be read again. The driver keeps the approved photo, if any.
+         */
         post: operations["rejectProfilePhoto"];
         delete?: never;
         options?: never;
@@ -410,7 +476,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The biosafety and error reports, newest first */
+        /**
+         * The biosafety and error reports, newest first
+         * @description The biosafety declarations and the drivers’ error reports, newest first, each with whether the office has seen it.
+         */
         get: operations["listReportsForReview"];
         put?: never;
         post?: never;
@@ -427,7 +496,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Finished services of the last two weeks, newest first, with their incidents counted */
+        /**
+         * Finished services of the last two weeks, newest first, with their incidents counted
+         * @description The reviews tab: finished services of the last two weeks, newest first, each with its incidents counted and whether it was reviewed.
+         */
         get: operations["listServicesForReview"];
         put?: never;
         post?: never;
@@ -444,7 +516,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The routes, with their number of passengers */
+        /**
+         * The routes, with their number of passengers
+         * @description Every route with its code, client and number of passengers on its list.
+         */
         get: operations["listOfficeRoutes"];
         put?: never;
         post?: never;
@@ -461,7 +536,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The route services of a day (today unless `date`), with how many are on board */
+        /**
+         * The route services of a day (today unless `date`), with how many are on board
+         * @description The runs tab: every route service of the day (`date`, today when absent), with how many of its passengers are on board.
+         */
         get: operations["listRouteRuns"];
         put?: never;
         post?: never;
@@ -478,7 +556,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** A run’s passengers with their boarding, and the passengers the driver authorized */
+        /**
+         * A run’s passengers with their boarding, and the passengers the driver authorized
+         * @description One run: its passengers with their boarding (scanned, written in, absent) and the persons the driver authorized on it.
+         */
         get: operations["getRouteRun"];
         put?: never;
         post?: never;
@@ -495,10 +576,16 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Every service of a day (today unless `date`), by time of day */
+        /**
+         * Every service of a day (today unless `date`), by time of day
+         * @description The services tab: every service of the day (`date`, YYYY-MM-DD, today in the office’s time zone when absent), with its driver and state.
+         */
         get: operations["listServicesOfDay"];
         put?: never;
-        /** A new service for a driver: scheduled, offered (awaiting) or finished */
+        /**
+         * A new service for a driver: scheduled, offered (awaiting) or finished
+         * @description Orders a new service for a driver. `state` scheduled (the default), awaiting (offered: the driver accepts or rejects it in the app) or finished (recorded as driven); `kind` executive or route. Answers the new service’s id.
+         */
         post: operations["createOfficeService"];
         delete?: never;
         options?: never;
@@ -513,7 +600,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** One service with its incidents */
+        /**
+         * One service with its incidents
+         * @description One service as the office sees it: the trip, its driver, state, ratings and the incidents recorded on it.
+         */
         get: operations["getOfficeService"];
         put?: never;
         post?: never;
@@ -532,7 +622,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Gives a service that is neither running nor finished to a driver (a rejected one is offered) */
+        /**
+         * Gives a service that is neither running nor finished to a driver (a rejected one is offered)
+         * @description The service becomes one of the driver’s scheduled services at once; one the driver rejected goes out as an offer again. 409 while it runs or once finished.
+         */
         post: operations["assignOfficeService"];
         delete?: never;
         options?: never;
@@ -549,7 +642,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Records an incident: types 2 and 3 take the time, the others (and 3) the details */
+        /**
+         * Records an incident: types 2 and 3 take the time, the others (and 3) the details
+         * @description An incident the office records on a service, as the app’s forms do: `type` 1 to 5; 2 and 3 take days, hours and minutes, the others (and 3) the details.
+         */
         post: operations["addOfficeIncident"];
         delete?: never;
         options?: never;
@@ -566,7 +662,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Offers a service that is neither running nor finished to a driver, who accepts or rejects it in the app */
+        /**
+         * Offers a service that is neither running nor finished to a driver, who accepts or rejects it in the app
+         * @description The service waits in the driver’s offered services until accepted (then scheduled) or rejected. 409 while it runs or once finished.
+         */
         post: operations["offerOfficeService"];
         delete?: never;
         options?: never;
@@ -583,7 +682,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Marks the service reviewed (the app can no longer add or delete its incidents), or opens it again */
+        /**
+         * Marks the service reviewed (the app can no longer add or delete its incidents), or opens it again
+         * @description `reviewed` true closes a finished service’s incidents (the app can no longer add or delete any); false opens them again.
+         */
         post: operations["reviewOfficeService"];
         delete?: never;
         options?: never;
@@ -598,7 +700,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The positions a service has reported, in the order of their fixes: the whole trip in at most 5000, taken evenly, its first, its last and the first after the pickup always */
+        /**
+         * The positions a service has reported, in the order of their fixes: the whole trip in at most 5000, taken evenly, its first, its last and the first after the pickup always
+         * @description What the map draws for one service: its reported positions in fix order, thinned evenly to at most 5000, keeping the first, the last and the first after the pickup.
+         */
         get: operations["getServiceTrip"];
         put?: never;
         post?: never;
@@ -659,12 +764,21 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The signed-in office user and the session’s CSRF token */
+        /**
+         * The signed-in office user and the session’s CSRF token
+         * @description Who the session cookie belongs to, and the session’s `csrfToken` again (after a reload of the page); 401 without a live session.
+         */
         get: operations["getOfficeSession"];
         put?: never;
-        /** Signs an office user in; the session travels in an httpOnly cookie */
+        /**
+         * Signs an office user in; the session travels in an httpOnly cookie
+         * @description E-mail and password of an office account. Success sets the session cookie (httpOnly, path /console/) and answers the user and the session’s `csrfToken`, which every changing request sends as X-CSRF-Token. Wrong credentials answer 401; too many failures 429 with Retry-After.
+         */
         post: operations["officeSignIn"];
-        /** Ends the session */
+        /**
+         * Ends the session
+         * @description Ends the session the cookie names and clears the cookie; needs the CSRF token like every changing request.
+         */
         delete: operations["officeSignOut"];
         options?: never;
         head?: never;
@@ -678,7 +792,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** What the console needs before sign-in: the office’s time zone, the map’s tile server if one is set */
+        /**
+         * What the console needs before sign-in: the office’s time zone, the map’s tile server if one is set
+         * @description Public, asked before sign-in: `timeZone` is the zone every day and hour is read in, `tiles` names the map’s tile server and its attribution (null when the map is a plain grid), `signedIn` whether the request carries a live session.
+         */
         get: operations["getConsoleSettings"];
         put?: never;
         post?: never;
@@ -1397,9 +1514,13 @@ export interface operations {
         requestBody: {
             content: {
                 "application/json": {
+                    driverId: number;
+                    /** @description The notice, as the phones show it */
+                    text: string;
+                } | {
                     /** @enum {boolean} */
-                    all?: true;
-                    driverId?: number;
+                    all: true;
+                    /** @description The notice, as the phones show it */
                     text: string;
                 };
             };

@@ -169,6 +169,10 @@ export const auditRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app
         tags: ['console'],
         operationId: 'listOfficeAudit',
         summary: 'What office users did, newest first (the latest 500)',
+        description:
+          'What office users did (sign-ins, services, notices, reviews, privacy requests), ' +
+          'newest first, the latest 500: what each is about, and its facts for the console to ' +
+          'word (older entries read back into facts).',
         response: {
           200: Type.Object({
             entries: Type.Array(

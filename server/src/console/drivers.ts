@@ -13,6 +13,9 @@ export const driverRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'listOfficeDrivers',
         summary: 'Every driver, for choosing one',
+        description:
+          'Every driver with id, name and e-mail, for the pickers of the services, FUEC and ' +
+          'notices tabs.',
         response: {
           200: Type.Object({
             drivers: Type.Array(

@@ -46,6 +46,8 @@ export const fuecRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
         tags: ['console'],
         operationId: 'listOfficeFuec',
         summary: 'The latest FUEC documents issued, or one driver’s (`driverId`)',
+        description:
+          'The FUEC tab: the latest documents issued, or those of one driver (`driverId`).',
         querystring: Type.Object({ driverId: Type.Optional(Id) }),
         response: { 200: Type.Object({ documents: Type.Array(Fuec) }), ...failures },
       },
@@ -80,7 +82,12 @@ export const fuecRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
         tags: ['console'],
         operationId: 'createOfficeFuec',
         summary:
-          'A FUEC document for a driver, valid from startDate to endDate; the texts are kept upper-cased',
+          'A FUEC document for a driver, valid from startDate to endDate; the texts are kept ' +
+          'upper-cased',
+        description:
+          'Issues a FUEC document for a driver: contracting party, origin, destination, and the ' +
+          'days of validity (`startDate` to `endDate`, YYYY-MM-DD). The texts are kept ' +
+          'upper-cased, as printed.',
         body: Type.Object({
           driverId: Type.Integer({ ...Id, title: 'Conductor' }),
           contratante: Text('Contratante'),

@@ -22,14 +22,20 @@ export const OFFICE_SECURITY = {
     in: 'cookie',
     name: SESSION_COOKIE,
     description:
-      'The office session, set httpOnly by the console sign-in (path /console/). ' +
-      'A driver token never opens a console route, nor a session a driver route.',
+      'The office session: `POST /console/api/session` with e-mail and password ' +
+      'sets this cookie (httpOnly, SameSite=Strict, path /console/, Secure behind ' +
+      'TLS), which the browser sends back by itself; `DELETE /console/api/session` ' +
+      'ends it. Without a live one a console route answers 401. A driver token ' +
+      'never opens a console route, nor a session a driver route.',
   },
   [CSRF_SCHEME]: {
     type: 'apiKey',
     in: 'header',
     name: CSRF_HEADER,
-    description: 'The csrfToken of the session answer, on every changing request.',
+    description:
+      'The `csrfToken` of the session answer (`POST` or `GET /console/api/session`), ' +
+      'sent as this header beside the cookie on every changing request (POST, ' +
+      'DELETE); without it, or with another, the request answers 403.',
   },
 } as const;
 

@@ -129,6 +129,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
             operationId: 'getConsoleSettings',
             summary:
               'What the console needs before sign-in: the office’s time zone, the map’s tile server if one is set',
+            description:
+              'Public, asked before sign-in: `timeZone` is the zone every day and hour is read ' +
+              'in, `tiles` names the map’s tile server and its attribution (null when the map ' +
+              'is a plain grid), `signedIn` whether the request carries a live session.',
             security: [],
             response: {
               200: Type.Object({

@@ -154,6 +154,9 @@ export const mapRoutes: FastifyPluginAsyncTypebox<MapOptions> = async (app, opti
         summary:
           'The positions a service has reported, in the order of their fixes: the whole trip in ' +
           'at most 5000, taken evenly, its first, its last and the first after the pickup always',
+        description:
+          'What the map draws for one service: its reported positions in fix order, thinned ' +
+          'evenly to at most 5000, keeping the first, the last and the first after the pickup.',
         params: IdParams,
         response: {
           200: Type.Object({

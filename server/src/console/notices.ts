@@ -5,6 +5,7 @@ import { noticesWithDeliveries } from '../repos/notices.js';
 import { findDriverById, listDrivers } from '../repos/drivers.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, failures, Id, Time } from './schemas.js';
+import { describedAs } from '../plugins/described.js';
 
 const LIST_MAX = 100;
 /** Notices to all go out a few at a time: each may wait on a push service. */
@@ -17,10 +18,17 @@ const Delivery = Type.Object({
     ['delivered', 'sent', 'failed', 'unregistered', 'skipped'].map((o) => Type.Literal(o)),
     {
       description:
-        'stream: delivered to an open app; push: sent, failed, unregistered (the id was forgotten) or skipped (that push service is not set up)',
+        'stream: delivered to an open app; push: sent, failed, unregistered (the id was ' +
+        'forgotten) or skipped (that push service is not set up)',
     },
   ),
   at: Time,
+});
+
+const Text = Type.String({
+  minLength: 1,
+  maxLength: MAX_NOTICE_LENGTH,
+  description: 'The notice, as the phones show it',
 });
 
 /** The Avisos tab: notices to one driver or all, and how each reached the phones. */
@@ -34,6 +42,9 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'listOfficeNotices',
         summary: 'The latest notices, each with how it reached the driver',
+        description:
+          'The notices tab: the latest notices sent, each with how it reached the driver’s ' +
+          'phones (open app, FCM, APNs) and when.',
         response: {
           200: Type.Object({
             notices: Type.Array(
@@ -76,11 +87,30 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'sendOfficeNotice',
         summary: 'A notice to one driver (driverId) or to all (all: true)',
-        body: Type.Object({
-          text: Type.String({ minLength: 1, maxLength: MAX_NOTICE_LENGTH }),
-          driverId: Type.Optional(Id),
-          all: Type.Optional(Type.Literal(true)),
-        }),
+        description:
+          'A text to one driver (`driverId`) or to every driver (`all` true): exactly one of the ' +
+          'two. It reaches an open app at once and the registered phones by push; the answer ' +
+          'counts the phones per outcome.',
+        // Exactly one of the two is checked below, with a message the console shows.
+        body: describedAs(
+          Type.Object({
+            text: Text,
+            driverId: Type.Optional(Id),
+            all: Type.Optional(Type.Literal(true)),
+          }),
+          {
+            oneOf: [
+              Type.Object(
+                { text: Text, driverId: Id },
+                { description: 'To one driver', additionalProperties: false },
+              ),
+              Type.Object(
+                { text: Text, all: Type.Literal(true) },
+                { description: 'To every driver', additionalProperties: false },
+              ),
+            ],
+          },
+        ),
         response: {
           200: Type.Object({
             sent: Type.Array(

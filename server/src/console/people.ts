@@ -110,6 +110,10 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         tags: ['console'],
         operationId: 'findPerson',
         summary: 'Where a person’s data is: their records, and free texts or namesakes to review',
+        description:
+          'Data protection: everything held about a person named by cédula, phone, e-mail or ' +
+          'name (or a driver), and the free texts or namesakes that may also name them, to ' +
+          'review by hand.',
         body: Type.Composite([
           Query,
           Type.Object({ reference: Type.Optional(Reference.properties.reference) }),
@@ -158,6 +162,9 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         tags: ['console'],
         operationId: 'exportPerson',
         summary: 'A person’s data as JSON; a driver’s as a zip archive with photos and tracks',
+        description:
+          'Data protection: a person’s data, as JSON; a driver’s as a zip archive with the ' +
+          'photos and the tracks.',
         body: Type.Composite([Reference, Who]),
         response: {
           200: Type.Unsafe({
@@ -195,6 +202,9 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         tags: ['console'],
         operationId: 'erasePerson',
         summary: 'Erases or anonymises a person; with dryRun, only what would go and what stays',
+        description:
+          'Data protection: erases or anonymises a person’s data; with `dryRun`, answers only ' +
+          'what would go and what must stay (and why), changing nothing.',
         body: Type.Composite([Reference, Who, Type.Object({ dryRun: Type.Boolean() })]),
         response: {
           200: Type.Object({
@@ -288,6 +298,9 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         tags: ['console'],
         operationId: 'listPrivacyRequests',
         summary: 'The register of requests, newest first, with the days each took',
+        description:
+          'Data protection: the register of requests (find, export, erase, correct), newest ' +
+          'first, with the days each took to answer.',
         response: {
           200: Type.Object({
             requests: Type.Array(

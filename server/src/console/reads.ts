@@ -14,6 +14,9 @@ export const readRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
         tags: ['console'],
         operationId: 'listReads',
         summary: 'Who read personal data, newest first (the latest 500); admins only',
+        description:
+          'Who read personal data (document photos, exports, person searches) and when, newest ' +
+          'first, the latest 500; admins only.',
         response: {
           200: Type.Object({
             reads: Type.Array(

@@ -150,6 +150,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         operationId: 'getOfficeReport',
         summary:
           'Services, hours, kilometres, on-time pickups, services not driven, rejected offers and incidents from `from` to `to` (days of the office; both or neither: the week that ended yesterday), by client or by driver',
+        description:
+          'Any office role may read it. `from` and `to` (YYYY-MM-DD) come together, at most ' +
+          `${MAX_REPORT_DAYS} days apart; without them, the ${LAST_DAYS} days that ended ` +
+          'yesterday. A row per client (`by` client) or per driver, the total apart; a bad ' +
+          'or missing day answers 400 with its message.',
         querystring: Type.Object(Query),
         response: { 200: Report, ...failures },
       },
@@ -164,6 +169,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'downloadOfficeReport',
         summary: 'The same report as a CSV or XLSX file to save',
+        description:
+          'The days and `by` as for `GET /console/api/reports`; `format` csv or xlsx. Sent as ' +
+          'an attachment named `reporte-clientes|conductores-<from>-a-<to>.<format>`, never ' +
+          'cached.',
         querystring: Type.Object({
           ...Query,
           format: Type.Optional(

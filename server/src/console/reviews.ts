@@ -74,6 +74,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         operationId: 'listServicesForReview',
         summary:
           'Finished services of the last two weeks, newest first, with their incidents counted',
+        description:
+          'The reviews tab: finished services of the last two weeks, newest first, each with its ' +
+          'incidents counted and whether it was reviewed.',
         response: {
           200: Type.Object({
             services: Type.Array(
@@ -103,6 +106,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'listDocumentPhotosForReview',
         summary: 'The drivers’ document photos, those not yet seen first',
+        description:
+          'The document photos the drivers sent (type, plate, route verification details), those ' +
+          'not yet seen first; each picture is at getDocumentPhotoForReview.',
         response: {
           200: Type.Object({
             documents: Type.Array(
@@ -158,6 +164,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'getDocumentPhotoForReview',
         summary: 'A document photo',
+        description:
+          'The JPEG of one document photo, by its id in the review list; the read is logged.',
         params: IdParams,
         response: { 200: JPEG, ...notFound, ...failures },
       },
@@ -178,6 +186,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
           tags: ['console'],
           operationId,
           summary,
+          description:
+            'Marks it seen by the signed-in office user, for every console; marking it again ' +
+            'changes nothing. 404 when there is no such one.',
           params: IdParams,
           response: { 200: Done, ...notFound, ...failures },
         },
@@ -218,6 +229,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'listReportsForReview',
         summary: 'The biosafety and error reports, newest first',
+        description:
+          'The biosafety declarations and the drivers’ error reports, newest first, each with ' +
+          'whether the office has seen it.',
         response: {
           200: Type.Object({
             cleaning: Type.Array(
@@ -277,6 +291,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'listPendingProfilePhotos',
         summary: 'Profile photos awaiting approval, oldest first',
+        description:
+          'The drivers’ new profile photos awaiting approval, oldest first; the app shows the ' +
+          'approved one meanwhile.',
         response: {
           200: Type.Object({
             photos: Type.Array(
@@ -311,6 +328,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         tags: ['console'],
         operationId: 'getPendingProfilePhoto',
         summary: 'The profile photo a driver (by id) sent, awaiting approval',
+        description:
+          'The JPEG a driver sent as a new profile photo, awaiting approval (by the driver’s id).',
         params: IdParams,
         response: { 200: JPEG, ...notFound, ...failures },
       },
@@ -334,6 +353,12 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
             verdict === 'approve'
               ? 'The photo awaiting review becomes the driver’s, if it is still the one listed'
               : 'Drops the photo awaiting review, if it is still the one listed; the approved one stays',
+          description:
+            '`file` is the photo the list showed: when the driver has sent another since, or ' +
+            'it was reviewed meanwhile, the answer is 409 and the list is to be read again.' +
+            (verdict === 'approve'
+              ? ' Approved, `api/v1/foto` answers it to the app from then on.'
+              : ' The driver keeps the approved photo, if any.'),
           params: Type.Object({ id: Id }),
           body: FileBody,
           response: { 200: Done, ...conflict, ...failures },

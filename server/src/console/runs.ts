@@ -33,6 +33,9 @@ export const runRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, 
         tags: ['console'],
         operationId: 'listRouteRuns',
         summary: 'The route services of a day (today unless `date`), with how many are on board',
+        description:
+          'The runs tab: every route service of the day (`date`, today when absent), with how ' +
+          'many of its passengers are on board.',
         querystring: Type.Object({ date: Type.Optional(Day) }),
         response: {
           200: Type.Object({ date: Day, today: Day, tomorrow: Day, runs: Type.Array(Run) }),
@@ -64,6 +67,9 @@ export const runRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, 
         tags: ['console'],
         operationId: 'getRouteRun',
         summary: 'A run’s passengers with their boarding, and the passengers the driver authorized',
+        description:
+          'One run: its passengers with their boarding (scanned, written in, absent) and the ' +
+          'persons the driver authorized on it.',
         params: IdParams,
         response: {
           200: Type.Object({

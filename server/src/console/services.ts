@@ -127,6 +127,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'listServicesOfDay',
         summary: 'Every service of a day (today unless `date`), by time of day',
+        description:
+          'The services tab: every service of the day (`date`, YYYY-MM-DD, today in the office’s ' +
+          'time zone when absent), with its driver and state.',
         querystring: DayQuery,
         response: {
           200: Type.Composite([Days, Type.Object({ services: Type.Array(ServiceRow) })]),
@@ -150,6 +153,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'getOfficeService',
         summary: 'One service with its incidents',
+        description:
+          'One service as the office sees it: the trip, its driver, state, ratings and the ' +
+          'incidents recorded on it.',
         params: IdParams,
         response: {
           200: Type.Object({ service: ServiceRow, incidents: Type.Array(Incident) }),
@@ -184,6 +190,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'createOfficeService',
         summary: 'A new service for a driver: scheduled, offered (awaiting) or finished',
+        description:
+          'Orders a new service for a driver. `state` scheduled (the default), awaiting ' +
+          '(offered: the driver accepts or rejects it in the app) or finished (recorded as ' +
+          'driven); `kind` executive or route. Answers the new service’s id.',
         body: NewService,
         response: {
           200: Type.Object({
@@ -294,6 +304,12 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
             how === 'assign'
               ? 'Gives a service that is neither running nor finished to a driver (a rejected one is offered)'
               : 'Offers a service that is neither running nor finished to a driver, who accepts or rejects it in the app',
+          description:
+            how === 'assign'
+              ? 'The service becomes one of the driver’s scheduled services at once; one the ' +
+                'driver rejected goes out as an offer again. 409 while it runs or once finished.'
+              : 'The service waits in the driver’s offered services until accepted (then ' +
+                'scheduled) or rejected. 409 while it runs or once finished.',
           params: IdParams,
           body: ToDriver,
           response: { 200: Done, ...notFound, ...conflict, ...failures },
@@ -338,7 +354,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'reviewOfficeService',
         summary:
-          'Marks the service reviewed (the app can no longer add or delete its incidents), or opens it again',
+          'Marks the service reviewed (the app can no longer add or delete its incidents), or ' +
+          'opens it again',
+        description:
+          '`reviewed` true closes a finished service’s incidents (the app can no longer add or ' +
+          'delete any); false opens them again.',
         params: IdParams,
         body: Type.Object({ reviewed: Type.Boolean() }),
         response: { 200: Done, ...notFound, ...failures },
@@ -367,6 +387,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'addOfficeIncident',
         summary: 'Records an incident: types 2 and 3 take the time, the others (and 3) the details',
+        description:
+          'An incident the office records on a service, as the app’s forms do: `type` 1 to 5; 2 ' +
+          'and 3 take days, hours and minutes, the others (and 3) the details.',
         params: IdParams,
         body: NewIncident,
         response: {
@@ -444,6 +467,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'listOfficeRoutes',
         summary: 'The routes, with their number of passengers',
+        description: 'Every route with its code, client and number of passengers on its list.',
         response: {
           200: Type.Object({
             routes: Type.Array(

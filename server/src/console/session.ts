@@ -58,6 +58,11 @@ export const signInRoute: FastifyPluginAsyncTypebox<SignInOptions & ConsoleConte
         tags: ['console'],
         operationId: 'officeSignIn',
         summary: 'Signs an office user in; the session travels in an httpOnly cookie',
+        description:
+          'E-mail and password of an office account. Success sets the session cookie (httpOnly, ' +
+          'path /console/) and answers the user and the session’s `csrfToken`, which every ' +
+          'changing request sends as X-CSRF-Token. Wrong credentials answer 401; too many ' +
+          'failures 429 with Retry-After.',
         security: [],
         body: Type.Object({
           email: Type.String({ minLength: 1, maxLength: 254 }),
@@ -120,6 +125,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'getOfficeSession',
         summary: 'The signed-in office user and the session’s CSRF token',
+        description:
+          'Who the session cookie belongs to, and the session’s `csrfToken` again (after a ' +
+          'reload of the page); 401 without a live session.',
         response: { 200: Session, ...failures },
       },
     },
@@ -136,6 +144,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
         tags: ['console'],
         operationId: 'officeSignOut',
         summary: 'Ends the session',
+        description:
+          'Ends the session the cookie names and clears the cookie; needs the CSRF token like ' +
+          'every changing request.',
         response: { 200: Done, ...failures },
       },
     },

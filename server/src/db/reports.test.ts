@@ -14,12 +14,12 @@ import {
 } from '../test/helpers.js';
 import { ServiceState } from './schema.js';
 import { connect } from './connect.js';
-import { groupCommit, type Pending, type PositionReport } from './reports.js';
+import { groupCommit, type CommitOptions, type Pending, type PositionReport } from './reports.js';
 import { signedInDriver } from '../test/driver.js';
 
-const report = (serviceId: number): PositionReport => ({
+const report = (serviceId: number, driverId = 1): PositionReport => ({
   serviceId,
-  driverId: 1,
+  driverId,
   latitude: 4.65,
   longitude: -74.05,
   fixAt: new Date(),
@@ -28,7 +28,7 @@ const report = (serviceId: number): PositionReport => ({
 });
 
 /** A writer whose batches the test settles by hand. */
-function manualWriter(quickCommitMs = 0) {
+function manualWriter(quickCommitMs = 0, more: Partial<CommitOptions> = {}) {
   const batches: { ids: number[]; done: (error?: Error) => void }[] = [];
   const writer = groupCommit(
     (batch: Pending[]) =>
@@ -44,7 +44,7 @@ function manualWriter(quickCommitMs = 0) {
           },
         });
       }),
-    { maxInFlight: 1, quickCommitMs },
+    { maxInFlight: 1, quickCommitMs, ...more },
   );
   return { writer, batches };
 }
@@ -102,6 +102,27 @@ describe('group commit', () => {
     expect(slow.batches).toHaveLength(0);
     await turn();
     expect(slow.batches).toHaveLength(1);
+  });
+
+  it('holds a driver’s reports while a batch of that driver is on its way, and lets the others go', async () => {
+    const { writer, batches } = manualWriter(0, { maxInFlight: 6, oneBatchPerDriver: true });
+    // Services 1–2 of driver 1, 3 of driver 2, then 4 of driver 1 and 5 of driver 3.
+    const first = [writer.add(report(1)), writer.add(report(3, 2))];
+    await turn();
+    const second = [writer.add(report(2)), writer.add(report(5, 3)), writer.add(report(4))];
+    await turn();
+    expect(batches.map((b) => b.ids)).toEqual([[1, 3], [5]]);
+    batches[1].done();
+    await turn();
+    // Driver 1 still has a batch on its way.
+    expect(batches).toHaveLength(2);
+    batches[0].done();
+    await Promise.all(first);
+    await turn();
+    expect(batches.map((b) => b.ids)).toEqual([[1, 3], [5], [2, 4]]);
+    batches[2].done();
+    await Promise.all(second);
+    await writer.close();
   });
 
   it('fails every report of a failed batch, and the next batch goes on', async () => {

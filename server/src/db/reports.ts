@@ -57,6 +57,11 @@ export interface CommitOptions {
   maxInFlight: number;
   quickCommitMs?: number;
   gather?: boolean;
+  /**
+   * A driver's reports wait while a batch holding that driver is on its way, and go with the
+   * next one; the other drivers' go meanwhile (PostgreSQL, where batches run side by side).
+   */
+  oneBatchPerDriver?: boolean;
   /** After each batch that reached the disk (the database takes writes). */
   committed?: (outcome: BatchOutcome) => void;
 }
@@ -75,8 +80,10 @@ export function groupCommit(
   write: (batch: Pending[]) => Promise<number[]>,
   options: CommitOptions,
 ): ReportWriter {
-  const { maxInFlight, quickCommitMs = 0, gather = false, committed } = options;
+  const { maxInFlight, quickCommitMs = 0, gather = false, oneBatchPerDriver, committed } = options;
   let queue: Pending[] = [];
+  /** Drivers with a batch on its way (`oneBatchPerDriver`). */
+  const writing = new Set<number>();
   let inFlight = 0;
   let scheduled = false;
   let idle: (() => void) | undefined;
@@ -97,8 +104,17 @@ export function groupCommit(
       return;
     }
     arrived = 0;
-    const batch = queue;
+    let batch = queue;
     queue = [];
+    if (oneBatchPerDriver) {
+      if (writing.size > 0) {
+        // Kept in their order, ahead of what comes next.
+        queue = batch.filter((p) => writing.has(p.report.driverId));
+        if (queue.length > 0) batch = batch.filter((p) => !writing.has(p.report.driverId));
+        if (batch.length === 0) return;
+      }
+      for (const p of batch) writing.add(p.report.driverId);
+    }
     inFlight++;
     const started = performance.now();
     write(batch)
@@ -110,6 +126,7 @@ export function groupCommit(
       .catch((error: unknown) => batch.forEach((p) => p.reject(error)))
       .finally(() => {
         inFlight--;
+        if (oneBatchPerDriver) for (const p of batch) writing.delete(p.report.driverId);
         if (queue.length > 0) schedule();
         else if (inFlight === 0) idle?.();
       });
@@ -419,9 +436,11 @@ const postgresBatch = (db: Db) => `
 
 /**
  * PostgreSQL commits off this thread: batches gather by themselves while earlier ones are on
- * their way, a few at a time, leaving the pool room for the other routes.
+ * their way, a few at a time, leaving the pool room for the other routes. Two batches with the
+ * same driver would queue for that driver's last position row inside PostgreSQL, each holding
+ * a connection while the first commits; held here, the second's reports join a fuller batch.
  */
-const POSTGRES_COMMITS = { maxInFlight: 6 };
+const POSTGRES_COMMITS = { maxInFlight: 6, oneBatchPerDriver: true };
 
 /** PostgreSQL's "no partition of relation … found for row". */
 const NO_PARTITION = '23514';

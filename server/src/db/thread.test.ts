@@ -60,13 +60,14 @@ describe('the writer thread', () => {
   it('commits every batch that arrived during a commit together, in the next commit', async () => {
     const commits: number[][] = [];
     const writer = thread(5000, (results) => commits.push(results));
-    // The thread up first: on a busy machine its start alone can outlast the waits below.
-    await writer.run({ values: [] }, 0);
+    // A thread already started, so the first batch surely reaches the lock before the others
+    // come, however slowly a loaded machine starts a thread.
+    expect(await writer.run({ values: [] }, 0)).toBe(0);
     commits.length = 0;
     // The first batch waits for the lock while the others arrive.
     reader.exec('BEGIN IMMEDIATE');
     const first = writer.run({ values: ['a'] }, 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 250));
     const later = [writer.run({ values: ['b', 'c'] }, 2), writer.run({ values: ['d'] }, 1)];
     await new Promise((resolve) => setTimeout(resolve, 100));
     reader.exec('ROLLBACK');

@@ -3,6 +3,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { VERSION } from '../config.js';
+import { shownSchema } from './described.js';
 
 export interface DocsOptions {
   /** Where the API's paths start; they carry it, so the server entry is the bare origin. */
@@ -49,6 +50,7 @@ export const docs = fp<DocsOptions>(
         info: {
           title: 'Quelvo dispatch server',
           version: VERSION,
+          contact: { name: 'Quelvo Mobile Driver developers' },
           description:
             'What the Quelvo Mobile Driver app calls. Bodies are forms (URL-encoded or ' +
             'multipart), answers are JSON. Every route but sign-in needs the token.',
@@ -81,6 +83,8 @@ export const docs = fp<DocsOptions>(
         ],
         components: { securitySchemes },
       },
+      // What only the description shows (patterns, enums, formats) in place of what is checked.
+      transform: ({ schema, url }) => ({ schema: shownSchema(schema) as typeof schema, url }),
     });
     await app.register(swaggerUi, {
       routePrefix: '/docs',

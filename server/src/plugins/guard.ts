@@ -29,9 +29,12 @@ export const TOKEN_SECURITY = {
     type: 'http',
     scheme: 'bearer',
     description:
-      '`Authorization: <token_type> <access_token>`, both from the sign-in answer ' +
-      '(token_type is "Bearer"). A missing, unknown, expired or revoked token ' +
-      'answers 401.',
+      'The driver’s token: `Authorization: <token_type> <access_token>`, both from ' +
+      'the answer of `oauth/accesstoken` (token_type is "Bearer"), on every request ' +
+      'but the sign-in; it lasts `expires_in` seconds from its last use. A missing, ' +
+      'unknown, expired or revoked token answers 401 with `WWW-Authenticate: Bearer`. ' +
+      'Sign-out ' +
+      '(`api/v1/guardaridregistration` with `cerrar_sesion` "1") ends it.',
   },
 } as const;
 

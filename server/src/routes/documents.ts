@@ -5,10 +5,14 @@ import { codeFor, factsOf, plateOf, printedCode, recordIssue } from '../public/c
 import { fuecOf } from '../repos/fuec.js';
 import { certificateOf } from '../repos/lists.js';
 import { publicBase } from '../repos/tripLinks.js';
-import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
+import { formFailures, queryFailures, type RouteContext } from './common.js';
+import { AnsweredId, DriverField, Formatted, IdField, ServiceField } from './fields.js';
 
 const Pdf = Type.Object(
-  { respuesta: Type.Literal(true), pdf: Type.String({ description: 'The PDF file as Base64' }) },
+  {
+    respuesta: Type.Literal(true),
+    pdf: Formatted(Type.String({ description: 'The PDF file as Base64' }), 'byte'),
+  },
   { description: 'The document' },
 );
 const NotFinished = Type.Object(
@@ -16,12 +20,12 @@ const NotFinished = Type.Object(
   { description: 'The service has not finished, so it has no certificate yet' },
 );
 const FuecRecord = Type.Object({
-  id: Type.Integer(),
-  contratante: Type.String(),
-  origen: Type.String(),
-  destino: Type.String(),
-  fecha_inicial: Type.String(),
-  fecha_final: Type.String(),
+  id: AnsweredId('The document; `api/v1/exportarfuecpdf` takes this number as text in `id`'),
+  contratante: Type.String({ description: 'The contracting party' }),
+  origen: Type.String({ description: 'The place of origin' }),
+  destino: Type.String({ description: 'The destination' }),
+  fecha_inicial: Formatted(Type.String(), 'date', 'The first day of validity, YYYY-MM-DD'),
+  fecha_final: Formatted(Type.String(), 'date', 'The last day of validity, YYYY-MM-DD'),
 });
 
 /** Certificates signed and verifiable: where their page is, and who counts them. */
@@ -43,7 +47,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
         tags: ['documents'],
         operationId: 'downloadServiceCertificate',
         summary: 'The certificate of a finished service, as a PDF in Base64',
-        body: Type.Object({ servicio_id: Field() }),
+        description:
+          'For a service of the history whose `estado_servicio_app` is 2: `respuesta` true ' +
+          'with the PDF, or false with `mensaje` while the service has not finished.',
+        body: Type.Object({ servicio_id: ServiceField() }),
         response: {
           200: Type.Union([Pdf, NotFinished]),
           ...formFailures,
@@ -89,7 +96,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
         tags: ['documents'],
         operationId: 'listFuecDocuments',
         summary: 'The driver’s FUEC documents, the latest validity first',
-        querystring: Type.Object({ id_usuario: Field() }),
+        description:
+          'The transport-contract extracts of the driver: `respuesta` true with `fuec`, or ' +
+          'false alone when there are none. Each downloads with `api/v1/exportarfuecpdf`.',
+        querystring: Type.Object({ id_usuario: DriverField() }),
         response: {
           200: Type.Union([
             Type.Object({ respuesta: Type.Literal(true), fuec: Type.Array(FuecRecord) }),
@@ -124,7 +134,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<
         tags: ['documents'],
         operationId: 'downloadFuecDocument',
         summary: 'A FUEC document as a PDF in Base64',
-        body: Type.Object({ id: Field() }),
+        description:
+          '`id` is a document of `api/v1/consultafuec2`; another driver’s document answers 404 ' +
+          'as a missing one does.',
+        body: Type.Object({ id: IdField('A FUEC document of the driver: its `id`, as text') }),
         response: { 200: Pdf, ...formFailures },
       },
     },

@@ -18,6 +18,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
         tags: ['health'],
         operationId: 'checkHealth',
         summary: 'Liveness: the process answers; no token needed',
+        description:
+          'Answers while the process runs, whatever the database does, so that an outage of ' +
+          'the database does not get every server restarted.',
         security: [],
         response: {
           200: Type.Object({ status: Type.Literal('ok') }, { description: 'Alive' }),
@@ -40,6 +43,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
           'Readiness: the database answers and takes writes, the notice listener (PostgreSQL) ' +
           'is connected, the picture store can be written, and the server is not draining; ' +
           'no token needed',
+        description:
+          'For a load balancer: 200 while traffic may come here; 503 names what is failing ' +
+          '(also while a starting server loads the live sign-in tokens, and while it drains ' +
+          'before it stops).',
         security: [],
         response: {
           200: Type.Object({ status: Type.Literal('ready') }, { description: 'Send traffic' }),
@@ -47,7 +54,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
             {
               status: Type.Literal('unavailable'),
               failing: Type.Array(Type.String(), {
-                description: 'draining, database, listener, store, or `<source> write`',
+                description: 'warm-up, draining, database, listener, store, or `<source> write`',
               }),
             },
             { description: 'Send no new traffic here' },

@@ -79,6 +79,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox<ImageOptions> = async (
         tags: ['pictures'],
         operationId: 'getNoPhotoPicture',
         summary: 'The no-photo picture',
+        description: 'A PNG shown for a driver without an approved photo; no token needed.',
         security: [],
         response: { 200: Picture, 416: BadRange },
       },
@@ -139,6 +140,9 @@ export const imageRoutes: FastifyPluginAsyncTypebox<ImageOptions> = async (
         tags: ['pictures'],
         operationId: 'getDocumentPhotoByLink',
         summary: 'A document photo by the address list-documents printed, for an hour',
+        description:
+          'The admin tool’s `list-documents` signs each address for an hour; after that, or ' +
+          'with a link that was not signed for that name, it answers 401.',
         params: Type.Object({ link: Type.String(), name: Type.String() }),
         security: [],
         response: { 200: Picture, 401: NoAccess, 404: NoPicture, 416: BadRange },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import {
   addIncident,
   deleteIncident,
@@ -12,13 +12,19 @@ import {
 } from '../repos/incidents.js';
 import { badRequest, Field, formFailures, type RouteContext } from './common.js';
 import { incidentNotFound } from '../plugins/ownership.js';
+import { described, describedAs } from '../plugins/described.js';
+import { AnsweredId, DriverField, IdField, OneOf, ServiceField } from './fields.js';
 
 /** Long enough for a few lines of text, short enough for one multipart field. */
 export const DETALLES_MAX = 2000;
 
 const Incident = Type.Object({
-  id: Type.Integer(),
-  tipo_novedad: Type.Integer({ minimum: 1, maximum: 5 }),
+  id: AnsweredId('The incident; `api/v1/eliminarnovedad` takes this number as text'),
+  tipo_novedad: Type.Integer({
+    minimum: 1,
+    maximum: 5,
+    description: '1 additional stop, 2 waiting time, 3 both, 4 passenger did not show up, 5 other',
+  }),
   detalles: Type.String({
     description: 'The text; "days,hours,minutes" for type 2; "text&/()hours,minutes" for type 3',
   }),
@@ -31,18 +37,71 @@ const Reviewed = Type.Object(
 
 const REVIEWED = 'Este servicio ya ha sido revisado.';
 
-const ServiceBody = Type.Object({ servicio_id: Field() });
-const AddBody = Type.Object({
-  detalles: Type.Optional(Field(DETALLES_MAX)),
-  dias_disposicion: Type.Optional(Field()),
-  horas_disposicion: Type.Optional(Field()),
-  minutos_disposicion: Type.Optional(Field()),
-  no_show: Type.Optional(Field()),
-  tipo_novedad: Field(),
-  user_id: Field(),
-  servicio_id: Field(),
+const ServiceBody = Type.Object({ servicio_id: ServiceField() });
+
+// The fields of each type's form, as the description shows them: one shape per type.
+const Detalles = described(Field(DETALLES_MAX), {
+  minLength: 1,
+  description: 'What the driver typed; blanks count as text',
 });
-const DeleteBody = Type.Object({ novedad_id: Field() });
+const Amount = (max: number, what: string) =>
+  described(Field(), { pattern: '^[0-9]{1,2}$', description: `${what}, 0 to ${max}` });
+const Dias = Amount(3, 'Days at the passenger’s disposal');
+const Horas = Amount(23, 'Hours at the passenger’s disposal');
+const Minutos = Amount(59, 'Minutes at the passenger’s disposal');
+const incidentForm = (tipo: string, fields: Record<string, TSchema>, description: string) =>
+  Type.Object(
+    {
+      ...fields,
+      tipo_novedad: OneOf([tipo], 'The incident type'),
+      user_id: DriverField(),
+      servicio_id: ServiceField(),
+    },
+    { description },
+  );
+const incidentForms = [
+  incidentForm('1', { detalles: Detalles }, 'An additional stop: its address'),
+  incidentForm(
+    '2',
+    { dias_disposicion: Dias, horas_disposicion: Horas, minutos_disposicion: Minutos },
+    'Waiting time',
+  ),
+  incidentForm(
+    '3',
+    {
+      detalles: described(Detalles, {
+        not: { pattern: '&/\\(\\)' },
+        description: 'The stop’s address, without "&/()"',
+      }),
+      horas_disposicion: Horas,
+      minutos_disposicion: Minutos,
+    },
+    'An additional stop and waiting time',
+  ),
+  incidentForm(
+    '4',
+    { no_show: OneOf(['1'], 'Always "1"'), detalles: Detalles },
+    'The passenger did not show up',
+  ),
+  incidentForm('5', { detalles: Detalles }, 'Any other incident'),
+];
+const AddBody = describedAs(
+  Type.Object({
+    detalles: Type.Optional(Field(DETALLES_MAX)),
+    dias_disposicion: Type.Optional(Field()),
+    horas_disposicion: Type.Optional(Field()),
+    minutos_disposicion: Type.Optional(Field()),
+    no_show: Type.Optional(Field()),
+    tipo_novedad: Field(),
+    user_id: Field(),
+    servicio_id: Field(),
+  }),
+  // One of: each type's value of tipo_novedad tells its shape apart.
+  { oneOf: incidentForms },
+);
+const DeleteBody = Type.Object({
+  novedad_id: IdField('An incident of the driver: its `id` in `novedad_app`, as text'),
+});
 
 function incidentType(value: string): IncidentType {
   if (!/^[1-5]$/.test(value)) throw badRequest('El campo tipo_novedad debe ser de 1 a 5.');
@@ -106,6 +165,8 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
         tags: ['incidents'],
         operationId: 'listIncidents',
         summary: 'The incidents recorded on a service of the driver, oldest first',
+        description:
+          'For a service of the history: `response` true with `novedad_app`, possibly empty.',
         body: ServiceBody,
         response: {
           200: Type.Object(
@@ -142,9 +203,11 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
         operationId: 'addIncident',
         summary: 'Records an incident of types 1 to 5 with the fields of its form',
         description:
-          'Type 1, 4, 5: detalles. Type 2: dias_disposicion (0-3), horas_disposicion (0-23), ' +
-          'minutos_disposicion (0-59). Type 3: detalles (without "&/()") and the hours and ' +
-          'minutes. Type 4 also sends no_show "1".',
+          'One form per type (`tipo_novedad`). Type 1, 4, 5: detalles. Type 2: ' +
+          'dias_disposicion (0-3), horas_disposicion (0-23), minutos_disposicion (0-59). Type ' +
+          '3: detalles (without "&/()") and the hours and minutes. Type 4 also sends no_show ' +
+          '"1". `response` true answers the stored incident; false with `mensaje` once the ' +
+          'office has reviewed the service.',
         body: AddBody,
         response: {
           200: Type.Union([
@@ -179,6 +242,9 @@ export const incidentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
         tags: ['incidents'],
         operationId: 'deleteIncident',
         summary: 'Deletes an incident of the driver while its service is not reviewed',
+        description:
+          '`response` true: deleted; false with `mensaje` once the office has reviewed the ' +
+          'service. Another driver’s incident answers 404 as a missing one does.',
         body: DeleteBody,
         response: {
           200: Type.Union([

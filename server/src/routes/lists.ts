@@ -4,8 +4,10 @@ import { answerOffer, awaitingServices, historyServices } from '../repos/lists.j
 import { pendingServices } from '../repos/services.js';
 import { badRequest, Field, formFailures, queryFailures, type RouteContext } from './common.js';
 import { listRecord, ListRecord } from './records.js';
+import { described } from '../plugins/described.js';
+import { DriverField, ServiceField } from './fields.js';
 
-const DriverQuery = Type.Object({ id_usuario: Field() });
+const DriverQuery = Type.Object({ id_usuario: DriverField() });
 
 /** The service lists the app shows in its popups. */
 export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
@@ -17,6 +19,10 @@ export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
         tags: ['lists'],
         operationId: 'listScheduledServices',
         summary: 'The driver’s unfinished services, by date and time of day',
+        description:
+          'The scheduled services, from which the driver starts one: `respuesta` true with ' +
+          '`servicios` in display order, or false alone when none is pending. Services offered ' +
+          'and not yet accepted are not among them (`api/v1/serviciospendientesporaceptar`).',
         querystring: DriverQuery,
         response: {
           200: Type.Union(
@@ -38,7 +44,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
   );
 };
 
-const OfferBody = Type.Object({ id_servicio: Field() });
+const OfferBody = Type.Object({ id_servicio: ServiceField() });
 const Taken = Type.Object({ respuesta: Type.Literal(true) }, { description: 'Answer recorded' });
 const NotTaken = Type.Object(
   { respuesta: Type.Literal(false), mensaje: Type.String() },
@@ -49,8 +55,12 @@ const NOT_AWAITING = 'El servicio ya no está pendiente por aceptar.';
 /** At most a month of days in one search. */
 export const MAX_HISTORY_DATES = 31;
 const HistoryBody = Type.Object({
-  fecha: Field(MAX_HISTORY_DATES * 12),
-  id_usuario: Field(),
+  fecha: described(Field(MAX_HISTORY_DATES * 12), {
+    pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}(, [0-9]{4}-[0-9]{2}-[0-9]{2})*)?$',
+    description:
+      'The days picked, each YYYY-MM-DD, in the order picked, joined by ", "; empty for none',
+  }),
+  id_usuario: DriverField(),
 });
 
 /**
@@ -94,6 +104,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
         tags: ['lists'],
         operationId: 'listOfferedServices',
         summary: 'The services offered to the driver that await an answer',
+        description:
+          'The services the office offered the driver, each to accept or reject ' +
+          '(`api/v1/servicioaceptar`, `api/v1/serviciorechazar`): `respuesta` true with ' +
+          '`servicios` by date and time, or false alone when none awaits an answer.',
         querystring: DriverQuery,
         response: {
           200: Type.Union(
@@ -128,6 +142,13 @@ export const offerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
           summary: accept
             ? 'Accepts an offered service: it joins the scheduled services'
             : 'Rejects an offered service: it leaves the driver',
+          description: accept
+            ? 'The service then appears among the scheduled services, to be started from ' +
+              'there. `respuesta` true: accepted; false with `mensaje` when the service no ' +
+              'longer awaits this driver’s answer.'
+            : 'The service leaves the driver’s lists for the office to give to another. ' +
+              '`respuesta` true: rejected; false with `mensaje` when the service no longer ' +
+              'awaits this driver’s answer.',
           body: OfferBody,
           response: {
             200: Type.Union([Taken, NotTaken]),

@@ -20,18 +20,35 @@ import { clockTime, serviceDate } from '../calendar.js';
 import { ServiceState } from '../db/schema.js';
 import { minutesOfDay, type ServiceView } from '../repos/services.js';
 import { Field, formFailures, NullableText, type RouteContext } from './common.js';
+import { described } from '../plugins/described.js';
+import { Formatted, ServiceField } from './fields.js';
 
 // A scanned code is a passenger QR code or an identity card's PDF417, whose binary text runs
 // to some 530 characters.
 const CODE_MAX = 2048;
 
-const ListBody = Type.Object({ id_servicio: Field() });
-const ScanBody = Type.Object({ codigo: Field(CODE_MAX), id_servicio: Field() });
-const AuthorizedBody = Type.Object({ id_usuario: Field(CODE_MAX), id_servicio: Field() });
-
-const Status = Type.Integer({
-  description: '0 not on board yet, 1 on board by a scan, 2 written in by hand, 3 not riding',
+const RouteField = () =>
+  described(ServiceField(), { description: 'A route service of the driver: its `id`, as text' });
+const ListBody = Type.Object({ id_servicio: RouteField() });
+const ScanBody = Type.Object({
+  codigo: described(Field(CODE_MAX), {
+    description: 'The text the scanner read, unchanged: a passenger QR code or an identity card',
+  }),
+  id_servicio: RouteField(),
 });
+const AuthorizedBody = Type.Object({
+  id_usuario: described(Field(CODE_MAX), {
+    description: 'The identity-card number typed, or the text of the code scanned, unchanged',
+  }),
+  id_servicio: RouteField(),
+});
+
+const Status = described(
+  Type.Integer({
+    description: '0 not on board yet, 1 on board by a scan, 2 written in by hand, 3 not riding',
+  }),
+  { enum: [0, 1, 2, 3] },
+);
 // Addresses and phones only while the run is still to be driven: the card of a finished run
 // shows the name, the time and the boarding. The cédula only where the card shows it, for a
 // passenger without data.
@@ -71,8 +88,10 @@ const BoardedRecord = Type.Object({
   apellidos: NullableText,
   direccion: NullableText,
   barrio: NullableText,
-  fecha: Type.String({ description: 'the day of the boarding, YYYY-MM-DD' }),
-  hora: Type.String({ description: 'the time of the boarding, hh:mm AM' }),
+  fecha: Formatted(Type.String({ description: 'the day of the boarding, YYYY-MM-DD' }), 'date'),
+  hora: described(Type.String({ description: 'the time of the boarding, hh:mm AM' }), {
+    pattern: '^(0[1-9]|1[0-2]):[0-5][0-9] (AM|PM)$',
+  }),
   id_rutaqr: Type.String({ description: 'the route’s code' }),
 });
 

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { DOCUMENTS_FOLDER, pictureKey, pictureName } from '../storage/names.js';
 import type { FileStore } from '../storage/port.js';
 import { decodePhoto, MAX_PHOTO_FIELD } from '../jpeg.js';
 import { PhotoNotStored, submitProfilePhoto } from '../photos/profile.js';
 import { insertDocumentPhoto } from '../repos/reports.js';
 import { badRequest, Field, formFailures, type RouteContext } from './common.js';
+import { described, describedAs } from '../plugins/described.js';
+import { DriverField, OneOf } from './fields.js';
 
 export const ROUTE_VERIFICATION = 'VERIFICACION DE RUTA';
 /** The types the app offers, spelled as it sends them ("CONDUCION" with one C included). */
@@ -33,26 +35,89 @@ const photoRoute = {
   },
 } as const;
 
-const Image = Type.String({
-  // Past the photo limit, so a photo a little too large hears why; the body limit stops more.
-  maxLength: Math.ceil(MAX_PHOTO_FIELD * 1.1),
-  description: '"data:image/jpeg;base64," and the JPEG: at most 5 MB and 8192 px a side',
-});
+const Image = described(
+  Type.String({
+    // Past the photo limit, so a photo a little too large hears why; the body limit stops more.
+    maxLength: Math.ceil(MAX_PHOTO_FIELD * 1.1),
+    description: '"data:image/jpeg;base64," and the JPEG: at most 5 MB and 8192 px a side',
+  }),
+  { pattern: '^data:image/jpeg;base64,[A-Za-z0-9+/]+=*$' },
+);
 
-const DocumentBody = Type.Object({
-  tipo_ruta: Type.Optional(Field(32)),
-  hora: Field(32),
-  fecha: Field(32),
-  cliente: Field(200),
-  image: Image,
-  nombre_imagen: Field(100),
-  nombre_documento: Field(64),
-  placa: Field(16),
-  id_usuario: Field(),
-  novedades: Type.Optional(Field(1000)),
-});
+const NOT_APPLICABLE = 'N/A';
 
-const UploadBody = Type.Object({ image: Image, id_usuario: Field() });
+// The two forms of the app, as the description shows them: a route verification, and the rest.
+const documentForm = (fields: Record<string, TSchema>, description: string) =>
+  Type.Object(
+    {
+      ...fields,
+      image: Image,
+      nombre_imagen: described(Field(100), {
+        description: 'A name for the photo; the app sends "imagen de gestion de recursos"',
+      }),
+      placa: described(Field(16), { minLength: 1, description: 'The vehicle’s plate, as typed' }),
+      id_usuario: DriverField(),
+    },
+    { description },
+  );
+const notApplicable = (name: string) =>
+  OneOf([NOT_APPLICABLE], `"N/A": no ${name} outside a route verification`, 32);
+const DocumentForms = [
+  documentForm(
+    {
+      tipo_ruta: OneOf([...ROUTE_TYPES, '-'], 'The route type; "-" when left unchosen', 32),
+      hora: described(Field(32), {
+        pattern: '^([01][0-9]|2[0-3]) : [0-5][0-9]$',
+        description: 'The time of the route’s start, "HH : MM"',
+      }),
+      fecha: described(Field(32), {
+        format: 'date',
+        description: 'The day of the route’s start, YYYY-MM-DD',
+      }),
+      cliente: described(Field(200), {
+        minLength: 1,
+        description: 'The client company’s name; "-" when left unchosen',
+      }),
+      nombre_documento: OneOf([ROUTE_VERIFICATION], 'A photo at the start of a route', 64),
+      novedades: described(Field(1000), {
+        minLength: 1,
+        description: 'The incidents of the route’s start, as typed',
+      }),
+    },
+    'A route verification',
+  ),
+  documentForm(
+    {
+      hora: notApplicable('time'),
+      fecha: notApplicable('date'),
+      cliente: notApplicable('client'),
+      nombre_documento: OneOf(
+        [...DOCUMENT_TYPES.filter((type) => type !== ROUTE_VERIFICATION), '-'],
+        'The document photographed; "-" when left unchosen',
+        64,
+      ),
+    },
+    'A vehicle or driver document',
+  ),
+];
+const DocumentBody = describedAs(
+  Type.Object({
+    tipo_ruta: Type.Optional(Field(32)),
+    hora: Field(32),
+    fecha: Field(32),
+    cliente: Field(200),
+    image: Image,
+    nombre_imagen: Field(100),
+    nombre_documento: Field(64),
+    placa: Field(16),
+    id_usuario: Field(),
+    novedades: Type.Optional(Field(1000)),
+  }),
+  // One of: nombre_documento tells the two apart.
+  { oneOf: DocumentForms },
+);
+
+const UploadBody = Type.Object({ image: Image, id_usuario: DriverField() });
 
 const Stored = Type.Object(
   { respuesta: Type.Boolean(), mensaje: Type.Optional(Type.String()) },
@@ -109,7 +174,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
           '`nombre_documento` is one of the app’s types or "-"; "VERIFICACION DE RUTA" also ' +
           'needs `tipo_ruta` (INGRESO, SALIDAS or "-"), `cliente` (a name or "-"), `hora` ' +
           '("HH : MM"), `fecha` (YYYY-MM-DD) and `novedades`; the other types send "N/A" for ' +
-          'hora, fecha, cliente. "-" is a list the driver left unchosen.',
+          'hora, fecha, cliente. "-" is a list the driver left unchosen. `respuesta` true: ' +
+          'stored; false: the server could not keep the file, try again.',
         body: DocumentBody,
         response: { 200: Stored, ...formFailures },
       },
@@ -179,7 +245,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox<RouteContext & { files: File
         summary: 'A new profile photo, kept for the office to review',
         description:
           'The photo waits for approval (admin `approve-photo`); until then `api/v1/foto` ' +
-          'answers the approved one. A newer upload replaces one still waiting.',
+          'answers the approved one. A newer upload replaces one still waiting. `respuesta` ' +
+          'true: kept for review; false: the server could not keep the file, try again.',
         body: UploadBody,
         response: { 200: Stored, ...formFailures },
       },

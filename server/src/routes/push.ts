@@ -8,11 +8,22 @@ import { revokeToken } from '../repos/tokens.js';
 import type { TokenCache } from '../auth/tokenCache.js';
 import { eventStreams, type OpenStream } from '../plugins/eventStream.js';
 import { Field, formFailures, queryFailures, type RouteContext } from './common.js';
+import { described } from '../plugins/described.js';
+import { DriverField } from './fields.js';
 
 const PushBody = Type.Object({
-  id_usuario: Field(),
-  registrationid: Type.Optional(Field(4096)),
-  device: Type.Optional(Field(32)),
+  id_usuario: DriverField(),
+  registrationid: Type.Optional(
+    described(Field(4096), {
+      description: 'The id the push service gave this phone; empty while none has come',
+    }),
+  ),
+  device: Type.Optional(
+    described(Field(32), {
+      enum: ['android', 'ios', 'web'],
+      description: 'The phone’s operating system; "web" from a browser',
+    }),
+  ),
   proveedor: Type.Optional(
     Type.Union([Type.Literal('fcm'), Type.Literal('apns')], {
       description: 'the push service the id is for: an iPhone sends its APNs token; fcm if absent',
@@ -78,6 +89,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
         operationId: 'registerPushId',
         summary:
           'The push registration id of this phone; an empty id keeps a known one; at sign-out the token ends',
+        description:
+          'Sent each time the home screen opens, so the office’s notices reach this phone; ' +
+          'with `cerrar_sesion` "1" at sign-out, the server forgets the phone for the driver ' +
+          'and the token sent stops working. Always `respuesta` true.',
         body: PushBody,
         response: {
           200: Type.Object({ respuesta: Type.Literal(true) }, { description: 'Stored' }),

@@ -1,28 +1,44 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceView } from '../repos/services.js';
 import { withoutContacts } from '../privacy/passengerText.js';
+import { described } from '../plugins/described.js';
 import { flag, Flag, NullableText } from './common.js';
+import { AnsweredId, Formatted } from './fields.js';
+
+const ServiceId = AnsweredId(
+  'The service; requests name it by this number as text (`id_servicio`, `servicio_id`)',
+);
+const Ruta = described(Flag, { description: '1: a route service; null: an executive service' });
+const Firma = described(Flag, {
+  description: '1: the service ends with the passenger’s rating and signature, route or not',
+});
+const Hora = Type.String({ description: 'The time of the appointment, as "08:30 AM"' });
 
 /** A service as the lists show it; the client travels as `razonsocial`. */
 export const ListRecord = Type.Object(
   {
-    id: Type.Integer(),
-    ruta: Flag,
-    firma: Flag,
-    razonsocial: Type.String(),
-    subcentro: NullableText,
-    nombresubcentro: NullableText,
-    detalle_recorrido: NullableText,
-    fecha_servicio: Type.String(),
-    hora_servicio: Type.String(),
-    recoger_en: Type.String(),
-    dejar_en: Type.String(),
+    id: ServiceId,
+    ruta: Ruta,
+    firma: Firma,
+    razonsocial: Type.String({ description: 'The client company' }),
+    subcentro: described(NullableText, { description: 'A route’s title line' }),
+    nombresubcentro: described(NullableText, {
+      description: 'A route’s title line, as the offered services show it',
+    }),
+    detalle_recorrido: described(NullableText, { description: 'A route’s details' }),
+    fecha_servicio: Formatted(Type.String(), 'date', 'The day of the appointment, YYYY-MM-DD'),
+    hora_servicio: Hora,
+    recoger_en: Type.String({ description: 'The pickup address' }),
+    dejar_en: Type.String({ description: 'The drop-off address' }),
     pasajeros: Type.String({
       description: 'NAME,PHONE,LEVEL,EMAIL/… with PHONE and EMAIL empty: the app shows names only',
     }),
-    estado_servicio_app: Type.Integer({
-      description: '0 scheduled, 1 running, 2 finished, 3 awaiting the driver’s answer',
-    }),
+    estado_servicio_app: described(
+      Type.Integer({
+        description: '0 scheduled, 1 running, 2 finished, 3 awaiting the driver’s answer',
+      }),
+      { enum: [0, 1, 2, 3] },
+    ),
   },
   { description: 'A service as the lists show it.' },
 );
@@ -30,15 +46,20 @@ export const ListRecord = Type.Object(
 /** The running service as the home screen reads it; the client sits in `centrodecosto`. */
 export const SingleRecord = Type.Object(
   {
-    id: Type.Integer(),
-    ruta: Flag,
-    firma: Flag,
-    recoger_pasajero: Flag,
-    centrodecosto: Type.Object({ razonsocial: Type.String() }),
+    id: ServiceId,
+    ruta: Ruta,
+    firma: Firma,
+    recoger_pasajero: described(Flag, {
+      description: '1: the passenger’s pickup is recorded; null: not yet',
+    }),
+    centrodecosto: Type.Object(
+      { razonsocial: Type.String() },
+      { description: 'The client company' },
+    ),
     pasajeros: Type.String({ description: 'as in the lists: names and levels, contacts empty' }),
-    recoger_en: Type.String(),
-    dejar_en: Type.String(),
-    hora_servicio: Type.String(),
+    recoger_en: Type.String({ description: 'The pickup address' }),
+    dejar_en: Type.String({ description: 'The drop-off address' }),
+    hora_servicio: Hora,
   },
   { description: 'The running service as the home screen reads it.' },
 );

@@ -7,25 +7,50 @@ import { runningService } from '../repos/services.js';
 import { setVehicleStatus } from '../repos/vehicles.js';
 import { recordAvailability } from '../repos/lastPositions.js';
 import { badRequest, coordinates, Field, formFailures, type RouteContext } from './common.js';
+import { described, describedAs } from '../plugins/described.js';
+import { Coordinate, DriverField, Formatted, OneOf } from './fields.js';
 
-const VehicleBody = Type.Object({
-  estado: Field(),
-  latitude: Type.Optional(Field()),
-  longitude: Type.Optional(Field()),
-  id_conductor: Field(),
-});
-const DriverBody = Type.Object({ id_usuario: Field() });
+const VehicleBody = describedAs(
+  Type.Object({
+    estado: Field(),
+    latitude: Type.Optional(Field()),
+    longitude: Type.Optional(Field()),
+    id_conductor: Field(),
+  }),
+  // One of: estado tells the two reports apart.
+  {
+    oneOf: [
+      Type.Object(
+        {
+          estado: OneOf(['1'], 'Available'),
+          latitude: Coordinate('latitude'),
+          longitude: Coordinate('longitude'),
+          id_conductor: DriverField(),
+        },
+        { description: 'Available, at a position: one report per fix while the switch is on' },
+      ),
+      Type.Object(
+        { estado: OneOf(['0'], 'Inactive'), id_conductor: DriverField() },
+        { description: 'Inactive' },
+      ),
+    ],
+  },
+);
+const DriverBody = Type.Object({ id_usuario: DriverField() });
+const Declared = (what: string) => OneOf(['1'], `"1": ${what}`, 8);
 const CleaningBody = Type.Object({
-  usuario: Field(),
-  limpieza: Field(8),
-  elementos: Field(8),
-  politica: Field(8),
+  usuario: DriverField(),
+  limpieza: Declared('the vehicle was cleaned and disinfected at the start of the route'),
+  elementos: Declared('with the elements the health ministry indicates'),
+  politica: Declared('the policies are accepted'),
 });
 export const MAX_DESCRIPTION = 4000;
 const ErrorBody = Type.Object({
   // Longer texts are refused with a message under the field, not cut or failed.
-  descripcion: Type.String({ maxLength: 4 * MAX_DESCRIPTION }),
-  id_usuario: Field(),
+  descripcion: described(Type.String({ maxLength: 4 * MAX_DESCRIPTION }), {
+    description: `What happened, as typed; an empty text or one past ${MAX_DESCRIPTION} characters is refused with a message for the field`,
+  }),
+  id_usuario: DriverField(),
 });
 /** The biosafety answer when the office has not given the driver a city. */
 export const NO_CITY = 'sin registrar';
@@ -54,6 +79,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         tags: ['reports'],
         operationId: 'setAvailability',
         summary: 'Availability: estado 1 with a position, or 0',
+        description:
+          '`estado` 1 reports the vehicle available at the position sent, 0 inactive. Refused ' +
+          'while the driver has a service running: `valor` 1, and the vehicle stays as it was.',
         body: VehicleBody,
         response: {
           200: Type.Object(
@@ -89,6 +117,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         tags: ['reports'],
         operationId: 'getProfilePhotoName',
         summary: 'The file name of the driver’s approved photo under biblioteca_imagenes/',
+        description:
+          '`respuesta` true with `foto`: the picture is at ' +
+          '`biblioteca_imagenes/proveedores/conductores/` and that name; false without an ' +
+          'approved photo (then `biblioteca_imagenes/sin_foto.png` serves).',
         body: DriverBody,
         response: {
           200: Type.Union(
@@ -118,6 +150,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         tags: ['reports'],
         operationId: 'sendBiosafetyReport',
         summary: 'The biosafety declaration: cleaning, elements and policy, all 1',
+        description:
+          '`mensaje` true: stored, with the driver’s name, city and the day to repeat to the ' +
+          'driver; false when not all three are "1".',
         body: CleaningBody,
         response: {
           200: Type.Union(
@@ -126,7 +161,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
                 mensaje: Type.Literal(true),
                 name: Type.String(),
                 ciudadpdf: Type.String(),
-                fechapdf: Type.String(),
+                fechapdf: Formatted(Type.String(), 'date', 'The day of the report, YYYY-MM-DD'),
               }),
               Type.Object({ mensaje: Type.Literal(false) }),
             ],
@@ -161,6 +196,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         tags: ['reports'],
         operationId: 'sendErrorReport',
         summary: 'A fault of the app, in the driver’s words',
+        description:
+          '`respuesta` true: stored for the office; false with `errores`, the messages of each ' +
+          'field (`descripcion` empty or too long).',
         body: ErrorBody,
         response: {
           200: Type.Union(

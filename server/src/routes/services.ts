@@ -24,16 +24,19 @@ import {
   rating,
   type ServiceContext,
 } from './common.js';
+import { Coordinate, DriverField, OneOf, ServiceField } from './fields.js';
+import { described } from '../plugins/described.js';
 import { singleRecord, SingleRecord } from './records.js';
 
-const DriverBody = Type.Object({ id_usuario: Field() });
-const ServiceBody = Type.Object({ id_servicio: Field() });
+const DriverBody = Type.Object({ id_usuario: DriverField() });
+const ServiceBody = Type.Object({ id_servicio: ServiceField() });
 const PositionBody = Type.Object({
-  id_servicio: Field(),
-  latitude: Field(),
-  longitude: Field(),
+  id_servicio: ServiceField(),
+  latitude: Coordinate('latitude'),
+  longitude: Coordinate('longitude'),
   timestamp: Type.Optional(
-    Field(20, {
+    described(Field(20), {
+      pattern: '^[0-9]+$',
       description:
         'the time of the fix, in milliseconds since 1970, as the phone had it; a report kept ' +
         'through a dead zone comes late with it. Stored as the fix time unless it is more ' +
@@ -42,14 +45,29 @@ const PositionBody = Type.Object({
     }),
   ),
 });
-const PickupBody = Type.Object({ servicio_id: Field(), latitude: Field(), longitude: Field() });
-const RouteFinishBody = Type.Object({ servicio_id: Field(), ruta: Type.Optional(Field()) });
+const PickupBody = Type.Object({
+  servicio_id: ServiceField(),
+  latitude: Coordinate('latitude'),
+  longitude: Coordinate('longitude'),
+});
+const RouteFinishBody = Type.Object({
+  servicio_id: ServiceField(),
+  ruta: Type.Optional(
+    OneOf(['1'], 'The route flag the app holds, "1"; the server goes by its own record'),
+  ),
+});
 const SIGNATURE_FIELD_MAX = 6 * 1024 * 1024;
+const RATINGS = ['1', '2', '3', '4', '5'];
 const SignedFinishBody = Type.Object({
-  id_servicio: Field(),
-  imagen: Field(SIGNATURE_FIELD_MAX),
-  calificacionCalidad: Field(),
-  calificacionActitud: Field(),
+  id_servicio: ServiceField(),
+  imagen: described(Field(SIGNATURE_FIELD_MAX), {
+    pattern: '^data:image/png;base64,[A-Za-z0-9+/]+=*$',
+    description:
+      'The signature: "data:image/png;base64," and the Base64 of a PNG 1200 pixels wide and ' +
+      '600 high (the pad turned a quarter clockwise); any other size or type is refused',
+  }),
+  calificacionCalidad: OneOf(RATINGS, 'The quality of the service, 1 to 5 stars'),
+  calificacionActitud: OneOf(RATINGS, 'The driver’s attitude, 1 to 5 stars'),
 });
 
 const Estado = Type.Union([Type.Literal(0), Type.Literal(1)], {
@@ -80,6 +98,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         tags: ['service'],
         operationId: 'getActiveService',
         summary: 'The running service, if any, and the vehicle state',
+        description:
+          'Asked each time the home screen opens. `response` true brings the service the ' +
+          'driver has running (`ruta` 1 for a route; `recoger_pasajero` 1 once the passenger ' +
+          'is on board), false says none runs; `estado` 1 either way when the vehicle is ' +
+          'reported available.',
         body: DriverBody,
         response: {
           200: Type.Union(
@@ -111,6 +134,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         tags: ['service'],
         operationId: 'startService',
         summary: 'Starts a scheduled service; starting the running one again answers it',
+        description:
+          '`id_servicio` is the `id` of a scheduled service. `response` true answers the ' +
+          'started service; position reports (`api/v1/iniciarservicio`) follow. `response` ' +
+          'false with `mensaje` when another service runs, or this one is finished or not ' +
+          'accepted yet.',
         body: ServiceBody,
         response: {
           200: Type.Union(
@@ -158,6 +186,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         tags: ['service'],
         operationId: 'reportPosition',
         summary: 'One position of the running service',
+        description:
+          'Every fix of the phone while the service runs, as it comes. Answered once the ' +
+          'position is stored, with the client code `cc` (287: the rating and signature ' +
+          'screens speak English); `respuesta` false alone when the service is not running.',
         body: PositionBody,
         response: {
           // One shape rather than a union: a union is serialized by trying each branch in
@@ -165,7 +197,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
           200: Type.Object(
             {
               respuesta: Type.Boolean(),
-              cc: Type.Optional(Type.Integer({ description: 'the client code, when stored' })),
+              cc: Type.Optional(
+                Type.Integer({
+                  description: 'the client code, when stored; 287 asks for the English screens',
+                }),
+              ),
             },
             { description: 'Stored, with the client code; respuesta false alone when not running' },
           ),
@@ -209,6 +245,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         tags: ['service'],
         operationId: 'reportPickup',
         summary: 'The passenger pickup; a repeat keeps the first point',
+        description:
+          'An executive service’s pickup, with one position fix. `response` true records it ' +
+          'and answers the service’s `id` and `ruta`; the finish comes next. `response` false ' +
+          'when the service is not running.',
         body: PickupBody,
         response: {
           200: Type.Union(
@@ -248,6 +288,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         tags: ['service'],
         operationId: 'finishRouteService',
         summary: 'Finishes a running route service that asks for no signature',
+        description:
+          'A route service whose `firma` is not 1 ends here, at once. `response` true: ' +
+          'finished; false: not a running route service without signature (those end with ' +
+          '`api/v1/finalizarservicio`).',
         body: RouteFinishBody,
         response: {
           200: Type.Object(
@@ -275,7 +319,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         operationId: 'finishSignedService',
         summary: 'Finishes a running service with the ratings and the signature',
         description:
-          '`imagen` is "data:image/png;base64," and a 1200 × 600 PNG; ratings are 1 to 5.',
+          'An executive service, or a route service whose `firma` is 1, ends with the ' +
+          'passenger’s two ratings (1 to 5 stars each) and signature: `imagen` is ' +
+          '"data:image/png;base64," and a 1200 × 600 PNG. `respuesta` true: finished; false: ' +
+          'the service is not running. A signature of another size or type answers 400.',
         body: SignedFinishBody,
         response: {
           200: Type.Object(

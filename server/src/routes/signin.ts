@@ -4,6 +4,7 @@ import { signInThrottle } from '../auth/throttle.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { findDriverByEmail } from '../repos/drivers.js';
 import { deleteExpiredTokens, saveToken } from '../repos/tokens.js';
+import { described } from '../plugins/described.js';
 import { formFailures, type RouteContext } from './common.js';
 
 export interface SigninOptions extends RouteContext {
@@ -21,21 +22,36 @@ export const LIMITED = {
   respuesta: 'Demasiados intentos fallidos. Intente de nuevo en unos minutos',
 } as const;
 
-// Missing fields get their own answer below, so the schema asks for none.
-const SigninBody = Type.Object({
-  username: Type.Optional(Type.String()),
-  password: Type.Optional(Type.String()),
-  tipo_usuario: Type.Optional(Type.String()),
-});
+// Missing fields get their own answer below, so the check asks for none; the description asks
+// for all three, as the app sends them.
+const SigninBody = described(
+  Type.Object({
+    username: Type.Optional(Type.String()),
+    password: Type.Optional(Type.String()),
+    tipo_usuario: Type.Optional(Type.String()),
+  }),
+  {
+    required: ['username', 'password', 'tipo_usuario'],
+    properties: {
+      username: Type.String({ description: 'The driver’s e-mail address, as typed' }),
+      password: Type.String({ format: 'password' }),
+      tipo_usuario: Type.Literal(DRIVER_USER_TYPE, { description: 'The driver user type' }),
+    },
+  },
+);
 
 const Messages = Type.Optional(Type.Array(Type.String()));
 const Accepted = Type.Object(
   {
     acceso: Type.Literal(true),
-    id_usuario: Type.Integer(),
+    id_usuario: Type.Integer({
+      description:
+        'The driver; the driver fields of other requests (`id_usuario`, `id_conductor`, ' +
+        '`usuario`, `user_id`) send it back as text',
+    }),
     response: Type.Object({
       token_type: Type.Literal('Bearer'),
-      access_token: Type.String(),
+      access_token: Type.String({ description: 'Opaque; never shown or logged' }),
       expires_in: Type.Integer({
         description: 'seconds the token lasts from its last use; each use renews it',
       }),
@@ -84,6 +100,13 @@ export const signinRoutes: FastifyPluginAsyncTypebox<SigninOptions> = async (app
         tags: ['sign-in'],
         operationId: 'signIn',
         summary: 'Signs a driver in with e-mail and password; tipo_usuario is 2',
+        description:
+          'The one route without a token. `acceso` true answers the token: send ' +
+          '`Authorization: <token_type> <access_token>` on every other request, and the ' +
+          'driver’s `id_usuario` as text in the driver fields. `respuesta` false with ' +
+          '`errores` names the fields missing or malformed (an empty e-mail, password or type ' +
+          'included); `mensaje` false with the text in `respuesta` refuses the e-mail and ' +
+          'password, or too many failed attempts (then with Retry-After).',
         security: [],
         body: SigninBody,
         response: {
