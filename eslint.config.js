@@ -90,7 +90,8 @@ const deviceWall = {
   ],
 };
 
-const CONSOLE_REQUEST = 'The console talks to the server through api.ts (requests) and live.ts.';
+const CONSOLE_REQUEST =
+  'The console talks to the server through api/client.ts (requests) and api/live.ts.';
 const CONSOLE_REQUESTS = ['fetch', 'XMLHttpRequest', 'EventSource'];
 
 const ADAPTERS = 'Adapters are picked in main.tsx; code takes its ports from ctx.platform.';
@@ -144,7 +145,17 @@ const wallZones = [
 ].map(({ files, walls }) => ({ files, rules: rulesFor(walls) }));
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'data/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'app/android/**',
+      'app/ios/**',
+      'data/**',
+      // Generated from the server's description (npm run api:console).
+      'console/src/api/openapi.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -169,7 +180,7 @@ export default tseslint.config(
   {
     // The office console sends requests and opens its stream in one place each.
     files: ['console/src/**/*.{ts,tsx}'],
-    ignores: ['console/src/api.ts', 'console/src/live.ts'],
+    ignores: ['console/src/api/client.ts', 'console/src/api/live.ts'],
     rules: rulesFor([
       {
         globals: CONSOLE_REQUESTS.map((name) => ({ name, message: CONSOLE_REQUEST })),
@@ -178,6 +189,14 @@ export default tseslint.config(
         ),
       },
     ]),
+  },
+  {
+    // The console's answers are typed by the server's description: nothing is cast to a type.
+    files: ['console/src/**/*.{ts,tsx}'],
+    ignores: ['console/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
   },
   {
     // Fastify plugins are async functions by contract, whether or not they await anything.

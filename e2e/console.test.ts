@@ -14,6 +14,14 @@ const LIVE = { timeout: 8000 };
 
 let browser: Browser;
 
+/** The day `days` from today on this machine's clock (the journeys' office zone), YYYY-MM-DD. */
+function fromToday(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -93,8 +101,10 @@ describe('the office console', () => {
         '04:45 PM',
       );
       const id = Number(/service (\d+) added/.exec(stdout)?.[1]);
+      let created = 0;
+      let consoleNames = '';
       await withPhone(browser, 'console-assign', {}, async ({ page }) => {
-        const { scheduled, home, menu, fuec } = screens(page);
+        const { scheduled, home, menu, fuec, dialog } = screens(page);
         await signIn(page, server);
         await scheduled.open();
         expect(await scheduled.card('TRANSPORTES DEL NORTE S.A.').count()).toBe(0);
@@ -104,24 +114,36 @@ describe('the office console', () => {
           const row = office.serviceRow(id);
           await row.locator('select').selectOption({ label: DEMO_NAME });
           await row.locator('button[data-action="assign"]').click();
-          await row.getByText('Asignado.').waitFor();
-
-          await desk.page.getByRole('button', { name: 'Nuevo servicio' }).click();
-          const form = desk.page.locator('#new-service');
-          await form.locator('select[name=driverId]').selectOption({ label: DEMO_NAME });
-          await form.locator('input[name=time]').fill('05:30 PM');
-          await form.locator('input[name=clientCode]').fill('556');
-          await form.locator('input[name=clientName]').fill('Hotel Tequendama');
-          await form.locator('input[name=from]').fill('Carrera 10 #26-21, Bogotá');
-          await form
-            .locator('input[name=passengers]')
-            .fill('LAURA GÓMEZ,3001112233,1,laura@example.com/');
-          await shot(desk.page, 'console-new-service');
-          await form.getByRole('button', { name: 'Crear servicio' }).click();
           await desk.page
-            .locator('#seccion-servicios tr', { hasText: 'HOTEL TEQUENDAMA' })
-            .waitFor(LIVE);
+            .locator('#services-done', { hasText: `Servicio #${id} asignado a ${DEMO_NAME}.` })
+            .waitFor();
+
+          // The new service in rows: the phone reads the text the console stores.
+          await office.fillService({
+            driver: DEMO_NAME,
+            date: fromToday(1),
+            time: '5:30 p. m.',
+            client: '556',
+            clientName: 'Hotel Tequendama',
+            from: 'Carrera 10 #26-21, Bogotá',
+            to: 'Aeropuerto El Dorado',
+            passengers: [
+              { name: 'Laura Gómez', phone: '300 111 2233' },
+              { name: 'Andrés Ríos', phone: '3104445566' },
+            ],
+          });
+          await shot(desk.page, 'console-new-service');
+          created = await office.createService();
           await shot(desk.page, 'console-services');
+          const names = office.serviceRow(created).locator('.passenger-names');
+          consoleNames = (await names.textContent()) ?? '';
+          expect(consoleNames).toBe('LAURA GÓMEZ, ANDRÉS RÍOS');
+          // The new row takes the focus, as a changed one does.
+          await expect
+            .poll(() =>
+              desk.page.evaluate(() => document.activeElement?.getAttribute('data-service-id')),
+            )
+            .toBe(String(created));
 
           await office.open('fuec');
           const paper = desk.page.locator('#new-fuec');
@@ -129,15 +151,15 @@ describe('the office console', () => {
           await paper.locator('input[name=contratante]').fill('Hotel Tequendama');
           await paper.locator('input[name=origen]').fill('Bogotá');
           await paper.locator('input[name=destino]').fill('Girardot');
-          await paper.locator('input[name=startDate]').fill('2030-06-10');
-          await paper.locator('input[name=endDate]').fill('2030-06-01');
+          await paper.locator('input[name=startDate]').fill('10/06/2030');
+          await paper.locator('input[name=endDate]').fill('01/06/2030');
           await paper.getByRole('button', { name: 'Crear FUEC' }).click();
           await paper
             .getByRole('alert')
             .getByText('La fecha final no puede ser anterior a la inicial.')
             .waitFor();
           await shot(desk.page, 'console-fuec-refused');
-          await paper.locator('input[name=endDate]').fill('2030-06-12');
+          await paper.locator('input[name=endDate]').fill('12/06/2030');
           await paper.getByRole('button', { name: 'Crear FUEC' }).click();
           await paper.getByText('FUEC creado.').waitFor();
           await desk.page
@@ -150,19 +172,27 @@ describe('the office console', () => {
         await page.reload();
         await home.waitShown();
         await home.waitIdle();
-        await scheduled.open();
-        await scheduled.card('TRANSPORTES DEL NORTE S.A.').waitFor();
-        await scheduled.card('HOTEL TEQUENDAMA').waitFor();
-
-        await page.reload();
-        await home.waitShown();
-        await home.waitIdle();
         await menu.open();
         await fuec.open();
         await fuec.cards
           .filter({ hasText: 'CONTRATANTE: HOTEL TEQUENDAMA' })
           .filter({ hasText: 'GIRARDOT' })
           .waitFor();
+
+        await page.reload();
+        await home.waitShown();
+        await home.waitIdle();
+        await scheduled.open();
+        await scheduled.card('TRANSPORTES DEL NORTE S.A.').waitFor();
+        // The card's passengers are those the console showed, and so is the trip card's line.
+        const card = scheduled.card('HOTEL TEQUENDAMA');
+        await expect.poll(() => card.textContent()).toContain(consoleNames);
+        expect(await scheduled.tapStart('HOTEL TEQUENDAMA')).toBe(created);
+        await dialog.accept();
+        await scheduled.list.waitFor({ state: 'hidden' });
+        await expect
+          .poll(async () => (await home.trip()).passengers)
+          .toBe('Laura Gómez / Andrés Ríos / ');
       });
     });
   });

@@ -12,6 +12,7 @@ const WALL_RULES = new Set([
   'no-restricted-properties',
   'no-restricted-syntax',
   '@typescript-eslint/no-restricted-imports',
+  '@typescript-eslint/consistent-type-assertions',
 ]);
 
 async function wallMessages(file: string, code: string): Promise<Linter.LintMessage[]> {
@@ -255,15 +256,25 @@ describe('React and Ionic only in views (.tsx)', () => {
   });
 });
 
-describe("the console's requests only in its api and live modules", () => {
+describe("the console's requests only in its client and live modules", () => {
   it.each([
     ['console/src/Sample.tsx', "void fetch('/console/api/x');"],
     ['console/src/sample.ts', "void window.fetch('/console/api/x');"],
-    ['console/src/sample.ts', "void new EventSource('/console/api/events');"],
-  ] as Case[])('catches %s: %s', (file, code) => expectCaught([file, code], /api\.ts/));
+    ['console/src/api/sample.ts', "void new EventSource('/console/api/events');"],
+  ] as Case[])('catches %s: %s', (file, code) => expectCaught([file, code], /client\.ts/));
 
   it.each([
-    ['console/src/api.ts', "void fetch('/console/api/x');"],
-    ['console/src/live.ts', "void new EventSource('/console/api/events');"],
+    ['console/src/api/client.ts', "void fetch('/console/api/x');"],
+    ['console/src/api/live.ts', "void new EventSource('/console/api/events');"],
   ] as Case[])('lets %s: %s', (file, code) => expectQuiet([file, code]));
+});
+
+describe("the console's answers never cast", () => {
+  it.each([
+    ['console/src/api/sample.ts', "export const n = JSON.parse('1') as number;"],
+    ['console/src/Sample.tsx', "export const n = JSON.parse('1') as unknown as string;"],
+  ] as Case[])('catches %s: %s', (file, code) => expectCaught([file, code], /assertion/));
+
+  it('lets a const assertion be', () =>
+    expectQuiet(['console/src/sample.ts', "export const kinds = ['a', 'b'] as const;"]));
 });

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { createApi, type OfficeUser, type Role, type TileSource } from './api.ts';
-import { openLive, type Live } from './live.ts';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { createApi, type Api } from './api/index.ts';
+import { openLive, type Live } from './api/live.ts';
+import type { OfficeUser, Role, TileSource } from './api/session.ts';
 import { AuditView } from './AuditView.tsx';
 import { FuecView } from './FuecView.tsx';
 import { MapView } from './MapView.tsx';
@@ -10,22 +11,32 @@ import { ReportsView } from './ReportsView.tsx';
 import { ReviewsView } from './ReviewsView.tsx';
 import { RunsView } from './RunsView.tsx';
 import { ServicesView } from './ServicesView.tsx';
+import { officeFormat } from './format.ts';
 import { ShellContext, type Shell } from './shell.tsx';
 import { SignIn } from './SignIn.tsx';
 
-const TABS = [
-  { id: 'mapa', label: 'Mapa' },
-  { id: 'servicios', label: 'Servicios' },
-  { id: 'fuec', label: 'FUEC' },
-  { id: 'rutas', label: 'Rutas' },
-  { id: 'revisiones', label: 'Revisiones' },
-  { id: 'avisos', label: 'Avisos' },
-  { id: 'reportes', label: 'Reportes' },
-  { id: 'registro', label: 'Registro' },
-  { id: 'personas', label: 'Datos personales', roles: ['dispatcher', 'admin'] },
-  { id: 'lecturas', label: 'Lecturas', roles: ['admin'] },
-] as const satisfies readonly { id: string; label: string; roles?: readonly Role[] }[];
-type Tab = (typeof TABS)[number]['id'];
+interface Tab {
+  /** In the address (`#servicios`) and the page's id (`seccion-servicios`). */
+  id: string;
+  label: string;
+  view: ComponentType;
+  /** Who sees it; everyone when left out. */
+  roles?: readonly Role[];
+}
+
+/** The tabs, in their order: a new tab is one line here and its data module in data/. */
+const TABS: readonly Tab[] = [
+  { id: 'mapa', label: 'Mapa', view: MapView },
+  { id: 'servicios', label: 'Servicios', view: ServicesView },
+  { id: 'fuec', label: 'FUEC', view: FuecView },
+  { id: 'rutas', label: 'Rutas', view: RunsView },
+  { id: 'revisiones', label: 'Revisiones', view: ReviewsView },
+  { id: 'avisos', label: 'Avisos', view: NoticesView },
+  { id: 'reportes', label: 'Reportes', view: ReportsView },
+  { id: 'registro', label: 'Registro', view: AuditView },
+  { id: 'personas', label: 'Datos personales', view: PeopleView, roles: ['dispatcher', 'admin'] },
+  { id: 'lecturas', label: 'Lecturas', view: ReadsView, roles: ['admin'] },
+];
 
 const ROLE_LABELS = {
   admin: 'administrador',
@@ -34,48 +45,70 @@ const ROLE_LABELS = {
 } as const;
 
 /** The tabs a role sees: a person's requests are for those who handle them. */
-function tabsOf(role: Role) {
-  return TABS.filter((t) => !('roles' in t) || (t.roles as readonly Role[]).includes(role));
+function tabsOf(role: Role): readonly Tab[] {
+  return TABS.filter((t) => !t.roles || t.roles.includes(role));
 }
 
-function tabOfHash(role: Role): Tab {
+function tabOfHash(role: Role): string {
   const wanted = window.location.hash.replace(/^#/, '');
   return tabsOf(role).find((t) => t.id === wanted)?.id ?? 'mapa';
 }
 
+/** The office's zone until the server says which it is. */
+const OFFICE_ZONE = 'America/Bogota';
+
 export function App() {
   const [user, setUser] = useState<OfficeUser | null>();
   const [tiles, setTiles] = useState<TileSource | null>(null);
+  const [timeZone, setTimeZone] = useState(OFFICE_ZONE);
   const api = useMemo(() => createApi({ signedOut: () => setUser(null) }), []);
 
   useEffect(() => {
-    api.settings().then(
-      (settings) => setTiles(settings.tiles),
-      () => setTiles(null),
+    // Asked for only when live: a signed-out page then logs no refused request.
+    api.session.settings().then(
+      (settings) => {
+        setTiles(settings.tiles);
+        setTimeZone(settings.timeZone);
+        if (settings.signedIn) api.session.session().then(setUser, () => setUser(null));
+        else setUser(null);
+      },
+      () => {
+        setTiles(null);
+        api.session.session().then(setUser, () => setUser(null));
+      },
     );
-    api.session().then(setUser, () => setUser(null));
   }, [api]);
 
   if (user === undefined) return <main className="container" aria-busy="true" />;
   if (user === null) return <SignIn api={api} onSignedIn={setUser} />;
-  return <SignedIn api={api} user={user} tiles={tiles} onSignedOut={() => setUser(null)} />;
+  return (
+    <SignedIn
+      api={api}
+      user={user}
+      tiles={tiles}
+      timeZone={timeZone}
+      onSignedOut={() => setUser(null)}
+    />
+  );
 }
 
 function SignedIn(props: {
-  api: ReturnType<typeof createApi>;
+  api: Api;
   user: OfficeUser;
   tiles: TileSource | null;
+  timeZone: string;
   onSignedOut: () => void;
 }) {
-  const { api, user, tiles, onSignedOut } = props;
-  const [tab, setTab] = useState<Tab>(() => tabOfHash(user.role));
+  const { api, user, tiles, timeZone, onSignedOut } = props;
+  const format = useMemo(() => officeFormat(timeZone), [timeZone]);
+  const [tab, setTab] = useState(() => tabOfHash(user.role));
   const [live, setLive] = useState<Live>();
   const [connected, setConnected] = useState(false);
 
   useEffect(() => {
     // A stream the server refused means the session is over; the session call says for sure.
     const stream = openLive('/console/api/events', () => {
-      api.session().catch(() => undefined);
+      api.session.session().catch(() => undefined);
     });
     // The stream is the outside system this effect opens; the view needs it once it exists.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -94,13 +127,25 @@ function SignedIn(props: {
   }, [user.role]);
 
   const signOut = useCallback(() => {
-    void api.signOut().finally(onSignedOut);
+    void api.session.signOut().finally(onSignedOut);
   }, [api, onSignedOut]);
 
   if (!live) return null;
-  const shell: Shell = { api, live, user };
+  const shell: Shell = { api, live, user, tiles, format };
+  const View = tabsOf(user.role).find((t) => t.id === tab)?.view ?? MapView;
   return (
     <ShellContext.Provider value={shell}>
+      {/* The tabs are hash links, so the skip link moves the focus itself. */}
+      <a
+        href="#contenido"
+        className="skip-link"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById('contenido')?.focus();
+        }}
+      >
+        Saltar al contenido
+      </a>
       <header className="topbar">
         <strong className="brand">Quelvo · Despacho</strong>
         <nav aria-label="Secciones">
@@ -131,16 +176,9 @@ function SignedIn(props: {
         </span>
       </header>
       <main className="page" id={`seccion-${tab}`}>
-        {tab === 'mapa' && <MapView tiles={tiles} />}
-        {tab === 'servicios' && <ServicesView />}
-        {tab === 'fuec' && <FuecView />}
-        {tab === 'rutas' && <RunsView />}
-        {tab === 'revisiones' && <ReviewsView />}
-        {tab === 'avisos' && <NoticesView />}
-        {tab === 'reportes' && <ReportsView />}
-        {tab === 'registro' && <AuditView />}
-        {tab === 'personas' && <PeopleView />}
-        {tab === 'lecturas' && <ReadsView />}
+        <div id="contenido" tabIndex={-1} className="skip-target">
+          <View />
+        </div>
       </main>
     </ShellContext.Provider>
   );

@@ -1,9 +1,16 @@
-import { actionText, when } from './format.ts';
+import { useMemo } from 'react';
+import { aboutText, factsText } from './auditText.ts';
+import { actionText } from './format.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 export function AuditView() {
-  const { api } = useShell();
-  const entries = useLoad(() => api.audit(), ['audit'], []);
+  const { api, format } = useShell();
+  const entries = useLoad(() => api.audit.list(), ['audit'], []);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
+  const names = useMemo(
+    () => new Map((drivers.data ?? []).map((d) => [d.id, d.name])),
+    [drivers.data],
+  );
   return (
     <section className="content" aria-labelledby="audit-title">
       <h1 id="audit-title">Registro de acciones</h1>
@@ -22,11 +29,11 @@ export function AuditView() {
           <tbody>
             {entries.data?.map((e) => (
               <tr key={e.id} data-action={e.action}>
-                <td>{when(e.at)}</td>
+                <td>{format.moment(e.at)}</td>
                 <td>{e.email}</td>
                 <td>{actionText(e.action)}</td>
-                <td>{e.subject}</td>
-                <td className="pre">{e.details}</td>
+                <td>{aboutText(e.about, names)}</td>
+                <td className="pre">{factsText(e.facts, names)}</td>
               </tr>
             ))}
           </tbody>

@@ -1,6 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
-import type { Driver, NewFuec } from './api.ts';
-import { dayText, when } from './format.ts';
+import type { Driver } from './api/drivers.ts';
+import type { NewFuec } from './api/fuec.ts';
+import { DateField } from './fields.tsx';
+import { dayText } from './format.ts';
 import {
   canAct,
   DriverOptions,
@@ -22,6 +24,10 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
   const { api } = useShell();
   const action = useAction();
   const [chosen, setChosen] = useState(driverId);
+  const [startDate, setStartDate] = useState('');
+  const [endDate, setEndDate] = useState('');
+  // A new form after each FUEC made: the day fields start empty again.
+  const [round, setRound] = useState(0);
   const form = useRef<HTMLFormElement>(null);
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
@@ -32,14 +38,18 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
       contratante: field(data, 'contratante'),
       origen: field(data, 'origen'),
       destino: field(data, 'destino'),
-      startDate: field(data, 'startDate'),
-      endDate: field(data, 'endDate'),
+      startDate,
+      endDate,
     };
     void action
-      .run(() => api.createFuec(fuec), 'FUEC creado.')
+      .run(() => api.fuec.create(fuec), 'FUEC creado.')
       .then((ok) => {
         // The driver stays chosen: the office often issues several to one driver.
-        if (ok) form.current?.reset();
+        if (!ok) return;
+        form.current?.reset();
+        setStartDate('');
+        setEndDate('');
+        setRound((r) => r + 1);
       });
   };
 
@@ -75,14 +85,20 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
           Destino
           <input name="destino" required maxLength={200} />
         </label>
-        <label>
-          Fecha inicial
-          <input type="date" name="startDate" required />
-        </label>
-        <label>
-          Fecha final
-          <input type="date" name="endDate" required />
-        </label>
+        <DateField
+          key={`start-${round}`}
+          label="Fecha inicial"
+          name="startDate"
+          value={startDate}
+          onChange={setStartDate}
+        />
+        <DateField
+          key={`end-${round}`}
+          label="Fecha final"
+          name="endDate"
+          value={endDate}
+          onChange={setEndDate}
+        />
       </div>
       <Message message={action.message} />
       <button type="submit" disabled={action.busy} aria-busy={action.busy}>
@@ -93,14 +109,14 @@ function NewFuecForm({ drivers, driverId }: { drivers: Driver[]; driverId: strin
 }
 
 export function FuecView() {
-  const { api, user } = useShell();
+  const { api, user, format } = useShell();
   const [driverId, setDriverId] = useState(ALL);
   const documents = useLoad(
-    () => api.fuec(driverId === ALL ? undefined : Number(driverId)),
+    () => api.fuec.list(driverId === ALL ? undefined : Number(driverId)),
     ['fuec'],
     [driverId],
   );
-  const drivers = useLoad(() => api.drivers(), [], []);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
   const list = documents.data ?? [];
 
   return (
@@ -147,7 +163,7 @@ export function FuecView() {
                     <td>
                       {dayText(f.startDate)} – {dayText(f.endDate)}
                     </td>
-                    <td>{when(f.createdAt)}</td>
+                    <td>{format.moment(f.createdAt)}</td>
                   </tr>
                 ))}
               </tbody>

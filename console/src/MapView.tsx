@@ -10,12 +10,12 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from 'react';
-import type { Api, TileSource, TripPoint, Vehicle, VehicleStatus } from './api.ts';
-import { Fleet } from './fleet.ts';
+import type { Api } from './api/index.ts';
+import type { Live } from './api/live.ts';
+import { Fleet, type TripPoint, type Vehicle, type VehicleStatus } from './api/map.ts';
+import { oneAtATime } from './api/serial.ts';
 import { FleetLayer } from './fleetLayer.ts';
-import { clockOf, VEHICLE_LABELS } from './format.ts';
-import type { Live } from './live.ts';
-import { oneAtATime } from './serial.ts';
+import { VEHICLE_LABELS } from './format.ts';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 /** Bogotá, until there is a vehicle to look at. */
@@ -29,9 +29,10 @@ const COLORS: Record<VehicleStatus, string> = {
   available: '#2e7d32',
   inactive: '#5f6368',
 };
+const STATUSES: readonly VehicleStatus[] = ['in_service', 'available', 'inactive'];
 /** Each status's dot, and the picked vehicle's, ringed as its badge is. */
 const LOOKS = Object.fromEntries(
-  (Object.keys(COLORS) as VehicleStatus[]).flatMap((status) => [
+  STATUSES.flatMap((status) => [
     [status, { fill: COLORS[status], ring: '#ffffff', ringWidth: 1.5 }],
     [`${status} picked`, { fill: COLORS[status], ring: '#f9a825', ringWidth: 3 }],
   ]),
@@ -164,7 +165,7 @@ function useFleetFeed(api: Api, live: Live): { fleet: Fleet; error: string | und
       if (all) named.clear();
       ids.forEach((id) => named.delete(id));
       try {
-        const list = await (all ? api.vehicles() : api.vehicles(ids));
+        const list = await (all ? api.map.vehicles() : api.map.vehicles(ids));
         if (!alive) return;
         fleet.load(list, all);
         setError(undefined);
@@ -177,8 +178,7 @@ function useFleetFeed(api: Api, live: Live): { fleet: Fleet; error: string | und
     const off = live.on((change) => {
       if (change.kind === 'refresh') whole = true;
       else if (change.kind !== 'positions') return;
-      else if (change.moves) fleet.move(change.moves).forEach((id) => named.add(id));
-      else change.driverIds?.forEach((id) => named.add(id));
+      else fleet.move(change.moves ?? []).forEach((id) => named.add(id));
       pump();
     });
     pump();
@@ -195,8 +195,8 @@ function useFleetVersion(fleet: Fleet): number {
   return useSyncExternalStore(subscribe, () => fleet.version);
 }
 
-export function MapView({ tiles }: { tiles: TileSource | null }) {
-  const { api, live } = useShell();
+export function MapView() {
+  const { api, live, tiles } = useShell();
   const { fleet, error } = useFleetFeed(api, live);
   useFleetVersion(fleet);
   const [selected, setSelected] = useState<number>();
@@ -206,7 +206,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
   const chosen = selected === undefined ? undefined : fleet.vehicles.get(selected);
   const tripService = chosen?.serviceId ?? undefined;
   const trip = useLoad<TripPoint[]>(
-    () => (tripService === undefined ? Promise.resolve([]) : api.trip(tripService)),
+    () => (tripService === undefined ? Promise.resolve([]) : api.map.trip(tripService)),
     [],
     [tripService],
   );
@@ -358,10 +358,22 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
       if (id !== undefined) pick(id);
     });
     const container = on.getContainer();
+    // Enter and Space, as on any button: on a badge, its vehicle; on the map itself, the one
+    // nearest its centre.
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.target !== container) return;
-      const id = dots.nearest(on.getSize().divideBy(2), 40);
-      if (id !== undefined) pick(id);
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      let id: number | undefined;
+      if (event.target === container) {
+        id = dots.nearest(on.getSize().divideBy(2), 40);
+      } else {
+        for (const [badgeId, badge] of badges) {
+          if (badge.getElement() === event.target) id = badgeId;
+        }
+      }
+      if (id === undefined) return;
+      event.preventDefault();
+      event.stopPropagation();
+      pick(id);
     };
     container.addEventListener('keydown', onKey);
     return () => {
@@ -440,6 +452,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
 
   return (
     <div className="map-page">
+      <h1 className="visually-hidden">Mapa de vehículos</h1>
       <div className="map-area">
         <div
           ref={element}
@@ -453,8 +466,8 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
           Ver todos
         </button>
         <p id="map-help" className="visually-hidden">
-          Flechas: mover el mapa. Más y menos: acercar y alejar. Intro: elegir el vehículo más
-          cercano al centro. La lista de vehículos está al lado.
+          Flechas: mover el mapa. Más y menos: acercar y alejar. Intro o espacio: elegir el vehículo
+          más cercano al centro. La lista de vehículos está al lado.
         </p>
         <p className="visually-hidden" role="status">
           {picked}
@@ -466,7 +479,7 @@ export function MapView({ tiles }: { tiles: TileSource | null }) {
         <LoadError error={error} />
         <fieldset className="filters">
           <legend>Mostrar</legend>
-          {(Object.keys(shown) as VehicleStatus[]).map((status) => (
+          {STATUSES.map((status) => (
             <label key={status}>
               <input
                 type="checkbox"
@@ -534,6 +547,7 @@ const VehicleList = memo(function VehicleList({
   query,
   onPick,
 }: ListProps) {
+  const { format } = useShell();
   const version = useFleetVersion(fleet);
   const rows = useMemo(() => {
     const words = query.trim().toUpperCase();
@@ -624,7 +638,8 @@ const VehicleList = memo(function VehicleList({
                   <strong>{v.name}</strong>
                   <small>
                     {VEHICLE_LABELS[v.status]}
-                    {v.serviceId !== null ? ` · servicio ${v.serviceId}` : ''} · {clockOf(v.fixAt)}
+                    {v.serviceId !== null ? ` · servicio ${v.serviceId}` : ''} ·{' '}
+                    {format.clock(v.fixAt)}
                   </small>
                 </span>
               </button>

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { deliveryLines, when } from './format.ts';
+import { deliveryLines } from './format.ts';
 import {
   canAct,
   DriverOptions,
@@ -13,9 +13,9 @@ import {
 const ALL = 'all';
 
 export function NoticesView() {
-  const { api, user } = useShell();
-  const notices = useLoad(() => api.notices(), ['notices'], []);
-  const drivers = useLoad(() => api.drivers(), [], []);
+  const { api, user, format } = useShell();
+  const notices = useLoad(() => api.notices.list(), ['notices'], []);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
   const action = useAction();
   const [to, setTo] = useState('');
   const [text, setText] = useState('');
@@ -24,7 +24,7 @@ export function NoticesView() {
     event.preventDefault();
     const target = to === ALL ? { all: true as const } : { driverId: Number(to) };
     void action
-      .run(() => api.sendNotice(text, target), 'Aviso enviado.')
+      .run(() => api.notices.send(text, target), 'Aviso enviado.')
       .then((ok) => {
         if (ok) setText('');
         notices.reload();
@@ -66,34 +66,36 @@ export function NoticesView() {
       <LoadError error={notices.error} />
       <h2>Últimos avisos</h2>
       {notices.data?.length === 0 && <p>Aún no se han enviado avisos.</p>}
-      <div className="table-wrap">
-        <table className="striped">
-          <thead>
-            <tr>
-              <th scope="col">Enviado</th>
-              <th scope="col">Conductor</th>
-              <th scope="col">Aviso</th>
-              <th scope="col">Entrega</th>
-            </tr>
-          </thead>
-          <tbody>
-            {notices.data?.map((n) => (
-              <tr key={n.id} data-notice={n.id}>
-                <td>{when(n.at)}</td>
-                <td>{n.driverName}</td>
-                <td className="pre">{n.message}</td>
-                <td>
-                  <ul className="plain deliveries">
-                    {deliveryLines(n.deliveries).map((line) => (
-                      <li key={line}>{line}</li>
-                    ))}
-                  </ul>
-                </td>
+      {notices.data && notices.data.length > 0 && (
+        <div className="table-wrap">
+          <table className="striped">
+            <thead>
+              <tr>
+                <th scope="col">Enviado</th>
+                <th scope="col">Conductor</th>
+                <th scope="col">Aviso</th>
+                <th scope="col">Entrega</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+            </thead>
+            <tbody>
+              {notices.data?.map((n) => (
+                <tr key={n.id} data-notice={n.id}>
+                  <td>{format.moment(n.at)}</td>
+                  <td>{n.driverName}</td>
+                  <td className="pre">{n.message}</td>
+                  <td>
+                    <ul className="plain deliveries">
+                      {deliveryLines(n.deliveries).map((line) => (
+                        <li key={line}>{line}</li>
+                      ))}
+                    </ul>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
     </section>
   );
 }

@@ -1,6 +1,14 @@
 import { useState, type FormEvent } from 'react';
-import type { ErasurePlan, Finding, PersonQuery, RequestRef, RequestSubject } from './api.ts';
-import { dayText, REQUEST_KINDS, when } from './format.ts';
+import type {
+  ErasurePlan,
+  Finding,
+  Findings as Found,
+  PersonQuery,
+  RequestRef,
+  RequestSubject,
+} from './api/people.ts';
+import { DateField } from './fields.tsx';
+import { dayText, REQUEST_KINDS } from './format.ts';
 import { DriverOptions, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
 
 const FIELDS = [
@@ -13,9 +21,9 @@ const FIELDS = [
 function Findings({ title, list, id }: { title: string; list: Finding[]; id: string }) {
   return (
     <>
-      <h3>
+      <h2>
         {title} ({list.length})
-      </h3>
+      </h2>
       {list.length > 0 && (
         <div className="table-wrap">
           <table className="striped" id={id}>
@@ -48,7 +56,7 @@ function PlanView({ plan }: { plan: ErasurePlan }) {
   const part = (title: string, lines: string[]) =>
     lines.length > 0 && (
       <>
-        <h4>{title}</h4>
+        <h2>{title}</h2>
         <ul>
           {lines.map((line) => (
             <li key={line}>{line}</li>
@@ -69,15 +77,15 @@ function PlanView({ plan }: { plan: ErasurePlan }) {
 
 /** A person's requests: find their data, give a copy, correct it, erase it. */
 export function PeopleView() {
-  const { api } = useShell();
-  const drivers = useLoad(() => api.drivers(), [], []);
-  const requests = useLoad(() => api.requests(), [], []);
+  const { api, format } = useShell();
+  const drivers = useLoad(() => api.drivers.list(), [], []);
+  const requests = useLoad(() => api.people.requests(), [], []);
   const action = useAction();
   const [query, setQuery] = useState<PersonQuery>({});
   const [driverId, setDriverId] = useState('');
   const [reference, setReference] = useState('');
   const [receivedOn, setReceivedOn] = useState('');
-  const [found, setFound] = useState<{ records: Finding[]; review: Finding[] }>();
+  const [found, setFound] = useState<Found>();
   const [plan, setPlan] = useState<ErasurePlan>();
 
   const ref = (): RequestRef => ({
@@ -92,13 +100,13 @@ export function PeopleView() {
     event.preventDefault();
     setPlan(undefined);
     void action
-      .run(async () => setFound(await api.findPerson(query, reference.trim() || undefined)))
+      .run(async () => setFound(await api.people.find(query, reference.trim() || undefined)))
       .then(after);
   };
   const exportData = () =>
     void action
       .run(async () => {
-        const { name, blob } = await api.exportPerson(ref(), subject());
+        const { name, blob } = await api.people.export(ref(), subject());
         const link = document.createElement('a');
         link.href = URL.createObjectURL(blob);
         link.download = name;
@@ -107,11 +115,11 @@ export function PeopleView() {
       }, 'Copia descargada.')
       .then(after);
   const preview = () =>
-    void action.run(async () => setPlan(await api.erasePerson(ref(), subject(), true)));
+    void action.run(async () => setPlan(await api.people.erase(ref(), subject(), true)));
   const eraseNow = () => {
     if (!window.confirm('¿Borrar definitivamente estos datos? No se puede deshacer.')) return;
     void action
-      .run(async () => setPlan(await api.erasePerson(ref(), subject(), false)), 'Datos borrados.')
+      .run(async () => setPlan(await api.people.erase(ref(), subject(), false)), 'Datos borrados.')
       .then(after);
   };
 
@@ -130,15 +138,12 @@ export function PeopleView() {
               onChange={(e) => setReference(e.target.value)}
             />
           </label>
-          <label>
-            Recibida el
-            <input
-              type="date"
-              name="receivedOn"
-              value={receivedOn}
-              onChange={(e) => setReceivedOn(e.target.value)}
-            />
-          </label>
+          <DateField
+            label="Recibida el"
+            name="receivedOn"
+            value={receivedOn}
+            onChange={setReceivedOn}
+          />
           <label>
             Conductor
             <select name="driver" value={driverId} onChange={(e) => setDriverId(e.target.value)}>
@@ -207,68 +212,74 @@ export function PeopleView() {
       )}
       <h2>Solicitudes</h2>
       <LoadError error={requests.error} />
-      <div className="table-wrap">
-        <table className="striped" id="requests">
-          <thead>
-            <tr>
-              <th scope="col">Referencia</th>
-              <th scope="col">Tipo</th>
-              <th scope="col">Recibida</th>
-              <th scope="col">Respondida</th>
-              <th scope="col">Días</th>
-              <th scope="col">Atendió</th>
-              <th scope="col">Qué se hizo</th>
-            </tr>
-          </thead>
-          <tbody>
-            {requests.data?.map((r) => (
-              <tr key={r.reference}>
-                <td>{r.reference}</td>
-                <td>{REQUEST_KINDS[r.kind] ?? r.kind}</td>
-                <td>{dayText(r.receivedOn)}</td>
-                <td>{when(r.answeredAt)}</td>
-                <td>{r.days}</td>
-                <td>{r.handledBy}</td>
-                <td className="pre">{r.outcome}</td>
+      {requests.data?.length === 0 && <p>Aún no hay solicitudes registradas.</p>}
+      {requests.data && requests.data.length > 0 && (
+        <div className="table-wrap">
+          <table className="striped" id="requests">
+            <thead>
+              <tr>
+                <th scope="col">Referencia</th>
+                <th scope="col">Tipo</th>
+                <th scope="col">Recibida</th>
+                <th scope="col">Respondida</th>
+                <th scope="col">Días</th>
+                <th scope="col">Atendió</th>
+                <th scope="col">Qué se hizo</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+            </thead>
+            <tbody>
+              {requests.data?.map((r) => (
+                <tr key={r.reference}>
+                  <td>{r.reference}</td>
+                  <td>{REQUEST_KINDS[r.kind] ?? r.kind}</td>
+                  <td>{dayText(r.receivedOn)}</td>
+                  <td>{format.moment(r.answeredAt)}</td>
+                  <td>{r.days}</td>
+                  <td>{r.handledBy}</td>
+                  <td className="pre">{r.outcome}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
     </section>
   );
 }
 
 /** Who read personal data: admins only. */
 export function ReadsView() {
-  const { api } = useShell();
-  const reads = useLoad(() => api.reads(), [], []);
+  const { api, format } = useShell();
+  const reads = useLoad(() => api.reads.list(), [], []);
   return (
     <section className="content" aria-labelledby="reads-title">
       <h1 id="reads-title">Lecturas de datos personales</h1>
       <LoadError error={reads.error} />
-      <div className="table-wrap">
-        <table className="striped" id="reads">
-          <thead>
-            <tr>
-              <th scope="col">Cuándo</th>
-              <th scope="col">Quién</th>
-              <th scope="col">Qué</th>
-              <th scope="col">De</th>
-            </tr>
-          </thead>
-          <tbody>
-            {reads.data?.map((r) => (
-              <tr key={r.id}>
-                <td>{when(r.at)}</td>
-                <td>{r.who}</td>
-                <td>{r.what}</td>
-                <td>{r.subject}</td>
+      {reads.data?.length === 0 && <p>Aún nadie ha leído datos personales.</p>}
+      {reads.data && reads.data.length > 0 && (
+        <div className="table-wrap">
+          <table className="striped" id="reads">
+            <thead>
+              <tr>
+                <th scope="col">Cuándo</th>
+                <th scope="col">Quién</th>
+                <th scope="col">Qué</th>
+                <th scope="col">De</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+            </thead>
+            <tbody>
+              {reads.data?.map((r) => (
+                <tr key={r.id}>
+                  <td>{format.moment(r.at)}</td>
+                  <td>{r.who}</td>
+                  <td>{r.what}</td>
+                  <td>{r.subject}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
     </section>
   );
 }

@@ -3,7 +3,6 @@ import {
   dayOfText,
   hoursText,
   kmText,
-  loadReport,
   onTimeText,
   quickRanges,
   reportFileUrl,
@@ -33,7 +32,7 @@ function Figures({ figures }: { figures: ReportFigures }) {
 export function ReportsView() {
   const { api } = useShell();
   const [query, setQuery] = useState<ReportQuery>({ by: 'client' });
-  const report = useLoad(() => loadReport(api, query), ['services', 'reviews'], [query]);
+  const report = useLoad(() => api.reports.load(query), ['services', 'reviews'], [query]);
   const [typed, setTyped] = useState<{ from: string; to: string }>();
   const [problem, setProblem] = useState<string>();
   const data = report.data;

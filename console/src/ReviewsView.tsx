@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
-import { dayText, incidentText, when } from './format.ts';
+import { dayText, incidentText } from './format.ts';
 import { canAct, LoadError, Message, useAction, useLoad, useShell } from './shell.tsx';
 
 function ServiceIncidents({ id }: { id: number }) {
   const { api, user } = useShell();
-  const detail = useLoad(() => api.service(id), ['reviews'], [id]);
+  const detail = useLoad(() => api.reviews.service(id), ['reviews'], [id]);
   const action = useAction();
   const [type, setType] = useState(1);
   const service = detail.data?.service;
@@ -13,13 +13,14 @@ function ServiceIncidents({ id }: { id: number }) {
     event.preventDefault();
     const form = new FormData(event.currentTarget);
     const number = (name: string) => Number(form.get(name) ?? 0) || 0;
+    const details = form.get('details');
     const target = event.currentTarget;
     void action
       .run(
         () =>
-          api.addIncident(id, {
+          api.reviews.addIncident(id, {
             type,
-            details: typeof form.get('details') === 'string' ? (form.get('details') as string) : '',
+            details: typeof details === 'string' ? details : '',
             days: number('days'),
             hours: number('hours'),
             minutes: number('minutes'),
@@ -31,10 +32,10 @@ function ServiceIncidents({ id }: { id: number }) {
 
   return (
     <section className="panel" id="service-review" data-service-id={id}>
-      <h3>
+      <h2>
         Servicio #{id}
         {service ? ` · ${service.client} · ${service.driverName}` : ''}
-      </h3>
+      </h2>
       <LoadError error={detail.error} />
       {detail.data && detail.data.incidents.length === 0 && <p>Sin novedades.</p>}
       <ul>
@@ -51,7 +52,7 @@ function ServiceIncidents({ id }: { id: number }) {
             disabled={action.busy}
             onClick={() =>
               void action.run(
-                () => api.review(id, !service.reviewedAt),
+                () => api.reviews.review(id, !service.reviewedAt),
                 service.reviewedAt ? 'Abierto de nuevo.' : 'Marcado como revisado.',
               )
             }
@@ -60,7 +61,7 @@ function ServiceIncidents({ id }: { id: number }) {
           </button>
           {!service.reviewedAt && (
             <form onSubmit={add} className="incident-form">
-              <h4>Añadir novedad</h4>
+              <h3>Añadir novedad</h3>
               <div className="grid">
                 <label>
                   Tipo
@@ -110,8 +111,8 @@ function ServiceIncidents({ id }: { id: number }) {
 }
 
 function IncidentsTab() {
-  const { api } = useShell();
-  const services = useLoad(() => api.servicesForReview(), ['reviews', 'services'], []);
+  const { api, format } = useShell();
+  const services = useLoad(() => api.reviews.services(), ['reviews', 'services'], []);
   const [open, setOpen] = useState<number>();
   return (
     <div className="split">
@@ -134,7 +135,7 @@ function IncidentsTab() {
             {services.data?.map((s) => (
               <tr key={s.id} data-service-id={s.id} data-reviewed={s.reviewedAt ? 'yes' : 'no'}>
                 <td>
-                  {dayText(s.date)} {s.time}
+                  {dayText(s.date)}, {format.serviceTime(s.time)}
                 </td>
                 <td>
                   <button type="button" className="link" onClick={() => setOpen(s.id)}>
@@ -143,7 +144,7 @@ function IncidentsTab() {
                 </td>
                 <td>{s.driverName}</td>
                 <td>{s.incidents}</td>
-                <td>{s.reviewedAt ? `Revisado ${when(s.reviewedAt)}` : 'Pendiente'}</td>
+                <td>{s.reviewedAt ? `Revisado ${format.moment(s.reviewedAt)}` : 'Pendiente'}</td>
               </tr>
             ))}
           </tbody>
@@ -165,12 +166,12 @@ function SeenButton({
   seenAt: string | null;
   seenBy: string | null;
 }) {
-  const { api, user } = useShell();
+  const { api, user, format } = useShell();
   const action = useAction();
   if (seenAt) {
     return (
       <small>
-        Visto {when(seenAt)} · {seenBy}
+        Visto {format.moment(seenAt)} · {seenBy}
       </small>
     );
   }
@@ -181,7 +182,7 @@ function SeenButton({
         type="button"
         className="small outline"
         disabled={action.busy}
-        onClick={() => void action.run(() => api.markSeen(what, id))}
+        onClick={() => void action.run(() => api.reviews.markSeen(what, id))}
       >
         Marcar visto
       </button>
@@ -191,83 +192,88 @@ function SeenButton({
 }
 
 function DocumentsTab() {
-  const { api } = useShell();
-  const documents = useLoad(() => api.documents(), ['reviews'], []);
+  const { api, format } = useShell();
+  const documents = useLoad(() => api.reviews.documents(), ['reviews'], []);
   return (
     <div className="table-wrap">
       <LoadError error={documents.error} />
       {documents.data?.length === 0 && <p>No hay fotos de documentos.</p>}
-      <table className="striped">
-        <thead>
-          <tr>
-            <th scope="col">Foto</th>
-            <th scope="col">Documento</th>
-            <th scope="col">Conductor</th>
-            <th scope="col">Recibida</th>
-            <th scope="col">Estado</th>
-          </tr>
-        </thead>
-        <tbody>
-          {documents.data?.map((d) => (
-            <tr key={d.id} data-document={d.id}>
-              <td>
-                <a href={api.documentPhotoUrl(d.id)} target="_blank" rel="noopener">
-                  <img
-                    src={api.documentPhotoUrl(d.id)}
-                    alt={`${d.document}, placa ${d.plate}`}
-                    className="thumb"
-                    loading="lazy"
-                  />
-                </a>
-              </td>
-              <td>
-                {d.document} · placa {d.plate}
-                {d.routeType !== null && (
-                  <small className="block">
-                    {d.routeType} · {d.client} · {d.date} {d.time} · novedades: {d.notes}
-                  </small>
-                )}
-              </td>
-              <td>{d.driverName}</td>
-              <td>{when(d.at)}</td>
-              <td>
-                <SeenButton what="documents" id={d.id} seenAt={d.seenAt} seenBy={d.seenBy} />
-              </td>
+      {documents.data && documents.data.length > 0 && (
+        <table className="striped">
+          <thead>
+            <tr>
+              <th scope="col">Foto</th>
+              <th scope="col">Documento</th>
+              <th scope="col">Conductor</th>
+              <th scope="col">Recibida</th>
+              <th scope="col">Estado</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {documents.data?.map((d) => (
+              <tr key={d.id} data-document={d.id}>
+                <td>
+                  <a href={api.reviews.documentPhotoUrl(d.id)} target="_blank" rel="noopener">
+                    <img
+                      src={api.reviews.documentPhotoUrl(d.id)}
+                      alt={`${d.document}, placa ${d.plate}`}
+                      className="thumb"
+                      loading="lazy"
+                    />
+                  </a>
+                </td>
+                <td>
+                  {d.document} · placa {d.plate}
+                  {d.routeType !== null && (
+                    <small className="block">
+                      {d.routeType} · {d.client} · {dayText(d.date ?? '')},{' '}
+                      {/* The phone's wheels give "08 : 30". */}
+                      {format.serviceTime((d.time ?? '').replace(/\s*:\s*/, ':'))} · novedades:{' '}
+                      {d.notes}
+                    </small>
+                  )}
+                </td>
+                <td>{d.driverName}</td>
+                <td>{format.moment(d.at)}</td>
+                <td>
+                  <SeenButton what="documents" id={d.id} seenAt={d.seenAt} seenBy={d.seenBy} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
     </div>
   );
 }
 
 function ReportsTab() {
-  const { api } = useShell();
-  const reports = useLoad(() => api.reports(), ['reviews'], []);
+  const { api, format } = useShell();
+  const reports = useLoad(() => api.reviews.reports(), ['reviews'], []);
   return (
     <div className="columns">
       <LoadError error={reports.error} />
       <section>
-        <h3>Bioseguridad</h3>
+        <h2>Bioseguridad</h2>
         {reports.data?.cleaning.length === 0 && <p>Sin reportes.</p>}
         <ul className="plain">
           {reports.data?.cleaning.map((r) => (
             <li key={r.id} data-cleaning={r.id}>
-              {r.driverName} · {r.city ?? 'sin ciudad'} · {when(r.at)}{' '}
+              {r.driverName} · {r.city ?? 'sin ciudad'} · {format.moment(r.at)}{' '}
               <SeenButton what="cleaning" id={r.id} seenAt={r.seenAt} seenBy={r.seenBy} />
             </li>
           ))}
         </ul>
       </section>
       <section>
-        <h3>Errores reportados</h3>
+        <h2>Errores reportados</h2>
         {reports.data?.errors.length === 0 && <p>Sin reportes.</p>}
         <ul className="plain">
           {reports.data?.errors.map((r) => (
             <li key={r.id} data-error-report={r.id}>
               <span className="pre">{r.description}</span>
               <small className="block">
-                {r.driverName} · {when(r.at)}
+                {r.driverName} · {format.moment(r.at)}
               </small>
               <SeenButton what="errors" id={r.id} seenAt={r.seenAt} seenBy={r.seenBy} />
             </li>
@@ -279,8 +285,8 @@ function ReportsTab() {
 }
 
 function PhotosTab() {
-  const { api, user } = useShell();
-  const photos = useLoad(() => api.pendingPhotos(), ['reviews'], []);
+  const { api, user, format } = useShell();
+  const photos = useLoad(() => api.reviews.pendingPhotos(), ['reviews'], []);
   const action = useAction();
   return (
     <div>
@@ -291,13 +297,13 @@ function PhotosTab() {
         {photos.data?.map((p) => (
           <li key={p.file} data-pending-photo={p.driverId}>
             <img
-              src={api.pendingPhotoUrl(p.driverId, p.file)}
+              src={api.reviews.pendingPhotoUrl(p.driverId, p.file)}
               alt={`Foto de perfil enviada por ${p.driverName}`}
               width={160}
               height={160}
             />
             <strong>{p.driverName}</strong>
-            <small>{when(p.at)}</small>
+            <small>{format.moment(p.at)}</small>
             {canAct(user) && (
               <div className="hand-over">
                 <button
@@ -306,7 +312,7 @@ function PhotosTab() {
                   disabled={action.busy}
                   onClick={() =>
                     void action.run(
-                      () => api.judgePhoto(p.driverId, 'approve', p.file),
+                      () => api.reviews.judgePhoto(p.driverId, 'approve', p.file),
                       'Foto aprobada.',
                     )
                   }
@@ -319,7 +325,7 @@ function PhotosTab() {
                   disabled={action.busy}
                   onClick={() =>
                     void action.run(
-                      () => api.judgePhoto(p.driverId, 'reject', p.file),
+                      () => api.reviews.judgePhoto(p.driverId, 'reject', p.file),
                       'Foto rechazada.',
                     )
                   }

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { BOARDING_LABELS, dayText, STATE_LABELS, when } from './format.ts';
+import { BOARDING_LABELS, dayText, STATE_LABELS } from './format.ts';
 import { DayPicker } from './ServicesView.tsx';
 import { LoadError, useLoad, useShell } from './shell.tsx';
 
 function RunDetail({ id }: { id: number }) {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const run = useLoad(
-    () => api.run(id),
+    () => api.runs.run(id),
     ['boardings', 'services'],
     [id],
     (change) => change.kind !== 'boardings' || change.serviceId === id,
@@ -34,7 +34,7 @@ function RunDetail({ id }: { id: number }) {
             <tbody>
               {data.passengers.map((p) => (
                 <tr key={p.id} data-passenger={p.cedula} data-boarding={p.boarding}>
-                  <td>{p.time ?? ''}</td>
+                  <td>{p.time === null ? '' : format.serviceTime(p.time)}</td>
                   <td>{p.name ?? '(sin nombre)'}</td>
                   <td>{p.cedula}</td>
                   <td>
@@ -54,7 +54,7 @@ function RunDetail({ id }: { id: number }) {
           <ul>
             {data.authorized.map((a) => (
               <li key={a.cedula}>
-                {a.name ?? '(sin nombre)'} · {a.cedula} · {a.how} · {when(a.at)}
+                {a.name ?? '(sin nombre)'} · {a.cedula} · {a.how} · {format.moment(a.at)}
               </li>
             ))}
           </ul>
@@ -65,9 +65,9 @@ function RunDetail({ id }: { id: number }) {
 }
 
 export function RunsView() {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const [date, setDate] = useState<string>();
-  const runs = useLoad(() => api.runs(date), ['services', 'boardings'], [date]);
+  const runs = useLoad(() => api.runs.ofDay(date), ['services', 'boardings'], [date]);
   const [open, setOpen] = useState<number>();
   const day = runs.data;
 
@@ -97,7 +97,7 @@ export function RunsView() {
               >
                 <span className="row-main">
                   <strong>
-                    {r.time} · {r.routeCode ?? ''} {r.routeTitle ?? ''}
+                    {format.serviceTime(r.time)} · {r.routeCode ?? ''} {r.routeTitle ?? ''}
                   </strong>
                   <small>
                     #{r.id} · {r.driverName} · {STATE_LABELS[r.state]} · a bordo {r.boarded} de{' '}

@@ -1,15 +1,9 @@
-import { useState, type FormEvent } from 'react';
-import type { Driver, NewService, Service } from './api.ts';
+import { useEffect, useRef, useState } from 'react';
+import type { Driver } from './api/drivers.ts';
+import type { Service } from './api/services.ts';
 import { canHandOver, dayText, groupByState, passengerNames, STATE_LABELS } from './format.ts';
-import {
-  canAct,
-  DriverOptions,
-  LoadError,
-  Message,
-  useAction,
-  useLoad,
-  useShell,
-} from './shell.tsx';
+import { ServiceForm } from './ServiceForm.tsx';
+import { canAct, DriverOptions, LoadError, useLoad, useShell } from './shell.tsx';
 import { hasTrip, TripLinkButton } from './TripLink.tsx';
 
 export function DayPicker(props: {
@@ -40,15 +34,53 @@ export function DayPicker(props: {
   );
 }
 
-function HandOver({ service, drivers }: { service: Service; drivers: Driver[] }) {
+/** What an action on a row did: said aloud, and the row to bring the focus back to. */
+interface Done {
+  serviceId: number;
+  ok: boolean;
+  text: string;
+}
+
+function HandOver({
+  service,
+  drivers,
+  onDone,
+}: {
+  service: Service;
+  drivers: Driver[];
+  onDone: (done: Done) => void;
+}) {
   const { api } = useShell();
   const [driverId, setDriverId] = useState(service.driverId);
-  const action = useAction();
-  const label = `Conductor del servicio ${service.id}`;
+  const [busy, setBusy] = useState(false);
+  const name = drivers.find((d) => d.id === driverId)?.name ?? '';
+  const act = (how: 'assign' | 'offer') => {
+    setBusy(true);
+    const work = how === 'assign' ? api.services.assign : api.services.offer;
+    work(service.id, driverId).then(
+      () => {
+        setBusy(false);
+        const verb = how === 'assign' ? 'asignado a' : 'ofrecido a';
+        onDone({
+          serviceId: service.id,
+          ok: true,
+          text: `Servicio #${service.id} ${verb} ${name}.`,
+        });
+      },
+      (failure: unknown) => {
+        setBusy(false);
+        onDone({
+          serviceId: service.id,
+          ok: false,
+          text: failure instanceof Error ? failure.message : String(failure),
+        });
+      },
+    );
+  };
   return (
     <div className="hand-over">
       <select
-        aria-label={label}
+        aria-label={`Conductor del servicio ${service.id}`}
         value={driverId}
         onChange={(e) => setDriverId(Number(e.target.value))}
       >
@@ -57,22 +89,21 @@ function HandOver({ service, drivers }: { service: Service; drivers: Driver[] })
       <button
         type="button"
         className="small"
-        disabled={action.busy}
+        disabled={busy}
         data-action="assign"
-        onClick={() => void action.run(() => api.assign(service.id, driverId), 'Asignado.')}
+        onClick={() => act('assign')}
       >
         Asignar
       </button>
       <button
         type="button"
         className="small secondary"
-        disabled={action.busy}
+        disabled={busy}
         data-action="offer"
-        onClick={() => void action.run(() => api.offer(service.id, driverId), 'Ofrecido.')}
+        onClick={() => act('offer')}
       >
         Ofrecer
       </button>
-      <Message message={action.message} />
     </div>
   );
 }
@@ -81,11 +112,14 @@ function ServiceTable({
   services,
   drivers,
   acting,
+  onDone,
 }: {
   services: Service[];
   drivers: Driver[];
   acting: boolean;
+  onDone: (done: Done) => void;
 }) {
+  const { format } = useShell();
   return (
     <div className="table-wrap">
       <table className="striped">
@@ -102,8 +136,8 @@ function ServiceTable({
         </thead>
         <tbody>
           {services.map((s) => (
-            <tr key={s.id} data-service-id={s.id} data-state={s.state}>
-              <td>{s.time}</td>
+            <tr key={s.id} data-service-id={s.id} data-state={s.state} tabIndex={-1}>
+              <td className="time">{format.serviceTime(s.time)}</td>
               <td>
                 #{s.id}{' '}
                 {s.kind === 'route' ? `Ruta ${s.routeCode ?? s.routeTitle ?? ''}` : 'Ejecutivo'}
@@ -116,11 +150,11 @@ function ServiceTable({
                 </small>
               </td>
               <td>
-                <small>{passengerNames(s.passengers).join(', ')}</small>
+                <small className="passenger-names">{passengerNames(s.passengers).join(', ')}</small>
               </td>
               <td>
                 {acting && canHandOver(s.state) ? (
-                  <HandOver service={s} drivers={drivers} />
+                  <HandOver service={s} drivers={drivers} onDone={onDone} />
                 ) : (
                   s.driverName
                 )}
@@ -134,158 +168,40 @@ function ServiceTable({
   );
 }
 
-const text = (form: FormData, name: string) => {
-  const value = form.get(name);
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-};
-
-function NewServiceForm({
-  drivers,
-  date,
-  onDone,
-}: {
-  drivers: Driver[];
-  date: string;
-  onDone: () => void;
-}) {
-  const { api } = useShell();
-  const routes = useLoad(() => api.routes(), [], []);
-  const action = useAction();
-  const [kind, setKind] = useState<'executive' | 'route'>('executive');
-
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const form = new FormData(event.currentTarget);
-    const service: NewService = {
-      driverId: Number(form.get('driverId')),
-      kind,
-      state: (text(form, 'state') ?? 'scheduled') as NewService['state'],
-      date: text(form, 'date') ?? date,
-      time: text(form, 'time'),
-      clientCode: Number(text(form, 'clientCode') ?? '101'),
-      clientName: text(form, 'clientName'),
-      from: text(form, 'from'),
-      to: text(form, 'to'),
-      passengers: text(form, 'passengers'),
-      signature: form.get('signature') === 'on',
-      ...(kind === 'route'
-        ? {
-            routeCode: text(form, 'routeCode'),
-            routeTitle: text(form, 'routeTitle'),
-            details: text(form, 'details'),
-          }
-        : {}),
-    };
-    void action
-      .run(() => api.createService(service), 'Servicio creado.')
-      .then((ok) => ok && onDone());
-  };
-
-  return (
-    <form onSubmit={submit} id="new-service" className="panel">
-      <h3>Nuevo servicio</h3>
-      <div className="grid">
-        <label>
-          Conductor
-          <select name="driverId" required>
-            <DriverOptions drivers={drivers} />
-          </select>
-        </label>
-        <label>
-          Tipo
-          <select
-            name="kind"
-            value={kind}
-            onChange={(e) => setKind(e.target.value as 'executive' | 'route')}
-          >
-            <option value="executive">Ejecutivo</option>
-            <option value="route">Ruta</option>
-          </select>
-        </label>
-        <label>
-          Estado
-          <select name="state" defaultValue="scheduled">
-            <option value="scheduled">Programado (en la lista del conductor)</option>
-            <option value="awaiting">Ofrecido (por aceptar)</option>
-            <option value="finished">Finalizado (sin firma)</option>
-          </select>
-        </label>
-      </div>
-      <div className="grid">
-        <label>
-          Fecha
-          <input type="date" name="date" defaultValue={date} required />
-        </label>
-        <label>
-          Hora
-          <input name="time" placeholder="08:00 AM" />
-        </label>
-        <label>
-          Código de cliente
-          <input name="clientCode" inputMode="numeric" pattern="[0-9]+" defaultValue="101" />
-        </label>
-        <label>
-          Cliente (nombre nuevo o cambio)
-          <input name="clientName" />
-        </label>
-      </div>
-      <div className="grid">
-        <label>
-          Recoger en
-          <input name="from" placeholder="CALLE 26 #59-51, BOGOTÁ" />
-        </label>
-        <label>
-          Dejar en
-          <input name="to" placeholder="CARRERA 7 #32-16, BOGOTÁ" />
-        </label>
-      </div>
-      <label>
-        Pasajeros (NOMBRE,TELÉFONO,NIVEL,CORREO/…)
-        <input name="passengers" />
-      </label>
-      {kind === 'route' && (
-        <div className="grid">
-          <label>
-            Ruta
-            <select name="routeCode" defaultValue="">
-              <option value="">Sin ruta registrada</option>
-              {(routes.data ?? []).map((r) => (
-                <option key={r.code} value={r.code}>
-                  {r.code} · {r.name} ({r.passengers})
-                </option>
-              ))}
-            </select>
-          </label>
-          <label>
-            Título de la ruta
-            <input name="routeTitle" />
-          </label>
-          <label>
-            Detalle del recorrido
-            <input name="details" />
-          </label>
-        </div>
-      )}
-      <label>
-        <input type="checkbox" name="signature" role="switch" /> Pide firma del pasajero
-      </label>
-      <Message message={action.message} />
-      <button type="submit" disabled={action.busy} aria-busy={action.busy}>
-        Crear servicio
-      </button>
-    </form>
-  );
-}
-
 export function ServicesView() {
   const { api, user } = useShell();
   const [date, setDate] = useState<string>();
-  const services = useLoad(() => api.services(date), ['services'], [date]);
-  const drivers = useLoad(() => api.drivers(), [], []);
+  const services = useLoad(() => api.services.ofDay(date), ['services'], [date]);
+  const drivers = useLoad(() => api.drivers.list(), [], []);
   const [creating, setCreating] = useState(false);
+  const [done, setDone] = useState<Done>();
+  // The row an action changed, focused once the day's list shows it again.
+  const focusRow = useRef<number>(undefined);
+  const opener = useRef<HTMLButtonElement>(null);
   const acting = canAct(user);
   const day = services.data;
   const list = day?.services ?? [];
+
+  useEffect(() => {
+    const id = focusRow.current;
+    if (id === undefined) return;
+    const row = document.querySelector<HTMLElement>(
+      `#seccion-servicios tr[data-service-id="${id}"]`,
+    );
+    if (!row) return;
+    focusRow.current = undefined;
+    row.focus();
+  });
+
+  const after = (result: Done) => {
+    setDone(result);
+    focusRow.current = result.serviceId;
+    services.reload();
+  };
+  const close = () => {
+    setCreating(false);
+    opener.current?.focus();
+  };
 
   return (
     <section className="content" aria-labelledby="services-title">
@@ -300,22 +216,33 @@ export function ServicesView() {
         {acting && (
           <button
             type="button"
+            ref={opener}
             className={creating ? 'secondary' : ''}
-            onClick={() => setCreating(!creating)}
+            onClick={() => (creating ? close() : setCreating(true))}
             aria-expanded={creating}
+            aria-controls="new-service"
           >
             {creating ? 'Cerrar formulario' : 'Nuevo servicio'}
           </button>
         )}
       </div>
       <LoadError error={services.error ?? drivers.error} />
+      <p
+        role="status"
+        id="services-done"
+        className={done ? (done.ok ? 'note-ok' : 'note-error') : 'visually-hidden'}
+      >
+        {done?.text ?? ''}
+      </p>
       {creating && day && (
-        <NewServiceForm
+        <ServiceForm
           drivers={drivers.data ?? []}
           date={day.date}
-          onDone={() => {
+          onClose={close}
+          onCreated={(id, on, text) => {
             setCreating(false);
-            services.reload();
+            setDate(on);
+            after({ serviceId: id, ok: true, text });
           }}
         />
       )}
@@ -327,7 +254,12 @@ export function ServicesView() {
               <h2>
                 {STATE_LABELS[state]} <small>({group.length})</small>
               </h2>
-              <ServiceTable services={group} drivers={drivers.data ?? []} acting={acting} />
+              <ServiceTable
+                services={group}
+                drivers={drivers.data ?? []}
+                acting={acting}
+                onDone={after}
+              />
             </section>
           ),
       )}

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import type { Api, OfficeUser } from './api.ts';
+import type { Api } from './api/index.ts';
+import type { OfficeUser } from './api/session.ts';
 
 export function SignIn({ api, onSignedIn }: { api: Api; onSignedIn: (user: OfficeUser) => void }) {
   const [email, setEmail] = useState('');
@@ -11,7 +12,7 @@ export function SignIn({ api, onSignedIn }: { api: Api; onSignedIn: (user: Offic
     event.preventDefault();
     setBusy(true);
     setError(undefined);
-    api.signIn(email, password).then(onSignedIn, (failure: unknown) => {
+    api.session.signIn(email, password).then(onSignedIn, (failure: unknown) => {
       setError(failure instanceof Error ? failure.message : String(failure));
       setBusy(false);
     });

@@ -1,23 +1,14 @@
 // A service's trip link, for the passenger or the client to follow the car without signing in:
 // made (or the working one given back) at a click, copied or shared, revoked.
 import { useState } from 'react';
-import type { Service, TripLink } from './api.ts';
+import type { Service, TripLink } from './api/services.ts';
 import { Message, useAction, useShell } from './shell.tsx';
 
 /** Rejected services have no trip to follow. */
 export const hasTrip = (service: Service) => service.state !== 'rejected';
 
-const untilText = (iso: string) =>
-  new Intl.DateTimeFormat('es-CO', {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  }).format(new Date(iso));
-
 export function TripLinkButton({ service }: { service: Service }) {
-  const { api } = useShell();
+  const { api, format } = useShell();
   const [link, setLink] = useState<TripLink | null>();
   const action = useAction();
   const label = `Enlace de seguimiento del servicio ${service.id}`;
@@ -31,7 +22,7 @@ export function TripLinkButton({ service }: { service: Service }) {
           disabled={action.busy}
           data-action="trip-link"
           onClick={() =>
-            void action.run(async () => setLink((await api.tripLink(service.id)).link))
+            void action.run(async () => setLink((await api.services.tripLink(service.id)).link))
           }
         >
           Enlace de seguimiento
@@ -74,13 +65,13 @@ export function TripLinkButton({ service }: { service: Service }) {
         data-action="revoke-trip-link"
         onClick={() =>
           void action
-            .run(() => api.revokeTripLink(service.id), 'Enlace retirado.')
+            .run(() => api.services.revokeTripLink(service.id), 'Enlace retirado.')
             .then((ok) => ok && setLink(null))
         }
       >
         Retirar
       </button>
-      <small>Vence {untilText(link.expiresAt)}</small>
+      <small>Vence {format.moment(link.expiresAt)}</small>
       <Message message={action.message} />
     </div>
   );

@@ -1,48 +1,11 @@
 // The Reportes tab's data: the report request, its file addresses, and the few words and
 // numbers it is written in.
-import type { Api } from './api.ts';
+import type { ReportFigures, ReportQuery } from './api/reports.ts';
 
-export type ReportBy = 'client' | 'driver';
-
-export interface ReportFigures {
-  services: number;
-  minutes: number;
-  meters: number;
-  withoutTrack: number;
-  pickups: number;
-  onTime: number;
-  notDriven: number;
-  rejected: number;
-  incidents: number;
-  incidentsByType: Record<'1' | '2' | '3' | '4' | '5', number>;
-}
-
-export interface ReportRow extends ReportFigures {
-  key: number;
-  name: string;
-}
-
-export interface Report {
-  from: string;
-  to: string;
-  by: ReportBy;
-  onTimeMinutes: number;
-  today: string;
-  rows: ReportRow[];
-  total: ReportFigures;
-}
-
-/** Days as the server takes them (YYYY-MM-DD); none: the week that ended yesterday. */
-export interface ReportQuery {
-  by: ReportBy;
-  days?: { from: string; to: string };
-}
+export type { Report, ReportBy, ReportFigures, ReportQuery, ReportRow } from './api/reports.ts';
 
 const queryText = (query: ReportQuery) =>
   new URLSearchParams({ ...query.days, by: query.by }).toString();
-
-export const loadReport = (api: Api, query: ReportQuery) =>
-  api.get<Report>(`reports?${queryText(query)}`);
 
 /** Where the browser saves the report from: the session's cookie goes with a plain link. */
 export const reportFileUrl = (query: Required<ReportQuery>, format: 'csv' | 'xlsx') =>

@@ -1,12 +1,19 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { oneAtATime } from './serial.ts';
-import type { Api, Driver, OfficeUser } from './api.ts';
-import type { Change, ChangeKind, Live } from './live.ts';
+import type { Driver } from './api/drivers.ts';
+import type { Api } from './api/index.ts';
+import type { Change, ChangeKind, Live } from './api/live.ts';
+import { oneAtATime } from './api/serial.ts';
+import type { OfficeUser, TileSource } from './api/session.ts';
+import type { OfficeFormat } from './format.ts';
 
 export interface Shell {
   api: Api;
   live: Live;
   user: OfficeUser;
+  /** The map's tile server; none: a plain grid. */
+  tiles: TileSource | null;
+  /** Days and hours as the office reads them, in its time zone. */
+  format: OfficeFormat;
 }
 
 export const ShellContext = createContext<Shell | undefined>(undefined);

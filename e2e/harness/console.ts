@@ -50,6 +50,20 @@ export async function newDesk(browser: Browser, viewport = DESK): Promise<Desk> 
 export type Section =
   'mapa' | 'servicios' | 'fuec' | 'rutas' | 'revisiones' | 'avisos' | 'reportes' | 'registro';
 
+/** What the new-service form is given; the date is YYYY-MM-DD, typed day first. */
+export interface ServiceFields {
+  driver: string;
+  date?: string;
+  time: string;
+  /** Typed in the client picker: a code, or a part of the name to pick the first match. */
+  client: string;
+  clientName?: string;
+  from: string;
+  to: string;
+  passengers: { name: string; phone: string }[];
+  state?: 'scheduled' | 'awaiting' | 'finished';
+}
+
 /** The office console as a page object. */
 export class Console {
   constructor(
@@ -89,6 +103,46 @@ export class Console {
 
   serviceRow(id: number): Locator {
     return this.page.locator(`#seccion-servicios tr[data-service-id="${id}"]`);
+  }
+
+  get serviceForm(): Locator {
+    return this.page.locator('#new-service');
+  }
+
+  /** Fills the new-service form (opening it first) as a dispatcher types. */
+  async fillService(fields: ServiceFields): Promise<void> {
+    const form = this.serviceForm;
+    if ((await form.count()) === 0) {
+      await this.page.getByRole('button', { name: 'Nuevo servicio' }).click();
+    }
+    await form.locator('select[name=driverId]').selectOption({ label: fields.driver });
+    if (fields.state) await form.locator('select[name=state]').selectOption(fields.state);
+    if (fields.date) {
+      const [y, m, d] = fields.date.split('-');
+      await form.locator('input[name=date]').fill(`${d}/${m}/${y}`);
+    }
+    await form.locator('input[name=time]').fill(fields.time);
+    const picker = form.locator('input[name=clientCode]');
+    await picker.fill(fields.client);
+    if (!/^\d+$/.test(fields.client)) await picker.press('Enter');
+    if (fields.clientName) await form.locator('input[name=clientName]').fill(fields.clientName);
+    await form.locator('input[name=from]').fill(fields.from);
+    await form.locator('input[name=to]').fill(fields.to);
+    for (const [i, passenger] of fields.passengers.entries()) {
+      if (i > 0) await form.getByRole('button', { name: 'Añadir pasajero' }).click();
+      await form.locator('input[name=passengerName]').nth(i).fill(passenger.name);
+      await form.locator('input[name=passengerPhone]').nth(i).fill(passenger.phone);
+    }
+  }
+
+  /** "Revisar", then "Crear" on the summary; answers the new service's id. */
+  async createService(): Promise<number> {
+    await this.serviceForm.getByRole('button', { name: 'Revisar' }).click();
+    await this.serviceForm.locator('#new-service-summary').waitFor();
+    await this.serviceForm.getByRole('button', { name: 'Crear', exact: true }).click();
+    const done = this.page.locator('#services-done', { hasText: 'creado' });
+    await done.waitFor();
+    return Number(/#(\d+)/.exec((await done.textContent()) ?? '')?.[1]);
   }
 
   /** Reviews: one of the four parts. */

@@ -50,7 +50,7 @@ describe('admin tool: notices', () => {
       expect(await admin(args, { fcm: sender })).toBe(0);
       expect(phones).toEqual([`fcm-1: ${text}`]);
       expect(out).toEqual([
-        'notice 1 for ana@quelvo.co: the open app shows it now',
+        'notice 1 for ana@quelvo.co: kept; an open app shows it at once, a closed one when it next connects',
         'phones: 1 sent, 0 failed, 0 unknown id(s) removed',
         '1 phone(s) not reached: set APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID to send to phones',
       ]);

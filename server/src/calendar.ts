@@ -111,6 +111,21 @@ export function minutesOfDay(hora: string): number {
   return hours * 60 + minutes;
 }
 
+/**
+ * A time of day as the phone shows it, "08:30 AM", from what an office types: "8:30", "08:30
+ * a. m.", "8:30pm", "20:30". Undefined for anything else.
+ */
+export function phoneClock(text: string): string | undefined {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(text);
+  if (!match) return undefined;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (minutes > 59 || hours > 23 || (match[3] && (hours < 1 || hours > 12))) return undefined;
+  const total = minutesOfDay(text);
+  const hour = Math.floor(total / 60);
+  return `${pad(hour % 12 === 0 ? 12 : hour % 12)}:${pad(total % 60)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 /** A real calendar day as YYYY-MM-DD. */
 export function isDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -4,7 +4,7 @@ import type { Db } from './db/connect.js';
 import { countDrivers, createDriverIfNew, setDriverCity } from './repos/drivers.js';
 import { ServiceState } from './db/schema.js';
 import { demoSignaturePng } from './documents/demoSignature.js';
-import { createFuec } from './repos/lists.js';
+import { createFuec } from './repos/fuec.js';
 import { createService, findOrCreateClient, minutesOfDay } from './repos/services.js';
 import { seedIncidents } from './seedIncidents.js';
 import { seedRoutes } from './seedRoutes.js';

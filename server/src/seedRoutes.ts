@@ -50,7 +50,7 @@ type Seat = NewRoutePassenger & { status?: number };
 const ROUTE_12: Seat[] = [
   {
     cedula: '52111222',
-    hora: '05:40 AM',
+    hora: '09:20 AM',
     fullname: 'LUISA FERNANDA RÍOS',
     address: 'CALLE 170 #54-20 TORRE 2',
     neighborhood: 'VILLA DEL PRADO',
@@ -59,36 +59,36 @@ const ROUTE_12: Seat[] = [
     telefono: '6016543210',
     status: Boarding.boarded,
   },
-  { cedula: '80123456', hora: '05:50 AM' },
+  { cedula: '80123456', hora: '09:30 AM' },
   {
     cedula: '41999888',
-    hora: '05:55 AM',
+    hora: '09:35 AM',
     fullname: 'MARTA LUCÍA GÓMEZ',
     address: 'CARRERA 45 #152-10',
     neighborhood: 'MAZURÉN',
     telefono: '601 555 0101',
     status: Boarding.byHand,
   },
-  { cedula: '79333222', hora: '06:00 AM', status: Boarding.notRiding },
+  { cedula: '79333222', hora: '09:40 AM', status: Boarding.notRiding },
   {
     cedula: '1018444555',
-    hora: '06:05 AM',
+    hora: '09:45 AM',
     fullname: 'DIANA CAROLINA SUÁREZ',
     address: 'CALLE 147 #12-30',
     locality: 'USAQUÉN',
     status: 0,
   },
-  { cedula: '79555444', hora: '06:10 AM' },
+  { cedula: '79555444', hora: '09:50 AM' },
   {
     cedula: '1020777666',
-    hora: '06:15 AM',
+    hora: '09:55 AM',
     fullname: 'SANTIAGO MEJÍA',
     address: 'AUTOPISTA NORTE #128-60',
     neighborhood: 'LA CAROLINA',
     cel: '+573207654321',
   },
   // Loaded on the route, not yet in the register: the card reads "no information".
-  { cedula: '1020304050', hora: '06:20 AM' },
+  { cedula: '1020304050', hora: '10:00 AM' },
 ];
 
 const ROUTE_3: Seat[] = [

@@ -32,7 +32,10 @@ export const notices: CommandGroup = {
             message: text,
             at: new Date(),
           });
-          io.out(`notice ${report.id} for ${driver.email}: the open app shows it now`);
+          // This tool cannot see the server's streams: it says what holds either way.
+          io.out(
+            `notice ${report.id} for ${driver.email}: kept; an open app shows it at once, a closed one when it next connects`,
+          );
           if (report.sent + report.failed + report.removed > 0) {
             io.out(
               `phones: ${report.sent} sent, ${report.failed} failed, ${report.removed} unknown id(s) removed`,

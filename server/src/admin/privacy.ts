@@ -227,8 +227,8 @@ export const privacy = {
       );
       io.out(`${kept.length} erasure(s) replayed: ${outcome.applied} change(s)`);
       for (const line of outcome.changed) io.out(`  changed since, review by hand: ${line}`);
-      for (const line of outcome.forgotten) io.out(`  ${line}`);
-      for (const line of outcome.warnings) io.err(`warning: ${line}`);
+      for (const line of outcome.forgotten) io.out(`  ${line.en}`);
+      for (const line of outcome.warnings) io.err(`warning: ${line.en}`);
     }),
 
     'list-requests': {
@@ -280,7 +280,7 @@ export async function eraseAndTell(
   for (const line of done.lines) out(line);
   if (done.outcome) {
     out(`${done.outcome.applied} change(s); kept for a replay in ${context.erasuresFile}`);
-    for (const line of done.outcome.forgotten) out(`  ${line}`);
-    for (const line of done.outcome.warnings) out(`warning: ${line}`);
+    for (const line of done.outcome.forgotten) out(`  ${line.en}`);
+    for (const line of done.outcome.warnings) out(`warning: ${line.en}`);
   }
 }

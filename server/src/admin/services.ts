@@ -16,6 +16,12 @@ import {
   type Values,
 } from './command.js';
 
+// A command for the terminal and the tests: what is left out is the demo's, said in the usage.
+// The console's form asks for all of it.
+const DEMO_TIME = '08:00 AM';
+const DEMO_FROM = 'CALLE 26 #59-51, BOGOTÁ';
+const DEMO_TO = 'CARRERA 7 #32-16, BOGOTÁ';
+
 function amount(values: Values, name: string, max: number): number {
   const text = optional(values, name) ?? '0';
   if (!/^\d{1,2}$/.test(text) || Number(text) > max) {
@@ -56,7 +62,9 @@ export const services: CommandGroup = {
       [--route-title TEXT] [--details TEXT] [--state scheduled|awaiting|finished]
       [--route CODE]
       (the date is today in TIME_ZONE unless given;
-       --client names the client of code --cc, and renames it when the code exists;
+       --time, --from and --to are the demo's 08:00 AM, CALLE 26 #59-51 and CARRERA 7 #32-16
+       unless given; --client names the client of code --cc, and renames it when the code
+       exists (its services from today on that are not finished follow, the rest keep theirs);
        --state awaiting offers it for the driver to accept or reject, --state finished
        records it as done at its time, without ratings or signature; --route puts a route
        service on a route, whose passengers it then carries)
@@ -110,10 +118,10 @@ export const services: CommandGroup = {
             clientCode: codigo,
             clientName: optional(values, 'client'),
             date,
-            time: optional(values, 'time'),
-            from: optional(values, 'from'),
-            to: optional(values, 'to'),
-            passengers: optional(values, 'passengers'),
+            time: optional(values, 'time') ?? DEMO_TIME,
+            from: optional(values, 'from') ?? DEMO_FROM,
+            to: optional(values, 'to') ?? DEMO_TO,
+            passengers: optional(values, 'passengers') ?? '',
             routeTitle: optional(values, 'route-title'),
             details: optional(values, 'details'),
             state,

@@ -149,6 +149,14 @@ describe('office sessions and driver tokens stay apart', () => {
 });
 
 describe('office sign-in', () => {
+  it('tells the page before sign-in whether a session is live, with no 401', async () => {
+    const signedIn = async (session: OfficeSession | undefined) =>
+      (await asOffice(t.app, session).get('settings')).body.signedIn;
+    expect(await signedIn(viewer)).toBe(true);
+    expect(await signedIn(undefined)).toBe(false);
+    expect(await signedIn({ cookie: 'quelvo_office=otra', csrf: '' })).toBe(false);
+  });
+
   it('sets an httpOnly, same-site cookie on the console path only, and signing out ends it', async () => {
     await addOfficeUser(t.db, 'salida@quelvo.co', 'viewer');
     const response = await t.app.inject({
@@ -209,7 +217,11 @@ describe('office sign-in', () => {
       at: '2025-03-10T15:00:00.000Z',
     });
     const listed = await asOffice(t.app, viewer).get('audit');
-    expect((listed.body.entries as unknown[])[0]).toMatchObject({ action: 'review-service' });
+    expect((listed.body.entries as unknown[])[0]).toMatchObject({
+      action: 'review-service',
+      about: { kind: 'service', id: 1 },
+      facts: {},
+    });
   });
 });
 
@@ -239,7 +251,11 @@ describe('the console page', () => {
         expect(policy).toContain("frame-ancestors 'none'");
         expect((await page.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(301);
         const settings = await page.app.inject({ method: 'GET', url: `${CONSOLE}settings` });
-        expect(settings.json()).toEqual({ tiles: tiles ?? null });
+        expect(settings.json()).toEqual({
+          timeZone: 'America/Bogota',
+          tiles: tiles ?? null,
+          signedIn: false,
+        });
       } finally {
         await page.close();
         rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import type { PushSenders } from '../push/send.js';
 import { findDriverById } from '../repos/drivers.js';
-import { fuecOf } from '../repos/lists.js';
+import { fuecOf } from '../repos/fuec.js';
 import { auditLog } from '../repos/office.js';
 import { addIncident } from '../repos/incidents.js';
 import {
@@ -84,14 +84,18 @@ const anaList = async (path: string) =>
     id: number;
   }[];
 
+// The test clock's day, 08:00 in Bogotá.
 const ORDER = {
   kind: 'executive',
+  state: 'scheduled',
   date: '2025-03-10',
-  time: '10:30 AM',
+  time: '10:30 a. m.',
   clientCode: 101,
   clientName: 'BANCO ANDINO S.A.',
   from: 'Calle 100 #15-20',
-  passengers: 'JUAN PÉREZ,3001234567,1,juan@example.com/',
+  to: 'Aeropuerto El Dorado',
+  passengers: [{ name: 'Juan Pérez', phone: '300 123 4567' }],
+  signature: false,
 };
 
 const FUEC = {
@@ -124,7 +128,11 @@ describe('services from the console', () => {
     const rows = day.body.services as { id: number; state: string; from: string }[];
     expect(rows.find((s) => s.id === id)).toMatchObject({
       state: 'scheduled',
+      time: '10:30 AM',
       from: 'CALLE 100 #15-20',
+      to: 'AEROPUERTO EL DORADO',
+      // As the phone reads it: one "NAME,PHONE/" a passenger.
+      passengers: 'JUAN PÉREZ,3001234567/',
       driverName: 'ANA MARÍA TORRES',
       client: 'BANCO ANDINO S.A.',
     });
@@ -182,8 +190,99 @@ describe('services from the console', () => {
   });
 
   it.each([
+    ['nothing at all', { driverId: undefined }, 'Falta el campo Conductor.'],
+    ['no hour', { ...ORDER, time: undefined }, 'Falta el campo Hora.'],
+    ['no pickup', { ...ORDER, from: undefined }, 'Falta el campo Recoger en.'],
+    ['a blank drop-off', { ...ORDER, to: '   ' }, 'Falta el campo Dejar en.'],
+    ['no passengers', { ...ORDER, passengers: [] }, /^Falta el campo Pasajeros/],
+    [
+      'a passenger whose name the phone would split',
+      { ...ORDER, passengers: [{ name: 'ANA, LA DE RRHH', phone: '3001234567' }] },
+      'El campo Nombre del pasajero no es válido.',
+    ],
+    [
+      'a passenger without a phone',
+      { ...ORDER, passengers: [{ name: 'ANA' }] },
+      'Falta el campo Teléfono del pasajero.',
+    ],
+    ['an hour of no day', { ...ORDER, time: '25:00' }, /^El campo Hora no es válido/],
+    ['an hour already past', { ...ORDER, time: '07:30 AM' }, /^La fecha y la hora ya pasaron/],
+    ['a day already past', { ...ORDER, date: '2025-03-09' }, /^La fecha y la hora ya pasaron/],
+    [
+      'a finished service still ahead',
+      { ...ORDER, state: 'finished' },
+      'Un servicio finalizado es de una fecha y hora que ya pasaron.',
+    ],
+    ['no state', { ...ORDER, state: undefined }, 'Falta el campo Estado.'],
+  ])('refuses a service with %s, naming what is wrong', async (_case, body, message) => {
+    const before = (await office.get('services')).body.services as unknown[];
+    const answer = await office.post('services', { driverId: ana, ...body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(message);
+    expect((await office.get('services')).body.services).toEqual(before);
+  });
+
+  it('records a service driven earlier when it says so', async () => {
+    const done = await office.post('services', {
+      ...ORDER,
+      driverId: ana,
+      state: 'finished',
+      date: '2025-03-09',
+    });
+    expect(done.status).toBe(200);
+    expect(await findService(t.db, done.body.id as number)).toMatchObject({
+      estado: ServiceState.finished,
+      fecha_servicio: '2025-03-09',
+    });
+  });
+
+  it('renames a client from today on: what was driven keeps the name it was driven with', async () => {
+    const order = { ...ORDER, driverId: ana, clientCode: 640, clientName: 'HOTEL ANDINO' };
+    const driven = (
+      await office.post('services', { ...order, state: 'finished', date: '2025-03-03' })
+    ).body.id as number;
+    const doneToday = (
+      await office.post('services', { ...order, state: 'finished', time: '06:00 AM' })
+    ).body.id as number;
+    const ahead = (await office.post('services', { ...order, date: '2025-03-11' })).body
+      .id as number;
+    const clients = async () =>
+      ((await office.get('clients')).body.clients as { code: number }[]).find(
+        (c) => c.code === 640,
+      );
+    expect(await clients()).toEqual({ code: 640, name: 'HOTEL ANDINO', upcoming: 1 });
+
+    const renamed = await office.post('services', { ...order, clientName: 'Hotel Andino Plaza' });
+    // The one ahead took the name; the new one has it anyway.
+    expect(renamed.body).toMatchObject({ renamedFrom: 'HOTEL ANDINO', renamed: 1 });
+    const client = async (id: number) => (await findService(t.db, id))?.razonsocial;
+    expect(await client(driven)).toBe('HOTEL ANDINO');
+    expect(await client(doneToday)).toBe('HOTEL ANDINO');
+    expect(await client(ahead)).toBe('HOTEL ANDINO PLAZA');
+    expect(await client(renamed.body.id as number)).toBe('HOTEL ANDINO PLAZA');
+    expect(await clients()).toEqual({ code: 640, name: 'HOTEL ANDINO PLAZA', upcoming: 2 });
+    // The log keeps what happened as facts, for the console to word.
+    const [entry] = (await office.get('audit')).body.entries as unknown[];
+    expect(entry).toMatchObject({
+      action: 'create-service',
+      about: { kind: 'service', id: renamed.body.id as number },
+      facts: {
+        state: 'scheduled',
+        kind: 'executive',
+        driverId: ana,
+        renamedFrom: 'HOTEL ANDINO',
+        renamedTo: 'HOTEL ANDINO PLAZA',
+        renamedServices: 1,
+      },
+    });
+    // A second rename keeps each driven service's own name.
+    await office.post('services', { ...order, clientName: 'HOTEL AP' });
+    expect(await client(driven)).toBe('HOTEL ANDINO');
+    expect(await client(ahead)).toBe('HOTEL AP');
+  });
+
+  it.each([
     ['a day that does not exist', 'services', { ...ORDER, driverId: 1, date: '2025-02-30' }],
-    ['a time of no day', 'services', { ...ORDER, driverId: 1, time: '25:00' }],
     ['an unknown driver', 'services', { ...ORDER, driverId: 999 }],
     [
       'a new client code without its name',
@@ -278,11 +377,11 @@ describe('FUEC documents from the console', () => {
 
   it.each([
     [{ endDate: '2025-02-28' }, 'La fecha final no puede ser anterior a la inicial.'],
-    [{ startDate: '2025-02-30' }, 'La fecha inicial no es valida.'],
-    [{ endDate: '2025-04-31' }, 'La fecha final no es valida.'],
-    [{ endDate: '30/04/2025' }, 'El campo endDate no es valido.'],
+    [{ startDate: '2025-02-30' }, 'La fecha inicial no es válida.'],
+    [{ endDate: '2025-04-31' }, 'La fecha final no es válida.'],
+    [{ endDate: '30/04/2025' }, 'El campo Fecha final no es válido.'],
     [{ contratante: '  ' }, 'Escriba el contratante.'],
-    [{ destino: undefined }, 'Falta el campo destino.'],
+    [{ destino: undefined }, 'Falta el campo Destino.'],
     [{ driverId: 999 }, 'Ese conductor no existe.'],
   ])('refuses %j with 400 and says why', async (change, message) => {
     const answer = await office.post('fuec', { ...FUEC, driverId: ana, ...change });
@@ -717,7 +816,11 @@ describe('a person’s requests', () => {
       dryRun: true,
     });
     expect(preview.body).toMatchObject({ done: false, warnings: [] });
-    expect((preview.body.goes as string[]).join('\n')).toContain('the register entry');
+    // In the office's words, as the rest of the console.
+    expect(preview.body.goes).toContainEqual(
+      expect.stringMatching(/^Registro de personas #\d+: la ficha$/),
+    );
+    expect(JSON.stringify(preview.body)).not.toMatch(/register entry|the trip|passenger text/);
     expect(
       await t.db.selectFrom('people').select('id').where('id', '=', person.id).execute(),
     ).toHaveLength(1);

@@ -5,11 +5,12 @@ import { ServiceState } from '../db/schema.js';
 import type { Metrics } from '../metrics.js';
 import type { PositionFeed } from '../positions/feed.js';
 import type { PushSenders } from '../push/send.js';
-import type { OfficeService } from '../repos/console.js';
+import type { OfficeService } from '../repos/services.js';
 import { withoutContacts } from '../privacy/passengerText.js';
 import { writeAudit, type OfficeUser } from '../repos/office.js';
 import type { FileStore } from '../storage/port.js';
 import type { OffThread } from '../threads/offThread.js';
+import { factsText, type AuditFacts } from './audit.js';
 import type { ConsoleEvent, ConsoleFeed } from './feed.js';
 import { Nullable, Time } from './schemas.js';
 
@@ -37,19 +38,22 @@ export function announce(context: ConsoleContext, request: FastifyRequest, event
   });
 }
 
-/** Writes who did what to the audit log, and tells the consoles. */
+/**
+ * Writes who did what to the audit log, and tells the consoles. `subject` is what it is about
+ * as the log keeps it ("service 16", "driver 1"); `facts`, the rest, for the console to word.
+ */
 export async function audit(
   context: ConsoleContext,
   request: FastifyRequest,
   action: string,
   subject: string,
-  details = '',
+  facts: AuditFacts = {},
 ): Promise<void> {
   await writeAudit(context.db, {
     user: request.office,
     action,
     subject,
-    details,
+    details: factsText(facts),
     at: context.now(),
   });
   announce(context, request, { kind: 'audit' });

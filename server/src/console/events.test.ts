@@ -26,14 +26,20 @@ import {
 } from '../test/helpers.js';
 import { addOfficeUser, asOffice, CONSOLE, officeSignIn } from '../test/office.js';
 import { openStream } from '../test/stream.js';
-import { postgresConsoleFeed, type ConsoleEvent } from './feed.js';
-import { gather, packPositions } from './fleet.js';
+import { postgresConsoleFeed, type ConsoleChange, type ConsoleEvent } from './feed.js';
+import { gather, packPositions } from './map.js';
 
 const ORDER = {
   kind: 'executive',
+  state: 'scheduled',
   date: '2025-03-10',
+  time: '10:30 AM',
   clientCode: 101,
   clientName: 'BANCO ANDINO',
+  from: 'CALLE 100 #15-20',
+  to: 'AEROPUERTO EL DORADO',
+  passengers: [{ name: 'JUAN PÉREZ', phone: '3001234567' }],
+  signature: false,
 };
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -54,9 +60,9 @@ async function consoleOn(t: TestApp, options: { driver?: string } = {}) {
   const changes = () =>
     stream.events
       .filter((e) => e.event === 'change')
-      .map((e) => JSON.parse(e.data ?? '{}') as ConsoleEvent);
+      .map((e) => JSON.parse(e.data ?? '{}') as ConsoleChange);
   /** Waits until a change of `kind` has come, and answers it. */
-  const awaitChange = async (kind: ConsoleEvent['kind']) => {
+  const awaitChange = async (kind: ConsoleChange['kind']) => {
     await expect.poll(() => changes().some((c) => c.kind === kind), { timeout: 4000 }).toBe(true);
     return changes().find((c) => c.kind === kind);
   };
@@ -81,7 +87,7 @@ describe('the console event stream', () => {
       longitude: '-74.1',
     });
     // The event carries the vehicle where it is now (the fixture below reads it).
-    const moved = (await awaitChange('positions')) as unknown as Record<string, string>;
+    const moved = await awaitChange('positions');
     const expected = await lastPositions(t.db, { driverIds: [driverId] });
     expect(moved).toEqual({
       kind: 'positions',
@@ -189,18 +195,15 @@ describe('the console event stream', () => {
 
   it.each<[string, ConsoleEvent[], ConsoleEvent[]]>([
     [
-      'positions of one window as one, each driver once',
+      'each change of one window once, boardings once per run',
       [
-        { kind: 'positions', driverIds: [3] },
         { kind: 'services' },
-        { kind: 'positions', driverIds: [1, 3] },
         { kind: 'services' },
         { kind: 'boardings', serviceId: 2 },
         { kind: 'boardings', serviceId: 5 },
         { kind: 'boardings', serviceId: 2 },
       ],
       [
-        { kind: 'positions', driverIds: [1, 3] },
         { kind: 'services' },
         { kind: 'boardings', serviceId: 2 },
         { kind: 'boardings', serviceId: 5 },

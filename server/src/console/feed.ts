@@ -1,20 +1,36 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { rawHandle, type Db } from '../db/connect.js';
 import { listenOn } from '../db/listener.js';
+import { Time } from './schemas.js';
 
 /**
- * What changed, for the consoles to fetch again. Events carry no records: the tables are the
- * truth, and a console that missed some only needs a `refresh`.
+ * What a console hears, as the data of each event of its stream: the one list of change
+ * kinds, described in /docs so that the console's own list is checked against it. Events
+ * carry no records: the tables are the truth, and a console that missed some only needs a
+ * `refresh`. Only the positions carry what moved, packed (`packPositions`).
  */
-export type ConsoleEvent =
-  | { kind: 'positions'; driverIds: number[] }
-  | { kind: 'services' }
-  | { kind: 'fuec' }
-  | { kind: 'boardings'; serviceId: number }
-  | { kind: 'reviews' }
-  | { kind: 'notices' }
-  | { kind: 'audit' }
-  | { kind: 'refresh' };
+export const ConsoleChange = Type.Union([
+  Type.Object({
+    kind: Type.Literal('positions'),
+    at: Time,
+    vehicles: Type.String({ description: 'the moved vehicles, packed (see the route)' }),
+  }),
+  Type.Object({ kind: Type.Literal('services') }),
+  Type.Object({ kind: Type.Literal('fuec') }),
+  Type.Object({ kind: Type.Literal('boardings'), serviceId: Type.Integer() }),
+  Type.Object({ kind: Type.Literal('reviews') }),
+  Type.Object({ kind: Type.Literal('notices') }),
+  Type.Object({ kind: Type.Literal('audit') }),
+  Type.Object({ kind: Type.Literal('refresh') }),
+]);
+export type ConsoleChange = Static<typeof ConsoleChange>;
+
+/**
+ * What one server tells the consoles of all: every change but the positions, which each
+ * server reads from the position feed for its own consoles.
+ */
+export type ConsoleEvent = Exclude<ConsoleChange, { kind: 'positions' }>;
 
 export type ConsoleListener = (event: ConsoleEvent) => void;
 

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { issueFuec, type FuecOutcome } from '../dispatch/fuec.js';
-import { issuedFuec } from '../repos/console.js';
+import { issuedFuec } from '../repos/fuec.js';
 import { findDriverById } from '../repos/drivers.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, Day, failures, Id, Time } from './schemas.js';
 
 const LIST_MAX = 200;
 
-const Text = Type.String({ minLength: 1, maxLength: 200 });
+/** A text of the form; `title` is its name there, which a refusal names. */
+const Text = (title: string) => Type.String({ title, minLength: 1, maxLength: 200 });
 
 const Fuec = Type.Object(
   {
@@ -28,8 +29,8 @@ const Fuec = Type.Object(
 function refusal(outcome: Exclude<FuecOutcome, { ok: true }>): string {
   if (outcome.reason === 'blank') return `Escriba el ${outcome.field}.`;
   return {
-    'start-date': 'La fecha inicial no es valida.',
-    'end-date': 'La fecha final no es valida.',
+    'start-date': 'La fecha inicial no es válida.',
+    'end-date': 'La fecha final no es válida.',
     'end-before-start': 'La fecha final no puede ser anterior a la inicial.',
   }[outcome.reason];
 }
@@ -88,12 +89,12 @@ export const fuecRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
           'days of validity (`startDate` to `endDate`, YYYY-MM-DD). The texts are kept ' +
           'upper-cased, as printed.',
         body: Type.Object({
-          driverId: Id,
-          contratante: Text,
-          origen: Text,
-          destino: Text,
-          startDate: Day,
-          endDate: Day,
+          driverId: Type.Integer({ ...Id, title: 'Conductor' }),
+          contratante: Text('Contratante'),
+          origen: Text('Origen'),
+          destino: Text('Destino'),
+          startDate: Type.String({ ...Day, title: 'Fecha inicial' }),
+          endDate: Type.String({ ...Day, title: 'Fecha final' }),
         }),
         response: { 200: Type.Object({ id: Type.Integer() }), ...failures },
       },
@@ -107,13 +108,11 @@ export const fuecRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
       if (!outcome.ok) {
         throw new ConsoleError(400, refusal(outcome));
       }
-      await audit(
-        context,
-        request,
-        'add-fuec',
-        `fuec ${outcome.id}`,
-        `for driver ${body.driverId}, valid ${body.startDate} to ${body.endDate}`,
-      );
+      await audit(context, request, 'add-fuec', `fuec ${outcome.id}`, {
+        driverId: body.driverId,
+        validFrom: body.startDate,
+        validTo: body.endDate,
+      });
       announce(context, request, { kind: 'fuec' });
       return { id: outcome.id };
     },

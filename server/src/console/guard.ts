@@ -74,6 +74,12 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The session token the request's cookie carries, when it has the shape of one. */
+/** Whether the request carries a live office session, for the page to know before it asks. */
+export async function hasSession(db: Db, request: FastifyRequest, at: Date): Promise<boolean> {
+  const token = sessionTokenOf(request);
+  return token ? (await officeUserForSession(db, hashToken(token), at)) !== undefined : false;
+}
+
 export function sessionTokenOf(request: FastifyRequest): string | undefined {
   const value = request.cookies[SESSION_COOKIE];
   return value && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;

@@ -8,13 +8,17 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorLayer } from '../plugins/errors.js';
 import { logRead } from '../repos/reads.js';
-import { signInRoute, sessionRoutes, type SignInOptions } from './auth.js';
+import { auditRoutes } from './audit.js';
+import { signInRoute, sessionRoutes, type SignInOptions } from './session.js';
 import type { ConsoleContext } from './context.js';
-import { fleetRoutes } from './fleet.js';
+import { driverRoutes } from './drivers.js';
 import { fuecRoutes } from './fuec.js';
-import { requireOffice } from './guard.js';
+import { hasSession, requireOffice } from './guard.js';
 import { noticeRoutes } from './notices.js';
+import { mapRoutes } from './map.js';
 import { peopleRoutes } from './people.js';
+import { readRoutes } from './reads.js';
+import { controlRefusal, refusalText } from './refusals.js';
 import { reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { runRoutes } from './runs.js';
@@ -92,6 +96,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     async (api) => {
       await api.register(errorLayer, {
         refusal: (error) => ({ error }),
+        // The field by its name on the form.
+        validation: refusalText,
         // Every fault of the client's Fastify reports reads as a bad request here.
         statusTexts: {},
         logLines: {
@@ -109,26 +115,45 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         }
       });
 
+      // Before the schema and any handler, on every route, sign-in included.
+      api.addHook('preValidation', async (request) => {
+        const refused = controlRefusal(request);
+        if (refused) throw new ConsoleError(400, refused);
+      });
+
       api.get(
         'settings',
         {
           schema: {
             tags: ['console'],
             operationId: 'getConsoleSettings',
-            summary: 'What the console needs before sign-in: the map’s tile server, if one is set',
+            summary:
+              'What the console needs before sign-in: the office’s time zone, the map’s tile server if one is set',
             description:
-              'Public, asked before sign-in: `tiles` names the map’s tile server and its ' +
-              'attribution, or is null when the map is a plain grid.',
+              'Public, asked before sign-in: `timeZone` is the zone every day and hour is read ' +
+              'in, `tiles` names the map’s tile server and its attribution (null when the map ' +
+              'is a plain grid), `signedIn` whether the request carries a live session.',
             security: [],
             response: {
               200: Type.Object({
+                timeZone: Type.String({
+                  description: 'the IANA zone every day and hour is read in (TIME_ZONE)',
+                }),
                 tiles: Nullable(Type.Object({ url: Type.String(), attribution: Type.String() })),
+                signedIn: Type.Boolean({
+                  description:
+                    'whether the request carries a live session: the page asks for it only then, so a signed-out load logs no 401',
+                }),
               }),
               ...failures,
             },
           },
         },
-        async () => ({ tiles: options.tiles ?? null }),
+        async (request) => ({
+          timeZone: options.timeZone,
+          tiles: options.tiles ?? null,
+          signedIn: await hasSession(options.db, request, options.now()),
+        }),
       );
       await api.register(signInRoute, options);
       await api.register(async (office) => {
@@ -136,13 +161,16 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
         // Before the answer goes, so nobody has read what the log does not yet hold.
         office.addHook('onSend', logReads(options));
         await office.register(sessionRoutes, options);
-        await office.register(fleetRoutes, options);
+        await office.register(driverRoutes, options);
+        await office.register(mapRoutes, options);
         await office.register(serviceRoutes, options);
         await office.register(fuecRoutes, options);
         await office.register(runRoutes, options);
         await office.register(reviewRoutes, options);
         await office.register(noticeRoutes, options);
+        await office.register(auditRoutes, options);
         await office.register(peopleRoutes, options);
+        await office.register(readRoutes, options);
         await office.register(tripLinkRoutes, options);
         await office.register(reportRoutes, options);
       });

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { MAX_NOTICE_LENGTH, sendNotice, type NoticeReport } from '../push/send.js';
-import { noticesWithDeliveries } from '../repos/console.js';
+import { noticesWithDeliveries } from '../repos/notices.js';
 import { findDriverById, listDrivers } from '../repos/drivers.js';
-import { auditLog } from '../repos/office.js';
 import { announce, audit, type ConsoleContext } from './context.js';
 import { ConsoleError, failures, Id, Time } from './schemas.js';
 import { describedAs } from '../plugins/described.js';
@@ -32,7 +31,7 @@ const Text = Type.String({
   description: 'The notice, as the phones show it',
 });
 
-/** Notices to one driver or all, how each reached the phones, and the audit log. */
+/** The Avisos tab: notices to one driver or all, and how each reached the phones. */
 export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, context) => {
   const { db, engine, now, pushSenders } = context;
 
@@ -164,7 +163,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         request,
         'send-notice',
         all ? 'all drivers' : `driver ${driverId ?? ''}`,
-        `${sent.length} notice(s): ${text}`,
+        { notices: sent.length, text },
       );
       announce(context, request, { kind: 'notices' });
       return {
@@ -180,35 +179,5 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
         })),
       };
     },
-  );
-
-  app.get(
-    'audit',
-    {
-      schema: {
-        tags: ['console'],
-        operationId: 'listOfficeAudit',
-        summary: 'What office users did, newest first (the latest 500)',
-        description:
-          'What office users did (sign-ins, services, notices, reviews, privacy requests), ' +
-          'newest first, the latest 500.',
-        response: {
-          200: Type.Object({
-            entries: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                email: Type.String(),
-                action: Type.String(),
-                subject: Type.String(),
-                details: Type.String(),
-                at: Time,
-              }),
-            ),
-          }),
-          ...failures,
-        },
-      },
-    },
-    async () => ({ entries: await auditLog(db, 500) }),
   );
 };

@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { isDate } from '../calendar.js';
 import { findDriverById } from '../repos/drivers.js';
-import { readLog } from '../repos/reads.js';
 import {
   correct,
   CORRECTABLE,
@@ -15,6 +14,7 @@ import {
   type RequestRef,
   type Subject,
 } from '../privacy/person.js';
+import type { Said } from '../privacy/erase.js';
 import { daysTaken, isReference, listRequests } from '../privacy/requests.js';
 import type { PersonQuery } from '../privacy/survey.js';
 import { announce, audit, type ConsoleContext } from './context.js';
@@ -54,6 +54,7 @@ export interface PeopleOptions extends ConsoleContext {
 }
 
 const bad = (message: string) => new ConsoleError(400, message);
+const spanish = (lines: readonly Said[]) => lines.map((line) => line.es);
 
 function queryOf(person: PersonQuery | undefined): PersonQuery {
   const query: PersonQuery = {};
@@ -225,22 +226,19 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
       const done = await erase(privacy(request), subject, ref, { dryRun: request.body.dryRun });
       if (!done) throw new ConsoleError(404, 'No hay nada que borrar.');
       if (!request.body.dryRun) {
-        await audit(
-          context,
-          request,
-          'erase-person',
-          subjectText(subject, ref),
-          `${done.outcome?.applied ?? 0} change(s)`,
-        );
+        await audit(context, request, 'erase-person', subjectText(subject, ref), {
+          changes: done.outcome?.applied ?? 0,
+        });
         announce(context, request, { kind: 'refresh' });
       }
       return {
         done: !request.body.dryRun,
-        goes: done.plan.goes,
-        stays: done.plan.stays,
-        review: done.plan.review,
-        forgotten: done.outcome?.forgotten ?? [],
-        warnings: done.outcome?.warnings ?? [],
+        // In the office's words; the admin tool prints the same lines in English.
+        goes: spanish(done.plan.goes),
+        stays: spanish(done.plan.stays),
+        review: spanish(done.plan.review),
+        forgotten: spanish(done.outcome?.forgotten ?? []),
+        warnings: spanish(done.outcome?.warnings ?? []),
       };
     },
   );
@@ -282,13 +280,11 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         if (error instanceof CorrectionRefused) throw bad(error.message);
         throw error;
       }
-      await audit(
-        context,
-        request,
-        'correct-person',
-        `request ${ref.reference}`,
-        `${table} #${id} ${field}`,
-      );
+      await audit(context, request, 'correct-person', `request ${ref.reference}`, {
+        table,
+        recordId: id,
+        field,
+      });
       announce(context, request, { kind: 'refresh' });
       return { ok: true as const };
     },
@@ -337,35 +333,5 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<PeopleOptions> = async (app
         })),
       };
     },
-  );
-
-  app.get(
-    'reads',
-    {
-      config: { admin: true },
-      schema: {
-        tags: ['console'],
-        operationId: 'listReads',
-        summary: 'Who read personal data, newest first (the latest 500); admins only',
-        description:
-          'Who read personal data (document photos, exports, person searches) and when, newest ' +
-          'first, the latest 500; admins only.',
-        response: {
-          200: Type.Object({
-            reads: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                who: Type.String(),
-                what: Type.String(),
-                subject: Type.String(),
-                at: Time,
-              }),
-            ),
-          }),
-          ...failures,
-        },
-      },
-    },
-    async () => ({ reads: await readLog(db, 500) }),
   );
 };

@@ -73,7 +73,7 @@ describe.each(await testEngines('reports'))('the console’s reports on %s', (_e
           'La fecha final no puede ser anterior a la inicial.',
         ],
         ['from=2027-01-01&to=2028-01-02&by=driver', 'Un reporte abarca a lo sumo 366 días.'],
-        ['from=2027-01-01&to=2027-01-31&by=vehicle', 'El campo by no es valido.'],
+        ['from=2027-01-01&to=2027-01-31&by=vehicle', 'El campo by no es válido.'],
         ['from=2027-01-01&by=client', 'Falta el campo to.'],
       ]) {
         const refused = await office.get(`reports?${query}`);

@@ -12,11 +12,11 @@ import {
 import {
   documentPhoto,
   documentsForReview,
-  finishedForReview,
   markSeen,
   reportsForReview,
   type SeenTable,
-} from '../repos/console.js';
+} from '../repos/reports.js';
+import { finishedForReview } from '../repos/services.js';
 import {
   DOCUMENTS_FOLDER,
   isSafeName,
@@ -376,7 +376,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
             'La foto cambió o ya fue revisada. Se muestra la lista de nuevo.',
           );
         }
-        await audit(context, request, `${verdict}-photo`, `driver ${driverId}`, request.body.file);
+        await audit(context, request, `${verdict}-photo`, `driver ${driverId}`, {
+          file: request.body.file,
+        });
         announce(context, request, { kind: 'reviews' });
         return { ok: true as const };
       },

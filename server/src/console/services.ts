@@ -1,13 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { addDays, isDate, serviceDate } from '../calendar.js';
-import { orderService } from '../dispatch/services.js';
+import { addDays, isDate, minutesOfDay, momentAt, phoneClock, serviceDate } from '../calendar.js';
+import { orderService, passengerText } from '../dispatch/services.js';
 import { ServiceState } from '../db/schema.js';
-import { officeService, servicesOfDay } from '../repos/console.js';
 import { findDriverById } from '../repos/drivers.js';
 import { addIncident, listIncidents, SEPARATOR, setReviewed } from '../repos/incidents.js';
 import { listRoutes } from '../repos/passengers.js';
-import { assignService, findService, minutesOfDay, offerService } from '../repos/services.js';
+import {
+  assignService,
+  findService,
+  listClients,
+  offerService,
+  officeService,
+  servicesOfDay,
+} from '../repos/services.js';
 import { announce, audit, serviceRow, ServiceRow, type ConsoleContext } from './context.js';
 import {
   conflict,
@@ -29,29 +35,49 @@ const Days = Type.Object({
 
 const DayQuery = Type.Object({ date: Type.Optional(Day) });
 
+/** A field the office fills in; `title` is its name on the form, which a refusal names. */
+const Text = (title: string, maxLength: number, more: object = {}) =>
+  Type.String({ title, minLength: 1, maxLength, ...more });
+
+// A name holds neither "," nor "/": the phone splits the passenger text at them.
+const Passenger = Type.Object({
+  name: Text('Nombre del pasajero', 100, { pattern: '^[^,/]+$' }),
+  phone: Text('Teléfono del pasajero', 20, { pattern: '^\\+?[0-9][0-9 ]{5,18}[0-9]$' }),
+});
+
 const NewService = Type.Object({
-  driverId: Id,
-  kind: Type.Union([Type.Literal('executive'), Type.Literal('route')]),
-  state: Type.Optional(
-    Type.Union([Type.Literal('scheduled'), Type.Literal('awaiting'), Type.Literal('finished')], {
-      description: 'awaiting offers it to the driver; finished records it as done, unsigned',
+  driverId: Type.Integer({ title: 'Conductor', minimum: 1, maximum: 2147483647 }),
+  kind: Type.Union([Type.Literal('executive'), Type.Literal('route')], { title: 'Tipo' }),
+  state: Type.Union(
+    [Type.Literal('scheduled'), Type.Literal('awaiting'), Type.Literal('finished')],
+    {
+      title: 'Estado',
+      description:
+        'awaiting offers it to the driver; finished records a service already driven (its ' +
+        'day and hour past), unsigned; the others must be ahead',
+    },
+  ),
+  date: Type.String({ ...Day, title: 'Fecha' }),
+  time: Text('Hora', 20, { description: 'as "08:30 AM" (or "08:30 a. m.", "20:30")' }),
+  clientCode: Type.Integer({ title: 'Cliente', minimum: 1, maximum: 999999999 }),
+  clientName: Type.Optional(
+    Text('Nombre del cliente', 200, {
+      description:
+        'creates the client, or renames it: its services from today on that are not finished ' +
+        'take the name, the others keep the one they were driven with',
     }),
   ),
-  date: Day,
-  time: Type.Optional(Type.String({ minLength: 1, maxLength: 20, description: 'as "08:30 AM"' })),
-  clientCode: Type.Integer({ minimum: 1, maximum: 999999999 }),
-  clientName: Type.Optional(
-    Type.String({ minLength: 1, maxLength: 200, description: 'creates or renames the client' }),
-  ),
-  from: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
-  to: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
-  passengers: Type.Optional(
-    Type.String({ maxLength: 4000, description: 'NAME,PHONE,LEVEL,EMAIL/… as the app reads it' }),
-  ),
-  signature: Type.Optional(Type.Boolean()),
-  routeCode: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-  routeTitle: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-  details: Type.Optional(Type.String({ maxLength: 1000 })),
+  from: Text('Recoger en', 300),
+  to: Text('Dejar en', 300),
+  passengers: Type.Array(Passenger, {
+    title: 'Pasajeros',
+    maxItems: 40,
+    description: 'kept as the text the phone reads, "NAME,PHONE/" each; none on a route',
+  }),
+  signature: Type.Boolean({ title: 'Firma' }),
+  routeCode: Type.Optional(Text('Ruta', 40)),
+  routeTitle: Type.Optional(Text('Título de la ruta', 200)),
+  details: Type.Optional(Type.String({ title: 'Detalle del recorrido', maxLength: 1000 })),
 });
 
 const ToDriver = Type.Object({ driverId: Id });
@@ -170,36 +196,69 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
           'driven); `kind` executive or route. Answers the new service’s id.',
         body: NewService,
         response: {
-          200: Type.Object({ id: Type.Integer(), renamedFrom: Type.Optional(Type.String()) }),
+          200: Type.Object({
+            id: Type.Integer(),
+            renamedFrom: Type.Optional(Type.String({ description: 'the client’s name before' })),
+            renamed: Type.Optional(
+              Type.Integer({ description: 'services of today on that took the new name' }),
+            ),
+          }),
           ...failures,
         },
       },
     },
     async (request) => {
       const body = request.body;
-      if (!isDate(body.date)) throw bad('La fecha no es valida.');
-      if (body.time !== undefined && minutesOfDay(body.time) >= 24 * 60) {
-        throw bad('La hora debe ser como 08:30 AM.');
+      const state = body.state;
+      const time = phoneClock(body.time);
+      if (!isDate(body.date)) throw bad('El campo Fecha no es válido.');
+      if (time === undefined) throw bad('El campo Hora no es válido: escríbala como 08:30 a. m.');
+      const from = body.from.trim();
+      const to = body.to.trim();
+      if (from === '') throw bad('Falta el campo Recoger en.');
+      if (to === '') throw bad('Falta el campo Dejar en.');
+      const passengers = body.passengers.map((p) => ({ name: p.name.trim(), phone: p.phone }));
+      if (passengers.some((p) => p.name === '')) throw bad('Falta el campo Nombre del pasajero.');
+      if (body.kind === 'executive' && passengers.length === 0) {
+        throw bad('Falta el campo Pasajeros: un servicio ejecutivo lleva al menos uno.');
+      }
+      if (body.kind === 'route' && passengers.length > 0) {
+        throw bad('Un servicio de ruta lleva los pasajeros de su ruta, no los del formulario.');
+      }
+      const routeCode = body.routeCode?.trim() || undefined;
+      const routeTitle = body.routeTitle?.trim() || undefined;
+      if (body.kind === 'route' && !routeCode && !routeTitle) {
+        throw bad('Falta el campo Ruta: elija una ruta registrada o escriba su título.');
+      }
+      const at = momentAt(body.date, minutesOfDay(time), timeZone);
+      // A minute's grace: the form was filled in before it was sent.
+      const past = at.getTime() < now().getTime() - 60_000;
+      if (state !== 'finished' && past) {
+        throw bad(
+          'La fecha y la hora ya pasaron. Para registrar un servicio ya hecho, elija el estado Finalizado.',
+        );
+      }
+      if (state === 'finished' && !past) {
+        throw bad('Un servicio finalizado es de una fecha y hora que ya pasaron.');
       }
       await driverOrRefuse(body.driverId);
-      const state = body.state ?? 'scheduled';
       const outcome = await orderService(
         db,
         {
           driverId: body.driverId,
           kind: body.kind,
-          signature: body.signature === true,
+          signature: body.signature,
           clientCode: body.clientCode,
           clientName: body.clientName?.trim() || undefined,
           date: body.date,
-          time: body.time?.trim() || undefined,
-          from: body.from?.trim() || undefined,
-          to: body.to?.trim() || undefined,
-          passengers: body.passengers?.trim() || undefined,
-          routeTitle: body.routeTitle?.trim() || undefined,
+          time,
+          from,
+          to,
+          passengers: passengerText(passengers),
+          routeTitle,
           details: body.details?.trim() || undefined,
           state,
-          routeCode: body.routeCode?.trim() || undefined,
+          routeCode,
           createdAt: now(),
         },
         timeZone,
@@ -213,18 +272,23 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
           }[outcome.reason],
         );
       }
-      await audit(
-        context,
-        request,
-        'create-service',
-        `service ${outcome.id}`,
-        `${state} ${body.kind} for driver ${body.driverId} on ${body.date}` +
-          (outcome.renamedFrom === undefined ? '' : `; client renamed from ${outcome.renamedFrom}`),
-      );
+      await audit(context, request, 'create-service', `service ${outcome.id}`, {
+        state,
+        kind: body.kind,
+        driverId: body.driverId,
+        date: body.date,
+        ...(outcome.renamedFrom === undefined
+          ? {}
+          : {
+              renamedFrom: outcome.renamedFrom,
+              renamedTo: body.clientName?.trim().toUpperCase() ?? '',
+              renamedServices: outcome.renamed ?? 0,
+            }),
+      });
       announce(context, request, { kind: 'services' });
       return outcome.renamedFrom === undefined
         ? { id: outcome.id }
-        : { id: outcome.id, renamedFrom: outcome.renamedFrom };
+        : { id: outcome.id, renamedFrom: outcome.renamedFrom, renamed: outcome.renamed ?? 0 };
     },
   );
 
@@ -273,7 +337,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
           request,
           how === 'assign' ? 'assign-service' : 'offer-service',
           `service ${id}`,
-          `from driver ${service.driver_id} to driver ${request.body.driverId}`,
+          { fromDriverId: service.driver_id, toDriverId: request.body.driverId },
         );
         announce(context, request, { kind: 'services' });
         return { ok: true as const };
@@ -359,16 +423,41 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
       if (!row) {
         throw new ConsoleError(409, 'El servicio ya fue revisado: ábralo de nuevo para añadir.');
       }
-      await audit(
-        context,
-        request,
-        'add-incident',
-        `service ${id}`,
-        `incident ${row.id}, type ${type}`,
-      );
+      await audit(context, request, 'add-incident', `service ${id}`, {
+        incidentId: row.id,
+        incidentType: type,
+      });
       announce(context, request, { kind: 'reviews' });
       return { id: row.id };
     },
+  );
+
+  app.get(
+    'clients',
+    {
+      schema: {
+        tags: ['console'],
+        operationId: 'listOfficeClients',
+        summary: 'Every client by code, for choosing one',
+        description:
+          '`upcoming`: its services from today on that are not finished, which a rename reaches',
+        response: {
+          200: Type.Object({
+            clients: Type.Array(
+              Type.Object({ code: Type.Integer(), name: Type.String(), upcoming: Type.Integer() }),
+            ),
+          }),
+          ...failures,
+        },
+      },
+    },
+    async () => ({
+      clients: (await listClients(db, officeDays(now(), timeZone).today)).map((c) => ({
+        code: c.codigo,
+        name: c.razonsocial,
+        upcoming: c.upcoming,
+      })),
+    }),
   );
 
   app.get(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceState } from '../db/schema.js';
 import { addDriver, addService, makeTestApp, testEngines, type TestApp } from '../test/helpers.js';
 import { addOfficeUser, asOffice, officeSignIn } from '../test/office.js';
-import { TRIP_POINTS } from './fleet.js';
+import { TRIP_POINTS } from './map.js';
 
 const HOUR = 3600_000;
 /** Ten hours at a fix a second, from 02:00 on the test clock's day (its positions' partition). */

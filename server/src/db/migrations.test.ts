@@ -87,6 +87,7 @@ describe.each(engines)('migrations on %s', (_engine, fresh) => {
         ['0030_privacy', true],
         ['0031_delivery_reasons', true],
         ['0040_public_pages', true],
+        ['0060_service_clients', true],
         ['0070_token_renewal', true],
         ['0080_report_figures', true],
       ]);

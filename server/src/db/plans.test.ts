@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minutesOfDay } from '../calendar.js';
-import { servicesOfDay } from '../repos/console.js';
+import { servicesOfDay } from '../repos/services.js';
 import { awaitingServices, historyServices } from '../repos/lists.js';
 import { pendingServices, runningService } from '../repos/services.js';
 import { addDriver, addService, testEngines, type FreshDatabase } from '../test/helpers.js';

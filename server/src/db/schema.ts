@@ -78,6 +78,11 @@ export interface ServicesTable {
   id: Generated<number>;
   driver_id: number;
   client_id: number;
+  /**
+   * The client's name as this service carries it, once a rename of the client would have
+   * changed its history; null while it follows the client's current name (`clientName`).
+   */
+  client_name: ColumnType<string | null, string | null | undefined, string | null>;
   ruta: number | null;
   firma: number | null;
   subcentro: string | null;

@@ -2,7 +2,7 @@
 // both come through here, so both check dates and write texts alike.
 import { isDate } from '../calendar.js';
 import type { Db } from '../db/connect.js';
-import { createFuec } from '../repos/lists.js';
+import { createFuec } from '../repos/fuec.js';
 
 export interface FuecOrder {
   driverId: number;

@@ -1,14 +1,12 @@
 // A new service as the office orders it: the admin tool's add-service and the console's form
-// both come through here, so both treat clients, routes and states alike.
-import { minutesOfDay, momentAt } from '../calendar.js';
+// both come through here, so both treat clients, routes and states alike. Nothing stands in
+// for what the office did not say: the hour and both addresses come with every order.
+import { minutesOfDay, momentAt, serviceDate } from '../calendar.js';
 import type { Db } from '../db/connect.js';
 import { ServiceState } from '../db/schema.js';
 import { findRoute, linkServiceToRoute } from '../repos/passengers.js';
 import { createService, findOrCreateClient, saveClient } from '../repos/services.js';
 
-export const DEFAULT_TIME = '08:00 AM';
-export const DEFAULT_FROM = 'CALLE 26 #59-51, BOGOTÁ';
-export const DEFAULT_TO = 'CARRERA 7 #32-16, BOGOTÁ';
 const UNNAMED_ROUTE = 'RUTA SIN NOMBRE';
 
 /** The states a service can be ordered in: for the driver's list, offered, or already done. */
@@ -19,13 +17,18 @@ export interface ServiceOrder {
   kind: 'executive' | 'route';
   signature: boolean;
   clientCode: number;
-  /** Names the client of the code: a new one is created, a known one renamed. */
+  /**
+   * Names the client of the code: a new one is created, a known one renamed (its services from
+   * today on that are not finished follow; the rest keep the name they were driven with).
+   */
   clientName?: string;
   date: string;
-  time?: string;
-  from?: string;
-  to?: string;
-  passengers?: string;
+  /** "08:30 AM", as the phone shows it. */
+  time: string;
+  from: string;
+  to: string;
+  /** The text the phone reads: "NAME,PHONE/" per passenger. */
+  passengers: string;
   routeTitle?: string;
   details?: string;
   state: OrderState;
@@ -35,8 +38,19 @@ export interface ServiceOrder {
 }
 
 export type OrderOutcome =
-  | { ok: true; id: number; renamedFrom?: string }
+  | { ok: true; id: number; renamedFrom?: string; renamed?: number }
   | { ok: false; reason: 'unknown-client' | 'unknown-route' | 'route-needs-route-kind' };
+
+/** A passenger as the office types them in: a name and a phone. */
+export interface PassengerRow {
+  name: string;
+  phone: string;
+}
+
+/** The passengers as the phone reads them: "NAME,PHONE/" each, the name upper-cased. */
+export function passengerText(rows: readonly PassengerRow[]): string {
+  return rows.map((p) => `${p.name.trim().toUpperCase()},${p.phone.replace(/\s+/g, '')}/`).join('');
+}
 
 export async function orderService(
   db: Db,
@@ -51,20 +65,20 @@ export async function orderService(
   if (order.routeCode !== undefined && !onRoute) return { ok: false, reason: 'unknown-route' };
 
   let clientId: number | undefined;
-  let renamedFrom: string | undefined;
+  let renamed: { renamedFrom?: string; renamed?: number } = {};
   const name = order.clientName?.toUpperCase();
   if (name === undefined) {
     clientId = await findOrCreateClient(db, order.clientCode);
   } else {
-    // The office names the client with the code: a new name replaces the old one everywhere.
-    const saved = await saveClient(db, order.clientCode, name);
-    clientId = saved.id;
-    renamedFrom = saved.renamedFrom;
+    const today = serviceDate(order.createdAt, timeZone);
+    const { id, ...saved } = await saveClient(db, order.clientCode, name, today);
+    clientId = id;
+    renamed = saved;
   }
   if (clientId === undefined) return { ok: false, reason: 'unknown-client' };
 
   const title = order.routeTitle ?? onRoute?.nombre;
-  const hora = order.time ?? DEFAULT_TIME;
+  const hora = order.time;
   const onClock = (plusMinutes: number) =>
     momentAt(order.date, minutesOfDay(hora) + plusMinutes, timeZone).toISOString();
   const id = await createService(db, {
@@ -84,11 +98,11 @@ export async function orderService(
     detalle_recorrido: route ? (order.details ?? '') : null,
     fecha_servicio: order.date,
     hora_servicio: hora,
-    recoger_en: (order.from ?? DEFAULT_FROM).toUpperCase(),
-    dejar_en: (order.to ?? DEFAULT_TO).toUpperCase(),
-    pasajeros: order.passengers ?? '',
+    recoger_en: order.from.toUpperCase(),
+    dejar_en: order.to.toUpperCase(),
+    pasajeros: order.passengers,
     created_at: order.createdAt.toISOString(),
   });
   if (onRoute) await linkServiceToRoute(db, id, onRoute.id);
-  return renamedFrom === undefined ? { ok: true, id } : { ok: true, id, renamedFrom };
+  return { ok: true, id, ...renamed };
 }

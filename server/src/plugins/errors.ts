@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseFault, errorText } from '../db/faults.js';
 
@@ -65,6 +65,8 @@ export function validationText(error: FastifyError): string {
 export interface ErrorLayerOptions {
   /** The body of a refusal the layer words itself. */
   refusal: (text: string) => Record<string, unknown>;
+  /** How a schema's fault is told; `validationText` when left out. */
+  validation?: (error: FastifyError, request: FastifyRequest) => string;
   /** The answer to a path no route serves; a refusal with the 404 text when left out. */
   notFound?: Record<string, unknown>;
   /** Texts of the client's faults Fastify reports (413, 415 …); others are BAD_REQUEST. */
@@ -80,10 +82,10 @@ export interface ErrorLayerOptions {
  * as 500. The driver API and the console each register it with their own answer shape.
  */
 export const errorLayer = fp<ErrorLayerOptions>(
-  async (scope, { refusal, notFound, statusTexts = {}, logLines }) => {
+  async (scope, { refusal, validation = validationText, notFound, statusTexts = {}, logLines }) => {
     scope.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
       if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
-      if (error.validation) return reply.code(400).send(refusal(validationText(error)));
+      if (error.validation) return reply.code(400).send(refusal(validation(error, request)));
       const fault = databaseFault(error);
       if (fault) {
         if (fault === 'unavailable') scope.readiness.writeFailed('database', error);

@@ -83,7 +83,7 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 const RAW_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]|%(0[0-8bcef]|1[0-9a-f])/i;
 
 /** The name of the first text (or key) in `value` with a control character, '' for the whole. */
-function controlIn(value: unknown, name: string, depth = 0): string | undefined {
+export function controlIn(value: unknown, name: string, depth = 0): string | undefined {
   if (typeof value === 'string') return CONTROL.test(value) ? name : undefined;
   if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return undefined;
   // No form nests this deep.

@@ -8,7 +8,7 @@ import type {
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connect.js';
 import { ownedIncident } from '../repos/incidents.js';
-import { ownedFuec } from '../repos/lists.js';
+import { ownedFuec } from '../repos/fuec.js';
 import { ownedService, type ServiceView } from '../repos/services.js';
 import { ApiError, badRequest, denied } from './errors.js';
 

@@ -26,15 +26,48 @@ export type Step =
   | { op: 'redact'; table: string; id: number; column: string; before: string; ranges: Range[] }
   | { op: 'file'; key: string };
 
+/** A line of a plan or its outcome, for the admin tool (English) and the office (Spanish). */
+export interface Said {
+  en: string;
+  es: string;
+}
+
+const said = (en: string, es: string): Said => ({ en, es });
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** Tables by the office's names for them. */
+const TABLES_ES: Record<string, string> = {
+  people: 'registro de personas',
+  route_passengers: 'pasajero de ruta',
+  authorized_passengers: 'pasajero autorizado',
+  services: 'servicio',
+  drivers: 'conductor',
+  office_users: 'usuario de oficina',
+  access_tokens: 'sesiones del teléfono',
+  push_registrations: 'registros de avisos de sus teléfonos',
+  push_notices: 'avisos',
+  vehicle_status: 'disponibilidad',
+  last_positions: 'última posición',
+  pending_photos: 'foto de perfil por revisar',
+  document_photos: 'fotos de documentos',
+  error_reports: 'reportes de error',
+  office_audit: 'registro de acciones',
+  incidents: 'novedades',
+  fuec: 'FUEC',
+  cleaning_reports: 'reportes de bioseguridad',
+};
+
+const tableEs = (table: string) => TABLES_ES[table] ?? table;
+
 export interface Plan {
   subject: 'passenger' | 'driver';
   steps: Step[];
   /** What goes, in words without the person's data. */
-  goes: string[];
+  goes: Said[];
   /** What stays, and why. */
-  stays: string[];
+  stays: Said[];
   /** What may be the person but is left for the office to decide. */
-  review: string[];
+  review: Said[];
 }
 
 export const ERASED_PASSENGER = 'PASAJERO ELIMINADO';
@@ -57,7 +90,10 @@ function redactions(texts: Finding[], plan: Plan) {
       ranges: f.ranges,
     });
     plan.goes.push(
-      `${f.table} #${f.id} ${f.column}: ${plural(f.ranges.length, 'mention')} replaced by "[dato borrado]"`,
+      said(
+        `${f.table} #${f.id} ${f.column}: ${plural(f.ranges.length, 'mention')} replaced by "[dato borrado]"`,
+        `${tableEs(f.table)} #${f.id} (${f.column}): ${plural(f.ranges.length, 'mención', 'menciones')} cambiadas por "[dato borrado]"`,
+      ),
     );
   }
 }
@@ -69,7 +105,9 @@ export async function planPassengerErasure(db: Db, query: PersonQuery, now: Date
   const at = now.toISOString();
   for (const p of survey.people) {
     plan.steps.push({ op: 'delete', table: 'people', id: p.id });
-    plan.goes.push(`people #${p.id}: the register entry`);
+    plan.goes.push(
+      said(`people #${p.id}: the register entry`, `Registro de personas #${p.id}: la ficha`),
+    );
   }
   for (const p of survey.routePassengers) {
     plan.steps.push({
@@ -87,9 +125,17 @@ export async function planPassengerErasure(db: Db, query: PersonQuery, now: Date
         removed_at: at,
       },
     });
-    plan.goes.push(`route_passengers #${p.id}: cédula, name, address and phones; off the route`);
+    plan.goes.push(
+      said(
+        `route_passengers #${p.id}: cédula, name, address and phones; off the route`,
+        `Pasajero de ruta #${p.id}: cédula, nombre, dirección y teléfonos; sale de la ruta`,
+      ),
+    );
     plan.stays.push(
-      `route_passengers #${p.id}: the boardings of past runs, under "${ERASED_PASSENGER}" (the runs' record)`,
+      said(
+        `route_passengers #${p.id}: the boardings of past runs, under "${ERASED_PASSENGER}" (the runs' record)`,
+        `Pasajero de ruta #${p.id}: los abordajes de recorridos pasados, como "${ERASED_PASSENGER}" (el registro de los recorridos)`,
+      ),
     );
   }
   for (const a of survey.authorized) {
@@ -99,8 +145,18 @@ export async function planPassengerErasure(db: Db, query: PersonQuery, now: Date
       id: a.id,
       values: { cedula: `borrado-${a.id}`, nombre: null },
     });
-    plan.goes.push(`authorized_passengers #${a.id}: cédula and name`);
-    plan.stays.push(`authorized_passengers #${a.id}: that an authorized passenger rode that run`);
+    plan.goes.push(
+      said(
+        `authorized_passengers #${a.id}: cédula and name`,
+        `Pasajero autorizado #${a.id}: cédula y nombre`,
+      ),
+    );
+    plan.stays.push(
+      said(
+        `authorized_passengers #${a.id}: that an authorized passenger rode that run`,
+        `Pasajero autorizado #${a.id}: que un pasajero autorizado hizo ese recorrido`,
+      ),
+    );
   }
   const serviceIds = [...new Set(survey.entries.map((e) => e.id))];
   const services =
@@ -122,15 +178,26 @@ export async function planPassengerErasure(db: Db, query: PersonQuery, now: Date
       ranges: ranges.sort((a, b) => a[0] - b[0]),
     });
     plan.goes.push(
-      `services #${s.id}: the passenger's name, phone and e-mail in its passenger text`,
+      said(
+        `services #${s.id}: the passenger's name, phone and e-mail in its passenger text`,
+        `Servicio #${s.id}: nombre, teléfono y correo del pasajero en su lista de pasajeros`,
+      ),
     );
     // An executive trip is signed by its passenger; whose hand it was cannot be told apart.
     if (s.ruta !== 1 && Boolean(s.signed)) {
       plan.steps.push({ op: 'set', table: 'services', id: s.id, values: { firma_png: null } });
-      plan.goes.push(`services #${s.id}: the passenger's signature`);
+      plan.goes.push(
+        said(
+          `services #${s.id}: the passenger's signature`,
+          `Servicio #${s.id}: la firma del pasajero`,
+        ),
+      );
     }
     plan.stays.push(
-      `services #${s.id}: the trip (client, date, addresses, times, ratings, other passengers): the company's service record`,
+      said(
+        `services #${s.id}: the trip (client, date, addresses, times, ratings, other passengers): the company's service record`,
+        `Servicio #${s.id}: el viaje (cliente, fecha, direcciones, horas, calificaciones, otros pasajeros): el registro de servicios de la empresa`,
+      ),
     );
   }
   redactions(
@@ -138,14 +205,27 @@ export async function planPassengerErasure(db: Db, query: PersonQuery, now: Date
     plan,
   );
   for (const f of survey.review.filter((f) => f.ranges.length === 0)) {
-    plan.review.push(`${f.table} #${f.id}: the same name with other identifiers; not erased`);
+    plan.review.push(
+      said(
+        `${f.table} #${f.id}: the same name with other identifiers; not erased`,
+        `${tableEs(f.table)} #${f.id}: el mismo nombre con otros datos; no se borra`,
+      ),
+    );
   }
   for (const d of survey.drivers) {
-    plan.review.push(`drivers #${d.id}: a driver with this e-mail; remove-driver erases a driver`);
+    plan.review.push(
+      said(
+        `drivers #${d.id}: a driver with this e-mail; remove-driver erases a driver`,
+        `Conductor #${d.id}: un conductor con este correo; se borra como conductor`,
+      ),
+    );
   }
   for (const u of survey.officeUsers) {
     plan.review.push(
-      `office_users #${u.id}: an office account with this e-mail; remove-office-user`,
+      said(
+        `office_users #${u.id}: an office account with this e-mail; remove-office-user`,
+        `Usuario de oficina #${u.id}: una cuenta de oficina con este correo; se quita como usuario`,
+      ),
     );
   }
   return plan;
@@ -153,14 +233,22 @@ export async function planPassengerErasure(db: Db, query: PersonQuery, now: Date
 
 /** Tables of a driver's own data, gone with the driver. */
 const DRIVER_TABLES = [
-  ['access_tokens', 'sign-in tokens'],
-  ['push_registrations', 'push registrations of their phones'],
-  ['push_notices', 'notices sent to them, and how each went'],
-  ['vehicle_status', 'availability and its position'],
-  ['last_positions', 'last known position'],
-  ['pending_photos', 'profile photo awaiting review'],
-  ['document_photos', 'document photos'],
-  ['error_reports', 'error reports they wrote'],
+  ['access_tokens', 'sign-in tokens', 'sesiones iniciadas'],
+  [
+    'push_registrations',
+    'push registrations of their phones',
+    'registros de avisos de sus teléfonos',
+  ],
+  [
+    'push_notices',
+    'notices sent to them, and how each went',
+    'avisos que recibió y cómo llegó cada uno',
+  ],
+  ['vehicle_status', 'availability and its position', 'disponibilidad y su posición'],
+  ['last_positions', 'last known position', 'última posición conocida'],
+  ['pending_photos', 'profile photo awaiting review', 'foto de perfil por revisar'],
+  ['document_photos', 'document photos', 'fotos de documentos'],
+  ['error_reports', 'error reports they wrote', 'reportes de error que escribió'],
 ] as const;
 
 export async function planDriverErasure(
@@ -186,7 +274,12 @@ export async function planDriverErasure(
       disabled_at: now.toISOString(),
     },
   });
-  plan.goes.push(`drivers #${driver.id}: name, e-mail, password, photo and city; signed out`);
+  plan.goes.push(
+    said(
+      `drivers #${driver.id}: name, e-mail, password, photo and city; signed out`,
+      `Conductor #${driver.id}: nombre, correo, contraseña, foto y ciudad; sesión cerrada`,
+    ),
+  );
   const count = async (table: keyof Database, column = 'driver_id') =>
     Number(
       (
@@ -197,14 +290,21 @@ export async function planDriverErasure(
           .executeTakeFirstOrThrow()
       ).n,
     );
-  for (const [table, what] of DRIVER_TABLES) {
+  for (const [table, what, loQue] of DRIVER_TABLES) {
     const n = await count(table);
     plan.steps.push({ op: 'deleteOf', table, column: 'driver_id', value: driver.id });
-    if (n > 0) plan.goes.push(`${table}: ${n} (${what})`);
+    if (n > 0) plan.goes.push(said(`${table}: ${n} (${what})`, `${capital(loQue)}: ${n}`));
   }
   const files = await driverFiles(db, driver.id);
   for (const key of files) plan.steps.push({ op: 'file', key });
-  if (files.length > 0) plan.goes.push(`${plural(files.length, 'picture')} in the store`);
+  if (files.length > 0) {
+    plan.goes.push(
+      said(
+        `${plural(files.length, 'picture')} in the store`,
+        `${plural(files.length, 'imagen', 'imágenes')} guardadas`,
+      ),
+    );
+  }
   const positions = await db
     .selectFrom('positions')
     .innerJoin('services', 'services.id', 'positions.service_id')
@@ -213,26 +313,49 @@ export async function planDriverErasure(
     .executeTakeFirstOrThrow();
   plan.steps.push({ op: 'positionsOf', driverId: driver.id });
   if (Number(positions.n) > 0) {
-    plan.goes.push(`positions: ${Number(positions.n)} (the tracks of their services)`);
+    plan.goes.push(
+      said(
+        `positions: ${Number(positions.n)} (the tracks of their services)`,
+        `Posiciones: ${Number(positions.n)} (los recorridos de sus servicios)`,
+      ),
+    );
   }
   for (const table of ['known_phones', 'login_failures'] as const) {
     plan.steps.push({ op: 'deleteAccount', table, account: sha256(driver.email.toLowerCase()) });
   }
-  plan.goes.push('sign-in records of their e-mail');
+  plan.goes.push(said('sign-in records of their e-mail', 'Registros de ingreso de su correo'));
   redactions(survey.review, plan);
   const services = await count('services');
   if (services > 0) {
     plan.stays.push(
-      `services: ${services}, driven by "${ERASED_DRIVER}" (client, date, addresses, times, passengers, signature): the company's service record`,
+      said(
+        `services: ${services}, driven by "${ERASED_DRIVER}" (client, date, addresses, times, passengers, signature): the company's service record`,
+        `Servicios: ${services}, a nombre de "${ERASED_DRIVER}" (cliente, fecha, direcciones, horas, pasajeros, firma): el registro de servicios de la empresa`,
+      ),
     );
   }
-  for (const [table, why] of [
-    ['fuec', 'the transport contract extracts issued for their trips'],
-    ['cleaning_reports', 'the biosafety declarations, now of an anonymous driver'],
-    ['authorized_passengers', 'the passengers they authorized, kept for the client'],
+  for (const [table, why, porQue] of [
+    [
+      'fuec',
+      'the transport contract extracts issued for their trips',
+      'los extractos de contrato emitidos para sus viajes',
+    ],
+    [
+      'cleaning_reports',
+      'the biosafety declarations, now of an anonymous driver',
+      'las declaraciones de bioseguridad, ahora de un conductor anónimo',
+    ],
+    [
+      'authorized_passengers',
+      'the passengers they authorized, kept for the client',
+      'los pasajeros que autorizó, guardados para el cliente',
+    ],
   ] as const) {
     const n = await count(table);
-    if (n > 0) plan.stays.push(`${table}: ${n}, ${why}`);
+    if (n > 0)
+      plan.stays.push(
+        said(`${table}: ${n}, ${why}`, `${capital(tableEs(table))}: ${n}, ${porQue}`),
+      );
   }
   return plan;
 }
@@ -268,8 +391,8 @@ export interface Outcome {
   /** Texts that changed since the erasure was planned (a replay on a newer copy): to review. */
   changed: string[];
   /** What the engine was made to do so the bytes are gone, in words. */
-  forgotten: string[];
-  warnings: string[];
+  forgotten: Said[];
+  warnings: Said[];
 }
 
 type Trx = Transaction<Database> | Kysely<Database>;
@@ -413,7 +536,10 @@ export async function carryOut(plan: Plan, options: CarryOut): Promise<Outcome> 
       () => outcome.applied++,
       (error: unknown) =>
         outcome.warnings.push(
-          `a picture was not removed from the store (${error instanceof Error ? error.message : String(error)}); remove ${step.key} by hand`,
+          said(
+            `a picture was not removed from the store (${error instanceof Error ? error.message : String(error)}); remove ${step.key} by hand`,
+            `Una imagen no se pudo quitar del almacén; hay que quitar ${step.key} a mano`,
+          ),
         ),
     );
   }
@@ -426,19 +552,28 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
   const tables = touched(plan);
   if (engine === 'sqlite') {
     outcome.forgotten.push(
-      'SQLite: the rows were zeroed as they were deleted or rewritten (secure_delete)',
+      said(
+        'SQLite: the rows were zeroed as they were deleted or rewritten (secure_delete)',
+        'SQLite: las filas se llenaron de ceros al borrarlas o reescribirlas (secure_delete)',
+      ),
     );
     if (options.vacuum) {
       await sql`vacuum`.execute(db);
       outcome.forgotten.push(
-        'SQLite: the file was rewritten (VACUUM): no free page keeps old data',
+        said(
+          'SQLite: the file was rewritten (VACUUM): no free page keeps old data',
+          'SQLite: el archivo se reescribió (VACUUM): ninguna página libre guarda datos viejos',
+        ),
       );
     } else {
       const free = await sql<{ freelist_count: number }>`pragma freelist_count`.execute(db);
       const pages = Number(free.rows[0]?.freelist_count ?? 0);
       if (pages > 0) {
         outcome.warnings.push(
-          `${plural(pages, 'free page')} may keep data deleted before; the admin tool's erase-person --vacuum rewrites the file (it holds up writes while it runs)`,
+          said(
+            `${plural(pages, 'free page')} may keep data deleted before; the admin tool's erase-person --vacuum rewrites the file (it holds up writes while it runs)`,
+            `${plural(pages, 'página libre', 'páginas libres')} pueden guardar datos borrados antes; la herramienta de administración los quita (erase-person --vacuum), deteniendo las escrituras mientras corre`,
+          ),
         );
       }
     }
@@ -452,10 +587,18 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
         }>`pragma wal_checkpoint(truncate)`.execute(db)
       ).rows;
       if (result && result.busy === 0) {
-        outcome.forgotten.push('SQLite: the -wal file was emptied into the database (checkpoint)');
+        outcome.forgotten.push(
+          said(
+            'SQLite: the -wal file was emptied into the database (checkpoint)',
+            'SQLite: el archivo -wal se vació en la base de datos (checkpoint)',
+          ),
+        );
       } else {
         outcome.warnings.push(
-          'SQLite: a reader held the -wal file; its old pages go at the next checkpoint',
+          said(
+            'SQLite: a reader held the -wal file; its old pages go at the next checkpoint',
+            'SQLite: una lectura retenía el archivo -wal; sus páginas viejas se van en el próximo checkpoint',
+          ),
         );
       }
     }
@@ -470,12 +613,18 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
       if (options.full) {
         await sql`vacuum (full, analyze) ${list}`.execute(conn);
         outcome.forgotten.push(
-          `PostgreSQL: ${tables.join(', ')} rewritten (VACUUM FULL): their files no longer hold the old rows`,
+          said(
+            `PostgreSQL: ${tables.join(', ')} rewritten (VACUUM FULL): their files no longer hold the old rows`,
+            `PostgreSQL: ${tables.join(', ')} reescritas (VACUUM FULL): sus archivos ya no guardan las filas viejas`,
+          ),
         );
       } else {
         await sql`vacuum (analyze) ${list}`.execute(conn);
         outcome.forgotten.push(
-          `PostgreSQL: ${tables.join(', ')} vacuumed: the old rows' space is free for reuse, the bytes stay until overwritten (--full rewrites the tables)`,
+          said(
+            `PostgreSQL: ${tables.join(', ')} vacuumed: the old rows' space is free for reuse, the bytes stay until overwritten (--full rewrites the tables)`,
+            `PostgreSQL: ${tables.join(', ')} limpiadas (VACUUM): el espacio de las filas viejas queda libre, sus bytes siguen hasta que se escriba encima (la herramienta de administración reescribe las tablas con --full)`,
+          ),
         );
       }
       // ANALYZE has sampled the old rows before (autovacuum does): their values sit in
@@ -483,31 +632,53 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
       if (options.full) {
         try {
           await sql`vacuum full pg_catalog.pg_statistic`.execute(conn);
-          outcome.forgotten.push('PostgreSQL: pg_statistic rewritten: no sample of the old rows');
+          outcome.forgotten.push(
+            said(
+              'PostgreSQL: pg_statistic rewritten: no sample of the old rows',
+              'PostgreSQL: pg_statistic reescrita: ninguna muestra de las filas viejas',
+            ),
+          );
         } catch {
           outcome.warnings.push(
-            'PostgreSQL: pg_statistic may keep sampled values of the old rows until autovacuum passes (only a superuser may rewrite it)',
+            said(
+              'PostgreSQL: pg_statistic may keep sampled values of the old rows until autovacuum passes (only a superuser may rewrite it)',
+              'PostgreSQL: pg_statistic puede guardar muestras de las filas viejas hasta que pase el autovacuum (solo un superusuario la reescribe)',
+            ),
           );
         }
       }
     } catch (error) {
       outcome.warnings.push(
-        `PostgreSQL: the vacuum failed (${error instanceof Error ? error.message : String(error)}); run it again with replay-erasures --full`,
+        said(
+          `PostgreSQL: the vacuum failed (${error instanceof Error ? error.message : String(error)}); run it again with replay-erasures --full`,
+          'PostgreSQL: la limpieza (VACUUM) falló; hay que repetirla con la herramienta de administración (replay-erasures --full)',
+        ),
       );
     }
     try {
       await sql`checkpoint`.execute(conn);
-      outcome.forgotten.push('PostgreSQL: checkpoint: the changes are in the data files');
+      outcome.forgotten.push(
+        said(
+          'PostgreSQL: checkpoint: the changes are in the data files',
+          'PostgreSQL: checkpoint: los cambios están en los archivos de datos',
+        ),
+      );
     } catch {
       outcome.warnings.push(
-        'PostgreSQL: no right to CHECKPOINT; the next automatic one writes the files',
+        said(
+          'PostgreSQL: no right to CHECKPOINT; the next automatic one writes the files',
+          'PostgreSQL: sin permiso para CHECKPOINT; el próximo automático escribe los archivos',
+        ),
       );
     } finally {
       await sql`reset statement_timeout`.execute(conn);
     }
   });
   outcome.warnings.push(
-    'PostgreSQL: the write-ahead log, its archive and base backups still hold the old rows until they are recycled or expire',
+    said(
+      'PostgreSQL: the write-ahead log, its archive and base backups still hold the old rows until they are recycled or expire',
+      'PostgreSQL: el registro de escritura (WAL), su archivo y las copias de respaldo guardan las filas viejas hasta que se reciclen o venzan',
+    ),
   );
 }
 
@@ -515,10 +686,10 @@ async function forget(plan: Plan, options: CarryOut, outcome: Outcome): Promise<
 export function describe(plan: Plan): string[] {
   return [
     'goes:',
-    ...(plan.goes.length > 0 ? plan.goes.map((l) => `  - ${l}`) : ['  (nothing found)']),
+    ...(plan.goes.length > 0 ? plan.goes.map((l) => `  - ${l.en}`) : ['  (nothing found)']),
     'stays:',
-    ...(plan.stays.length > 0 ? plan.stays.map((l) => `  - ${l}`) : ['  (nothing)']),
-    ...(plan.review.length > 0 ? ['to review:', ...plan.review.map((l) => `  - ${l}`)] : []),
+    ...(plan.stays.length > 0 ? plan.stays.map((l) => `  - ${l.en}`) : ['  (nothing)']),
+    ...(plan.review.length > 0 ? ['to review:', ...plan.review.map((l) => `  - ${l.en}`)] : []),
   ];
 }
 

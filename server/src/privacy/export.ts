@@ -4,6 +4,7 @@ import { zipSync, strToU8, type Zippable } from 'fflate';
 import type { Db } from '../db/connect.js';
 import { trackGeoJson } from '../positions/track.js';
 import { trackOf } from '../repos/positions.js';
+import { clientName } from '../repos/services.js';
 import {
   DOCUMENTS_FOLDER,
   PENDING_PHOTOS_FOLDER,
@@ -76,7 +77,7 @@ export async function exportPassenger(db: Db, query: PersonQuery, now: Date) {
           's.id',
           's.fecha_servicio',
           's.hora_servicio',
-          'c.razonsocial',
+          clientName('s', 'c').as('razonsocial'),
           's.recoger_en',
           's.dejar_en',
           's.estado',
@@ -120,7 +121,7 @@ export async function exportDriver(db: Db, files: FileStore, driverId: number, n
       's.id',
       's.fecha_servicio',
       's.hora_servicio',
-      'c.razonsocial',
+      clientName('s', 'c').as('razonsocial'),
       's.recoger_en',
       's.dejar_en',
       's.estado',

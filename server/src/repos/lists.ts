@@ -1,6 +1,5 @@
 import type { Db } from '../db/connect.js';
-import { ServiceState, type FuecTable } from '../db/schema.js';
-import type { Insertable } from 'kysely';
+import { ServiceState } from '../db/schema.js';
 import { inAppointmentOrder, servicesWithClient } from './services.js';
 
 /** The services offered to the driver that await an answer. */
@@ -77,33 +76,4 @@ export function certificateOf(db: Db, id: number) {
     ])
     .where('services.id', '=', id)
     .executeTakeFirst();
-}
-
-/** The driver's FUEC documents, the latest validity first. */
-export function fuecOf(db: Db, driverId: number) {
-  return db
-    .selectFrom('fuec')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .orderBy('fecha_final', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
-
-/** A FUEC document with its driver's name. */
-/** A FUEC document of the driver, with the driver's name for the PDF. */
-export function ownedFuec(db: Db, id: number, driverId: number) {
-  return db
-    .selectFrom('fuec')
-    .innerJoin('drivers', 'drivers.id', 'fuec.driver_id')
-    .selectAll('fuec')
-    .select('drivers.nombre as conductor')
-    .where('fuec.id', '=', id)
-    .where('fuec.driver_id', '=', driverId)
-    .executeTakeFirst();
-}
-
-export async function createFuec(db: Db, fuec: Insertable<FuecTable>): Promise<number> {
-  const row = await db.insertInto('fuec').values(fuec).returning('id').executeTakeFirstOrThrow();
-  return row.id;
 }

@@ -121,3 +121,28 @@ export async function recordDeliveries(
 ): Promise<void> {
   if (rows.length > 0) await db.insertInto('notice_deliveries').values(rows).execute();
 }
+
+/** The latest notices with how each reached the driver. */
+export async function noticesWithDeliveries(db: Db, limit: number) {
+  const notices = await db
+    .selectFrom('push_notices as n')
+    .innerJoin('drivers as d', 'd.id', 'n.driver_id')
+    .select(['n.id', 'n.driver_id', 'd.nombre as driver_name', 'n.message', 'n.created_at'])
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute();
+  const ids = notices.map((n) => n.id);
+  const deliveries =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('notice_deliveries')
+          .select(['notice_id', 'channel', 'device', 'outcome', 'at'])
+          .where('notice_id', 'in', ids)
+          .orderBy('id')
+          .execute();
+  return notices.map((notice) => ({
+    ...notice,
+    deliveries: deliveries.filter((d) => d.notice_id === notice.id),
+  }));
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { Boarding } from '../db/schema.js';
-import { minutesOfDay } from './services.js';
+import { minutesOfDay, ofDay } from './services.js';
 
 export function routeOfService(db: Db, serviceId: number) {
   return db
@@ -303,4 +303,36 @@ export async function listRoutes(db: Db) {
     .groupBy(['r.id', 'r.codigo', 'r.nombre'])
     .orderBy('r.codigo')
     .execute();
+}
+
+/** The route services of the day with how many of their passengers are on board. */
+export async function runsOfDay(db: Db, date: string) {
+  const runs = await ofDay(db, date).where('s.ruta', '=', 1).execute();
+  const ids = runs.map((r) => r.id);
+  const counts =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('boardings')
+          .select(['service_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('service_id', 'in', ids)
+          .where('status', 'in', [Boarding.boarded, Boarding.byHand])
+          .groupBy('service_id')
+          .execute();
+  const routeIds = [...new Set(runs.flatMap((r) => (r.route_id === null ? [] : [r.route_id])))];
+  const sizes =
+    routeIds.length === 0
+      ? []
+      : await db
+          .selectFrom('route_passengers')
+          .select(['route_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('route_id', 'in', routeIds)
+          .where('removed_at', 'is', null)
+          .groupBy('route_id')
+          .execute();
+  return runs.map((run) => ({
+    ...run,
+    boarded: Number(counts.find((c) => c.service_id === run.id)?.n ?? 0),
+    passengers: Number(sizes.find((s) => s.route_id === run.route_id)?.n ?? 0),
+  }));
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.js';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DocumentPhotosTable } from '../db/schema.js';
 
 export async function insertDocumentPhoto(db: Db, photo: Insertable<DocumentPhotosTable>) {
@@ -73,4 +73,83 @@ export async function documentOwner(db: Db, archivo: string): Promise<number | u
     .where('archivo', '=', archivo)
     .executeTakeFirst();
   return row?.driver_id;
+}
+
+/** Every driver's document photos, those not yet seen first, newest first. */
+export function documentsForReview(db: Db, limit: number) {
+  return db
+    .selectFrom('document_photos as p')
+    .innerJoin('drivers as d', 'd.id', 'p.driver_id')
+    .select([
+      'p.id',
+      'p.driver_id',
+      'd.nombre as driver_name',
+      'p.nombre_documento',
+      'p.placa',
+      'p.tipo_ruta',
+      'p.hora',
+      'p.fecha',
+      'p.cliente',
+      'p.novedades',
+      'p.archivo',
+      'p.ancho',
+      'p.alto',
+      'p.bytes',
+      'p.created_at',
+      'p.seen_at',
+      'p.seen_by',
+    ])
+    .orderBy(sql`case when p.seen_at is null then 0 else 1 end`)
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function documentPhoto(db: Db, id: number) {
+  return db
+    .selectFrom('document_photos')
+    .select(['id', 'archivo'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Biosafety and error reports of every driver, newest first. */
+export async function reportsForReview(db: Db, limit: number) {
+  const cleaning = await db
+    .selectFrom('cleaning_reports as r')
+    .innerJoin('drivers as d', 'd.id', 'r.driver_id')
+    .select(['r.id', 'r.driver_id', 'd.nombre as driver_name', 'r.ciudad', 'r.created_at'])
+    .select(['r.seen_at', 'r.seen_by'])
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
+  const errors = await db
+    .selectFrom('error_reports as r')
+    .innerJoin('drivers as d', 'd.id', 'r.driver_id')
+    .select(['r.id', 'r.driver_id', 'd.nombre as driver_name', 'r.descripcion', 'r.created_at'])
+    .select(['r.seen_at', 'r.seen_by'])
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
+  return { cleaning, errors };
+}
+
+export type SeenTable = 'document_photos' | 'cleaning_reports' | 'error_reports';
+
+/** Marks the row seen by the office user; the first look keeps its time. False: no such row. */
+export async function markSeen(
+  db: Db,
+  table: SeenTable,
+  id: number,
+  by: string,
+  at: Date,
+): Promise<boolean> {
+  await db
+    .updateTable(table)
+    .set({ seen_at: at.toISOString(), seen_by: by })
+    .where('id', '=', id)
+    .where('seen_at', 'is', null)
+    .execute();
+  const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,9 +1,19 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { minutesOfDay } from '../calendar.js';
 import { serviceOfDriver } from '../db/ownership.js';
 import { ServiceState, type NewService } from '../db/schema.js';
 
 export { minutesOfDay };
+
+/**
+ * The client's name as a service carries it: the name it was driven with once a rename would
+ * have reached back into its history, else the client's own. Every reader of a service's client
+ * reads it through here (`services` and `clients` by those names or the aliases given).
+ */
+export function clientName(services = 'services', clients = 'clients'): RawBuilder<string> {
+  return sql<string>`coalesce(${sql.ref(`${services}.client_name`)}, ${sql.ref(`${clients}.razonsocial`)})`;
+}
 
 /** A service with its client, without the signature picture. */
 export function servicesWithClient(db: Db) {
@@ -28,7 +38,7 @@ export function servicesWithClient(db: Db) {
       'services.recoger_pasajero',
       'services.finished_at',
       'clients.codigo',
-      'clients.razonsocial',
+      clientName().as('razonsocial'),
     ]);
 }
 
@@ -201,12 +211,17 @@ export async function findOrCreateClient(db: Db, codigo: number, razonsocial?: s
   return row.id;
 }
 
-/** Creates the client or gives it the new name; answers its id and any name it had before. */
+/**
+ * Creates the client or gives it the new name; answers its id and any name it had before. What
+ * was driven is history: a rename reaches the client's services of `today` and later that are
+ * not finished, and no other, which keep the name they had (`renamed` counts those it reached).
+ */
 export async function saveClient(
   db: Db,
   codigo: number,
   razonsocial: string,
-): Promise<{ id: number; renamedFrom?: string }> {
+  today: string,
+): Promise<{ id: number; renamedFrom?: string; renamed?: number }> {
   const existing = await db
     .selectFrom('clients')
     .select(['id', 'razonsocial'])
@@ -214,6 +229,126 @@ export async function saveClient(
     .executeTakeFirst();
   if (!existing) return { id: (await findOrCreateClient(db, codigo, razonsocial)) ?? 0 };
   if (existing.razonsocial === razonsocial) return { id: existing.id };
-  await db.updateTable('clients').set({ razonsocial }).where('id', '=', existing.id).execute();
-  return { id: existing.id, renamedFrom: existing.razonsocial };
+  const renamed = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('services')
+      .set({ client_name: existing.razonsocial })
+      .where('client_id', '=', existing.id)
+      .where('client_name', 'is', null)
+      .where((eb) =>
+        eb.or([eb('estado', '=', ServiceState.finished), eb('fecha_servicio', '<', today)]),
+      )
+      .execute();
+    await trx.updateTable('clients').set({ razonsocial }).where('id', '=', existing.id).execute();
+    return upcomingOf(trx, existing.id, today);
+  });
+  return { id: existing.id, renamedFrom: existing.razonsocial, renamed };
+}
+
+/** The client's services a rename reaches: of `today` or later, not finished. */
+async function upcomingOf(db: Db, clientId: number, today: string): Promise<number> {
+  const row = await db
+    .selectFrom('services')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('client_id', '=', clientId)
+    .where('client_name', 'is', null)
+    .where('estado', '!=', ServiceState.finished)
+    .where('fecha_servicio', '>=', today)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Every client by code, with how many of its services a rename would reach. */
+export async function listClients(db: Db, today: string) {
+  const upcoming = db
+    .selectFrom('services')
+    .select(['client_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('client_name', 'is', null)
+    .where('estado', '!=', ServiceState.finished)
+    .where('fecha_servicio', '>=', today)
+    .groupBy('client_id')
+    .as('u');
+  const rows = await db
+    .selectFrom('clients as c')
+    .leftJoin(upcoming, 'u.client_id', 'c.id')
+    .select(['c.codigo', 'c.razonsocial', 'u.n'])
+    .orderBy('c.codigo')
+    .execute();
+  return rows.map((r) => ({
+    codigo: r.codigo,
+    razonsocial: r.razonsocial,
+    upcoming: Number(r.n ?? 0),
+  }));
+}
+
+/** Services with their client, driver and route, without the signature picture. */
+export function officeServices(db: Db) {
+  return db
+    .selectFrom('services as s')
+    .innerJoin('clients as c', 'c.id', 's.client_id')
+    .innerJoin('drivers as d', 'd.id', 's.driver_id')
+    .leftJoin('route_services as rs', 'rs.service_id', 's.id')
+    .leftJoin('routes as r', 'r.id', 'rs.route_id')
+    .select([
+      's.id',
+      's.driver_id',
+      'd.nombre as driver_name',
+      'd.email as driver_email',
+      's.ruta',
+      's.firma',
+      's.nombresubcentro',
+      's.fecha_servicio',
+      's.hora_servicio',
+      's.recoger_en',
+      's.dejar_en',
+      's.pasajeros',
+      's.estado',
+      's.started_at',
+      's.pickup_at',
+      's.finished_at',
+      's.reviewed_at',
+      'c.codigo',
+      clientName('s', 'c').as('razonsocial'),
+      'r.codigo as route_code',
+      'r.id as route_id',
+    ]);
+}
+
+export type OfficeService = Awaited<
+  ReturnType<ReturnType<typeof officeServices>['execute']>
+>[number];
+
+/** The services of a day, whoever drives them, by their kept minute of the day. */
+export function ofDay(db: Db, date: string) {
+  return officeServices(db)
+    .where('s.fecha_servicio', '=', date)
+    .orderBy('s.minute_of_day')
+    .orderBy('s.id');
+}
+
+/** Every service of the day, whoever drives it, by time of day. */
+export function servicesOfDay(db: Db, date: string) {
+  return ofDay(db, date).execute();
+}
+
+export function officeService(db: Db, id: number) {
+  return officeServices(db).where('s.id', '=', id).executeTakeFirst();
+}
+
+/** Finished services since a day, newest first, with their incidents counted. */
+export async function finishedForReview(db: Db, sinceDate: string, limit: number) {
+  return officeServices(db)
+    .select((eb) =>
+      eb
+        .selectFrom('incidents')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('incidents.service_id', '=', 's.id')
+        .as('incidents'),
+    )
+    .where('s.estado', '=', ServiceState.finished)
+    .where('s.fecha_servicio', '>=', sinceDate)
+    .orderBy('s.fecha_servicio', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -5,7 +5,7 @@ import { ServiceState } from '../db/schema.js';
 import { documentLink } from '../photos/documentLinks.js';
 import { setDriverPhoto } from '../repos/drivers.js';
 import { setReviewed } from '../repos/incidents.js';
-import { createFuec } from '../repos/lists.js';
+import { createFuec } from '../repos/fuec.js';
 import {
   addPerson,
   addRoutePassenger,

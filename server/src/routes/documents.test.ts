@@ -3,7 +3,7 @@ import { connect } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { ServiceState } from '../db/schema.js';
 import { demoSignaturePng } from '../documents/demoSignature.js';
-import { createFuec } from '../repos/lists.js';
+import { createFuec } from '../repos/fuec.js';
 import { seedDemo } from '../seed.js';
 import { addService } from '../test/helpers.js';
 import { readPdf } from '../test/pdf.js';

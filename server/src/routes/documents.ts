@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ServiceState } from '../db/schema.js';
 import { codeFor, factsOf, plateOf, printedCode, recordIssue } from '../public/certificates.js';
+import { fuecOf } from '../repos/fuec.js';
+import { certificateOf } from '../repos/lists.js';
 import { publicBase } from '../repos/tripLinks.js';
-import { certificateOf, fuecOf } from '../repos/lists.js';
 import { formFailures, queryFailures, type RouteContext } from './common.js';
 import { AnsweredId, DriverField, Formatted, IdField, ServiceField } from './fields.js';
 

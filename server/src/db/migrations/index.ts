@@ -21,6 +21,7 @@ import * as servicesByDay from './0023_services_by_day.js';
 import * as privacy from './0030_privacy.js';
 import * as deliveryReasons from './0031_delivery_reasons.js';
 import * as publicPages from './0040_public_pages.js';
+import * as serviceClients from './0060_service_clients.js';
 import * as tokenRenewal from './0070_token_renewal.js';
 import * as reportFigures from './0080_report_figures.js';
 
@@ -55,6 +56,7 @@ export const MIGRATIONS: Readonly<Record<string, EngineMigration>> = {
   '0030_privacy': privacy,
   '0031_delivery_reasons': deliveryReasons,
   '0040_public_pages': publicPages,
+  '0060_service_clients': serviceClients,
   '0070_token_renewal': tokenRenewal,
   '0080_report_figures': reportFigures,
 };

@@ -1,14 +1,16 @@
 // What changed on the server, as it happens: the console's event stream. The events say what
 // to fetch again, but for the positions, which carry the moved vehicles themselves; after a
 // lost connection everything is fetched again.
-import { unpackPositions, type Move } from './fleet.ts';
+import { unpackPositions, type Move } from './map.ts';
+import type { Paths } from './client.ts';
 
-export type ChangeKind =
-  'positions' | 'services' | 'fuec' | 'boardings' | 'reviews' | 'notices' | 'audit' | 'refresh';
+/** One event's data, as the server describes its stream. */
+type ServerChange =
+  Paths['/console/api/events']['get']['responses'][200]['content']['text/event-stream'];
+export type ChangeKind = ServerChange['kind'];
 
 export interface Change {
   kind: ChangeKind;
-  driverIds?: number[];
   /** Positions: the moved vehicles, as they are now. */
   moves?: Move[];
   serviceId?: number;
@@ -24,16 +26,25 @@ export interface Live {
   close(): void;
 }
 
-const KINDS = new Set<ChangeKind>([
-  'positions',
-  'services',
-  'fuec',
-  'boardings',
-  'reviews',
-  'notices',
-  'audit',
-  'refresh',
-]);
+// Every kind the server sends, and no other: the type check fails when the two lists part.
+const KINDS = {
+  positions: true,
+  services: true,
+  fuec: true,
+  boardings: true,
+  reviews: true,
+  notices: true,
+  audit: true,
+  refresh: true,
+} as const satisfies Record<ChangeKind, true>;
+
+function isKind(value: unknown): value is ChangeKind {
+  return typeof value === 'string' && Object.hasOwn(KINDS, value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
 
 /** Reads one event's data; anything else is dropped. */
 export function parseChange(data: string): Change | undefined {
@@ -43,21 +54,17 @@ export function parseChange(data: string): Change | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, driverIds, serviceId, vehicles, at } = value as Record<string, unknown>;
-  if (typeof kind !== 'string' || !KINDS.has(kind as ChangeKind)) return undefined;
-  const change: Change = { kind: kind as ChangeKind };
-  if (Array.isArray(driverIds)) {
-    change.driverIds = driverIds.filter((id): id is number => Number.isInteger(id));
-  }
-  if (typeof vehicles === 'string' && typeof at === 'string') {
+  if (!isRecord(value) || !isKind(value.kind)) return undefined;
+  const { kind, serviceId, vehicles, at } = value;
+  const change: Change = { kind };
+  if (kind === 'positions') {
+    if (typeof vehicles !== 'string' || typeof at !== 'string') return { kind: 'refresh' };
     try {
       change.moves = unpackPositions(vehicles, at);
     } catch {
       // Moves that cannot be read are as good as missed: fetch everything.
       return { kind: 'refresh' };
     }
-    change.driverIds = change.moves.map((m) => m.driverId);
   }
   if (typeof serviceId === 'number' && Number.isInteger(serviceId)) change.serviceId = serviceId;
   return change;
@@ -87,7 +94,8 @@ export function openLive(url: string, onEnded: () => void): Live {
     if (source.readyState === EventSource.CLOSED) onEnded();
   });
   source.addEventListener('change', (event) => {
-    const change = parseChange((event as MessageEvent<string>).data);
+    if (typeof event.data !== 'string') return;
+    const change = parseChange(event.data);
     if (change) listeners.forEach((l) => l(change));
   });
   return {

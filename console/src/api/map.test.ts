@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Vehicle } from './api.ts';
-import { Fleet, unpackPositions, type Move } from './fleet.ts';
+import { Fleet, unpackPositions, type Move, type Vehicle } from './map.ts';
 
 const AT = '2026-01-02T15:00:00.000Z';
 const ago = (ms: number) => new Date(Date.parse(AT) - ms).toISOString();

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { listDrivers } from '../repos/drivers.js';
 import { lastPositions, type LastPosition } from '../repos/lastPositions.js';
 import { officeUserForSession } from '../repos/office.js';
 import { findService } from '../repos/services.js';
 import type { ConsoleContext } from './context.js';
-import type { ConsoleEvent } from './feed.js';
+import { ConsoleChange, type ConsoleEvent } from './feed.js';
 import { eventStreams } from '../plugins/eventStream.js';
 import { ConsoleError, failures, IdParams, notFound, Nullable, Time } from './schemas.js';
 
@@ -86,62 +85,31 @@ export function packPositions(positions: readonly LastPosition[], at: Date): str
   return Buffer.from(bytes).toString('base64');
 }
 
-export interface FleetOptions extends ConsoleContext {
+export interface MapOptions extends ConsoleContext {
   heartbeatMs?: number;
   gatherMs?: number;
 }
 
-/** Merges events gathered in one window: positions by driver, the rest once each. */
+/** Merges events gathered in one window: each once, a refresh in place of everything. */
 export function gather(events: ConsoleEvent[]): ConsoleEvent[] {
   if (events.some((e) => e.kind === 'refresh')) return [{ kind: 'refresh' }];
   const out: ConsoleEvent[] = [];
-  const drivers = new Set<number>();
   const seen = new Set<string>();
   for (const event of events) {
-    if (event.kind === 'positions') {
-      event.driverIds.forEach((id) => drivers.add(id));
-      continue;
-    }
     const key = event.kind === 'boardings' ? `boardings:${event.serviceId}` : event.kind;
     if (seen.has(key)) continue;
     seen.add(key);
     out.push(event);
   }
-  if (drivers.size > 0)
-    out.unshift({ kind: 'positions', driverIds: [...drivers].sort((a, b) => a - b) });
   return out;
 }
 
 /** The drivers, where each vehicle is, its current trip, and the stream of changes. */
-export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, options) => {
+/** The Mapa tab: where each vehicle is, a service's trip, and what changed, as it happens. */
+export const mapRoutes: FastifyPluginAsyncTypebox<MapOptions> = async (app, options) => {
   const { db, now, feed, positionFeed, offThread } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const gatherMs = options.gatherMs ?? GATHER_MS;
-
-  app.get(
-    'drivers',
-    {
-      schema: {
-        tags: ['console'],
-        operationId: 'listOfficeDrivers',
-        summary: 'Every driver, for choosing one',
-        description:
-          'Every driver with id, name and e-mail, for the pickers of the services, FUEC and ' +
-          'notices tabs.',
-        response: {
-          200: Type.Object({
-            drivers: Type.Array(
-              Type.Object({ id: Type.Integer(), email: Type.String(), name: Type.String() }),
-            ),
-          }),
-          ...failures,
-        },
-      },
-    },
-    async () => ({
-      drivers: (await listDrivers(db)).map((d) => ({ id: d.id, email: d.email, name: d.nombre })),
-    }),
-  );
 
   app.get(
     'vehicles',
@@ -239,7 +207,7 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         const positions = await lastPositions(db, { driverIds: ids.slice(i, i + IDS_PER_QUERY) });
         if (positions.length === 0) continue;
         const at = now();
-        const event = {
+        const event: ConsoleChange = {
           kind: 'positions',
           at: at.toISOString(),
           vehicles: packPositions(positions, at),
@@ -282,20 +250,19 @@ export const fleetRoutes: FastifyPluginAsyncTypebox<FleetOptions> = async (app, 
         operationId: 'streamConsoleEvents',
         summary: 'Server-sent events: what changed, for the console to fetch again',
         description:
-          'Each is `event: change` with `data` {"kind": positions|services|boardings|reviews|' +
-          'notices|audit|refresh, …}; boardings carry `serviceId`; refresh means fetch ' +
-          'everything. positions carry the vehicles whose last position changed, as they are ' +
-          "now: `at` (the server's time) and `vehicles`, base64 of, per vehicle in driver " +
-          'order, unsigned LEB128 varints (signed ones zigzagged): the driver id less the ' +
-          'previous one, latitude and longitude in millionths of a degree less the previous ' +
-          "vehicle's, the fix's age in tenths of a second before `at` times 3 plus the status (0 " +
-          'in_service, 1 available, 2 inactive), and for one in service its service id less ' +
-          'the previous one in service. A comment line comes every 15 s. The stream ends when ' +
-          'the session does.',
+          'Each is `event: change` with `data` one of the changes below, as JSON. refresh ' +
+          'means fetch everything; boardings carry `serviceId`. positions carry the vehicles ' +
+          "whose last position changed, as they are now: `at` (the server's time) and " +
+          '`vehicles`, base64 of, per vehicle in driver order, unsigned LEB128 varints (signed ' +
+          'ones zigzagged): the driver id less the previous one, latitude and longitude in ' +
+          "millionths of a degree less the previous vehicle's, the fix's age in tenths of a " +
+          'second before `at` times 3 plus the status (0 in_service, 1 available, 2 inactive), ' +
+          'and for one in service its service id less the previous one in service. A comment ' +
+          'line comes every 15 s. The stream ends when the session does.',
         response: {
           200: Type.Unsafe({
-            description: 'The event stream',
-            content: { 'text/event-stream': { schema: { type: 'string' } } },
+            description: 'The event stream; the schema is that of one event’s data',
+            content: { 'text/event-stream': { schema: ConsoleChange } },
           }),
           ...failures,
         },

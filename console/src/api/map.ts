@@ -1,7 +1,32 @@
-// The map tab's data: every vehicle where the server last saw it, kept up to date from the
+// The Mapa tab's data: every vehicle where the server last saw it, kept up to date from the
 // positions events (which carry the moved vehicles themselves), so a fleet of thousands is
-// fetched whole only when the map opens or the stream asks for everything again.
-import type { Vehicle, VehicleStatus } from './api.ts';
+// fetched whole only when the map opens or the stream asks for everything again; and the
+// picked vehicle's trip.
+import { answer, type Answer, type Connection } from './client.ts';
+
+export type Vehicle = Answer<'/console/api/vehicles'>['vehicles'][number];
+export type VehicleStatus = Vehicle['status'];
+export type TripPoint = Answer<'/console/api/services/{id}/trip'>['points'][number];
+
+export function mapData({ http }: Connection) {
+  return {
+    /** Every vehicle, or only those of `driverIds` (at most 1000). */
+    vehicles: async (driverIds?: readonly number[]) =>
+      (
+        await answer(
+          http.GET('/console/api/vehicles', {
+            params: { query: driverIds ? { driverIds: driverIds.join(',') } : {} },
+          }),
+        )
+      ).vehicles,
+    trip: async (serviceId: number) =>
+      (
+        await answer(
+          http.GET('/console/api/services/{id}/trip', { params: { path: { id: serviceId } } }),
+        )
+      ).points,
+  };
+}
 
 const STATUSES: readonly VehicleStatus[] = ['in_service', 'available', 'inactive'];
 
