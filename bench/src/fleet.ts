@@ -45,6 +45,8 @@ export interface FleetOptions {
   viewers?: number;
 }
 
+/** The servers' default sign-in token lifetime (TOKEN_TTL_HOURS 168). */
+const TOKEN_TTL_MS = 168 * 3_600_000;
 const FIRST_WINDOW_MS = 10_000;
 const CLK_TCK = 100;
 
@@ -180,10 +182,16 @@ export async function seedFleet(url: string, count: number) {
       [now, count],
     );
     const ids = drivers.rows.map((r) => r.id);
+    // As a fleet in daily use leaves its tokens: each renewed at its last look-up, within the
+    // hour, so a restart finds few due for renewal (all due at once would be a storm no fleet
+    // makes).
+    const expiries = tokens.map(() =>
+      new Date(Date.now() + TOKEN_TTL_MS - Math.random() * 3_600_000).toISOString(),
+    );
     await client.query(
       `insert into access_tokens (token_hash, driver_id, created_at, expires_at, revoked)
-       select h, d, $3, $4, 0 from unnest($1::text[], $2::int[]) as t(h, d)`,
-      [hashes, ids, now, new Date(Date.now() + 86_400_000).toISOString()],
+       select h, d, $3, e, 0 from unnest($1::text[], $2::int[], $4::text[]) as t(h, d, e)`,
+      [hashes, ids, now, expiries],
     );
     const [client101] = (
       await client.query<{ id: number }>(
