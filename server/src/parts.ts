@@ -6,7 +6,7 @@ import { DEFAULT_TIME_ZONE } from './calendar.js';
 import { DEFAULT_ON_TIME_MINUTES, DEFAULT_TOKEN_TTL_HOURS } from './config.js';
 import { localConsoleFeed, type ConsoleFeed } from './console/feed.js';
 import type { ConsoleOptions, TileSource } from './console/index.js';
-import { rawHandle, type Db } from './db/connect.js';
+import { fillPool, rawHandle, type Db } from './db/connect.js';
 import { reportWriter } from './db/reports.js';
 import { countedSenders } from './metrics.js';
 import { positionFeed as openPositionFeed, type PositionFeed } from './positions/feed.js';
@@ -103,7 +103,14 @@ export async function openParts(app: FastifyInstance, options: PartOptions): Pro
   // it, for a bounded time.
   const warmUpMs = options.warmUpMs ?? WARM_UP_MS;
   const started = Date.now();
-  const warming = withTimeout(tokens.warm(now), warmUpMs, 'loading the live tokens').then(
+  // The pool's connections opened meanwhile: made one by one under the first reports, each
+  // would hold up the batch that asked for it.
+  const filling = fillPool(db).catch(() => 0);
+  const warming = withTimeout(
+    Promise.all([tokens.warm(now), filling]).then(([outcome]) => outcome),
+    warmUpMs,
+    'loading the live tokens',
+  ).then(
     (outcome) =>
       'tokens' in outcome
         ? app.log.info({ tokens: outcome.tokens, ms: Date.now() - started }, 'token cache warmed')

@@ -276,3 +276,16 @@ export function listeningClient(db: Db): pg.Client {
     keepAlive: true,
   });
 }
+
+/**
+ * Opens every connection of a PostgreSQL pool at once, so the first reports after a start do
+ * not each wait for one to be made. Answers how many opened; nothing to do on SQLite.
+ */
+export async function fillPool(db: Db): Promise<number> {
+  const handle = raw.get(db);
+  if (handle?.engine !== 'postgres') return 0;
+  const opened = await Promise.allSettled(
+    Array.from({ length: handle.poolSettings.size }, () => handle.pool.query('select 1')),
+  );
+  return opened.filter((outcome) => outcome.status === 'fulfilled').length;
+}

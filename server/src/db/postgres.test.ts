@@ -15,6 +15,7 @@ import { approveProfilePhoto, pendingPhotoOf } from '../photos/profile.js';
 import { setReviewed } from '../repos/incidents.js';
 import { PENDING_PHOTOS_FOLDER } from '../storage/names.js';
 import { jpegDataUrl, makeJpeg } from '../test/jpeg.js';
+import { rawHandle } from './connect.js';
 import { ServiceState } from './schema.js';
 import { driverFixture } from '../test/driver.js';
 
@@ -246,5 +247,24 @@ describe.skipIf(!available)('on PostgreSQL', () => {
     const limited = await attempt('clave-de-prueba-1');
     expect(limited.json()).toMatchObject({ mensaje: false });
     expect(limited.headers['retry-after']).toBeDefined();
+  });
+});
+
+describe.skipIf(!available)('a started server on PostgreSQL', () => {
+  let schema: FreshSchema | undefined;
+  afterAll(() => schema?.drop());
+  const t = driverFixture(
+    async () => {
+      schema = await freshSchema(url ?? '', 'test');
+      return { connection: schema.connect() };
+    },
+    { once: true },
+  );
+
+  it('is ready with every connection of its pool already open', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+    const handle = rawHandle(t.db);
+    if (handle?.engine !== 'postgres') throw new Error('not on PostgreSQL');
+    expect(handle.pool.totalCount).toBe(handle.poolSettings.size);
   });
 });
